@@ -1,0 +1,7 @@
+export { DriverSyncFormatError } from "./format_error.ts";
+export { type JsonObject, number, object, text } from "./readers.ts";
+export { DriverReceipt } from "./receipt.ts";
+export { DriverSyncSnapshot } from "./snapshot.ts";
+export { DriverTripFact, type DriverTripFactFields } from "./trip_fact.ts";
+export { DriverSyncVehicle } from "./vehicle.ts";
+export { validDriverVehicleInput } from "./vehicle_input.ts";

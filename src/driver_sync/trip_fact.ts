@@ -1,0 +1,129 @@
+import { DriverSyncFormatError } from "./format_error.ts";
+import { isJsonObject, member, number, text } from "./readers.ts";
+
+const TRIP_FORMAT_MESSAGE = "运输记录格式不正确";
+
+const STAGE_LABELS: ReadonlyMap<string, string> = new Map([
+  ["available", "待接单"],
+  ["pending", "待接单"],
+  ["accepted", "已接单"],
+  ["atLoading", "已到装货地"],
+  ["loaded", "运输中"],
+  ["inTransit", "运输中"],
+  ["atUnloading", "已到站"],
+  ["arrived", "已到站"],
+  ["receiptUploaded", "已交回单"],
+  ["completed", "已完成"],
+]);
+
+const SYNC_LABELS: ReadonlyMap<string, string> = new Map([
+  ["synced", "已写入车辆计划"],
+  ["pending", "同步中"],
+  ["failed", "同步失败，待处理"],
+  ["unlinked", "未关联车辆计划"],
+]);
+
+/** A known code's label; an unknown code shown as it is; the empty code as `blank`. */
+function label(labels: ReadonlyMap<string, string>, code: string, blank: string): string {
+  if (code === "") return blank;
+  return labels.get(code) ?? code;
+}
+
+export interface DriverTripFactFields {
+  readonly planId: string;
+  readonly stage: string;
+  readonly loadingDate: string;
+  readonly loadedTons: number | undefined;
+  readonly unloadedTons: number | undefined;
+  readonly receiptName: string;
+  readonly receiptId: string;
+  readonly completedAt: string;
+  readonly syncStatus: string;
+  readonly destinationStationId: string;
+  readonly destinationStationName: string;
+  readonly arrivedAt: string;
+  readonly arrivalConfirmedBy: string;
+}
+
+/** The driver-reported progress of one trip. Texts are never absent: a missing value reads as "". */
+export class DriverTripFact implements DriverTripFactFields {
+  readonly planId: string;
+  readonly stage: string;
+  readonly loadingDate: string;
+  readonly loadedTons: number | undefined;
+  readonly unloadedTons: number | undefined;
+  readonly receiptName: string;
+  readonly receiptId: string;
+  readonly completedAt: string;
+  readonly syncStatus: string;
+  readonly destinationStationId: string;
+  readonly destinationStationName: string;
+  readonly arrivedAt: string;
+  readonly arrivalConfirmedBy: string;
+
+  constructor(fields: DriverTripFactFields) {
+    this.planId = fields.planId;
+    this.stage = fields.stage;
+    this.loadingDate = fields.loadingDate;
+    this.loadedTons = fields.loadedTons;
+    this.unloadedTons = fields.unloadedTons;
+    this.receiptName = fields.receiptName;
+    this.receiptId = fields.receiptId;
+    this.completedAt = fields.completedAt;
+    this.syncStatus = fields.syncStatus;
+    this.destinationStationId = fields.destinationStationId;
+    this.destinationStationName = fields.destinationStationName;
+    this.arrivedAt = fields.arrivedAt;
+    this.arrivalConfirmedBy = fields.arrivalConfirmedBy;
+    Object.freeze(this);
+  }
+
+  /** "tripId" must name the trip; it, "driverId" and "updatedAt" are not kept. */
+  static fromJson(json: unknown): DriverTripFact {
+    if (!isJsonObject(json)) throw new DriverSyncFormatError(TRIP_FORMAT_MESSAGE);
+    const tripId = member(json, "tripId");
+    if (typeof tripId !== "string" || tripId.length === 0) {
+      throw new DriverSyncFormatError(TRIP_FORMAT_MESSAGE);
+    }
+    const read = (key: string) => text(member(json, key));
+    return new DriverTripFact({
+      planId: read("planId"),
+      stage: read("stage"),
+      loadingDate: read("loadingDate"),
+      // A ton figure sent as a string is not parsed: the driver application owes a number.
+      loadedTons: number(member(json, "loadedTons")),
+      unloadedTons: number(member(json, "unloadedTons")),
+      receiptName: read("receiptName"),
+      receiptId: read("receiptId"),
+      completedAt: read("completedAt"),
+      syncStatus: read("syncStatus"),
+      destinationStationId: read("destinationStationId"),
+      destinationStationName: read("destinationStationName"),
+      arrivedAt: read("arrivedAt"),
+      arrivalConfirmedBy: read("arrivalConfirmedBy"),
+    });
+  }
+
+  get stageLabel(): string {
+    return label(STAGE_LABELS, this.stage, "待更新");
+  }
+
+  get syncLabel(): string {
+    return label(SYNC_LABELS, this.syncStatus, "待同步");
+  }
+
+  /** Recorded facts (time stamps, receipt) outrank the stage code, which the driver may not have advanced. */
+  get completionLabel(): string {
+    const stage = this.stage;
+    if (this.completedAt !== "" || stage === "completed") return "已完成运输";
+    if (this.receiptId !== "" || this.receiptName !== "" || stage === "receiptUploaded") {
+      return "已交回单，待完成";
+    }
+    if (this.arrivedAt !== "" || stage === "atUnloading" || stage === "arrived") return "已到站，待交回单";
+    return "运输进行中";
+  }
+
+  get destinationLabel(): string {
+    return this.destinationStationName !== "" ? this.destinationStationName : this.destinationStationId;
+  }
+}
