@@ -29,24 +29,14 @@ function label(labels: ReadonlyMap<string, string>, code: string, blank: string)
   return labels.get(code) ?? code;
 }
 
-export interface DriverTripFactFields {
-  readonly planId: string;
-  readonly stage: string;
-  readonly loadingDate: string;
-  readonly loadedTons: number | undefined;
-  readonly unloadedTons: number | undefined;
-  readonly receiptName: string;
-  readonly receiptId: string;
-  readonly completedAt: string;
-  readonly syncStatus: string;
-  readonly destinationStationId: string;
-  readonly destinationStationName: string;
-  readonly arrivedAt: string;
-  readonly arrivalConfirmedBy: string;
-}
+/** What a trip fact is made of: its fields without the derived labels. */
+export type DriverTripFactFields = Omit<
+  DriverTripFact,
+  "stageLabel" | "syncLabel" | "completionLabel" | "destinationLabel"
+>;
 
 /** The driver-reported progress of one trip. Texts are never absent: a missing value reads as "". */
-export class DriverTripFact implements DriverTripFactFields {
+export class DriverTripFact {
   readonly planId: string;
   readonly stage: string;
   readonly loadingDate: string;
