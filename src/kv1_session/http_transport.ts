@@ -1,0 +1,154 @@
+import { readBounded } from "./bounded_body.ts";
+import { Kv1Error } from "./kv1_error.ts";
+import {
+  Kv1BinaryReply,
+  type Kv1BinaryTransport,
+  type Kv1Method,
+  Kv1Reply,
+  type Kv1SendOptions,
+  type Kv1Transport,
+} from "./replies.ts";
+import { receiptPathAllowed, routeAllowed } from "./route_allowlist.ts";
+import { parseServiceOrigin } from "./service_origin.ts";
+
+/** The HTTP client: the platform's `fetch`, or one bound to a dispatcher that trusts a test certificate. */
+export type FetchFunction = (url: URL, init: RequestInit) => Promise<Response>;
+
+export interface Kv1HttpTransportOptions {
+  readonly origin: string;
+  readonly fetch?: FetchFunction;
+  /** The bound on every call; 20 seconds unless a test needs it shorter. */
+  readonly timeoutMs?: number;
+}
+
+export const callTimeoutMs = 20_000;
+export const jsonReplyLimit = 16 * 1024 * 1024;
+export const receiptReplyLimit = 8 * 1024 * 1024;
+
+const userAgent = "KelvaraMobile/1.0";
+
+interface CallTexts {
+  readonly limit: number;
+  readonly tooLarge: string;
+  readonly timeout: string;
+  readonly unreachable: string;
+}
+
+const jsonCall: CallTexts = {
+  limit: jsonReplyLimit,
+  tooLarge: "服务器返回数据过大。",
+  timeout: "连接超时，结果未确认。",
+  unreachable: "无法连接服务器，结果未确认。",
+};
+
+const receiptCall: CallTexts = {
+  limit: receiptReplyLimit,
+  tooLarge: "回单文件过大，无法在应用内打开。",
+  timeout: "回单下载超时，请重试。",
+  unreachable: "回单下载失败，请检查网络后重试。",
+};
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Browsers hide a manual redirect behind an opaque reply with status 0 and no body. The transport still
+ * returns it rather than following it, as the lowest status of the redirection class.
+ */
+const hiddenRedirectStatus = 300;
+
+export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
+  readonly origin: string;
+  readonly #base: URL | null;
+  readonly #fetch: FetchFunction;
+  readonly #timeoutMs: number;
+
+  constructor({ origin, fetch, timeoutMs = callTimeoutMs }: Kv1HttpTransportOptions) {
+    this.origin = origin;
+    this.#base = parseServiceOrigin(origin);
+    this.#fetch = fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.#timeoutMs = timeoutMs;
+  }
+
+  async send(method: Kv1Method, path: string, { body, token }: Kv1SendOptions = {}): Promise<Kv1Reply> {
+    if (this.#base === null || !routeAllowed(method, path)) {
+      throw new Kv1Error("客户端只允许访问已配置的接口。");
+    }
+    // Browsers drop a script's "user-agent" silently; the service does not depend on it.
+    const headers = new Headers({
+      accept: "application/json",
+      "user-agent": userAgent,
+      "X-Kelvara-Plan-Capability": "unassigned-load-v1",
+    });
+    if (token !== undefined) headers.set("authorization", `Bearer ${token}`);
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers.set("content-type", "application/json; charset=utf-8");
+      // fetch writes a text body as UTF-8.
+      payload = JSON.stringify(body);
+    }
+    const { status, bytes } = await this.#exchange(
+      new URL(path, this.#base),
+      { method, headers, body: payload },
+      jsonCall,
+    );
+    // Outside the exchange on purpose: malformed UTF-8 is a format fault, not a network one.
+    return new Kv1Reply(status, strictUtf8.decode(bytes));
+  }
+
+  async download(path: string, token: string): Promise<Kv1BinaryReply> {
+    if (this.#base === null || !receiptPathAllowed(path) || token === "") {
+      throw new Kv1Error("客户端只允许下载已授权的回单。", 400);
+    }
+    const headers = new Headers({
+      accept: "image/jpeg, image/png, application/pdf, application/json",
+      "user-agent": userAgent,
+      authorization: `Bearer ${token}`,
+    });
+    const { status, bytes, contentType } = await this.#exchange(
+      new URL(path, this.#base),
+      { method: "GET", headers },
+      receiptCall,
+    );
+    return new Kv1BinaryReply(status, bytes, mediaType(contentType));
+  }
+
+  /** One request and its whole body, within the time bound; network faults become the call's texts. */
+  async #exchange(
+    url: URL,
+    init: RequestInit,
+    texts: CallTexts,
+  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Kv1Error(texts.timeout));
+      }, this.#timeoutMs);
+    });
+    const work = (async () => {
+      const response = await this.#fetch(url, { ...init, redirect: "manual", signal: controller.signal });
+      const bytes = await readBounded(response.body, texts.limit, texts.tooLarge);
+      const status = response.type === "opaqueredirect" ? hiddenRedirectStatus : response.status;
+      return { status, bytes, contentType: response.headers.get("content-type") };
+    })();
+    // The loser of the race must not surface as an unhandled rejection.
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, expiry]);
+    } catch (error) {
+      if (error instanceof Kv1Error) throw error;
+      // fetch reports every failure below HTTP (name look-up, connection, TLS, socket) as a TypeError.
+      if (error instanceof TypeError) throw new Kv1Error(texts.unreachable);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** "Image/PNG; q=1" → "image/png"; "" without a content type. */
+function mediaType(contentType: string | null): string {
+  if (contentType === null) return "";
+  return (contentType.split(";", 1)[0] ?? "").trim().toLowerCase();
+}
