@@ -1,0 +1,124 @@
+import { FormatError, RuleError } from "./rule_error.ts";
+
+const inputPattern = /^\d{1,9}(\.\d{1,3})?$/;
+const decodePattern = /^-?\d+(\.\d{1,3})?$/;
+const thousandsPattern = /\B(?=(\d{3})+(?!\d))/g;
+
+/**
+ * An exact decimal with three fractional digits: every money value (yuan per ton) and every weight (tons).
+ * The count of thousandths is a bigint, because products and sums outgrow 64 bits.
+ */
+export class Amount {
+  static readonly zero = new Amount(0n);
+
+  readonly thousandths: bigint;
+  #input: string | undefined;
+
+  constructor(thousandths: bigint) {
+    this.thousandths = thousandths;
+  }
+
+  /**
+   * User or stored text: 1 to 9 ASCII digits, optionally "." and 1 to 3 digits, after trimming;
+   * `positive` also requires a value above 0. Failures are `RuleError`s that begin with `label`.
+   */
+  static parse(text: string, label = "金额", positive = false): Amount {
+    const trimmed = text.trim();
+    if (!inputPattern.test(trimmed)) {
+      throw new RuleError(`${label}请输入${positive ? "大于 0" : "不小于 0"}的数字，最多三位小数。`);
+    }
+    const amount = Amount.#fromDigits(trimmed);
+    if (positive && amount.thousandths <= 0n) {
+      throw new RuleError(`${label}请输入大于 0 的数字，最多三位小数。`);
+    }
+    return amount;
+  }
+
+  /** Any decimal text with at most three decimals, optionally negative; throws `FormatError` otherwise. */
+  static decode(text: string): Amount {
+    if (!decodePattern.test(text)) throw new FormatError("无效的精确数值");
+    const negative = text.startsWith("-");
+    const amount = Amount.#fromDigits(negative ? text.slice(1) : text);
+    return negative ? new Amount(-amount.thousandths) : amount;
+  }
+
+  /** `count` divided by the positive `unit`, rounded half away from zero. */
+  static round(count: bigint, unit: bigint): bigint {
+    if (unit <= 0n) throw new RangeError("rounding unit must be positive");
+    const magnitude = ((count < 0n ? -count : count) + unit / 2n) / unit;
+    return count < 0n ? -magnitude : magnitude;
+  }
+
+  /** Canonical text, the stored form and the text of edit fields: 1500 → "1.5", −2500 → "-2.5". */
+  get input(): string {
+    if (this.#input === undefined) {
+      const negative = this.thousandths < 0n;
+      const a = negative ? -this.thousandths : this.thousandths;
+      const fraction = (a % 1000n).toString().padStart(3, "0").replace(/0+$/, "");
+      this.#input = `${negative ? "-" : ""}${a / 1000n}${fraction === "" ? "" : `.${fraction}`}`;
+    }
+    return this.#input;
+  }
+
+  /** Display text: two decimals, thousands separators; a negative value that rounds to zero has no sign. */
+  format(): string {
+    const count = Amount.round(this.thousandths, 10n);
+    const r = count < 0n ? -count : count;
+    const whole = (r / 100n).toString().replace(thousandsPattern, ",");
+    const cents = (r % 100n).toString().padStart(2, "0");
+    return `${this.thousandths < 0n && r !== 0n ? "-" : ""}${whole}.${cents}`;
+  }
+
+  toString(): string {
+    return this.input;
+  }
+
+  plus(other: Amount): Amount {
+    return new Amount(this.thousandths + other.thousandths);
+  }
+
+  minus(other: Amount): Amount {
+    return new Amount(this.thousandths - other.thousandths);
+  }
+
+  compareTo(other: Amount): number {
+    return this.thousandths < other.thousandths ? -1 : this.thousandths > other.thousandths ? 1 : 0;
+  }
+
+  equals(other: Amount): boolean {
+    return this.thousandths === other.thousandths;
+  }
+
+  less(other: Amount): boolean {
+    return this.thousandths < other.thousandths;
+  }
+
+  atMost(other: Amount): boolean {
+    return this.thousandths <= other.thousandths;
+  }
+
+  greater(other: Amount): boolean {
+    return this.thousandths > other.thousandths;
+  }
+
+  atLeast(other: Amount): boolean {
+    return this.thousandths >= other.thousandths;
+  }
+
+  // Unsigned digits with an optional fraction of 1 to 3 digits, already checked by a pattern.
+  static #fromDigits(text: string): Amount {
+    const point = text.indexOf(".");
+    const whole = point < 0 ? text : text.slice(0, point);
+    const fraction = point < 0 ? "" : text.slice(point + 1);
+    const scaledFraction = fraction === "" ? 0 : Number(fraction.padEnd(3, "0"));
+    // Up to 12 digits stay exact as a double; longer texts (only through `decode`) go through bigint.
+    const amount = new Amount(
+      whole.length <= 12
+        ? BigInt(Number(whole) * 1000 + scaledFraction)
+        : BigInt(whole) * 1000n + BigInt(scaledFraction),
+    );
+    // Remember text that already is canonical, so writing it back costs nothing.
+    if ((whole.length === 1 || whole.charCodeAt(0) !== 48) && !fraction.endsWith("0")) amount.#input = text;
+    return amount;
+  }
+}
