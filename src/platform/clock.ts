@@ -1,0 +1,5 @@
+import type { DeviceClock } from "./platform.ts";
+
+export const systemClock: DeviceClock = {
+  now: () => new Date(),
+};

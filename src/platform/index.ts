@@ -1,0 +1,21 @@
+import { Capacitor } from "@capacitor/core";
+import { nativePlatform } from "./native.ts";
+import type { BrowserWindow, Platform } from "./platform.ts";
+import { webPlatform } from "./web.ts";
+
+export type {
+  DeviceClock,
+  DisplayPreferences,
+  FileDirectory,
+  Lifecycle,
+  Platform,
+  ReceiptFiles,
+  SystemBarStyle,
+  SystemBars,
+} from "./platform.ts";
+export { systemBarStyle } from "./platform.ts";
+
+/** The native implementation inside the packaged app, the web one in a browser. */
+export function startPlatform(view: BrowserWindow): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform(view) : webPlatform(view);
+}

@@ -1,0 +1,84 @@
+import { App } from "@capacitor/app";
+import { SystemBars as CoreSystemBars, SystemBarsStyle, SystemBarType } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { StatusBar, Style } from "@capacitor/status-bar";
+import { base64Encode } from "./base64.ts";
+import { systemClock } from "./clock.ts";
+import { mediaDisplayPreferences } from "./display.ts";
+import type {
+  BrowserWindow,
+  FileDirectory,
+  Lifecycle,
+  Platform,
+  ReceiptFiles,
+  SystemBarStyle,
+  SystemBars,
+} from "./platform.ts";
+
+const appLifecycle: Lifecycle = {
+  onResume(listener) {
+    const handle = App.addListener("resume", listener);
+    return () => {
+      void handle.then((registered) => registered.remove());
+    };
+  },
+};
+
+const nativeSystemBars: SystemBars = {
+  async apply(style: SystemBarStyle) {
+    const content = style.iconBrightness === "dark" ? SystemBarsStyle.Light : SystemBarsStyle.Dark;
+    await StatusBar.setOverlaysWebView({ overlay: style.statusBarColor === "transparent" });
+    await StatusBar.setStyle({ style: style.statusBarBrightness === "light" ? Style.Light : Style.Dark });
+    await CoreSystemBars.setStyle({ style: content, bar: SystemBarType.NavigationBar });
+  },
+};
+
+async function folderExists(path: string, directory: Directory): Promise<boolean> {
+  try {
+    return (await Filesystem.stat({ path, directory })).type === "directory";
+  } catch {
+    return false;
+  }
+}
+
+function capacitorDirectory(directory: Directory, path: string): FileDirectory {
+  return {
+    path,
+    async createFolder(relativePath) {
+      if (await folderExists(relativePath, directory)) return;
+      await Filesystem.mkdir({ path: relativePath, directory, recursive: true });
+    },
+    async writeFile(relativePath, bytes) {
+      await Filesystem.writeFile({
+        path: relativePath,
+        directory,
+        data: base64Encode(bytes),
+        recursive: true,
+      });
+      return `${path}/${relativePath}`;
+    },
+  };
+}
+
+const capacitorFiles: ReceiptFiles = {
+  // Phones give apps no portable, writable downloads folder; the documents folder stands in for it.
+  downloadsDirectory: async () => null,
+  async documentsDirectory() {
+    const { uri } = await Filesystem.getUri({ path: "", directory: Directory.Documents });
+    return capacitorDirectory(
+      Directory.Documents,
+      decodeURI(uri.replace(/^file:\/\//, "")).replace(/\/$/, ""),
+    );
+  },
+};
+
+export function nativePlatform(view: BrowserWindow): Platform {
+  return {
+    kind: "native",
+    lifecycle: appLifecycle,
+    systemBars: nativeSystemBars,
+    files: capacitorFiles,
+    display: mediaDisplayPreferences(view),
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,80 @@
+import { IonContent, IonFooter, IonHeader } from "@ionic/react";
+import { chevronBack } from "ionicons/icons";
+import type { ReactElement, ReactNode } from "react";
+import { classes } from "./classes.ts";
+import { GlassIcon } from "./GlassAction.tsx";
+import { releaseFocus, useKeyboardInset } from "./keyboard.ts";
+import { useNavigator } from "./navigation.tsx";
+
+export interface AppPageProps {
+  title: string;
+  /** Shows the title as a large heading at the top of the list instead of in the bar. */
+  largeTitle?: boolean;
+  whiteBackground?: boolean;
+  /** Buttons at the right of the top bar. */
+  actions?: readonly ReactNode[];
+  children?: ReactNode;
+  /** A `FeedbackBar`, shown above the bottom panel. */
+  feedback?: ReactElement | null;
+  /** A `GlassPanel` pinned to the bottom, kept above the on-screen keyboard. */
+  bottomPanel?: ReactElement | null;
+  testId?: string;
+}
+
+/** The frame of every screen: back button and title, a scrolling list, an optional bottom area. */
+export function AppPage({
+  title,
+  largeTitle = false,
+  whiteBackground = false,
+  actions = [],
+  children,
+  feedback,
+  bottomPanel,
+  testId,
+}: AppPageProps) {
+  const navigator = useNavigator();
+  const keyboard = useKeyboardInset();
+  const background = whiteBackground ? "kv-white" : "kv-grey";
+  return (
+    <>
+      <IonHeader className={classes("kv-page-header ion-no-border", background)}>
+        <div className="kv-topbar">
+          <GlassIcon
+            icon={chevronBack}
+            label="返回"
+            size={48}
+            onTap={() => navigator.back()}
+            testId="pageBack"
+          />
+          <div className="kv-topbar-title">{largeTitle ? null : title}</div>
+          <div className="kv-topbar-actions">
+            {actions.length > 0 ? actions : <span className="kv-slot" />}
+          </div>
+        </div>
+      </IonHeader>
+      <IonContent
+        key={title}
+        className={classes("kv-page-content", background)}
+        scrollEvents={true}
+        onIonScrollStart={releaseFocus}
+        data-testid={testId}
+      >
+        <div className="kv-page-body">
+          {largeTitle && <h1 className="kv-large-title">{title}</h1>}
+          {children}
+        </div>
+      </IonContent>
+      {(feedback || bottomPanel) && (
+        <IonFooter
+          className={classes("kv-page-footer ion-no-border", background)}
+          style={bottomPanel && keyboard > 0 ? { transform: `translateY(-${keyboard}px)` } : undefined}
+        >
+          <div className="kv-page-footer-inner">
+            {feedback}
+            {bottomPanel}
+          </div>
+        </IonFooter>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward, gitBranchOutline } from "ionicons/icons";
+import { classes } from "./classes.ts";
+import { RouteSymbol } from "./RouteSymbol.tsx";
+
+/** The branching-route icon; tiles draw the route symbol in its place. */
+export const routeIcon = gitBranchOutline;
+
+export interface CatalogTileProps {
+  title: string;
+  subtitle: string;
+  footnote?: string | null;
+  trailing?: string | null;
+  /** An ionicons icon for the leading slot. */
+  icon?: string | null;
+  titleWeight?: "semibold" | "regular";
+  showsChevron?: boolean;
+  onTap?: () => void;
+  testId?: string;
+}
+
+/** A list tile of the catalog screens and the hub. */
+export function CatalogTile({
+  title,
+  subtitle,
+  footnote,
+  trailing,
+  icon,
+  titleWeight = "semibold",
+  showsChevron = false,
+  onTap,
+  testId,
+}: CatalogTileProps) {
+  const content = (
+    <>
+      {icon && (
+        <span className="kv-tile-icon" aria-hidden="true">
+          {icon === routeIcon ? <RouteSymbol height={24} /> : <IonIcon icon={icon} />}
+        </span>
+      )}
+      <span className="kv-tile-text">
+        <span className="kv-tile-title-line">
+          <span className={classes("kv-tile-title", titleWeight === "semibold" && "kv-semibold")}>
+            {title}
+          </span>
+          {trailing && <span className="kv-tile-trailing">{trailing}</span>}
+        </span>
+        <span className="kv-tile-subtitle">{subtitle}</span>
+        {footnote && <span className="kv-tile-footnote">{footnote}</span>}
+      </span>
+      {showsChevron && (
+        <IonIcon className="kv-chevron kv-tertiary" icon={chevronForward} aria-hidden="true" />
+      )}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="kv-tile kv-tappable" onClick={onTap} data-testid={testId}>
+      {content}
+    </button>
+  ) : (
+    <div className="kv-tile" data-testid={testId} aria-disabled="true">
+      {content}
+    </div>
+  );
+}

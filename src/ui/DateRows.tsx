@@ -1,0 +1,96 @@
+import { IonDatetime } from "@ionic/react";
+import { useRef } from "react";
+import { BusinessDay, type Instant } from "../domain/index.ts";
+import { businessDayOf, calendarDateOf, chipParts, isoDateText, parsePickedDate } from "./business_date.ts";
+import { type CloseSheet, useOverlays } from "./overlays.tsx";
+
+export interface DateValueRowProps {
+  label: string;
+  /** An instant; the row shows its business day. */
+  value: Instant;
+  onTap?: () => void;
+  testId?: string;
+}
+
+/** A label and the business day in a rounded chip. */
+export function DateValueRow({ label, value, onTap, testId }: DateValueRowProps) {
+  const chip = (
+    <span className="kv-date-chip">
+      {chipParts(value).map((part) => (
+        <span key={part}>{part}</span>
+      ))}
+    </span>
+  );
+  const spoken = `${label}，${BusinessDay.dateText(value)}`;
+  return onTap ? (
+    <button
+      type="button"
+      className="kv-row kv-value-row kv-tappable"
+      onClick={onTap}
+      aria-label={spoken}
+      data-testid={testId}
+    >
+      <span className="kv-row-label">{label}</span>
+      {chip}
+    </button>
+  ) : (
+    <div className="kv-row kv-value-row" data-testid={testId}>
+      <span className="kv-row-label">{label}</span>
+      {chip}
+    </div>
+  );
+}
+
+export interface DateRowProps {
+  label: string;
+  /** The start of a business day. */
+  value: Instant;
+  /** Receives the start of the picked business day. */
+  onChanged: (day: Instant) => void;
+  enabled?: boolean;
+  testId?: string;
+}
+
+/** A business day that opens a wheel picker in a bottom sheet. */
+export function DateRow({ label, value, onChanged, enabled = true, testId }: DateRowProps) {
+  const overlays = useOverlays();
+  const pick = async () => {
+    const picked = await overlays.showSheet<Instant>(
+      { dismissible: true, className: "kv-date-sheet", testId: testId && `${testId}Sheet` },
+      (close) => <DatePickerSheet value={value} close={close} />,
+    );
+    if (picked) onChanged(picked);
+  };
+  return <DateValueRow label={label} value={value} onTap={enabled ? pick : undefined} testId={testId} />;
+}
+
+function DatePickerSheet({ value, close }: { value: Instant; close: CloseSheet<Instant> }) {
+  const picked = useRef<Instant | null>(null);
+  return (
+    <div className="kv-sheet-body kv-date-sheet-body">
+      <div className="kv-sheet-bar kv-sheet-bar-end">
+        <button
+          type="button"
+          className="kv-text-button"
+          onClick={() => close(picked.current ?? value)}
+          data-testid="datePickerDone"
+        >
+          完成
+        </button>
+      </div>
+      <IonDatetime
+        presentation="date"
+        preferWheel={true}
+        locale="zh-CN"
+        min="2000-01-01"
+        max="2100-12-31"
+        value={isoDateText(calendarDateOf(value))}
+        onIonChange={(event) => {
+          const text = event.detail.value;
+          const date = typeof text === "string" ? parsePickedDate(text) : null;
+          if (date) picked.current = businessDayOf(date);
+        }}
+      />
+    </div>
+  );
+}

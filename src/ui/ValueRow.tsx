@@ -1,0 +1,30 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { classes } from "./classes.ts";
+
+export interface ValueRowProps {
+  label: string;
+  value?: string;
+  onTap?: () => void;
+  showsChevron?: boolean;
+  testId?: string;
+}
+
+export function ValueRow({ label, value = "", onTap, showsChevron = false, testId }: ValueRowProps) {
+  const content = (
+    <>
+      <span className="kv-row-label">{label}</span>
+      {value !== "" && <span className={classes("kv-row-value", onTap && "kv-secondary")}>{value}</span>}
+      {(showsChevron || onTap) && <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="kv-row kv-value-row kv-tappable" onClick={onTap} data-testid={testId}>
+      {content}
+    </button>
+  ) : (
+    <div className="kv-row kv-value-row" data-testid={testId}>
+      {content}
+    </div>
+  );
+}

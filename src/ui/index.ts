@@ -1,0 +1,47 @@
+export { ActionRow, type ActionRowProps } from "./ActionRow.tsx";
+export { AppPage, type AppPageProps } from "./AppPage.tsx";
+export { AppSegments, type AppSegmentsProps } from "./AppSegments.tsx";
+export { type ConfirmOptions, useConfirm } from "./alerts.ts";
+export { CatalogTile, type CatalogTileProps, routeIcon } from "./CatalogTile.tsx";
+export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow.tsx";
+export { catalogAccessDenied } from "./catalogAccessDenied.tsx";
+export { classes } from "./classes.ts";
+export { DateRow, type DateRowProps, DateValueRow, type DateValueRowProps } from "./DateRows.tsx";
+export { Description, type DescriptionProps, ReadOnlyNotice } from "./Description.tsx";
+export { EmptyState, type EmptyStateProps } from "./EmptyState.tsx";
+export { FeedbackBar, type FeedbackBarProps } from "./FeedbackBar.tsx";
+export { type FieldKeyboard, FieldRow, type FieldRowProps } from "./FieldRow.tsx";
+export {
+  GlassAction,
+  type GlassActionProps,
+  GlassIcon,
+  type GlassIconProps,
+  type Length,
+} from "./GlassAction.tsx";
+export { GlassPanel, type GlassPanelProps } from "./GlassPanel.tsx";
+export { GlassTheme, glassEffectsReady, initializeGlass, useGlass } from "./glass.tsx";
+export { releaseFocus, useKeyboardInset } from "./keyboard.ts";
+export {
+  NavigationStack,
+  type Navigator,
+  open,
+  openPage,
+  type PageHandle,
+  useNavigator,
+  usePage,
+} from "./navigation.tsx";
+export { type CloseSheet, OverlayHost, type Overlays, type SheetOptions, useOverlays } from "./overlays.tsx";
+export { PlatformProvider, useDisplay, usePlatform } from "./platform_context.tsx";
+export { RouteSymbol, type RouteSymbolProps } from "./RouteSymbol.tsx";
+export { Grouped, type GroupedProps, Section, type SectionProps } from "./Section.tsx";
+export {
+  AppStyle,
+  colors,
+  type GlassQuality,
+  type GlassSettings,
+  type Theme,
+  themeVariables,
+} from "./style.ts";
+export { ToggleRow, type ToggleRowProps } from "./ToggleRow.tsx";
+export { type Observable, useNotifier } from "./use_notifier.ts";
+export { ValueRow, type ValueRowProps } from "./ValueRow.tsx";

@@ -1,0 +1,31 @@
+import { useSyncExternalStore } from "react";
+
+/** How much of the layout viewport's bottom the on-screen keyboard covers, in CSS pixels. */
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+function subscribe(listener: () => void): () => void {
+  const viewport = window.visualViewport;
+  viewport?.addEventListener("resize", listener);
+  viewport?.addEventListener("scroll", listener);
+  window.addEventListener("resize", listener);
+  return () => {
+    viewport?.removeEventListener("resize", listener);
+    viewport?.removeEventListener("scroll", listener);
+    window.removeEventListener("resize", listener);
+  };
+}
+
+/** The keyboard's height while it is shown, 0 otherwise; re-rendered when it changes. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribe, keyboardInset);
+}
+
+/** Takes the focus from whatever input holds it, which closes the keyboard. */
+export function releaseFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

@@ -1,0 +1,136 @@
+/** The application's colours, type and glass look, in one place. */
+
+export const colors = {
+  ink: "#171719",
+  surface: "#FFFFFF",
+  background: "#F2F2F7",
+  error: "#FF3B30",
+  hint: "#A8A8AF",
+  secondary: "#6C6C72",
+  tertiary: "#C4C4C9",
+  success: "#0A84FF",
+} as const;
+
+export interface Theme {
+  readonly brightness: "light";
+  readonly fontFamily: string;
+  readonly primaryColor: string;
+  readonly inkColor: string;
+  readonly surfaceColor: string;
+  readonly errorColor: string;
+  readonly backgroundColor: string;
+  readonly bodyFontSize: number;
+  readonly bodyLineHeight: number;
+  readonly hintColor: string;
+  readonly hintFontSize: number;
+  readonly themeAnimationMs: number;
+  readonly pageTransition: "ios";
+}
+
+/** The surface settings the glass components draw with. */
+export interface GlassSettings {
+  readonly visibility: number;
+  /** Red, green, blue (0–255) and alpha (0–1). */
+  readonly tint: readonly [number, number, number, number];
+  readonly thickness: number;
+  readonly blur: number;
+  readonly lightIntensity: number;
+  readonly ambientStrength: number;
+  readonly glowIntensity: number;
+  readonly saturation: number;
+  readonly refraction: number;
+}
+
+export type GlassQuality = "minimal" | "standard" | "premium";
+
+/** What the style choices depend on: the system's settings at the time of asking. */
+export interface StyleContext {
+  highContrast(): boolean;
+  supportsFullGlass(): boolean;
+}
+
+const normalGlass: GlassSettings = {
+  visibility: 1,
+  tint: [0xfc, 0xfd, 0xfe, 0xed / 0xff],
+  thickness: 24,
+  blur: 8,
+  lightIntensity: 0.45,
+  ambientStrength: 0.06,
+  glowIntensity: 0.75,
+  saturation: 1.2,
+  refraction: 0.008,
+};
+
+// Opaque, unblurred and without colour shifts: text on it keeps full contrast.
+const highContrastGlass: GlassSettings = {
+  ...normalGlass,
+  tint: [0xff, 0xff, 0xff, 1],
+  blur: 0,
+  saturation: 1,
+  refraction: 0,
+};
+
+export const AppStyle = {
+  theme(): Theme {
+    return {
+      brightness: "light",
+      fontFamily: '"Noto Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif',
+      primaryColor: colors.ink,
+      inkColor: colors.ink,
+      surfaceColor: colors.surface,
+      errorColor: colors.error,
+      backgroundColor: colors.background,
+      bodyFontSize: 17,
+      bodyLineHeight: 1.35,
+      hintColor: colors.hint,
+      hintFontSize: 17,
+      themeAnimationMs: 200,
+      pageTransition: "ios",
+    };
+  },
+
+  settings(context: StyleContext): GlassSettings {
+    return context.highContrast() ? highContrastGlass : normalGlass;
+  },
+
+  quality(context: StyleContext, fixed = false): GlassQuality {
+    if (context.highContrast()) return "minimal";
+    return fixed && context.supportsFullGlass() ? "premium" : "standard";
+  },
+};
+
+/** The theme as CSS custom properties, for the toolkit's own variables and the kit's stylesheet. */
+export function themeVariables(theme: Theme): Record<string, string> {
+  return {
+    "--ion-font-family": theme.fontFamily,
+    "--ion-color-primary": theme.primaryColor,
+    "--ion-color-primary-contrast": theme.surfaceColor,
+    "--ion-color-danger": theme.errorColor,
+    "--ion-background-color": theme.backgroundColor,
+    "--ion-text-color": theme.inkColor,
+    "--ion-item-background": theme.surfaceColor,
+    "--kv-ink": theme.inkColor,
+    "--kv-surface": theme.surfaceColor,
+    "--kv-error": theme.errorColor,
+    "--kv-background": theme.backgroundColor,
+    "--kv-hint": theme.hintColor,
+    "--kv-body-size": `calc(${theme.bodyFontSize}rem / 16)`,
+    "--kv-body-line": String(theme.bodyLineHeight),
+    "--kv-hint-size": `calc(${theme.hintFontSize}rem / 16)`,
+    "--kv-theme-ms": `${theme.themeAnimationMs}ms`,
+  };
+}
+
+/** The glass settings as CSS custom properties of a glass surface. */
+export function glassVariables(settings: GlassSettings): Record<string, string> {
+  const [red, green, blue, alpha] = settings.tint;
+  return {
+    "--glass-tint": `rgba(${red}, ${green}, ${blue}, ${alpha.toFixed(3)})`,
+    "--glass-blur": `${settings.blur}px`,
+    "--glass-saturation": String(settings.saturation),
+    "--glass-light": String(settings.lightIntensity),
+    "--glass-ambient": String(settings.ambientStrength),
+    "--glass-glow": String(settings.glowIntensity),
+    "--glass-opacity": String(settings.visibility),
+  };
+}

@@ -1,0 +1,36 @@
+import { existsSync, readFileSync } from "node:fs";
+import { Agent } from "node:https";
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type ServerOptions } from "vite";
+
+// `npm run dev` serves the app with hot reload and forwards /api to a running service. The app only
+// talks to an https origin, so the dev server reuses the service's own localhost certificate, which
+// also lets the proxy verify the service instead of skipping the check.
+function devServer(): ServerOptions {
+  const target = process.env.KELVARA_SERVICE_ORIGIN ?? "https://127.0.0.1:8443";
+  const tls = join(process.env.KELVARA_DATA ?? "data", "tls");
+  const certFile = join(tls, "cert.pem");
+  const keyFile = join(tls, "key.pem");
+  if (!existsSync(certFile) || !existsSync(keyFile)) {
+    return { host: "127.0.0.1", proxy: { "/api": { target, changeOrigin: true } } };
+  }
+  const cert = readFileSync(certFile);
+  return {
+    host: "127.0.0.1",
+    https: { cert, key: readFileSync(keyFile) },
+    proxy: { "/api": { target, changeOrigin: true, agent: new Agent({ ca: cert }) } },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // The fonts are the bulk of the build; inlining them would only bloat the stylesheet.
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: command === "serve" ? devServer() : undefined,
+}));
