@@ -1,3 +1,16 @@
+export type { LedgerLists, ListName, RecordOf } from "./ledger/content.ts";
+export type { LedgerDocument, LegacyJson } from "./ledger/document.ts";
+export { Ledger } from "./ledger/ledger.ts";
+export { type CommandArguments, LedgerCommand, type LedgerCommandJson } from "./ledger/ledger_command.ts";
+export { id, replayIdPattern } from "./ledger/record_id.ts";
+export { AuditEvent, type AuditEventFields, type AuditEventJson } from "./records/audit_event.ts";
+export { Bid, type BidFields, type BidJson } from "./records/bid.ts";
+export { DailyPrice, type DailyPriceFields, type DailyPriceJson } from "./records/daily_price.ts";
+export { immutableJson, immutableJsonMap, type JsonMap, type JsonValue } from "./records/immutable_json.ts";
+export { Driver, Facility, type NamedJson, Station } from "./records/named.ts";
+export { Plan, type PlanFields, type PlanJson } from "./records/plan.ts";
+export { PlanStatus, type PlanStatusName } from "./records/plan_status.ts";
+export { RouteRate, type RouteRateFields, type RouteRateJson } from "./records/route_rate.ts";
 export { Amount } from "./values/amount.ts";
 export { amountText, money, parseAmount } from "./values/amount_fields.ts";
 export { BusinessDay } from "./values/business_day.ts";

@@ -1,0 +1,76 @@
+import { AuditEvent } from "../records/audit_event.ts";
+import { Bid } from "../records/bid.ts";
+import { DailyPrice } from "../records/daily_price.ts";
+import { Driver, Facility, Station } from "../records/named.ts";
+import { Plan } from "../records/plan.ts";
+import { RouteRate } from "../records/route_rate.ts";
+import { RecordList } from "./record_list.ts";
+
+/** The record lists of a ledger, in document order. */
+export interface LedgerLists {
+  readonly facilities: RecordList<Facility>;
+  readonly stations: RecordList<Station>;
+  readonly drivers: RecordList<Driver>;
+  readonly prices: RecordList<DailyPrice>;
+  readonly routes: RecordList<RouteRate>;
+  readonly bids: RecordList<Bid>;
+  readonly plans: RecordList<Plan>;
+  readonly events: RecordList<AuditEvent>;
+}
+
+export type ListName = keyof LedgerLists;
+
+export type RecordOf<K extends ListName> = LedgerLists[K] extends RecordList<infer T> ? T : never;
+
+/** Each list's record reader, in the order the document holds and the reader reads them. */
+export const recordReaders: { readonly [K in ListName]: (value: unknown) => RecordOf<K> } = {
+  facilities: (value) => Facility.fromJson(value),
+  stations: (value) => Station.fromJson(value),
+  drivers: (value) => Driver.fromJson(value),
+  prices: DailyPrice.fromJson,
+  routes: RouteRate.fromJson,
+  bids: Bid.fromJson,
+  plans: Plan.fromJson,
+  events: AuditEvent.fromJson,
+};
+
+export const listNames = Object.keys(recordReaders) as readonly ListName[];
+
+/** Everything the document stores. */
+export interface LedgerContent {
+  revision: number;
+  redacted: boolean;
+  /** Present only for a ledger migrated from an earlier data file. */
+  sourceHash: string | null;
+  readonly readOnlyPlanIds: Set<string>;
+  readonly completedPlanIds: Set<string>;
+  readonly unpricedIds: Set<string>;
+  readonly importedBidIds: Set<string>;
+  readonly lists: LedgerLists;
+}
+
+export function emptyLists(): LedgerLists {
+  return {
+    facilities: new RecordList(),
+    stations: new RecordList(),
+    drivers: new RecordList(),
+    prices: new RecordList(),
+    routes: new RecordList(),
+    bids: new RecordList(),
+    plans: new RecordList(),
+    events: new RecordList(),
+  };
+}
+
+export function emptyContent(): LedgerContent {
+  return {
+    revision: 0,
+    redacted: false,
+    sourceHash: null,
+    readOnlyPlanIds: new Set(),
+    completedPlanIds: new Set(),
+    unpricedIds: new Set(),
+    importedBidIds: new Set(),
+    lists: emptyLists(),
+  };
+}

@@ -1,0 +1,128 @@
+import type { AuditEventJson } from "../records/audit_event.ts";
+import type { BidJson } from "../records/bid.ts";
+import type { DailyPriceJson } from "../records/daily_price.ts";
+import { isStoredObject, type StoredObject } from "../records/fields.ts";
+import type { NamedJson } from "../records/named.ts";
+import type { PlanJson } from "../records/plan.ts";
+import type { RouteRateJson } from "../records/route_rate.ts";
+import { FormatError, RuleError } from "../values/rule_error.ts";
+import {
+  emptyContent,
+  type LedgerContent,
+  type LedgerLists,
+  type ListName,
+  type RecordOf,
+  recordReaders,
+} from "./content.ts";
+import { dataError, unsupportedVersionMessage } from "./messages.ts";
+import { RecordList } from "./record_list.ts";
+
+export type LegacyJson = {
+  sourceHash: string;
+  readOnlyPlanIds: string[];
+  completedPlanIds: string[];
+  unpricedIds: string[];
+  importedBidIds: string[];
+};
+
+/** The stored form of the whole ledger; keys in this order. */
+export type LedgerDocument = {
+  schemaVersion: 1;
+  revision: number;
+  redacted?: true;
+  legacy?: LegacyJson;
+  facilities: NamedJson[];
+  stations: NamedJson[];
+  drivers: NamedJson[];
+  prices: DailyPriceJson[];
+  routes: RouteRateJson[];
+  bids: BidJson[];
+  plans: PlanJson[];
+  events: AuditEventJson[];
+};
+
+const legacySets = ["readOnlyPlanIds", "completedPlanIds", "unpricedIds", "importedBidIds"] as const;
+
+/**
+ * Reads a document into ledger content, without validating it. Fails only with `RuleError`s: the version
+ * error first, amount messages unchanged, and the general data error for any other malformed content.
+ */
+export function readDocument(document: unknown): LedgerContent {
+  try {
+    if (!isStoredObject(document) || document.schemaVersion !== 1) {
+      throw new RuleError(unsupportedVersionMessage);
+    }
+    return readContent(document);
+  } catch (error) {
+    if (error instanceof RuleError) throw error;
+    throw dataError();
+  }
+}
+
+function readContent(document: StoredObject): LedgerContent {
+  const revision = document.revision;
+  if (!Number.isSafeInteger(revision)) throw new FormatError("revision");
+  const content = emptyContent();
+  content.revision = revision as number;
+  content.redacted = document.redacted === true;
+  const legacy = document.legacy;
+  if (legacy != null) {
+    if (!isStoredObject(legacy) || typeof legacy.sourceHash !== "string") throw new FormatError("legacy");
+    content.sourceHash = legacy.sourceHash;
+    for (const key of legacySets) readIdSet(legacy[key], content[key]);
+  }
+  // Property order is evaluation order: the lists are read in document order.
+  const lists: LedgerLists = {
+    facilities: readList(document, "facilities"),
+    stations: readList(document, "stations"),
+    drivers: readList(document, "drivers"),
+    prices: readList(document, "prices"),
+    routes: readList(document, "routes"),
+    bids: readList(document, "bids"),
+    plans: readList(document, "plans"),
+    events: readList(document, "events"),
+  };
+  return { ...content, lists };
+}
+
+function readList<K extends ListName>(document: StoredObject, name: K): RecordList<RecordOf<K>> {
+  const values = document[name];
+  if (!Array.isArray(values)) throw new FormatError(name);
+  const read = recordReaders[name];
+  const records = new Array<RecordOf<K>>(values.length);
+  for (let i = 0; i < values.length; i++) records[i] = read(values[i]);
+  return new RecordList(records);
+}
+
+function readIdSet(values: unknown, into: Set<string>): void {
+  if (!Array.isArray(values)) throw new FormatError("legacy");
+  for (const value of values) {
+    if (typeof value !== "string") throw new FormatError("legacy");
+    into.add(value);
+  }
+  if (into.size !== values.length) throw new FormatError("重复的迁移来源标识");
+}
+
+export function writeDocument(content: LedgerContent): LedgerDocument {
+  const { lists } = content;
+  const document: Partial<LedgerDocument> = { schemaVersion: 1, revision: content.revision };
+  if (content.redacted) document.redacted = true;
+  if (content.sourceHash !== null) {
+    document.legacy = {
+      sourceHash: content.sourceHash,
+      readOnlyPlanIds: [...content.readOnlyPlanIds],
+      completedPlanIds: [...content.completedPlanIds],
+      unpricedIds: [...content.unpricedIds],
+      importedBidIds: [...content.importedBidIds],
+    };
+  }
+  document.facilities = lists.facilities.view.map((r) => r.toJson());
+  document.stations = lists.stations.view.map((r) => r.toJson());
+  document.drivers = lists.drivers.view.map((r) => r.toJson());
+  document.prices = lists.prices.view.map((r) => r.toJson());
+  document.routes = lists.routes.view.map((r) => r.toJson());
+  document.bids = lists.bids.view.map((r) => r.toJson());
+  document.plans = lists.plans.view.map((r) => r.toJson());
+  document.events = lists.events.view.map((r) => r.toJson());
+  return document as LedgerDocument;
+}

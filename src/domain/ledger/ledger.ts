@@ -1,0 +1,240 @@
+import type { AuditEvent } from "../records/audit_event.ts";
+import { AuditEvent as AuditEventRecord } from "../records/audit_event.ts";
+import type { Bid } from "../records/bid.ts";
+import type { DailyPrice } from "../records/daily_price.ts";
+import { immutableJsonMap, type JsonMap } from "../records/immutable_json.ts";
+import type { Driver, Facility, Station } from "../records/named.ts";
+import type { Plan } from "../records/plan.ts";
+import type { RouteRate } from "../records/route_rate.ts";
+import type { Identity } from "../values/identity.ts";
+import { Instant } from "../values/instant.ts";
+import { RuleError } from "../values/rule_error.ts";
+import { codePointLength } from "../values/text.ts";
+import { emptyContent, type LedgerContent, type ListName, type RecordOf } from "./content.ts";
+import { type LedgerDocument, readDocument, writeDocument } from "./document.ts";
+import type { LedgerCommand } from "./ledger_command.ts";
+import { readOnlyMessage, staffOnlyMessage } from "./messages.ts";
+import { validateContent } from "./validate.ts";
+import { WorkingState } from "./working_state.ts";
+import { grantWriterAccess, type LedgerWriter } from "./writer.ts";
+
+const MAX_NAME = 80;
+
+/**
+ * The whole business data set. A ledger is either a read-only snapshot, shared freely, or a writable
+ * working copy that belongs to one transaction and records the commands and identifiers of its changes.
+ *
+ * Operations live in their own modules as functions of a ledger, which change it through its
+ * `LedgerWriter` (`writerOf`); the class carries one thin delegating method per operation.
+ */
+export class Ledger {
+  #content: LedgerContent = emptyContent();
+  #work = new WorkingState();
+  #readOnly = false;
+  #writer: LedgerWriter | undefined;
+
+  /** A writable ledger that holds the document, validated; throws `RuleError` otherwise. */
+  static fromJson(document: unknown): Ledger {
+    const ledger = new Ledger();
+    ledger.#content = readDocument(document);
+    ledger.validate();
+    return ledger;
+  }
+
+  toJson(): LedgerDocument {
+    return writeDocument(this.#content);
+  }
+
+  /** A copy through the document form (so validated again), without commands or replay state. */
+  clone(readOnly = false): Ledger {
+    const copy = Ledger.fromJson(this.toJson());
+    copy.#readOnly = readOnly;
+    return copy;
+  }
+
+  /** Throws the general data error at the first broken consistency rule; changes nothing. */
+  validate(): void {
+    validateContent(this.#content);
+  }
+
+  /** The service's version number of the document. */
+  get revision(): number {
+    return this.#content.revision;
+  }
+
+  set revision(value: number) {
+    this.requireWritable();
+    if (!Number.isSafeInteger(value)) throw new RangeError(`invalid revision ${value}`);
+    this.#content.revision = value;
+  }
+
+  get readOnly(): boolean {
+    return this.#readOnly;
+  }
+
+  /** true when the service withheld the money data from this account. */
+  get redacted(): boolean {
+    return this.#content.redacted;
+  }
+
+  /** Digest of the earlier data file a migrated ledger came from; null when not migrated. */
+  get sourceHash(): string | null {
+    return this.#content.sourceHash;
+  }
+
+  /** Migrated plans, which cannot be loaded or corrected. */
+  get readOnlyPlanIds(): ReadonlySet<string> {
+    return this.#content.readOnlyPlanIds;
+  }
+
+  /** Migrated plans already completed; a subset of `readOnlyPlanIds`. */
+  get completedPlanIds(): ReadonlySet<string> {
+    return this.#content.completedPlanIds;
+  }
+
+  /** Migrated supplying prices that have no price. */
+  get unpricedIds(): ReadonlySet<string> {
+    return this.#content.unpricedIds;
+  }
+
+  /** Migrated confirmed bids exempt from the in-transit count rule. */
+  get importedBidIds(): ReadonlySet<string> {
+    return this.#content.importedBidIds;
+  }
+
+  get facilities(): readonly Facility[] {
+    return this.#content.lists.facilities.view;
+  }
+
+  get stations(): readonly Station[] {
+    return this.#content.lists.stations.view;
+  }
+
+  get drivers(): readonly Driver[] {
+    return this.#content.lists.drivers.view;
+  }
+
+  get prices(): readonly DailyPrice[] {
+    return this.#content.lists.prices.view;
+  }
+
+  get routes(): readonly RouteRate[] {
+    return this.#content.lists.routes.view;
+  }
+
+  get bids(): readonly Bid[] {
+    return this.#content.lists.bids.view;
+  }
+
+  get plans(): readonly Plan[] {
+    return this.#content.lists.plans.view;
+  }
+
+  get events(): readonly AuditEvent[] {
+    return this.#content.lists.events.view;
+  }
+
+  /** The first record of the list with this id (lists keep their stored order). */
+  find<K extends ListName>(list: K, id: string): RecordOf<K> | undefined {
+    return this.#content.lists[list].find(id) as RecordOf<K> | undefined;
+  }
+
+  /** The commands recorded since this copy was made, in order. */
+  get commands(): readonly LedgerCommand[] {
+    return Object.freeze(this.#work.commands.slice());
+  }
+
+  /** The identifiers drawn since this copy was made, in drawing order. */
+  get generatedIds(): readonly string[] {
+    return Object.freeze(this.#work.generatedIds.slice());
+  }
+
+  get replayIds(): readonly string[] | null {
+    return this.#work.replayIds;
+  }
+
+  get replayCursor(): number {
+    return this.#work.replayCursor;
+  }
+
+  /**
+   * From now on `nextId` hands out `ids` in order instead of fresh identifiers, so repeating an
+   * unconfirmed save yields the same records. Past the end it fails, or with `freshWhenExhausted`
+   * (the service re-applying a client's batch) draws fresh ones.
+   */
+  configureReplayIds(ids: readonly string[], freshWhenExhausted = false): void {
+    this.requireWritable();
+    this.#work.configureReplayIds(ids, freshWhenExhausted);
+  }
+
+  nextId(): string {
+    this.requireWritable();
+    return this.#work.nextId();
+  }
+
+  /** Appends an audit event, unless `before` and `after` encode to the same JSON. */
+  audit(action: string, recordId: string, before: JsonMap | null, after: JsonMap, reason = ""): void {
+    this.requireWritable();
+    if (JSON.stringify(before ?? null) === JSON.stringify(after)) return;
+    const event = new AuditEventRecord({
+      id: this.nextId(),
+      timestamp: Instant.now(),
+      recordId,
+      action,
+      reason,
+      before: before == null ? null : immutableJsonMap(before),
+      after: immutableJsonMap(after),
+    });
+    this.#content.lists.events.append(event);
+  }
+
+  requireWritable(): void {
+    if (this.#readOnly) throw new RuleError(readOnlyMessage);
+  }
+
+  /** Guard of every staff-only operation: writable, and acting as staff. */
+  manager(identity: Identity): void {
+    this.requireWritable();
+    if (identity.driverId !== null) throw new RuleError(staffOnlyMessage);
+  }
+
+  /** The trimmed text when it has 1 to 80 code points; otherwise "请填写" + label + "，最多 80 个字符。". */
+  static name(text: string, label: string): string {
+    const trimmed = text.trim();
+    if (trimmed === "" || codePointLength(trimmed) > MAX_NAME) {
+      throw new RuleError(`请填写${label}，最多 ${MAX_NAME} 个字符。`);
+    }
+    return trimmed;
+  }
+
+  static {
+    grantWriterAccess((ledger) => ledger.#write());
+  }
+
+  #write(): LedgerWriter {
+    if (this.#writer === undefined) {
+      const lists = this.#content.lists;
+      const work = this.#work;
+      this.#writer = {
+        command: (kind, args, identity, body) => work.command(kind, args, identity, body),
+        append: (list, record) => {
+          this.requireWritable();
+          (lists[list] as unknown as { append(record: unknown): void }).append(record);
+        },
+        replaceAt: (list, index, record) => {
+          this.requireWritable();
+          (lists[list] as unknown as { replaceAt(index: number, record: unknown): void }).replaceAt(
+            index,
+            record,
+          );
+        },
+        indexOf: (list, id) => lists[list].indexOf(id),
+        deleteUnpriced: (id) => {
+          this.requireWritable();
+          this.#content.unpricedIds.delete(id);
+        },
+      };
+    }
+    return this.#writer;
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * One record list of a ledger, in stored order. Lookups by id take the first match, through an index
+ * built on first use; every change keeps the index and the cached read-only view in step, so a
+ * writable copy never reads stale data.
+ */
+export class RecordList<T extends { readonly id: string }> {
+  readonly #items: T[];
+  #index: Map<string, number> | undefined;
+  #view: readonly T[] | undefined;
+
+  constructor(items: T[] = []) {
+    this.#items = items;
+  }
+
+  get length(): number {
+    return this.#items.length;
+  }
+
+  /** A frozen copy in stored order; the same array until the next change. */
+  get view(): readonly T[] {
+    if (this.#view === undefined) this.#view = Object.freeze(this.#items.slice());
+    return this.#view;
+  }
+
+  at(index: number): T | undefined {
+    return this.#items[index];
+  }
+
+  /** Position of the first record with this id, or -1. */
+  indexOf(id: string): number {
+    if (this.#index === undefined) {
+      const index = new Map<string, number>();
+      this.#items.forEach((item, i) => {
+        if (!index.has(item.id)) index.set(item.id, i);
+      });
+      this.#index = index;
+    }
+    return this.#index.get(id) ?? -1;
+  }
+
+  /** The first record with this id. */
+  find(id: string): T | undefined {
+    const i = this.indexOf(id);
+    return i < 0 ? undefined : this.#items[i];
+  }
+
+  append(item: T): void {
+    if (this.#index !== undefined && !this.#index.has(item.id)) this.#index.set(item.id, this.#items.length);
+    this.#items.push(item);
+    this.#view = undefined;
+  }
+
+  /** Replaces the record at `index`, which keeps its position in the list. */
+  replaceAt(index: number, item: T): void {
+    const old = this.#items[index];
+    if (old === undefined) throw new RangeError(`no record at position ${index}`);
+    // A changed id may uncover a later record with the old id, so the index is rebuilt on demand.
+    if (old.id !== item.id) this.#index = undefined;
+    this.#items[index] = item;
+    this.#view = undefined;
+  }
+}

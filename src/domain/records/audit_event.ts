@@ -1,0 +1,82 @@
+import type { Instant } from "../values/instant.ts";
+import { instant, optionalStoredObject, record, storedObject, text } from "./fields.ts";
+import { immutableJsonMap, type JsonMap } from "./immutable_json.ts";
+
+export type AuditEventJson = {
+  id: string;
+  timestamp: string;
+  recordId: string;
+  action: string;
+  reason: string;
+  before: JsonMap | null;
+  after: JsonMap;
+};
+
+export interface AuditEventFields {
+  readonly id: string;
+  readonly timestamp: Instant;
+  /** The record concerned; for price changes the facility. */
+  readonly recordId: string;
+  /** The action's Chinese name, for example "添加液场". */
+  readonly action: string;
+  /** The user's reason; "" when none. */
+  readonly reason: string;
+  /** The record's JSON before the change, deep read-only; null for a creation. */
+  readonly before: JsonMap | null;
+  /** The record's JSON after the change, deep read-only. */
+  readonly after: JsonMap;
+}
+
+/** One entry of the change history. */
+export class AuditEvent implements AuditEventFields {
+  readonly id: string;
+  readonly timestamp: Instant;
+  readonly recordId: string;
+  readonly action: string;
+  readonly reason: string;
+  readonly before: JsonMap | null;
+  readonly after: JsonMap;
+
+  /** `before` and `after` must already be read-only trees (`immutableJsonMap`). */
+  constructor(fields: AuditEventFields) {
+    this.id = fields.id;
+    this.timestamp = fields.timestamp;
+    this.recordId = fields.recordId;
+    this.action = fields.action;
+    this.reason = fields.reason;
+    this.before = fields.before;
+    this.after = fields.after;
+  }
+
+  toJson(): AuditEventJson {
+    return {
+      id: this.id,
+      timestamp: this.timestamp.toString(),
+      recordId: this.recordId,
+      action: this.action,
+      reason: this.reason,
+      before: this.before,
+      after: this.after,
+    };
+  }
+
+  static fromJson(value: unknown): AuditEvent {
+    const o = record(value);
+    const id = text(o, "id");
+    const timestamp = instant(o, "timestamp");
+    const recordId = text(o, "recordId");
+    const action = text(o, "action");
+    const reason = text(o, "reason");
+    const before = optionalStoredObject(o, "before");
+    const after = storedObject(o, "after");
+    return new AuditEvent({
+      id,
+      timestamp,
+      recordId,
+      action,
+      reason,
+      before: before === null ? null : immutableJsonMap(before),
+      after: immutableJsonMap(after),
+    });
+  }
+}

@@ -1,0 +1,101 @@
+// A small valid ledger document for tests: every kind of record, one of each plan state.
+import type { LedgerDocument } from "../ledger/document.ts";
+
+export function sampleDocument(): LedgerDocument {
+  return {
+    schemaVersion: 1,
+    revision: 7,
+    facilities: [
+      { id: "f1", name: "东海液场" },
+      { id: "f2", name: "西山液场" },
+    ],
+    stations: [
+      { id: "s1", name: "城北站" },
+      { id: "s2", name: "港口站" },
+    ],
+    drivers: [{ id: "d1", name: "王师傅" }],
+    prices: [
+      { id: "p1", facilityId: "f1", day: "2026-01-04T16:00:00.000Z", isSupplying: true, price: "4200.5" },
+      { id: "p2", facilityId: "f1", day: "2026-01-05T16:00:00.000Z", isSupplying: false, price: null },
+    ],
+    routes: [{ id: "r1", facilityId: "f1", stationId: "s1", rate: "300" }],
+    bids: [
+      {
+        id: "b1",
+        stationId: "s1",
+        day: "2026-01-04T16:00:00.000Z",
+        quotation: "4900",
+        dealPrice: "5000",
+        awardedCount: 3,
+        isConfirmed: true,
+      },
+      {
+        id: "b2",
+        stationId: "s2",
+        day: "2026-01-04T16:00:00.000Z",
+        quotation: "4800",
+        dealPrice: null,
+        awardedCount: 0,
+        isConfirmed: false,
+      },
+    ],
+    plans: [
+      {
+        id: "pl1",
+        bidId: "b1",
+        sequence: 1,
+        createdAt: "2026-01-05T01:02:03.456789Z",
+        driverId: "d1",
+        plate: "沪A12345",
+        facilityId: "f1",
+        stationId: "s1",
+        loadedAt: "2026-01-04T16:00:00.000Z",
+        weight: "20.123",
+        freight: "300",
+        status: "inTransit",
+        cancellationReason: null,
+      },
+      {
+        id: "pl2",
+        bidId: "b1",
+        sequence: 2,
+        createdAt: "2026-01-05T01:02:03.456Z",
+        driverId: null,
+        plate: "",
+        facilityId: null,
+        stationId: "s1",
+        loadedAt: null,
+        weight: null,
+        freight: null,
+        status: "waiting",
+        cancellationReason: null,
+      },
+      {
+        id: "pl3",
+        bidId: "b1",
+        sequence: 3,
+        createdAt: "2026-01-05T01:02:03.456Z",
+        driverId: null,
+        plate: "",
+        facilityId: null,
+        stationId: "s1",
+        loadedAt: null,
+        weight: null,
+        freight: null,
+        status: "cancelled",
+        cancellationReason: "客户取消",
+      },
+    ],
+    events: [
+      {
+        id: "e1",
+        timestamp: "2026-01-05T01:00:00.000Z",
+        recordId: "f1",
+        action: "添加液场",
+        reason: "",
+        before: null,
+        after: { id: "f1", name: "东海液场" },
+      },
+    ],
+  };
+}
