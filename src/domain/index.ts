@@ -17,4 +17,4 @@ export { BusinessDay } from "./values/business_day.ts";
 export { Identity } from "./values/identity.ts";
 export { Instant, type UtcParts } from "./values/instant.ts";
 export { FormatError, RuleError } from "./values/rule_error.ts";
-export { type Clock, type RandomSource, useClock, useRandomSource } from "./values/sources.ts";
+export { type Clock, installClock, installRandomSource, type RandomSource } from "./values/sources.ts";

@@ -1,5 +1,5 @@
 // Fixes the domain clock and random source for a test; the returned function restores both.
-import { type Clock, type RandomSource, useClock, useRandomSource } from "../values/sources.ts";
+import { type Clock, installClock, installRandomSource, type RandomSource } from "../values/sources.ts";
 
 /** Random bytes 0, 1, 2, … so identifiers are predictable: the first is 000102…0f. */
 export function countingRandomSource(): RandomSource {
@@ -11,10 +11,10 @@ export function countingRandomSource(): RandomSource {
 
 export function fixSources(nowIso: string, random: RandomSource = countingRandomSource()): () => void {
   const fixed: Clock = () => Date.parse(nowIso);
-  const previousClock = useClock(fixed);
-  const previousRandom = useRandomSource(random);
+  const previousClock = installClock(fixed);
+  const previousRandom = installRandomSource(random);
   return () => {
-    useClock(previousClock);
-    useRandomSource(previousRandom);
+    installClock(previousClock);
+    installRandomSource(previousRandom);
   };
 }

@@ -3,10 +3,10 @@ import { BusinessDay } from "./business_day.ts";
 import { Identity } from "./identity.ts";
 import { Instant } from "./instant.ts";
 import { FormatError } from "./rule_error.ts";
-import { systemClock, useClock } from "./sources.ts";
+import { installClock, systemClock } from "./sources.ts";
 
 afterEach(() => {
-  useClock(systemClock);
+  installClock(systemClock);
 });
 
 describe("Instant", () => {
@@ -64,7 +64,7 @@ describe("Instant", () => {
   });
 
   it("reads the domain clock", () => {
-    useClock(() => Date.parse("2026-01-05T03:00:00Z"));
+    installClock(() => Date.parse("2026-01-05T03:00:00Z"));
     expect(Instant.now().toString()).toBe("2026-01-05T03:00:00.000Z");
   });
 });

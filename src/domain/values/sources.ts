@@ -19,14 +19,14 @@ let clock: Clock = systemClock;
 let randomSource: RandomSource = systemRandomSource;
 
 /** Installs `next` as the domain clock and returns the one it replaces. */
-export function useClock(next: Clock): Clock {
+export function installClock(next: Clock): Clock {
   const previous = clock;
   clock = next;
   return previous;
 }
 
 /** Installs `next` as the domain random source and returns the one it replaces. */
-export function useRandomSource(next: RandomSource): RandomSource {
+export function installRandomSource(next: RandomSource): RandomSource {
   const previous = randomSource;
   randomSource = next;
   return previous;
