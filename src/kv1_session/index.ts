@@ -1,0 +1,31 @@
+export {
+  Capability,
+  type CapabilityName,
+  capabilitiesFor,
+  Kv1Account,
+  type Kv1Role,
+  type TransportScope,
+} from "./account.ts";
+export { ChangeNotifier, type Listener } from "./change_notifier.ts";
+export { CloudCommandRequest, CloudCommandResult, newRequestId } from "./command_request.ts";
+export {
+  callTimeoutMs,
+  type FetchFunction,
+  jsonReplyLimit,
+  Kv1HttpTransport,
+  type Kv1HttpTransportOptions,
+  receiptReplyLimit,
+} from "./http_transport.ts";
+export { Kv1Error } from "./kv1_error.ts";
+export {
+  type JsonMap,
+  Kv1BinaryReply,
+  type Kv1BinaryTransport,
+  type Kv1Method,
+  Kv1Reply,
+  type Kv1SendOptions,
+  type Kv1Transport,
+} from "./replies.ts";
+export { isJsonMap } from "./reply_decoder.ts";
+export { serviceOrigin } from "./service_origin.ts";
+export { Kv1Session, type Kv1SessionOptions, type Kv1State, signedOutKey } from "./session.ts";

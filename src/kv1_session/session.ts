@@ -1,0 +1,355 @@
+import { Identity, Ledger, RuleError } from "../domain/index.ts";
+import { Kv1Account } from "./account.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+import {
+  batchBody,
+  type CloudCommandRequest,
+  CloudCommandResult,
+  confirmedRevision,
+} from "./command_request.ts";
+import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
+import { Kv1Error } from "./kv1_error.ts";
+import type { JsonMap, Kv1BinaryTransport, Kv1Method, Kv1Reply, Kv1Transport } from "./replies.ts";
+import { decodeReply, isJsonMap } from "./reply_decoder.ts";
+
+export const signedOutKey = "signed-out";
+
+const unreachableMessage = "服务器暂时无法访问，请检查网络后重试。";
+const identityChangedMessage = "账号身份已变化，请重新登录。";
+
+/** The account and the ledger document as one read of the service found them. */
+export interface Kv1State {
+  readonly account: Kv1Account;
+  readonly ledger: JsonMap;
+}
+
+export type Kv1SessionOptions =
+  Kv1HttpTransportOptions | { readonly transport: Kv1Transport & Kv1BinaryTransport };
+
+/** The status of a refusal: the service answered for good, so the request is settled. 408 is a time-out. */
+function settlesRequest(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408;
+}
+
+function rejectsSession(status: number | undefined): boolean {
+  return status === 401 || status === 403;
+}
+
+function sameIdentity(a: Kv1Account, b: Kv1Account): boolean {
+  return a.username === b.username && a.identityVersion === b.identityVersion;
+}
+
+function staleBatch(): Kv1Error {
+  return new Kv1Error("会话已变更，本次结果不再采用。", 409);
+}
+
+/**
+ * The client's one connection to the business service: sign-in, the bearer token, the account, the
+ * read-only ledger as last sent, refreshes and command batches.
+ *
+ * `generation` guards every await: an operation that finds it moved (sign-out, a new sign-in or a
+ * refresh began meanwhile) drops its result.
+ */
+export class Kv1Session extends ChangeNotifier {
+  readonly transport: Kv1Transport & Kv1BinaryTransport;
+  #account: Kv1Account | null = null;
+  #ledger: Ledger | null = null;
+  #token: string | null = null;
+  #errorMessage: string | null = null;
+  #busy = false;
+  #generation = 0;
+  #sending = false;
+  #pendingRequest: CloudCommandRequest | null = null;
+  #pendingGrantVersion: number | null = null;
+  #lastSettledRequestId: string | null = null;
+  #stateKey = signedOutKey;
+  /** Ledgers already installed while reading the state, so publishing does not parse them again. */
+  #checked = new WeakMap<JsonMap, Ledger>();
+
+  constructor(options: Kv1SessionOptions) {
+    super();
+    this.transport = "transport" in options ? options.transport : new Kv1HttpTransport(options);
+  }
+
+  get account(): Kv1Account | null {
+    return this.#account;
+  }
+
+  get ledger(): Ledger | null {
+    return this.#ledger;
+  }
+
+  get token(): string | null {
+    return this.#token;
+  }
+
+  get errorMessage(): string | null {
+    return this.#errorMessage;
+  }
+
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  get sending(): boolean {
+    return this.#sending;
+  }
+
+  get pendingRequest(): CloudCommandRequest | null {
+    return this.#pendingRequest;
+  }
+
+  get pendingGrantVersion(): number | null {
+    return this.#pendingGrantVersion;
+  }
+
+  get lastSettledRequestId(): string | null {
+    return this.#lastSettledRequestId;
+  }
+
+  get stateKey(): string {
+    return this.#stateKey;
+  }
+
+  /** The identity operations are recorded under: the assigned driver of a transport account, else staff. */
+  get identity(): Identity {
+    const account = this.#account;
+    const driver =
+      account?.role === "transport" && account.transportScope === "assigned" ? account.driverId : null;
+    return new Identity(driver);
+  }
+
+  async login(username: string, password: string): Promise<boolean> {
+    if (this.#busy) return false;
+    const name = username.trim();
+    if (name === "" || password === "") {
+      this.#errorMessage = "请输入账号和密码";
+      this.notify();
+      return false;
+    }
+    const generation = ++this.#generation;
+    this.clearData();
+    this.#busy = true;
+    this.#errorMessage = null;
+    this.notify();
+    try {
+      const body = { username: name, password, purpose: "account" };
+      const map = this.decode(await this.transport.send("POST", "/api/login", { body }), "登录");
+      const token = map.token;
+      if (typeof token !== "string" || token === "") throw new Kv1Error("登录服务没有返回有效会话，请重试。");
+      const state = await this.readAccountState(token);
+      if (this.#generation !== generation) return false;
+      this.#token = token;
+      this.publish(state.account, state.ledger);
+      this.#busy = false;
+      this.notify();
+      return true;
+    } catch (error) {
+      if (this.#generation !== generation) return false;
+      this.clearData();
+      this.#errorMessage = error instanceof Kv1Error ? error.message : unreachableMessage;
+      this.#busy = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  /** Re-reads account and ledger, and resends a pending batch for the same account. Never fails. */
+  async refresh(): Promise<void> {
+    const token = this.#token;
+    if (this.#busy || this.#sending || token === null) return;
+    const generation = ++this.#generation;
+    this.#busy = true;
+    this.#errorMessage = null;
+    this.notify();
+    try {
+      const state = await this.readAccountState(token);
+      if (this.#generation !== generation) return;
+      const pending = this.#pendingRequest;
+      if (state.account.accessKey !== this.#stateKey) {
+        // Another person or other grants: the unconfirmed batch was built for an account that is gone.
+        this.#pendingRequest = null;
+        this.#pendingGrantVersion = null;
+        this.publish(state.account, state.ledger);
+      } else if (pending === null) {
+        this.publish(state.account, state.ledger);
+      } else {
+        this.#busy = false;
+        try {
+          await this.send(pending);
+        } catch (error) {
+          // Refused for good: the batch is settled, so what was just read is the truth to show.
+          const refused =
+            error instanceof Kv1Error && settlesRequest(error.status) && !rejectsSession(error.status);
+          if (refused && this.#generation === generation) this.publish(state.account, state.ledger);
+          throw error;
+        }
+      }
+    } catch (error) {
+      if (this.#generation !== generation) return;
+      this.#errorMessage = error instanceof Kv1Error ? error.message : unreachableMessage;
+      if (error instanceof Kv1Error && rejectsSession(error.status)) {
+        this.#generation += 1;
+        this.clearData();
+        this.#busy = false;
+        this.notify();
+        return;
+      }
+    }
+    if (this.#generation === generation) {
+      this.#busy = false;
+      this.notify();
+    }
+  }
+
+  /** Forgets the account locally; every call still in flight drops its answer. */
+  async signOut(): Promise<void> {
+    this.#generation += 1;
+    this.clearData();
+    this.#errorMessage = null;
+    this.#busy = false;
+    this.notify();
+  }
+
+  clearError(): void {
+    if (this.#errorMessage === null) return;
+    this.#errorMessage = null;
+    this.notify();
+  }
+
+  decode(reply: Kv1Reply, label: string): JsonMap {
+    return decodeReply(reply, label);
+  }
+
+  /** A read-only snapshot of the ledger document; a document that breaks a rule throws its `RuleError`. */
+  install(ledger: JsonMap): Ledger {
+    return Ledger.fromJson(ledger).clone(true);
+  }
+
+  async readState(token: string): Promise<Kv1State> {
+    const map = await this.#call("GET", "/api/kv1/state", "业务数据", token);
+    const { ledger, session } = map;
+    if (map.ok !== true || !isJsonMap(ledger) || !isJsonMap(session)) {
+      throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
+    }
+    try {
+      this.#checked.set(ledger, this.install(ledger));
+    } catch (error) {
+      if (error instanceof RuleError) {
+        throw new Kv1Error(`服务器数据无法安全解析，请稍后重试或联系管理员。${error.message}`);
+      }
+      throw error;
+    }
+    return { account: Kv1Account.fromJson(session), ledger };
+  }
+
+  async readAccountState(token: string): Promise<Kv1State> {
+    const map = await this.#call("GET", "/api/kv1/session", "会话", token);
+    if (map.ok !== true || !isJsonMap(map.session)) throw new Kv1Error("服务器会话格式不正确。");
+    const account = Kv1Account.fromJson(map.session);
+    const state = await this.readState(token);
+    if (!sameIdentity(state.account, account)) throw new Kv1Error(identityChangedMessage, 401);
+    return state;
+  }
+
+  /** Takes a read as the session's state; the caller notifies. */
+  publish(account: Kv1Account, ledger: JsonMap): void {
+    this.#ledger = this.#snapshot(ledger);
+    this.#account = account;
+    this.#stateKey = account.accessKey;
+    this.#errorMessage = null;
+  }
+
+  clearData(): void {
+    this.#stateKey = signedOutKey;
+    this.#pendingRequest = null;
+    this.#pendingGrantVersion = null;
+    this.#lastSettledRequestId = null;
+    this.#token = null;
+    this.#account = null;
+    this.#ledger = null;
+  }
+
+  /**
+   * Delivers one command batch, checks that the service confirmed exactly it, reads the ledger back
+   * and installs it. Until it is confirmed or refused for good, it stays pending and only it may be sent.
+   */
+  async send(request: CloudCommandRequest): Promise<CloudCommandResult> {
+    const account = this.#account;
+    const token = this.#token;
+    if (account === null || token === null) throw new Kv1Error("请先登录。", 401);
+    if (this.#busy || this.#sending) throw new Kv1Error("正在同步，请稍后重试。");
+    const pending = this.#pendingRequest;
+    if (
+      pending !== null &&
+      (pending.requestId !== request.requestId || pending.fingerprint !== request.fingerprint)
+    ) {
+      throw new Kv1Error("上次保存结果尚未确认，请先刷新核对。");
+    }
+    const generation = this.#generation;
+    this.#pendingRequest = request;
+    // A resending keeps the grant version of the first sending, so the service sees the same body.
+    this.#pendingGrantVersion ??= account.grantVersion;
+    this.#sending = true;
+    try {
+      const body = batchBody(request, this.#pendingGrantVersion);
+      const map = await this.#call("POST", "/api/kv1/commands", "保存", token, body);
+      if (this.#generation !== generation) throw staleBatch();
+      const revision = confirmedRevision(map, request);
+      if (revision === null) throw new Kv1Error("服务器未返回有效保存确认，请刷新核对。");
+      const state = await this.readState(token);
+      if (this.#generation !== generation) throw staleBatch();
+      if (!sameIdentity(state.account, account)) throw new Kv1Error(identityChangedMessage, 401);
+      if (this.#snapshot(state.ledger).revision < revision) {
+        throw new Kv1Error("数据版本尚未同步，请重试确认。");
+      }
+      this.#settle(request);
+      this.publish(state.account, state.ledger);
+      this.#sending = false;
+      this.notify();
+      return new CloudCommandResult(this.#snapshot(state.ledger));
+    } catch (error) {
+      if (error instanceof Kv1Error && settlesRequest(error.status) && this.#generation === generation) {
+        this.#settle(request);
+        if (rejectsSession(error.status)) {
+          this.#generation += 1;
+          this.clearData();
+          this.#busy = false;
+          this.#errorMessage = error.message;
+        }
+        this.#sending = false;
+        this.notify();
+      }
+      // Anything else leaves the outcome unknown: the batch stays pending for the next refresh.
+      throw error;
+    } finally {
+      this.#sending = false;
+    }
+  }
+
+  #settle(request: CloudCommandRequest): void {
+    this.#pendingRequest = null;
+    this.#pendingGrantVersion = null;
+    this.#lastSettledRequestId = request.requestId;
+  }
+
+  #snapshot(ledger: JsonMap): Ledger {
+    return this.#checked.get(ledger) ?? this.install(ledger);
+  }
+
+  /** One authorised JSON call: the transport's reply decoded into a map or a `Kv1Error`. */
+  async #call(
+    method: Kv1Method,
+    path: string,
+    label: string,
+    token: string,
+    body?: JsonMap,
+  ): Promise<JsonMap> {
+    const reply = await this.transport.send(method, path, body === undefined ? { token } : { body, token });
+    return this.decode(reply, label);
+  }
+}
