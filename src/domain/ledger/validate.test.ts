@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { AuditEventJson } from "../records/audit_event.ts";
 import type { BidJson } from "../records/bid.ts";
 import type { PlanJson } from "../records/plan.ts";
 import { sampleDocument } from "../testing/sample_document.ts";
@@ -247,7 +248,7 @@ describe("Ledger.validate", () => {
     ],
     [
       "an event about an event",
-      (d) => d.events.push({ ...(d.events[0] as never), id: "e2", recordId: "e1" }),
+      (d) => d.events.push({ ...(d.events[0] as AuditEventJson), id: "e2", recordId: "e1" }),
     ],
     [
       "a redacted ledger without money data",
