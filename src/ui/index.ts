@@ -9,6 +9,7 @@ export { classes } from "./classes.ts";
 export { DateRow, type DateRowProps, DateValueRow, type DateValueRowProps } from "./DateRows.tsx";
 export { Description, type DescriptionProps, ReadOnlyNotice } from "./Description.tsx";
 export { EmptyState, type EmptyStateProps } from "./EmptyState.tsx";
+export { ConflictPanel, type ConflictPanelProps, EditorFeedbackBar } from "./editing.tsx";
 export { FeedbackBar, type FeedbackBarProps } from "./FeedbackBar.tsx";
 export { type FieldKeyboard, FieldRow, type FieldRowProps } from "./FieldRow.tsx";
 export {
@@ -21,6 +22,8 @@ export {
 export { GlassPanel, type GlassPanelProps } from "./GlassPanel.tsx";
 export { GlassTheme, glassEffectsReady, initializeGlass, useGlass } from "./glass.tsx";
 export { releaseFocus, useKeyboardInset } from "./keyboard.ts";
+export { afterNextFrame, useStillShown } from "./lifetime.ts";
+export { type NameSheet, showNameSheet } from "./NameSheet.tsx";
 export {
   NavigationStack,
   type Navigator,

@@ -26,6 +26,25 @@ export function useKeyboardInset(): number {
 
 /** Takes the focus from whatever input holds it, which closes the keyboard. */
 export function releaseFocus(): void {
-  const active = document.activeElement;
+  // Inputs of the toolkit's controls sit inside shadow roots.
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+const editable = "input, textarea, select, [contenteditable=''], [contenteditable='true']";
+
+/**
+ * Tapping anywhere outside a text field takes the focus from it, which closes the keyboard (phones
+ * keep it open otherwise). Returns the function that stops this.
+ */
+export function installTapOutsideRelease(document: Document): () => void {
+  const pressed = (event: PointerEvent) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest(editable)) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.matches(editable)) active.blur();
+  };
+  document.addEventListener("pointerdown", pressed, true);
+  return () => document.removeEventListener("pointerdown", pressed, true);
 }
