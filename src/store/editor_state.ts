@@ -1,0 +1,147 @@
+import { RuleError } from "../domain/index.ts";
+import { ChangeNotifier } from "../kv1_session/index.ts";
+import type { AppStore, LedgerOperation } from "./app_store.ts";
+import { unsavedPrefix } from "./messages.ts";
+
+/** What the editing cycle needs of the store. */
+export type EditorStore = Pick<AppStore, "ledger" | "transact">;
+
+/** Takes the keyboard focus away from whatever input holds it; a platform call. */
+export type ReleaseFocus = () => void;
+
+/** One moment of the cycle, replaced whole at every change (a snapshot for the screen's rendering). */
+export interface EditorView {
+  readonly baseRevision: number;
+  readonly saving: boolean;
+  readonly conflict: boolean;
+  readonly errorMessage: string | null;
+  readonly successMessage: string | null;
+}
+
+/** The feedback bar's content: the error when there is one, else the success. */
+export interface EditorFeedback {
+  readonly message: string;
+  readonly isError: boolean;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof RuleError) return error.message;
+  return unsavedPrefix + (error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The save cycle of an editing screen: the revision its form was filled from, the save as a store
+ * transaction against that revision, the feedback and the conflict state. A form therefore never
+ * saves over data it has not shown.
+ */
+export class EditorState extends ChangeNotifier {
+  readonly store: EditorStore;
+  readonly #releaseFocus: ReleaseFocus;
+  #view: EditorView = {
+    baseRevision: 0,
+    saving: false,
+    conflict: false,
+    errorMessage: null,
+    successMessage: null,
+  };
+  #shown = false;
+
+  constructor(store: EditorStore, releaseFocus: ReleaseFocus) {
+    super();
+    this.store = store;
+    this.#releaseFocus = releaseFocus;
+  }
+
+  get view(): EditorView {
+    return this.#view;
+  }
+
+  get baseRevision(): number {
+    return this.#view.baseRevision;
+  }
+
+  get saving(): boolean {
+    return this.#view.saving;
+  }
+
+  get conflict(): boolean {
+    return this.#view.conflict;
+  }
+
+  get errorMessage(): string | null {
+    return this.#view.errorMessage;
+  }
+
+  get successMessage(): string | null {
+    return this.#view.successMessage;
+  }
+
+  get feedback(): EditorFeedback | null {
+    const { errorMessage, successMessage } = this.#view;
+    if (errorMessage !== null) return { message: errorMessage, isError: true };
+    if (successMessage !== null) return { message: successMessage, isError: false };
+    return null;
+  }
+
+  /** Whether the screen is on display; results that arrive while it is not are dropped. */
+  get shown(): boolean {
+    return this.#shown;
+  }
+
+  /** Runs when the screen state is created, before the form is filled from the same ledger. */
+  initState(): void {
+    this.#update({ baseRevision: this.store.ledger.revision });
+  }
+
+  /** The screen came on display; the returned function tells that it is gone. */
+  mount(): () => void {
+    this.#shown = true;
+    return () => {
+      this.#shown = false;
+    };
+  }
+
+  /** True when the change was saved. The form's inputs are never touched. */
+  async save(operation: LedgerOperation, successText: string): Promise<boolean> {
+    if (this.#view.saving) return false;
+    this.#releaseFocus();
+    this.#update({ saving: true, errorMessage: null, successMessage: null });
+    try {
+      await this.store.transact(operation, this.#view.baseRevision);
+    } catch (error) {
+      if (this.#shown) {
+        const conflict = error instanceof RuleError && error.conflict;
+        this.#update({ errorMessage: failureText(error), conflict, saving: false });
+      }
+      return false;
+    }
+    if (!this.#shown) return false;
+    this.#update({
+      baseRevision: this.store.ledger.revision,
+      successMessage: successText,
+      conflict: false,
+      saving: false,
+    });
+    return true;
+  }
+
+  /** Bases the form on the current ledger; screens call it after refilling their inputs. */
+  readonly rebase = (): void => {
+    this.#update({
+      baseRevision: this.store.ledger.revision,
+      conflict: false,
+      errorMessage: null,
+      successMessage: null,
+    });
+  };
+
+  /** Closing the feedback bar clears both messages. */
+  readonly closeFeedback = (): void => {
+    this.#update({ errorMessage: null, successMessage: null });
+  };
+
+  #update(change: Partial<EditorView>): void {
+    this.#view = Object.freeze({ ...this.#view, ...change });
+    this.notify();
+  }
+}

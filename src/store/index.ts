@@ -1,0 +1,11 @@
+export { AppStore, type LedgerOperation } from "./app_store.ts";
+export {
+  type EditorFeedback,
+  EditorState,
+  type EditorStore,
+  type EditorView,
+  type ReleaseFocus,
+} from "./editor_state.ts";
+export { fingerprint } from "./fingerprint.ts";
+export { conflictMessage, conflictPanelTexts } from "./messages.ts";
+export { PendingWrite } from "./pending_write.ts";
