@@ -1,0 +1,52 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerLogin } from "./auth/login_route.ts";
+import { registerSession } from "./auth/session_route.ts";
+import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
+import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
+import type { ServiceContext } from "./context.ts";
+import { registerAppFiles } from "./http/app_files.ts";
+import { registerErrorHandling } from "./http/error_handler.ts";
+import { registerSecurityHeaders } from "./http/security_headers.ts";
+import type { LedgerEngine } from "./ledger/engine.ts";
+import { registerState } from "./ledger/state_route.ts";
+import type { Storage } from "./storage/storage.ts";
+import type { TlsFiles } from "./tls.ts";
+
+export interface AppOptions {
+  storage: Storage;
+  ledger: LedgerEngine;
+  /** the built app to serve at "/", or null */
+  appDir: string | null;
+  /** without it the instance has no TLS and serves only `inject` (tests) */
+  tls?: TlsFiles;
+  now?: () => number;
+  tokenPolicy?: TokenPolicy;
+  throttlePolicy?: ThrottlePolicy;
+  logger?: FastifyServerOptions["logger"];
+}
+
+const maxBodyBytes = 1024 * 1024;
+
+/** The service's Fastify instance with every route, ready to listen or to answer `inject`. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // Request logs name the method, path and address only; bodies and headers never enter them.
+  const common = { bodyLimit: maxBodyBytes, logger: options.logger ?? false, return503OnClosing: true };
+  // The HTTPS instance differs from the plain one (used by `inject` in tests) only in its server type.
+  const app = (options.tls
+    ? Fastify({ ...common, https: { ...options.tls, minVersion: "TLSv1.2" } })
+    : Fastify(common)) as unknown as FastifyInstance;
+  const context: ServiceContext = {
+    storage: options.storage,
+    ledger: options.ledger,
+    now: options.now ?? Date.now,
+    tokenPolicy: options.tokenPolicy ?? defaultTokenPolicy,
+    throttlePolicy: options.throttlePolicy ?? defaultThrottlePolicy,
+  };
+  registerSecurityHeaders(app);
+  const pageFallback = await registerAppFiles(app, options.appDir);
+  registerErrorHandling(app, pageFallback);
+  registerLogin(app, context);
+  registerSession(app, context);
+  registerState(app, context);
+  return app;
+}

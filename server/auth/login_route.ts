@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context.ts";
+import { failures, ServiceError } from "../http/errors.ts";
+import { dummyHash, verifyPassword } from "./passwords.ts";
+import { isThrottled, throttleKeys } from "./throttle.ts";
+import { issueToken } from "./tokens.ts";
+
+interface Credentials {
+  username: string;
+  password: string;
+}
+
+function credentials(body: unknown): Credentials {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw failures.invalidRequest();
+  const { username, password, purpose } = body as Record<string, unknown>;
+  if (purpose !== "account") throw failures.invalidRequest();
+  if (typeof username !== "string" || typeof password !== "string") throw failures.invalidRequest();
+  const name = username.trim();
+  if (name === "" || password === "" || name.length > 200 || password.length > 1024) {
+    throw failures.invalidRequest();
+  }
+  return { username: name, password };
+}
+
+/** Runs a storage step of sign-in; a storage failure answers 503 "authunavailable". */
+async function guarded<T>(request: FastifyRequest, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof ServiceError) throw error;
+    request.log.error({ err: error }, "sign-in storage failure");
+    throw failures.authUnavailable();
+  }
+}
+
+export function registerLogin(app: FastifyInstance, context: ServiceContext): void {
+  app.post("/api/login", async (request) => {
+    const { username, password } = credentials(request.body);
+    const keys = throttleKeys(username, request.ip);
+    const now = context.now();
+    const storage = context.storage;
+    const account = await guarded(request, async () => {
+      if (await isThrottled(storage, keys, now, context.throttlePolicy)) throw failures.tooManyAttempts();
+      return storage.findAccount(username);
+    });
+    // An unknown name costs one hash check too, so the answer's timing does not tell names apart.
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
+    return guarded(request, async () => {
+      if (!account || account.disabled || !matches) {
+        await storage.addLoginFailure([keys.account, keys.address], now);
+        throw failures.invalidCredentials();
+      }
+      await storage.clearLoginFailures(keys.account);
+      return { token: await issueToken(storage, account.username, now) };
+    });
+  });
+}

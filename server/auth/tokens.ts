@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { AccountRecord, Storage } from "../storage/storage.ts";
+
+export interface TokenPolicy {
+  /** a token unused for this long ends (milliseconds) */
+  idleMs: number;
+  /** no token lives longer than this (milliseconds) */
+  lifetimeMs: number;
+}
+
+export const defaultTokenPolicy: TokenPolicy = { idleMs: 12 * 3600_000, lifetimeMs: 7 * 24 * 3600_000 };
+
+// Writing the last use at every read would turn reads into writes; a minute's precision is enough.
+const touchIntervalMs = 60_000;
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** A new bearer token for the account; only its digest is stored. */
+export async function issueToken(storage: Storage, username: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await storage.insertToken({ tokenHash: tokenHash(token), username, createdAt: now, lastUsedAt: now });
+  return token;
+}
+
+/** The enabled account behind an "authorization" header, or null. */
+export async function accountForBearer(
+  storage: Storage,
+  header: string | undefined,
+  now: number,
+  policy: TokenPolicy,
+): Promise<AccountRecord | null> {
+  const match = /^Bearer ([^\s]+)$/.exec(header ?? "");
+  const token = match?.[1];
+  if (!token || !tokenPattern.test(token)) return null;
+  const hash = tokenHash(token);
+  const stored = await storage.findToken(hash);
+  if (!stored) return null;
+  if (now - stored.lastUsedAt > policy.idleMs || now - stored.createdAt > policy.lifetimeMs) {
+    await storage.deleteToken(hash);
+    return null;
+  }
+  const account = await storage.findAccount(stored.username);
+  if (!account || account.disabled) return null;
+  if (now - stored.lastUsedAt > touchIntervalMs) await storage.touchToken(hash, now);
+  return account;
+}

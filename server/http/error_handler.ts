@@ -1,0 +1,30 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { isPageRequest, type PageFallback } from "./app_files.ts";
+import { failures, ServiceError } from "./errors.ts";
+
+/** What a failure is answered with: our own errors as they are, the framework's 4xx by kind, the rest 500. */
+export function serviceErrorFor(error: unknown, request: FastifyRequest): ServiceError {
+  if (error instanceof ServiceError) return error;
+  const status = (error as Partial<FastifyError>).statusCode;
+  if (status === 413) return failures.tooLarge();
+  if (status === 415) return failures.unsupportedMedia();
+  if (status === 400) {
+    return request.url.startsWith("/api/login") ? failures.invalidRequest() : failures.malformedBatch();
+  }
+  return failures.internal();
+}
+
+export function registerErrorHandling(app: FastifyInstance, pageFallback: PageFallback | null): void {
+  app.setErrorHandler(async (error, request, reply) => {
+    const failure = serviceErrorFor(error, request);
+    // The stack goes to the service log only; the caller learns the generic message.
+    if (failure.status >= 500 && !(error instanceof ServiceError))
+      request.log.error({ err: error }, "request failed");
+    return reply.code(failure.status).type("application/json; charset=utf-8").send(failure.body());
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    const failure = failures.notFound();
+    if (pageFallback && isPageRequest(request.url, request.method)) return pageFallback(reply);
+    return reply.code(failure.status).type("application/json; charset=utf-8").send(failure.body());
+  });
+}

@@ -1,0 +1,39 @@
+// Every failure the service answers: an HTTP status, the "error" text the app shows (or one of the short
+// codes the app translates itself) and a short "code".
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+
+  body(): { error: string; code: string } {
+    return { error: this.message, code: this.code };
+  }
+}
+
+export const failures = {
+  /** Sign-in answers the bare code, which the app translates; other calls explain themselves. */
+  invalidRequest: (message = "invalidrequest") => new ServiceError(400, "invalidrequest", message),
+  malformedBatch: () => new ServiceError(400, "invalidrequest", "提交的数据格式不正确，请更新应用后重试。"),
+  invalidCredentials: () => new ServiceError(401, "invalidcredentials", "invalidcredentials"),
+  tooManyAttempts: () => new ServiceError(429, "toomanyattempts", "toomanyattempts"),
+  authUnavailable: () => new ServiceError(503, "authunavailable", "authunavailable"),
+  unauthenticated: () => new ServiceError(401, "unauthenticated", "登录已失效，请重新登录。"),
+  forbidden: () => new ServiceError(403, "forbidden", "当前账号没有执行此操作的权限。"),
+  noBusinessRole: () => new ServiceError(403, "norole", "当前账号尚未分配业务身份，只能查看。"),
+  staleRevision: () => new ServiceError(409, "staterevision", "数据已被更新，请刷新后核对最新记录。"),
+  staleGrant: () => new ServiceError(409, "grantversion", "账号权限已变更，请刷新后重试。"),
+  requestReused: () => new ServiceError(422, "requestreused", "该请求标识已用于另一批修改，请刷新后重试。"),
+  rule: (message: string) => new ServiceError(422, "rule", message),
+  unknownCommand: () => new ServiceError(400, "unknowncommand", "包含不支持的修改类型，请更新应用后重试。"),
+  tooLarge: () => new ServiceError(413, "toolarge", "提交的内容过大。"),
+  notFound: () => new ServiceError(404, "notfound", "请求的接口不存在。"),
+  methodNotAllowed: () => new ServiceError(405, "methodnotallowed", "不支持的请求方式。"),
+  unsupportedMedia: () => new ServiceError(415, "unsupportedmedia", "请求内容须为 JSON。"),
+  unavailable: () => new ServiceError(503, "unavailable", "服务暂时不可用，请稍后重试。"),
+  internal: () => new ServiceError(500, "internal", "服务出现内部错误，请稍后重试。"),
+};

@@ -1,0 +1,203 @@
+import { type Clock, installClock, Ledger, type LedgerDocument } from "../../src/domain/index.ts";
+import {
+  type LedgerWrite,
+  type RecordChange,
+  RevisionConflictError,
+  recordLists,
+  type Storage,
+  type StoredBatch,
+} from "../storage/storage.ts";
+import { ledgerView, type ViewScope, viewKey } from "./views.ts";
+
+type Baseline = { readonly [K in (typeof recordLists)[number]]: readonly unknown[] };
+
+function baselineOf(ledger: Ledger): Baseline {
+  return {
+    facilities: ledger.facilities,
+    stations: ledger.stations,
+    drivers: ledger.drivers,
+    prices: ledger.prices,
+    routes: ledger.routes,
+    bids: ledger.bids,
+    plans: ledger.plans,
+    events: ledger.events,
+  };
+}
+
+/** The document's "legacy" object (null for a ledger that was not migrated), as text. */
+function legacyText(ledger: Ledger): string {
+  if (ledger.sourceHash === null) return "null";
+  return JSON.stringify({
+    sourceHash: ledger.sourceHash,
+    readOnlyPlanIds: [...ledger.readOnlyPlanIds],
+    completedPlanIds: [...ledger.completedPlanIds],
+    unpricedIds: [...ledger.unpricedIds],
+    importedBidIds: [...ledger.importedBidIds],
+  });
+}
+
+/**
+ * A writable copy of the committed ledger for one change. It remembers the records it started with, so
+ * that committing it writes only the records that were replaced or appended.
+ */
+export class WorkingCopy {
+  readonly ledger: Ledger;
+  readonly baseRevision: number;
+  readonly #baseline: Baseline;
+  readonly #legacy: string;
+
+  constructor(ledger: Ledger) {
+    this.ledger = ledger;
+    this.baseRevision = ledger.revision;
+    this.#baseline = baselineOf(ledger);
+    this.#legacy = legacyText(ledger);
+  }
+
+  /** Records are immutable and replaced whole, so a changed position holds another object. */
+  changes(): RecordChange[] {
+    const now = baselineOf(this.ledger);
+    const changes: RecordChange[] = [];
+    for (const list of recordLists) {
+      const before = this.#baseline[list];
+      const after = now[list] as readonly { toJson(): unknown }[];
+      for (let position = 0; position < after.length; position++) {
+        const record = after[position];
+        if (record !== undefined && record !== before[position]) {
+          changes.push({ list, position, json: JSON.stringify(record.toJson()) });
+        }
+      }
+    }
+    return changes;
+  }
+
+  /** The document's "legacy" object when the change touched it. */
+  legacyChange(): Record<string, unknown> | null | undefined {
+    const text = legacyText(this.ledger);
+    return text === this.#legacy ? undefined : (JSON.parse(text) as Record<string, unknown> | null);
+  }
+}
+
+/** Runs synchronous domain work on the service's clock. */
+export function onClock<T>(clock: Clock, work: () => T): T {
+  const previous = installClock(clock);
+  try {
+    return work();
+  } finally {
+    installClock(previous);
+  }
+}
+
+/**
+ * The ledger as the service holds it: the committed state in memory, its views serialised once per
+ * revision, and one writer at a time. Readers never wait for the writer: they get the last committed state.
+ */
+export class LedgerEngine {
+  readonly #storage: Storage;
+  readonly clock: Clock;
+  #current: Ledger;
+  #document: LedgerDocument | null = null;
+  #views = new Map<string, string>();
+  #writer: Promise<unknown> = Promise.resolve();
+
+  private constructor(storage: Storage, ledger: Ledger, clock: Clock) {
+    this.#storage = storage;
+    this.#current = ledger;
+    this.clock = clock;
+  }
+
+  /** Loads the stored ledger (validated) or starts an empty one. */
+  static async open(storage: Storage, clock: Clock = Date.now): Promise<LedgerEngine> {
+    return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock);
+  }
+
+  static async #load(storage: Storage): Promise<Ledger> {
+    const document = await storage.readLedger();
+    return document === null ? new Ledger() : Ledger.fromJson(document);
+  }
+
+  get revision(): number {
+    return this.#current.revision;
+  }
+
+  /** The committed ledger. It is shared: read it, never change it (changes go through `change`). */
+  get ledger(): Ledger {
+    return this.#current;
+  }
+
+  /** The committed document as `scope` may see it, as JSON text. */
+  viewText(scope: ViewScope): string {
+    const key = viewKey(scope);
+    let text = this.#views.get(key);
+    if (text === undefined) {
+      this.#document ??= this.#current.toJson();
+      text = JSON.stringify(ledgerView(this.#document as unknown as Record<string, unknown>, scope));
+      this.#views.set(key, text);
+    }
+    return text;
+  }
+
+  /** Runs `work` as the only writer; later writers wait for it to finish. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#writer.then(work, work);
+    this.#writer = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A writable copy of the committed state; use it inside `exclusive`. */
+  workingCopy(): WorkingCopy {
+    return new WorkingCopy(this.#current.clone());
+  }
+
+  /**
+   * Validates the copy and stores it as the next revision with only what changed (and the batch reply, in
+   * the same transaction); then it becomes the committed state. Throws the domain's `RuleError` when the
+   * copy is invalid. Use it inside `exclusive`.
+   */
+  async commit(copy: WorkingCopy, batch?: (revision: number) => StoredBatch): Promise<number> {
+    const ledger = copy.ledger;
+    if (copy.baseRevision !== this.#current.revision) throw new RevisionConflictError();
+    ledger.validate();
+    const revision = copy.baseRevision + 1;
+    const write: LedgerWrite = {
+      baseRevision: copy.baseRevision,
+      revision,
+      changes: copy.changes(),
+    };
+    const legacy = copy.legacyChange();
+    if (legacy !== undefined) write.legacy = legacy;
+    if (batch) write.batch = batch(revision);
+    try {
+      await this.#storage.writeLedger(write);
+    } catch (error) {
+      // Another instance wrote first: take up the stored state, the caller answers with a conflict.
+      if (error instanceof RevisionConflictError) await this.reload();
+      throw error;
+    }
+    ledger.revision = revision;
+    this.#install(ledger);
+    return revision;
+  }
+
+  /** Takes up the stored state again. */
+  async reload(): Promise<void> {
+    this.#install(await LedgerEngine.#load(this.#storage));
+  }
+
+  /**
+   * One change made by the service itself (not a client's batch): runs `work` on a writable copy on the
+   * service clock, under the writer lock, and commits it.
+   */
+  change<T>(work: (ledger: Ledger) => T): Promise<{ result: T; revision: number }> {
+    return this.exclusive(async () => {
+      const copy = this.workingCopy();
+      const result = onClock(this.clock, () => work(copy.ledger));
+      return { result, revision: await this.commit(copy) };
+    });
+  }
+
+  #install(ledger: Ledger): void {
+    this.#current = ledger;
+    this.#document = null;
+    this.#views = new Map();
+  }
+}

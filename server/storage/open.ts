@@ -1,0 +1,18 @@
+import { join } from "node:path";
+import { SqliteStorage } from "./sqlite.ts";
+import type { Storage } from "./storage.ts";
+
+export interface StorageLocation {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+export const databaseFileName = "kelvara.db";
+
+/** The configured store: PostgreSQL when a database URL is given, else the SQLite file in the data folder. */
+export async function openStorage(location: StorageLocation): Promise<Storage> {
+  if (location.databaseUrl) {
+    throw new Error("PostgreSQL storage (--database-url) is not available in this build; use --data");
+  }
+  return new SqliteStorage(join(location.dataDir, databaseFileName));
+}

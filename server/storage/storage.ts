@@ -1,0 +1,112 @@
+// The one storage interface of the service. Every call is async so that a networked database can stand
+// behind it; nothing here depends on a particular engine.
+
+export const recordLists = [
+  "facilities",
+  "stations",
+  "drivers",
+  "prices",
+  "routes",
+  "bids",
+  "plans",
+  "events",
+] as const;
+
+export type RecordList = (typeof recordLists)[number];
+
+export type Role = "quotation" | "transport" | "admin";
+export type TransportScope = "all" | "assigned";
+
+export interface AccountRecord {
+  username: string;
+  displayName: string;
+  role: Role | null;
+  transportScope: TransportScope;
+  driverId: string | null;
+  capabilities: string[];
+  grantVersion: number;
+  identityVersion: string;
+  passwordHash: string;
+  disabled: boolean;
+}
+
+export interface TokenRecord {
+  tokenHash: string;
+  username: string;
+  /** epoch milliseconds */
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+export interface StoredBatch {
+  requestId: string;
+  username: string;
+  fingerprint: string;
+  /** the reply body exactly as first sent */
+  reply: string;
+  createdAt: number;
+}
+
+/** One record at its position in its list: a replacement keeps the position, a new record takes the next. */
+export interface RecordChange {
+  list: RecordList;
+  position: number;
+  /** the record's JSON text */
+  json: string;
+}
+
+export interface LedgerWrite {
+  /** the revision the change was computed on; the write fails when the stored one differs */
+  baseRevision: number;
+  revision: number;
+  changes: RecordChange[];
+  /** the document's "legacy" object when it changed; undefined leaves it as stored */
+  legacy?: Record<string, unknown> | null;
+  /** the confirmation to keep for a command batch */
+  batch?: StoredBatch;
+}
+
+/** A stored revision other than the one a write was computed on: another writer came first. */
+export class RevisionConflictError extends Error {
+  constructor() {
+    super("ledger revision changed during the write");
+    this.name = "RevisionConflictError";
+  }
+}
+
+export class AccountExistsError extends Error {
+  constructor(username: string) {
+    super(`account ${username} exists`);
+    this.name = "AccountExistsError";
+  }
+}
+
+export interface Storage {
+  /** The stored ledger document, or null when nothing was ever written. */
+  readLedger(): Promise<Record<string, unknown> | null>;
+  writeLedger(write: LedgerWrite): Promise<void>;
+
+  findBatch(requestId: string): Promise<StoredBatch | null>;
+  /** Drops stored batch replies created before the given epoch milliseconds. */
+  pruneBatches(createdBefore: number): Promise<void>;
+
+  listAccounts(): Promise<AccountRecord[]>;
+  findAccount(username: string): Promise<AccountRecord | null>;
+  insertAccount(account: AccountRecord): Promise<void>;
+  /** Replaces the stored account of the same username; tokens are ended in the same transaction when asked. */
+  updateAccount(account: AccountRecord, endTokens: boolean): Promise<void>;
+
+  insertToken(token: TokenRecord): Promise<void>;
+  findToken(tokenHash: string): Promise<TokenRecord | null>;
+  touchToken(tokenHash: string, lastUsedAt: number): Promise<void>;
+  deleteToken(tokenHash: string): Promise<void>;
+  /** Drops tokens idle since before `idleBefore` or created before `createdBefore`. */
+  pruneTokens(idleBefore: number, createdBefore: number): Promise<void>;
+
+  addLoginFailure(keys: string[], at: number): Promise<void>;
+  countLoginFailures(key: string, since: number): Promise<number>;
+  clearLoginFailures(key: string): Promise<void>;
+  pruneLoginFailures(before: number): Promise<void>;
+
+  close(): Promise<void>;
+}

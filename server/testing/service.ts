@@ -1,0 +1,171 @@
+// Test helpers: a real service on a temporary data folder, either as a Fastify instance for `inject` or
+// listening on a free 127.0.0.1 port over HTTPS.
+//
+//   const service = await startTestService({
+//     accounts: [{ username: "boss", password: "secret-boss", role: "admin", capabilities: "all" }],
+//   });
+//   const token = await service.signIn("boss", "secret-boss");
+//   const reply = await service.fetch("/api/kv1/state", { headers: { authorization: `Bearer ${token}` } });
+//   await service.stop();
+//
+// `service.origin` is "https://127.0.0.1:PORT", `service.ca` the PEM certificate to trust and
+// `service.dispatcher` an undici Agent that trusts it (pass it to undici's `fetch`, or use `service.fetch`).
+// `seed` runs on the ledger before the service starts (for example to add records with the domain's
+// operations). Pass the same `dataDir` again (with `keepData`) to restart on the stored data.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { Agent, fetch, type RequestInit, type Response } from "undici";
+import type { Ledger } from "../../src/domain/index.ts";
+import { buildApp } from "../app.ts";
+import { type AccountGrants, addAccount } from "../auth/account_admin.ts";
+import { capabilitiesFor } from "../auth/accounts.ts";
+import type { ThrottlePolicy } from "../auth/throttle.ts";
+import type { TokenPolicy } from "../auth/tokens.ts";
+import { LedgerEngine } from "../ledger/engine.ts";
+import { openStorage } from "../storage/open.ts";
+import type { Storage } from "../storage/storage.ts";
+import { developmentCertificate } from "../tls.ts";
+
+export interface TestAccount extends Omit<AccountGrants, "capabilities"> {
+  username: string;
+  password: string;
+  /** a list, or "all" for everything the role may hold */
+  capabilities?: string[] | "all";
+}
+
+export interface TestServiceOptions {
+  accounts?: TestAccount[];
+  /** an existing data folder (kept after `stop`); default a new temporary one, removed after `stop` */
+  dataDir?: string;
+  keepData?: boolean;
+  seed?: (ledger: Ledger) => void;
+  appDir?: string | null;
+  now?: () => number;
+  tokenPolicy?: TokenPolicy;
+  throttlePolicy?: ThrottlePolicy;
+  /** the service log (default: none) */
+  logger?: FastifyServerOptions["logger"];
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  storage: Storage;
+  engine: LedgerEngine;
+  dataDir: string;
+  /** signs in through the service and returns the bearer token */
+  signIn(username: string, password: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface TestService extends TestApp {
+  origin: string;
+  ca: string;
+  dispatcher: Agent;
+  /** undici's fetch against `origin` + `path`, trusting the test certificate */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+}
+
+async function prepare(options: TestServiceOptions) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kelvara-service-"));
+  const removeData = options.dataDir === undefined && !options.keepData;
+  const storage = await openStorage({ dataDir, databaseUrl: null });
+  for (const account of options.accounts ?? []) {
+    const role = account.role ?? null;
+    const capabilities =
+      account.capabilities === "all" ? [...capabilitiesFor(role)] : (account.capabilities ?? []);
+    await addAccount(storage, { ...account, capabilities });
+  }
+  const now = options.now ?? Date.now;
+  const engine = await LedgerEngine.open(storage, now);
+  const seed = options.seed;
+  if (seed) await engine.change((ledger) => seed(ledger));
+  const cleanup = async () => {
+    await storage.close();
+    if (removeData) rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { dataDir, storage, engine, now, cleanup };
+}
+
+function appOptions(options: TestServiceOptions, prepared: Awaited<ReturnType<typeof prepare>>) {
+  return {
+    storage: prepared.storage,
+    ledger: prepared.engine,
+    appDir: options.appDir ?? null,
+    now: prepared.now,
+    ...(options.tokenPolicy ? { tokenPolicy: options.tokenPolicy } : {}),
+    ...(options.throttlePolicy ? { throttlePolicy: options.throttlePolicy } : {}),
+    ...(options.logger ? { logger: options.logger } : {}),
+  };
+}
+
+function tokenOf(status: number, body: string): string {
+  if (status !== 200) throw new Error(`sign-in failed with ${status}: ${body}`);
+  return (JSON.parse(body) as { token: string }).token;
+}
+
+const signInBody = (username: string, password: string) =>
+  JSON.stringify({ username, password, purpose: "account" });
+
+/** The service as a Fastify instance without a listener, for `app.inject`. */
+export async function createTestApp(options: TestServiceOptions = {}): Promise<TestApp> {
+  const prepared = await prepare(options);
+  const app = await buildApp(appOptions(options, prepared));
+  return {
+    app,
+    storage: prepared.storage,
+    engine: prepared.engine,
+    dataDir: prepared.dataDir,
+    async signIn(username, password) {
+      const reply = await app.inject({
+        method: "POST",
+        url: "/api/login",
+        headers: { "content-type": "application/json" },
+        payload: signInBody(username, password),
+      });
+      return tokenOf(reply.statusCode, reply.body);
+    },
+    async stop() {
+      await app.close();
+      await prepared.cleanup();
+    },
+  };
+}
+
+/** The service listening over HTTPS on a free port of 127.0.0.1. */
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const prepared = await prepare(options);
+  const tls = await developmentCertificate(prepared.dataDir);
+  const app = await buildApp({ ...appOptions(options, prepared), tls });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no listening address");
+  const origin = `https://127.0.0.1:${address.port}`;
+  const dispatcher = new Agent({ connect: { ca: tls.cert } });
+  const serviceFetch = (path: string, init: RequestInit = {}) =>
+    fetch(`${origin}${path}`, { ...init, dispatcher });
+  return {
+    app,
+    storage: prepared.storage,
+    engine: prepared.engine,
+    dataDir: prepared.dataDir,
+    origin,
+    ca: tls.cert,
+    dispatcher,
+    fetch: serviceFetch,
+    async signIn(username, password) {
+      const reply = await serviceFetch("/api/login", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: signInBody(username, password),
+      });
+      return tokenOf(reply.status, await reply.text());
+    },
+    async stop() {
+      await app.close();
+      await dispatcher.close();
+      await prepared.cleanup();
+    },
+  };
+}
