@@ -1,0 +1,101 @@
+import { IonIcon } from "@ionic/react";
+import { chevronDown } from "ionicons/icons";
+import { type ReactNode, useId, useState } from "react";
+import { type AuditEvent, BusinessDay } from "../../domain/index.ts";
+import { classes } from "../classes.ts";
+import { Section } from "../Section.tsx";
+import { type HistoryNames, snapshotLines } from "./snapshot_lines.ts";
+import "./history.css";
+
+/** What the section reads of the ledger: its events and the names behind snapshot ids. */
+export interface HistoryLedger extends HistoryNames {
+  readonly events: readonly AuditEvent[];
+}
+
+export interface HistorySectionProps {
+  ledger: HistoryLedger;
+  recordId: string;
+  title: string;
+}
+
+/** The record's events, newest first; events of one instant keep their reverse ledger order. */
+export function recordEvents(events: readonly AuditEvent[], recordId: string): AuditEvent[] {
+  return events
+    .map((event, index) => ({ event, index }))
+    .filter(({ event }) => event.recordId === recordId)
+    .sort((a, b) => b.event.timestamp.compareTo(a.event.timestamp) || b.index - a.index)
+    .map(({ event }) => event);
+}
+
+interface CollapsibleProps {
+  heading: ReactNode;
+  className: string;
+  testId: string;
+  children: ReactNode;
+}
+
+/** A heading that opens and closes its body; starts closed, and keeps its state while mounted. */
+function Collapsible({ heading, className, testId, children }: CollapsibleProps) {
+  const [open, setOpen] = useState(false);
+  const bodyId = useId();
+  return (
+    <div className={classes("kv-collapsible", className, open && "kv-open")} data-testid={testId}>
+      <button
+        type="button"
+        className="kv-collapsible-heading kv-tappable"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => setOpen(!open)}
+      >
+        <span className="kv-collapsible-text">{heading}</span>
+        <IonIcon className="kv-collapsible-chevron" icon={chevronDown} aria-hidden="true" />
+      </button>
+      {open && (
+        <div id={bodyId} className="kv-collapsible-body">
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function EventEntry({ event, ledger }: { event: AuditEvent; ledger: HistoryNames }) {
+  const heading = (
+    <>
+      <span className="kv-history-action">{event.action}</span>
+      <span className="kv-history-time">{BusinessDay.timeText(event.timestamp)}</span>
+    </>
+  );
+  return (
+    <Collapsible heading={heading} className="kv-history-event" testId={`event-${event.id}`}>
+      {event.reason !== "" && <p className="kv-history-reason">原因：{event.reason}</p>}
+      <p className="kv-history-heading">修改前</p>
+      <p className="kv-history-snapshot">
+        {event.before === null ? "无（新增记录）" : snapshotLines(event.before, ledger).join("\n")}
+      </p>
+      <p className="kv-history-heading kv-history-gap">修改后</p>
+      <p className="kv-history-snapshot">{snapshotLines(event.after, ledger).join("\n")}</p>
+    </Collapsible>
+  );
+}
+
+/** The change history of one record at the bottom of its screen: collapsible, read-only. */
+export function HistorySection({ ledger, recordId, title }: HistorySectionProps) {
+  const events = recordEvents(ledger.events, recordId);
+  return (
+    <Section>
+      <Collapsible
+        key={`history-${recordId}`}
+        heading={<span className="kv-history-title">{title}</span>}
+        className="kv-history"
+        testId={`history-${recordId}`}
+      >
+        {events.length === 0 ? (
+          <p className="kv-history-empty">暂无记录</p>
+        ) : (
+          events.map((event) => <EventEntry key={`event-${event.id}`} event={event} ledger={ledger} />)
+        )}
+      </Collapsible>
+    </Section>
+  );
+}
