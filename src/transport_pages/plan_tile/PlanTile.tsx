@@ -1,0 +1,83 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import type { ReactNode } from "react";
+import { amountText, BusinessDay, money, type Plan, PlanStatus } from "../../domain/index.ts";
+import { Capability } from "../../kv1_session/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { classes, useDisplay } from "../../ui/index.ts";
+import { PlanStatusBadge } from "./PlanStatusBadge.tsx";
+import "./plan_tile.css";
+
+export interface PlanTileProps {
+  store: AppStore;
+  plan: Plan;
+  /** Absent: the row is not tappable. */
+  onTap?: () => void;
+  /** Whether the driver and plate line is shown. */
+  showDriver: boolean;
+  testId?: string;
+}
+
+/** One grey detail line of a plan row. */
+function detail(text: string): ReactNode {
+  return (
+    <span key={text} className="kv-plan-detail">
+      {text}
+    </span>
+  );
+}
+
+/** The detail lines of a plan row, in their fixed order. */
+export function planDetails(store: AppStore, plan: Plan, showDriver: boolean): string[] {
+  const ledger = store.ledger;
+  const lines: string[] = [];
+  if (showDriver && (plan.driverId !== null || plan.plate !== "")) {
+    lines.push(`${ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`);
+  }
+  if (plan.loadedAt !== null) {
+    lines.push(`${BusinessDay.dateText(plan.loadedAt)} · ${amountText(plan.weight)} 吨`);
+  }
+  if (plan.status === PlanStatus.inTransit && !store.identity.isDriver && store.can(Capability.financeView)) {
+    const result = ledger.profitFor(plan);
+    lines.push(
+      result.profit === null ? `待补：${result.missing.join("、")}` : `利润 ${money(result.profit)}`,
+    );
+  }
+  if (plan.cancellationReason !== null) lines.push(`取消：${plan.cancellationReason}`);
+  return lines;
+}
+
+// The badge goes below the title once 17-point text is scaled beyond 22 points (or the row is narrow,
+// which the stylesheet decides from the row's own width).
+const largeTextScale = 22 / 17;
+
+/** The plan row of the plan list, the plan screen, the bid screen and the profit screen. */
+export function PlanTile({ store, plan, onTap, showDriver, testId }: PlanTileProps) {
+  const display = useDisplay();
+  const ledger = store.ledger;
+  const content = (
+    <>
+      <span className="kv-plan-text">
+        <span
+          className={classes("kv-plan-title-line", display.textScale() > largeTextScale && "kv-plan-stacked")}
+        >
+          <span className="kv-plan-title">
+            {plan.title} · {ledger.stationName(plan.stationId)}
+          </span>
+          <PlanStatusBadge status={plan.status} completed={ledger.isCompletedPlan(plan.id)} />
+        </span>
+        {planDetails(store, plan, showDriver).map(detail)}
+      </span>
+      {onTap && <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="kv-plan-tile kv-tappable" onClick={onTap} data-testid={testId}>
+      {content}
+    </button>
+  ) : (
+    <div className="kv-plan-tile" data-testid={testId}>
+      {content}
+    </div>
+  );
+}
