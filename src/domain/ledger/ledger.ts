@@ -1,3 +1,13 @@
+import * as bids from "../operations/bids.ts";
+import * as cancelling from "../operations/cancelling.ts";
+import * as loading from "../operations/loading.ts";
+import * as masterData from "../operations/master_data.ts";
+import * as prices from "../operations/prices.ts";
+import * as routes from "../operations/routes.ts";
+import * as lookups from "../queries/lookups.ts";
+import * as planQueries from "../queries/plan_queries.ts";
+import * as priceLookup from "../queries/price_lookup.ts";
+import * as profit from "../queries/profit.ts";
 import type { AuditEvent } from "../records/audit_event.ts";
 import { AuditEvent as AuditEventRecord } from "../records/audit_event.ts";
 import type { Bid } from "../records/bid.ts";
@@ -6,6 +16,7 @@ import { immutableJsonMap, type JsonMap } from "../records/immutable_json.ts";
 import type { Driver, Facility, Station } from "../records/named.ts";
 import type { Plan } from "../records/plan.ts";
 import type { RouteRate } from "../records/route_rate.ts";
+import type { Amount } from "../values/amount.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
@@ -205,6 +216,86 @@ export class Ledger {
       throw new RuleError(`请填写${label}，最多 ${MAX_NAME} 个字符。`);
     }
     return trimmed;
+  }
+
+  // The operations, each one command on a working copy (modules in ../operations).
+
+  addFacility(name: string, identity: Identity): string {
+    return masterData.addFacility(this, name, identity);
+  }
+
+  addStation(name: string, identity: Identity): string {
+    return masterData.addStation(this, name, identity);
+  }
+
+  addDriver(name: string, identity: Identity): string {
+    return masterData.addDriver(this, name, identity);
+  }
+
+  savePrice(args: prices.SavePriceArguments): void {
+    prices.savePrice(this, args);
+  }
+
+  saveRoute(args: routes.SaveRouteArguments): void {
+    routes.saveRoute(this, args);
+  }
+
+  /** Returns the bid's id. */
+  saveBid(args: bids.SaveBidArguments): string {
+    return bids.saveBid(this, args);
+  }
+
+  loadPlan(args: loading.LoadPlanArguments): void {
+    loading.loadPlan(this, args);
+  }
+
+  cancelPlan(args: cancelling.CancelPlanArguments): void {
+    cancelling.cancelPlan(this, args);
+  }
+
+  // The queries, usable on snapshots (modules in ../queries).
+
+  /** The facility's name; "待选液场" when absent or unknown. */
+  facilityName(facilityId: string | null | undefined): string {
+    return lookups.facilityName(this, facilityId);
+  }
+
+  /** The station's name; "未知站点" when absent or unknown. */
+  stationName(stationId: string | null | undefined): string {
+    return lookups.stationName(this, stationId);
+  }
+
+  /** The driver's name; "待关联司机" when absent or unknown. */
+  driverName(driverId: string | null | undefined): string {
+    return lookups.driverName(this, driverId);
+  }
+
+  rateFor(facilityId: string, stationId: string): Amount | null {
+    return lookups.rateFor(this, facilityId, stationId);
+  }
+
+  priceFor(facilityId: string, t: Instant): DailyPrice | null {
+    return priceLookup.priceFor(this, facilityId, t);
+  }
+
+  profitFor(plan: Plan): profit.ProfitResult {
+    return profit.profitFor(this, plan);
+  }
+
+  visiblePlans(identity: Identity): readonly Plan[] {
+    return planQueries.visiblePlans(this, identity);
+  }
+
+  isHistoricalPlan(planId: string): boolean {
+    return planQueries.isHistoricalPlan(this, planId);
+  }
+
+  isCompletedPlan(planId: string): boolean {
+    return planQueries.isCompletedPlan(this, planId);
+  }
+
+  isActiveTransit(plan: Plan): boolean {
+    return planQueries.isActiveTransit(this, plan);
   }
 
   static {

@@ -21,21 +21,21 @@ export function driverName(ledger: Ledger, driverId: string | null | undefined):
   return (driverId == null ? undefined : ledger.find("drivers", driverId))?.name ?? "待关联司机";
 }
 
-// Facility and station identifiers hold no "\u0000", so the pair key is unambiguous.
-function routeKey(facilityId: string, stationId: string): string {
-  return `${facilityId}\u0000${stationId}`;
-}
-
+// facility → station → first rate of the pair.
 const routeIndex = perView((routes: readonly RouteRate[]) => {
-  const index = new Map<string, RouteRate>();
+  const index = new Map<string, Map<string, RouteRate>>();
   for (const route of routes) {
-    const key = routeKey(route.facilityId, route.stationId);
-    if (!index.has(key)) index.set(key, route);
+    let byStation = index.get(route.facilityId);
+    if (byStation === undefined) {
+      byStation = new Map();
+      index.set(route.facilityId, byStation);
+    }
+    if (!byStation.has(route.stationId)) byStation.set(route.stationId, route);
   }
   return index;
 });
 
 /** The freight per ton of the first route rate from the facility to the station, or null. */
 export function rateFor(ledger: Ledger, facilityId: string, stationId: string): Amount | null {
-  return routeIndex(ledger.routes).get(routeKey(facilityId, stationId))?.rate ?? null;
+  return routeIndex(ledger.routes).get(facilityId)?.get(stationId)?.rate ?? null;
 }

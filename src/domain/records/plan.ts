@@ -91,6 +91,23 @@ export class Plan implements PlanFields {
     return new Plan(fields);
   }
 
+  /** The plan in transit from these loading facts, without a cancellation reason. */
+  loaded(facilityId: string, loadedAt: Instant, weight: Amount, freight: Amount | null): Plan {
+    return this.with({
+      facilityId,
+      loadedAt,
+      weight,
+      freight,
+      status: PlanStatus.inTransit,
+      cancellationReason: null,
+    });
+  }
+
+  /** The plan withdrawn for `reason`, every other field unchanged. */
+  cancelled(reason: string): Plan {
+    return this.with({ status: PlanStatus.cancelled, cancellationReason: reason });
+  }
+
   toJson(): PlanJson {
     return {
       id: this.id,

@@ -1,0 +1,123 @@
+import type { Ledger } from "../ledger/ledger.ts";
+import { isStoredObject, type StoredObject } from "../records/fields.ts";
+import type { Identity } from "../values/identity.ts";
+import { Instant } from "../values/instant.ts";
+import { RuleError } from "../values/rule_error.ts";
+
+// The shape of each command's "arguments" object, as the operations record it.
+type ArgumentType = "text" | "optionalText" | "instant" | "boolean";
+
+const shapes = {
+  addFacility: { name: "text" },
+  addStation: { name: "text" },
+  addDriver: { name: "text" },
+  savePrice: { facilityId: "text", day: "instant", isSupplying: "boolean", price: "text" },
+  saveRoute: { facilityId: "text", stationId: "text", rate: "text" },
+  saveBid: {
+    id: "optionalText",
+    stationId: "text",
+    day: "instant",
+    quotation: "text",
+    dealPrice: "text",
+    awardedCount: "text",
+    confirm: "boolean",
+    reason: "text",
+  },
+  loadPlan: {
+    planId: "text",
+    facilityId: "text",
+    loadedAt: "instant",
+    weight: "text",
+    overrideFreight: "boolean",
+    freight: "text",
+    reason: "text",
+  },
+  cancelPlan: { planId: "text", reason: "text" },
+} as const satisfies Record<string, Record<string, ArgumentType>>;
+
+export type CommandKind = keyof typeof shapes;
+
+type ValueOf<T> = T extends "text"
+  ? string
+  : T extends "optionalText"
+    ? string | null
+    : T extends "instant"
+      ? Instant
+      : boolean;
+
+type ArgumentsOf<K extends CommandKind> = {
+  -readonly [Key in keyof (typeof shapes)[K]]: ValueOf<(typeof shapes)[K][Key]>;
+};
+
+export const commandKinds = Object.keys(shapes) as readonly CommandKind[];
+
+function isCommandKind(kind: unknown): kind is CommandKind {
+  return typeof kind === "string" && Object.hasOwn(shapes, kind);
+}
+
+function argument(kind: CommandKind, args: StoredObject, key: string, type: ArgumentType): unknown {
+  const value = args[key];
+  const refused = new RuleError(`指令 ${kind} 的参数 ${key} 缺失或格式无效。`);
+  switch (type) {
+    case "text":
+      if (typeof value !== "string") throw refused;
+      return value;
+    case "optionalText":
+      if (value !== null && typeof value !== "string") throw refused;
+      return value;
+    case "boolean":
+      if (typeof value !== "boolean") throw refused;
+      return value;
+    case "instant":
+      try {
+        return Instant.parse(value as string);
+      } catch {
+        throw refused;
+      }
+  }
+}
+
+function read<K extends CommandKind>(kind: K, args: unknown): ArgumentsOf<K> {
+  if (!isStoredObject(args)) throw new RuleError(`指令 ${kind} 的参数必须是对象。`);
+  const shape: Record<string, ArgumentType> = shapes[kind];
+  const values: Record<string, unknown> = {};
+  for (const key of Object.keys(shape)) values[key] = argument(kind, args, key, shape[key] as ArgumentType);
+  return values as ArgumentsOf<K>;
+}
+
+/**
+ * Runs a recorded command (its kind and "arguments" object, as a client sent it) as the operation it
+ * names, acting as `identity`, which the caller takes from the signed-in account, never from the
+ * request. Malformed arguments and unknown kinds are refused with a `RuleError` before anything runs.
+ * Returns the operation's result (the new record's id for the add operations and `saveBid`).
+ */
+export function applyCommand(
+  ledger: Ledger,
+  kind: unknown,
+  args: unknown,
+  identity: Identity,
+): string | undefined {
+  if (!isCommandKind(kind)) throw new RuleError("不支持的指令类型。");
+  switch (kind) {
+    case "addFacility":
+      return ledger.addFacility(read(kind, args).name, identity);
+    case "addStation":
+      return ledger.addStation(read(kind, args).name, identity);
+    case "addDriver":
+      return ledger.addDriver(read(kind, args).name, identity);
+    case "savePrice":
+      ledger.savePrice({ ...read(kind, args), identity });
+      return undefined;
+    case "saveRoute":
+      ledger.saveRoute({ ...read(kind, args), identity });
+      return undefined;
+    case "saveBid":
+      return ledger.saveBid({ ...read(kind, args), identity });
+    case "loadPlan":
+      ledger.loadPlan({ ...read(kind, args), identity });
+      return undefined;
+    case "cancelPlan":
+      ledger.cancelPlan({ ...read(kind, args), identity });
+      return undefined;
+  }
+}

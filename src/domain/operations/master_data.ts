@@ -1,0 +1,58 @@
+import { Ledger } from "../ledger/ledger.ts";
+import { writerOf } from "../ledger/writer.ts";
+import { Driver, Facility, Station } from "../records/named.ts";
+import type { Identity } from "../values/identity.ts";
+import { RuleError } from "../values/rule_error.ts";
+
+// The three master lists differ only in these texts and their record type.
+const kinds = {
+  addFacility: {
+    list: "facilities",
+    label: "液场名称",
+    duplicate: "该液场已存在。",
+    action: "添加液场",
+    make: Facility,
+  },
+  addStation: {
+    list: "stations",
+    label: "站点名称",
+    duplicate: "该站点已存在。",
+    action: "添加站点",
+    make: Station,
+  },
+  addDriver: {
+    list: "drivers",
+    label: "司机姓名",
+    duplicate: "该姓名已存在，请加入可区分的备注。",
+    action: "添加司机",
+    make: Driver,
+  },
+} as const;
+
+type MasterKind = keyof typeof kinds;
+
+function addNamed(ledger: Ledger, kind: MasterKind, name: string, identity: Identity): string {
+  const { list, label, duplicate, action, make } = kinds[kind];
+  const writer = writerOf(ledger);
+  return writer.command(kind, { name }, identity, () => {
+    ledger.manager(identity);
+    const trimmed = Ledger.name(name, label);
+    if (ledger[list].some((record) => record.name === trimmed)) throw new RuleError(duplicate);
+    const record = new make(ledger.nextId(), trimmed);
+    writer.append(list, record);
+    ledger.audit(action, record.id, null, record.toJson());
+    return record.id;
+  });
+}
+
+export function addFacility(ledger: Ledger, name: string, identity: Identity): string {
+  return addNamed(ledger, "addFacility", name, identity);
+}
+
+export function addStation(ledger: Ledger, name: string, identity: Identity): string {
+  return addNamed(ledger, "addStation", name, identity);
+}
+
+export function addDriver(ledger: Ledger, name: string, identity: Identity): string {
+  return addNamed(ledger, "addDriver", name, identity);
+}

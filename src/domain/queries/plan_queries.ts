@@ -1,0 +1,41 @@
+import type { Ledger } from "../ledger/ledger.ts";
+import type { Plan } from "../records/plan.ts";
+import { PlanStatus } from "../records/plan_status.ts";
+import type { Identity } from "../values/identity.ts";
+import { perView } from "./per_view.ts";
+
+// driver → that driver's plans in stored order.
+const plansByDriver = perView((plans: readonly Plan[]) => {
+  const index = new Map<string, Plan[]>();
+  for (const plan of plans) {
+    if (plan.driverId === null) continue;
+    const own = index.get(plan.driverId);
+    if (own === undefined) index.set(plan.driverId, [plan]);
+    else own.push(plan);
+  }
+  for (const own of index.values()) Object.freeze(own);
+  return index;
+});
+
+const none: readonly Plan[] = Object.freeze([]);
+
+/** Every plan for staff; for a driver only the plans assigned to that driver, never unassigned ones. */
+export function visiblePlans(ledger: Ledger, identity: Identity): readonly Plan[] {
+  if (identity.driverId === null) return ledger.plans;
+  return plansByDriver(ledger.plans).get(identity.driverId) ?? none;
+}
+
+/** A migrated plan, which cannot be loaded or corrected. */
+export function isHistoricalPlan(ledger: Ledger, planId: string): boolean {
+  return ledger.readOnlyPlanIds.has(planId);
+}
+
+/** A migrated plan already completed. */
+export function isCompletedPlan(ledger: Ledger, planId: string): boolean {
+  return ledger.completedPlanIds.has(planId);
+}
+
+/** On the road: in transit and not a completed migrated trip. */
+export function isActiveTransit(ledger: Ledger, plan: Plan): boolean {
+  return plan.status === PlanStatus.inTransit && !ledger.completedPlanIds.has(plan.id);
+}

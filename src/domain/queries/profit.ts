@@ -1,0 +1,86 @@
+import type { Ledger } from "../ledger/ledger.ts";
+import type { Plan } from "../records/plan.ts";
+import { PlanStatus } from "../records/plan_status.ts";
+import { Amount } from "../values/amount.ts";
+import type { Instant } from "../values/instant.ts";
+import { priceFor } from "./price_lookup.ts";
+
+/** What one trip earns, or what is still missing to tell. */
+export class ProfitResult {
+  /** The purchase price per ton that applies (采购价); null when none applies or the facility is 停产. */
+  readonly purchasePrice: Amount | null;
+  /** The deal price per ton of the plan's confirmed bid (成交价). */
+  readonly dealPrice: Amount | null;
+  /** The plan's own freight per ton. */
+  readonly freight: Amount | null;
+  /** Rounded to the cent; only for an in-transit plan with nothing missing. May be negative. */
+  readonly profit: Amount | null;
+  /** Day of the governing price record, also when that record is 停产. */
+  readonly priceDay: Instant | null;
+  /** In this order, each at most once: "装车日期", "装车重量", "采购价", "成交价", "运费". */
+  readonly missing: readonly string[];
+
+  constructor(
+    purchasePrice: Amount | null,
+    dealPrice: Amount | null,
+    freight: Amount | null,
+    profit: Amount | null,
+    priceDay: Instant | null,
+    missing: readonly string[],
+  ) {
+    this.purchasePrice = purchasePrice;
+    this.dealPrice = dealPrice;
+    this.freight = freight;
+    this.profit = profit;
+    this.priceDay = priceDay;
+    this.missing = missing;
+  }
+}
+
+const missingItems = ["装车日期", "装车重量", "采购价", "成交价", "运费"] as const;
+
+// One frozen list per combination of missing items, so a result allocates no list of its own.
+const missingLists: readonly (readonly string[])[] = Array.from(
+  { length: 1 << missingItems.length },
+  (_, mask) => Object.freeze(missingItems.filter((_, bit) => (mask & (1 << bit)) !== 0)),
+);
+
+/** (deal − purchase − freight) × weight, rounded half away from zero to the cent. */
+function tripProfit(deal: Amount, purchase: Amount, freight: Amount, weight: Amount): Amount {
+  const millionths = (deal.thousandths - purchase.thousandths - freight.thousandths) * weight.thousandths;
+  return new Amount(Amount.round(millionths, 10_000n) * 10n);
+}
+
+export function profitFor(ledger: Ledger, plan: Plan): ProfitResult {
+  const price =
+    plan.facilityId !== null && plan.loadedAt !== null
+      ? priceFor(ledger, plan.facilityId, plan.loadedAt)
+      : null;
+  const purchase = price?.isSupplying === true ? price.price : null;
+  const bid = ledger.find("bids", plan.bidId);
+  const deal = bid?.isConfirmed === true ? bid.dealPrice : null;
+  const { weight, freight } = plan;
+  const mask =
+    (plan.loadedAt === null ? 1 : 0) |
+    (weight === null || weight.thousandths <= 0n ? 2 : 0) |
+    (purchase === null ? 4 : 0) |
+    (deal === null ? 8 : 0) |
+    (freight === null ? 16 : 0);
+  const profit =
+    plan.status === PlanStatus.inTransit &&
+    mask === 0 &&
+    weight !== null &&
+    purchase !== null &&
+    deal !== null &&
+    freight !== null
+      ? tripProfit(deal, purchase, freight, weight)
+      : null;
+  return new ProfitResult(
+    purchase,
+    deal,
+    freight,
+    profit,
+    price?.day ?? null,
+    missingLists[mask] as readonly string[],
+  );
+}
