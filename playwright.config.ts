@@ -1,0 +1,44 @@
+import { defineConfig } from "@playwright/test";
+
+// Debian's Chromium (Playwright's own download is unreachable here); KELVARA_CHROMIUM points elsewhere.
+const executablePath = process.env.KELVARA_CHROMIUM ?? "/usr/bin/chromium";
+
+export default defineConfig({
+  testDir: "tests/e2e",
+  testMatch: "*.e2e.ts",
+  globalSetup: "./tests/e2e/global_setup.ts",
+  outputDir: "test-results/e2e",
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  workers: process.env.CI ? 2 : 4,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: [["list"]],
+  use: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+    screenshot: "only-on-failure",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath,
+      args: [
+        // A left-edge drag is the app's swipe-back, not the browser's history navigation.
+        "--disable-features=OverscrollHistoryNavigation",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-quic",
+        "--no-first-run",
+      ],
+    },
+  },
+  projects: [
+    { name: "shanghai", use: { timezoneId: "Asia/Shanghai" } },
+    // Only the tests where the device's own zone matters run a second time, tagged @zone.
+    { name: "los-angeles", use: { timezoneId: "America/Los_Angeles" }, grep: /@zone/ },
+  ],
+});

@@ -1,0 +1,114 @@
+import { barChartOutline, documentTextOutline, informationCircleOutline, waterOutline } from "ionicons/icons";
+import { Capability, type CapabilityName } from "../kv1_session/index.ts";
+import type { AppStore } from "../store/index.ts";
+import { useAppStore } from "../store/react/index.ts";
+import {
+  AppPage,
+  CatalogTile,
+  EmptyState,
+  Grouped,
+  open,
+  routeIcon,
+  Section,
+  useNavigator,
+  ValueRow,
+} from "../ui/index.ts";
+import { type Destination, destinations } from "./destinations.tsx";
+import { IdentityPage } from "./IdentityPage.tsx";
+
+export interface QuotationPageProps {
+  store: AppStore;
+}
+
+interface HubEntry {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly capability: CapabilityName;
+  readonly icon: string;
+  readonly destination: Destination | null;
+  readonly testId: string;
+}
+
+const entries: readonly HubEntry[] = [
+  {
+    title: "液场",
+    subtitle: "每日供货状态与采购价格",
+    capability: Capability.priceView,
+    icon: waterOutline,
+    destination: destinations.facilities,
+    testId: "facilitiesTile",
+  },
+  {
+    title: "报价与中标",
+    subtitle: "确认成交，自动生成车辆计划",
+    capability: Capability.quoteView,
+    icon: documentTextOutline,
+    destination: destinations.stations,
+    testId: "stationsTile",
+  },
+  {
+    title: "路线运费",
+    subtitle: "液场至站点的每吨运费",
+    capability: Capability.freightView,
+    icon: routeIcon,
+    destination: destinations.route,
+    testId: "routeTile",
+  },
+  {
+    title: "利润",
+    subtitle: "已统计金额与待补齐车辆",
+    capability: Capability.financeView,
+    icon: barChartOutline,
+    destination: destinations.profit,
+    testId: "profitTile",
+  },
+];
+
+/** The hub of the quotation area: one entry per catalog, each behind its view capability. */
+export function QuotationPage({ store }: QuotationPageProps) {
+  useAppStore(store);
+  const navigator = useNavigator();
+  return (
+    <AppPage title="报价" largeTitle={true} whiteBackground={true} testId="quotationPage">
+      {store.identity.isDriver ? (
+        <>
+          <EmptyState
+            icon={informationCircleOutline}
+            title="报价由业务人员管理"
+            message="当前为司机模式，请从运输入口查看分配给你的车辆计划。"
+            testId="driverModeNotice"
+          />
+          <Section>
+            <ValueRow
+              label="查看账户"
+              onTap={() => open(navigator, <IdentityPage store={store} />)}
+              testId="viewAccount"
+            />
+          </Section>
+        </>
+      ) : (
+        <Section title="报价与经营">
+          <Grouped dividerInset={56}>
+            {entries.map((entry) => {
+              const allowed = store.can(entry.capability);
+              const destination = entry.destination;
+              const onTap = allowed && destination ? () => open(navigator, destination(store)) : undefined;
+              return (
+                <CatalogTile
+                  key={entry.testId}
+                  title={entry.title}
+                  subtitle={allowed ? entry.subtitle : "当前账号暂无查看权限"}
+                  icon={entry.icon}
+                  titleWeight="semibold"
+                  showsChevron={onTap !== undefined}
+                  onTap={onTap}
+                  testId={entry.testId}
+                />
+              );
+            })}
+          </Grouped>
+        </Section>
+      )}
+    </AppPage>
+  );
+}

@@ -1,0 +1,56 @@
+import { IonApp } from "@ionic/react";
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { HomePage } from "../home/HomePage.tsx";
+import type { Kv1Session } from "../kv1_session/index.ts";
+import { AppStore } from "../store/index.ts";
+import {
+  AppStyle,
+  GlassTheme,
+  glassEffectsReady,
+  NavigationStack,
+  OverlayHost,
+  themeVariables,
+  usePlatform,
+} from "../ui/index.ts";
+import { installTapOutsideRelease } from "../ui/keyboard.ts";
+import { LoginPage } from "./LoginPage.tsx";
+
+export interface MaintenanceAppProps {
+  session: Kv1Session;
+}
+
+/**
+ * The application root. The screen tree is keyed by the session's state key, so a sign-in, a sign-out
+ * or changed grants drop every open screen and start again on the sign-in or the home screen.
+ */
+export function MaintenanceApp({ session }: MaintenanceAppProps) {
+  const platform = usePlatform();
+  const [store] = useState(() => new AppStore(session));
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    const stopResume = platform.lifecycle.onResume(() => {
+      // The session ignores this while a sign-in, refresh or save runs.
+      if (session.account) void session.refresh();
+    });
+    const stopListening = session.subscribe(rebuild);
+    const stopTapRelease = installTapOutsideRelease(document);
+    return () => {
+      stopResume();
+      stopListening();
+      stopTapRelease();
+      store.dispose();
+    };
+  }, [platform, session, store]);
+
+  const theme = AppStyle.theme();
+  const firstPage = session.account ? <HomePage store={store} /> : <LoginPage session={session} />;
+  const app: ReactNode = (
+    <IonApp className="kv-app" style={themeVariables(theme) as CSSProperties}>
+      <OverlayHost key={session.stateKey}>
+        <NavigationStack root={firstPage} />
+      </OverlayHost>
+    </IonApp>
+  );
+  return glassEffectsReady ? <GlassTheme>{app}</GlassTheme> : app;
+}

@@ -1,0 +1,40 @@
+import "./fonts.ts";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "../ui/kit.css";
+import { iosTransitionAnimation, setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { Kv1Session, serviceOrigin } from "../kv1_session/index.ts";
+import { MaintenanceApp } from "../main/MaintenanceApp.tsx";
+import { type Platform, startPlatform } from "../platform/index.ts";
+import { webPlatform } from "../platform/web.ts";
+import { initializeGlass, PlatformProvider } from "../ui/index.ts";
+
+/** The device facilities; without its plug-ins the app still runs on the browser's own. */
+function platformOrFallback(): Platform {
+  try {
+    return startPlatform(window);
+  } catch (error) {
+    console.error("Kelvara: device plug-ins unavailable", error);
+    return webPlatform(window);
+  }
+}
+
+async function main(): Promise<void> {
+  // iOS look and navigation everywhere, Android included.
+  setupIonicReact({ mode: "ios", swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
+  const platform = platformOrFallback();
+  await initializeGlass(platform);
+  const session = new Kv1Session({ origin: serviceOrigin(import.meta.env.VITE_KELVARA_ORIGIN) });
+  const root = document.getElementById("root");
+  if (!root) throw new Error("Kelvara: the page has no #root element");
+  createRoot(root).render(
+    <PlatformProvider platform={platform}>
+      <MaintenanceApp session={session} />
+    </PlatformProvider>,
+  );
+}
+
+void main();

@@ -1,0 +1,164 @@
+// Browser-test fixtures: every worker runs its own real service (temporary data folder, served build),
+// its Chromium trusts exactly that service's certificate, and each test gets fresh accounts.
+import { createHash, createPublicKey } from "node:crypto";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as base, expect, type Page } from "@playwright/test";
+import { addAccount, setAccount } from "../../server/auth/account_admin.ts";
+import { capabilitiesFor } from "../../server/auth/accounts.ts";
+import type { Role, TransportScope } from "../../server/storage/storage.ts";
+import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { Identity } from "../../src/domain/index.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The driver record that driver accounts act for; present in every test service's ledger. */
+export const seededDriverName = "王师傅";
+
+export interface Backend {
+  readonly service: TestService;
+  readonly driverId: string;
+}
+
+/** The kinds of account the screens behave differently for. */
+export type AccountKind =
+  "admin" | "quotation" | "quotationWithoutFinance" | "transport" | "driver" | "withoutRole";
+
+export interface TestAccount {
+  readonly username: string;
+  readonly password: string;
+  readonly displayName: string;
+}
+
+interface Grants {
+  role: Role | null;
+  capabilities: string[];
+  transportScope?: TransportScope;
+  driverId?: string | null;
+}
+
+function grantsFor(kind: AccountKind, driverId: string): Grants {
+  switch (kind) {
+    case "admin":
+      return { role: "admin", capabilities: [...capabilitiesFor("admin")] };
+    case "quotation":
+      return { role: "quotation", capabilities: [...capabilitiesFor("quotation")] };
+    case "quotationWithoutFinance":
+      return {
+        role: "quotation",
+        capabilities: capabilitiesFor("quotation").filter((capability) => capability !== "finance:view"),
+      };
+    case "transport":
+      return { role: "transport", capabilities: [...capabilitiesFor("transport")], transportScope: "all" };
+    case "driver":
+      return {
+        role: "transport",
+        capabilities: ["vehicle:view", "driver:report"],
+        transportScope: "assigned",
+        driverId,
+      };
+    case "withoutRole":
+      return { role: null, capabilities: [] };
+  }
+}
+
+const displayNames: Record<AccountKind, string> = {
+  admin: "管理员李",
+  quotation: "报价员赵",
+  quotationWithoutFinance: "报价员钱",
+  transport: "调度员孙",
+  driver: seededDriverName,
+  withoutRole: "新同事周",
+};
+
+/** SHA-256 of the certificate's public key, the form Chromium's certificate pin list takes. */
+function spkiHash(certificate: string): string {
+  const spki = createPublicKey(certificate).export({ type: "spki", format: "der" });
+  return createHash("sha256").update(spki).digest("base64");
+}
+
+export interface AppFixtures {
+  /** Adds a fresh account of that kind to this worker's service. */
+  account: (kind: AccountKind) => Promise<TestAccount>;
+  /** Changes an account's grants on the service, as an administrator would. */
+  regrant: (account: TestAccount, capabilities: string[]) => Promise<void>;
+  /** The app opened on the sign-in screen. */
+  app: Page;
+}
+
+export const test = base.extend<AppFixtures, { backend: Backend }>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      let driverId = "";
+      const service = await startTestService({
+        appDir: join(root, "dist"),
+        seed: (ledger) => {
+          driverId = ledger.addDriver(seededDriverName, new Identity());
+        },
+      });
+      await use({ service, driverId });
+      await service.stop();
+    },
+    { scope: "worker" },
+  ],
+
+  launchOptions: [
+    async ({ launchOptions, backend }, use) => {
+      const pin = `--ignore-certificate-errors-spki-list=${spkiHash(backend.service.ca)}`;
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), pin] });
+    },
+    { scope: "worker" },
+  ],
+
+  account: async ({ backend }, use, testInfo) => {
+    let count = 0;
+    await use(async (kind) => {
+      count += 1;
+      const username = `${kind}-${testInfo.testId}-${count}`.slice(0, 64);
+      const password = `pw-${username}`;
+      const displayName = displayNames[kind];
+      await addAccount(backend.service.storage, {
+        username,
+        password,
+        displayName,
+        ...grantsFor(kind, backend.driverId),
+      });
+      return { username, password, displayName };
+    });
+  },
+
+  regrant: async ({ backend }, use) => {
+    await use(async (account, capabilities) => {
+      await setAccount(backend.service.storage, account.username, { capabilities });
+    });
+  },
+
+  app: async ({ page, backend }, use) => {
+    await page.goto(backend.service.origin);
+    await expect(page.getByTestId("loginSubmit")).toBeVisible();
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Signs in through the sign-in screen and waits for the home screen. */
+export async function signIn(page: Page, account: TestAccount): Promise<void> {
+  await page.getByTestId("loginUsername").fill(account.username);
+  await page.getByTestId("loginPassword").fill(account.password);
+  await page.getByTestId("loginSubmit").click();
+  await expect(page.getByTestId("homeTitle")).toBeVisible();
+}
+
+/** The app leaving and re-entering the foreground, as a phone does when the user switches apps. */
+export async function resumeApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    show("hidden");
+    show("visible");
+  });
+}
