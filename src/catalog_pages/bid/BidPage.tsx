@@ -1,0 +1,212 @@
+import { useState } from "react";
+import { type Bid, BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
+import { Capability } from "../../kv1_session/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { useAppStore, useEditorState } from "../../store/react/index.ts";
+import { PlanTile } from "../../transport_pages/plan_tile/PlanTile.tsx";
+import { HistorySection } from "../../ui/history/HistorySection.tsx";
+import {
+  ActionRow,
+  AppPage,
+  ConflictPanel,
+  catalogAccessDenied,
+  DateRow,
+  FieldRow,
+  Grouped,
+  ReadOnlyNotice,
+  releaseFocus,
+  Section,
+  ToggleRow,
+  useStillShown,
+  ValueRow,
+} from "../../ui/index.ts";
+import { useScreenFeedback } from "../screen_feedback.tsx";
+import { type BidForm, bidFormFor } from "./bid_form.ts";
+
+export interface BidPageProps {
+  store: AppStore;
+  stationId: string;
+  /** The record to edit; absent or null for a new one. */
+  bidId?: string | null;
+}
+
+interface BidPageState extends BidForm {
+  readonly day: Instant;
+  readonly bidId: string | null;
+}
+
+function savedBid(ledger: Ledger, bidId: string | null): Bid | null {
+  return bidId === null ? null : (ledger.bids.find((b) => b.id === bidId) ?? null);
+}
+
+/** The form for `bidId` as stored; a new record keeps the day it has. */
+function fillFields(ledger: Ledger, bidId: string | null, day: Instant): BidPageState {
+  const saved = savedBid(ledger, bidId);
+  return { bidId, day: saved?.day ?? day, ...bidFormFor(saved) };
+}
+
+const unverifiedMessage = "请先核对成交价，并打开“已核对最终成交价”。";
+
+/** One quotation or award: saving the quotation, and confirming or correcting the award. */
+export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
+  useAppStore(store);
+  const editor = useEditorState(store, releaseFocus);
+  const feedback = useScreenFeedback(editor);
+  const stillShown = useStillShown();
+  const [form, setForm] = useState(() => fillFields(store.ledger, bidId, BusinessDay.start(Instant.now())));
+
+  if (!store.can(Capability.quoteView)) return catalogAccessDenied("中标详情");
+
+  const ledger = store.ledger;
+  const canWrite = store.can(Capability.quoteWrite);
+  const saving = editor.saving;
+  const enabled = canWrite && !saving;
+  const confirmed = savedBid(ledger, form.bidId)?.isConfirmed ?? false;
+  const relatedPlans = form.bidId === null ? [] : ledger.plans.filter((p) => p.bidId === form.bidId);
+  const change = (fields: Partial<BidPageState>) => setForm((current) => ({ ...current, ...fields }));
+
+  // Unsaved input is replaced by the record as the newest ledger holds it.
+  const reload = () => {
+    feedback.clear();
+    setForm(fillFields(store.ledger, form.bidId, form.day));
+    editor.rebase();
+  };
+
+  const saveBid = async (confirm: boolean) => {
+    releaseFocus();
+    if (confirm && !form.verified) {
+      feedback.refuse(unverifiedMessage);
+      return;
+    }
+    feedback.clear();
+    let savedId: string | null = null;
+    const saved = await editor.save(
+      (copy) => {
+        savedId = copy.saveBid({
+          awardedCount: form.count,
+          confirm,
+          day: form.day,
+          dealPrice: form.dealPrice,
+          id: form.bidId,
+          identity: store.identity,
+          quotation: form.quotation,
+          reason: form.reason,
+          stationId,
+        });
+      },
+      confirm ? "中标已保存，车辆计划已更新。" : "报价已保存，未生成车辆计划。",
+    );
+    if (saved && stillShown() && savedId !== null) setForm(fillFields(store.ledger, savedId, form.day));
+  };
+
+  return (
+    <AppPage title="中标详情" feedback={feedback.bar} testId="bidPage">
+      {!canWrite && <ReadOnlyNotice />}
+      <Section
+        title={`${ledger.stationName(stationId)} · ${confirmed ? "已中标" : "未中标"}`}
+        testId="bidSummary"
+      >
+        <Grouped dividerInset={16}>
+          <DateRow
+            label="业务日期"
+            value={form.day}
+            onChanged={(day) => change({ day })}
+            enabled={canWrite && !confirmed && !saving}
+            testId="bidDate"
+          />
+          <FieldRow
+            label="报价（元/吨）"
+            hint="未填写"
+            value={form.quotation}
+            onChange={(quotation) => change({ quotation })}
+            keyboard="decimal"
+            lines={1}
+            enabled={enabled}
+            testId="quotationField"
+          />
+          {!confirmed && (
+            <ActionRow
+              label="保存报价"
+              onPressed={enabled ? () => void saveBid(false) : undefined}
+              testId="saveQuotation"
+            />
+          )}
+        </Grouped>
+      </Section>
+      <Section
+        title="成交确认"
+        footer="报价不会自动成为成交价。确认中标后生成独立车辆计划；减少车数仅撤回待装计划，已取消记录不会复活。"
+      >
+        <Grouped dividerInset={16}>
+          <FieldRow
+            label="成交价（元/吨）"
+            hint="未填写"
+            value={form.dealPrice}
+            onChange={(dealPrice) => change({ dealPrice })}
+            keyboard="decimal"
+            lines={1}
+            enabled={enabled}
+            testId="dealPriceField"
+          />
+          <FieldRow
+            label="中标车数"
+            hint="1–500"
+            value={form.count}
+            onChange={(count) => change({ count })}
+            keyboard="number"
+            lines={1}
+            enabled={enabled}
+            testId="countField"
+          />
+          {canWrite ? (
+            <ToggleRow
+              label="已核对最终成交价"
+              value={form.verified}
+              onChanged={(verified) => change({ verified })}
+              testId="verifiedToggle"
+            />
+          ) : (
+            <ValueRow label="已核对最终成交价" value={form.verified ? "是" : "否"} testId="verifiedValue" />
+          )}
+          {confirmed && (
+            <FieldRow
+              label="更正原因"
+              hint="修改金额或车数时必填"
+              value={form.reason}
+              onChange={(reason) => change({ reason })}
+              lines={3}
+              enabled={enabled}
+              testId="reasonField"
+            />
+          )}
+          <ActionRow
+            label={confirmed ? "保存中标更正" : "确认中标"}
+            onPressed={enabled ? () => void saveBid(true) : undefined}
+            testId="confirmAward"
+          />
+        </Grouped>
+      </Section>
+      <ConflictPanel editor={editor} onReload={reload} />
+      {relatedPlans.length > 0 && store.can(Capability.vehicleView) && (
+        <Section title={`关联车辆 · ${relatedPlans.length} 条记录`} testId="relatedPlans">
+          <Grouped dividerInset={16}>
+            {relatedPlans.map((plan) => (
+              <PlanTile
+                key={plan.id}
+                store={store}
+                plan={plan}
+                showDriver={true}
+                testId={`plan-${plan.id}`}
+              />
+            ))}
+          </Grouped>
+        </Section>
+      )}
+      {form.bidId !== null ? (
+        <HistorySection ledger={ledger} recordId={form.bidId} title="保存与更正记录" />
+      ) : (
+        <Section title="保存与更正记录">{null}</Section>
+      )}
+    </AppPage>
+  );
+}

@@ -1,0 +1,148 @@
+import { useState } from "react";
+import { amountText, type Ledger, money } from "../../domain/index.ts";
+import { Capability } from "../../kv1_session/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { useAppStore, useEditorState } from "../../store/react/index.ts";
+import {
+  ActionRow,
+  AppPage,
+  CatalogTile,
+  ChoiceRow,
+  ConflictPanel,
+  catalogAccessDenied,
+  Description,
+  FieldRow,
+  Grouped,
+  ReadOnlyNotice,
+  releaseFocus,
+  Section,
+} from "../../ui/index.ts";
+import { useScreenFeedback } from "../screen_feedback.tsx";
+
+export interface RoutePageProps {
+  store: AppStore;
+  /** The pair to open with; none chosen when absent. */
+  facilityId?: string | null;
+  stationId?: string | null;
+}
+
+interface RoutePageState {
+  readonly facilityId: string | null;
+  readonly stationId: string | null;
+  readonly freight: string;
+}
+
+/** The pair with the freight the ledger holds for it; empty until both are chosen or without a rate. */
+function fillFields(ledger: Ledger, facilityId: string | null, stationId: string | null): RoutePageState {
+  const freight =
+    facilityId !== null && stationId !== null ? amountText(ledger.rateFor(facilityId, stationId)) : "";
+  return { facilityId, stationId, freight };
+}
+
+/** The freight per ton of one facility–station route, and every saved route. */
+export function RoutePage({ store, facilityId = null, stationId = null }: RoutePageProps) {
+  useAppStore(store);
+  const editor = useEditorState(store, releaseFocus);
+  const feedback = useScreenFeedback(editor);
+  const [form, setForm] = useState(() => fillFields(store.ledger, facilityId, stationId));
+
+  if (!store.can(Capability.freightView)) return catalogAccessDenied("路线运费");
+
+  const ledger = store.ledger;
+  const canWrite = store.can(Capability.freightWrite);
+  const saving = editor.saving;
+
+  // Each change of the pair shows the pair's stored freight; typed freight is discarded.
+  const reload = (facility: string | null, station: string | null) => {
+    feedback.clear();
+    setForm(fillFields(store.ledger, facility, station));
+    editor.rebase();
+  };
+
+  const saveRoute = () => {
+    releaseFocus();
+    const { facilityId: facility, stationId: station, freight } = form;
+    if (facility === null || station === null) {
+      feedback.refuse("请先选择液场与站点。");
+      return;
+    }
+    feedback.clear();
+    void editor.save(
+      (copy) =>
+        copy.saveRoute({ facilityId: facility, identity: store.identity, rate: freight, stationId: station }),
+      "运费已保存，缺项车辆已补齐。",
+    );
+  };
+
+  const facilityOptions = new Map(ledger.facilities.map((f) => [f.id, f.name]));
+  const stationOptions = new Map(ledger.stations.map((s) => [s.id, s.name]));
+
+  return (
+    <AppPage title="路线运费" largeTitle={true} feedback={feedback.bar} testId="routePage">
+      {!canWrite && <ReadOnlyNotice />}
+      <Section title="液场 — 站点">
+        <Grouped dividerInset={16}>
+          <ChoiceRow
+            label="液场"
+            placeholder="请选择液场"
+            value={form.facilityId}
+            options={facilityOptions}
+            onChanged={(facility) => reload(facility, form.stationId)}
+            enabled={!saving}
+            testId="facilityChoice"
+          />
+          <ChoiceRow
+            label="站点"
+            placeholder="请选择站点"
+            value={form.stationId}
+            options={stationOptions}
+            onChanged={(station) => reload(form.facilityId, station)}
+            enabled={!saving}
+            testId="stationChoice"
+          />
+          <FieldRow
+            label="运费（元/吨）"
+            hint="未填写"
+            value={form.freight}
+            onChange={(freight) => setForm((current) => ({ ...current, freight }))}
+            keyboard="decimal"
+            lines={1}
+            enabled={canWrite && !saving}
+            testId="freightField"
+          />
+          <ActionRow
+            label="保存运费"
+            onPressed={canWrite && !saving ? saveRoute : undefined}
+            testId="saveFreight"
+          />
+        </Grouped>
+      </Section>
+      <Section>
+        <Description
+          text="未填写表示缺运费；免费请明确填写 0。改路线价只补齐尚缺运费的在途车辆。已有本趟运费需在原单车详情中更正。"
+          fontSize={13}
+        />
+      </Section>
+      <ConflictPanel editor={editor} onReload={() => reload(form.facilityId, form.stationId)} />
+      <Section title="已保存路线" testId="savedRoutes">
+        {ledger.routes.length > 0 ? (
+          <Grouped dividerInset={16}>
+            {ledger.routes.map((route) => (
+              <CatalogTile
+                key={route.id}
+                title={`${ledger.facilityName(route.facilityId)} → ${ledger.stationName(route.stationId)}`}
+                subtitle={`${money(route.rate)} / 吨`}
+                titleWeight="regular"
+                showsChevron={false}
+                onTap={saving ? undefined : () => reload(route.facilityId, route.stationId)}
+                testId={`route-${route.id}`}
+              />
+            ))}
+          </Grouped>
+        ) : (
+          <Description text="尚无路线运费" fontSize={17} />
+        )}
+      </Section>
+    </AppPage>
+  );
+}
