@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { FacilitiesPage, RoutePage, StationsPage } from "../catalog_pages/index.ts";
 import type { AppStore } from "../store/index.ts";
 
 /** Builds a screen opened from the home screen or the quotation hub. */
@@ -16,8 +17,8 @@ export const destinations: {
   readonly profit: Destination | null;
 } = {
   plans: null,
-  facilities: null,
-  stations: null,
-  route: null,
+  facilities: (store) => <FacilitiesPage store={store} />,
+  stations: (store) => <StationsPage store={store} />,
+  route: (store) => <RoutePage store={store} />,
   profit: null,
 };
