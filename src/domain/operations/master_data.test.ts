@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Ledger } from "../ledger/ledger.ts";
+import { fixSources } from "../testing/fixed_sources.ts";
+import { countedId, now, ruleMessage, staff } from "../testing/trading_world.ts";
+import { Identity } from "../values/identity.ts";
+
+let restore: () => void;
+beforeEach(() => {
+  restore = fixSources(now);
+});
+afterEach(() => restore());
+
+describe("adding master data", () => {
+  it("stores the trimmed name, records the raw one and draws the record's id before the event's", () => {
+    const ledger = new Ledger();
+    const id = ledger.addFacility("  东海液场 ", staff);
+    expect(id).toBe(countedId(0));
+    expect(ledger.facilities.map((f) => f.toJson())).toEqual([{ id, name: "东海液场" }]);
+    expect(ledger.generatedIds).toEqual([countedId(0), countedId(1)]);
+    expect(ledger.events.map((e) => e.toJson())).toEqual([
+      {
+        id: countedId(1),
+        timestamp: now,
+        recordId: id,
+        action: "添加液场",
+        reason: "",
+        before: null,
+        after: { id, name: "东海液场" },
+      },
+    ]);
+    expect(ledger.commands.map((c) => c.toJson())).toEqual([
+      { kind: "addFacility", arguments: { name: "  东海液场 " }, clientIdentity: { driverId: null } },
+    ]);
+    ledger.validate();
+  });
+
+  it.each([
+    ["addFacility", "液场名称", "该液场已存在。", "添加液场"],
+    ["addStation", "站点名称", "该站点已存在。", "添加站点"],
+    ["addDriver", "司机姓名", "该姓名已存在，请加入可区分的备注。", "添加司机"],
+  ] as const)("%s: label, duplicate refusal and audit action", (operation, label, duplicate, action) => {
+    const ledger = new Ledger();
+    ledger[operation]("城北", staff);
+    expect(ledger.events.at(-1)?.action).toBe(action);
+    const before = ledger.generatedIds;
+    expect(ruleMessage(() => ledger[operation](" 城北 ", staff))).toBe(duplicate);
+    expect(ruleMessage(() => ledger[operation]("   ", staff))).toBe(`请填写${label}，最多 80 个字符。`);
+    expect(ruleMessage(() => ledger[operation]("站".repeat(81), staff))).toBe(
+      `请填写${label}，最多 80 个字符。`,
+    );
+    expect(ledger.generatedIds).toEqual(before);
+    ledger[operation]("站".repeat(80), staff);
+  });
+
+  it("allows one name in different kinds", () => {
+    const ledger = new Ledger();
+    ledger.addFacility("城北", staff);
+    ledger.addStation("城北", staff);
+    ledger.addDriver("城北", staff);
+    expect(ledger.events.map((e) => e.action)).toEqual(["添加液场", "添加站点", "添加司机"]);
+  });
+
+  it("is for staff on a working copy only", () => {
+    const ledger = new Ledger();
+    expect(ruleMessage(() => ledger.addStation("城北站", new Identity("d1")))).toBe(
+      "仅业务人员可以修改此项。",
+    );
+    expect(ruleMessage(() => ledger.clone(true).addDriver("王师傅", staff))).toBe(
+      "账本快照只读，请通过保存事务修改记录。",
+    );
+    expect(ledger.commands).toEqual([]);
+  });
+});
+
+describe("name lookups", () => {
+  it("fall back to placeholders for absent or unknown identifiers", () => {
+    const ledger = new Ledger();
+    const f = ledger.addFacility("东海液场", staff);
+    const s = ledger.addStation("城北站", staff);
+    const d = ledger.addDriver("王师傅", staff);
+    expect([ledger.facilityName(f), ledger.stationName(s), ledger.driverName(d)]).toEqual([
+      "东海液场",
+      "城北站",
+      "王师傅",
+    ]);
+    expect([ledger.facilityName(null), ledger.facilityName("x"), ledger.stationName("x")]).toEqual([
+      "待选液场",
+      "待选液场",
+      "未知站点",
+    ]);
+    expect([ledger.driverName(null), ledger.driverName("x")]).toEqual(["待关联司机", "待关联司机"]);
+  });
+});
