@@ -7,6 +7,7 @@ import type { ServiceContext } from "./context.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
+import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
 import type { Storage } from "./storage/storage.ts";
@@ -48,5 +49,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerLogin(app, context);
   registerSession(app, context);
   registerState(app, context);
+  registerCommands(app, context);
   return app;
 }

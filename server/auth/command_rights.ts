@@ -1,4 +1,5 @@
-import type { BatchCommand, CommandKind } from "../ledger/batch_shape.ts";
+import type { CommandKind } from "../../src/domain/index.ts";
+import type { BatchCommand } from "../ledger/batch_shape.ts";
 
 const staffNeeds: Record<CommandKind, string> = {
   addFacility: "master:write",

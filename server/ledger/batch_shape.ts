@@ -1,51 +1,11 @@
 import { createHash } from "node:crypto";
+import { type CommandKind, commandKinds } from "../../src/domain/index.ts";
 import { failures } from "../http/errors.ts";
-
-export type CommandKind =
-  | "addFacility"
-  | "addStation"
-  | "addDriver"
-  | "savePrice"
-  | "saveRoute"
-  | "saveBid"
-  | "loadPlan"
-  | "cancelPlan";
-
-type ArgType = "text" | "optionalText" | "boolean";
-
-// The argument objects the app records, key by key; extra keys are ignored, missing or mistyped ones refused.
-const argumentShapes: Record<CommandKind, Record<string, ArgType>> = {
-  addFacility: { name: "text" },
-  addStation: { name: "text" },
-  addDriver: { name: "text" },
-  savePrice: { facilityId: "text", day: "text", isSupplying: "boolean", price: "text" },
-  saveRoute: { facilityId: "text", stationId: "text", rate: "text" },
-  saveBid: {
-    id: "optionalText",
-    stationId: "text",
-    day: "text",
-    quotation: "text",
-    dealPrice: "text",
-    awardedCount: "text",
-    confirm: "boolean",
-    reason: "text",
-  },
-  loadPlan: {
-    planId: "text",
-    facilityId: "text",
-    loadedAt: "text",
-    weight: "text",
-    overrideFreight: "boolean",
-    freight: "text",
-    reason: "text",
-  },
-  cancelPlan: { planId: "text", reason: "text" },
-};
 
 export interface BatchCommand {
   kind: CommandKind;
-  /** only the known keys, in the recorded order */
-  args: Record<string, string | boolean | null>;
+  /** the "args" object as sent; the ledger's command dispatch checks each argument */
+  args: Record<string, unknown>;
 }
 
 export interface Batch {
@@ -60,33 +20,18 @@ const requestIdPattern = /^[0-9a-f]{24}$/;
 const recordIdPattern = /^[0-9a-f]{32}$/;
 // Far beyond what one screen's save records, small enough that one batch cannot occupy the writer.
 const maxCommands = 100;
-const maxTextLength = 10_000;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-function fits(value: unknown, type: ArgType): boolean {
-  if (type === "boolean") return typeof value === "boolean";
-  if (type === "optionalText" && value === null) return true;
-  return typeof value === "string" && value.length <= maxTextLength;
-}
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 function command(value: unknown): BatchCommand {
   if (!isObject(value) || typeof value.kind !== "string" || !isObject(value.args))
     throw failures.malformedBatch();
-  if (!Object.hasOwn(argumentShapes, value.kind)) throw failures.unknownCommand();
-  const kind = value.kind as CommandKind;
-  const raw = value.args;
-  const args: Record<string, string | boolean | null> = {};
-  for (const [key, type] of Object.entries(argumentShapes[kind])) {
-    const given = Object.hasOwn(raw, key) ? raw[key] : undefined;
-    if (!fits(given, type)) throw failures.malformedBatch();
-    args[key] = given as string | boolean | null;
-  }
-  return { kind, args };
+  if (!(commandKinds as readonly string[]).includes(value.kind)) throw failures.unknownCommand();
+  return { kind: value.kind as CommandKind, args: value.args };
 }
-
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** The batch of a "POST /api/kv1/commands" body, or 400: unknown kinds "unknowncommand", the rest "invalidrequest". */
 export function readBatch(body: unknown): Batch {
@@ -98,33 +43,38 @@ export function readBatch(body: unknown): Batch {
   if (!Array.isArray(commands) || commands.length === 0 || commands.length > maxCommands) {
     throw failures.malformedBatch();
   }
+  const ids = Array.isArray(generatedIds) ? generatedIds : [];
   if (
     !Array.isArray(generatedIds) ||
-    !generatedIds.every((id) => typeof id === "string" && recordIdPattern.test(id))
+    !ids.every((id) => typeof id === "string" && recordIdPattern.test(id))
   ) {
     throw failures.malformedBatch();
   }
-  if (new Set(generatedIds).size !== generatedIds.length) throw failures.malformedBatch();
-  return {
-    requestId,
-    expectedRevision,
-    grantVersion,
-    commands: commands.map(command),
-    generatedIds: generatedIds as string[],
-  };
+  if (new Set(ids).size !== ids.length) throw failures.malformedBatch();
+  return { requestId, expectedRevision, grantVersion, commands: commands.map(command), generatedIds: ids };
+}
+
+/** JSON with object keys sorted, so equal content gives equal text whatever the key order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (isObject(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
 }
 
 /**
  * Identifies what a batch asks for, so a repeated request id can be told apart from a reused one: the
- * account and everything the batch carries except its request id, as canonical JSON of the known keys.
+ * account and everything the batch carries except its request id.
  */
 export function batchFingerprint(username: string, batch: Batch): string {
-  const canonical = JSON.stringify([
+  const content = canonical([
     username,
     batch.expectedRevision,
     batch.grantVersion,
-    batch.commands.map((c) => [c.kind, Object.entries(c.args)]),
+    batch.commands.map((c) => [c.kind, c.args]),
     batch.generatedIds,
   ]);
-  return createHash("sha256").update(canonical).digest("hex");
+  return createHash("sha256").update(content).digest("hex");
 }

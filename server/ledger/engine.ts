@@ -46,11 +46,12 @@ export class WorkingCopy {
   readonly #baseline: Baseline;
   readonly #legacy: string;
 
-  constructor(ledger: Ledger) {
+  /** `base` is the committed state the copy was made from; by default the copy's own starting content. */
+  constructor(ledger: Ledger, base: Ledger = ledger) {
     this.ledger = ledger;
-    this.baseRevision = ledger.revision;
-    this.#baseline = baselineOf(ledger);
-    this.#legacy = legacyText(ledger);
+    this.baseRevision = base.revision;
+    this.#baseline = baselineOf(base);
+    this.#legacy = legacyText(base);
   }
 
   /** Records are immutable and replaced whole, so a changed position holds another object. */
@@ -192,6 +193,17 @@ export class LedgerEngine {
       const copy = this.workingCopy();
       const result = onClock(this.clock, () => work(copy.ledger));
       return { result, revision: await this.commit(copy) };
+    });
+  }
+
+  /** Stores a ledger built elsewhere (the demo company) as the first revision of an empty store. */
+  initialise(ledger: Ledger): Promise<number> {
+    return this.exclusive(async () => {
+      const empty = this.#current;
+      if (empty.revision !== 0 || recordLists.some((list) => empty[list].length > 0)) {
+        throw new Error("the ledger is not empty");
+      }
+      return this.commit(new WorkingCopy(ledger, empty));
     });
   }
 

@@ -1,0 +1,72 @@
+import { applyCommand, FormatError, Identity, RuleError } from "../../src/domain/index.ts";
+import { actingDriverId, businessRole, effectiveCapabilities } from "../auth/accounts.ts";
+import { mayRun } from "../auth/command_rights.ts";
+import type { ServiceContext } from "../context.ts";
+import { failures } from "../http/errors.ts";
+import { type AccountRecord, RevisionConflictError } from "../storage/storage.ts";
+import { type Batch, batchFingerprint, readBatch } from "./batch_shape.ts";
+import { onClock } from "./engine.ts";
+
+const replyText = (requestId: string, revision: number) => JSON.stringify({ ok: true, requestId, revision });
+
+/** The account as stored now: grants may have changed while the batch waited for the writer. */
+async function currentAccount(context: ServiceContext, account: AccountRecord): Promise<AccountRecord> {
+  const current = await context.storage.findAccount(account.username);
+  if (!current || current.disabled || current.identityVersion !== account.identityVersion) {
+    throw failures.unauthenticated();
+  }
+  return current;
+}
+
+function checkRights(account: AccountRecord, batch: Batch): Identity {
+  if (businessRole(account) === null) throw failures.noBusinessRole();
+  const capabilities = effectiveCapabilities(account);
+  const driverId = actingDriverId(account);
+  if (!batch.commands.every((command) => mayRun(command, capabilities, driverId !== null))) {
+    throw failures.forbidden();
+  }
+  return new Identity(driverId);
+}
+
+/**
+ * Applies one command batch of the signed-in account and answers the confirmation text. A request id
+ * seen before answers its stored reply again (same body) or 422 (another body), whatever changed since.
+ */
+export async function submitBatch(context: ServiceContext, signedIn: AccountRecord, body: unknown) {
+  const batch = readBatch(body);
+  const fingerprint = batchFingerprint(signedIn.username, batch);
+  const engine = context.ledger;
+  return engine.exclusive(async () => {
+    const stored = await context.storage.findBatch(batch.requestId);
+    if (stored) {
+      if (stored.fingerprint === fingerprint) return stored.reply;
+      throw failures.requestReused();
+    }
+    const account = await currentAccount(context, signedIn);
+    if (batch.grantVersion !== account.grantVersion) throw failures.staleGrant();
+    if (batch.expectedRevision !== engine.revision) throw failures.staleRevision();
+    const identity = checkRights(account, batch);
+    const copy = engine.workingCopy();
+    try {
+      onClock(engine.clock, () => {
+        // The client's identifiers make the records the same as on the phone; past them, fresh ones.
+        copy.ledger.configureReplayIds(batch.generatedIds, true);
+        for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
+      });
+      const revision = await engine.commit(copy, (revision) => ({
+        requestId: batch.requestId,
+        username: account.username,
+        fingerprint,
+        reply: replyText(batch.requestId, revision),
+        createdAt: context.now(),
+      }));
+      return replyText(batch.requestId, revision);
+    } catch (error) {
+      if (error instanceof RuleError) throw failures.rule(error.message);
+      // An instant text the domain cannot read is a malformed request, not a broken rule.
+      if (error instanceof FormatError) throw failures.malformedBatch();
+      if (error instanceof RevisionConflictError) throw failures.staleRevision();
+      throw error;
+    }
+  });
+}
