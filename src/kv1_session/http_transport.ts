@@ -127,7 +127,13 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
       }, this.#timeoutMs);
     });
     const work = (async () => {
-      const response = await this.#fetch(url, { ...init, redirect: "manual", signal: controller.signal });
+      // "no-store": a browser-cached state read would hide the revision a batch just produced.
+      const response = await this.#fetch(url, {
+        ...init,
+        cache: "no-store",
+        redirect: "manual",
+        signal: controller.signal,
+      });
       const bytes = await readBounded(response.body, texts.limit, texts.tooLarge);
       const status = response.type === "opaqueredirect" ? hiddenRedirectStatus : response.status;
       return { status, bytes, contentType: response.headers.get("content-type") };
