@@ -39,7 +39,7 @@ function fiveTrucks(): Ledger {
     facilityId: "f1",
     loadedAt: businessDay("2026-01-05").toString(),
     weight: "20",
-  };
+  } as const;
   return world((document) => {
     const bid = document.bids[0];
     if (bid) bid.awardedCount = 5;
