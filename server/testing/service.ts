@@ -10,8 +10,9 @@
 //
 // `service.origin` is "https://127.0.0.1:PORT", `service.ca` the PEM certificate to trust and
 // `service.dispatcher` an undici Agent that trusts it (pass it to undici's `fetch`, or use `service.fetch`).
-// `seed` runs on the ledger before the service starts (for example to add records with the domain's
-// operations). Pass the same `dataDir` again (with `keepData`) to restart on the stored data.
+// `initialLedger` is stored as the first revision before the service starts (build it with the domain's
+// operations, or `Ledger.fromJson` of a document). Pass the same `dataDir` again to restart on the
+// stored data; a folder given by the caller is never removed.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,10 +38,9 @@ export interface TestAccount extends Omit<AccountGrants, "capabilities"> {
 
 export interface TestServiceOptions {
   accounts?: TestAccount[];
-  /** an existing data folder (kept after `stop`); default a new temporary one, removed after `stop` */
+  /** an existing data folder; default a new temporary one, removed after `stop` */
   dataDir?: string;
-  keepData?: boolean;
-  seed?: (ledger: Ledger) => void;
+  initialLedger?: Ledger;
   appDir?: string | null;
   now?: () => number;
   tokenPolicy?: TokenPolicy;
@@ -69,7 +69,7 @@ export interface TestService extends TestApp {
 
 async function prepare(options: TestServiceOptions) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kelvara-service-"));
-  const removeData = options.dataDir === undefined && !options.keepData;
+  const removeData = options.dataDir === undefined;
   const storage = await openStorage({ dataDir, databaseUrl: null });
   for (const account of options.accounts ?? []) {
     const role = account.role ?? null;
@@ -79,8 +79,7 @@ async function prepare(options: TestServiceOptions) {
   }
   const now = options.now ?? Date.now;
   const engine = await LedgerEngine.open(storage, now);
-  const seed = options.seed;
-  if (seed) await engine.change((ledger) => seed(ledger));
+  if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {
     await storage.close();
     if (removeData) rmSync(dataDir, { recursive: true, force: true });
