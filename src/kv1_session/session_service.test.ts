@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { disableAccount, setAccount } from "../../server/auth/account_admin.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { CloudCommandRequest, newRequestId } from "./command_request.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
 import { Kv1Session } from "./session.ts";
+import { startFaultServer } from "./testing/fault_server.ts";
 import { RecordingTransport } from "./testing/recording_transport.ts";
-import { trustingFetch } from "./testing/test_tls.ts";
+import { relayTo } from "./testing/relay.ts";
+import { testCertificate, trustingFetch } from "./testing/test_tls.ts";
 
 const password = "secret-password";
-const names = ["li", "wang", "zhao", "qian", "sun", "zhou"] as const;
+const names = ["li", "wang", "zhao", "qian", "sun", "zhou", "wu", "zheng"] as const;
 
 let service: TestService;
 
@@ -34,10 +37,41 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-function connect(origin = service.origin): { session: Kv1Session; wire: RecordingTransport } {
-  const wire = new RecordingTransport(new Kv1HttpTransport({ origin, fetch: trustingFetch(service.ca) }));
+function connect(
+  origin = service.origin,
+  ca = service.ca,
+  timeoutMs?: number,
+): { session: Kv1Session; wire: RecordingTransport } {
+  const fetch = trustingFetch(ca);
+  const transport = new Kv1HttpTransport({
+    origin,
+    fetch,
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
+  const wire = new RecordingTransport(transport);
   return { session: new Kv1Session({ transport: wire }), wire };
 }
+
+/** A batch that adds one facility, made the way a transaction makes it: on a writable copy. */
+function facilityBatch(session: Kv1Session, name: string): CloudCommandRequest {
+  const ledger = session.ledger;
+  if (ledger === null) throw new Error("not signed in");
+  const copy = ledger.clone();
+  copy.addFacility(name, session.identity);
+  const { commands, generatedIds, revision } = copy;
+  const fingerprint = JSON.stringify({
+    expectedRevision: revision,
+    commands: commands.map((c) => ({ kind: c.kind, args: c.arguments })),
+    generatedIds,
+  });
+  return new CloudCommandRequest(newRequestId(), revision, commands, generatedIds, fingerprint);
+}
+
+function facilitiesNamed(name: string): number {
+  return service.engine.ledger.facilities.filter((facility) => facility.name === name).length;
+}
+
+const commandsPath = "/api/kv1/commands";
 
 describe("sign-in against the service", () => {
   it("signs in and holds the account, its capabilities and the ledger", async () => {
@@ -144,5 +178,79 @@ describe("refresh against the service", () => {
     expect(session.token).toBeNull();
     expect(session.errorMessage).toBe("登录已失效，请重新登录。");
     expect(session.generation).toBe(generation + 2);
+  });
+});
+
+describe("command batches against the service", () => {
+  it("confirms a batch, reads it back and installs it", async () => {
+    const { session, wire } = connect();
+    await session.login("wu", password);
+    const request = facilityBatch(session, "东区液场");
+    const result = await session.send(request);
+    expect(result.ledger).toBe(session.ledger);
+    expect(result.ledger.readOnly).toBe(true);
+    expect(result.ledger.facilities.map((f) => f.name)).toContain("东区液场");
+    expect(result.ledger.revision).toBe(request.expectedRevision + 1);
+    expect(session.pendingRequest).toBeNull();
+    expect(session.lastSettledRequestId).toBe(request.requestId);
+    expect(JSON.parse(wire.bodiesSentTo("POST", commandsPath)[0] ?? "")).toMatchObject({
+      requestId: request.requestId,
+      grantVersion: 1,
+    });
+  });
+
+  it("settles a batch the service refuses as stale, and then takes a new one", async () => {
+    const { session } = connect();
+    await session.login("zheng", password);
+    const stale = facilityBatch(session, "西区液场");
+    await service.engine.change(() => undefined);
+    await expect(session.send(stale)).rejects.toMatchObject({ status: 409 });
+    expect(session.pendingRequest).toBeNull();
+    expect(session.lastSettledRequestId).toBe(stale.requestId);
+    expect(session.stateKey).not.toBe("signed-out");
+    await session.refresh();
+    const fresh = facilityBatch(session, "西区液场");
+    await expect(session.send(fresh)).resolves.toBeDefined();
+    expect(facilitiesNamed("西区液场")).toBe(1);
+  });
+
+  it("signs out when the service rejects the token, and shows why", async () => {
+    const { session } = connect();
+    await session.login("zhou", password);
+    const request = facilityBatch(session, "北区液场");
+    await disableAccount(service.storage, "zhou");
+    await expect(session.send(request)).rejects.toMatchObject({ status: 401 });
+    expect(session.stateKey).toBe("signed-out");
+    expect(session.errorMessage).toBe("登录已失效，请重新登录。");
+    expect(session.lastSettledRequestId).toBeNull();
+    expect(facilitiesNamed("北区液场")).toBe(0);
+  });
+
+  it("keeps a batch whose answer was lost and resends it unchanged; the service applies it once", async () => {
+    const relay = relayTo(service.origin, service.dispatcher);
+    const front = await startFaultServer(relay.handler);
+    try {
+      const { session, wire } = connect(front.origin, (await testCertificate()).cert, 1_000);
+      await session.login("li", password);
+      const request = facilityBatch(session, "南区液场");
+      relay.withholding = true;
+      await expect(session.send(request)).rejects.toThrow("连接超时，结果未确认。");
+      expect(session.pendingRequest).toBe(request);
+      expect(facilitiesNamed("南区液场")).toBe(1);
+      const applied = service.engine.revision;
+
+      relay.withholding = false;
+      await session.refresh();
+      const [first, again] = wire.bodiesSentTo("POST", commandsPath);
+      expect(again).toBe(first);
+      expect(session.pendingRequest).toBeNull();
+      expect(session.lastSettledRequestId).toBe(request.requestId);
+      expect(session.errorMessage).toBeNull();
+      expect(service.engine.revision).toBe(applied);
+      expect(facilitiesNamed("南区液场")).toBe(1);
+      expect(session.ledger?.facilities.filter((f) => f.name === "南区液场")).toHaveLength(1);
+    } finally {
+      await front.close();
+    }
   });
 });
