@@ -2,7 +2,13 @@ import type { Dispatcher } from "undici";
 import { fetch as undiciFetch } from "undici";
 import type { FaultHandler } from "./fault_server.ts";
 
-const forwardedHeaders = ["accept", "authorization", "content-type", "user-agent", "x-kelvara-plan-capability"];
+const forwardedHeaders = [
+  "accept",
+  "authorization",
+  "content-type",
+  "user-agent",
+  "x-kelvara-plan-capability",
+];
 
 export interface Relay {
   readonly handler: FaultHandler;
