@@ -2,19 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonReplyLimit, Kv1HttpTransport, receiptReplyLimit } from "./http_transport.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { type FaultServer, reply, startFaultServer } from "./testing/fault_server.ts";
-import { testCertificate, trustingFetch } from "./testing/test_tls.ts";
 
 let server: FaultServer;
-let fetch: ReturnType<typeof trustingFetch>;
 
 beforeAll(async () => {
   server = await startFaultServer();
-  fetch = trustingFetch((await testCertificate()).cert);
 });
 afterAll(() => server.close());
 
 function transport(timeoutMs?: number, origin = server.origin): Kv1HttpTransport {
-  return new Kv1HttpTransport({ origin, fetch, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+  return new Kv1HttpTransport({
+    origin,
+    fetch: server.fetch,
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
 }
 
 /** Streams `size` bytes of "x" in pieces, as a large reply arrives. */

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Kv1Session } from "./session.ts";
 import { type FaultServer, reply, startFaultServer } from "./testing/fault_server.ts";
-import { testCertificate, trustingFetch } from "./testing/test_tls.ts";
 
 let server: FaultServer;
-let fetch: ReturnType<typeof trustingFetch>;
 
 beforeAll(async () => {
   server = await startFaultServer();
-  fetch = trustingFetch((await testCertificate()).cert);
 });
 afterAll(() => server.close());
 
@@ -36,7 +33,7 @@ describe("sign-in over the wire", () => {
     "shows the right text for %s",
     async (_case, handler, message) => {
       server.handle(handler);
-      const session = new Kv1Session({ origin: server.origin, fetch, timeoutMs: 200 });
+      const session = new Kv1Session({ origin: server.origin, fetch: server.fetch, timeoutMs: 200 });
       expect(await session.login("li", "pw")).toBe(false);
       expect(session.errorMessage).toBe(message);
       expect(session.stateKey).toBe("signed-out");

@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { testCertificate } from "./test_tls.ts";
+import type { FetchFunction } from "../http_transport.ts";
+import { testCertificate, trustingFetch } from "./test_tls.ts";
 
 export interface SeenRequest {
   readonly method: string;
@@ -14,6 +15,8 @@ export type FaultHandler = (request: SeenRequest, response: ServerResponse) => v
 
 export interface FaultServer {
   readonly origin: string;
+  /** A fetch that trusts the server's certificate. */
+  readonly fetch: FetchFunction;
   /** Every request that reached the server, in order of arrival. */
   readonly requests: SeenRequest[];
   /** Replaces the handler for the following requests. */
@@ -44,6 +47,7 @@ export async function startFaultServer(handler: FaultHandler = notFound): Promis
   const { port } = server.address() as AddressInfo;
   return {
     origin: `https://127.0.0.1:${port}`,
+    fetch: trustingFetch(cert),
     requests,
     handle(next) {
       current = next;
