@@ -7,25 +7,31 @@ import type { Storage } from "./storage/storage.ts";
 export const batchReplyRetentionMs = 30 * 24 * 3600_000;
 const intervalMs = 6 * 3600_000;
 
-/** Drops expired tokens, old sign-in failures and old batch replies, now and every few hours. */
+export interface HousekeepingPolicies {
+  token: TokenPolicy;
+  throttle: ThrottlePolicy;
+}
+
+/** Drops expired tokens, sign-in failures outside the window and batch replies past their retention. */
+export async function sweep(storage: Storage, now: number, policies: HousekeepingPolicies): Promise<void> {
+  await storage.pruneTokens(now - policies.token.idleMs, now - policies.token.lifetimeMs);
+  await storage.pruneLoginFailures(now - policies.throttle.windowMs);
+  await storage.pruneBatches(now - batchReplyRetentionMs);
+}
+
+/** Sweeps now and every few hours; returns the stop. */
 export function startHousekeeping(
   storage: Storage,
   now: () => number,
-  policies: { token: TokenPolicy; throttle: ThrottlePolicy },
+  policies: HousekeepingPolicies,
   log: FastifyBaseLogger,
 ): () => void {
-  const sweep = async () => {
-    const t = now();
-    try {
-      await storage.pruneTokens(t - policies.token.idleMs, t - policies.token.lifetimeMs);
-      await storage.pruneLoginFailures(t - policies.throttle.windowMs);
-      await storage.pruneBatches(t - batchReplyRetentionMs);
-    } catch (error) {
-      log.error({ err: error }, "housekeeping failed");
-    }
-  };
-  void sweep();
-  const timer = setInterval(sweep, intervalMs);
+  const run = () =>
+    sweep(storage, now(), policies).catch((error: unknown) =>
+      log.error({ err: error }, "housekeeping failed"),
+    );
+  void run();
+  const timer = setInterval(run, intervalMs);
   timer.unref();
   return () => clearInterval(timer);
 }
