@@ -203,6 +203,19 @@ describe("refresh", () => {
     await sending;
   });
 
+  it("drops a pending batch instead of resending it when the account's grants changed", async () => {
+    const { service, session } = await signedIn();
+    service.answer("POST", "/api/kv1/commands", () => json(504, ""));
+    await expect(session.send(batch())).rejects.toMatchObject({ status: 504 });
+    const key = session.stateKey;
+    service.account = { ...service.account, capabilities: ["price:view", "price:write", "quote:view"] };
+    await session.refresh();
+    expect(session.pendingRequest).toBeNull();
+    expect(session.pendingGrantVersion).toBeNull();
+    expect(session.stateKey).not.toBe(key);
+    expect(service.callsTo("POST", "/api/kv1/commands")).toHaveLength(1);
+  });
+
   it("settles a resent batch the service refuses and shows what it read", async () => {
     const { service, session } = await signedIn();
     service.answer("POST", "/api/kv1/commands", () => json(503, ""));
