@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LedgerOperation } from "./app_store.ts";
+import { EditorState } from "./editor_state.ts";
+import {
+  commandsPath,
+  type SignedInStore,
+  type StoreHarness,
+  startStoreHarness,
+} from "./testing/service_harness.ts";
+
+const conflictText = "未保存：记录已更新。已保留输入，请核对最新记录后重新保存。";
+
+let harness: StoreHarness;
+
+beforeAll(async () => {
+  harness = await startStoreHarness();
+});
+afterAll(() => harness.stop());
+
+/** An editor as a screen holds it: created on the store's current ledger and shown. */
+function openEditor({ store }: SignedInStore) {
+  let focusReleased = 0;
+  const editor = new EditorState(store, () => {
+    focusReleased += 1;
+  });
+  editor.initState();
+  const close = editor.mount();
+  return { editor, close, focusReleased: () => focusReleased };
+}
+
+function addFacility({ store }: SignedInStore, name: string): LedgerOperation {
+  return (ledger) => ledger.addFacility(name, store.identity);
+}
+
+function batchesSent({ wire }: SignedInStore): number {
+  return wire.bodiesSentTo("POST", commandsPath).length;
+}
+
+describe("EditorState", () => {
+  it("saves, shows the success, and bases the next save on the new revision", async () => {
+    const device = await harness.signIn("li");
+    const { editor, focusReleased } = openEditor(device);
+    const first = device.store.ledger.revision;
+    expect(editor.baseRevision).toBe(first);
+
+    expect(await editor.save(addFacility(device, "编辑液场一"), "已保存")).toBe(true);
+    expect(focusReleased()).toBe(1);
+    expect(editor.view).toEqual({
+      baseRevision: device.store.ledger.revision,
+      saving: false,
+      conflict: false,
+      errorMessage: null,
+      successMessage: "已保存",
+    });
+    expect(editor.baseRevision).toBeGreaterThan(first);
+    expect(editor.feedback).toEqual({ message: "已保存", isError: false });
+
+    expect(await editor.save(addFacility(device, "编辑液场二"), "已保存")).toBe(true);
+    expect(editor.baseRevision).toBe(device.store.ledger.revision);
+    expect(batchesSent(device)).toBe(2);
+  });
+
+  it("after another device's change fails as a conflict until reloaded, then saves", async () => {
+    const mine = await harness.signIn("li");
+    const theirs = await harness.signIn("wang");
+    const { editor } = openEditor(mine);
+    await theirs.store.transact(addFacility(theirs, "他处液场"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      expect(await editor.save(addFacility(mine, "冲突液场"), "已保存")).toBe(false);
+      expect(editor.view).toMatchObject({ conflict: true, errorMessage: conflictText, saving: false });
+      expect(editor.feedback).toEqual({ message: conflictText, isError: true });
+    }
+    expect(batchesSent(mine)).toBe(0);
+
+    editor.rebase();
+    expect(editor.view).toEqual({
+      baseRevision: mine.store.ledger.revision,
+      saving: false,
+      conflict: false,
+      errorMessage: null,
+      successMessage: null,
+    });
+    expect(await editor.save(addFacility(mine, "冲突液场"), "已保存")).toBe(true);
+    expect(editor.conflict).toBe(false);
+  });
+
+  it("runs one transaction for two quick taps", async () => {
+    const device = await harness.signIn("li");
+    const { editor, focusReleased } = openEditor(device);
+    const first = editor.save(addFacility(device, "连点液场"), "已保存");
+    const second = editor.save(addFacility(device, "连点液场"), "已保存");
+    expect(await second).toBe(false);
+    // The tap was ignored, not refused by the store: no error shows while the first save runs.
+    expect(editor.view).toMatchObject({ saving: true, errorMessage: null });
+    expect(focusReleased()).toBe(1);
+    expect(await first).toBe(true);
+    expect(batchesSent(device)).toBe(1);
+  });
+
+  it("shows the rule's message as it stands, any other failure after 未保存：, and closes the bar", async () => {
+    const device = await harness.signIn("li");
+    const { editor } = openEditor(device);
+    const cases: [LedgerOperation, string][] = [
+      [addFacility(device, "  "), "请填写液场名称，最多 80 个字符。"],
+      [
+        () => {
+          throw new Error("存储空间不足");
+        },
+        "未保存：存储空间不足",
+      ],
+    ];
+    for (const [operation, message] of cases) {
+      expect(await editor.save(operation, "已保存")).toBe(false);
+      expect(editor.view).toMatchObject({ errorMessage: message, conflict: false, saving: false });
+      expect(editor.feedback).toEqual({ message, isError: true });
+    }
+    editor.closeFeedback();
+    expect(editor.feedback).toBeNull();
+    expect(batchesSent(device)).toBe(0);
+  });
+
+  it("drops results that arrive after the screen is gone", async () => {
+    const device = await harness.signIn("li");
+    const cases: [string, LedgerOperation][] = [
+      ["success", addFacility(device, "离开液场")],
+      ["failure", addFacility(device, "")],
+    ];
+    for (const [name, operation] of cases) {
+      const { editor, close } = openEditor(device);
+      const before = editor.view;
+      let notified = 0;
+      const saving = editor.save(operation, "已保存");
+      editor.addListener(() => {
+        notified += 1;
+      });
+      close();
+      expect({ name, saved: await saving }).toEqual({ name, saved: false });
+      expect({
+        name,
+        notified,
+        errorMessage: editor.errorMessage,
+        successMessage: editor.successMessage,
+      }).toEqual({
+        name,
+        notified: 0,
+        errorMessage: null,
+        successMessage: null,
+      });
+      expect(editor.baseRevision).toBe(before.baseRevision);
+    }
+    // The store itself still took the confirmed change.
+    expect(device.store.ledger.facilities.map((facility) => facility.name)).toContain("离开液场");
+  });
+});
