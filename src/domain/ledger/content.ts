@@ -4,6 +4,7 @@ import { DailyPrice } from "../records/daily_price.ts";
 import { Driver, Facility, Station } from "../records/named.ts";
 import { Plan } from "../records/plan.ts";
 import { RouteRate } from "../records/route_rate.ts";
+import { IdNamespace } from "./id_namespace.ts";
 import { RecordList } from "./record_list.ts";
 
 /** The record lists of a ledger, in document order. */
@@ -36,7 +37,7 @@ export const recordReaders: { readonly [K in ListName]: (value: unknown) => Reco
 
 export const listNames = Object.keys(recordReaders) as readonly ListName[];
 
-/** Everything the document stores. */
+/** Everything the document stores. Only the ledger's writer changes the lists, keeping `ids` in step. */
 export interface LedgerContent {
   revision: number;
   redacted: boolean;
@@ -47,6 +48,8 @@ export interface LedgerContent {
   readonly unpricedIds: Set<string>;
   readonly importedBidIds: Set<string>;
   readonly lists: LedgerLists;
+  /** The ids of all lists; null when a change made it stale. */
+  ids: IdNamespace | null;
 }
 
 export function emptyLists(): LedgerLists {
@@ -72,5 +75,6 @@ export function emptyContent(): LedgerContent {
     unpricedIds: new Set(),
     importedBidIds: new Set(),
     lists: emptyLists(),
+    ids: new IdNamespace(),
   };
 }

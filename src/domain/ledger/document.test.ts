@@ -253,7 +253,7 @@ describe("Ledger object", () => {
     expect(Object.isFrozen(after)).toBe(true);
   });
 
-  it("sees its own appends and replacements through find and the lists", () => {
+  it("sees its own appends and replacements through find, the lists and validation", () => {
     const ledger = Ledger.fromJson(sampleDocument());
     const writer = writerOf(ledger);
     const before = ledger.plans;
@@ -268,9 +268,11 @@ describe("Ledger object", () => {
     expect(ledger.plans.map((p) => p.id)).toEqual(["pl1", "pl2", "pl3", "pl9", "pl2"]);
     expect(ledger.find("plans", "pl2")?.plate).toBe("沪B1");
     expect(ledger.find("plans", "pl9")?.sequence).toBe(9);
+    expect(() => ledger.validate()).toThrow(dataErrorMessage);
     writer.replaceAt("plans", index, plan.with({ id: "pl8" }));
     expect(ledger.find("plans", "pl2")?.sequence).toBe(10);
     expect(ledger.find("plans", "pl8")?.sequence).toBe(2);
+    expect(() => ledger.validate()).not.toThrow();
   });
 
   it("lets only writable copies change the revision", () => {

@@ -14,6 +14,7 @@ import {
   type RecordOf,
   recordReaders,
 } from "./content.ts";
+import { IdNamespace } from "./id_namespace.ts";
 import { dataError, unsupportedVersionMessage } from "./messages.ts";
 import { RecordList } from "./record_list.ts";
 
@@ -72,25 +73,34 @@ function readContent(document: StoredObject): LedgerContent {
     for (const key of legacySets) readIdSet(legacy[key], content[key]);
   }
   // Property order is evaluation order: the lists are read in document order.
+  const ids = new IdNamespace();
   const lists: LedgerLists = {
-    facilities: readList(document, "facilities"),
-    stations: readList(document, "stations"),
-    drivers: readList(document, "drivers"),
-    prices: readList(document, "prices"),
-    routes: readList(document, "routes"),
-    bids: readList(document, "bids"),
-    plans: readList(document, "plans"),
-    events: readList(document, "events"),
+    facilities: readList(document, "facilities", ids),
+    stations: readList(document, "stations", ids),
+    drivers: readList(document, "drivers", ids),
+    prices: readList(document, "prices", ids),
+    routes: readList(document, "routes", ids),
+    bids: readList(document, "bids", ids),
+    plans: readList(document, "plans", ids),
+    events: readList(document, "events", ids),
   };
-  return { ...content, lists };
+  return { ...content, lists, ids };
 }
 
-function readList<K extends ListName>(document: StoredObject, name: K): RecordList<RecordOf<K>> {
+function readList<K extends ListName>(
+  document: StoredObject,
+  name: K,
+  ids: IdNamespace,
+): RecordList<RecordOf<K>> {
   const values = document[name];
   if (!Array.isArray(values)) throw new FormatError(name);
   const read = recordReaders[name];
   const records = new Array<RecordOf<K>>(values.length);
-  for (let i = 0; i < values.length; i++) records[i] = read(values[i]);
+  for (let i = 0; i < values.length; i++) {
+    const record = read(values[i]);
+    ids.add(record.id);
+    records[i] = record;
+  }
   return new RecordList(records);
 }
 

@@ -196,7 +196,7 @@ export class Ledger {
       before: before == null ? null : immutableJsonMap(before),
       after: immutableJsonMap(after),
     });
-    this.#content.lists.events.append(event);
+    this.#write().append("events", event);
   }
 
   requireWritable(): void {
@@ -311,9 +311,12 @@ export class Ledger {
         append: (list, record) => {
           this.requireWritable();
           (lists[list] as unknown as { append(record: unknown): void }).append(record);
+          this.#content.ids?.add(record.id);
         },
         replaceAt: (list, index, record) => {
           this.requireWritable();
+          // A renamed record may uncover a repeated id, so the namespace is rebuilt when next needed.
+          if (lists[list].at(index)?.id !== record.id) this.#content.ids = null;
           (lists[list] as unknown as { replaceAt(index: number, record: unknown): void }).replaceAt(
             index,
             record,

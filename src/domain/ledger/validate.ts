@@ -6,6 +6,7 @@ import type { Amount } from "../values/amount.ts";
 import { BusinessDay } from "../values/business_day.ts";
 import { codePointLength } from "../values/text.ts";
 import type { LedgerContent } from "./content.ts";
+import { IdNamespace } from "./id_namespace.ts";
 import { dataError } from "./messages.ts";
 
 const sourceHashPattern = /^[0-9a-f]{64}$/;
@@ -26,7 +27,8 @@ function nonNegative(amount: Amount | null): boolean {
 
 /**
  * Checks that a ledger is internally consistent; throws the general data error at the first breach.
- * Every rule is linear in the size of the ledger: references resolve through maps built once here.
+ * It changes nothing but may store the id namespace it had to rebuild.
+ * Every rule is linear in the size of the ledger: references resolve through sets and maps built once here.
  */
 export function validateContent(content: LedgerContent): void {
   try {
@@ -48,20 +50,22 @@ function checkAll(content: LedgerContent): void {
   const plans = lists.plans.view;
   const events = lists.events.view;
 
-  // Identifiers share one namespace across all kinds; this map also resolves every reference below.
-  const byId = new Map<string, object>();
-  for (const list of [facilities, stations, drivers, prices, routes, bids, plans, events]) {
-    for (const record of list) {
-      ensure(record.id !== "" && !byId.has(record.id));
-      byId.set(record.id, record);
+  // Identifiers share one namespace across all kinds.
+  if (content.ids === null) {
+    const rebuilt = new IdNamespace();
+    for (const list of [facilities, stations, drivers, prices, routes, bids, plans, events]) {
+      for (const record of list) rebuilt.add(record.id);
     }
+    content.ids = rebuilt;
   }
+  const ids = content.ids;
+  ensure(ids.distinct);
   const facilityIds = idSet(facilities);
   const stationIds = idSet(stations);
   const driverIds = idSet(drivers);
   const bidById = new Map<string, Bid>(bids.map((bid) => [bid.id, bid]));
 
-  checkLegacy(content, byId);
+  checkLegacy(content);
   if (content.redacted) checkRedacted(content);
   ensure(content.revision >= 0);
   for (const list of [facilities, stations, drivers]) checkNames(list);
@@ -86,13 +90,15 @@ function checkAll(content: LedgerContent): void {
     }
   }
 
-  checkPlans(plans, bidById, facilityIds, driverIds, content.readOnlyPlanIds);
-  checkAwardCounts(plans, bids, content.importedBidIds);
+  const tallies = checkPlans(plans, bidById, facilityIds, driverIds, content.readOnlyPlanIds);
+  checkAwardCounts(bids, tallies, content.importedBidIds);
 
-  for (const event of events) {
-    ensure(byId.has(event.recordId) && event.action !== "");
-    ensure(Object.keys(event.after).length > 0);
-  }
+  for (const event of events) ensure(ids.has(event.recordId) && event.action !== "" && hasKeys(event.after));
+}
+
+function hasKeys(object: object): boolean {
+  for (const key in object) if (Object.hasOwn(object, key)) return true;
+  return false;
 }
 
 function idSet(records: readonly { readonly id: string }[]): Set<string> {
@@ -111,21 +117,20 @@ function addPair(pairs: Map<string, Set<unknown>>, first: string, second: unknow
   return true;
 }
 
-function checkLegacy(content: LedgerContent, byId: ReadonlyMap<string, object>): void {
+function checkLegacy(content: LedgerContent): void {
   if (content.sourceHash === null) return;
+  const { lists } = content;
   ensure(sourceHashPattern.test(content.sourceHash));
   for (const id of content.readOnlyPlanIds) {
-    const plan = byId.get(id) as Plan | undefined;
-    ensure(id.startsWith("legacy:shipments:") && plan?.status === PlanStatus.inTransit);
+    ensure(id.startsWith("legacy:shipments:") && lists.plans.find(id)?.status === PlanStatus.inTransit);
   }
   for (const id of content.completedPlanIds) ensure(content.readOnlyPlanIds.has(id));
   for (const id of content.unpricedIds) {
-    const price = byId.get(id) as DailyPrice | undefined;
+    const price = lists.prices.find(id);
     ensure(id.startsWith("legacy:prices:") && price?.isSupplying === true && price.price === null);
   }
   for (const id of content.importedBidIds) {
-    const bid = byId.get(id) as Bid | undefined;
-    ensure(id.startsWith("legacy:bids:") && bid?.isConfirmed === true);
+    ensure(id.startsWith("legacy:bids:") && lists.bids.find(id)?.isConfirmed === true);
   }
 }
 
@@ -158,34 +163,42 @@ function checkPrices(
   }
 }
 
+/** What validation gathers about the plans of one bid. */
+interface BidTally {
+  /** Per truck number: whether every plan carrying it is migrated, which alone may share a number. */
+  readonly sequences: Map<number, boolean>;
+  inTransit: number;
+}
+
 function checkPlans(
   plans: readonly Plan[],
   bidById: ReadonlyMap<string, Bid>,
   facilityIds: ReadonlySet<string>,
   driverIds: ReadonlySet<string>,
   readOnlyPlanIds: ReadonlySet<string>,
-): void {
-  // Per (bid, sequence): whether every plan carrying it is a migrated one, which alone may share a number.
-  const pairs = new Map<string, Map<number, boolean>>();
+): Map<string, BidTally> {
+  const tallies = new Map<string, BidTally>();
   for (const plan of plans) {
     const bid = bidById.get(plan.bidId);
     ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
     ensure(plan.driverId === null || driverIds.has(plan.driverId));
     ensure(plan.facilityId === null || facilityIds.has(plan.facilityId));
     ensure(plan.sequence >= 1);
-    const migrated = readOnlyPlanIds.has(plan.id);
-    let sequences = pairs.get(plan.bidId);
-    if (sequences === undefined) {
-      sequences = new Map();
-      pairs.set(plan.bidId, sequences);
+    let tally = tallies.get(plan.bidId);
+    if (tally === undefined) {
+      tally = { sequences: new Map(), inTransit: 0 };
+      tallies.set(plan.bidId, tally);
     }
-    const earlier = sequences.get(plan.sequence);
+    const migrated = readOnlyPlanIds.has(plan.id);
+    const earlier = tally.sequences.get(plan.sequence);
     ensure(earlier === undefined || (earlier && migrated));
-    sequences.set(plan.sequence, migrated);
+    tally.sequences.set(plan.sequence, migrated);
+    if (plan.status === PlanStatus.inTransit) tally.inTransit++;
     ensure(codePointLength(plan.plate) <= MAX_PLATE);
     ensure(nonNegative(plan.freight));
     checkPlanShape(plan);
   }
+  return tallies;
 }
 
 function checkPlanShape(plan: Plan): void {
@@ -206,15 +219,13 @@ function checkPlanShape(plan: Plan): void {
 }
 
 function checkAwardCounts(
-  plans: readonly Plan[],
   bids: readonly Bid[],
+  tallies: ReadonlyMap<string, BidTally>,
   importedBidIds: ReadonlySet<string>,
 ): void {
-  const loaded = new Map<string, number>();
-  for (const plan of plans) {
-    if (plan.status === PlanStatus.inTransit) loaded.set(plan.bidId, (loaded.get(plan.bidId) ?? 0) + 1);
-  }
   for (const bid of bids) {
-    if (bid.isConfirmed && !importedBidIds.has(bid.id)) ensure((loaded.get(bid.id) ?? 0) <= bid.awardedCount);
+    if (bid.isConfirmed && !importedBidIds.has(bid.id)) {
+      ensure((tallies.get(bid.id)?.inTransit ?? 0) <= bid.awardedCount);
+    }
   }
 }

@@ -10,7 +10,6 @@ describe("immutableJson", () => {
     expect(copy).toEqual({ b: 1, a: [true, null, { c: "x" }], d: { e: -0.5 } });
     expect(Object.keys(copy)).toEqual(["b", "a", "d"]);
     expect([copy, copy.a, copy.d].every((part) => Object.isFrozen(part))).toBe(true);
-    expect(immutableJsonMap(copy)).toBe(copy);
     expect(immutableJson("text")).toBe("text");
   });
 

@@ -3,9 +3,6 @@ import { FormatError } from "../values/rule_error.ts";
 export type JsonValue = null | string | number | boolean | readonly JsonValue[] | JsonMap;
 export type JsonMap = { readonly [key: string]: JsonValue };
 
-// Trees built here are deeply frozen, so handing one in again can return it as it is.
-const built = new WeakSet<object>();
-
 function unsupported(): FormatError {
   return new FormatError("审计记录含有不支持的数据类型");
 }
@@ -19,8 +16,7 @@ export function immutableJson(value: unknown): JsonValue {
       return value;
     case "object":
       if (value === null) return null;
-      if (Array.isArray(value)) return immutableArray(value);
-      return immutableJsonMap(value);
+      return Array.isArray(value) ? immutableArray(value) : immutableJsonMap(value);
     default:
       throw unsupported();
   }
@@ -28,28 +24,33 @@ export function immutableJson(value: unknown): JsonValue {
 
 /** A deep read-only copy of a plain object, with the same keys in the same order. */
 export function immutableJsonMap(object: object): JsonMap {
-  if (built.has(object)) return object as JsonMap;
   const prototype = Object.getPrototypeOf(object);
   if ((prototype !== Object.prototype && prototype !== null) || Array.isArray(object)) throw unsupported();
-  const source = object as { readonly [key: string]: unknown };
-  const copy: { [key: string]: JsonValue } = {};
-  for (const key of Object.keys(source)) {
-    const value = immutableJson(source[key]);
-    // Plain assignment to "__proto__" would replace the prototype instead of storing the value.
-    if (key === "__proto__") {
-      Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
-    } else {
-      copy[key] = value;
+  // Spreading copies own enumerable keys in order (also a "__proto__" key, as data) and is the
+  // fastest copy; only nested objects and arrays then need replacing.
+  const copy: { [key: string]: unknown } = { ...object };
+  for (const key in copy) {
+    if (!Object.hasOwn(copy, key)) continue;
+    const value = copy[key];
+    if (typeof value === "object" && value !== null) {
+      const nested = Array.isArray(value) ? immutableArray(value) : immutableJsonMap(value);
+      // Plain assignment to "__proto__" would replace the prototype instead of storing the value.
+      if (key === "__proto__") Object.defineProperty(copy, key, { value: nested });
+      else copy[key] = nested;
+    } else if (
+      typeof value !== "string" &&
+      typeof value !== "number" &&
+      typeof value !== "boolean" &&
+      value !== null
+    ) {
+      throw unsupported();
     }
   }
-  built.add(Object.freeze(copy));
-  return copy;
+  return Object.freeze(copy) as JsonMap;
 }
 
 function immutableArray(values: readonly unknown[]): readonly JsonValue[] {
-  if (built.has(values)) return values as readonly JsonValue[];
   const copy = new Array<JsonValue>(values.length);
   for (let i = 0; i < values.length; i++) copy[i] = immutableJson(values[i]);
-  built.add(Object.freeze(copy));
-  return copy;
+  return Object.freeze(copy);
 }

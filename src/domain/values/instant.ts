@@ -42,16 +42,18 @@ export class Instant {
    */
   static parse(text: string): Instant {
     if (typeof text !== "string" || !text.endsWith("Z")) throw new FormatError("日期必须包含 UTC 时区");
-    const canonical = parseCanonical(text);
-    const parts = canonical ?? parseGeneral(text);
-    checkFields(parts);
-    const ms =
-      daysFromCivil(parts.year, parts.month, parts.day) * MS_PER_DAY +
-      ((parts.hour * 60 + parts.minute) * 60 + parts.second) * 1000 +
-      parts.millisecond;
-    // Keep the text when it already is the stored form, so writing it back costs nothing.
-    const keep = canonical !== undefined && (text.length === 24 || parts.microsecond !== 0);
-    return new Instant(ms, parts.microsecond, keep ? text : undefined);
+    const stored = parseStored(text);
+    if (stored >= 0) {
+      // Keep the text when it already is the stored form, so writing it back costs nothing.
+      const micros = text.length === 27 ? digits(text, 23, 3) : 0;
+      return new Instant(
+        stored + MIN_EPOCH_MS,
+        micros,
+        text.length === 24 || micros !== 0 ? text : undefined,
+      );
+    }
+    const p = parseGeneral(text);
+    return new Instant(epochMillisOf(p), p.microsecond);
   }
 
   static fromEpochMillis(ms: number): Instant {
@@ -121,18 +123,25 @@ function format(p: UtcParts): string {
   return `${year}-${pad(p.month, 2)}-${pad(p.day, 2)}T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${pad(p.millisecond, 3)}${micro}Z`;
 }
 
-function checkFields(p: UtcParts): void {
-  if (
-    p.month < 1 ||
-    p.month > 12 ||
-    p.day < 1 ||
-    p.day > daysInMonth(p.year, p.month) ||
-    p.hour > 23 ||
-    p.minute > 59 ||
-    p.second > 59
-  ) {
-    throw new FormatError("无效的日期");
-  }
+function validFields(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  );
+}
+
+function epochMillisOf(p: UtcParts): number {
+  if (!validFields(p.year, p.month, p.day, p.hour, p.minute, p.second)) throw new FormatError("无效的日期");
+  return (
+    daysFromCivil(p.year, p.month, p.day) * MS_PER_DAY +
+    ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 +
+    p.millisecond
+  );
 }
 
 function digits(text: string, from: number, count: number): number {
@@ -145,10 +154,16 @@ function digits(text: string, from: number, count: number): number {
   return value;
 }
 
-// Fast path for the stored form (24 or 27 characters), which is nearly every instant read.
-function parseCanonical(text: string): UtcParts | undefined {
+const MIN_EPOCH_MS = -62_167_219_200_000; // 0000-01-01T00:00:00.000Z
+
+/**
+ * Fast path for the stored form (24 or 27 characters), which is nearly every instant read: its epoch
+ * milliseconds minus `MIN_EPOCH_MS` (never negative), or -1 when the text has another form.
+ * Calendar errors in the stored form throw at once.
+ */
+function parseStored(text: string): number {
   const length = text.length;
-  if (length !== 24 && length !== 27) return undefined;
+  if (length !== 24 && length !== 27) return -1;
   if (
     text.charCodeAt(4) !== 45 ||
     text.charCodeAt(7) !== 45 ||
@@ -157,7 +172,7 @@ function parseCanonical(text: string): UtcParts | undefined {
     text.charCodeAt(16) !== 58 ||
     text.charCodeAt(19) !== 46
   ) {
-    return undefined;
+    return -1;
   }
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 2);
@@ -166,9 +181,12 @@ function parseCanonical(text: string): UtcParts | undefined {
   const minute = digits(text, 14, 2);
   const second = digits(text, 17, 2);
   const millisecond = digits(text, 20, 3);
-  const microsecond = length === 27 ? digits(text, 23, 3) : 0;
-  if ((year | month | day | hour | minute | second | millisecond | microsecond) < 0) return undefined;
-  return { year, month, day, hour, minute, second, millisecond, microsecond };
+  const micros = length === 27 ? digits(text, 23, 3) : 0;
+  if ((year | month | day | hour | minute | second | millisecond | micros) < 0) return -1;
+  if (!validFields(year, month, day, hour, minute, second)) throw new FormatError("无效的日期");
+  const ms =
+    daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  return ms - MIN_EPOCH_MS;
 }
 
 function parseGeneral(text: string): UtcParts {
