@@ -48,8 +48,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address !== null && typeof address === "object" ? address.port : options.port;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
-  console.log(`Kelvara service listening on https://${host}:${port}`);
   if (demo) printDemoSignIns(demo, options.dataDir);
+  console.log(`Kelvara service listening on https://${host}:${port}`);
 
   let stopping = false;
   const stop = async (signal: string) => {
