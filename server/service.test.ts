@@ -100,7 +100,11 @@ describe("the service over HTTPS", () => {
 describe("failures", () => {
   it("answer a bug with a generic Chinese message and keep the stack in the log", async () => {
     let log = "";
-    const stream = { write: (line: string) => void (log += line) };
+    const stream = {
+      write: (line: string) => {
+        log += line;
+      },
+    };
     const service = await created({ accounts: [boss], logger: { level: "error", stream } });
     const token = await service.signIn("boss", "boss-password");
     service.storage.findBatch = () => {
