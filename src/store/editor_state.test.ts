@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LedgerOperation } from "./app_store.ts";
 import { EditorState } from "./editor_state.ts";
 import {
-  commandsPath,
+  addFacility,
+  batchesSent,
+  conflictText,
   type SignedInStore,
-  type StoreHarness,
-  startStoreHarness,
+  storeHarnessForFile,
 } from "./testing/service_harness.ts";
 
-const conflictText = "未保存：记录已更新。已保留输入，请核对最新记录后重新保存。";
-
-let harness: StoreHarness;
-
-beforeAll(async () => {
-  harness = await startStoreHarness();
-});
-afterAll(() => harness.stop());
+const service = storeHarnessForFile();
 
 /** An editor as a screen holds it: created on the store's current ledger and shown. */
 function openEditor({ store }: SignedInStore) {
@@ -28,22 +22,14 @@ function openEditor({ store }: SignedInStore) {
   return { editor, close, focusReleased: () => focusReleased };
 }
 
-function addFacility({ store }: SignedInStore, name: string): LedgerOperation {
-  return (ledger) => ledger.addFacility(name, store.identity);
-}
-
-function batchesSent({ wire }: SignedInStore): number {
-  return wire.bodiesSentTo("POST", commandsPath).length;
-}
-
 describe("EditorState", () => {
   it("saves, shows the success, and bases the next save on the new revision", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { editor, focusReleased } = openEditor(device);
     const first = device.store.ledger.revision;
     expect(editor.baseRevision).toBe(first);
 
-    expect(await editor.save(addFacility(device, "编辑液场一"), "已保存")).toBe(true);
+    expect(await editor.save(addFacility(device.store, "编辑液场一"), "已保存")).toBe(true);
     expect(focusReleased()).toBe(1);
     expect(editor.view).toEqual({
       baseRevision: device.store.ledger.revision,
@@ -55,20 +41,20 @@ describe("EditorState", () => {
     expect(editor.baseRevision).toBeGreaterThan(first);
     expect(editor.feedback).toEqual({ message: "已保存", isError: false });
 
-    expect(await editor.save(addFacility(device, "编辑液场二"), "已保存")).toBe(true);
+    expect(await editor.save(addFacility(device.store, "编辑液场二"), "已保存")).toBe(true);
     expect(editor.baseRevision).toBe(device.store.ledger.revision);
     expect(batchesSent(device)).toBe(2);
   });
 
   it("after another device's change fails as a conflict until reloaded, then saves", async () => {
-    const mine = await harness.signIn("li");
-    const theirs = await harness.signIn("wang");
+    const mine = await service().signIn("li");
+    const theirs = await service().signIn("wang");
     const { editor } = openEditor(mine);
-    await theirs.store.transact(addFacility(theirs, "他处液场"), theirs.store.ledger.revision);
+    await theirs.store.transact(addFacility(theirs.store, "他处液场"), theirs.store.ledger.revision);
     await mine.session.refresh();
 
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      expect(await editor.save(addFacility(mine, "冲突液场"), "已保存")).toBe(false);
+      expect(await editor.save(addFacility(mine.store, "冲突液场"), "已保存")).toBe(false);
       expect(editor.view).toMatchObject({ conflict: true, errorMessage: conflictText, saving: false });
       expect(editor.feedback).toEqual({ message: conflictText, isError: true });
     }
@@ -82,15 +68,15 @@ describe("EditorState", () => {
       errorMessage: null,
       successMessage: null,
     });
-    expect(await editor.save(addFacility(mine, "冲突液场"), "已保存")).toBe(true);
+    expect(await editor.save(addFacility(mine.store, "冲突液场"), "已保存")).toBe(true);
     expect(editor.conflict).toBe(false);
   });
 
   it("runs one transaction for two quick taps", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { editor, focusReleased } = openEditor(device);
-    const first = editor.save(addFacility(device, "连点液场"), "已保存");
-    const second = editor.save(addFacility(device, "连点液场"), "已保存");
+    const first = editor.save(addFacility(device.store, "连点液场"), "已保存");
+    const second = editor.save(addFacility(device.store, "连点液场"), "已保存");
     expect(await second).toBe(false);
     // The tap was ignored, not refused by the store: no error shows while the first save runs.
     expect(editor.view).toMatchObject({ saving: true, errorMessage: null });
@@ -100,10 +86,10 @@ describe("EditorState", () => {
   });
 
   it("shows the rule's message as it stands, any other failure after 未保存：, and closes the bar", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { editor } = openEditor(device);
     const cases: [LedgerOperation, string][] = [
-      [addFacility(device, "  "), "请填写液场名称，最多 80 个字符。"],
+      [addFacility(device.store, "  "), "请填写液场名称，最多 80 个字符。"],
       [
         () => {
           throw new Error("存储空间不足");
@@ -122,10 +108,10 @@ describe("EditorState", () => {
   });
 
   it("drops results that arrive after the screen is gone", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const cases: [string, LedgerOperation][] = [
-      ["success", addFacility(device, "离开液场")],
-      ["failure", addFacility(device, "")],
+      ["success", addFacility(device.store, "离开液场")],
+      ["failure", addFacility(device.store, "")],
     ];
     for (const [name, operation] of cases) {
       const { editor, close } = openEditor(device);

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Instant, type Ledger, RuleError } from "../domain/index.ts";
 import type { LedgerOperation } from "./app_store.ts";
 import {
+  addFacility,
+  batchesSent,
   commandsPath,
+  conflictText,
   type SignedInStore,
-  type StoreHarness,
-  startStoreHarness,
+  storeHarnessForFile,
 } from "./testing/service_harness.ts";
 
-const conflictText = "未保存：记录已更新。已保留输入，请核对最新记录后重新保存。";
 const changedWhilePending = "上次保存结果尚未确认，本次内容已变化。请先刷新确认后再保存。";
 const dayMs = 24 * 60 * 60 * 1000;
 
-let harness: StoreHarness;
-
-beforeAll(async () => {
-  harness = await startStoreHarness();
-});
-afterAll(() => harness.stop());
-
-function addFacility(store: SignedInStore["store"], name: string): LedgerOperation {
-  return (ledger) => ledger.addFacility(name, store.identity);
-}
-
-function batchesSent({ wire }: SignedInStore): number {
-  return wire.bodiesSentTo("POST", commandsPath).length;
-}
+const service = storeHarnessForFile();
 
 async function failure(promise: Promise<unknown>): Promise<RuleError> {
   const error = await promise.then(
@@ -37,12 +25,12 @@ async function failure(promise: Promise<unknown>): Promise<RuleError> {
 }
 
 function facilitiesOnService(name: string): number {
-  return harness.service.engine.ledger.facilities.filter((facility) => facility.name === name).length;
+  return service().service.engine.ledger.facilities.filter((facility) => facility.name === name).length;
 }
 
 describe("a save through the service", () => {
   it("installs the service's ledger at the new revision", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { store, session } = device;
     const revision = store.ledger.revision;
     let savingSeen = false;
@@ -55,14 +43,14 @@ describe("a save through the service", () => {
     expect(store.pendingWrite).toBeNull();
     expect(store.ledger).toBe(session.ledger);
     expect(store.ledger.readOnly).toBe(true);
-    expect(store.ledger.revision).toBe(harness.service.engine.ledger.revision);
+    expect(store.ledger.revision).toBe(service().service.engine.ledger.revision);
     expect(store.ledger.revision).toBeGreaterThan(revision);
     expect(store.ledger.facilities.map((facility) => facility.name)).toContain("东区液场");
     expect(batchesSent(device)).toBe(1);
   });
 
   it("runs one transaction at a time: a second one meanwhile is refused as a conflict", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { store } = device;
     const revision = store.ledger.revision;
     const first = store.transact(addFacility(store, "并发液场一"), revision);
@@ -111,7 +99,7 @@ describe("a save through the service", () => {
       },
     ];
     for (const { name, prepare, message, conflict = false, username = "li" } of cases) {
-      const device = await harness.signIn(username);
+      const device = await service().signIn(username);
       const revision = await prepare(device);
       let ran = 0;
       const error = await failure(
@@ -130,7 +118,7 @@ describe("a save through the service", () => {
   });
 
   it("sends nothing for an operation that touches the revision", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { store } = device;
     const error = await failure(
       store.transact((ledger: Ledger) => {
@@ -145,12 +133,12 @@ describe("a save through the service", () => {
 
 describe("an unconfirmed save", () => {
   it("repeats the same request after a time-out; the service applies it once; other input is refused", async () => {
-    const device = await harness.signIn("li", { viaRelay: true, timeoutMs: 1000 });
+    const device = await service().signIn("li", { viaRelay: true, timeoutMs: 1000 });
     const { store, session } = device;
     const revision = store.ledger.revision;
-    harness.relay.withholding = true;
+    service().relay.withholding = true;
     const lost = await failure(store.transact(addFacility(store, "超时液场"), revision)).finally(() => {
-      harness.relay.withholding = false;
+      service().relay.withholding = false;
     });
     expect(lost).toMatchObject({ message: "连接超时，结果未确认。", conflict: false });
     const pending = store.pendingWrite;
@@ -160,7 +148,7 @@ describe("an unconfirmed save", () => {
     expect(store.ledger.revision).toBe(revision);
 
     // The fingerprint is the body as sent, less its request id and grant version.
-    const [sent] = harness.batchesSeen().slice(-1);
+    const [sent] = service().batchesSeen().slice(-1);
     const body = sent?.body ?? "";
     const { requestId, grantVersion } = JSON.parse(body) as { requestId: string; grantVersion: number };
     expect(requestId).toBe(pending?.requestId);
@@ -197,12 +185,12 @@ describe("an unconfirmed save", () => {
   });
 
   it("is cleared by an operation that records nothing, without a request", async () => {
-    const device = await harness.signIn("li", { viaRelay: true, timeoutMs: 1000 });
+    const device = await service().signIn("li", { viaRelay: true, timeoutMs: 1000 });
     const { store } = device;
     const revision = store.ledger.revision;
-    harness.relay.withholding = true;
+    service().relay.withholding = true;
     await failure(store.transact(addFacility(store, "无指令液场"), revision)).finally(() => {
-      harness.relay.withholding = false;
+      service().relay.withholding = false;
     });
     expect(store.pendingWrite).not.toBeNull();
     await store.transact(() => undefined, revision);
@@ -212,11 +200,11 @@ describe("an unconfirmed save", () => {
   });
 
   it("is dropped when a refresh resends and settles it", async () => {
-    const device = await harness.signIn("li", { viaRelay: true, timeoutMs: 1000 });
+    const device = await service().signIn("li", { viaRelay: true, timeoutMs: 1000 });
     const { store, session } = device;
-    harness.relay.withholding = true;
+    service().relay.withholding = true;
     await failure(store.transact(addFacility(store, "刷新液场"), store.ledger.revision)).finally(() => {
-      harness.relay.withholding = false;
+      service().relay.withholding = false;
     });
     await session.refresh();
     expect(store.pendingWrite).toBeNull();
@@ -225,7 +213,7 @@ describe("an unconfirmed save", () => {
   });
 
   it("is not kept when the session refused the batch unsent, so other input saves later", async () => {
-    const device = await harness.signIn("li");
+    const device = await service().signIn("li");
     const { store, session } = device;
     const revision = store.ledger.revision;
     const refreshing = session.refresh();
@@ -241,8 +229,8 @@ describe("an unconfirmed save", () => {
 
 describe("the service's refusals", () => {
   it("a 409 refreshes and fails as a conflict showing the newest data", async () => {
-    const mine = await harness.signIn("li");
-    const theirs = await harness.signIn("wang");
+    const mine = await service().signIn("li");
+    const theirs = await service().signIn("wang");
     const revision = mine.store.ledger.revision;
     await theirs.store.transact(addFacility(theirs.store, "他人液场"), theirs.store.ledger.revision);
     const error = await failure(mine.store.transact(addFacility(mine.store, "我的液场"), revision));
@@ -321,13 +309,13 @@ describe("the service's refusals", () => {
       },
     ];
     for (const { status, username, prepare, operation, message, lagMs = 0 } of cases) {
-      const device = await harness.signIn(username);
+      const device = await service().signIn(username);
       const { store, session } = device;
       await prepare?.(device);
       const revision = store.ledger.revision;
-      harness.serviceLagMs = lagMs;
+      service().serviceLagMs = lagMs;
       const error = await failure(store.transact(operation(device), revision)).finally(() => {
-        harness.serviceLagMs = 0;
+        service().serviceLagMs = 0;
       });
       expect({ status, message: error.message, conflict: error.conflict }).toEqual({
         status,
@@ -340,7 +328,7 @@ describe("the service's refusals", () => {
         sessionPending: null,
       });
       expect({ status, signedIn: store.signedIn }).toEqual({ status, signedIn: status !== 403 });
-      expect(harness.service.engine.ledger.revision).toBe(revision);
+      expect(service().service.engine.ledger.revision).toBe(revision);
     }
   });
 });

@@ -1,5 +1,6 @@
 // Stores signed in to the real service, directly or through a relay on 127.0.0.1 that can withhold the
 // service's answers (the service acts, the client only sees its time bound pass).
+import { afterAll, beforeAll } from "vitest";
 import { startTestService, type TestAccount, type TestService } from "../../../server/testing/service.ts";
 import { Kv1HttpTransport, Kv1Session } from "../../kv1_session/index.ts";
 import {
@@ -10,10 +11,12 @@ import {
 import { RecordingTransport } from "../../kv1_session/testing/recording_transport.ts";
 import { type Relay, relayTo } from "../../kv1_session/testing/relay.ts";
 import { testCertificate, trustingFetch } from "../../kv1_session/testing/test_tls.ts";
-import { AppStore } from "../app_store.ts";
+import { AppStore, type LedgerOperation } from "../app_store.ts";
 
 export const password = "secret-password";
 export const commandsPath = "/api/kv1/commands";
+/** The refusal of a save based on data older than the store's (spelled out, so the text itself is checked). */
+export const conflictText = "未保存：记录已更新。已保留输入，请核对最新记录后重新保存。";
 
 /** Two staff accounts (two devices), one that may only look at prices, and one without a role. */
 const accounts: TestAccount[] = [
@@ -30,6 +33,14 @@ export interface SignedInStore {
   readonly wire: RecordingTransport;
 }
 
+export function addFacility(store: AppStore, name: string): LedgerOperation {
+  return (ledger) => ledger.addFacility(name, store.identity);
+}
+
+export function batchesSent({ wire }: SignedInStore): number {
+  return wire.bodiesSentTo("POST", commandsPath).length;
+}
+
 export interface StoreHarness {
   readonly service: TestService;
   readonly relay: Relay;
@@ -40,6 +51,19 @@ export interface StoreHarness {
   /** A store on a new session, signed in; `timeoutMs` shortens the transport's time bound. */
   signIn(username: string, options?: { viaRelay?: boolean; timeoutMs?: number }): Promise<SignedInStore>;
   stop(): Promise<void>;
+}
+
+/** One service for the calling test file, started before its tests and stopped after them. */
+export function storeHarnessForFile(): () => StoreHarness {
+  let harness: StoreHarness | undefined;
+  beforeAll(async () => {
+    harness = await startStoreHarness();
+  });
+  afterAll(() => harness?.stop());
+  return () => {
+    if (harness === undefined) throw new Error("the service has not started");
+    return harness;
+  };
 }
 
 export async function startStoreHarness(): Promise<StoreHarness> {
