@@ -8,7 +8,7 @@ import { addAccount, setAccount } from "../../server/auth/account_admin.ts";
 import { capabilitiesFor } from "../../server/auth/accounts.ts";
 import type { Role, TransportScope } from "../../server/storage/storage.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
-import { Identity } from "../../src/domain/index.ts";
+import { Identity, Ledger } from "../../src/domain/index.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -90,13 +90,9 @@ export const test = base.extend<AppFixtures, { backend: Backend }>({
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
-      let driverId = "";
-      const service = await startTestService({
-        appDir: join(root, "dist"),
-        seed: (ledger) => {
-          driverId = ledger.addDriver(seededDriverName, new Identity());
-        },
-      });
+      const initialLedger = new Ledger();
+      const driverId = initialLedger.addDriver(seededDriverName, new Identity());
+      const service = await startTestService({ appDir: join(root, "dist"), initialLedger });
       await use({ service, driverId });
       await service.stop();
     },
@@ -161,4 +157,23 @@ export async function resumeApp(page: Page): Promise<void> {
     show("hidden");
     show("visible");
   });
+}
+
+/** A finger dragged from the screen's left edge across it: the iOS gesture that goes back. */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  // The gesture cannot start while a page transition is still running.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }],
+    });
+  await touch("touchStart", 4);
+  for (let x = 20; x <= 340; x += 20) {
+    await touch("touchMove", x);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", 340);
+  await cdp.detach();
 }
