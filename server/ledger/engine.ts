@@ -76,6 +76,20 @@ export class WorkingCopy {
     const text = legacyText(this.ledger);
     return text === this.#legacy ? undefined : (JSON.parse(text) as Record<string, unknown> | null);
   }
+
+  /**
+   * Validates the copy and returns what storing it as the next revision writes: only the changed records,
+   * the legacy sets when they changed, and the batch reply. Throws the domain's `RuleError` when invalid.
+   */
+  write(batch?: (revision: number) => StoredBatch): LedgerWrite {
+    this.ledger.validate();
+    const revision = this.baseRevision + 1;
+    const write: LedgerWrite = { baseRevision: this.baseRevision, revision, changes: this.changes() };
+    const legacy = this.legacyChange();
+    if (legacy !== undefined) write.legacy = legacy;
+    if (batch) write.batch = batch(revision);
+    return write;
+  }
 }
 
 /** Runs synchronous domain work on the service's clock. */
@@ -155,18 +169,8 @@ export class LedgerEngine {
    * copy is invalid. Use it inside `exclusive`.
    */
   async commit(copy: WorkingCopy, batch?: (revision: number) => StoredBatch): Promise<number> {
-    const ledger = copy.ledger;
     if (copy.baseRevision !== this.#current.revision) throw new RevisionConflictError();
-    ledger.validate();
-    const revision = copy.baseRevision + 1;
-    const write: LedgerWrite = {
-      baseRevision: copy.baseRevision,
-      revision,
-      changes: copy.changes(),
-    };
-    const legacy = copy.legacyChange();
-    if (legacy !== undefined) write.legacy = legacy;
-    if (batch) write.batch = batch(revision);
+    const write = copy.write(batch);
     try {
       await this.#storage.writeLedger(write);
     } catch (error) {
@@ -174,9 +178,9 @@ export class LedgerEngine {
       if (error instanceof RevisionConflictError) await this.reload();
       throw error;
     }
-    ledger.revision = revision;
-    this.#install(ledger);
-    return revision;
+    copy.ledger.revision = write.revision;
+    this.#install(copy.ledger);
+    return write.revision;
   }
 
   /** Takes up the stored state again. */
