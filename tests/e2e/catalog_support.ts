@@ -44,9 +44,17 @@ const monthNames = [
   "十二月",
 ];
 
+/**
+ * Turns one wheel to the option showing `text`, as a finger flick would: the column takes the option's
+ * value and reports the change. (Clicking options races the wheel's own scroll snapping.)
+ */
 async function choose(column: Locator, text: string): Promise<void> {
   const option = column.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) });
-  await option.click();
+  const value = await option.evaluate((element) => (element as HTMLElement & { value: unknown }).value);
+  await column.evaluate(
+    (element, chosen) => (element as HTMLElement & { setValue(v: unknown): Promise<void> }).setValue(chosen),
+    value,
+  );
   await expect(option).toHaveClass(/option-active/);
 }
 
