@@ -83,6 +83,18 @@ describe("sign-in", () => {
     }
   });
 
+  it("refuses a body that is not JSON with 400 invalidrequest", async () => {
+    service = await createTestApp({ accounts });
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/api/login",
+      headers: { "content-type": "text/plain" },
+      payload: "username=lin&password=lin-password",
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: "invalidrequest", code: "invalidrequest" });
+  });
+
   it.each([
     ["another purpose", { username: "lin", password: "lin-password", purpose: "driver" }],
     ["no purpose", { username: "lin", password: "lin-password" }],

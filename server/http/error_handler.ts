@@ -7,9 +7,10 @@ export function serviceErrorFor(error: unknown, request: FastifyRequest): Servic
   if (error instanceof ServiceError) return error;
   const status = (error as Partial<FastifyError>).statusCode;
   if (status === 413) return failures.tooLarge();
-  if (status === 415) return failures.unsupportedMedia();
-  if (status === 400) {
-    return request.url.startsWith("/api/login") ? failures.invalidRequest() : failures.malformedBatch();
+  if (status === 400 || status === 415) {
+    // Sign-in answers every unreadable body with the code the app translates.
+    if (request.url.startsWith("/api/login")) return failures.invalidRequest();
+    return status === 415 ? failures.unsupportedMedia() : failures.malformedBatch();
   }
   return failures.internal();
 }
