@@ -17,6 +17,7 @@ test.describe("facilities and facility prices", () => {
   test("a quotation account adds a plant and keeps its prices for today and an earlier day @zone", async ({
     app,
     account,
+    backend,
   }, testInfo) => {
     const name = uniqueName("北港液场", testInfo.testId);
     const today = businessDate();
@@ -60,6 +61,9 @@ test.describe("facilities and facility prices", () => {
     await expect(page.getByText("本版以液场采购价作为净采购单价。")).toBeVisible();
     await page.getByTestId("savePrice").click();
     await expect(app.getByTestId("feedbackBar")).toHaveText("价格已保存，相关车辆利润已更新。");
+    const facility = backend.service.engine.ledger.facilities.find((f) => f.name === name);
+    const stored = backend.service.engine.ledger.prices.filter((p) => p.facilityId === facility?.id);
+    expect(stored.map((p) => p.day.toString())).toEqual([dayStartIso(today), dayStartIso(earlier)]);
 
     // Newest day first; both supplied days are points of the chart, with their dates below it.
     const rows = page.getByTestId("priceHistory").locator("button");
