@@ -4,7 +4,7 @@ import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import { PlanTile } from "../../transport_pages/plan_tile/PlanTile.tsx";
-import { HistorySection } from "../../ui/history/HistorySection.tsx";
+import { HistorySection } from "../../ui/history/index.ts";
 import {
   ActionRow,
   AppPage,
@@ -22,6 +22,7 @@ import {
 } from "../../ui/index.ts";
 import { useScreenFeedback } from "../screen_feedback.tsx";
 import { type BidForm, bidFormFor } from "./bid_form.ts";
+import "./bid.css";
 
 export interface BidPageProps {
   store: AppStore;
@@ -205,7 +206,9 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
       {form.bidId !== null ? (
         <HistorySection ledger={ledger} recordId={form.bidId} title="保存与更正记录" />
       ) : (
-        <Section title="保存与更正记录">{null}</Section>
+        <Section title="保存与更正记录">
+          <div className="kv-bid-history-placeholder" />
+        </Section>
       )}
     </AppPage>
   );
