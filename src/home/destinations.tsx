@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { FacilitiesPage, RoutePage, StationsPage } from "../catalog_pages/index.ts";
 import type { AppStore } from "../store/index.ts";
+import { PlansPage, ProfitPage } from "../transport_pages/index.ts";
 
 /** Builds a screen opened from the home screen or the quotation hub. */
 export type Destination = (store: AppStore) => ReactElement;
@@ -16,9 +17,9 @@ export const destinations: {
   readonly route: Destination | null;
   readonly profit: Destination | null;
 } = {
-  plans: null,
+  plans: (store) => <PlansPage store={store} />,
   facilities: (store) => <FacilitiesPage store={store} />,
   stations: (store) => <StationsPage store={store} />,
   route: (store) => <RoutePage store={store} />,
-  profit: null,
+  profit: (store) => <ProfitPage store={store} />,
 };

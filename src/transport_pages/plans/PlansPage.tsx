@@ -1,0 +1,211 @@
+import { IonIcon } from "@ionic/react";
+import { closeCircle, lockClosedOutline, searchOutline } from "ionicons/icons";
+import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { type Plan, PlanStatus } from "../../domain/index.ts";
+import { Capability } from "../../kv1_session/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { useAppStore } from "../../store/react/index.ts";
+import {
+  ActionRow,
+  AppPage,
+  AppSegments,
+  EmptyState,
+  GlassPanel,
+  open,
+  Section,
+  useNavigator,
+} from "../../ui/index.ts";
+import { driverSyncSlots } from "../driver_sync_slots.ts";
+import { PlanPage } from "../plan/PlanPage.tsx";
+import { PlanTile } from "../plan_tile/PlanTile.tsx";
+import { truckOutline } from "../plan_tile/truck_icon.ts";
+import {
+  emptyHeading,
+  listedPlans,
+  type PlanFilterIndex,
+  planCount,
+  planFilterLabels,
+  shownPlans,
+} from "./plan_list.ts";
+import { VirtualList } from "./VirtualList.tsx";
+import "./plans.css";
+
+export interface PlansPageProps {
+  store: AppStore;
+}
+
+/** One counter block: the number large, the status below, read out as one unit. */
+function Counter({ count, label, testId }: { count: number; label: string; testId: string }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a group read as one label; a fieldset is for form controls.
+    <div className="kv-plan-counter" role="group" aria-label={`${label} ${count}`} data-testid={testId}>
+      <span className="kv-plan-counter-value" aria-hidden="true">
+        {count}
+      </span>
+      <span className="kv-plan-counter-label" aria-hidden="true">
+        {label}
+      </span>
+    </div>
+  );
+}
+
+interface SearchPanelProps {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+function SearchPanel({ value, onChange }: SearchPanelProps) {
+  return (
+    <GlassPanel radius={26} className="kv-plan-search">
+      <IonIcon className="kv-plan-search-icon" icon={searchOutline} aria-hidden="true" />
+      <input
+        className="kv-plan-search-input"
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        placeholder="站点、司机或车牌"
+        aria-label="站点、司机或车牌"
+        autoComplete="off"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") event.currentTarget.blur();
+        }}
+        data-testid="planSearch"
+      />
+      {value !== "" && (
+        <button
+          type="button"
+          className="kv-plan-search-clear"
+          aria-label="清除搜索"
+          onClick={() => onChange("")}
+          data-testid="planSearchClear"
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+    </GlassPanel>
+  );
+}
+
+// Row heights before a row is measured: padding and title, one line per detail; the stylesheet's sizes.
+const titleHeight = 50;
+const detailHeight = 24;
+
+/** Vehicle plans by state, searchable by station, driver or plate; the entry to each plan's screen. */
+export function PlansPage({ store }: PlansPageProps) {
+  useAppStore(store);
+  const navigator = useNavigator();
+  const [filterIndex, setFilterIndex] = useState<PlanFilterIndex>(0);
+  const [search, setSearch] = useState("");
+  // Typing stays immediate; the list follows the text as soon as the renderer is free.
+  const query = useDeferredValue(search);
+  const ledger = store.ledger;
+  const identity = store.identity;
+  const isDriver = identity.isDriver;
+  const showsProfit = !isDriver && store.can(Capability.financeView);
+
+  const listed = listedPlans(ledger, identity);
+  const shown = useMemo(
+    () => shownPlans(ledger, listed, filterIndex, query),
+    [ledger, listed, filterIndex, query],
+  );
+  const planKey = useCallback((plan: Plan) => plan.id, []);
+  const estimate = useCallback(
+    (plan: Plan) => {
+      let lines = plan.driverId !== null || plan.plate !== "" ? 1 : 0;
+      if (plan.loadedAt !== null) lines += 1;
+      if (plan.status === PlanStatus.inTransit && showsProfit) lines += 1;
+      if (plan.cancellationReason !== null) lines += 1;
+      return titleHeight + lines * detailHeight;
+    },
+    [showsProfit],
+  );
+  const openPlan = useCallback(
+    (planId: string) => open(navigator, <PlanPage store={store} planId={planId} />),
+    [navigator, store],
+  );
+  const renderPlan = useCallback(
+    (plan: Plan) => (
+      <PlanTile
+        store={store}
+        plan={plan}
+        showDriver={true}
+        onTap={() => openPlan(plan.id)}
+        testId={`plan-${plan.id}`}
+      />
+    ),
+    [store, openPlan],
+  );
+
+  const title = isDriver ? "我的车辆计划" : "车辆计划";
+  if (!isDriver && !store.can(Capability.vehicleView)) {
+    return (
+      <AppPage title={title} largeTitle={true} testId="plansPage">
+        <EmptyState
+          icon={lockClosedOutline}
+          title="当前账号暂无查看车辆计划的权限"
+          message="可在账户页查看已配置的权限。"
+          testId="plansDenied"
+        />
+      </AppPage>
+    );
+  }
+
+  const session = store.gateway;
+  const driverSyncPage = driverSyncSlots.driverSyncPage;
+  return (
+    <AppPage
+      title={title}
+      largeTitle={true}
+      bottomPanel={<SearchPanel value={search} onChange={setSearch} />}
+      testId="plansPage"
+    >
+      <Section>
+        <div className="kv-plan-counters">
+          <Counter
+            count={planCount(ledger, listed, PlanStatus.waiting)}
+            label="待装车"
+            testId="waitingCount"
+          />
+          <Counter
+            count={planCount(ledger, listed, PlanStatus.inTransit)}
+            label="在途"
+            testId="transitCount"
+          />
+        </div>
+        <div className="kv-plan-filter">
+          <AppSegments
+            labels={planFilterLabels}
+            selected={filterIndex}
+            onChanged={(index) => setFilterIndex(index as PlanFilterIndex)}
+            testId="planFilter"
+          />
+        </div>
+      </Section>
+      {session !== null && driverSyncPage !== null && (
+        <Section>
+          <ActionRow
+            label="司机车辆档案与运输进度"
+            onPressed={() => open(navigator, driverSyncPage(store, session, openPlan))}
+            testId="driverSyncLink"
+          />
+        </Section>
+      )}
+      <Section testId="planList">
+        {shown.length > 0 ? (
+          <VirtualList items={shown} itemKey={planKey} estimate={estimate} renderItem={renderPlan} />
+        ) : (
+          <EmptyState
+            icon={truckOutline}
+            title={emptyHeading(filterIndex)}
+            message={
+              isDriver ? "当前没有分配给您的车辆计划。" : "计划由确认中标自动生成。跨日未装车计划会持续保留。"
+            }
+            testId="plansEmpty"
+          />
+        )}
+      </Section>
+    </AppPage>
+  );
+}

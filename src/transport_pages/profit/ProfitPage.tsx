@@ -1,0 +1,117 @@
+import { barChartOutline, lockClosedOutline } from "ionicons/icons";
+import { useCallback, useMemo, useState } from "react";
+import { money, type Plan, ProfitPeriod } from "../../domain/index.ts";
+import { IdentityPage } from "../../home/IdentityPage.tsx";
+import { Capability } from "../../kv1_session/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { useAppStore } from "../../store/react/index.ts";
+import { AppPage, AppSegments, EmptyState, open, Section, useNavigator } from "../../ui/index.ts";
+import { PlanPage } from "../plan/PlanPage.tsx";
+import { PlanTile } from "../plan_tile/PlanTile.tsx";
+import { VirtualList } from "../plans/VirtualList.tsx";
+import { countsLine, profitFigures } from "./profit_figures.ts";
+import "./profit.css";
+
+export interface ProfitPageProps {
+  store: AppStore;
+}
+
+const periods = ProfitPeriod.values;
+const periodLabels = periods.map((period) => period.label);
+
+// Before a row is measured: title, driver line, loading line, profit line.
+const estimatedRowHeight = 122;
+
+/** 利润: the profit of today's, this month's or all loads, with the loads still lacking a figure. */
+export function ProfitPage({ store }: ProfitPageProps) {
+  useAppStore(store);
+  const navigator = useNavigator();
+  const [period, setPeriod] = useState<ProfitPeriod>(ProfitPeriod.today);
+  const ledger = store.ledger;
+  const figures = useMemo(() => profitFigures(ledger, period), [ledger, period]);
+  const opensPlans = store.identity.isDriver || store.can(Capability.vehicleView);
+  const planKey = useCallback((plan: Plan) => plan.id, []);
+  const estimate = useCallback(() => estimatedRowHeight, []);
+  const renderPlan = useCallback(
+    (plan: Plan) => (
+      <PlanTile
+        store={store}
+        plan={plan}
+        showDriver={true}
+        onTap={opensPlans ? () => open(navigator, <PlanPage store={store} planId={plan.id} />) : undefined}
+        testId={`plan-${plan.id}`}
+      />
+    ),
+    [store, navigator, opensPlans],
+  );
+
+  if (store.identity.isDriver || !store.can(Capability.financeView)) {
+    const driver = store.identity.isDriver;
+    return (
+      <AppPage title="利润" largeTitle={true} testId="profitPage">
+        <EmptyState
+          icon={lockClosedOutline}
+          title={driver ? "报价由业务人员管理" : "当前账号暂无查看利润的权限"}
+          message={
+            driver ? "当前为司机模式，请从运输入口查看分配给你的车辆计划。" : "可在账户页查看已配置的权限。"
+          }
+          action={
+            <button
+              type="button"
+              className="kv-text-button"
+              onClick={() => open(navigator, <IdentityPage store={store} />)}
+              data-testid="viewAccount"
+            >
+              查看账户
+            </button>
+          }
+          testId="profitDenied"
+        />
+      </AppPage>
+    );
+  }
+
+  const planSection = (title: string, plans: readonly Plan[], testId: string) => (
+    <Section title={title} testId={testId}>
+      <VirtualList items={plans} itemKey={planKey} estimate={estimate} renderItem={renderPlan} />
+    </Section>
+  );
+
+  return (
+    <AppPage title="利润" largeTitle={true} testId="profitPage">
+      <Section footer="按实际装车日期统计。利润 =（成交价 − 采购价 − 每吨运费）× 实际重量；零利润与亏损均计入。">
+        <div className="kv-profit-period">
+          <AppSegments
+            labels={periodLabels}
+            selected={periods.indexOf(period)}
+            onChanged={(index) => setPeriod(periods[index] ?? ProfitPeriod.today)}
+            testId="profitPeriod"
+          />
+        </div>
+        <div className="kv-profit-divider" aria-hidden="true" />
+        <div className="kv-profit-figures">
+          <span className="kv-profit-caption">已统计利润</span>
+          <span className="kv-profit-total" data-testid="profitTotal">
+            {money(figures.total)}
+          </span>
+          <span className="kv-profit-counts" data-testid="profitCounts">
+            {countsLine(figures)}
+          </span>
+        </div>
+      </Section>
+      {figures.counted.length + figures.pending.length === 0 && (
+        <Section>
+          <EmptyState
+            icon={barChartOutline}
+            title="暂无装车记录"
+            message="完成装车后，此处显示利润和具体缺项。"
+            testId="profitEmpty"
+          />
+        </Section>
+      )}
+      {figures.pending.length > 0 &&
+        planSection("待补齐 · 点击回到原单车详情", figures.pending, "profitPending")}
+      {figures.counted.length > 0 && planSection("已统计车辆", figures.counted, "profitCounted")}
+    </AppPage>
+  );
+}
