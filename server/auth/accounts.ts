@@ -1,34 +1,12 @@
+import { capabilitiesFor as appCapabilitiesFor } from "../../src/kv1_session/account.ts";
 import type { AccountRecord, Role } from "../storage/storage.ts";
 
 export const roles: readonly Role[] = ["quotation", "transport", "admin"];
 
-const quotationCapabilities = [
-  "price:view",
-  "price:write",
-  "quote:view",
-  "quote:write",
-  "freight:view",
-  "freight:write",
-  "finance:view",
-  "master:write",
-] as const;
-const transportCapabilities = ["vehicle:view", "vehicle:write", "driver:manage", "driver:report"] as const;
+/** The capabilities an account of this role may hold: the app and the service share one table. */
+export const capabilitiesFor: (role: Role | null) => readonly string[] = appCapabilitiesFor;
 
-export const allCapabilities: readonly string[] = [...quotationCapabilities, ...transportCapabilities];
-
-/** The capabilities an account of this role may hold. */
-export function capabilitiesFor(role: Role | null): readonly string[] {
-  switch (role) {
-    case "quotation":
-      return quotationCapabilities;
-    case "transport":
-      return transportCapabilities;
-    case "admin":
-      return allCapabilities;
-    default:
-      return [];
-  }
-}
+export const allCapabilities: readonly string[] = capabilitiesFor("admin");
 
 /** The role the account acts in, or null when it has no business identity (it may look but not write). */
 export function businessRole(account: AccountRecord): Role | null {

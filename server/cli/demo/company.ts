@@ -1,6 +1,7 @@
 // A believable company for demonstrations, built through the ledger's own operations: three weeks of
 // plant prices (one plant stops production for a few days), stations and routes, quotations and awards,
 // plans assigned to drivers with plates, loaded, corrected, cancelled and still waiting.
+import { createHash } from "node:crypto";
 import { Amount, BusinessDay, Identity, Instant, installClock, Ledger } from "../../../src/domain/index.ts";
 import { withPlanAssignments } from "./plan_assignment.ts";
 
@@ -16,17 +17,15 @@ const HISTORY_DAYS = 20;
 const stoppedPlant = 2;
 const stoppedFrom = -9;
 const stoppedUntil = -6;
+/** The route left unpriced until the end, and the day a truck loads on it anyway. */
+const lateFreightPlant = 1;
+const lateFreightStation = stationNames.length - 1;
+const lateFreightDay = -3;
 
-/** mulberry32: a small seeded generator, so every demo tells the same story. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** Numbers from a hash of a counter: every demo tells the same story. */
+function seeded(seed: string): () => number {
+  let counter = 0;
+  return () => createHash("sha256").update(`${seed}:${counter++}`).digest().readUInt32BE(0) / 2 ** 32;
 }
 
 export interface DemoCompany {
@@ -43,7 +42,7 @@ interface Award {
 
 /** Builds the company's ledger as of `now` (epoch milliseconds); domain time runs along the story. */
 export function buildDemoCompany(now: number): DemoCompany {
-  const random = seeded(20260101);
+  const random = seeded("kelvara-demo");
   const int = (below: number) => Math.floor(random() * below);
   const today = BusinessDay.start(Instant.fromEpochMillis(now)).epochMillis;
   let clock = today - HISTORY_DAYS * DAY_MS;
@@ -65,7 +64,7 @@ export function buildDemoCompany(now: number): DemoCompany {
     stations.forEach((stationId, s) => {
       for (let k = 0; k < 3; k++) {
         const f = (s + k) % facilities.length;
-        if (s === stations.length - 1 && f === 1) continue;
+        if (s === lateFreightStation && f === lateFreightPlant) continue;
         ledger.saveRoute({
           facilityId: facilities[f] as string,
           stationId,
@@ -91,6 +90,8 @@ export function buildDemoCompany(now: number): DemoCompany {
       });
       // Late morning: quotations to two or three stations; most are awarded before noon.
       const quoted = new Set([int(stations.length), int(stations.length), int(stations.length)]);
+      // The station whose route from one plant is priced late gets an award the story can load on it.
+      if (day === lateFreightDay - 1) quoted.add(lateFreightStation);
       for (const s of quoted) {
         const stationId = stations[s] as string;
         const quotation = String(4700 + int(700));
@@ -111,7 +112,8 @@ export function buildDemoCompany(now: number): DemoCompany {
           day: at(day, 11),
           quotation,
           dealPrice: String(Number(quotation) - int(120)),
-          awardedCount: String(1 + int(4)),
+          // Today's awards are large enough for one of them to be reduced.
+          awardedCount: String(day === 0 ? 3 + int(2) : 1 + int(4)),
           confirm: true,
           reason: "",
           identity: staff,
@@ -131,8 +133,10 @@ export function buildDemoCompany(now: number): DemoCompany {
         for (const plan of ledger.plans.filter(
           (p) => p.bidId === award.bidId && p.status.name === "waiting",
         )) {
-          if (int(5) === 0) continue;
-          const facility = facilities[(award.stationIndex + int(3)) % facilities.length] as string;
+          const lateTrip = day === lateFreightDay && award.stationIndex === lateFreightStation;
+          if (!lateTrip && int(5) === 0) continue;
+          const f = lateTrip ? lateFreightPlant : (award.stationIndex + int(3)) % facilities.length;
+          const facility = facilities[f] as string;
           const driver = plan.driverId;
           ledger.loadPlan({
             planId: plan.id,
@@ -199,8 +203,8 @@ function finishTheStory(
   }
   // The route left unpriced gets its rate now, which fills in the freight of trips that loaded on it.
   ledger.saveRoute({
-    facilityId: facilities[1] as string,
-    stationId: stations[stations.length - 1] as string,
+    facilityId: facilities[lateFreightPlant] as string,
+    stationId: stations[lateFreightStation] as string,
     rate: "410",
     identity: staff,
   });
