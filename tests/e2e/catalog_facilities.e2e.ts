@@ -9,7 +9,7 @@ import {
   tile,
   uniqueName,
 } from "./catalog_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, resumeApp, signIn, test } from "./fixtures.ts";
 
 const staff = new Identity();
 
@@ -172,6 +172,40 @@ test.describe("facilities and facility prices", () => {
     await pickDate(app, "priceDate", later);
     await expect(page.getByTestId("priceField")).toHaveValue("5000");
     await screenshot(app, "facility-read-only");
+  });
+
+  test("the screen follows newer data from the service without touching what is typed", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const name = uniqueName("西岭液场", testInfo.testId);
+    const facilityId = await seed(backend, (ledger) => ledger.addFacility(name, staff));
+    await signIn(app, await account("quotation"));
+    await app.getByTestId("quoteHub").click();
+    await app.getByTestId("facilitiesTile").click();
+    await tile(app, "facility", name).click();
+    const page = app.getByTestId("facilityPage");
+    await page.getByTestId("priceField").fill("4321");
+
+    const earlier = businessDate(-1);
+    await seed(backend, (ledger) =>
+      ledger.savePrice({
+        day: Instant.parse(dayStartIso(earlier)),
+        facilityId,
+        identity: staff,
+        isSupplying: true,
+        price: "3900",
+      }),
+    );
+    const state = app.waitForResponse("**/api/kv1/state");
+    await resumeApp(app);
+    await state;
+    await expect(page.getByTestId("priceHistory").locator("button")).toHaveText([
+      `${dateText(earlier)}¥3,900.00`,
+    ]);
+    await expect(page.getByTestId("priceChart").locator("circle")).toHaveCount(1);
+    await expect(page.getByTestId("priceField")).toHaveValue("4321");
   });
 
   test("a rule refusal keeps the input; a save from another device shows the conflict panel", async ({
