@@ -1,5 +1,5 @@
 import { IonApp } from "@ionic/react";
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from "react";
 import { HomePage } from "../home/HomePage.tsx";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { AppStore } from "../store/index.ts";
@@ -43,10 +43,16 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
     };
   }, [platform, session, store]);
 
-  const theme = AppStyle.theme();
+  // On the document itself: overlays such as alerts and sheets are drawn outside the app element.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(themeVariables(AppStyle.theme())))
+      root.style.setProperty(name, value);
+  }, []);
+
   const firstPage = session.account ? <HomePage store={store} /> : <LoginPage session={session} />;
   const app: ReactNode = (
-    <IonApp className="kv-app" style={themeVariables(theme) as CSSProperties}>
+    <IonApp className="kv-app">
       <OverlayHost key={session.stateKey}>
         <NavigationStack root={firstPage} />
       </OverlayHost>

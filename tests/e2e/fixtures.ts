@@ -162,7 +162,9 @@ export async function resumeApp(page: Page): Promise<void> {
 /** A finger dragged from the screen's left edge across it: the iOS gesture that goes back. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
   // The gesture cannot start while a page transition is still running.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
     cdp.send("Input.dispatchTouchEvent", {
