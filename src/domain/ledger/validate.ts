@@ -2,7 +2,7 @@ import type { Bid } from "../records/bid.ts";
 import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
-import type { Amount } from "../values/amount.ts";
+import { Amount } from "../values/amount.ts";
 import { BusinessDay } from "../values/business_day.ts";
 import { codePointLength } from "../values/text.ts";
 import type { LedgerContent } from "./content.ts";
@@ -12,7 +12,7 @@ import { dataError } from "./messages.ts";
 const sourceHashPattern = /^[0-9a-f]{64}$/;
 const MAX_NAME = 80;
 const MAX_PLATE = 20;
-const MAX_WEIGHT = 1_000_000n; // 1000 tons in thousandths
+const MAX_WEIGHT = new Amount(1_000_000n); // tons
 const MAX_AWARDED = 500;
 
 class Breach extends Error {}
@@ -22,7 +22,7 @@ function ensure(condition: boolean): asserts condition {
 }
 
 function nonNegative(amount: Amount | null): boolean {
-  return amount === null || amount.thousandths >= 0n;
+  return amount === null || amount.atLeast(Amount.zero);
 }
 
 /**
@@ -205,7 +205,7 @@ function checkPlanShape(plan: Plan): void {
   switch (plan.status) {
     case PlanStatus.inTransit:
       ensure(plan.facilityId !== null && plan.loadedAt !== null && BusinessDay.isStart(plan.loadedAt));
-      ensure(plan.weight !== null && plan.weight.thousandths > 0n && plan.weight.thousandths <= MAX_WEIGHT);
+      ensure(plan.weight?.greater(Amount.zero) === true && plan.weight.atMost(MAX_WEIGHT));
       return;
     case PlanStatus.waiting:
       ensure(

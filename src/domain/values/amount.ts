@@ -3,19 +3,37 @@ import { FormatError, RuleError } from "./rule_error.ts";
 const inputPattern = /^\d{1,9}(\.\d{1,3})?$/;
 const decodePattern = /^-?\d+(\.\d{1,3})?$/;
 const thousandsPattern = /\B(?=(\d{3})+(?!\d))/g;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
 
 /**
  * An exact decimal with three fractional digits: every money value (yuan per ton) and every weight (tons).
- * The count of thousandths is a bigint, because products and sums outgrow 64 bits.
+ * The count of thousandths is a bigint, because products and sums outgrow 64 bits; the many amounts
+ * of a stored ledger hold theirs as a plain safe integer until a bigint is asked for.
  */
 export class Amount {
   static readonly zero = new Amount(0n);
 
-  readonly thousandths: bigint;
+  /** The count when it is a safe integer, else NaN. */
+  readonly #small: number;
+  #big: bigint | undefined;
   #input: string | undefined;
 
   constructor(thousandths: bigint) {
-    this.thousandths = thousandths;
+    // Readers pass a safe integer number through `#ofSafe`; everyone else passes a bigint.
+    const count: bigint | number = thousandths;
+    if (typeof count === "number") {
+      this.#small = count;
+    } else {
+      this.#big = count;
+      this.#small = count >= MIN_SAFE && count <= MAX_SAFE ? Number(count) : Number.NaN;
+    }
+  }
+
+  /** The value times 1000, exactly. */
+  get thousandths(): bigint {
+    if (this.#big === undefined) this.#big = BigInt(this.#small);
+    return this.#big;
   }
 
   /**
@@ -28,7 +46,7 @@ export class Amount {
       throw new RuleError(`${label}请输入${positive ? "大于 0" : "不小于 0"}的数字，最多三位小数。`);
     }
     const amount = Amount.#fromDigits(trimmed);
-    if (positive && amount.thousandths <= 0n) {
+    if (positive && amount.compareTo(Amount.zero) <= 0) {
       throw new RuleError(`${label}请输入大于 0 的数字，最多三位小数。`);
     }
     return amount;
@@ -82,27 +100,37 @@ export class Amount {
   }
 
   compareTo(other: Amount): number {
-    return this.thousandths < other.thousandths ? -1 : this.thousandths > other.thousandths ? 1 : 0;
+    const a = this.#small;
+    const b = other.#small;
+    // NaN marks a count beyond the safe range: compare the bigints then.
+    if (!Number.isNaN(a) && !Number.isNaN(b)) return a < b ? -1 : a > b ? 1 : 0;
+    const x = this.thousandths;
+    const y = other.thousandths;
+    return x < y ? -1 : x > y ? 1 : 0;
   }
 
   equals(other: Amount): boolean {
-    return this.thousandths === other.thousandths;
+    return this.compareTo(other) === 0;
   }
 
   less(other: Amount): boolean {
-    return this.thousandths < other.thousandths;
+    return this.compareTo(other) < 0;
   }
 
   atMost(other: Amount): boolean {
-    return this.thousandths <= other.thousandths;
+    return this.compareTo(other) <= 0;
   }
 
   greater(other: Amount): boolean {
-    return this.thousandths > other.thousandths;
+    return this.compareTo(other) > 0;
   }
 
   atLeast(other: Amount): boolean {
-    return this.thousandths >= other.thousandths;
+    return this.compareTo(other) >= 0;
+  }
+
+  static #ofSafe(count: number): Amount {
+    return new Amount(count as unknown as bigint);
   }
 
   // Unsigned digits with an optional fraction of 1 to 3 digits, already checked by a pattern.
@@ -112,11 +140,10 @@ export class Amount {
     const fraction = point < 0 ? "" : text.slice(point + 1);
     const scaledFraction = fraction === "" ? 0 : Number(fraction.padEnd(3, "0"));
     // Up to 12 digits stay exact as a double; longer texts (only through `decode`) go through bigint.
-    const amount = new Amount(
+    const amount =
       whole.length <= 12
-        ? BigInt(Number(whole) * 1000 + scaledFraction)
-        : BigInt(whole) * 1000n + BigInt(scaledFraction),
-    );
+        ? Amount.#ofSafe(Number(whole) * 1000 + scaledFraction)
+        : new Amount(BigInt(whole) * 1000n + BigInt(scaledFraction));
     // Remember text that already is canonical, so writing it back costs nothing.
     if ((whole.length === 1 || whole.charCodeAt(0) !== 48) && !fraction.endsWith("0")) amount.#input = text;
     return amount;

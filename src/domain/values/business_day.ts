@@ -15,7 +15,7 @@ function start(t: Instant): Instant {
 }
 
 function isStart(t: Instant): boolean {
-  return t.micros === 0 && (((t.epochMillis + OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS === 0;
+  return t.micros === 0 && t.millisOfDay === DAY_MS - OFFSET_MS;
 }
 
 /** For example 2026/1/5. */

@@ -21,17 +21,21 @@ export interface UtcParts {
 
 /**
  * A point in time with microsecond resolution, always UTC. Stored documents may carry microseconds,
- * which `Date` would drop, so an instant is whole epoch milliseconds plus the microseconds past them.
+ * which `Date` would drop. Kept as day number, millisecond of the day and microseconds past it: all
+ * small integers, so a ledger's tens of thousands of instants stay compact.
  */
 export class Instant {
-  /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
-  readonly epochMillis: number;
-  /** Microseconds past `epochMillis`, 0 to 999. */
+  /** Days since 1970-01-01. */
+  readonly #day: number;
+  /** Milliseconds since the start of the UTC day, 0 to 86 399 999. */
+  readonly #ms: number;
+  /** Microseconds past the millisecond, 0 to 999. */
   readonly micros: number;
   #text: string | undefined;
 
-  private constructor(epochMillis: number, micros: number, text?: string) {
-    this.epochMillis = epochMillis;
+  private constructor(day: number, ms: number, micros: number, text?: string) {
+    this.#day = day;
+    this.#ms = ms;
     this.micros = micros;
     this.#text = text;
   }
@@ -42,24 +46,25 @@ export class Instant {
    */
   static parse(text: string): Instant {
     if (typeof text !== "string" || !text.endsWith("Z")) throw new FormatError("日期必须包含 UTC 时区");
-    const stored = parseStored(text);
-    if (stored >= 0) {
-      // Keep the text when it already is the stored form, so writing it back costs nothing.
-      const micros = text.length === 27 ? digits(text, 23, 3) : 0;
-      return new Instant(
-        stored + MIN_EPOCH_MS,
-        micros,
-        text.length === 24 || micros !== 0 ? text : undefined,
-      );
-    }
-    const p = parseGeneral(text);
-    return new Instant(epochMillisOf(p), p.microsecond);
+    const fast = text.length === 24 || text.length === 27 ? parseStored(text) : undefined;
+    const p = fast ?? parseGeneral(text);
+    if (!validFields(p)) throw new FormatError("无效的日期");
+    const ms = ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 + p.millisecond;
+    // Keep the text when it already is the stored form, so writing it back costs nothing.
+    const canonical = fast !== undefined && (text.length === 24 || p.microsecond !== 0);
+    return new Instant(
+      daysFromCivil(p.year, p.month, p.day),
+      ms,
+      p.microsecond,
+      canonical ? text : undefined,
+    );
   }
 
   static fromEpochMillis(ms: number): Instant {
     if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) throw new RangeError(`invalid epoch time ${ms}`);
     const whole = Math.floor(ms);
-    return new Instant(whole, Math.min(999, Math.floor((ms - whole) * 1000)));
+    const day = Math.floor(whole / MS_PER_DAY);
+    return new Instant(day, whole - day * MS_PER_DAY, Math.min(999, Math.floor((ms - whole) * 1000)));
   }
 
   /** The current instant of the domain clock. */
@@ -67,18 +72,31 @@ export class Instant {
     return Instant.fromEpochMillis(currentMillis());
   }
 
+  /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
+  get epochMillis(): number {
+    return this.#day * MS_PER_DAY + this.#ms;
+  }
+
+  /** Milliseconds since the start of the instant's UTC day. */
+  get millisOfDay(): number {
+    return this.#ms;
+  }
+
   plusMillis(ms: number): Instant {
     if (!Number.isInteger(ms)) throw new RangeError(`not a whole number of milliseconds: ${ms}`);
-    return new Instant(this.epochMillis + ms, this.micros);
+    const total = this.#ms + ms;
+    const days = Math.floor(total / MS_PER_DAY);
+    return new Instant(this.#day + days, total - days * MS_PER_DAY, this.micros);
   }
 
   compareTo(other: Instant): number {
-    const ms = this.epochMillis - other.epochMillis;
-    return ms !== 0 ? Math.sign(ms) : Math.sign(this.micros - other.micros);
+    if (this.#day !== other.#day) return this.#day < other.#day ? -1 : 1;
+    if (this.#ms !== other.#ms) return this.#ms < other.#ms ? -1 : 1;
+    return Math.sign(this.micros - other.micros);
   }
 
   equals(other: Instant): boolean {
-    return this.epochMillis === other.epochMillis && this.micros === other.micros;
+    return this.#day === other.#day && this.#ms === other.#ms && this.micros === other.micros;
   }
 
   isBefore(other: Instant): boolean {
@@ -90,17 +108,16 @@ export class Instant {
   }
 
   utcParts(): UtcParts {
-    const days = Math.floor(this.epochMillis / MS_PER_DAY);
-    const inDay = this.epochMillis - days * MS_PER_DAY;
-    const { year, month, day } = civilFromDays(days);
+    const { year, month, day } = civilFromDays(this.#day);
+    const ms = this.#ms;
     return {
       year,
       month,
       day,
-      hour: Math.floor(inDay / 3_600_000),
-      minute: Math.floor(inDay / 60_000) % 60,
-      second: Math.floor(inDay / 1000) % 60,
-      millisecond: inDay % 1000,
+      hour: Math.floor(ms / 3_600_000),
+      minute: Math.floor(ms / 60_000) % 60,
+      second: Math.floor(ms / 1000) % 60,
+      millisecond: ms % 1000,
       microsecond: this.micros,
     };
   }
@@ -123,24 +140,15 @@ function format(p: UtcParts): string {
   return `${year}-${pad(p.month, 2)}-${pad(p.day, 2)}T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${pad(p.millisecond, 3)}${micro}Z`;
 }
 
-function validFields(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+function validFields(p: UtcParts): boolean {
   return (
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth(year, month) &&
-    hour <= 23 &&
-    minute <= 59 &&
-    second <= 59
-  );
-}
-
-function epochMillisOf(p: UtcParts): number {
-  if (!validFields(p.year, p.month, p.day, p.hour, p.minute, p.second)) throw new FormatError("无效的日期");
-  return (
-    daysFromCivil(p.year, p.month, p.day) * MS_PER_DAY +
-    ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 +
-    p.millisecond
+    p.month >= 1 &&
+    p.month <= 12 &&
+    p.day >= 1 &&
+    p.day <= daysInMonth(p.year, p.month) &&
+    p.hour <= 23 &&
+    p.minute <= 59 &&
+    p.second <= 59
   );
 }
 
@@ -154,16 +162,8 @@ function digits(text: string, from: number, count: number): number {
   return value;
 }
 
-const MIN_EPOCH_MS = -62_167_219_200_000; // 0000-01-01T00:00:00.000Z
-
-/**
- * Fast path for the stored form (24 or 27 characters), which is nearly every instant read: its epoch
- * milliseconds minus `MIN_EPOCH_MS` (never negative), or -1 when the text has another form.
- * Calendar errors in the stored form throw at once.
- */
-function parseStored(text: string): number {
-  const length = text.length;
-  if (length !== 24 && length !== 27) return -1;
+// Fast path for the stored form (24 or 27 characters), which is nearly every instant read.
+function parseStored(text: string): UtcParts | undefined {
   if (
     text.charCodeAt(4) !== 45 ||
     text.charCodeAt(7) !== 45 ||
@@ -172,7 +172,7 @@ function parseStored(text: string): number {
     text.charCodeAt(16) !== 58 ||
     text.charCodeAt(19) !== 46
   ) {
-    return -1;
+    return undefined;
   }
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 2);
@@ -181,12 +181,9 @@ function parseStored(text: string): number {
   const minute = digits(text, 14, 2);
   const second = digits(text, 17, 2);
   const millisecond = digits(text, 20, 3);
-  const micros = length === 27 ? digits(text, 23, 3) : 0;
-  if ((year | month | day | hour | minute | second | millisecond | micros) < 0) return -1;
-  if (!validFields(year, month, day, hour, minute, second)) throw new FormatError("无效的日期");
-  const ms =
-    daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
-  return ms - MIN_EPOCH_MS;
+  const microsecond = text.length === 27 ? digits(text, 23, 3) : 0;
+  if ((year | month | day | hour | minute | second | millisecond | microsecond) < 0) return undefined;
+  return { year, month, day, hour, minute, second, millisecond, microsecond };
 }
 
 function parseGeneral(text: string): UtcParts {
