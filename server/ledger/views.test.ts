@@ -2,21 +2,10 @@ import { describe, expect, it } from "vitest";
 import { generateDocument } from "../../bench/generate.ts";
 import { Ledger } from "../../src/domain/index.ts";
 import { sampleDocument } from "../../src/domain/testing/sample_document.ts";
+import { moneyLeft } from "../testing/money.ts";
 import { ledgerView, type ViewScope } from "./views.ts";
 
 type Json = Record<string, unknown>;
-
-const moneyKeys = new Set(["price", "rate", "quotation", "dealPrice", "freight"]);
-
-/** Every money key anywhere in the value that still holds something. */
-function moneyLeft(value: unknown, path = "$"): string[] {
-  if (Array.isArray(value)) return value.flatMap((item, i) => moneyLeft(item, `${path}[${i}]`));
-  if (typeof value !== "object" || value === null) return [];
-  return Object.entries(value).flatMap(([key, inner]) => [
-    ...(moneyKeys.has(key) && inner !== null ? [`${path}.${key}`] : []),
-    ...moneyLeft(inner, `${path}.${key}`),
-  ]);
-}
 
 /** A migrated ledger: one legacy plan of another driver, an unpriced legacy price, an imported bid. */
 function migratedDocument(): Json {

@@ -148,6 +148,10 @@ export class SqliteStorage implements Storage {
     return document;
   }
 
+  async readRevision(): Promise<number> {
+    return (this.statements.meta.get() as { revision: number } | undefined)?.revision ?? 0;
+  }
+
   async writeLedger(write: LedgerWrite): Promise<void> {
     const s = this.statements;
     this.db.transaction(() => {

@@ -84,6 +84,8 @@ export class AccountExistsError extends Error {
 export interface Storage {
   /** The stored ledger document, or null when nothing was ever written. */
   readLedger(): Promise<Record<string, unknown> | null>;
+  /** The stored revision (0 when nothing was written): a cheap look whether another instance wrote. */
+  readRevision(): Promise<number>;
   writeLedger(write: LedgerWrite): Promise<void>;
 
   findBatch(requestId: string): Promise<StoredBatch | null>;

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Ledger } from "../../../src/domain/index.ts";
+import { moneyLeft } from "../../testing/money.ts";
 import { createTestApp, type TestApp } from "../../testing/service.ts";
 import { type DemoSignIn, demoAccountsFile, seedDemoIfEmpty } from "./seed.ts";
 
@@ -66,6 +67,7 @@ describe("the demo company", () => {
     const { ledger, session } = await stateOf(username);
     const read = Ledger.fromJson(ledger);
     expect(read.redacted).toBe(redacted);
+    if (redacted) expect(moneyLeft(ledger)).toEqual([]);
     expect(read.revision).toBe(service.engine.revision);
     if (driverOnly) {
       const driverId = session.driverId as string;

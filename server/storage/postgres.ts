@@ -1,0 +1,337 @@
+import pg from "pg";
+import { postgresMigrations } from "./postgres_migrations.ts";
+import {
+  AccountExistsError,
+  type AccountRecord,
+  type LedgerWrite,
+  RevisionConflictError,
+  type Role,
+  recordLists,
+  type Storage,
+  type StoredBatch,
+  type TokenRecord,
+  type TransportScope,
+} from "./storage.ts";
+
+interface AccountRow {
+  username: string;
+  display_name: string;
+  role: string | null;
+  transport_scope: string;
+  driver_id: string | null;
+  capabilities: string;
+  grant_version: number;
+  identity_version: string;
+  password_hash: string;
+  disabled: boolean;
+}
+
+// BIGINT columns (epoch milliseconds) arrive as text; they stay far below 2^53.
+type Millis = string | number;
+
+function accountFromRow(row: AccountRow): AccountRecord {
+  return {
+    username: row.username,
+    displayName: row.display_name,
+    role: row.role as Role | null,
+    transportScope: row.transport_scope as TransportScope,
+    driverId: row.driver_id,
+    capabilities: JSON.parse(row.capabilities) as string[],
+    grantVersion: row.grant_version,
+    identityVersion: row.identity_version,
+    passwordHash: row.password_hash,
+    disabled: row.disabled,
+  };
+}
+
+function accountValues(account: AccountRecord): unknown[] {
+  return [
+    account.username,
+    account.displayName,
+    account.role,
+    account.transportScope,
+    account.driverId,
+    JSON.stringify(account.capabilities),
+    account.grantVersion,
+    account.identityVersion,
+    account.passwordHash,
+    account.disabled,
+  ];
+}
+
+const uniqueViolation = "23505";
+// Any fixed number: instances starting together take turns at the schema steps.
+const migrationLockKey = 0x6b656c76;
+// Keeps one statement's parameters of a large first write (a migrated or generated ledger) moderate.
+const recordsPerStatement = 5000;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function migrate(client: pg.PoolClient): Promise<void> {
+  await client.query("SELECT pg_advisory_xact_lock($1)", [migrationLockKey]);
+  await client.query(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+  );
+  const applied = new Set(
+    (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+      (r) => r.version,
+    ),
+  );
+  for (const step of postgresMigrations) {
+    if (applied.has(step.version)) continue;
+    await client.query(step.sql);
+    await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+      step.version,
+      new Date().toISOString(),
+    ]);
+  }
+}
+
+/**
+ * The shared store: one PostgreSQL database that several service instances use at once. Every write of
+ * the ledger holds the row lock of its revision, so of two instances computing on the same revision only
+ * the first commits; the other learns of it as a `RevisionConflictError`.
+ */
+export class PostgresStorage implements Storage {
+  readonly #pool: pg.Pool;
+  #closed = false;
+
+  private constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  /** Connects and brings the schema up to date. */
+  static async open(url: string): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
+    // A connection that breaks while idle is dropped by the pool and the next query opens another;
+    // without a listener the event would end the process.
+    pool.on("error", () => undefined);
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.#transaction(migrate);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return storage;
+  }
+
+  async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = "BEGIN"): Promise<T> {
+    const client = await this.#pool.connect();
+    let broken = false;
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async #rows<R extends pg.QueryResultRow>(sql: string, values: unknown[] = [], on: Queryable = this.#pool) {
+    return (await on.query<R>(sql, values)).rows;
+  }
+
+  async readLedger(): Promise<Record<string, unknown> | null> {
+    // One snapshot for the revision and every list, whatever other instances commit meanwhile.
+    return this.#transaction(async (client) => {
+      const [meta] = await this.#rows<{ revision: number; legacy: string | null }>(
+        "SELECT revision, legacy FROM ledger_meta WHERE id = 1",
+        [],
+        client,
+      );
+      if (!meta) return null;
+      const joined = new Map(
+        (
+          await this.#rows<{ list: string; json: string }>(
+            "SELECT list, string_agg(json, ',' ORDER BY position) AS json FROM ledger_records GROUP BY list",
+            [],
+            client,
+          )
+        ).map((row) => [row.list, row.json]),
+      );
+      const document: Record<string, unknown> = { schemaVersion: 1, revision: meta.revision };
+      if (meta.legacy !== null) document.legacy = JSON.parse(meta.legacy);
+      for (const list of recordLists) document[list] = JSON.parse(`[${joined.get(list) ?? ""}]`);
+      return document;
+    }, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+  }
+
+  async readRevision(): Promise<number> {
+    const [meta] = await this.#rows<{ revision: number }>("SELECT revision FROM ledger_meta WHERE id = 1");
+    return meta?.revision ?? 0;
+  }
+
+  async writeLedger(write: LedgerWrite): Promise<void> {
+    await this.#transaction(async (client) => {
+      // The first write of an empty store has no row to lock yet; a concurrent first write waits here.
+      await client.query(
+        "INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, 0, NULL) ON CONFLICT (id) DO NOTHING",
+      );
+      const [meta] = await this.#rows<{ revision: number }>(
+        "SELECT revision FROM ledger_meta WHERE id = 1 FOR UPDATE",
+        [],
+        client,
+      );
+      if (meta?.revision !== write.baseRevision) throw new RevisionConflictError();
+      if (write.legacy === undefined) {
+        await client.query("UPDATE ledger_meta SET revision = $1 WHERE id = 1", [write.revision]);
+      } else {
+        const legacy = write.legacy === null ? null : JSON.stringify(write.legacy);
+        await client.query("UPDATE ledger_meta SET revision = $1, legacy = $2 WHERE id = 1", [
+          write.revision,
+          legacy,
+        ]);
+      }
+      for (let start = 0; start < write.changes.length; start += recordsPerStatement) {
+        const part = write.changes.slice(start, start + recordsPerStatement);
+        await client.query(
+          `INSERT INTO ledger_records (list, position, json)
+           SELECT * FROM unnest($1::text[], $2::int[], $3::text[])
+           ON CONFLICT (list, position) DO UPDATE SET json = excluded.json`,
+          [part.map((c) => c.list), part.map((c) => c.position), part.map((c) => c.json)],
+        );
+      }
+      const batch = write.batch;
+      if (batch) {
+        await client.query(
+          "INSERT INTO batches (request_id, username, fingerprint, reply, created_at) VALUES ($1, $2, $3, $4, $5)",
+          [batch.requestId, batch.username, batch.fingerprint, batch.reply, batch.createdAt],
+        );
+      }
+    });
+  }
+
+  async findBatch(requestId: string): Promise<StoredBatch | null> {
+    const [row] = await this.#rows<{
+      request_id: string;
+      username: string;
+      fingerprint: string;
+      reply: string;
+      created_at: Millis;
+    }>("SELECT * FROM batches WHERE request_id = $1", [requestId]);
+    if (!row) return null;
+    return {
+      requestId: row.request_id,
+      username: row.username,
+      fingerprint: row.fingerprint,
+      reply: row.reply,
+      createdAt: Number(row.created_at),
+    };
+  }
+
+  async pruneBatches(createdBefore: number): Promise<void> {
+    await this.#pool.query("DELETE FROM batches WHERE created_at < $1", [createdBefore]);
+  }
+
+  async listAccounts(): Promise<AccountRecord[]> {
+    return (await this.#rows<AccountRow>('SELECT * FROM accounts ORDER BY username COLLATE "C"')).map(
+      accountFromRow,
+    );
+  }
+
+  async findAccount(username: string): Promise<AccountRecord | null> {
+    const [row] = await this.#rows<AccountRow>("SELECT * FROM accounts WHERE username = $1", [username]);
+    return row ? accountFromRow(row) : null;
+  }
+
+  async insertAccount(account: AccountRecord): Promise<void> {
+    try {
+      await this.#pool.query(
+        `INSERT INTO accounts (username, display_name, role, transport_scope, driver_id, capabilities,
+           grant_version, identity_version, password_hash, disabled)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        accountValues(account),
+      );
+    } catch (error) {
+      if ((error as { code?: string }).code === uniqueViolation)
+        throw new AccountExistsError(account.username);
+      throw error;
+    }
+  }
+
+  async updateAccount(account: AccountRecord, endTokens: boolean): Promise<void> {
+    await this.#transaction(async (client) => {
+      await client.query(
+        `UPDATE accounts SET display_name = $2, role = $3, transport_scope = $4, driver_id = $5,
+           capabilities = $6, grant_version = $7, identity_version = $8, password_hash = $9, disabled = $10
+         WHERE username = $1`,
+        accountValues(account),
+      );
+      if (endTokens) await client.query("DELETE FROM tokens WHERE username = $1", [account.username]);
+    });
+  }
+
+  async insertToken(token: TokenRecord): Promise<void> {
+    await this.#pool.query(
+      "INSERT INTO tokens (token_hash, username, created_at, last_used_at) VALUES ($1, $2, $3, $4)",
+      [token.tokenHash, token.username, token.createdAt, token.lastUsedAt],
+    );
+  }
+
+  async findToken(tokenHash: string): Promise<TokenRecord | null> {
+    const [row] = await this.#rows<{
+      token_hash: string;
+      username: string;
+      created_at: Millis;
+      last_used_at: Millis;
+    }>("SELECT * FROM tokens WHERE token_hash = $1", [tokenHash]);
+    if (!row) return null;
+    return {
+      tokenHash: row.token_hash,
+      username: row.username,
+      createdAt: Number(row.created_at),
+      lastUsedAt: Number(row.last_used_at),
+    };
+  }
+
+  async touchToken(tokenHash: string, lastUsedAt: number): Promise<void> {
+    await this.#pool.query("UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2", [
+      lastUsedAt,
+      tokenHash,
+    ]);
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.#pool.query("DELETE FROM tokens WHERE token_hash = $1", [tokenHash]);
+  }
+
+  async pruneTokens(idleBefore: number, createdBefore: number): Promise<void> {
+    await this.#pool.query("DELETE FROM tokens WHERE last_used_at < $1 OR created_at < $2", [
+      idleBefore,
+      createdBefore,
+    ]);
+  }
+
+  async addLoginFailure(keys: string[], at: number): Promise<void> {
+    await this.#pool.query("INSERT INTO login_failures (key, at) SELECT unnest($1::text[]), $2", [keys, at]);
+  }
+
+  async countLoginFailures(key: string, since: number): Promise<number> {
+    const [row] = await this.#rows<{ n: number }>(
+      "SELECT count(*)::int AS n FROM login_failures WHERE key = $1 AND at >= $2",
+      [key, since],
+    );
+    return row?.n ?? 0;
+  }
+
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.#pool.query("DELETE FROM login_failures WHERE key = $1", [key]);
+  }
+
+  async pruneLoginFailures(before: number): Promise<void> {
+    await this.#pool.query("DELETE FROM login_failures WHERE at < $1", [before]);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#pool.end();
+  }
+}
