@@ -1,11 +1,11 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { amountText, BusinessDay, money, type Plan, PlanStatus } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
+import type { Plan } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { classes, useDisplay } from "../../ui/index.ts";
 import { PlanStatusBadge } from "./PlanStatusBadge.tsx";
+import { planDetails } from "./plan_details.ts";
 import "./plan_tile.css";
 
 export interface PlanTileProps {
@@ -25,26 +25,6 @@ function detail(text: string): ReactNode {
       {text}
     </span>
   );
-}
-
-/** The detail lines of a plan row, in their fixed order. */
-export function planDetails(store: AppStore, plan: Plan, showDriver: boolean): string[] {
-  const ledger = store.ledger;
-  const lines: string[] = [];
-  if (showDriver && (plan.driverId !== null || plan.plate !== "")) {
-    lines.push(`${ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`);
-  }
-  if (plan.loadedAt !== null) {
-    lines.push(`${BusinessDay.dateText(plan.loadedAt)} · ${amountText(plan.weight)} 吨`);
-  }
-  if (plan.status === PlanStatus.inTransit && !store.identity.isDriver && store.can(Capability.financeView)) {
-    const result = ledger.profitFor(plan);
-    lines.push(
-      result.profit === null ? `待补：${result.missing.join("、")}` : `利润 ${money(result.profit)}`,
-    );
-  }
-  if (plan.cancellationReason !== null) lines.push(`取消：${plan.cancellationReason}`);
-  return lines;
 }
 
 // The badge goes below the title once 17-point text is scaled beyond 22 points (or the row is narrow,

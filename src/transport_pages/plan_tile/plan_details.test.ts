@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { Identity, Ledger } from "../../domain/index.ts";
+import { sampleDocument } from "../../domain/testing/sample_document.ts";
+import { type PlanRowStore, planDetails } from "./plan_details.ts";
+
+function storeOf(ledger: Ledger, capabilities: string[], identity = new Identity()): PlanRowStore {
+  return { ledger, identity, can: (capability) => capabilities.includes(capability) };
+}
+
+function plan(ledger: Ledger, id: string) {
+  const found = ledger.plans.find((p) => p.id === id);
+  if (!found) throw new Error(`no plan ${id}`);
+  return found;
+}
+
+describe("planDetails", () => {
+  const ledger = Ledger.fromJson(sampleDocument());
+  const office = storeOf(ledger, ["vehicle:view", "finance:view"]);
+
+  it("lists driver and plate, loading, and profit of a trip on the road", () => {
+    expect(planDetails(office, plan(ledger, "pl1"), true)).toEqual([
+      "王师傅 · 沪A12345",
+      "2026/1/5 · 20.123 吨",
+      "利润 ¥10,051.44",
+    ]);
+    expect(planDetails(office, plan(ledger, "pl1"), false)).toEqual([
+      "2026/1/5 · 20.123 吨",
+      "利润 ¥10,051.44",
+    ]);
+  });
+
+  it("shows no profit line to drivers or to accounts without finance:view", () => {
+    const driver = storeOf(ledger, ["vehicle:view", "finance:view"], new Identity("d1"));
+    expect(planDetails(driver, plan(ledger, "pl1"), true)).toEqual([
+      "王师傅 · 沪A12345",
+      "2026/1/5 · 20.123 吨",
+    ]);
+    expect(planDetails(storeOf(ledger, ["vehicle:view"]), plan(ledger, "pl1"), false)).toEqual([
+      "2026/1/5 · 20.123 吨",
+    ]);
+  });
+
+  it("names what is missing, the placeholders of an unknown driver or plate, and the cancellation", () => {
+    const document = sampleDocument();
+    const [onRoad, waiting] = document.plans;
+    if (!onRoad || !waiting) throw new Error("sample changed");
+    onRoad.freight = null;
+    waiting.plate = "沪B99999";
+    const changed = Ledger.fromJson(document);
+    const store = storeOf(changed, ["finance:view"]);
+    expect(planDetails(store, plan(changed, "pl1"), false)).toEqual(["2026/1/5 · 20.123 吨", "待补：运费"]);
+    expect(planDetails(store, plan(changed, "pl2"), true)).toEqual(["待关联司机 · 沪B99999"]);
+    expect(planDetails(store, plan(changed, "pl3"), true)).toEqual(["取消：客户取消"]);
+  });
+});

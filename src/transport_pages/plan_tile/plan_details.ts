@@ -1,0 +1,26 @@
+import { amountText, BusinessDay, money, type Plan, PlanStatus } from "../../domain/index.ts";
+import { Capability } from "../../kv1_session/index.ts";
+import type { AppStore } from "../../store/index.ts";
+
+/** What a plan row reads of the store. */
+export type PlanRowStore = Pick<AppStore, "ledger" | "identity" | "can">;
+
+/** The detail lines of a plan row, in their fixed order. */
+export function planDetails(store: PlanRowStore, plan: Plan, showDriver: boolean): string[] {
+  const ledger = store.ledger;
+  const lines: string[] = [];
+  if (showDriver && (plan.driverId !== null || plan.plate !== "")) {
+    lines.push(`${ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`);
+  }
+  if (plan.loadedAt !== null) {
+    lines.push(`${BusinessDay.dateText(plan.loadedAt)} · ${amountText(plan.weight)} 吨`);
+  }
+  if (plan.status === PlanStatus.inTransit && !store.identity.isDriver && store.can(Capability.financeView)) {
+    const result = ledger.profitFor(plan);
+    lines.push(
+      result.profit === null ? `待补：${result.missing.join("、")}` : `利润 ${money(result.profit)}`,
+    );
+  }
+  if (plan.cancellationReason !== null) lines.push(`取消：${plan.cancellationReason}`);
+  return lines;
+}
