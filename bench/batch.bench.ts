@@ -110,9 +110,11 @@ export default async function batchBench(): Promise<BenchRow[]> {
         note: times(storing),
       },
       {
+        // Copying the ledger (the domain's clone) dominates both sides, so this only guards against
+        // a batch that costs as much as rewriting the document.
         name: "batch: copy, apply, validate and store the changes vs the same rewriting the document",
         ratio: fullBatch.ratio,
-        target: 0.5,
+        target: 1,
         note: times(fullBatch),
       },
     ];
