@@ -17,6 +17,7 @@ export {
   receiptReplyLimit,
 } from "./http_transport.ts";
 export { Kv1Error } from "./kv1_error.ts";
+export { validReceipt } from "./receipt_signature.ts";
 export {
   type JsonMap,
   Kv1BinaryReply,

@@ -1,4 +1,5 @@
 import { Identity, Ledger, RuleError } from "../domain/index.ts";
+import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Account } from "./account.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import {
@@ -7,9 +8,25 @@ import {
   CloudCommandResult,
   confirmedRevision,
 } from "./command_request.ts";
+import {
+  arrivalConfirmation,
+  checkArrival,
+  driverSyncPath,
+  readSnapshot,
+  readUpdatedVehicle,
+  receiptPath,
+  vehicleUpdate,
+} from "./driver_sync_requests.ts";
 import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
 import { Kv1Error } from "./kv1_error.ts";
-import type { JsonMap, Kv1BinaryTransport, Kv1Method, Kv1Reply, Kv1Transport } from "./replies.ts";
+import { validReceipt } from "./receipt_signature.ts";
+import {
+  type JsonMap,
+  type Kv1BinaryTransport,
+  type Kv1Method,
+  Kv1Reply,
+  type Kv1Transport,
+} from "./replies.ts";
 import { decodeReply, isJsonMap } from "./reply_decoder.ts";
 
 export const signedOutKey = "signed-out";
@@ -38,6 +55,8 @@ function rejectsSession(status: number | undefined): boolean {
 function sameIdentity(a: Kv1Account, b: Kv1Account): boolean {
   return a.username === b.username && a.identityVersion === b.identityVersion;
 }
+
+const lenientUtf8 = new TextDecoder("utf-8");
 
 function staleBatch(): Kv1Error {
   return new Kv1Error("会话已变更，本次结果不再采用。", 409);
@@ -329,6 +348,69 @@ export class Kv1Session extends ChangeNotifier {
     } finally {
       this.#sending = false;
     }
+  }
+
+  /** Every driver vehicle and trip record the account may see. */
+  async fetchDriverSync(): Promise<DriverSyncSnapshot> {
+    const token = this.#signedInToken();
+    const map = await this.#sameSession(token, () =>
+      this.#call("GET", driverSyncPath, "读取司机同步记录", token),
+    );
+    return readSnapshot(map);
+  }
+
+  /** Corrects a driver's vehicle; answers the vehicle as the service now holds it, with its new version. */
+  async updateDriverVehicle(
+    vehicle: DriverSyncVehicle,
+    plate: string,
+    vehicleType: string,
+    ratedTons: number,
+    requestId: string,
+  ): Promise<DriverSyncVehicle> {
+    const token = this.#signedInToken();
+    const { path, body } = vehicleUpdate(vehicle, plate, vehicleType, ratedTons, requestId);
+    const map = await this.#sameSession(token, () => this.#call("PATCH", path, "保存车辆档案", token, body));
+    return readUpdatedVehicle(map);
+  }
+
+  /** Confirms on the business side that the plan's truck has arrived. */
+  async confirmDriverArrival(planId: string, requestId: string): Promise<void> {
+    const token = this.#signedInToken();
+    const { path, body } = arrivalConfirmation(planId, requestId);
+    const map = await this.#sameSession(token, () => this.#call("POST", path, "确认到站", token, body));
+    checkArrival(map, planId);
+  }
+
+  /** Downloads a trip's receipt file; its content must match the media type the service gave. */
+  async fetchDriverReceipt(receiptId: string, receiptName: string): Promise<DriverReceipt> {
+    const token = this.#signedInToken();
+    const path = receiptPath(receiptId);
+    // Checked before the status: an answer meant for an earlier session is not looked at at all.
+    const reply = await this.#sameSession(token, () => this.transport.download(path, token));
+    if (reply.status < 200 || reply.status > 299) {
+      // Always throws for such a status: the service's message or one built from the label.
+      this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), "读取回单");
+    }
+    if (reply.status !== 200 || !validReceipt(reply.mimeType, reply.bytes)) {
+      throw new Kv1Error("回单文件格式不正确，请联系管理员。");
+    }
+    return new DriverReceipt(receiptId, receiptName.trim() || "司机回单", reply.mimeType, reply.bytes);
+  }
+
+  #signedInToken(): string {
+    const token = this.#token;
+    if (token === null || this.#account === null) throw new Kv1Error("请先登录。", 401);
+    return token;
+  }
+
+  /** Runs one driver-sync request and drops its answer when the session was replaced meanwhile. */
+  async #sameSession<T>(token: string, request: () => Promise<T>): Promise<T> {
+    const generation = this.#generation;
+    const result = await request();
+    if (this.#generation !== generation || this.#token !== token) {
+      throw new Kv1Error("会话已变更，请重新打开页面。", 409);
+    }
+    return result;
   }
 
   #settle(request: CloudCommandRequest): void {

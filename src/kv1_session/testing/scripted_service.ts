@@ -1,12 +1,5 @@
-import type {
-  JsonMap,
-  Kv1BinaryReply,
-  Kv1BinaryTransport,
-  Kv1Method,
-  Kv1SendOptions,
-  Kv1Transport,
-} from "../replies.ts";
-import { Kv1Reply } from "../replies.ts";
+import type { JsonMap, Kv1BinaryTransport, Kv1Method, Kv1SendOptions, Kv1Transport } from "../replies.ts";
+import { Kv1BinaryReply, Kv1Reply } from "../replies.ts";
 
 export interface SentCall {
   readonly method: Kv1Method;
@@ -16,6 +9,8 @@ export interface SentCall {
 }
 
 export type Answer = (call: SentCall) => Kv1Reply | Promise<Kv1Reply>;
+
+export type DownloadAnswer = (call: SentCall) => Kv1BinaryReply | Promise<Kv1BinaryReply>;
 
 export function json(status: number, value: unknown): Kv1Reply {
   return new Kv1Reply(status, typeof value === "string" ? value : JSON.stringify(value));
@@ -64,6 +59,7 @@ export class ScriptedService implements Kv1Transport, Kv1BinaryTransport {
   revision = 1;
   token = "token-1";
   readonly #answers = new Map<string, Answer[]>();
+  readonly #downloads: DownloadAnswer[] = [];
 
   /** Answers the next calls of a route with these, in order, before falling back to the defaults. */
   answer(method: Kv1Method, path: string, ...answers: Answer[]): void {
@@ -100,8 +96,17 @@ export class ScriptedService implements Kv1Transport, Kv1BinaryTransport {
     return queued ? queued(call) : this.#default(call);
   }
 
-  async download(): Promise<Kv1BinaryReply> {
-    throw new Error("no receipts here");
+  /** Answers the next downloads with these, in order; past them a download answers 404. */
+  answerDownload(...answers: DownloadAnswer[]): void {
+    this.#downloads.push(...answers);
+  }
+
+  /** Downloads are recorded as GET calls of their path. */
+  async download(path: string, token: string): Promise<Kv1BinaryReply> {
+    const call: SentCall = { method: "GET", path, body: undefined, token };
+    this.calls.push(call);
+    const queued = this.#downloads.shift();
+    return queued ? queued(call) : new Kv1BinaryReply(404, new Uint8Array(), "");
   }
 
   #default(call: SentCall): Kv1Reply {
