@@ -32,7 +32,6 @@ export const failures = {
   unknownCommand: () => new ServiceError(400, "unknowncommand", "包含不支持的修改类型，请更新应用后重试。"),
   tooLarge: () => new ServiceError(413, "toolarge", "提交的内容过大。"),
   notFound: () => new ServiceError(404, "notfound", "请求的接口不存在。"),
-  methodNotAllowed: () => new ServiceError(405, "methodnotallowed", "不支持的请求方式。"),
   unsupportedMedia: () => new ServiceError(415, "unsupportedmedia", "请求内容须为 JSON。"),
   unavailable: () => new ServiceError(503, "unavailable", "服务暂时不可用，请稍后重试。"),
   internal: () => new ServiceError(500, "internal", "服务出现内部错误，请稍后重试。"),
