@@ -37,14 +37,15 @@ export function ChoiceRow<K>({
   return <ValueRow label={label} value={shown} onTap={enabled ? choose : undefined} testId={testId} />;
 }
 
-interface ChoiceSheetProps<K> {
+export interface ChoiceSheetProps<K> {
   label: string;
   placeholder: string;
   options: ReadonlyMap<K, string>;
   close: CloseSheet<{ key: K | null }>;
 }
 
-function ChoiceSheet<K>({ label, placeholder, options, close }: ChoiceSheetProps<K>) {
+/** The sheet a choice row opens; exported for its own tests. */
+export function ChoiceSheet<K>({ label, placeholder, options, close }: ChoiceSheetProps<K>) {
   return (
     <div className="kv-sheet-body kv-choice-sheet-body">
       <h2 className="kv-sheet-heading">{label}</h2>

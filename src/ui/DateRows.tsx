@@ -48,31 +48,41 @@ export interface DateRowProps {
   /** Receives the start of the picked business day. */
   onChanged: (day: Instant) => void;
   enabled?: boolean;
+  /** The last business day the picker offers (for example today); without it, the year 2100's end. */
+  latest?: Instant;
   testId?: string;
 }
 
 /** A business day that opens a wheel picker in a bottom sheet. */
-export function DateRow({ label, value, onChanged, enabled = true, testId }: DateRowProps) {
+export function DateRow({ label, value, onChanged, enabled = true, latest, testId }: DateRowProps) {
   const overlays = useOverlays();
   const pick = async () => {
     const picked = await overlays.showSheet<Instant>(
       { dismissible: true, className: "kv-date-sheet", testId: testId && `${testId}Sheet` },
-      (close) => <DatePickerSheet value={value} close={close} />,
+      (close) => <DatePickerSheet value={value} latest={latest} close={close} />,
     );
     if (picked) onChanged(picked);
   };
   return <DateValueRow label={label} value={value} onTap={enabled ? pick : undefined} testId={testId} />;
 }
 
-function DatePickerSheet({ value, close }: { value: Instant; close: CloseSheet<Instant> }) {
+interface DatePickerSheetProps {
+  value: Instant;
+  latest: Instant | undefined;
+  close: CloseSheet<Instant>;
+}
+
+function DatePickerSheet({ value, latest, close }: DatePickerSheetProps) {
   const picked = useRef<Instant | null>(null);
+  // A day after the last one offered would be out of reach of the wheels: they start on the last one.
+  const shown = latest && BusinessDay.start(latest).isBefore(value) ? BusinessDay.start(latest) : value;
   return (
     <div className="kv-sheet-body kv-date-sheet-body">
       <div className="kv-sheet-bar kv-sheet-bar-end">
         <button
           type="button"
           className="kv-text-button"
-          onClick={() => close(picked.current ?? value)}
+          onClick={() => close(picked.current ?? shown)}
           data-testid="datePickerDone"
         >
           完成
@@ -83,8 +93,8 @@ function DatePickerSheet({ value, close }: { value: Instant; close: CloseSheet<I
         preferWheel={true}
         locale="zh-CN"
         min="2000-01-01"
-        max="2100-12-31"
-        value={isoDateText(calendarDateOf(value))}
+        max={latest ? isoDateText(calendarDateOf(latest)) : "2100-12-31"}
+        value={isoDateText(calendarDateOf(shown))}
         onIonChange={(event) => {
           const text = event.detail.value;
           const date = typeof text === "string" ? parsePickedDate(text) : null;

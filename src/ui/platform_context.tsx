@@ -16,6 +16,7 @@ export function usePlatform(): Platform {
 /** The display settings, re-read (and the caller re-rendered) whenever the system changes one. */
 export function useDisplay(): DisplayPreferences {
   const { display } = usePlatform();
-  useSyncExternalStore(display.subscribe, () => `${display.highContrast()}|${display.reducedMotion()}`);
+  const snapshot = () => `${display.highContrast()}|${display.reducedMotion()}`;
+  useSyncExternalStore(display.subscribe, snapshot, snapshot);
   return display;
 }

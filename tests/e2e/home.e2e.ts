@@ -28,6 +28,10 @@ test.describe("home and hub follow the account's capabilities", () => {
     const hub = app.getByTestId("quotationPage");
     await expect(hub.getByRole("heading", { name: "报价", exact: true })).toBeVisible();
     await expect(hub.getByText("报价与经营")).toBeVisible();
+    // A large-title page leaves the bar's centre empty, and a page without actions keeps an empty slot.
+    const bar = app.locator(".kv-topbar").filter({ visible: true });
+    await expect(bar.locator(".kv-topbar-title")).toBeEmpty();
+    await expect(bar.locator(".kv-slot")).toHaveCount(1);
     const profit = app.getByTestId("profitTile");
     await expect(profit).toContainText("利润");
     await expect(profit).toContainText("当前账号暂无查看权限");

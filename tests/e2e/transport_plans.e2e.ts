@@ -1,0 +1,136 @@
+import { businessDate, dateText, dayStartIso, pickDate, uniqueName } from "./catalog_support.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+import { assignPlans, openPlans, planRow, screen, screenshot, seedTrade } from "./transport_support.ts";
+
+test.describe("the plan list and loading a plan", () => {
+  test("a transport account loads a waiting plan, sees it in transit and corrects it with a reason", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: {
+        facility: uniqueName("东港液场", testInfo.testId),
+        station: uniqueName("城南站", testInfo.testId),
+      },
+      awarded: 2,
+    });
+    const [first, second] = trade.planIds as [string, string];
+    await assignPlans(backend, new Map([[first, { driverId: backend.driverId, plate: "沪A12345" }]]));
+    const yesterday = businessDate(-1);
+
+    await signIn(app, await account("transport"));
+    const list = await openPlans(app);
+    await expect(list.getByRole("heading", { name: "车辆计划" })).toBeVisible();
+    const row = planRow(list, first);
+    await expect(row).toContainText(`第 1 车 · ${trade.stationName}`);
+    await expect(row).toContainText("待装车");
+    await expect(row).toContainText("王师傅 · 沪A12345");
+    await expect(planRow(list, second)).not.toContainText("·  ");
+    await screenshot(app, "plans-waiting");
+
+    // Search: trimmed, any case; the counters stay.
+    const waitingCount = await list.getByTestId("waitingCount").textContent();
+    const search = app.getByTestId("planSearch");
+    await search.fill("  沪a12345 ");
+    await expect(planRow(list, first)).toBeVisible();
+    await expect(planRow(list, second)).toHaveCount(0);
+    await expect(list.getByTestId("waitingCount")).toHaveText(waitingCount ?? "");
+    await app.getByTestId("planSearchClear").click();
+    await expect(search).toHaveValue("");
+    await expect(planRow(list, second)).toBeVisible();
+
+    // Loading: facility, yesterday, weight.
+    await row.click();
+    const plan = screen(app, "planPage");
+    await expect(plan.getByTestId("saveLoad")).toHaveText("保存装车信息");
+    await expect(plan.getByTestId("loadReason")).toHaveCount(0);
+    await expect(plan.getByTestId("overrideFreight")).toHaveCount(0);
+    await expect(plan.getByTestId("planFinancials")).toContainText("当前账号暂无查看财务权限");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText("请选择装车液场。");
+    await screenshot(app, "plan-waiting");
+
+    await plan.getByTestId("loadFacility").click();
+    await app.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
+    await expect(plan.getByTestId("loadFacility")).toContainText(trade.facilityName);
+    await pickDate(app, "loadDate", yesterday);
+    await expect(plan.getByTestId("loadDate")).toHaveAccessibleName(`实际装车日期，${dateText(yesterday)}`);
+    await plan.getByTestId("loadWeight").fill("20.5");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText("装车信息已保存，运输状态与利润已更新。");
+    await expect(plan.getByTestId("planStatus")).toHaveText("在途");
+    await expect(plan.getByTestId("saveLoad")).toHaveText("保存单车更正");
+    await expect(plan.getByTestId("loadReason")).toHaveValue("");
+    const stored = backend.service.engine.ledger.plans.find((p) => p.id === first);
+    expect(stored?.loadedAt?.toString()).toBe(dayStartIso(yesterday));
+    expect(stored?.freight?.input).toBe("300");
+
+    // A correction needs a reason; the typed weight survives the refusal.
+    await plan.getByTestId("loadWeight").fill("21");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText("请填写更正原因，最多 80 个字符。");
+    await expect(plan.getByTestId("loadWeight")).toHaveValue("21");
+    await plan.getByTestId("loadReason").fill("磅单复核");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText("装车信息已保存，运输状态与利润已更新。");
+    await expect(plan.getByTestId("loadReason")).toHaveValue("");
+    await screenshot(app, "plan-in-transit");
+
+    // Back on the list: in transit, with its loading line.
+    await plan.getByTestId("pageBack").click();
+    await list.getByTestId("planFilter").getByText("在途").click();
+    await expect(planRow(list, first)).toContainText(`${dateText(yesterday)} · 21 吨`);
+    await expect(planRow(list, first)).not.toContainText("利润");
+    await expect(planRow(list, second)).toHaveCount(0);
+    await screenshot(app, "plans-in-transit");
+
+    // An account with financial rights sees the trip's profit line: (5000 − 4000 − 300) × 21.
+    await app.reload();
+    await signIn(app, await account("admin"));
+    const financeList = await openPlans(app);
+    await financeList.getByTestId("planFilter").getByText("在途").click();
+    await expect(planRow(financeList, first)).toContainText("利润 ¥14,700.00");
+  });
+
+  test("a driver account sees only its own plans and loads without a freight switch", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: {
+        facility: uniqueName("西岭液场", testInfo.testId),
+        station: uniqueName("江北站", testInfo.testId),
+      },
+      awarded: 2,
+    });
+    const [own, other] = trade.planIds as [string, string];
+    await assignPlans(backend, new Map([[own, { driverId: backend.driverId, plate: "沪D54321" }]]));
+
+    await signIn(app, await account("driver"));
+    const list = await openPlans(app);
+    await expect(list.getByRole("heading", { name: "我的车辆计划" })).toBeVisible();
+    await expect(planRow(list, own)).toBeVisible();
+    await expect(planRow(list, other)).toHaveCount(0);
+    await list.getByTestId("planFilter").getByText("在途").click();
+    await expect(list.getByTestId("plansEmpty")).toContainText("暂无在途车辆");
+    await expect(list.getByTestId("plansEmpty")).toContainText("当前没有分配给您的车辆计划。");
+    await screenshot(app, "plans-driver");
+    await list.getByTestId("planFilter").getByText("待装车").click();
+
+    await planRow(list, own).click();
+    const plan = screen(app, "planPage");
+    await expect(plan.getByTestId("overrideFreight")).toHaveCount(0);
+    await expect(plan.getByTestId("cancelSection")).toHaveCount(0);
+    await expect(plan.getByTestId("openBid")).toHaveCount(0);
+    await expect(plan.getByTestId("planFinancials")).toHaveText(/当前账号暂无查看财务权限/);
+    await plan.getByTestId("loadFacility").click();
+    await app.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
+    await plan.getByTestId("loadWeight").fill("19.8");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText("装车信息已保存，运输状态与利润已更新。");
+    await expect(plan.getByTestId("overrideFreight")).toHaveCount(0);
+    await screenshot(app, "plan-driver");
+  });
+});
