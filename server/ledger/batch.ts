@@ -36,7 +36,7 @@ export async function submitBatch(context: ServiceContext, signedIn: AccountReco
   const batch = readBatch(body);
   const fingerprint = batchFingerprint(signedIn.username, batch);
   const engine = context.ledger;
-  return engine.exclusive(async () => {
+  const attempt = async () => {
     const stored = await context.storage.findBatch(batch.requestId);
     if (stored) {
       if (stored.fingerprint === fingerprint) return stored.reply;
@@ -65,8 +65,20 @@ export async function submitBatch(context: ServiceContext, signedIn: AccountReco
       if (error instanceof RuleError) throw failures.rule(error.message);
       // An instant text the domain cannot read is a malformed request, not a broken rule.
       if (error instanceof FormatError) throw failures.malformedBatch();
-      if (error instanceof RevisionConflictError) throw failures.staleRevision();
       throw error;
+    }
+  };
+  return engine.exclusive(async () => {
+    await engine.catchUp();
+    for (let attempts = 1; ; attempts++) {
+      try {
+        return await attempt();
+      } catch (error) {
+        // Another instance committed first, perhaps this very request sent to it as well: the batch is
+        // judged once more on the state it stored.
+        if (!(error instanceof RevisionConflictError)) throw error;
+        if (attempts === 2) throw failures.staleRevision();
+      }
     }
   });
 }

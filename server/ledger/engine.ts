@@ -113,6 +113,7 @@ export class LedgerEngine {
   #document: LedgerDocument | null = null;
   #views = new Map<string, string>();
   #writer: Promise<unknown> = Promise.resolve();
+  #loading: Promise<void> | null = null;
 
   private constructor(storage: Storage, ledger: Ledger, clock: Clock) {
     this.#storage = storage;
@@ -183,9 +184,24 @@ export class LedgerEngine {
     return write.revision;
   }
 
-  /** Takes up the stored state again. */
+  /** Takes up the stored state again; never steps back behind a commit that finished meanwhile. */
   async reload(): Promise<void> {
-    this.#install(await LedgerEngine.#load(this.#storage));
+    const stored = await LedgerEngine.#load(this.#storage);
+    if (stored.revision > this.#current.revision) this.#install(stored);
+  }
+
+  /**
+   * Takes up what other instances sharing the store committed since this one last looked: one cheap
+   * look at the stored revision, and a load only when it is ahead. Concurrent callers share the load.
+   */
+  async catchUp(): Promise<void> {
+    const stored = await this.#storage.readRevision();
+    while (this.#current.revision < stored) {
+      this.#loading ??= this.reload().finally(() => {
+        this.#loading = null;
+      });
+      await this.#loading;
+    }
   }
 
   /**
