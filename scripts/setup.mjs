@@ -59,3 +59,15 @@ if (wantsBrowser && !process.env.KELVARA_CHROMIUM && !onPath("chromium")) {
     process.exit(1);
   }
 }
+
+// The tests of the shared store run on a throwaway PostgreSQL cluster (scripts/test_postgres.mjs);
+// as root, its server package is installed here when missing. `npm start` (--no-browser) needs neither.
+if (wantsBrowser && process.getuid?.() === 0 && onPath("apt-get") && !existsSync("/usr/lib/postgresql")) {
+  console.log("setup: installing Debian's postgresql for the tests…");
+  try {
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+  } catch {
+    // a stale index may still be enough
+  }
+  run("apt-get", ["install", "-y", "-qq", "postgresql"]);
+}
