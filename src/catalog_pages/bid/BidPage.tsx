@@ -3,6 +3,7 @@ import { type Bid, BusinessDay, Instant, type Ledger } from "../../domain/index.
 import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
+import { PlanPage } from "../../transport_pages/plan/PlanPage.tsx";
 import { PlanTile } from "../../transport_pages/plan_tile/PlanTile.tsx";
 import { HistorySection } from "../../ui/history/index.ts";
 import {
@@ -13,10 +14,12 @@ import {
   DateRow,
   FieldRow,
   Grouped,
+  open,
   ReadOnlyNotice,
   releaseFocus,
   Section,
   ToggleRow,
+  useNavigator,
   useStillShown,
   ValueRow,
 } from "../../ui/index.ts";
@@ -51,6 +54,7 @@ const unverifiedMessage = "请先核对成交价，并打开“已核对最终�
 /** One quotation or award: saving the quotation, and confirming or correcting the award. */
 export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   useAppStore(store);
+  const navigator = useNavigator();
   const editor = useEditorState(store, releaseFocus);
   const feedback = useScreenFeedback(editor);
   const stillShown = useStillShown();
@@ -197,6 +201,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
                 store={store}
                 plan={plan}
                 showDriver={true}
+                onTap={() => open(navigator, <PlanPage store={store} planId={plan.id} />)}
                 testId={`plan-${plan.id}`}
               />
             ))}
