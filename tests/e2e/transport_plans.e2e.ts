@@ -1,6 +1,14 @@
 import { businessDate, dateText, dayStartIso, pickDate, uniqueName } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
-import { assignPlans, openPlans, planRow, screen, screenshot, seedTrade } from "./transport_support.ts";
+import {
+  assignPlans,
+  chooseSegment,
+  openPlans,
+  planRow,
+  screen,
+  screenshot,
+  seedTrade,
+} from "./transport_support.ts";
 
 test.describe("the plan list and loading a plan", () => {
   test("a transport account loads a waiting plan, sees it in transit and corrects it with a reason", async ({
@@ -26,7 +34,8 @@ test.describe("the plan list and loading a plan", () => {
     await expect(row).toContainText(`第 1 车 · ${trade.stationName}`);
     await expect(row).toContainText("待装车");
     await expect(row).toContainText("王师傅 · 沪A12345");
-    await expect(planRow(list, second)).not.toContainText("·  ");
+    // Neither driver nor plate: no driver line at all.
+    await expect(planRow(list, second).locator(".kv-plan-detail")).toHaveCount(0);
     await screenshot(app, "plans-waiting");
 
     // Search: trimmed, any case; the counters stay.
@@ -79,7 +88,7 @@ test.describe("the plan list and loading a plan", () => {
 
     // Back on the list: in transit, with its loading line.
     await plan.getByTestId("pageBack").click();
-    await list.getByTestId("planFilter").getByText("在途").click();
+    await chooseSegment(list, "planFilter", "在途");
     await expect(planRow(list, first)).toContainText(`${dateText(yesterday)} · 21 吨`);
     await expect(planRow(list, first)).not.toContainText("利润");
     await expect(planRow(list, second)).toHaveCount(0);
@@ -89,7 +98,7 @@ test.describe("the plan list and loading a plan", () => {
     await app.reload();
     await signIn(app, await account("admin"));
     const financeList = await openPlans(app);
-    await financeList.getByTestId("planFilter").getByText("在途").click();
+    await chooseSegment(financeList, "planFilter", "在途");
     await expect(planRow(financeList, first)).toContainText("利润 ¥14,700.00");
   });
 
@@ -113,11 +122,11 @@ test.describe("the plan list and loading a plan", () => {
     await expect(list.getByRole("heading", { name: "我的车辆计划" })).toBeVisible();
     await expect(planRow(list, own)).toBeVisible();
     await expect(planRow(list, other)).toHaveCount(0);
-    await list.getByTestId("planFilter").getByText("在途").click();
+    await chooseSegment(list, "planFilter", "在途");
     await expect(list.getByTestId("plansEmpty")).toContainText("暂无在途车辆");
     await expect(list.getByTestId("plansEmpty")).toContainText("当前没有分配给您的车辆计划。");
     await screenshot(app, "plans-driver");
-    await list.getByTestId("planFilter").getByText("待装车").click();
+    await chooseSegment(list, "planFilter", "待装车");
 
     await planRow(list, own).click();
     const plan = screen(app, "planPage");

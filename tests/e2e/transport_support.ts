@@ -112,6 +112,13 @@ export async function openPlans(page: Page): Promise<Locator> {
   return list;
 }
 
+/** Chooses the segment labelled `label` of the segmented control `testId`. */
+export async function chooseSegment(scope: Locator, testId: string, label: string): Promise<void> {
+  const segment = scope.getByTestId(testId).locator("ion-segment-button", { hasText: label });
+  await segment.click();
+  await expect(segment).toHaveClass(/segment-button-checked/);
+}
+
 /** The whole screen (top bar, content, bottom bar) whose content carries `testId`, topmost first. */
 export function screen(page: Page, testId: string): Locator {
   return page.locator(".ion-page", { has: page.getByTestId(testId) }).last();
