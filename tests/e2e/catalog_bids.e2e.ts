@@ -91,6 +91,11 @@ test.describe("stations, records and awards", () => {
     await expect(plans.locator('[data-testid^="plan-"]').last()).toContainText(
       "取消：中标车数减少：站点减量",
     );
+    // A related plan opens its own screen.
+    await plans.locator('[data-testid^="plan-"]').first().click();
+    await expect(app.getByTestId("planPage")).toBeVisible();
+    await app.getByTestId("pageBack").last().click();
+    await expect(app.getByTestId("planPage")).toHaveCount(0);
 
     const history = bid.getByTestId(/^history-/);
     await history.getByRole("button", { name: "保存与更正记录" }).click();
