@@ -7,7 +7,7 @@ import { Instant, type Plan, PlanStatus } from "../../domain/index.ts";
 import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
-import { HistorySection } from "../../ui/history/HistorySection.tsx";
+import { HistorySection } from "../../ui/history/index.ts";
 import {
   AppPage,
   Description,

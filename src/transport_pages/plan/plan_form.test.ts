@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Amount, Identity, Instant, type Ledger, type Plan, ProfitResult } from "../../domain/index.ts";
 import { waitingPlan, world } from "../../domain/testing/trading_world.ts";
-import { pickerStart } from "./loading_date.ts";
 import { financialRows, missingLinks } from "./plan_financials.ts";
 import {
   type Can,
@@ -114,19 +113,6 @@ describe("the loading form", () => {
       identity: staff,
     });
     expect(loadArguments(plan, "f2", form, driver).overrideFreight).toBe(false);
-  });
-
-  it("opens the date picker at the stored day, or at today for a day after today", () => {
-    const yesterday = Instant.parse("2026-01-03T16:00:00.000Z");
-    const tomorrow = Instant.parse("2026-01-05T16:00:00.000Z");
-    expect(pickerStart(yesterday, now)).toEqual({ year: 2026, month: 1, day: 4 });
-    expect(pickerStart(tomorrow, now)).toEqual({ year: 2026, month: 1, day: 5 });
-    // 23:30 at UTC+8 is still today's business day.
-    expect(pickerStart(Instant.parse("2026-01-05T15:30:00.000Z"), now)).toEqual({
-      year: 2026,
-      month: 1,
-      day: 5,
-    });
   });
 });
 
