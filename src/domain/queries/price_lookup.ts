@@ -16,12 +16,13 @@ const priceIndex = perView((prices: readonly DailyPrice[]) => {
   return index;
 });
 
-/**
- * The price record that governs the facility on the business day of `t`: the latest on or before that
- * day, supplying or not, so a 停产 record hides every older price. Of two on one day the first stored wins.
- */
-export function priceFor(ledger: Ledger, facilityId: string, t: Instant): DailyPrice | null {
-  const own = priceIndex(ledger.prices).get(facilityId);
+/** `priceFor` over a price list (a ledger's `prices`). */
+export function governingPrice(
+  prices: readonly DailyPrice[],
+  facilityId: string,
+  t: Instant,
+): DailyPrice | null {
+  const own = priceIndex(prices).get(facilityId);
   if (own === undefined) return null;
   const day = BusinessDay.start(t);
   // First position whose day is after `day`.
@@ -37,4 +38,12 @@ export function priceFor(ledger: Ledger, facilityId: string, t: Instant): DailyP
   const latest = (own[found] as DailyPrice).day;
   while (found > 0 && (own[found - 1] as DailyPrice).day.equals(latest)) found--;
   return own[found] as DailyPrice;
+}
+
+/**
+ * The price record that governs the facility on the business day of `t`: the latest on or before that
+ * day, supplying or not, so a 停产 record hides every older price. Of two on one day the first stored wins.
+ */
+export function priceFor(ledger: Ledger, facilityId: string, t: Instant): DailyPrice | null {
+  return governingPrice(ledger.prices, facilityId, t);
 }

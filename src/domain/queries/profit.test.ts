@@ -116,4 +116,36 @@ describe("the profit of a trip", () => {
     if (after === undefined) throw new Error("plan missing");
     expect(ledger.profitFor(after).profit?.input).toBe("10051.44");
   });
+
+  it("follows price and deal changes on a working copy", () => {
+    const ledger = world((document) => {
+      document.plans[0] = loadedOn("2026-01-05");
+    });
+    const profit = () => {
+      const plan = ledger.find("plans", "pl1");
+      if (plan === undefined) throw new Error("plan missing");
+      return ledger.profitFor(plan).profit?.input;
+    };
+    expect(profit()).toBe("10051.44");
+    ledger.savePrice({
+      day: businessDay("2026-01-05"),
+      facilityId: "f1",
+      identity: staff,
+      isSupplying: true,
+      price: "4300",
+    });
+    expect(profit()).toBe("8049.2");
+    ledger.saveBid({
+      awardedCount: "3",
+      confirm: true,
+      day: businessDay("2026-01-05"),
+      dealPrice: "5100",
+      id: "b1",
+      identity: staff,
+      quotation: "4900",
+      reason: "调价",
+      stationId: "s1",
+    });
+    expect(profit()).toBe("10061.5");
+  });
 });

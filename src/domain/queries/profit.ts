@@ -1,9 +1,12 @@
 import type { Ledger } from "../ledger/ledger.ts";
+import type { Bid } from "../records/bid.ts";
+import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
 import { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
-import { priceFor } from "./price_lookup.ts";
+import { perView } from "./per_view.ts";
+import { governingPrice } from "./price_lookup.ts";
 
 /** What one trip earns, or what is still missing to tell. */
 export class ProfitResult {
@@ -51,13 +54,20 @@ function tripProfit(deal: Amount, purchase: Amount, freight: Amount, weight: Amo
   return new Amount(Amount.round(millionths, 10_000n) * 10n);
 }
 
-export function profitFor(ledger: Ledger, plan: Plan): ProfitResult {
+// id → first bid with it, like the ledger's own lookup, but derived from the list so profits can be kept.
+const bidIndex = perView((bids: readonly Bid[]) => {
+  const index = new Map<string, Bid>();
+  for (const bid of bids) if (!index.has(bid.id)) index.set(bid.id, bid);
+  return index;
+});
+
+function computeProfit(plan: Plan, prices: readonly DailyPrice[], bids: readonly Bid[]): ProfitResult {
   const price =
     plan.facilityId !== null && plan.loadedAt !== null
-      ? priceFor(ledger, plan.facilityId, plan.loadedAt)
+      ? governingPrice(prices, plan.facilityId, plan.loadedAt)
       : null;
   const purchase = price?.isSupplying === true ? price.price : null;
-  const bid = ledger.find("bids", plan.bidId);
+  const bid = bidIndex(bids).get(plan.bidId);
   const deal = bid?.isConfirmed === true ? bid.dealPrice : null;
   const { weight, freight } = plan;
   const mask =
@@ -83,4 +93,9 @@ export function profitFor(ledger: Ledger, plan: Plan): ProfitResult {
     price?.day ?? null,
     missingLists[mask] as readonly string[],
   );
+}
+
+/** What the plan earns with this ledger's prices and bids; kept per plan until those lists change. */
+export function profitFor(ledger: Ledger, plan: Plan): ProfitResult {
+  return plan.derived(computeProfit, ledger.prices, ledger.bids);
 }

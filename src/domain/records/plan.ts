@@ -60,6 +60,12 @@ export class Plan implements PlanFields {
   readonly freight: Amount | null;
   readonly status: PlanStatus;
   readonly cancellationReason: string | null;
+  // The one value a plan keeps about the ledger it is in (see `derived`), in fields of its own so a
+  // repeated query reads nothing but the plan.
+  #derive: unknown;
+  #derivedFrom: object | undefined;
+  #derivedAlso: object | undefined;
+  #derivedValue: unknown;
 
   constructor(fields: PlanFields) {
     this.id = fields.id;
@@ -89,6 +95,24 @@ export class Plan implements PlanFields {
       if (value !== undefined) fields[key] = value;
     }
     return new Plan(fields);
+  }
+
+  /**
+   * `derive(this, a, b)`, computed once for as long as it is asked with the same function and the same
+   * `a` and `b` (the read-only views of ledger lists). A plan never changes and a list hands out a new
+   * view after every change, so the value cannot go stale; a snapshot computes it once.
+   */
+  derived<A extends object, B extends object, V>(derive: (plan: Plan, a: A, b: B) => V, a: A, b: B): V {
+    if (this.#derive === derive && this.#derivedFrom === a && this.#derivedAlso === b) {
+      // Stored by this same `derive`, so it is its V.
+      return this.#derivedValue as V;
+    }
+    const value = derive(this, a, b);
+    this.#derive = derive;
+    this.#derivedFrom = a;
+    this.#derivedAlso = b;
+    this.#derivedValue = value;
+    return value;
   }
 
   /** The plan in transit from these loading facts, without a cancellation reason. */
