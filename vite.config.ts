@@ -30,7 +30,19 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     // The fonts are the bulk of the build; inlining them would only bloat the stylesheet.
     assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 1500,
+    // The toolkit's React binding brings every component along: its chunk alone is about 1.2 MB.
+    chunkSizeWarningLimit: 1400,
+    rolldownOptions: {
+      output: {
+        // The toolkit changes far less often than the app, so it gets a chunk of its own to cache.
+        codeSplitting: {
+          groups: [
+            { name: "toolkit", test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ },
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: command === "serve" ? devServer() : undefined,
 }));
