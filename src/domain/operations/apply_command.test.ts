@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { now, ruleMessage, staff, world } from "../testing/trading_world.ts";
+import { describe, expect, it } from "vitest";
+import { fixSourcesEachTest, ruleMessage, staff, world } from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 import { applyCommand } from "./apply_command.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 const loadArgs = {
   planId: "pl1",

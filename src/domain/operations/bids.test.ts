@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Ledger } from "../ledger/ledger.ts";
-import { fixSources } from "../testing/fixed_sources.ts";
 import {
   businessDay,
   countedId,
+  fixSourcesEachTest,
   now,
   ruleMessage,
   staff,
@@ -13,11 +13,7 @@ import {
 import { Instant } from "../values/instant.ts";
 import type { SaveBidArguments } from "./bids.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 const award = (fields: Partial<SaveBidArguments> = {}): SaveBidArguments => ({
   awardedCount: "3",

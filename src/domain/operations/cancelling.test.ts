@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { now, ruleMessage, staff, world } from "../testing/trading_world.ts";
+import { describe, expect, it } from "vitest";
+import { fixSourcesEachTest, now, ruleMessage, staff, world } from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 describe("cancelling a plan", () => {
   it("stores the trimmed reason in the plan and its event", () => {

@@ -1,16 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { writerOf } from "../ledger/writer.ts";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { businessDay, now, ruleMessage, staff, waitingPlan, world } from "../testing/trading_world.ts";
+import {
+  businessDay,
+  fixSourcesEachTest,
+  now,
+  ruleMessage,
+  staff,
+  waitingPlan,
+  world,
+} from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import type { LoadPlanArguments } from "./loading.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+const moveClock = fixSourcesEachTest();
 
 const driver = new Identity("d1");
 
@@ -77,8 +80,7 @@ describe("loading a plan", () => {
     ["2026-01-05T16:00:00.000Z", "2026-01-05T16:00:00.000Z", "2026-01-05T16:00:00.000Z"],
     ["2026-01-05T16:00:00.000Z", "2026-01-04T15:59:59.999Z", "2026-01-03T16:00:00.000Z"],
   ])("at %s accepts loading on %s as day %s", (clock, loadedAt, stored) => {
-    restore();
-    restore = fixSources(clock);
+    moveClock(clock);
     const ledger = world();
     ledger.loadPlan(load({ loadedAt: Instant.parse(loadedAt) }));
     expect(ledger.find("plans", "pl1")?.loadedAt?.toString()).toBe(stored);
@@ -88,8 +90,7 @@ describe("loading a plan", () => {
     ["2026-01-05T15:59:59.999Z", "2026-01-05T16:00:00.000Z"],
     ["2026-01-04T16:00:00.000Z", "2026-01-05T16:00:00.000Z"],
   ])("at %s refuses tomorrow's date %s", (clock, loadedAt) => {
-    restore();
-    restore = fixSources(clock);
+    moveClock(clock);
     expect(ruleMessage(() => world().loadPlan(load({ loadedAt: Instant.parse(loadedAt) })))).toBe(
       "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。",
     );

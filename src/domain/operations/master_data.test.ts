@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Ledger } from "../ledger/ledger.ts";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { countedId, now, ruleMessage, staff } from "../testing/trading_world.ts";
+import { countedId, fixSourcesEachTest, now, ruleMessage, staff } from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 describe("adding master data", () => {
   it("stores the trimmed name, records the raw one and draws the record's id before the event's", () => {

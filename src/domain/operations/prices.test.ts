@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Ledger } from "../ledger/ledger.ts";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { businessDay, countedId, now, ruleMessage, staff, world } from "../testing/trading_world.ts";
+import {
+  businessDay,
+  countedId,
+  fixSourcesEachTest,
+  ruleMessage,
+  staff,
+  world,
+} from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 const price = (fields: Partial<Parameters<Ledger["savePrice"]>[0]> = {}) => ({
   day: Instant.parse("2026-01-05T03:00:00.000Z"),

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Ledger } from "../ledger/ledger.ts";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { businessDay, now, staff, world } from "../testing/trading_world.ts";
+import { businessDay, fixSourcesEachTest, now, staff, world } from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
-import type { RandomSource } from "../values/sources.ts";
+import { installRandomSource, type RandomSource } from "../values/sources.ts";
 import { applyCommand } from "./apply_command.ts";
 
 // Distinct identifiers for longer runs than the 16 that the counting source gives before it repeats.
@@ -16,11 +15,7 @@ function numberedSource(): RandomSource {
   };
 }
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now, numberedSource());
-});
-afterEach(() => restore());
+fixSourcesEachTest(numberedSource);
 
 const today = Instant.parse(now);
 
@@ -99,9 +94,8 @@ describe("replaying a working day", () => {
   it("with the first run's identifiers gives identical records, events and identifiers", () => {
     const first = world();
     workDay(first);
-    restore();
     // Another random source: every identifier must come from the replay list.
-    restore = fixSources(now, (bytes) => bytes.fill(0xee));
+    installRandomSource((bytes) => bytes.fill(0xee));
     const second = world();
     second.configureReplayIds(first.generatedIds);
     workDay(second);

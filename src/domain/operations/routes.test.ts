@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fixSources } from "../testing/fixed_sources.ts";
+import { describe, expect, it } from "vitest";
 import {
   businessDay,
   countedId,
-  now,
+  fixSourcesEachTest,
   ruleMessage,
   staff,
   waitingPlan,
   world,
 } from "../testing/trading_world.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 const trip = { status: "inTransit", loadedAt: businessDay("2026-01-04").toString(), weight: "20" } as const;
 

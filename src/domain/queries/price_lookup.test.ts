@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { businessDay, now, staff, world } from "../testing/trading_world.ts";
+import { describe, expect, it } from "vitest";
+import { businessDay, fixSourcesEachTest, staff, world } from "../testing/trading_world.ts";
 import { Instant } from "../values/instant.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 /** f1 supplies at 4000 from 2026-01-01 and stops (停产) on 2026-01-05; f2 has no price. */
 function stoppedWorld() {

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PlanJson } from "../records/plan.ts";
-import { fixSources } from "../testing/fixed_sources.ts";
-import { businessDay, now, staff, waitingPlan, world } from "../testing/trading_world.ts";
+import { businessDay, fixSourcesEachTest, staff, waitingPlan, world } from "../testing/trading_world.ts";
 
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
-});
-afterEach(() => restore());
+fixSourcesEachTest();
 
 const loadedOn = (date: string, fields: Partial<PlanJson> = {}): PlanJson =>
   waitingPlan("pl1", "b1", 1, {

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { fixSources } from "../testing/fixed_sources.ts";
+import { describe, expect, it } from "vitest";
+import { fixSourcesEachTest } from "../testing/trading_world.ts";
 import { Instant } from "../values/instant.ts";
 import { ProfitPeriod } from "./profit_period.ts";
 
-let restore = () => {};
-afterEach(() => restore());
+const moveClock = fixSourcesEachTest();
 
 describe("profit periods", () => {
   it.each([
@@ -16,7 +15,7 @@ describe("profit periods", () => {
     ["2026-01-31T16:30:00.000Z", "2026-02-01T01:00:00.000Z", true, true], // both on 2/1 at UTC+8
     ["2026-01-05T03:00:00.000Z", "2025-01-05T03:00:00.000Z", false, false], // a year earlier
   ])("at %s, %s is today: %s, this month: %s", (clock, t, today, month) => {
-    restore = fixSources(clock);
+    moveClock(clock);
     const instant = Instant.parse(t);
     expect(ProfitPeriod.today.includes(instant)).toBe(today);
     expect(ProfitPeriod.month.includes(instant)).toBe(month);

@@ -1,5 +1,6 @@
 // A small trading ledger for operation and query tests: two facilities and stations, two drivers,
 // one supplying price, two route rates and one awarded bid of three waiting plans.
+import { afterEach, beforeEach } from "vitest";
 import type { LedgerDocument } from "../ledger/document.ts";
 import { Ledger } from "../ledger/ledger.ts";
 import type { PlanJson } from "../records/plan.ts";
@@ -7,11 +8,31 @@ import { BusinessDay } from "../values/business_day.ts";
 import { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
+import type { RandomSource } from "../values/sources.ts";
+import { countingRandomSource, fixSources } from "./fixed_sources.ts";
 
 /** The fixed clock of these tests: 11:00 on 2026-01-05 at UTC+8. */
 export const now = "2026-01-05T03:00:00.000Z";
 
 export const staff = new Identity();
+
+/**
+ * Fixes the domain clock at `now` and the random source for every test of the calling file; the
+ * returned function moves the clock for the rest of one test.
+ */
+export function fixSourcesEachTest(
+  random: () => RandomSource = countingRandomSource,
+): (clock: string) => void {
+  let restore = () => {};
+  beforeEach(() => {
+    restore = fixSources(now, random());
+  });
+  afterEach(() => restore());
+  return (clock) => {
+    restore();
+    restore = fixSources(clock, random());
+  };
+}
 
 /** The stored start of a business day given as YYYY-MM-DD (its UTC+8 date). */
 export function businessDay(date: string): Instant {
