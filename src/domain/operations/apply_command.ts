@@ -88,7 +88,8 @@ function read<K extends CommandKind>(kind: K, args: unknown): ArgumentsOf<K> {
 /**
  * Runs a recorded command (its kind and "arguments" object, as a client sent it) as the operation it
  * names, acting as `identity`, which the caller takes from the signed-in account, never from the
- * request. Malformed arguments and unknown kinds are refused with a `RuleError` before anything runs.
+ * request. Unknown kinds and missing or mistyped arguments are refused with a `RuleError` before
+ * anything runs; keys the kind does not take are ignored (the recorded command leaves them out).
  * Returns the operation's result (the new record's id for the add operations and `saveBid`).
  */
 export function applyCommand(
