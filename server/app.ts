@@ -4,6 +4,7 @@ import { registerSession } from "./auth/session_route.ts";
 import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
 import type { ServiceContext } from "./context.ts";
+import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
@@ -50,5 +51,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSession(app, context);
   registerState(app, context);
   registerCommands(app, context);
+  registerDriverSync(app, context);
   return app;
 }

@@ -1,4 +1,5 @@
 import pg from "pg";
+import { PostgresDriverSyncStorage } from "../driver_sync/postgres_store.ts";
 import { postgresMigrations } from "./postgres_migrations.ts";
 import {
   AccountExistsError,
@@ -95,9 +96,11 @@ async function migrate(client: pg.PoolClient): Promise<void> {
 export class PostgresStorage implements Storage {
   readonly #pool: pg.Pool;
   #closed = false;
+  readonly driverSync: PostgresDriverSyncStorage;
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
+    this.driverSync = new PostgresDriverSyncStorage(pool, (work) => this.#transaction(work));
   }
 
   /** Connects and brings the schema up to date. */
@@ -205,6 +208,7 @@ export class PostgresStorage implements Storage {
           [batch.requestId, batch.username, batch.fingerprint, batch.reply, batch.createdAt],
         );
       }
+      if (write.driverSync) await this.driverSync.apply(client, write.driverSync);
     });
   }
 

@@ -1,3 +1,5 @@
+import { postgresDriverSyncSchema } from "../driver_sync/schema.ts";
+
 // The PostgreSQL twin of each SQLite schema step, under the same version number; a step once released is
 // never edited. Record and reply texts stay TEXT, not JSONB: their key order and exact bytes are the data.
 export const postgresMigrations: readonly { version: number; sql: string }[] = [
@@ -49,4 +51,5 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
       CREATE INDEX login_failures_key ON login_failures (key, at);
     `,
   },
+  { version: 2, sql: postgresDriverSyncSchema },
 ];

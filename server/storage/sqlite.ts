@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { SqliteDriverSyncStorage } from "../driver_sync/sqlite_store.ts";
 import { sqliteMigrations } from "./sqlite_migrations.ts";
 import {
   AccountExistsError,
@@ -83,6 +84,7 @@ function migrate(db: Database.Database): void {
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements;
+  readonly driverSync: SqliteDriverSyncStorage;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -93,6 +95,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma("busy_timeout = 5000");
     migrate(this.db);
     const db = this.db;
+    this.driverSync = new SqliteDriverSyncStorage(db);
     this.statements = {
       meta: db.prepare("SELECT revision, legacy FROM ledger_meta WHERE id = 1"),
       records: db.prepare("SELECT json FROM ledger_records WHERE list = ? ORDER BY position").pluck(),
@@ -164,6 +167,7 @@ export class SqliteStorage implements Storage {
       const batch = write.batch;
       if (batch)
         s.putBatch.run(batch.requestId, batch.username, batch.fingerprint, batch.reply, batch.createdAt);
+      if (write.driverSync) this.driverSync.apply(write.driverSync);
     })();
   }
 

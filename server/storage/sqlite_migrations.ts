@@ -1,3 +1,5 @@
+import { sqliteDriverSyncSchema } from "../driver_sync/schema.ts";
+
 // Numbered schema steps, applied in order at start; a step once released is never edited.
 export const sqliteMigrations: readonly { version: number; sql: string }[] = [
   {
@@ -48,4 +50,5 @@ export const sqliteMigrations: readonly { version: number; sql: string }[] = [
       CREATE INDEX login_failures_key ON login_failures (key, at);
     `,
   },
+  { version: 2, sql: sqliteDriverSyncSchema },
 ];

@@ -1,5 +1,6 @@
 // The one storage interface of the service. Every call is async so that a networked database can stand
 // behind it; nothing here depends on a particular engine.
+import type { DriverSyncStorage, DriverSyncWrite } from "../driver_sync/records.ts";
 
 export const recordLists = [
   "facilities",
@@ -64,6 +65,8 @@ export interface LedgerWrite {
   legacy?: Record<string, unknown> | null;
   /** the confirmation to keep for a command batch */
   batch?: StoredBatch;
+  /** driver-sync records that change together with the ledger, in the same transaction */
+  driverSync?: DriverSyncWrite;
 }
 
 /** A stored revision other than the one a write was computed on: another writer came first. */
@@ -82,6 +85,9 @@ export class AccountExistsError extends Error {
 }
 
 export interface Storage {
+  /** vehicles, trips and receipts of the driver application */
+  readonly driverSync: DriverSyncStorage;
+
   /** The stored ledger document, or null when nothing was ever written. */
   readLedger(): Promise<Record<string, unknown> | null>;
   /** The stored revision (0 when nothing was written): a cheap look whether another instance wrote. */

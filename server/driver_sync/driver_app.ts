@@ -1,0 +1,356 @@
+import { createHash } from "node:crypto";
+import { Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
+import { validReceipt } from "../../src/kv1_session/receipt_signature.ts";
+import type { ServiceContext } from "../context.ts";
+import { failures } from "../http/errors.ts";
+import { onClock } from "../ledger/engine.ts";
+import type { AccountRecord } from "../storage/storage.ts";
+import { driverOf } from "./access.ts";
+import { driverFailures } from "./failures.ts";
+import {
+  bodyObject,
+  businessDayOf,
+  optionalTons,
+  receiptNameOf,
+  recordIdOf,
+  requestIdOf,
+  tonsText,
+  vehicleInput,
+} from "./input.ts";
+import { assignPlan, copyOf } from "./ledger_copy.ts";
+import { driverSyncData, vehicleReplyJson } from "./office.ts";
+import { type TripRecord, type TripStage, tripJson, type VehicleRecord } from "./records.ts";
+import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "./requests.ts";
+import { changedTrip, isoNow, newRecordId } from "./trips.ts";
+
+// What the separate driver application does: register vehicles, claim waiting plans, report progress,
+// upload the receipt and complete the trip. The driver is always the account's own; records of other
+// drivers answer as if absent.
+
+/** Stages a driver reports; acceptance, the receipt and completion have calls of their own. */
+const reportedStages: ReadonlySet<TripStage> = new Set([
+  "atLoading",
+  "loaded",
+  "inTransit",
+  "atUnloading",
+  "arrived",
+]);
+const arrivalStages: ReadonlySet<TripStage> = new Set(["atUnloading", "arrived"]);
+
+interface Loading {
+  facilityId: string;
+  /** as the driver wrote it, YYYY-MM-DD */
+  loadingDate: string;
+  /** the start of that business day */
+  day: Instant;
+  loadedTons: number;
+}
+
+const progressReply = (trip: TripRecord, revision: number) =>
+  JSON.stringify({ ok: true, revision, tripFact: tripJson(trip) });
+
+/** The driver's vehicles and trips, and the waiting plans no driver has claimed yet. */
+export async function driverOverview(context: ServiceContext, account: AccountRecord) {
+  const driverId = driverOf(account);
+  const ledger = context.ledger.ledger;
+  const plans = ledger.plans
+    .filter(
+      (p) => p.status === PlanStatus.waiting && p.driverId === null && !ledger.readOnlyPlanIds.has(p.id),
+    )
+    .map((p) => ({
+      planId: p.id,
+      title: p.title,
+      stationId: p.stationId,
+      stationName: ledger.stationName(p.stationId),
+      createdAt: p.createdAt.toString(),
+    }));
+  return { ok: true, ...(await driverSyncData(context, driverId)), plans };
+}
+
+export function registerVehicle(
+  context: ServiceContext,
+  account: AccountRecord,
+  body: unknown,
+): Promise<string> {
+  const driverId = driverOf(account);
+  const fields = bodyObject(body);
+  const input = vehicleInput(fields);
+  const request = changeRequest(requestIdOf(fields.requestId), account.username, "registerVehicle", input);
+  return answerOnce(context, request, async () => {
+    const plate = input.plate.toUpperCase();
+    const own = await context.storage.driverSync.listVehicles(driverId);
+    if (own.some((vehicle) => vehicle.plate.toUpperCase() === plate)) throw driverFailures.plateTaken();
+    const now = isoNow(context);
+    const vehicle: VehicleRecord = {
+      id: newRecordId(),
+      driverId,
+      ...input,
+      version: 1,
+      createdAt: now,
+      updatedAt: now,
+    };
+    const reply = JSON.stringify({ ok: true, vehicle: vehicleReplyJson(context, vehicle) });
+    await context.storage.driverSync.write({
+      vehicles: [vehicle],
+      request: storedReply(context, request, reply),
+    });
+    return reply;
+  });
+}
+
+/**
+ * Takes a waiting plan with one of the driver's vehicles: the plan gets the driver and the plate in the
+ * ledger (a revision of its own, with an audit event) and the trip is opened in the same transaction.
+ */
+export function claimPlan(
+  context: ServiceContext,
+  account: AccountRecord,
+  planId: string,
+  body: unknown,
+): Promise<string> {
+  const driverId = driverOf(account);
+  const fields = bodyObject(body);
+  const vehicleId = recordIdOf(fields.vehicleId);
+  const request = changeRequest(
+    requestIdOf(fields.requestId),
+    account.username,
+    "claimPlan",
+    planId,
+    vehicleId,
+  );
+  const engine = context.ledger;
+  return answerOnce(context, request, async () => {
+    const vehicle = await context.storage.driverSync.findVehicle(vehicleId);
+    if (!vehicle || vehicle.driverId !== driverId) throw driverFailures.vehicleNotFound();
+    const copy = copyOf(engine);
+    const ledger = copy.ledger;
+    const plan = ledger.find("plans", planId);
+    if (!plan) throw driverFailures.planNotFound();
+    if (plan.driverId !== null || (await context.storage.driverSync.findTripOfPlan(planId))) {
+      throw driverFailures.planTaken();
+    }
+    if (plan.status !== PlanStatus.waiting || ledger.readOnlyPlanIds.has(planId)) {
+      throw driverFailures.planNotWaiting();
+    }
+    if (!ledger.find("drivers", driverId)) throw driverFailures.noDriverRecord();
+    onClock(engine.clock, () => assignPlan(ledger, planId, vehicle.plate, new Identity(driverId)));
+    const now = isoNow(context);
+    const trip: TripRecord = {
+      id: newRecordId(),
+      planId,
+      driverId,
+      vehicleId,
+      stage: "accepted",
+      loadingDate: "",
+      loadingFacilityId: "",
+      loadedTons: null,
+      unloadedTons: null,
+      receiptId: "",
+      receiptName: "",
+      completedAt: "",
+      syncStatus: "synced",
+      syncMessage: "",
+      destinationStationId: plan.stationId,
+      destinationStationName: ledger.stationName(plan.stationId),
+      arrivedAt: "",
+      arrivalConfirmedBy: "",
+      revision: 1,
+      createdAt: now,
+      updatedAt: now,
+    };
+    copy.alongside = { trips: [trip] };
+    const replyAt = (revision: number) => JSON.stringify({ ok: true, revision, tripFact: tripJson(trip) });
+    try {
+      const revision = await engine.commit(copy, (revision) =>
+        storedReply(context, request, replyAt(revision)),
+      );
+      return replyAt(revision);
+    } catch (error) {
+      if (error instanceof RuleError) throw failures.rule(error.message);
+      throw error;
+    }
+  });
+}
+
+function loadingOf(fields: Record<string, unknown>): Loading | null {
+  const { facilityId, loadingDate, loadedTons } = fields;
+  const given = [facilityId, loadingDate, loadedTons].filter((v) => v !== undefined && v !== null).length;
+  if (given === 0) return null;
+  const tons = optionalTons(loadedTons, driverFailures.badLoading);
+  const day = businessDayOf(loadingDate);
+  if (given !== 3 || tons === null || day === null || typeof loadingDate !== "string") {
+    throw driverFailures.badLoading();
+  }
+  return { facilityId: recordIdOf(facilityId), loadingDate, day, loadedTons: tons };
+}
+
+/**
+ * Loading written back into the vehicle plan as the driver's own `loadPlan`. A rule that refuses it
+ * leaves the ledger alone and marks the trip "failed" with the rule's message; the report is kept.
+ */
+async function writeBack(
+  context: ServiceContext,
+  request: ChangeRequest,
+  trip: TripRecord,
+  loading: Loading,
+  reason: string,
+): Promise<{ trip: TripRecord; revision: number | null }> {
+  const engine = context.ledger;
+  const copy = copyOf(engine);
+  try {
+    onClock(engine.clock, () =>
+      copy.ledger.loadPlan({
+        planId: trip.planId,
+        facilityId: loading.facilityId,
+        loadedAt: loading.day,
+        weight: tonsText(loading.loadedTons),
+        overrideFreight: false,
+        freight: "",
+        reason,
+        identity: new Identity(trip.driverId),
+      }),
+    );
+    const synced = { ...trip, syncStatus: "synced" as const, syncMessage: "" };
+    // The same loading reported again changes nothing in the plan.
+    if (copy.changes().length === 0) return { trip: synced, revision: null };
+    copy.alongside = { trips: [synced] };
+    const revision = await engine.commit(copy, (at) =>
+      storedReply(context, request, progressReply(synced, at)),
+    );
+    return { trip: synced, revision };
+  } catch (error) {
+    if (!(error instanceof RuleError)) throw error;
+    return { trip: { ...trip, syncStatus: "failed", syncMessage: error.message }, revision: null };
+  }
+}
+
+/** A stage, with the loading facts or the unloaded tons when the driver has them. */
+export function reportProgress(
+  context: ServiceContext,
+  account: AccountRecord,
+  tripId: string,
+  body: unknown,
+): Promise<string> {
+  const driverId = driverOf(account);
+  const fields = bodyObject(body);
+  const stage = fields.stage as TripStage;
+  if (!reportedStages.has(stage)) throw driverFailures.badStage();
+  const loading = loadingOf(fields);
+  if (loading !== null && stage === "atLoading") throw driverFailures.badLoading();
+  const unloadedTons = optionalTons(fields.unloadedTons, driverFailures.badTons);
+  const { reason = "" } = fields;
+  if (typeof reason !== "string") throw failures.malformedBatch();
+  const requestId = requestIdOf(fields.requestId);
+  const loadingFacts = loading && [loading.facilityId, loading.loadingDate, loading.loadedTons];
+  const request = changeRequest(
+    requestId,
+    account.username,
+    "reportProgress",
+    tripId,
+    stage,
+    loadingFacts,
+    unloadedTons,
+    reason,
+  );
+  return answerOnce(context, request, async () => {
+    const trip = await ownTrip(context, driverId, tripId);
+    if (stage !== "atLoading" && loading === null && trip.loadedTons === null)
+      throw driverFailures.notLoaded();
+    const now = isoNow(context);
+    const arriving = arrivalStages.has(stage) && trip.arrivedAt === "";
+    let next = changedTrip(trip, now, {
+      stage,
+      unloadedTons: unloadedTons ?? trip.unloadedTons,
+      ...(loading === null
+        ? {}
+        : {
+            loadingDate: loading.loadingDate,
+            loadingFacilityId: loading.facilityId,
+            loadedTons: loading.loadedTons,
+          }),
+      ...(arriving ? { arrivedAt: now, arrivalConfirmedBy: "driver" as const } : {}),
+    });
+    if (loading !== null) {
+      const result = await writeBack(context, request, next, loading, reason);
+      if (result.revision !== null) return progressReply(result.trip, result.revision);
+      next = result.trip;
+    }
+    const reply = progressReply(next, context.ledger.revision);
+    await context.storage.driverSync.write({ trips: [next], request: storedReply(context, request, reply) });
+    return reply;
+  });
+}
+
+async function ownTrip(context: ServiceContext, driverId: string, tripId: string): Promise<TripRecord> {
+  const trip = await context.storage.driverSync.findTrip(tripId);
+  if (!trip || trip.driverId !== driverId) throw driverFailures.tripMissing();
+  if (trip.completedAt !== "") throw driverFailures.tripCompleted();
+  return trip;
+}
+
+/** The delivery receipt of a loaded trip: JPEG, PNG or PDF whose content matches its type. */
+export function uploadReceipt(
+  context: ServiceContext,
+  account: AccountRecord,
+  tripId: string,
+  query: unknown,
+  mimeType: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const driverId = driverOf(account);
+  const fields = bodyObject(query);
+  const requestId = requestIdOf(fields.requestId);
+  const name = receiptNameOf(fields.name);
+  if (!validReceipt(mimeType, bytes)) throw driverFailures.badReceipt();
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  const request = changeRequest(requestId, account.username, "uploadReceipt", tripId, name, mimeType, digest);
+  return answerOnce(context, request, async () => {
+    const trip = await ownTrip(context, driverId, tripId);
+    if (trip.loadedTons === null) throw driverFailures.notLoaded();
+    const now = isoNow(context);
+    const receipt = { id: newRecordId(), tripId, driverId, name, mimeType, bytes, createdAt: now };
+    const next = changedTrip(trip, now, {
+      receiptId: receipt.id,
+      receiptName: name,
+      stage: "receiptUploaded",
+    });
+    const reply = JSON.stringify({ ok: true, tripFact: tripJson(next) });
+    await context.storage.driverSync.write({
+      receipts: [receipt],
+      trips: [next],
+      request: storedReply(context, request, reply),
+    });
+    return reply;
+  });
+}
+
+export function completeTrip(
+  context: ServiceContext,
+  account: AccountRecord,
+  tripId: string,
+  body: unknown,
+): Promise<string> {
+  const driverId = driverOf(account);
+  const fields = bodyObject(body);
+  const unloadedTons = optionalTons(fields.unloadedTons, driverFailures.badTons);
+  const request = changeRequest(
+    requestIdOf(fields.requestId),
+    account.username,
+    "completeTrip",
+    tripId,
+    unloadedTons,
+  );
+  return answerOnce(context, request, async () => {
+    const trip = await ownTrip(context, driverId, tripId);
+    if (trip.loadedTons === null) throw driverFailures.notLoaded();
+    const now = isoNow(context);
+    const next = changedTrip(trip, now, {
+      stage: "completed",
+      completedAt: now,
+      unloadedTons: unloadedTons ?? trip.unloadedTons,
+    });
+    const reply = JSON.stringify({ ok: true, tripFact: tripJson(next) });
+    await context.storage.driverSync.write({ trips: [next], request: storedReply(context, request, reply) });
+    return reply;
+  });
+}

@@ -1,0 +1,95 @@
+import { Instant } from "../../src/domain/index.ts";
+import { validDriverVehicleInput } from "../../src/driver_sync/index.ts";
+import { failures } from "../http/errors.ts";
+import { driverFailures } from "./failures.ts";
+
+// Reading what a driver-sync request carries. Everything is checked before it is used or stored.
+
+type Json = Record<string, unknown>;
+
+const pathIdPattern = /^[A-Za-z0-9_-]{1,100}$/;
+const requestIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
+// The shortest decimal text of a JSON number: whole tons or up to three decimals, never an exponent.
+const tonsPattern = /^\d+(\.\d{1,3})?$/;
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: a file name may not hold control characters.
+const controlCharacter = /[\x00-\x1f\x7f]/;
+const businessDayOffsetMs = 8 * 3_600_000;
+const longestReceiptName = 100;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The id under `key` of the route's path. */
+export function pathId(params: unknown, key: string): string {
+  const value = isObject(params) ? params[key] : undefined;
+  if (typeof value !== "string" || !pathIdPattern.test(value)) throw driverFailures.badId();
+  return value;
+}
+
+/** A record id sent in a body, by the same rule as ids in paths. */
+export function recordIdOf(value: unknown): string {
+  return pathId({ id: value }, "id");
+}
+
+export function bodyObject(body: unknown): Json {
+  if (!isObject(body)) throw failures.malformedBatch();
+  return body;
+}
+
+export function requestIdOf(value: unknown): string {
+  if (typeof value !== "string" || !requestIdPattern.test(value)) throw failures.malformedBatch();
+  return value;
+}
+
+export interface VehicleInput {
+  plate: string;
+  vehicleType: string;
+  ratedTons: number;
+}
+
+/** The vehicle fields of a body, trimmed, by the same rule the app's editor applies. */
+export function vehicleInput(body: Json): VehicleInput {
+  const { plate, vehicleType, ratedTons } = body;
+  if (
+    typeof plate !== "string" ||
+    typeof vehicleType !== "string" ||
+    typeof ratedTons !== "number" ||
+    !validDriverVehicleInput(plate, vehicleType, ratedTons)
+  ) {
+    throw driverFailures.badVehicle();
+  }
+  return { plate: plate.trim(), vehicleType: vehicleType.trim(), ratedTons };
+}
+
+/** A positive JSON number of tons with at most three decimals; null when absent. */
+export function optionalTons(value: unknown, refusal: () => Error): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || value <= 0 || !tonsPattern.test(String(value))) throw refusal();
+  return value;
+}
+
+/** Tons as the ledger's amount text. */
+export function tonsText(tons: number): string {
+  return String(tons);
+}
+
+/** The start of the UTC+8 business day of a date written YYYY-MM-DD, or null when it is no such date. */
+export function businessDayOf(text: unknown): Instant | null {
+  const match = typeof text === "string" ? datePattern.exec(text) : null;
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utc = new Date(Date.UTC(year, month - 1, day));
+  if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day)
+    return null;
+  return Instant.fromEpochMillis(utc.getTime() - businessDayOffsetMs);
+}
+
+/** The receipt's file name as the driver gave it, trimmed; "" when none. */
+export function receiptNameOf(value: unknown): string {
+  if (value === undefined) return "";
+  if (typeof value !== "string") throw failures.malformedBatch();
+  const name = value.trim();
+  if ([...name].length > longestReceiptName || controlCharacter.test(name)) throw failures.malformedBatch();
+  return name;
+}

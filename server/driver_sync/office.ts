@@ -1,0 +1,119 @@
+import type { ServiceContext } from "../context.ts";
+import type { AccountRecord } from "../storage/storage.ts";
+import { inScope, officeScope, type RecordScope } from "./access.ts";
+import { driverFailures } from "./failures.ts";
+import { bodyObject, requestIdOf, vehicleInput } from "./input.ts";
+import { type ReceiptRecord, tripJson, type VehicleRecord, vehicleJson } from "./records.ts";
+import { answerOnce, changeRequest, storedReply } from "./requests.ts";
+import { changedTrip, isoNow } from "./trips.ts";
+
+// What office staff do with the drivers' records: read them, correct a vehicle, confirm an arrival and
+// fetch a receipt. A driver identity reaches only its own records; others' answer as if absent.
+
+function driverNameOf(context: ServiceContext, driverId: string): string {
+  return context.ledger.ledger.find("drivers", driverId)?.name ?? "";
+}
+
+export function vehicleReplyJson(context: ServiceContext, vehicle: VehicleRecord): Record<string, unknown> {
+  return vehicleJson(vehicle, driverNameOf(context, vehicle.driverId));
+}
+
+/** The vehicles and trip facts `scope` may see. */
+export async function driverSyncData(context: ServiceContext, scope: RecordScope) {
+  const [vehicles, trips] = await Promise.all([
+    context.storage.driverSync.listVehicles(scope),
+    context.storage.driverSync.listTrips(scope),
+  ]);
+  return {
+    vehicles: vehicles.map((vehicle) => vehicleReplyJson(context, vehicle)),
+    tripFacts: trips.map(tripJson),
+  };
+}
+
+export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
+  return { ok: true, ...(await driverSyncData(context, officeScope(account, "vehicle:view"))) };
+}
+
+/** Corrects a vehicle when `expectedVersion` is still its version; the version rises by one. */
+export function updateVehicle(
+  context: ServiceContext,
+  account: AccountRecord,
+  vehicleId: string,
+  body: unknown,
+): Promise<string> {
+  const scope = officeScope(account, "vehicle:write");
+  const fields = bodyObject(body);
+  const input = vehicleInput(fields);
+  const { expectedVersion } = fields;
+  if (!Number.isSafeInteger(expectedVersion) || (expectedVersion as number) < 1) {
+    throw driverFailures.badVehicle();
+  }
+  const requestId = requestIdOf(fields.requestId);
+  const request = changeRequest(
+    requestId,
+    account.username,
+    "updateVehicle",
+    vehicleId,
+    input,
+    expectedVersion,
+  );
+  return answerOnce(context, request, async () => {
+    const vehicle = await context.storage.driverSync.findVehicle(vehicleId);
+    if (!vehicle || !inScope(scope, vehicle)) throw driverFailures.vehicleNotFound();
+    if (vehicle.version !== expectedVersion) throw driverFailures.vehicleVersion();
+    const updated = { ...vehicle, ...input, version: vehicle.version + 1, updatedAt: isoNow(context) };
+    const reply = JSON.stringify({ ok: true, vehicle: vehicleReplyJson(context, updated) });
+    await context.storage.driverSync.write({
+      vehicles: [updated],
+      request: storedReply(context, request, reply),
+    });
+    return reply;
+  });
+}
+
+/**
+ * Records on the business side that the plan's truck has arrived. An arrival already recorded, by the
+ * driver or the office, stays as it is and is answered.
+ */
+export function confirmArrival(
+  context: ServiceContext,
+  account: AccountRecord,
+  planId: string,
+  body: unknown,
+): Promise<string> {
+  const scope = officeScope(account, "vehicle:write");
+  const requestId = requestIdOf(bodyObject(body).requestId);
+  const request = changeRequest(requestId, account.username, "confirmArrival", planId);
+  return answerOnce(context, request, async () => {
+    const trip = await context.storage.driverSync.findTripOfPlan(planId);
+    if (!trip || !inScope(scope, trip)) throw driverFailures.tripNotFound();
+    let arrived = trip;
+    if (trip.arrivedAt === "") {
+      if (trip.loadedTons === null) throw driverFailures.notLoaded();
+      const now = isoNow(context);
+      arrived = changedTrip(trip, now, { arrivedAt: now, arrivalConfirmedBy: "business" });
+    }
+    const reply = JSON.stringify({
+      ok: true,
+      planId,
+      arrivedAt: arrived.arrivedAt,
+      arrivalConfirmedBy: arrived.arrivalConfirmedBy,
+    });
+    await context.storage.driverSync.write({
+      trips: arrived === trip ? [] : [arrived],
+      request: storedReply(context, request, reply),
+    });
+    return reply;
+  });
+}
+
+export async function findReceipt(
+  context: ServiceContext,
+  account: AccountRecord,
+  receiptId: string,
+): Promise<ReceiptRecord> {
+  const scope = officeScope(account, "vehicle:view");
+  const receipt = await context.storage.driverSync.findReceipt(receiptId);
+  if (!receipt || !inScope(scope, receipt)) throw driverFailures.receiptNotFound();
+  return receipt;
+}

@@ -1,0 +1,141 @@
+import type { StoredBatch } from "../storage/storage.ts";
+
+// The driver application's records as the service keeps them. Times are ISO 8601 UTC texts ending in
+// "Z"; "" means "not yet". Tons are JSON numbers with at most three decimals.
+
+/** The driver's trip stages, in the order a trip passes them. */
+export const tripStages = [
+  "accepted",
+  "atLoading",
+  "loaded",
+  "inTransit",
+  "atUnloading",
+  "arrived",
+  "receiptUploaded",
+  "completed",
+] as const;
+
+export type TripStage = (typeof tripStages)[number];
+
+/** How far the trip's reports reached the vehicle plan in the ledger. */
+export type SyncStatus = "synced" | "failed";
+
+export interface VehicleRecord {
+  id: string;
+  driverId: string;
+  plate: string;
+  vehicleType: string;
+  ratedTons: number;
+  /** 1 when registered, one more with every change */
+  version: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface TripRecord {
+  id: string;
+  planId: string;
+  driverId: string;
+  vehicleId: string;
+  stage: TripStage;
+  /** the business day of loading as the driver reported it, YYYY-MM-DD */
+  loadingDate: string;
+  loadingFacilityId: string;
+  loadedTons: number | null;
+  unloadedTons: number | null;
+  receiptId: string;
+  receiptName: string;
+  completedAt: string;
+  syncStatus: SyncStatus;
+  /** why the last write-back was refused; "" when it was not */
+  syncMessage: string;
+  destinationStationId: string;
+  destinationStationName: string;
+  arrivedAt: string;
+  arrivalConfirmedBy: "" | "driver" | "business";
+  /** 1 when opened, one more with every change; guards against a concurrent writer */
+  revision: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ReceiptRecord {
+  id: string;
+  tripId: string;
+  driverId: string;
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  createdAt: string;
+}
+
+/**
+ * Driver-sync records to store in one transaction. A vehicle of version 1 (a trip of revision 1) is
+ * inserted; a higher one replaces the stored record only if that holds the number before it, else the
+ * whole write fails with `DriverSyncConflictError`.
+ */
+export interface DriverSyncWrite {
+  vehicles?: VehicleRecord[];
+  trips?: TripRecord[];
+  receipts?: ReceiptRecord[];
+  /** the reply to keep for the request id, in the same table as command batches */
+  request?: StoredBatch;
+}
+
+/** Another writer changed a record or used the request id first. */
+export class DriverSyncConflictError extends Error {
+  constructor() {
+    super("driver-sync record changed during the write");
+    this.name = "DriverSyncConflictError";
+  }
+}
+
+export interface DriverSyncStorage {
+  /** the vehicles of one driver, or of all drivers for null, oldest first */
+  listVehicles(driverId: string | null): Promise<VehicleRecord[]>;
+  findVehicle(id: string): Promise<VehicleRecord | null>;
+  /** the trips of one driver, or of all drivers for null, newest first */
+  listTrips(driverId: string | null): Promise<TripRecord[]>;
+  findTrip(id: string): Promise<TripRecord | null>;
+  findTripOfPlan(planId: string): Promise<TripRecord | null>;
+  findReceipt(id: string): Promise<ReceiptRecord | null>;
+  write(change: DriverSyncWrite): Promise<void>;
+}
+
+/** The vehicle as the app reads it. */
+export function vehicleJson(vehicle: VehicleRecord, driverName: string): Record<string, unknown> {
+  return {
+    id: vehicle.id,
+    driverId: vehicle.driverId,
+    driverName,
+    plate: vehicle.plate,
+    vehicleType: vehicle.vehicleType,
+    ratedTons: vehicle.ratedTons,
+    version: vehicle.version,
+    updatedAt: vehicle.updatedAt,
+  };
+}
+
+/** The trip fact as the app reads it, with the write-back's reason and the vehicle for the driver app. */
+export function tripJson(trip: TripRecord): Record<string, unknown> {
+  return {
+    tripId: trip.id,
+    planId: trip.planId,
+    driverId: trip.driverId,
+    vehicleId: trip.vehicleId,
+    stage: trip.stage,
+    loadingDate: trip.loadingDate,
+    loadedTons: trip.loadedTons,
+    unloadedTons: trip.unloadedTons,
+    receiptName: trip.receiptName,
+    receiptId: trip.receiptId,
+    completedAt: trip.completedAt,
+    syncStatus: trip.syncStatus,
+    syncMessage: trip.syncMessage,
+    updatedAt: trip.updatedAt,
+    destinationStationId: trip.destinationStationId,
+    destinationStationName: trip.destinationStationName,
+    arrivedAt: trip.arrivedAt,
+    arrivalConfirmedBy: trip.arrivalConfirmedBy,
+  };
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { authenticate } from "../auth/authenticate.ts";
+import type { ServiceContext } from "../context.ts";
+import type { AccountRecord } from "../storage/storage.ts";
+import {
+  claimPlan,
+  completeTrip,
+  driverOverview,
+  registerVehicle,
+  reportProgress,
+  uploadReceipt,
+} from "./driver_app.ts";
+import { pathId } from "./input.ts";
+import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
+import { jsonType } from "./trips.ts";
+
+const receiptTypes = ["image/jpeg", "image/png", "application/pdf"];
+/** The largest receipt the app opens. */
+export const receiptLimit = 8 * 1024 * 1024;
+
+const sendJson = (reply: FastifyReply, text: string) => reply.type(jsonType).send(text);
+
+/** "Image/PNG; x=1" → "image/png". */
+function mediaTypeOf(request: FastifyRequest): string {
+  return (request.headers["content-type"] ?? "").split(";", 1)[0]?.trim().toLowerCase() ?? "";
+}
+
+/** The office's driver-sync routes of the app. */
+function registerOffice(app: FastifyInstance, context: ServiceContext): void {
+  app.get("/api/kv1/driver-sync", async (request) =>
+    readDriverSync(context, await authenticate(context, request)),
+  );
+  app.patch("/api/kv1/driver-sync/vehicles/:id", async (request, reply) => {
+    const account = await authenticate(context, request);
+    const id = pathId(request.params, "id");
+    return sendJson(reply, await updateVehicle(context, account, id, request.body));
+  });
+  app.post("/api/kv1/driver-sync/plans/:id/arrival", async (request, reply) => {
+    const account = await authenticate(context, request);
+    const id = pathId(request.params, "id");
+    return sendJson(reply, await confirmArrival(context, account, id, request.body));
+  });
+  app.get("/api/kv1/driver-sync/receipts/:id", async (request, reply) => {
+    const account = await authenticate(context, request);
+    const receipt = await findReceipt(context, account, pathId(request.params, "id"));
+    return reply.type(receipt.mimeType).send(Buffer.from(receipt.bytes));
+  });
+}
+
+/** The routes of the separate driver application. */
+function registerDriverApp(app: FastifyInstance, context: ServiceContext): void {
+  app.get("/api/driver/overview", async (request) =>
+    driverOverview(context, await authenticate(context, request)),
+  );
+  app.post("/api/driver/vehicles", async (request, reply) => {
+    const account = await authenticate(context, request);
+    return sendJson(reply, await registerVehicle(context, account, request.body));
+  });
+  app.post("/api/driver/plans/:id/claim", async (request, reply) => {
+    const account = await authenticate(context, request);
+    const id = pathId(request.params, "id");
+    return sendJson(reply, await claimPlan(context, account, id, request.body));
+  });
+  app.post("/api/driver/trips/:id/progress", async (request, reply) => {
+    const account = await authenticate(context, request);
+    const id = pathId(request.params, "id");
+    return sendJson(reply, await reportProgress(context, account, id, request.body));
+  });
+  app.post("/api/driver/trips/:id/complete", async (request, reply) => {
+    const account = await authenticate(context, request);
+    const id = pathId(request.params, "id");
+    return sendJson(reply, await completeTrip(context, account, id, request.body));
+  });
+  // The file itself is the body; only this route reads binary bodies, up to the receipt limit, and only
+  // once the sender has signed in.
+  app.register(async (scope) => {
+    const senders = new WeakMap<FastifyRequest, AccountRecord>();
+    scope.addContentTypeParser(
+      receiptTypes,
+      { parseAs: "buffer", bodyLimit: receiptLimit },
+      (_r, body, done) => done(null, body),
+    );
+    scope.addHook("onRequest", async (request) => {
+      senders.set(request, await authenticate(context, request));
+    });
+    scope.post("/api/driver/trips/:id/receipt", { bodyLimit: receiptLimit }, async (request, reply) => {
+      const account = senders.get(request) ?? (await authenticate(context, request));
+      const id = pathId(request.params, "id");
+      const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
+      const text = await uploadReceipt(context, account, id, request.query, mediaTypeOf(request), bytes);
+      return sendJson(reply, text);
+    });
+  });
+}
+
+export function registerDriverSync(app: FastifyInstance, context: ServiceContext): void {
+  registerOffice(app, context);
+  registerDriverApp(app, context);
+}

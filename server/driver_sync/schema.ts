@@ -1,0 +1,51 @@
+// The driver-sync tables, one schema step for each store under the same version number.
+
+const tables = (types: { real: string; bytes: string }) => `
+  CREATE TABLE driver_vehicles (
+    id TEXT PRIMARY KEY,
+    driver_id TEXT NOT NULL,
+    plate TEXT NOT NULL,
+    vehicle_type TEXT NOT NULL,
+    rated_tons ${types.real} NOT NULL,
+    version INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX driver_vehicles_driver ON driver_vehicles (driver_id, created_at);
+  CREATE TABLE driver_trips (
+    id TEXT PRIMARY KEY,
+    plan_id TEXT NOT NULL UNIQUE,
+    driver_id TEXT NOT NULL,
+    vehicle_id TEXT NOT NULL REFERENCES driver_vehicles (id),
+    stage TEXT NOT NULL,
+    loading_date TEXT NOT NULL,
+    loading_facility_id TEXT NOT NULL,
+    loaded_tons ${types.real},
+    unloaded_tons ${types.real},
+    receipt_id TEXT NOT NULL,
+    receipt_name TEXT NOT NULL,
+    completed_at TEXT NOT NULL,
+    sync_status TEXT NOT NULL,
+    sync_message TEXT NOT NULL,
+    destination_station_id TEXT NOT NULL,
+    destination_station_name TEXT NOT NULL,
+    arrived_at TEXT NOT NULL,
+    arrival_confirmed_by TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX driver_trips_driver ON driver_trips (driver_id, created_at);
+  CREATE TABLE driver_receipts (
+    id TEXT PRIMARY KEY,
+    trip_id TEXT NOT NULL REFERENCES driver_trips (id),
+    driver_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    bytes ${types.bytes} NOT NULL,
+    created_at TEXT NOT NULL
+  );
+`;
+
+export const sqliteDriverSyncSchema = tables({ real: "REAL", bytes: "BLOB" });
+export const postgresDriverSyncSchema = tables({ real: "DOUBLE PRECISION", bytes: "BYTEA" });
