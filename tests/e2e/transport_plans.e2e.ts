@@ -7,6 +7,7 @@ import {
   planRow,
   screen,
   screenshot,
+  searchPlans,
   seedTrade,
 } from "./transport_support.ts";
 
@@ -30,23 +31,25 @@ test.describe("the plan list and loading a plan", () => {
     await signIn(app, await account("transport"));
     const list = await openPlans(app);
     await expect(list.getByRole("heading", { name: "车辆计划" })).toBeVisible();
+    const waitingCount = await list.getByTestId("waitingCount").textContent();
+    // Search is trimmed and ignores case; the counters stay.
+    const search = app.getByTestId("planSearch");
+    await search.fill(`  ${trade.stationName.toUpperCase()} `);
     const row = planRow(list, first);
     await expect(row).toContainText(`第 1 车 · ${trade.stationName}`);
     await expect(row).toContainText("待装车");
     await expect(row).toContainText("王师傅 · 沪A12345");
     // Neither driver nor plate: no driver line at all.
+    await expect(planRow(list, second)).toBeVisible();
     await expect(planRow(list, second).locator(".kv-plan-detail")).toHaveCount(0);
-    await screenshot(app, "plans-waiting");
-
-    // Search: trimmed, any case; the counters stay.
-    const waitingCount = await list.getByTestId("waitingCount").textContent();
-    const search = app.getByTestId("planSearch");
-    await search.fill("  沪a12345 ");
-    await expect(planRow(list, first)).toBeVisible();
-    await expect(planRow(list, second)).toHaveCount(0);
     await expect(list.getByTestId("waitingCount")).toHaveText(waitingCount ?? "");
+    await screenshot(app, "plans-waiting");
+    await search.fill("沪a12345");
+    await expect(row).toBeVisible();
+    await expect(planRow(list, second)).toHaveCount(0);
     await app.getByTestId("planSearchClear").click();
     await expect(search).toHaveValue("");
+    await search.fill(trade.stationName);
     await expect(planRow(list, second)).toBeVisible();
 
     // Loading: facility, yesterday, weight.
@@ -98,6 +101,7 @@ test.describe("the plan list and loading a plan", () => {
     await app.reload();
     await signIn(app, await account("admin"));
     const financeList = await openPlans(app);
+    await searchPlans(app, trade.stationName);
     await chooseSegment(financeList, "planFilter", "在途");
     await expect(planRow(financeList, first)).toContainText("利润 ¥14,700.00");
   });
@@ -120,6 +124,7 @@ test.describe("the plan list and loading a plan", () => {
     await signIn(app, await account("driver"));
     const list = await openPlans(app);
     await expect(list.getByRole("heading", { name: "我的车辆计划" })).toBeVisible();
+    await searchPlans(app, trade.stationName);
     await expect(planRow(list, own)).toBeVisible();
     await expect(planRow(list, other)).toHaveCount(0);
     await chooseSegment(list, "planFilter", "在途");

@@ -112,6 +112,14 @@ export async function openPlans(page: Page): Promise<Locator> {
   return list;
 }
 
+/**
+ * Narrows the list to one station's plans. A worker's tests share one ledger, and the list draws only
+ * the rows near the screen, so a test finds its own plans by searching.
+ */
+export async function searchPlans(page: Page, text: string): Promise<void> {
+  await page.getByTestId("planSearch").fill(text);
+}
+
 /** Chooses the segment labelled `label` of the segmented control `testId`. */
 export async function chooseSegment(scope: Locator, testId: string, label: string): Promise<void> {
   const segment = scope.getByTestId(testId).locator("ion-segment-button", { hasText: label });
