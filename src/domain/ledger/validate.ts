@@ -60,10 +60,11 @@ function checkAll(content: LedgerContent): void {
   }
   const ids = content.ids;
   ensure(ids.distinct);
-  const facilityIds = idSet(facilities);
-  const stationIds = idSet(stations);
-  const driverIds = idSet(drivers);
-  const bidById = new Map<string, Bid>(bids.map((bid) => [bid.id, bid]));
+  // References resolve through the lists' own indexes, which later lookups on this ledger reuse.
+  const facilityIds: IdLookup = { has: (id) => lists.facilities.indexOf(id) >= 0 };
+  const stationIds: IdLookup = { has: (id) => lists.stations.indexOf(id) >= 0 };
+  const driverIds: IdLookup = { has: (id) => lists.drivers.indexOf(id) >= 0 };
+  const bidById: { get(id: string): Bid | undefined } = { get: (id) => lists.bids.find(id) };
 
   checkLegacy(content);
   if (content.redacted) checkRedacted(content);
@@ -101,8 +102,8 @@ function hasKeys(object: object): boolean {
   return false;
 }
 
-function idSet(records: readonly { readonly id: string }[]): Set<string> {
-  return new Set(records.map((record) => record.id));
+interface IdLookup {
+  has(id: string): boolean;
 }
 
 /** Adds the pair to the nested map; false when it was there already. */
@@ -151,7 +152,7 @@ function checkNames(records: readonly { readonly name: string }[]): void {
 
 function checkPrices(
   prices: readonly DailyPrice[],
-  facilityIds: ReadonlySet<string>,
+  facilityIds: IdLookup,
   unpricedIds: ReadonlySet<string>,
 ): void {
   const days = new Map<string, Set<unknown>>();
@@ -172,9 +173,9 @@ interface BidTally {
 
 function checkPlans(
   plans: readonly Plan[],
-  bidById: ReadonlyMap<string, Bid>,
-  facilityIds: ReadonlySet<string>,
-  driverIds: ReadonlySet<string>,
+  bidById: { get(id: string): Bid | undefined },
+  facilityIds: IdLookup,
+  driverIds: IdLookup,
   readOnlyPlanIds: ReadonlySet<string>,
 ): Map<string, BidTally> {
   const tallies = new Map<string, BidTally>();

@@ -1,5 +1,5 @@
 import type { Instant } from "../values/instant.ts";
-import { instant, optionalStoredObject, record, storedObject, text } from "./fields.ts";
+import { instant, optionalStoredObject, storedObject, text } from "./fields.ts";
 import { immutableJsonMap, type JsonMap } from "./immutable_json.ts";
 
 export type AuditEventJson = {
@@ -61,14 +61,14 @@ export class AuditEvent implements AuditEventFields {
   }
 
   static fromJson(value: unknown): AuditEvent {
-    const o = record(value);
-    const id = text(o, "id");
-    const timestamp = instant(o, "timestamp");
-    const recordId = text(o, "recordId");
-    const action = text(o, "action");
-    const reason = text(o, "reason");
-    const before = optionalStoredObject(o, "before");
-    const after = storedObject(o, "after");
+    const o = storedObject(value);
+    const id = text(o.id);
+    const timestamp = instant(o.timestamp);
+    const recordId = text(o.recordId);
+    const action = text(o.action);
+    const reason = text(o.reason);
+    const before = optionalStoredObject(o.before);
+    const after = storedObject(o.after);
     return new AuditEvent({
       id,
       timestamp,

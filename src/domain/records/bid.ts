@@ -1,6 +1,6 @@
 import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
-import { boolean, instant, integer, optionalAmount, record, text } from "./fields.ts";
+import { boolean, instant, integer, optionalAmount, storedObject, text } from "./fields.ts";
 
 export type BidJson = {
   id: string;
@@ -60,15 +60,15 @@ export class Bid implements BidFields {
   }
 
   static fromJson(value: unknown): Bid {
-    const o = record(value);
+    const o = storedObject(value);
     return new Bid({
-      id: text(o, "id"),
-      stationId: text(o, "stationId"),
-      day: instant(o, "day"),
-      quotation: optionalAmount(o, "quotation"),
-      dealPrice: optionalAmount(o, "dealPrice"),
-      awardedCount: integer(o, "awardedCount"),
-      isConfirmed: boolean(o, "isConfirmed"),
+      id: text(o.id),
+      stationId: text(o.stationId),
+      day: instant(o.day),
+      quotation: optionalAmount(o.quotation),
+      dealPrice: optionalAmount(o.dealPrice),
+      awardedCount: integer(o.awardedCount),
+      isConfirmed: boolean(o.isConfirmed),
     });
   }
 }

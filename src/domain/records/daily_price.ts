@@ -1,6 +1,6 @@
 import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
-import { boolean, instant, optionalAmount, record, text } from "./fields.ts";
+import { boolean, instant, optionalAmount, storedObject, text } from "./fields.ts";
 
 export type DailyPriceJson = {
   id: string;
@@ -48,13 +48,13 @@ export class DailyPrice implements DailyPriceFields {
   }
 
   static fromJson(value: unknown): DailyPrice {
-    const o = record(value);
+    const o = storedObject(value);
     return new DailyPrice({
-      id: text(o, "id"),
-      facilityId: text(o, "facilityId"),
-      day: instant(o, "day"),
-      isSupplying: boolean(o, "isSupplying"),
-      price: optionalAmount(o, "price"),
+      id: text(o.id),
+      facilityId: text(o.facilityId),
+      day: instant(o.day),
+      isSupplying: boolean(o.isSupplying),
+      price: optionalAmount(o.price),
     });
   }
 }

@@ -1,5 +1,6 @@
-// Typed reads of one key of a stored record object. Every failure is a `FormatError`, which the
-// document reader turns into the general data error; amounts fail with `Amount.parse`'s `RuleError`.
+// Typed reads of the values of a stored record object. Callers read the keys by name, so each read is
+// a plain property load. Every failure is a `FormatError`, which the document reader turns into the
+// general data error; amounts fail with `Amount.parse`'s `RuleError`.
 import { Amount } from "../values/amount.ts";
 import { Instant } from "../values/instant.ts";
 import { FormatError } from "../values/rule_error.ts";
@@ -10,65 +11,46 @@ export function isStoredObject(value: unknown): value is StoredObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function invalid(key: string): FormatError {
-  return new FormatError(`字段 ${key} 缺失或类型不符`);
+function invalid(): FormatError {
+  return new FormatError("字段缺失或类型不符");
 }
 
-export function text(o: StoredObject, key: string): string {
-  const value = o[key];
-  if (typeof value !== "string") throw invalid(key);
+export function text(value: unknown): string {
+  if (typeof value !== "string") throw invalid();
   return value;
 }
 
-export function optionalText(o: StoredObject, key: string): string | null {
-  const value = o[key];
-  if (value == null) return null;
-  if (typeof value !== "string") throw invalid(key);
-  return value;
+export function optionalText(value: unknown): string | null {
+  return value == null ? null : text(value);
 }
 
-export function integer(o: StoredObject, key: string): number {
-  const value = o[key];
-  if (!Number.isSafeInteger(value)) throw invalid(key);
+export function integer(value: unknown): number {
+  if (!Number.isSafeInteger(value)) throw invalid();
   return value as number;
 }
 
-export function boolean(o: StoredObject, key: string): boolean {
-  const value = o[key];
-  if (typeof value !== "boolean") throw invalid(key);
+export function boolean(value: unknown): boolean {
+  if (typeof value !== "boolean") throw invalid();
   return value;
 }
 
-export function instant(o: StoredObject, key: string): Instant {
-  const value = o[key];
-  if (typeof value !== "string") throw invalid(key);
-  return Instant.parse(value);
+export function instant(value: unknown): Instant {
+  return Instant.parse(text(value));
 }
 
-export function optionalInstant(o: StoredObject, key: string): Instant | null {
-  const value = o[key];
-  return value == null ? null : instant(o, key);
+export function optionalInstant(value: unknown): Instant | null {
+  return value == null ? null : instant(value);
 }
 
-export function optionalAmount(o: StoredObject, key: string): Amount | null {
-  const value = o[key];
-  if (value == null) return null;
-  if (typeof value !== "string") throw invalid(key);
-  return Amount.parse(value);
+export function optionalAmount(value: unknown): Amount | null {
+  return value == null ? null : Amount.parse(text(value));
 }
 
-export function storedObject(o: StoredObject, key: string): StoredObject {
-  const value = o[key];
-  if (!isStoredObject(value)) throw invalid(key);
+export function storedObject(value: unknown): StoredObject {
+  if (!isStoredObject(value)) throw invalid();
   return value;
 }
 
-export function optionalStoredObject(o: StoredObject, key: string): StoredObject | null {
-  const value = o[key];
-  return value == null ? null : storedObject(o, key);
-}
-
-export function record(value: unknown): StoredObject {
-  if (!isStoredObject(value)) throw new FormatError("记录必须是对象");
-  return value;
+export function optionalStoredObject(value: unknown): StoredObject | null {
+  return value == null ? null : storedObject(value);
 }

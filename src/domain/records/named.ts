@@ -1,4 +1,4 @@
-import { record, type StoredObject, text } from "./fields.ts";
+import { storedObject, text } from "./fields.ts";
 
 export type NamedJson = { id: string; name: string };
 
@@ -17,8 +17,8 @@ abstract class NamedRecord {
   }
 
   static fromJson<T extends NamedRecord>(this: new (id: string, name: string) => T, value: unknown): T {
-    const o: StoredObject = record(value);
-    return new this(text(o, "id"), text(o, "name"));
+    const o = storedObject(value);
+    return new this(text(o.id), text(o.name));
   }
 }
 

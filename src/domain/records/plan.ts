@@ -1,7 +1,15 @@
 import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
 import { FormatError } from "../values/rule_error.ts";
-import { instant, integer, optionalAmount, optionalInstant, optionalText, record, text } from "./fields.ts";
+import {
+  instant,
+  integer,
+  optionalAmount,
+  optionalInstant,
+  optionalText,
+  storedObject,
+  text,
+} from "./fields.ts";
 import { PlanStatus, type PlanStatusName } from "./plan_status.ts";
 
 export type PlanJson = {
@@ -151,21 +159,21 @@ export class Plan implements PlanFields {
   }
 
   static fromJson(value: unknown): Plan {
-    const o = record(value);
-    const id = text(o, "id");
-    const bidId = text(o, "bidId");
-    const sequence = integer(o, "sequence");
-    const createdAt = instant(o, "createdAt");
-    const driverId = optionalText(o, "driverId");
-    const plate = text(o, "plate");
-    const facilityId = optionalText(o, "facilityId");
-    const stationId = text(o, "stationId");
-    const loadedAt = optionalInstant(o, "loadedAt");
-    const weight = optionalAmount(o, "weight");
-    const freight = optionalAmount(o, "freight");
-    const status = PlanStatus.byName(text(o, "status"));
+    const o = storedObject(value);
+    const id = text(o.id);
+    const bidId = text(o.bidId);
+    const sequence = integer(o.sequence);
+    const createdAt = instant(o.createdAt);
+    const driverId = optionalText(o.driverId);
+    const plate = text(o.plate);
+    const facilityId = optionalText(o.facilityId);
+    const stationId = text(o.stationId);
+    const loadedAt = optionalInstant(o.loadedAt);
+    const weight = optionalAmount(o.weight);
+    const freight = optionalAmount(o.freight);
+    const status = PlanStatus.byName(text(o.status));
     if (status === undefined) throw new FormatError("未知的计划状态");
-    const cancellationReason = optionalText(o, "cancellationReason");
+    const cancellationReason = optionalText(o.cancellationReason);
     return new Plan({
       id,
       bidId,

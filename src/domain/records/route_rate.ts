@@ -1,6 +1,6 @@
 import type { Amount } from "../values/amount.ts";
 import { FormatError } from "../values/rule_error.ts";
-import { optionalAmount, record, text } from "./fields.ts";
+import { optionalAmount, storedObject, text } from "./fields.ts";
 
 export type RouteRateJson = { id: string; facilityId: string; stationId: string; rate: string };
 
@@ -31,11 +31,11 @@ export class RouteRate implements RouteRateFields {
   }
 
   static fromJson(value: unknown): RouteRate {
-    const o = record(value);
-    const id = text(o, "id");
-    const facilityId = text(o, "facilityId");
-    const stationId = text(o, "stationId");
-    const rate = optionalAmount(o, "rate");
+    const o = storedObject(value);
+    const id = text(o.id);
+    const facilityId = text(o.facilityId);
+    const stationId = text(o.stationId);
+    const rate = optionalAmount(o.rate);
     if (rate === null) throw new FormatError("缺少运费");
     return new RouteRate({ id, facilityId, stationId, rate });
   }

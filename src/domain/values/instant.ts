@@ -46,18 +46,55 @@ export class Instant {
    */
   static parse(text: string): Instant {
     if (typeof text !== "string" || !text.endsWith("Z")) throw new FormatError("日期必须包含 UTC 时区");
-    const fast = text.length === 24 || text.length === 27 ? parseStored(text) : undefined;
-    const p = fast ?? parseGeneral(text);
-    if (!validFields(p)) throw new FormatError("无效的日期");
-    const ms = ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 + p.millisecond;
+    return Instant.#parseStored(text) ?? Instant.#parseGeneral(text);
+  }
+
+  // The stored form (24 or 27 characters) is nearly every instant read: read it without allocating.
+  static #parseStored(text: string): Instant | undefined {
+    const length = text.length;
+    if (
+      (length !== 24 && length !== 27) ||
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46
+    ) {
+      return undefined;
+    }
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 2);
+    const day = digits(text, 8, 2);
+    const hour = digits(text, 11, 2);
+    const minute = digits(text, 14, 2);
+    const second = digits(text, 17, 2);
+    const millisecond = digits(text, 20, 3);
+    const micros = length === 27 ? digits(text, 23, 3) : 0;
+    if ((year | month | day | hour | minute | second | millisecond | micros) < 0) return undefined;
+    if (!validFields(year, month, day, hour, minute, second)) throw new FormatError("无效的日期");
     // Keep the text when it already is the stored form, so writing it back costs nothing.
-    const canonical = fast !== undefined && (text.length === 24 || p.microsecond !== 0);
     return new Instant(
-      daysFromCivil(p.year, p.month, p.day),
-      ms,
-      p.microsecond,
-      canonical ? text : undefined,
+      daysFromCivil(year, month, day),
+      ((hour * 60 + minute) * 60 + second) * 1000 + millisecond,
+      micros,
+      length === 24 || micros !== 0 ? text : undefined,
     );
+  }
+
+  static #parseGeneral(text: string): Instant {
+    const m = isoPattern.exec(text);
+    if (m === null) throw new FormatError("无效的日期");
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = Number(m[4]);
+    const minute = Number(m[5]);
+    const second = Number(m[6] ?? "0");
+    if (!validFields(year, month, day, hour, minute, second)) throw new FormatError("无效的日期");
+    const fraction = (m[7] ?? "").slice(0, 6).padEnd(6, "0");
+    const ms = ((hour * 60 + minute) * 60 + second) * 1000 + Number(fraction.slice(0, 3));
+    return new Instant(daysFromCivil(year, month, day), ms, Number(fraction.slice(3)));
   }
 
   static fromEpochMillis(ms: number): Instant {
@@ -140,15 +177,15 @@ function format(p: UtcParts): string {
   return `${year}-${pad(p.month, 2)}-${pad(p.day, 2)}T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${pad(p.millisecond, 3)}${micro}Z`;
 }
 
-function validFields(p: UtcParts): boolean {
+function validFields(year: number, month: number, day: number, hour: number, minute: number, second: number) {
   return (
-    p.month >= 1 &&
-    p.month <= 12 &&
-    p.day >= 1 &&
-    p.day <= daysInMonth(p.year, p.month) &&
-    p.hour <= 23 &&
-    p.minute <= 59 &&
-    p.second <= 59
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
   );
 }
 
@@ -160,44 +197,4 @@ function digits(text: string, from: number, count: number): number {
     value = value * 10 + d;
   }
   return value;
-}
-
-// Fast path for the stored form (24 or 27 characters), which is nearly every instant read.
-function parseStored(text: string): UtcParts | undefined {
-  if (
-    text.charCodeAt(4) !== 45 ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 ||
-    text.charCodeAt(13) !== 58 ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46
-  ) {
-    return undefined;
-  }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const millisecond = digits(text, 20, 3);
-  const microsecond = text.length === 27 ? digits(text, 23, 3) : 0;
-  if ((year | month | day | hour | minute | second | millisecond | microsecond) < 0) return undefined;
-  return { year, month, day, hour, minute, second, millisecond, microsecond };
-}
-
-function parseGeneral(text: string): UtcParts {
-  const m = isoPattern.exec(text);
-  if (m === null) throw new FormatError("无效的日期");
-  const fraction = (m[7] ?? "").slice(0, 6).padEnd(6, "0");
-  return {
-    year: Number(m[1]),
-    month: Number(m[2]),
-    day: Number(m[3]),
-    hour: Number(m[4]),
-    minute: Number(m[5]),
-    second: Number(m[6] ?? "0"),
-    millisecond: Number(fraction.slice(0, 3)),
-    microsecond: Number(fraction.slice(3)),
-  };
 }
