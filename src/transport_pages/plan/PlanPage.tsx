@@ -10,7 +10,6 @@ import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
 import {
   AppPage,
-  Description,
   EmptyState,
   Grouped,
   openPage,
@@ -184,7 +183,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
       </Section>
       {cancelled ? (
         <Section title="已取消" testId="planCancelled">
-          <Description text={plan.cancellationReason ?? "无原因记录"} fontSize={17} />
+          <p className="kv-row kv-plan-reason">{plan.cancellationReason ?? "无原因记录"}</p>
         </Section>
       ) : (
         <>

@@ -1,0 +1,103 @@
+import type { Page } from "@playwright/test";
+import { Instant } from "../../src/domain/index.ts";
+import { uniqueName } from "./catalog_support.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+import { chooseSegment, planRow, screen, screenshot, seedLoad, seedTrade } from "./transport_support.ts";
+
+const offsetMs = 8 * 3_600_000;
+
+/** 00:00 at UTC+8 of that calendar date. */
+function businessDayStart(year: number, month: number, day: number): Instant {
+  return Instant.fromEpochMillis(Date.UTC(year, month - 1, day) - offsetMs);
+}
+
+/** 07:00 at UTC+8: still the previous calendar day (and month) in Los Angeles. */
+function morning(year: number, month: number, day: number): Date {
+  return new Date(businessDayStart(year, month, day).epochMillis + 7 * 3_600_000);
+}
+
+async function openProfit(page: Page) {
+  await page.getByTestId("quoteHub").click();
+  await page.getByTestId("profitTile").click();
+  const profit = screen(page, "profitPage");
+  await expect(profit.getByRole("heading", { name: "利润" })).toBeVisible();
+  return profit;
+}
+
+test.describe("the profit screen", () => {
+  test("counts a loss, leaves a load without freight pending and follows the business calendar @zone", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const name = (base: string) => uniqueName(base, testInfo.testId);
+    const priced = await seedTrade(backend, {
+      names: { facility: name("东岸液场"), station: name("新城站") },
+      awarded: 3,
+    });
+    const unrouted = await seedTrade(backend, {
+      names: { facility: name("西岸液场"), station: name("老城站") },
+      awarded: 1,
+      freight: null,
+    });
+    const [gain, loss, october] = priced.planIds as [string, string, string];
+    const [pending] = unrouted.planIds as [string];
+    const november1 = businessDayStart(2026, 11, 1);
+    // (5000 − 4000 − 300) × 10 = 7000; with a freight of 1200: −2000.
+    await seedLoad(backend, gain, priced.facilityId, november1, "10");
+    await seedLoad(backend, loss, priced.facilityId, november1, "10", "1200");
+    await seedLoad(backend, october, priced.facilityId, businessDayStart(2026, 10, 31), "10");
+    await seedLoad(backend, pending, unrouted.facilityId, november1, "10");
+
+    // The business day is 1 November; in Los Angeles it is still 31 October.
+    await app.clock.setFixedTime(morning(2026, 11, 1));
+    await signIn(app, await account("quotation"));
+    const profit = await openProfit(app);
+    await expect(profit.getByTestId("profitTotal")).toHaveText("¥5,000.00");
+    await expect(profit.getByTestId("profitCounts")).toHaveText("已统计 2 车 · 待补齐 1 车");
+    const pendingRow = planRow(profit.getByTestId("profitPending"), pending);
+    await expect(pendingRow).toContainText("待补：运费");
+    await expect(planRow(profit.getByTestId("profitCounted"), loss)).toContainText("利润 ¥-2,000.00");
+    await expect(planRow(profit, october)).toHaveCount(0);
+    // Without vehicle:view the rows are shown but do not open.
+    await expect(pendingRow).not.toHaveRole("button");
+    await screenshot(app, `profit-today-${testInfo.project.name}`);
+
+    await chooseSegment(profit, "profitPeriod", "本月");
+    await expect(profit.getByTestId("profitCounts")).toHaveText("已统计 2 车 · 待补齐 1 车");
+    await expect(planRow(profit, october)).toHaveCount(0);
+    await chooseSegment(profit, "profitPeriod", "全部");
+    const all = (await profit.getByTestId("profitCounts").textContent()) ?? "";
+    expect(Number(/已统计 (\d+) 车/.exec(all)?.[1])).toBeGreaterThanOrEqual(3);
+
+    // A day later nothing is loaded today; the month still holds the same loads.
+    await app.clock.setFixedTime(morning(2026, 11, 2));
+    await chooseSegment(profit, "profitPeriod", "本日");
+    await expect(profit.getByTestId("profitTotal")).toHaveText("¥0.00");
+    await expect(profit.getByTestId("profitCounts")).toHaveText("已统计 0 车 · 待补齐 0 车");
+    await expect(profit.getByTestId("profitEmpty")).toContainText("完成装车后，此处显示利润和具体缺项。");
+    await screenshot(app, `profit-empty-${testInfo.project.name}`);
+    await chooseSegment(profit, "profitPeriod", "本月");
+    await expect(profit.getByTestId("profitTotal")).toHaveText("¥5,000.00");
+  });
+
+  test("a pending load leads back to its plan screen", async ({ app, account, backend }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: {
+        facility: uniqueName("南港液场", testInfo.testId),
+        station: uniqueName("东站", testInfo.testId),
+      },
+      awarded: 1,
+      freight: null,
+    });
+    const [planId] = trade.planIds as [string];
+    await seedLoad(backend, planId, trade.facilityId, Instant.now(), "15");
+
+    await signIn(app, await account("admin"));
+    const profit = await openProfit(app);
+    await planRow(profit.getByTestId("profitPending"), planId).click();
+    const plan = screen(app, "planPage");
+    await expect(plan.getByTestId("planMissing")).toHaveText("待补：运费");
+    await expect(plan.getByTestId("complete-freight")).toBeVisible();
+  });
+});
