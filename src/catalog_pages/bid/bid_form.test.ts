@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { Bid, Ledger } from "../../domain/index.ts";
+import { Bid } from "../../domain/index.ts";
+import { januaryDay, ledgerWith } from "../testing/ledger_with.ts";
 import { bidFormFor, bidTileTexts, stationBids } from "./bid_form.ts";
 
 const bid = (id: string, date: number, fields: Partial<Record<string, unknown>> = {}) => ({
   id,
   stationId: "s1",
-  day: `2026-01-${String(date - 1).padStart(2, "0")}T16:00:00.000Z`,
+  day: januaryDay(date),
   quotation: null,
   dealPrice: null,
   awardedCount: 0,
@@ -40,24 +41,16 @@ describe("bid form", () => {
   });
 
   it("lists a station's records latest day first and describes each tile", () => {
-    const ledger = Ledger.fromJson({
-      schemaVersion: 1,
-      revision: 1,
-      facilities: [],
+    const ledger = ledgerWith({
       stations: [
         { id: "s1", name: "东站" },
         { id: "s2", name: "西站" },
       ],
-      drivers: [],
-      prices: [],
-      routes: [],
       bids: [
         bid("b1", 5, { quotation: "4800" }),
         confirmed,
         { ...bid("bx", 7, { quotation: "1" }), stationId: "s2" },
       ],
-      plans: [],
-      events: [],
     });
     const [latest, earlier] = stationBids(ledger, "s1");
     expect([latest?.id, earlier?.id]).toEqual(["b2", "b1"]);

@@ -1,37 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { Instant, Ledger } from "../../domain/index.ts";
+import { Instant } from "../../domain/index.ts";
+import { januaryDay, ledgerWith } from "../testing/ledger_with.ts";
 import { facilityTileTexts } from "./facility_tile.ts";
 
-// Business days 2026/1/5 to 2026/1/8 begin at 16:00 UTC of the day before.
-const day = (date: number) => `2026-01-0${date - 1}T16:00:00.000Z`;
 const price = (id: string, facilityId: string, date: number, isSupplying: boolean, value: string | null) => ({
   id,
   facilityId,
-  day: day(date),
+  day: januaryDay(date),
   isSupplying,
   price: value,
 });
 
-const ledger = Ledger.fromJson({
-  schemaVersion: 1,
-  revision: 1,
+const ledger = ledgerWith({
   facilities: [
     { id: "fa", name: "甲" },
     { id: "fb", name: "乙" },
     { id: "fc", name: "丙" },
   ],
-  stations: [],
-  drivers: [],
   prices: [
     price("p1", "fa", 5, true, "4200.5"),
     price("p2", "fa", 8, true, "4400"),
     price("p3", "fb", 5, true, "4000"),
     price("p4", "fb", 6, false, null),
   ],
-  routes: [],
-  bids: [],
-  plans: [],
-  events: [],
 });
 
 // 2026/1/7 10:00 in UTC+8

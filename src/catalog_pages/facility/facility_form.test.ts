@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BusinessDay, Instant, Ledger } from "../../domain/index.ts";
+import { BusinessDay, Instant } from "../../domain/index.ts";
+import { januaryDay, ledgerWith } from "../testing/ledger_with.ts";
 import { chartRecords, facilityFormFor, facilityRecords } from "./facility_form.ts";
 
-const dayStart = (date: number) =>
-  Instant.parse(`2026-01-${String(date - 1).padStart(2, "0")}T16:00:00.000Z`);
+const dayStart = (date: number) => Instant.parse(januaryDay(date));
 const price = (id: string, date: number, isSupplying: boolean, value: string | null, facilityId = "f1") => ({
   id,
   facilityId,
@@ -12,25 +12,17 @@ const price = (id: string, date: number, isSupplying: boolean, value: string | n
   price: value,
 });
 
-const ledger = Ledger.fromJson({
-  schemaVersion: 1,
-  revision: 1,
+const ledger = ledgerWith({
   facilities: [
     { id: "f1", name: "甲" },
     { id: "f2", name: "乙" },
   ],
-  stations: [],
-  drivers: [],
   prices: [
     price("p3", 9, true, "4300"),
     price("p1", 5, true, "4200.5"),
     price("p2", 7, false, "100"),
     price("px", 6, true, "1", "f2"),
   ],
-  routes: [],
-  bids: [],
-  plans: [],
-  events: [],
 });
 
 describe("facility form", () => {

@@ -52,11 +52,11 @@ export function PlanTile({ store, plan, onTap, showDriver, testId }: PlanTilePro
     </>
   );
   return onTap ? (
-    <button type="button" className="kv-plan-tile kv-tappable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="kv-row kv-plan-tile kv-tappable" onClick={onTap} data-testid={testId}>
       {content}
     </button>
   ) : (
-    <div className="kv-plan-tile" data-testid={testId}>
+    <div className="kv-row kv-plan-tile" data-testid={testId}>
       {content}
     </div>
   );

@@ -42,7 +42,7 @@ function Collapsible({ heading, className, testId, children }: CollapsibleProps)
     <div className={classes("kv-collapsible", className, open && "kv-open")} data-testid={testId}>
       <button
         type="button"
-        className="kv-collapsible-heading kv-tappable"
+        className="kv-row kv-tappable kv-collapsible-heading"
         aria-expanded={open}
         aria-controls={bodyId}
         onClick={() => setOpen(!open)}
