@@ -4,19 +4,7 @@ import { Ledger, type LedgerDocument } from "../../domain/index.ts";
 type Records = Partial<Omit<LedgerDocument, "schemaVersion" | "revision">>;
 
 export function ledgerWith(records: Records): Ledger {
-  return Ledger.fromJson({
-    schemaVersion: 1,
-    revision: 1,
-    facilities: [],
-    stations: [],
-    drivers: [],
-    prices: [],
-    routes: [],
-    bids: [],
-    plans: [],
-    events: [],
-    ...records,
-  });
+  return Ledger.fromJson({ ...new Ledger().toJson(), revision: 1, ...records });
 }
 
 /** The stored start of business day 2026/1/`date` (16:00 UTC of the day before). */
