@@ -73,10 +73,23 @@ function Sheet({
 
 const OverlaysContext = createContext<Overlays | null>(null);
 
+// Alerts and action sheets are drawn by the toolkit outside this tree, so they are closed by hand.
+const floatingOverlays = "ion-alert, ion-action-sheet, ion-popover, ion-toast, ion-loading";
+
 /** Holds the sheets shown over the screens; everything shown goes away with it. */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<readonly ShownSheet[]>([]);
   const nextId = useRef(0);
+  useEffect(
+    () => () => {
+      for (const overlay of document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
+        floatingOverlays,
+      )) {
+        void overlay.dismiss();
+      }
+    },
+    [],
+  );
   const overlays = useMemo<Overlays>(
     () => ({
       showSheet<T>(options: SheetOptions, render: (close: CloseSheet<T>) => ReactElement) {

@@ -19,6 +19,19 @@ test.describe("the root follows the session", () => {
     await expect(app.getByTestId("profitTile")).toContainText("已统计金额与待补齐车辆");
   });
 
+  test("a rebuild also closes an alert that was open", async ({ app, account, regrant }) => {
+    const user = await account("quotation");
+    await signIn(app, user);
+    await app.getByTestId("identityLink").click();
+    await app.getByTestId("cloudSignOut").click();
+    await expect(app.locator("ion-alert")).toBeVisible();
+    await regrant(user, ["price:view", "quote:view"]);
+    await resumeApp(app);
+    await expect(app.locator("ion-alert")).toHaveCount(0);
+    await expect(app.getByTestId("identityPage")).toHaveCount(0);
+    await expect(app.getByTestId("homeTitle")).toBeVisible();
+  });
+
   test("a refresh that finds the grants unchanged keeps the open screens", async ({ app, account }) => {
     await signIn(app, await account("quotation"));
     await app.getByTestId("quoteHub").click();
