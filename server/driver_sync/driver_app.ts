@@ -11,6 +11,7 @@ import {
   bodyObject,
   businessDayOf,
   optionalTons,
+  pathId,
   receiptNameOf,
   recordIdOf,
   requestIdOf,
@@ -105,10 +106,11 @@ export function registerVehicle(
 export function claimPlan(
   context: ServiceContext,
   account: AccountRecord,
-  planId: string,
+  params: unknown,
   body: unknown,
 ): Promise<string> {
   const driverId = driverOf(account);
+  const planId = pathId(params, "id");
   const fields = bodyObject(body);
   const vehicleId = recordIdOf(fields.vehicleId);
   const request = changeRequest(
@@ -228,10 +230,11 @@ async function writeBack(
 export function reportProgress(
   context: ServiceContext,
   account: AccountRecord,
-  tripId: string,
+  params: unknown,
   body: unknown,
 ): Promise<string> {
   const driverId = driverOf(account);
+  const tripId = pathId(params, "id");
   const fields = bodyObject(body);
   const stage = fields.stage as TripStage;
   if (!reportedStages.has(stage)) throw driverFailures.badStage();
@@ -292,12 +295,13 @@ async function ownTrip(context: ServiceContext, driverId: string, tripId: string
 export function uploadReceipt(
   context: ServiceContext,
   account: AccountRecord,
-  tripId: string,
+  params: unknown,
   query: unknown,
-  mimeType: string,
-  bytes: Uint8Array,
+  file: { mimeType: string; bytes: Uint8Array },
 ): Promise<string> {
   const driverId = driverOf(account);
+  const tripId = pathId(params, "id");
+  const { mimeType, bytes } = file;
   const fields = bodyObject(query);
   const requestId = requestIdOf(fields.requestId);
   const name = receiptNameOf(fields.name);
@@ -327,10 +331,11 @@ export function uploadReceipt(
 export function completeTrip(
   context: ServiceContext,
   account: AccountRecord,
-  tripId: string,
+  params: unknown,
   body: unknown,
 ): Promise<string> {
   const driverId = driverOf(account);
+  const tripId = pathId(params, "id");
   const fields = bodyObject(body);
   const unloadedTons = optionalTons(fields.unloadedTons, driverFailures.badTons);
   const request = changeRequest(

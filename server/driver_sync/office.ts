@@ -2,7 +2,7 @@ import type { ServiceContext } from "../context.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { driverFailures } from "./failures.ts";
-import { bodyObject, requestIdOf, vehicleInput } from "./input.ts";
+import { bodyObject, pathId, requestIdOf, vehicleInput } from "./input.ts";
 import { type ReceiptRecord, tripJson, type VehicleRecord, vehicleJson } from "./records.ts";
 import { answerOnce, changeRequest, storedReply } from "./requests.ts";
 import { changedTrip, isoNow } from "./trips.ts";
@@ -38,10 +38,11 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
 export function updateVehicle(
   context: ServiceContext,
   account: AccountRecord,
-  vehicleId: string,
+  params: unknown,
   body: unknown,
 ): Promise<string> {
   const scope = officeScope(account, "vehicle:write");
+  const vehicleId = pathId(params, "id");
   const fields = bodyObject(body);
   const input = vehicleInput(fields);
   const { expectedVersion } = fields;
@@ -78,10 +79,11 @@ export function updateVehicle(
 export function confirmArrival(
   context: ServiceContext,
   account: AccountRecord,
-  planId: string,
+  params: unknown,
   body: unknown,
 ): Promise<string> {
   const scope = officeScope(account, "vehicle:write");
+  const planId = pathId(params, "id");
   const requestId = requestIdOf(bodyObject(body).requestId);
   const request = changeRequest(requestId, account.username, "confirmArrival", planId);
   return answerOnce(context, request, async () => {
@@ -110,9 +112,10 @@ export function confirmArrival(
 export async function findReceipt(
   context: ServiceContext,
   account: AccountRecord,
-  receiptId: string,
+  params: unknown,
 ): Promise<ReceiptRecord> {
   const scope = officeScope(account, "vehicle:view");
+  const receiptId = pathId(params, "id");
   const receipt = await context.storage.driverSync.findReceipt(receiptId);
   if (!receipt || !inScope(scope, receipt)) throw driverFailures.receiptNotFound();
   return receipt;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticate } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import type { AccountRecord } from "../storage/storage.ts";
+import { driverOf } from "./access.ts";
 import {
   claimPlan,
   completeTrip,
@@ -10,7 +11,6 @@ import {
   reportProgress,
   uploadReceipt,
 } from "./driver_app.ts";
-import { pathId } from "./input.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
 import { jsonType } from "./trips.ts";
 
@@ -32,17 +32,15 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
   );
   app.patch("/api/kv1/driver-sync/vehicles/:id", async (request, reply) => {
     const account = await authenticate(context, request);
-    const id = pathId(request.params, "id");
-    return sendJson(reply, await updateVehicle(context, account, id, request.body));
+    return sendJson(reply, await updateVehicle(context, account, request.params, request.body));
   });
   app.post("/api/kv1/driver-sync/plans/:id/arrival", async (request, reply) => {
     const account = await authenticate(context, request);
-    const id = pathId(request.params, "id");
-    return sendJson(reply, await confirmArrival(context, account, id, request.body));
+    return sendJson(reply, await confirmArrival(context, account, request.params, request.body));
   });
   app.get("/api/kv1/driver-sync/receipts/:id", async (request, reply) => {
     const account = await authenticate(context, request);
-    const receipt = await findReceipt(context, account, pathId(request.params, "id"));
+    const receipt = await findReceipt(context, account, request.params);
     return reply.type(receipt.mimeType).send(Buffer.from(receipt.bytes));
   });
 }
@@ -58,21 +56,18 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
   });
   app.post("/api/driver/plans/:id/claim", async (request, reply) => {
     const account = await authenticate(context, request);
-    const id = pathId(request.params, "id");
-    return sendJson(reply, await claimPlan(context, account, id, request.body));
+    return sendJson(reply, await claimPlan(context, account, request.params, request.body));
   });
   app.post("/api/driver/trips/:id/progress", async (request, reply) => {
     const account = await authenticate(context, request);
-    const id = pathId(request.params, "id");
-    return sendJson(reply, await reportProgress(context, account, id, request.body));
+    return sendJson(reply, await reportProgress(context, account, request.params, request.body));
   });
   app.post("/api/driver/trips/:id/complete", async (request, reply) => {
     const account = await authenticate(context, request);
-    const id = pathId(request.params, "id");
-    return sendJson(reply, await completeTrip(context, account, id, request.body));
+    return sendJson(reply, await completeTrip(context, account, request.params, request.body));
   });
   // The file itself is the body; only this route reads binary bodies, up to the receipt limit, and only
-  // once the sender has signed in.
+  // once a signed-in driver sends it.
   app.register(async (scope) => {
     const senders = new WeakMap<FastifyRequest, AccountRecord>();
     scope.addContentTypeParser(
@@ -81,13 +76,15 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
       (_r, body, done) => done(null, body),
     );
     scope.addHook("onRequest", async (request) => {
-      senders.set(request, await authenticate(context, request));
+      const account = await authenticate(context, request);
+      driverOf(account);
+      senders.set(request, account);
     });
     scope.post("/api/driver/trips/:id/receipt", { bodyLimit: receiptLimit }, async (request, reply) => {
       const account = senders.get(request) ?? (await authenticate(context, request));
-      const id = pathId(request.params, "id");
       const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
-      const text = await uploadReceipt(context, account, id, request.query, mediaTypeOf(request), bytes);
+      const file = { mimeType: mediaTypeOf(request), bytes };
+      const text = await uploadReceipt(context, account, request.params, request.query, file);
       return sendJson(reply, text);
     });
   });
