@@ -1,5 +1,5 @@
 // The kit's components rendered to markup: what each shows for the fields it is given.
-import { createElement as h, type ReactElement } from "react";
+import { type FunctionComponent, createElement as h, type ReactElement, type ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { Instant } from "../domain/index.ts";
@@ -26,9 +26,17 @@ function platformWith(highContrast: boolean, reducedMotion = false): Platform {
   } as unknown as Platform; // only the display settings are read while rendering
 }
 
+/** An element with its children given apart from the other props, as JSX passes them. */
+function around<P extends { children?: ReactNode }>(
+  type: FunctionComponent<P>,
+  props: Omit<P, "children">,
+  child: ReactNode,
+): ReactElement {
+  return h(type, props as P, child);
+}
+
 function markup(element: ReactElement, platform = platformWith(false)): string {
-  const sheets = h(OverlayHost, { children: element });
-  return renderToStaticMarkup(h(PlatformProvider, { platform, children: sheets }));
+  return renderToStaticMarkup(around(PlatformProvider, { platform }, around(OverlayHost, {}, element)));
 }
 
 const noop = () => {};
@@ -107,7 +115,7 @@ describe("date value rows", () => {
 });
 
 describe("glass surfaces", () => {
-  const action = h(GlassAction, { label: "登录", onTap: noop, height: 48, radius: 24, children: "登录" });
+  const action = around(GlassAction, { label: "登录", onTap: noop, height: 48, radius: 24 }, "登录");
 
   it("are plain white surfaces before the glass effect is ready, and stay usable", () => {
     const plain = markup(action);
@@ -117,17 +125,17 @@ describe("glass surfaces", () => {
   });
 
   it("are opaque and minimal in high contrast, with press effects off under reduced motion", () => {
-    const normal = markup(h(GlassTheme, { children: action }));
+    const normal = markup(around(GlassTheme, {}, action));
     expect(normal).toContain('data-quality="standard"');
     expect(normal).toContain("--glass-blur:8px");
-    const contrast = markup(h(GlassTheme, { children: action }), platformWith(true, true));
+    const contrast = markup(around(GlassTheme, {}, action), platformWith(true, true));
     expect(contrast).toContain('data-quality="minimal"');
     expect(contrast).toContain("--glass-blur:0px");
     expect(contrast).toContain("kv-still");
   });
 
   it("are disabled without an action", () => {
-    const disabled = markup(h(GlassAction, { label: "保存", height: 48, radius: 40, children: "保存" }));
+    const disabled = markup(around(GlassAction, { label: "保存", height: 48, radius: 40 }, "保存"));
     expect(disabled).toContain('disabled=""');
   });
 });
