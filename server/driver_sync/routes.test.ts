@@ -313,7 +313,7 @@ describe("receipts", () => {
     const fact = uploaded.json.tripFact;
     expect([fact.stage, fact.receiptName]).toEqual(["receiptUploaded", "签收单.png"]);
     const download = await office("viewer", "GET", `/api/kv1/driver-sync/receipts/${fact.receiptId}`);
-    expect([download.status, download.headers["content-type"]]).toEqual([200, "image/png"]);
+    expect([download.status, download.contentType]).toEqual([200, "image/png"]);
     expect(Buffer.from(download.bytes).equals(Buffer.from(png))).toBe(true);
     const own = await office("wang", "GET", `/api/kv1/driver-sync/receipts/${fact.receiptId}`);
     const others = await office("li", "GET", `/api/kv1/driver-sync/receipts/${fact.receiptId}`);

@@ -1,5 +1,5 @@
-// Test helpers: the driver application's calls and the office's driver-sync calls against a service
-// instance (`app.inject`, so they work with or without a listener).
+// Test helpers: the driver application's calls and the office's driver-sync calls against a service,
+// through `app.inject` (a Fastify instance) or over HTTPS (`httpsSender(service.origin, service.dispatcher)`).
 //
 //   const driver = new DriverAppClient(service.app, await service.signIn("driver", "secret"));
 //   const { vehicle } = (await driver.registerVehicle({ plate: "豫A5K231", vehicleType: "槽车", ratedTons: 30 })).json;
@@ -7,6 +7,8 @@
 //   await driver.progress(tripFact.tripId, { stage: "loaded", facilityId, loadingDate: "2026-12-19", loadedTons: 21.5 });
 //   await driver.uploadReceipt(tripFact.tripId, "image/png", receiptPng());
 import type { FastifyInstance } from "fastify";
+import type { Dispatcher } from "undici";
+import { fetch } from "undici";
 import { newRequestId } from "../../testing/batches.ts";
 
 // Replies are read by tests, which check their shape themselves.
@@ -16,31 +18,59 @@ type Json = any;
 export interface CallReply {
   status: number;
   json: Json;
-  headers: Record<string, unknown>;
+  contentType: string;
   bytes: Uint8Array;
 }
 
-export async function call(
-  app: FastifyInstance,
+export interface OutgoingCall {
+  method: "GET" | "POST" | "PATCH";
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** How calls reach the service: `app.inject`, or HTTPS to a listening test service. */
+export type Sender = (
+  call: OutgoingCall,
+) => Promise<{ status: number; contentType: string; bytes: Uint8Array }>;
+
+export function injectSender(app: FastifyInstance): Sender {
+  return async ({ method, url, headers, body }) => {
+    const reply = await app.inject({ method, url, headers, ...(body ? { payload: Buffer.from(body) } : {}) });
+    const contentType = String(reply.headers["content-type"] ?? "");
+    return { status: reply.statusCode, contentType, bytes: new Uint8Array(reply.rawPayload) };
+  };
+}
+
+export function httpsSender(origin: string, dispatcher: Dispatcher): Sender {
+  return async ({ method, url, headers, body }) => {
+    const reply = await fetch(`${origin}${url}`, { method, headers, ...(body ? { body } : {}), dispatcher });
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    return { status: reply.status, contentType: reply.headers.get("content-type") ?? "", bytes };
+  };
+}
+
+async function send(sender: Sender, call: OutgoingCall): Promise<CallReply> {
+  const reply = await sender(call);
+  const isJson = reply.contentType.startsWith("application/json");
+  return { ...reply, json: isJson ? JSON.parse(Buffer.from(reply.bytes).toString("utf8")) : null };
+}
+
+const bearer = (token: string | null): Record<string, string> =>
+  token === null ? {} : { authorization: `Bearer ${token}` };
+
+/** One JSON call (the body, when given, as JSON). */
+export function call(
+  target: FastifyInstance | Sender,
   token: string | null,
-  method: "GET" | "POST" | "PATCH",
+  method: OutgoingCall["method"],
   url: string,
   body?: unknown,
 ): Promise<CallReply> {
-  const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
-  const reply = await app.inject({
-    method,
-    url,
-    headers: body === undefined ? headers : { ...headers, "content-type": "application/json" },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-  const type = String(reply.headers["content-type"] ?? "");
-  return {
-    status: reply.statusCode,
-    json: type.startsWith("application/json") ? reply.json() : null,
-    headers: reply.headers,
-    bytes: new Uint8Array(reply.rawPayload),
-  };
+  const sender = typeof target === "function" ? target : injectSender(target);
+  if (body === undefined) return send(sender, { method, url, headers: bearer(token) });
+  const headers = { ...bearer(token), "content-type": "application/json" };
+  return send(sender, { method, url, headers, body: new TextEncoder().encode(JSON.stringify(body)) });
 }
 
 export interface VehicleFields {
@@ -51,28 +81,33 @@ export interface VehicleFields {
 
 /** The separate driver application, signed in as one driver. */
 export class DriverAppClient {
+  readonly #sender: Sender;
+
   constructor(
-    readonly app: FastifyInstance,
+    target: FastifyInstance | Sender,
     readonly token: string,
-  ) {}
+  ) {
+    this.#sender = typeof target === "function" ? target : injectSender(target);
+  }
+
+  #json(method: OutgoingCall["method"], url: string, body?: unknown): Promise<CallReply> {
+    return call(this.#sender, this.token, method, url, body);
+  }
 
   overview(): Promise<CallReply> {
-    return call(this.app, this.token, "GET", "/api/driver/overview");
+    return this.#json("GET", "/api/driver/overview");
   }
 
   registerVehicle(vehicle: VehicleFields, requestId = newRequestId()): Promise<CallReply> {
-    return call(this.app, this.token, "POST", "/api/driver/vehicles", { ...vehicle, requestId });
+    return this.#json("POST", "/api/driver/vehicles", { ...vehicle, requestId });
   }
 
   claim(planId: string, vehicleId: string, requestId = newRequestId()): Promise<CallReply> {
-    return call(this.app, this.token, "POST", `/api/driver/plans/${planId}/claim`, { vehicleId, requestId });
+    return this.#json("POST", `/api/driver/plans/${planId}/claim`, { vehicleId, requestId });
   }
 
   progress(tripId: string, fields: Record<string, unknown>, requestId = newRequestId()): Promise<CallReply> {
-    return call(this.app, this.token, "POST", `/api/driver/trips/${tripId}/progress`, {
-      ...fields,
-      requestId,
-    });
+    return this.#json("POST", `/api/driver/trips/${tripId}/progress`, { ...fields, requestId });
   }
 
   complete(
@@ -80,13 +115,10 @@ export class DriverAppClient {
     fields: Record<string, unknown> = {},
     requestId = newRequestId(),
   ): Promise<CallReply> {
-    return call(this.app, this.token, "POST", `/api/driver/trips/${tripId}/complete`, {
-      ...fields,
-      requestId,
-    });
+    return this.#json("POST", `/api/driver/trips/${tripId}/complete`, { ...fields, requestId });
   }
 
-  async uploadReceipt(
+  uploadReceipt(
     tripId: string,
     mimeType: string,
     bytes: Uint8Array,
@@ -94,13 +126,12 @@ export class DriverAppClient {
     requestId = newRequestId(),
   ): Promise<CallReply> {
     const query = new URLSearchParams({ requestId, name });
-    const reply = await this.app.inject({
+    return send(this.#sender, {
       method: "POST",
       url: `/api/driver/trips/${tripId}/receipt?${query}`,
-      headers: { authorization: `Bearer ${this.token}`, "content-type": mimeType },
-      payload: Buffer.from(bytes),
+      headers: { ...bearer(this.token), "content-type": mimeType },
+      body: bytes,
     });
-    return { status: reply.statusCode, json: reply.json(), headers: reply.headers, bytes: new Uint8Array() };
   }
 }
 
