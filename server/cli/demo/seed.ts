@@ -3,6 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { addAccount } from "../../auth/account_admin.ts";
 import { capabilitiesFor } from "../../auth/accounts.ts";
+import { seedDemoDriverSync } from "../../driver_sync/demo.ts";
 import type { LedgerEngine } from "../../ledger/engine.ts";
 import type { Role, Storage, TransportScope } from "../../storage/storage.ts";
 import { buildDemoCompany } from "./company.ts";
@@ -84,6 +85,7 @@ export async function seedDemoIfEmpty(target: {
   if (!empty || (await storage.listAccounts()).length > 0) return null;
   const company = buildDemoCompany(target.now ?? Date.now());
   await engine.initialise(company.ledger);
+  await seedDemoDriverSync(storage, engine.ledger, target.now ?? Date.now());
   const signIns: DemoSignIn[] = [];
   for (const account of demoAccounts) {
     const password = newPassword();
