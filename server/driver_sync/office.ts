@@ -93,7 +93,9 @@ export function confirmArrival(
     if (trip.arrivedAt === "") {
       if (trip.loadedTons === null) throw driverFailures.notLoaded();
       const now = isoNow(context);
-      arrived = changedTrip(trip, now, { arrivedAt: now, arrivalConfirmedBy: "business" });
+      // A driver account allowed to confirm is recorded as what it is.
+      const by = scope === null ? "business" : "driver";
+      arrived = changedTrip(trip, now, { arrivedAt: now, arrivalConfirmedBy: by });
     }
     const reply = JSON.stringify({
       ok: true,

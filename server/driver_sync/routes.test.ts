@@ -52,6 +52,14 @@ const accounts: TestAccount[] = [
     capabilities: driverGrants,
   },
   {
+    username: "wangwrite",
+    password,
+    role: "transport",
+    transportScope: "assigned",
+    driverId: wangId,
+    capabilities: ["vehicle:view", "vehicle:write"],
+  },
+  {
     username: "wangview",
     password,
     role: "transport",
@@ -157,6 +165,7 @@ describe("who may call which driver-sync route", () => {
     norole: [],
     wang: [...viewing, ...driverApp],
     wangview: viewing,
+    wangwrite: officeRoutes,
   };
 
   it.each(Object.entries(rights))("%s", async (username, may) => {
@@ -292,6 +301,16 @@ describe("confirming an arrival", () => {
       arrived.json.tripFact.arrivedAt,
       "driver",
     ]);
+  });
+
+  it("by a driver account reaches only its own trips and is recorded as the driver's", async () => {
+    const own = await loadedTripOf("wang");
+    const others = await loadedTripOf("li");
+    expect(errorOf(await confirm(others.planId, newRequestId(), "wangwrite"))).toEqual([
+      404,
+      "该计划暂无司机运输记录。",
+    ]);
+    expect((await confirm(own.planId, newRequestId(), "wangwrite")).json.arrivalConfirmedBy).toBe("driver");
   });
 
   it("refuses a plan without a trip, a trip not loaded yet and a malformed request id", async () => {
