@@ -14,6 +14,7 @@ export type {
   SystemBars,
 } from "./platform.ts";
 export { systemBarStyle } from "./platform.ts";
+export { receiptDirectory, receiptFolder, saveDriverReceiptToDirectory } from "./receipt_saving.ts";
 
 /** The native implementation inside the packaged app, the web one in a browser. */
 export function startPlatform(view: BrowserWindow): Platform {

@@ -41,6 +41,9 @@ async function folderExists(path: string, directory: Directory): Promise<boolean
   }
 }
 
+/** "file:///…/Documents/a%20b" → "/…/Documents/a b", the path as the user's file manager shows it. */
+const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, "")).replace(/\/$/, "");
+
 function capacitorDirectory(directory: Directory, path: string): FileDirectory {
   return {
     path,
@@ -49,13 +52,14 @@ function capacitorDirectory(directory: Directory, path: string): FileDirectory {
       await Filesystem.mkdir({ path: relativePath, directory, recursive: true });
     },
     async writeFile(relativePath, bytes) {
-      await Filesystem.writeFile({
+      // The plug-in answers once the file is written; its address is where the file really went.
+      const { uri } = await Filesystem.writeFile({
         path: relativePath,
         directory,
         data: base64Encode(bytes),
         recursive: true,
       });
-      return `${path}/${relativePath}`;
+      return pathOf(uri);
     },
   };
 }
@@ -65,10 +69,7 @@ const capacitorFiles: ReceiptFiles = {
   downloadsDirectory: async () => null,
   async documentsDirectory() {
     const { uri } = await Filesystem.getUri({ path: "", directory: Directory.Documents });
-    return capacitorDirectory(
-      Directory.Documents,
-      decodeURI(uri.replace(/^file:\/\//, "")).replace(/\/$/, ""),
-    );
+    return capacitorDirectory(Directory.Documents, pathOf(uri));
   },
 };
 
