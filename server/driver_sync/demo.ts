@@ -3,6 +3,7 @@ import { onClock } from "../ledger/engine.ts";
 import type { Storage } from "../storage/storage.ts";
 import { receiptPdf, receiptPng } from "./receipt_files.ts";
 import type { ReceiptRecord, TripRecord, VehicleRecord } from "./records.ts";
+import { openedTrip } from "./trips.ts";
 
 // The demo company's driver application: every driver's truck, and trips of the last days in several
 // stages: accepted, in transit, arrived, a receipt picture, a completed trip with a PDF receipt, and a
@@ -96,29 +97,8 @@ export async function seedDemoDriverSync(storage: Storage, ledger: Ledger, now: 
   const trips = recent.map((plan, n): TripRecord => {
     const driverId = plan.driverId as string;
     const claimedAt = Math.min(now, plan.createdAt.epochMillis + HOUR_MS);
-    const trip: TripRecord = {
-      id: idOf("trip", n + 1),
-      planId: plan.id,
-      driverId,
-      vehicleId: (vehicleOf.get(driverId) as VehicleRecord).id,
-      stage: "accepted",
-      loadingDate: "",
-      loadingFacilityId: "",
-      loadedTons: null,
-      unloadedTons: null,
-      receiptId: "",
-      receiptName: "",
-      completedAt: "",
-      syncStatus: "synced",
-      syncMessage: "",
-      destinationStationId: plan.stationId,
-      destinationStationName: ledger.stationName(plan.stationId),
-      arrivedAt: "",
-      arrivalConfirmedBy: "",
-      revision: 1,
-      createdAt: iso(claimedAt),
-      updatedAt: iso(claimedAt),
-    };
+    const vehicleId = (vehicleOf.get(driverId) as VehicleRecord).id;
+    const trip = openedTrip(ledger, plan, { id: idOf("trip", n + 1), driverId, vehicleId }, iso(claimedAt));
     if (plan === refused) {
       const facilityId = ledger.facilities[0]?.id ?? "";
       return {

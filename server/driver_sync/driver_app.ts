@@ -22,7 +22,7 @@ import { assignPlan, copyOf } from "./ledger_copy.ts";
 import { driverSyncData, vehicleReplyJson } from "./office.ts";
 import { type TripRecord, type TripStage, tripJson, type VehicleRecord } from "./records.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "./requests.ts";
-import { changedTrip, isoNow, newRecordId } from "./trips.ts";
+import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 
 // What the separate driver application does: register vehicles, claim waiting plans, report progress,
 // upload the receipt and complete the trip. The driver is always the account's own; records of other
@@ -136,30 +136,7 @@ export function claimPlan(
     }
     if (!ledger.find("drivers", driverId)) throw driverFailures.noDriverRecord();
     onClock(engine.clock, () => assignPlan(ledger, planId, vehicle.plate, new Identity(driverId)));
-    const now = isoNow(context);
-    const trip: TripRecord = {
-      id: newRecordId(),
-      planId,
-      driverId,
-      vehicleId,
-      stage: "accepted",
-      loadingDate: "",
-      loadingFacilityId: "",
-      loadedTons: null,
-      unloadedTons: null,
-      receiptId: "",
-      receiptName: "",
-      completedAt: "",
-      syncStatus: "synced",
-      syncMessage: "",
-      destinationStationId: plan.stationId,
-      destinationStationName: ledger.stationName(plan.stationId),
-      arrivedAt: "",
-      arrivalConfirmedBy: "",
-      revision: 1,
-      createdAt: now,
-      updatedAt: now,
-    };
+    const trip = openedTrip(ledger, plan, { id: newRecordId(), driverId, vehicleId }, isoNow(context));
     copy.alongside = { trips: [trip] };
     const replyAt = (revision: number) => JSON.stringify({ ok: true, revision, tripFact: tripJson(trip) });
     try {

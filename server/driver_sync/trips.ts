@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { Ledger, Plan } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
 import type { TripRecord } from "./records.ts";
 
@@ -10,6 +11,36 @@ export function newRecordId(): string {
 /** The service's clock as an ISO 8601 UTC text. */
 export function isoNow(context: ServiceContext): string {
   return new Date(context.now()).toISOString();
+}
+
+/** The trip a driver opens by claiming `plan` with a vehicle at `at`: accepted, nothing reported yet. */
+export function openedTrip(
+  ledger: Ledger,
+  plan: Plan,
+  ids: { id: string; driverId: string; vehicleId: string },
+  at: string,
+): TripRecord {
+  return {
+    ...ids,
+    planId: plan.id,
+    stage: "accepted",
+    loadingDate: "",
+    loadingFacilityId: "",
+    loadedTons: null,
+    unloadedTons: null,
+    receiptId: "",
+    receiptName: "",
+    completedAt: "",
+    syncStatus: "synced",
+    syncMessage: "",
+    destinationStationId: plan.stationId,
+    destinationStationName: ledger.stationName(plan.stationId),
+    arrivedAt: "",
+    arrivalConfirmedBy: "",
+    revision: 1,
+    createdAt: at,
+    updatedAt: at,
+  };
 }
 
 /** The trip with `changes`, as its next revision. */
