@@ -8,7 +8,7 @@
 // because the server refuses to run as root.
 import { execFileSync, spawnSync } from "node:child_process";
 import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 const isRoot = process.getuid?.() === 0;
 const serviceUser = "postgres";
@@ -66,6 +66,9 @@ function start(dir) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   mkdirSync(socket, { mode: 0o700 });
   if (isRoot) {
+    if (spawnSync("runuser", ["-u", serviceUser, "--", "test", "-x", dirname(dir)]).status !== 0) {
+      fail(`the "${serviceUser}" user cannot enter ${dirname(dir)}; choose a folder it can reach`);
+    }
     const ids = spawnSync("id", ["-u", serviceUser], { encoding: "utf8" });
     const gid = spawnSync("id", ["-g", serviceUser], { encoding: "utf8" });
     if (ids.status !== 0) fail(`no "${serviceUser}" user to run the server as`);

@@ -1,0 +1,141 @@
+// Races: many clients save against the same revision at once, spread over the instances that share the
+// store. Exactly one must win each revision, the others must hear 409, and the final ledger must equal
+// the winners' batches replayed one after another on the starting ledger.
+import { applyCommand, Identity, Instant, Ledger, type LedgerCommand } from "../../src/domain/index.ts";
+import { Kv1Error, type Kv1Session } from "../../src/kv1_session/index.ts";
+import { requestFor, signedIn, trustingDispatcher } from "./client.ts";
+import { type Company, harnessCompany, racers, type SignIn, seed } from "./company.ts";
+import { type Finding, Tally } from "./findings.ts";
+import { type Environment, Site, type StoreKind } from "./sites.ts";
+
+export interface RaceOptions {
+  rounds: number;
+  clients: number;
+  instances: number;
+}
+
+interface Winner {
+  revision: number;
+  commands: readonly LedgerCommand[];
+  generatedIds: readonly string[];
+}
+
+/** Each client's change in a round: a price, a route or a new station, so the replay covers several kinds. */
+function change(company: Company, client: number, round: number) {
+  const staff = new Identity();
+  return (copy: Ledger) => {
+    switch ((client + round) % 3) {
+      case 0:
+        copy.savePrice({
+          facilityId: company.facilityId,
+          day: Instant.fromEpochMillis(Date.UTC(2026, 0, 1 + (round % 20))),
+          isSupplying: true,
+          price: `${4000 + round}.${client}`,
+          identity: staff,
+        });
+        break;
+      case 1:
+        copy.saveRoute({
+          facilityId: company.facilityId,
+          stationId: company.stationIds[round % 2] as string,
+          rate: `${300 + client}.5`,
+          identity: staff,
+        });
+        break;
+      default:
+        copy.addStation(`竞争站${round}-${client}`, staff);
+    }
+  };
+}
+
+/** The document without the service's clock readings, which a replay cannot reproduce. */
+function comparable(ledger: Ledger): string {
+  const document = ledger.toJson() as unknown as { events: Record<string, unknown>[] };
+  return JSON.stringify({ ...document, events: document.events.map((e) => ({ ...e, timestamp: null })) });
+}
+
+function replay(start: Ledger, winners: readonly Winner[]): Ledger {
+  let ledger = start;
+  for (const winner of [...winners].sort((a, b) => a.revision - b.revision)) {
+    const copy = ledger.clone();
+    copy.configureReplayIds([...winner.generatedIds], true);
+    for (const command of winner.commands)
+      applyCommand(copy, command.kind, command.arguments, new Identity());
+    copy.validate();
+    copy.revision = winner.revision;
+    ledger = copy;
+  }
+  return ledger;
+}
+
+async function round(sessions: Kv1Session[], company: Company, n: number, winners: Winner[], tally: Tally) {
+  await Promise.all(sessions.map((s) => s.refresh()));
+  const revisions = new Set(sessions.map((s) => s.ledger?.revision));
+  if (revisions.size !== 1) tally.fail(`round ${n}: the clients read different revisions ${[...revisions]}`);
+  const requests = sessions.map((s, i) => requestFor(s, change(company, i, n)));
+  const outcomes = await Promise.allSettled(requests.map((r, i) => (sessions[i] as Kv1Session).send(r)));
+  let wins = 0;
+  outcomes.forEach((outcome, i) => {
+    const request = requests[i];
+    if (!request) return;
+    if (outcome.status === "fulfilled") {
+      wins += 1;
+      tally.add("won");
+      const { commands, generatedIds } = request;
+      winners.push({ revision: outcome.value.ledger.revision, commands, generatedIds });
+    } else if (outcome.reason instanceof Kv1Error && outcome.reason.status === 409) {
+      tally.add("409");
+    } else {
+      tally.fail(`round ${n}: client ${i + 1} failed otherwise: ${(outcome.reason as Error).message}`);
+    }
+  });
+  if (wins !== 1) tally.fail(`round ${n}: ${wins} clients won the same revision`);
+}
+
+export async function races(
+  environment: Environment,
+  kind: StoreKind,
+  options: RaceOptions,
+): Promise<Finding> {
+  const startedAt = Date.now();
+  const tally = new Tally();
+  const site = await Site.create(kind, environment, `races-${kind}`);
+  const dispatcher = trustingDispatcher(environment.ca);
+  try {
+    const storage = await site.openStorage();
+    const company = harnessCompany();
+    const accounts = racers(options.clients);
+    const signIns = await seed(storage, company, accounts);
+    const start = (await storage.readLedger()) as Record<string, unknown>;
+    await storage.close();
+    const instances = Array.from({ length: options.instances }, () => site.instance());
+    await Promise.all(instances.map((i) => i.start()));
+    const sessions = await Promise.all(
+      accounts.map((a, i) =>
+        signedIn(
+          instances[i % instances.length] as (typeof instances)[number],
+          dispatcher,
+          signIns.get(a.username) as SignIn,
+        ),
+      ),
+    );
+    const winners: Winner[] = [];
+    for (let n = 1; n <= options.rounds; n++) await round(sessions, company, n, winners, tally);
+    const first = sessions[0] as Kv1Session;
+    await first.refresh();
+    const final = first.ledger as Ledger;
+    const initial = Ledger.fromJson(start);
+    const expected = replay(initial, winners);
+    tally.set("revisions", final.revision - initial.revision);
+    if (comparable(final) !== comparable(expected)) {
+      tally.fail("the final ledger differs from a serial replay of the winning batches");
+    }
+  } catch (error) {
+    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
+  } finally {
+    await dispatcher.close();
+    await site.close();
+  }
+  tally.set("instances", options.instances);
+  return tally.finding("races", kind, startedAt);
+}

@@ -1,0 +1,104 @@
+// Replays: one batch sent many times, part of them at the same moment and spread over the instances. It
+// must be applied once, and every reply must be the same text; the same request id with another body is
+// refused and changes nothing.
+import type { Kv1HttpTransport, Kv1Session } from "../../src/kv1_session/index.ts";
+import { requestFor, signedIn, transportTo, trustingDispatcher } from "./client.ts";
+import { clerk, harnessCompany, type SignIn, seed } from "./company.ts";
+import { type Finding, Tally } from "./findings.ts";
+import { type Environment, Site, type StoreKind } from "./sites.ts";
+
+export interface ReplayOptions {
+  rounds: number;
+  /** sendings of each batch; the first half leave together */
+  copies: number;
+  instances: number;
+}
+
+type Body = Record<string, unknown>;
+
+function batchBody(session: Kv1Session, name: string): Body {
+  const request = requestFor(session, (copy) => copy.addFacility(name, session.identity));
+  // The body as the app sends it, keys in its order.
+  return {
+    requestId: request.requestId,
+    expectedRevision: request.expectedRevision,
+    grantVersion: session.account?.grantVersion,
+    commands: request.commands.map((c) => ({ kind: c.kind, args: c.arguments })),
+    generatedIds: [...request.generatedIds],
+  };
+}
+
+async function round(
+  session: Kv1Session,
+  transports: Kv1HttpTransport[],
+  n: number,
+  options: ReplayOptions,
+  tally: Tally,
+) {
+  await session.refresh();
+  const before = session.ledger?.revision ?? -1;
+  const name = `重放液场${n}`;
+  const body = batchBody(session, name);
+  const token = session.token as string;
+  const via = (i: number) => transports[i % transports.length] as Kv1HttpTransport;
+  const together = Math.ceil(options.copies / 2);
+  const replies = await Promise.all(
+    Array.from({ length: together }, (_, i) => via(i).send("POST", "/api/kv1/commands", { body, token })),
+  );
+  for (let i = together; i < options.copies; i++) {
+    replies.push(await via(i).send("POST", "/api/kv1/commands", { body, token }));
+  }
+  tally.add("sent", replies.length);
+  const first = replies[0];
+  for (const reply of replies) {
+    if (reply.status !== 200 || reply.body !== first?.body) {
+      tally.fail(`round ${n}: a reply differs: ${reply.status} ${reply.body.slice(0, 200)}`);
+      break;
+    }
+  }
+  const reused = await via(1).send("POST", "/api/kv1/commands", {
+    body: { ...body, commands: [{ kind: "addFacility", args: { name: `${name}另一个` } }] },
+    token,
+  });
+  if (reused.status === 422) tally.add("reuse refused");
+  else tally.fail(`round ${n}: a reused request id answered ${reused.status}`);
+  await session.refresh();
+  const ledger = session.ledger;
+  const copies = ledger?.facilities.filter((f) => f.name === name).length ?? 0;
+  if (copies === 1) tally.add("applied once");
+  else tally.fail(`round ${n}: the batch is stored ${copies} times`);
+  if (ledger?.revision !== before + 1)
+    tally.fail(`round ${n}: revision ${before} became ${ledger?.revision}`);
+}
+
+export async function replays(
+  environment: Environment,
+  kind: StoreKind,
+  options: ReplayOptions,
+): Promise<Finding> {
+  const startedAt = Date.now();
+  const tally = new Tally();
+  const site = await Site.create(kind, environment, `replays-${kind}`);
+  const dispatcher = trustingDispatcher(environment.ca);
+  try {
+    const storage = await site.openStorage();
+    const signIns = await seed(storage, harnessCompany(), [clerk]);
+    await storage.close();
+    const instances = Array.from({ length: options.instances }, () => site.instance());
+    await Promise.all(instances.map((i) => i.start()));
+    const session = await signedIn(
+      instances[0] as (typeof instances)[number],
+      dispatcher,
+      signIns.get(clerk.username) as SignIn,
+    );
+    const transports = instances.map((i) => transportTo(i, dispatcher));
+    for (let n = 1; n <= options.rounds; n++) await round(session, transports, n, options, tally);
+  } catch (error) {
+    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
+  } finally {
+    await dispatcher.close();
+    await site.close();
+  }
+  tally.set("instances", options.instances);
+  return tally.finding("replays", kind, startedAt);
+}

@@ -1,0 +1,128 @@
+// Where a scenario runs: a fresh store of either kind with the files a service instance needs, all under
+// one temporary folder per harness run.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openStorage } from "../../server/storage/open.ts";
+import { createTestDatabase, testDatabaseVariable } from "../../server/storage/postgres_testing.ts";
+import type { Storage } from "../../server/storage/storage.ts";
+import { testCertificate } from "../../src/kv1_session/testing/test_tls.ts";
+import { ServiceProcess } from "./service_process.ts";
+
+export type StoreKind = "SQLite" | "PostgreSQL";
+
+const clusterScript = fileURLToPath(new URL("../../scripts/test_postgres.mjs", import.meta.url));
+
+export interface Environment {
+  root: string;
+  /** the certificate every instance serves, and that every client trusts */
+  ca: string;
+  /** null when no PostgreSQL is at hand */
+  clusterUrl: string | null;
+  close(): Promise<void>;
+}
+
+/**
+ * The cluster to use: the one named by the test variable, else a throwaway one when the server is
+ * installed, else none (a failure in CI).
+ */
+function cluster(root: string): { url: string | null; stop: () => void } {
+  const given = process.env[testDatabaseVariable];
+  if (given) return { url: given, stop: () => undefined };
+  if (!existsSync("/usr/lib/postgresql")) {
+    if (process.env.CI === "true")
+      throw new Error(`PostgreSQL is missing and ${testDatabaseVariable} is unset`);
+    console.warn("PostgreSQL is not installed: the harness runs on SQLite only.");
+    return { url: null, stop: () => undefined };
+  }
+  // Beside the run's folder, not inside it: under root the server runs as another user, who must reach it.
+  const dir = join(tmpdir(), `${basename(root)}-postgres`);
+  const url = execFileSync(process.execPath, [clusterScript, "start", dir], { encoding: "utf8" }).trim();
+  return { url, stop: () => execFileSync(process.execPath, [clusterScript, "stop", dir]) };
+}
+
+export async function prepareEnvironment(): Promise<Environment> {
+  const root = mkdtempSync(join(tmpdir(), "kelvara-harness-"));
+  const { key, cert } = await testCertificate();
+  writeFileSync(join(root, "key.pem"), key, { mode: 0o600 });
+  writeFileSync(join(root, "cert.pem"), cert);
+  // A small app of our own to serve, so a build running elsewhere cannot change what is served.
+  mkdirSync(join(root, "app", "assets"), { recursive: true });
+  writeFileSync(join(root, "app", "index.html"), "<!doctype html><title>Kelvara</title>");
+  writeFileSync(join(root, "app", "assets", "app.js"), "export {};");
+  const postgres = cluster(root);
+  return {
+    root,
+    ca: cert,
+    clusterUrl: postgres.url,
+    async close() {
+      postgres.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One fresh store and the service instances that share it. */
+export class Site {
+  readonly kind: StoreKind;
+  readonly dir: string;
+  readonly #args: string[];
+  readonly #dispose: () => Promise<void>;
+  readonly instances: ServiceProcess[] = [];
+  readonly #databaseUrl: string | null;
+
+  private constructor(
+    kind: StoreKind,
+    dir: string,
+    databaseUrl: string | null,
+    dispose: () => Promise<void>,
+  ) {
+    this.kind = kind;
+    this.dir = dir;
+    this.#databaseUrl = databaseUrl;
+    this.#dispose = dispose;
+    const root = join(dir, "..");
+    this.#args = [
+      "--data",
+      join(dir, "data"),
+      "--cert",
+      join(root, "cert.pem"),
+      "--key",
+      join(root, "key.pem"),
+      "--app",
+      join(root, "app"),
+      ...(databaseUrl ? ["--database-url", databaseUrl] : []),
+    ];
+  }
+
+  static async create(kind: StoreKind, environment: Environment, name: string): Promise<Site> {
+    const dir = join(environment.root, name);
+    mkdirSync(dir, { recursive: true });
+    if (kind === "SQLite") return new Site(kind, dir, null, async () => undefined);
+    if (!environment.clusterUrl) throw new Error("no PostgreSQL cluster");
+    const database = await createTestDatabase(environment.clusterUrl);
+    return new Site(kind, dir, database.url, database.drop);
+  }
+
+  /** The store itself, for seeding before the instances start and for reading it afterwards. */
+  openStorage(): Promise<Storage> {
+    return openStorage({ dataDir: join(this.dir, "data"), databaseUrl: this.#databaseUrl });
+  }
+
+  /** A service instance on this store (not yet started). */
+  instance(): ServiceProcess {
+    const process = new ServiceProcess({
+      args: this.#args,
+      logFile: join(this.dir, `service-${this.instances.length + 1}.log`),
+    });
+    this.instances.push(process);
+    return process;
+  }
+
+  async close(): Promise<void> {
+    for (const instance of this.instances) await instance.close();
+    await this.#dispose();
+  }
+}
