@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { closeCircle, lockClosedOutline, searchOutline } from "ionicons/icons";
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
-import { type Plan, PlanStatus } from "../../domain/index.ts";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
 import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
@@ -89,8 +89,29 @@ function SearchPanel({ value, onChange }: SearchPanelProps) {
 }
 
 // Row heights before a row is measured: padding and title, one line per detail; the stylesheet's sizes.
-const titleHeight = 50;
+const titleHeight = 44;
 const detailHeight = 24;
+
+interface PlanRowProps {
+  store: AppStore;
+  plan: Plan;
+  /** The snapshot the row shows; a new one redraws it (its profit may have changed). */
+  ledger: Ledger;
+  onOpen: (planId: string) => void;
+}
+
+// Rows are redrawn only for another plan or snapshot, not for every keystroke of the search.
+const PlanRow = memo(function PlanRow({ store, plan, onOpen }: PlanRowProps) {
+  return (
+    <PlanTile
+      store={store}
+      plan={plan}
+      showDriver={true}
+      onTap={() => onOpen(plan.id)}
+      testId={`plan-${plan.id}`}
+    />
+  );
+});
 
 /** Vehicle plans by state, searchable by station, driver or plate; the entry to each plan's screen. */
 export function PlansPage({ store }: PlansPageProps) {
@@ -106,6 +127,13 @@ export function PlansPage({ store }: PlansPageProps) {
   const showsProfit = !isDriver && store.can(Capability.financeView);
 
   const listed = listedPlans(ledger, identity);
+  const counts = useMemo(
+    () => ({
+      waiting: planCount(ledger, listed, PlanStatus.waiting),
+      inTransit: planCount(ledger, listed, PlanStatus.inTransit),
+    }),
+    [ledger, listed],
+  );
   const shown = useMemo(
     () => shownPlans(ledger, listed, filterIndex, query),
     [ledger, listed, filterIndex, query],
@@ -126,16 +154,8 @@ export function PlansPage({ store }: PlansPageProps) {
     [navigator, store],
   );
   const renderPlan = useCallback(
-    (plan: Plan) => (
-      <PlanTile
-        store={store}
-        plan={plan}
-        showDriver={true}
-        onTap={() => openPlan(plan.id)}
-        testId={`plan-${plan.id}`}
-      />
-    ),
-    [store, openPlan],
+    (plan: Plan) => <PlanRow store={store} plan={plan} ledger={ledger} onOpen={openPlan} />,
+    [store, ledger, openPlan],
   );
 
   const title = isDriver ? "我的车辆计划" : "车辆计划";
@@ -163,16 +183,8 @@ export function PlansPage({ store }: PlansPageProps) {
     >
       <Section>
         <div className="kv-plan-counters">
-          <Counter
-            count={planCount(ledger, listed, PlanStatus.waiting)}
-            label="待装车"
-            testId="waitingCount"
-          />
-          <Counter
-            count={planCount(ledger, listed, PlanStatus.inTransit)}
-            label="在途"
-            testId="transitCount"
-          />
+          <Counter count={counts.waiting} label="待装车" testId="waitingCount" />
+          <Counter count={counts.inTransit} label="在途" testId="transitCount" />
         </div>
         <div className="kv-plan-filter">
           <AppSegments

@@ -40,10 +40,19 @@ export function VirtualList<T>({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: new measurements move the offsets.
   const offsets = useMemo(
-    () => rowOffsets(items.map((item) => measured.current.get(itemKey(item)) ?? estimate(item))),
+    () => rowOffsets(items, (item) => measured.current.get(itemKey(item)) ?? estimate(item)),
     [items, itemKey, estimate, measureCount],
   );
   const shown = rowWindow(offsets, band.top, band.height, overscan);
+  // The height each drawn row was laid out with, for telling whether its measurement changes anything.
+  const drawn = useRef(new Map<string, number>());
+  drawn.current = new Map();
+  for (let index = shown.start; index < shown.end; index++) {
+    drawn.current.set(
+      itemKey(items[index] as T),
+      (offsets[index + 1] as number) - (offsets[index] as number),
+    );
+  }
   const latest = useRef({ offsets, shown, overscan });
   latest.current = { offsets, shown, overscan };
 
@@ -55,9 +64,11 @@ export function VirtualList<T>({
         for (const entry of entries) {
           const key = (entry.target as HTMLElement).dataset.rowKey;
           const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-          if (key === undefined || height === 0 || measured.current.get(key) === height) continue;
+          if (key === undefined || height === 0) continue;
+          const used = drawn.current.get(key) ?? measured.current.get(key);
           measured.current.set(key, height);
-          changed = true;
+          // Sub-pixel differences move nothing visible; ignoring them saves a pass over the list.
+          if (used === undefined || Math.abs(used - height) >= 0.5) changed = true;
         }
         if (changed) setMeasureCount((count) => count + 1);
       }),

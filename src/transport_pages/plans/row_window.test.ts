@@ -3,7 +3,7 @@ import { rowOffsets, rowWindow } from "./row_window.ts";
 
 describe("the window of rows to render", () => {
   // Ten rows of 100 but the fourth, which is 300 high: tops 0 100 200 300 600 700 … total 1200.
-  const offsets = rowOffsets([100, 100, 100, 300, 100, 100, 100, 100, 100, 100]);
+  const offsets = rowOffsets([100, 100, 100, 300, 100, 100, 100, 100, 100, 100], (height) => height);
 
   it.each([
     ["the list starting below the band's bottom", -500, 400, 0, { start: 0, end: 0 }],
@@ -25,6 +25,13 @@ describe("the window of rows to render", () => {
   });
 
   it("is empty for an empty list", () => {
-    expect(rowWindow(rowOffsets([]), 0, 800, 200)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
+    expect(
+      rowWindow(
+        rowOffsets([], () => 100),
+        0,
+        800,
+        200,
+      ),
+    ).toEqual({ start: 0, end: 0, before: 0, after: 0 });
   });
 });

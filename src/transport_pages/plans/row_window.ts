@@ -9,9 +9,13 @@ export interface RowWindow {
 }
 
 /** The top of every row and, last, the list's whole height. */
-export function rowOffsets(heights: readonly number[]): Float64Array {
-  const offsets = new Float64Array(heights.length + 1);
-  for (let i = 0; i < heights.length; i++) offsets[i + 1] = (offsets[i] as number) + (heights[i] as number);
+export function rowOffsets<T>(rows: readonly T[], height: (row: T) => number): Float64Array {
+  const offsets = new Float64Array(rows.length + 1);
+  let top = 0;
+  for (let i = 0; i < rows.length; i++) {
+    top += height(rows[i] as T);
+    offsets[i + 1] = top;
+  }
   return offsets;
 }
 
