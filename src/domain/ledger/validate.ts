@@ -8,12 +8,14 @@ import { codePointLength } from "../values/text.ts";
 import type { LedgerContent } from "./content.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { dataError } from "./messages.ts";
+import type { RecordList } from "./record_list.ts";
 
 const sourceHashPattern = /^[0-9a-f]{64}$/;
 const MAX_NAME = 80;
 const MAX_PLATE = 20;
 const MAX_WEIGHT = new Amount(1_000_000n); // tons
 const MAX_AWARDED = 500;
+const DAY_MS = 86_400_000;
 
 class Breach extends Error {}
 
@@ -64,7 +66,6 @@ function checkAll(content: LedgerContent): void {
   const facilityIds: IdLookup = { has: (id) => lists.facilities.indexOf(id) >= 0 };
   const stationIds: IdLookup = { has: (id) => lists.stations.indexOf(id) >= 0 };
   const driverIds: IdLookup = { has: (id) => lists.drivers.indexOf(id) >= 0 };
-  const bidById: { get(id: string): Bid | undefined } = { get: (id) => lists.bids.find(id) };
 
   checkLegacy(content);
   if (content.redacted) checkRedacted(content);
@@ -91,7 +92,7 @@ function checkAll(content: LedgerContent): void {
     }
   }
 
-  const tallies = checkPlans(plans, bidById, facilityIds, driverIds, content.readOnlyPlanIds);
+  const tallies = checkPlans(plans, lists.bids, facilityIds, driverIds, content.readOnlyPlanIds);
   checkAwardCounts(bids, tallies, content.importedBidIds);
 
   for (const event of events) ensure(ids.has(event.recordId) && event.action !== "" && hasKeys(event.after));
@@ -160,7 +161,8 @@ function checkPrices(
     ensure(facilityIds.has(price.facilityId) && BusinessDay.isStart(price.day));
     ensure(nonNegative(price.price));
     ensure(price.price !== null || !price.isSupplying || unpricedIds.has(price.id));
-    ensure(addPair(days, price.facilityId, price.day.epochMillis));
+    // Days are day starts by now, so the day number tells them apart.
+    ensure(addPair(days, price.facilityId, Math.floor(price.day.epochMillis / DAY_MS)));
   }
 }
 
@@ -171,24 +173,26 @@ interface BidTally {
   inTransit: number;
 }
 
+/** Checks every plan; returns the tally of each bid's plans, by the bid's position. */
 function checkPlans(
   plans: readonly Plan[],
-  bidById: { get(id: string): Bid | undefined },
+  bids: RecordList<Bid>,
   facilityIds: IdLookup,
   driverIds: IdLookup,
   readOnlyPlanIds: ReadonlySet<string>,
-): Map<string, BidTally> {
-  const tallies = new Map<string, BidTally>();
+): (BidTally | undefined)[] {
+  const tallies = new Array<BidTally | undefined>(bids.length);
   for (const plan of plans) {
-    const bid = bidById.get(plan.bidId);
+    const at = bids.indexOf(plan.bidId);
+    const bid = bids.at(at);
     ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
     ensure(plan.driverId === null || driverIds.has(plan.driverId));
     ensure(plan.facilityId === null || facilityIds.has(plan.facilityId));
     ensure(plan.sequence >= 1);
-    let tally = tallies.get(plan.bidId);
+    let tally = tallies[at];
     if (tally === undefined) {
       tally = { sequences: new Map(), inTransit: 0 };
-      tallies.set(plan.bidId, tally);
+      tallies[at] = tally;
     }
     const migrated = readOnlyPlanIds.has(plan.id);
     const earlier = tally.sequences.get(plan.sequence);
@@ -221,12 +225,11 @@ function checkPlanShape(plan: Plan): void {
 
 function checkAwardCounts(
   bids: readonly Bid[],
-  tallies: ReadonlyMap<string, BidTally>,
+  tallies: readonly (BidTally | undefined)[],
   importedBidIds: ReadonlySet<string>,
 ): void {
-  for (const bid of bids) {
-    if (bid.isConfirmed && !importedBidIds.has(bid.id)) {
-      ensure((tallies.get(bid.id)?.inTransit ?? 0) <= bid.awardedCount);
-    }
-  }
+  bids.forEach((bid, at) => {
+    if (bid.isConfirmed && !importedBidIds.has(bid.id))
+      ensure((tallies[at]?.inTransit ?? 0) <= bid.awardedCount);
+  });
 }

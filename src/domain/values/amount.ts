@@ -1,6 +1,5 @@
 import { FormatError, RuleError } from "./rule_error.ts";
 
-const inputPattern = /^\d{1,9}(\.\d{1,3})?$/;
 const decodePattern = /^-?\d+(\.\d{1,3})?$/;
 const thousandsPattern = /\B(?=(\d{3})+(?!\d))/g;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
@@ -41,11 +40,10 @@ export class Amount {
    * `positive` also requires a value above 0. Failures are `RuleError`s that begin with `label`.
    */
   static parse(text: string, label = "金额", positive = false): Amount {
-    const trimmed = text.trim();
-    if (!inputPattern.test(trimmed)) {
+    const amount = Amount.#scanInput(text.trim());
+    if (amount === undefined) {
       throw new RuleError(`${label}请输入${positive ? "大于 0" : "不小于 0"}的数字，最多三位小数。`);
     }
-    const amount = Amount.#fromDigits(trimmed);
     if (positive && amount.compareTo(Amount.zero) <= 0) {
       throw new RuleError(`${label}请输入大于 0 的数字，最多三位小数。`);
     }
@@ -131,6 +129,42 @@ export class Amount {
 
   static #ofSafe(count: number): Amount {
     return new Amount(count as unknown as bigint);
+  }
+
+  /**
+   * The input form `^\d{1,9}(\.\d{1,3})?$` in one pass without allocating, since every amount of a
+   * stored ledger is read through it; undefined when the text has another form.
+   */
+  static #scanInput(text: string): Amount | undefined {
+    const length = text.length;
+    let count = 0;
+    let i = 0;
+    for (; i < length && i < 10; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      count = count * 10 + d;
+    }
+    const whole = i;
+    if (whole === 0 || whole > 9) return undefined;
+    let decimals = 0;
+    if (i < length) {
+      if (text.charCodeAt(i) !== 46) return undefined;
+      for (i++; i < length; i++) {
+        const d = text.charCodeAt(i) - 48;
+        if (d < 0 || d > 9 || decimals === 3) return undefined;
+        count = count * 10 + d;
+        decimals++;
+      }
+      if (decimals === 0) return undefined;
+    }
+    const amount = Amount.#ofSafe(
+      count * (decimals === 0 ? 1000 : decimals === 1 ? 100 : decimals === 2 ? 10 : 1),
+    );
+    // Remember text that already is canonical, so writing it back costs nothing.
+    const leadingZero = whole > 1 && text.charCodeAt(0) === 48;
+    const trailingZero = decimals > 0 && text.charCodeAt(length - 1) === 48;
+    if (!leadingZero && !trailingZero) amount.#input = text;
+    return amount;
   }
 
   // Unsigned digits with an optional fraction of 1 to 3 digits, already checked by a pattern.
