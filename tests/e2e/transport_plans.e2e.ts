@@ -147,4 +147,40 @@ test.describe("the plan list and loading a plan", () => {
     await expect(plan.getByTestId("overrideFreight")).toHaveCount(0);
     await screenshot(app, "plan-driver");
   });
+
+  test("a long list draws only the rows near the screen and scrolls to its last plan", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: {
+        facility: uniqueName("长列液场", testInfo.testId),
+        station: uniqueName("长列站", testInfo.testId),
+      },
+      awarded: 150,
+    });
+    await signIn(app, await account("transport"));
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    const first = trade.planIds[0] as string;
+    const last = trade.planIds[149] as string;
+    await expect(planRow(list, first)).toBeVisible();
+    const drawn = await list.locator("[data-row-key]").count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    await expect(planRow(list, last)).toHaveCount(0);
+
+    // Rows not yet drawn count at their estimated height, so the end settles as the last ones are drawn.
+    await expect(async () => {
+      await list.evaluate(async (content) => {
+        const scroller = await (content as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTo(0, scroller.scrollHeight);
+      });
+      await expect(planRow(list, last)).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    await expect(planRow(list, last)).toContainText("第 150 车");
+    await expect(planRow(list, first)).toHaveCount(0);
+    await screenshot(app, "plans-scrolled");
+  });
 });

@@ -88,9 +88,11 @@ function SearchPanel({ value, onChange }: SearchPanelProps) {
   );
 }
 
-// Row heights before a row is measured: padding and title, one line per detail; the stylesheet's sizes.
-const titleHeight = 44;
-const detailHeight = 24;
+// Row heights before a row is measured, from the stylesheet: padding and title, one line per detail,
+// and the row's least height.
+const titleHeight = 48;
+const detailHeight = 23;
+const leastHeight = 52;
 
 interface PlanRowProps {
   store: AppStore;
@@ -145,7 +147,7 @@ export function PlansPage({ store }: PlansPageProps) {
       if (plan.loadedAt !== null) lines += 1;
       if (plan.status === PlanStatus.inTransit && showsProfit) lines += 1;
       if (plan.cancellationReason !== null) lines += 1;
-      return titleHeight + lines * detailHeight;
+      return Math.max(leastHeight, titleHeight + lines * detailHeight);
     },
     [showsProfit],
   );
