@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { driverSyncScreen, planDriverProgress } from "../driver_sync_pages/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 
@@ -17,6 +18,6 @@ export const driverSyncSlots: {
     | ((store: AppStore, session: Kv1Session, planId: string) => ReactElement)
     | null;
 } = {
-  driverSyncPage: null,
-  planDriverProgress: null,
+  driverSyncPage: driverSyncScreen,
+  planDriverProgress,
 };

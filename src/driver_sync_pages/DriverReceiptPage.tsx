@@ -1,0 +1,85 @@
+import { useRef, useState } from "react";
+import type { DriverReceipt } from "../driver_sync/index.ts";
+import { receiptDirectory, saveDriverReceiptToDirectory } from "../platform/index.ts";
+import {
+  ActionRow,
+  AppPage,
+  Description,
+  Grouped,
+  Section,
+  usePlatform,
+  useStillShown,
+  ValueRow,
+} from "../ui/index.ts";
+import { ReceiptPreview } from "./ReceiptPreview.tsx";
+import "./driver_sync_pages.css";
+
+export interface DriverReceiptPageProps {
+  receipt: DriverReceipt;
+}
+
+const saveFailedMessage = "保存失败，请确认设备有可用存储空间后重试。";
+
+/** 司机回单: the driver's delivery receipt, previewed and saved on the device. */
+export function DriverReceiptPage({ receipt }: DriverReceiptPageProps) {
+  const platform = usePlatform();
+  const stillShown = useStillShown();
+  const [saving, setSaving] = useState(false);
+  const [savedPath, setSavedPath] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const path = await saveDriverReceiptToDirectory(receipt, await receiptDirectory(platform.files));
+      if (stillShown()) setSavedPath(path);
+    } catch {
+      // Whatever the storage reports, the user's next step is the same: free space and try again.
+      if (stillShown()) setError(saveFailedMessage);
+    } finally {
+      busy.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  return (
+    <AppPage title="司机回单" testId="receiptPage">
+      <Section>
+        <Grouped>
+          <ValueRow label="文件" value={receipt.name} testId="receiptName" />
+          <ValueRow label="格式" value={receipt.extension.toUpperCase()} testId="receiptFormat" />
+          <ActionRow
+            label={saving ? "保存中…" : "下载回单到本机"}
+            onPressed={saving ? undefined : () => void save()}
+            testId="saveReceipt"
+          />
+        </Grouped>
+      </Section>
+      <Section title="回单预览">
+        {receipt.isImage ? (
+          <ReceiptPreview receipt={receipt} />
+        ) : (
+          <Description text="PDF 回单可下载为原文件。" fontSize={17} testId="receiptPdfNote" />
+        )}
+      </Section>
+      {savedPath !== null && (
+        <Section testId="receiptSaved">
+          <p className="kv-row kv-receipt-saved">
+            已保存至本机应用文件夹：
+            <br />
+            {savedPath}
+          </p>
+        </Section>
+      )}
+      {error !== null && (
+        <Section testId="receiptError">
+          <p className="kv-row kv-driver-error">{error}</p>
+        </Section>
+      )}
+    </AppPage>
+  );
+}

@@ -1,0 +1,32 @@
+import type { DriverSyncSnapshot } from "../driver_sync/index.ts";
+import { Kv1Error, type Kv1Session } from "../kv1_session/index.ts";
+
+/** What the driver-sync screens show for a failure that is not the cloud client's own. */
+export const unavailableMessage = "暂时无法读取同步数据，请稍后重试。";
+
+/** The text a driver-sync screen shows for a failed call. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Kv1Error ? error.message : unavailableMessage;
+}
+
+/**
+ * Whether the service answered the request for good (a 4xx other than 408), so that a repetition would
+ * be a new request. Any other failure may have reached the service: its request id is kept.
+ */
+export function refusedForGood(error: unknown): boolean {
+  const status = error instanceof Kv1Error ? error.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408;
+}
+
+/** The driver-sync data set as read now, or the text to show instead. */
+export type DriverSyncRead =
+  | { readonly snapshot: DriverSyncSnapshot; readonly error: null }
+  | { readonly snapshot: null; readonly error: string };
+
+export async function readDriverSync(session: Kv1Session): Promise<DriverSyncRead> {
+  try {
+    return { snapshot: await session.fetchDriverSync(), error: null };
+  } catch (error) {
+    return { snapshot: null, error: failureMessage(error) };
+  }
+}
