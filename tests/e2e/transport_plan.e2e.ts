@@ -84,6 +84,7 @@ test.describe("the plan screen", () => {
     await expect(plan.getByTestId("financial-profit")).toHaveText("本趟利润待补齐");
     await expect(plan.getByTestId("planMissing")).toHaveText("待补：采购价、运费");
     await expect(plan.getByTestId("complete-dealPrice")).toHaveCount(0);
+    await plan.getByTestId("complete-freight").scrollIntoViewIfNeeded();
     await screenshot(app, "plan-missing");
 
     // A price for the loading day: the plan itself is unchanged, so no conflict.
