@@ -86,17 +86,18 @@ export function VirtualList<T>({
       frame = 0;
       if (!scroller) return;
       const next = visibleBand(element, scroller);
-      const { offsets: now, shown: drawn, overscan: margin } = latest.current;
-      const window: RowWindow = rowWindow(now, next.top, next.height, margin);
-      if (!sameWindow(window, drawn)) setBand(next);
+      const current = latest.current;
+      const wanted: RowWindow = rowWindow(current.offsets, next.top, next.height, current.overscan);
+      // Scrolling within the drawn rows changes nothing; only a new window renders.
+      if (!sameWindow(wanted, current.shown)) setBand(next);
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(follow);
     };
     const resizes = new ResizeObserver(schedule);
-    void content.getScrollElement().then((element) => {
+    void content.getScrollElement().then((found) => {
       if (stopped) return;
-      scroller = element;
+      scroller = found;
       scroller.addEventListener("scroll", schedule, { passive: true });
       resizes.observe(scroller);
       follow();
