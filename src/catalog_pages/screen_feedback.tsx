@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from "react";
 import type { EditorState } from "../store/index.ts";
-import { EditorFeedbackBar, FeedbackBar } from "../ui/index.ts";
+import { editorFeedbackBar, FeedbackBar } from "../ui/index.ts";
 
 export interface ScreenFeedback {
   /** The bar to show: the screen's own refusal, else the editing cycle's message; null for none. */
@@ -25,9 +25,9 @@ export function useScreenFeedback(editor: EditorState): ScreenFeedback {
     bar:
       refusal !== null ? (
         <FeedbackBar message={refusal} isError={true} onClose={close} />
-      ) : editor.feedback ? (
-        <EditorFeedbackBar editor={editor} />
-      ) : null,
+      ) : (
+        editorFeedbackBar(editor)
+      ),
     refuse(message) {
       editor.closeFeedback();
       setRefusal(message);

@@ -5,10 +5,10 @@ import { useEffect, useRef, useState } from "react";
 import { Capability } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
+import { PlansPage } from "../transport_pages/index.ts";
 import { GlassAction, GlassIcon, open, useDisplay, useNavigator, usePlatform } from "../ui/index.ts";
 import { AIPage } from "./AIPage.tsx";
 import { AssistantSymbol } from "./AssistantSymbol.tsx";
-import { destinations } from "./destinations.tsx";
 import { greeting } from "./greeting.ts";
 import { IdentityPage } from "./IdentityPage.tsx";
 import { QuotationPage } from "./QuotationPage.tsx";
@@ -37,7 +37,6 @@ export function HomePage({ store }: HomePageProps) {
   const display = useDisplay();
   const now = useMinuteClock();
   const content = useRef<HTMLIonContentElement>(null);
-  const plans = destinations.plans;
 
   const scrollToTop = () => {
     void content.current?.scrollToTop(display.reducedMotion() ? 0 : 250);
@@ -45,7 +44,7 @@ export function HomePage({ store }: HomePageProps) {
 
   return (
     <IonContent ref={content} className="kv-home kv-white" data-testid="homePage">
-      <div className="kv-home-column">
+      <div className="kv-screen-column kv-home-column">
         <div className="kv-home-top">
           <h1 className="kv-home-title" data-testid="homeTitle">
             首页
@@ -85,7 +84,9 @@ export function HomePage({ store }: HomePageProps) {
             height="max(62px, calc(20rem / 16 + 28px))"
             radius={31}
             onTap={
-              plans && store.can(Capability.vehicleView) ? () => open(navigator, plans(store)) : undefined
+              store.can(Capability.vehicleView)
+                ? () => open(navigator, <PlansPage store={store} />)
+                : undefined
             }
             testId="plansLink"
             className="kv-home-area"

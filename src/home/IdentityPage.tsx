@@ -14,9 +14,9 @@ import {
   useConfirm,
   useNavigator,
   useOverlays,
+  useStillShown,
   ValueRow,
 } from "../ui/index.ts";
-import { useStillShown } from "../ui/lifetime.ts";
 import { roleLabel } from "./roles.ts";
 
 export interface IdentityPageProps {

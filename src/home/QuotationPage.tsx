@@ -1,7 +1,10 @@
 import { barChartOutline, documentTextOutline, informationCircleOutline, waterOutline } from "ionicons/icons";
+import type { ReactElement } from "react";
+import { FacilitiesPage, RoutePage, StationsPage } from "../catalog_pages/index.ts";
 import { Capability, type CapabilityName } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
+import { ProfitPage } from "../transport_pages/index.ts";
 import {
   AppPage,
   CatalogTile,
@@ -13,7 +16,6 @@ import {
   useNavigator,
   ValueRow,
 } from "../ui/index.ts";
-import { type Destination, destinations } from "./destinations.tsx";
 import { IdentityPage } from "./IdentityPage.tsx";
 
 export interface QuotationPageProps {
@@ -25,7 +27,7 @@ interface HubEntry {
   readonly subtitle: string;
   readonly capability: CapabilityName;
   readonly icon: string;
-  readonly destination: Destination | null;
+  readonly page: (store: AppStore) => ReactElement;
   readonly testId: string;
 }
 
@@ -35,7 +37,7 @@ const entries: readonly HubEntry[] = [
     subtitle: "每日供货状态与采购价格",
     capability: Capability.priceView,
     icon: waterOutline,
-    destination: destinations.facilities,
+    page: (store) => <FacilitiesPage store={store} />,
     testId: "facilitiesTile",
   },
   {
@@ -43,7 +45,7 @@ const entries: readonly HubEntry[] = [
     subtitle: "确认成交，自动生成车辆计划",
     capability: Capability.quoteView,
     icon: documentTextOutline,
-    destination: destinations.stations,
+    page: (store) => <StationsPage store={store} />,
     testId: "stationsTile",
   },
   {
@@ -51,7 +53,7 @@ const entries: readonly HubEntry[] = [
     subtitle: "液场至站点的每吨运费",
     capability: Capability.freightView,
     icon: routeIcon,
-    destination: destinations.route,
+    page: (store) => <RoutePage store={store} />,
     testId: "routeTile",
   },
   {
@@ -59,7 +61,7 @@ const entries: readonly HubEntry[] = [
     subtitle: "已统计金额与待补齐车辆",
     capability: Capability.financeView,
     icon: barChartOutline,
-    destination: destinations.profit,
+    page: (store) => <ProfitPage store={store} />,
     testId: "profitTile",
   },
 ];
@@ -91,8 +93,6 @@ export function QuotationPage({ store }: QuotationPageProps) {
           <Grouped dividerInset={56}>
             {entries.map((entry) => {
               const allowed = store.can(entry.capability);
-              const destination = entry.destination;
-              const onTap = allowed && destination ? () => open(navigator, destination(store)) : undefined;
               return (
                 <CatalogTile
                   key={entry.testId}
@@ -100,8 +100,8 @@ export function QuotationPage({ store }: QuotationPageProps) {
                   subtitle={allowed ? entry.subtitle : "当前账号暂无查看权限"}
                   icon={entry.icon}
                   titleWeight="semibold"
-                  showsChevron={onTap !== undefined}
-                  onTap={onTap}
+                  showsChevron={allowed}
+                  onTap={allowed ? () => open(navigator, entry.page(store)) : undefined}
                   testId={entry.testId}
                 />
               );

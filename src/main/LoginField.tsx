@@ -12,8 +12,8 @@ export interface LoginFieldProps {
 export function LoginField({ label, children, error }: LoginFieldProps) {
   const id = useId();
   return (
-    <div className="kv-row kv-login-field">
-      <label className="kv-login-label" htmlFor={id}>
+    <div className="kv-row kv-field-row kv-login-field">
+      <label className="kv-field-label" htmlFor={id}>
         {label}
       </label>
       <div className="kv-login-input-line">{children(id)}</div>

@@ -3,8 +3,15 @@ import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, personCircle } from "ionicons/icons";
 import { type KeyboardEvent, useRef, useState } from "react";
 import type { Kv1Session } from "../kv1_session/index.ts";
-import { GlassAction, Grouped, releaseFocus, Section, useNotifier } from "../ui/index.ts";
-import { afterNextFrame, useStillShown } from "../ui/lifetime.ts";
+import {
+  afterNextFrame,
+  GlassAction,
+  Grouped,
+  releaseFocus,
+  Section,
+  useNotifier,
+  useStillShown,
+} from "../ui/index.ts";
 import { LoginField } from "./LoginField.tsx";
 import { firstInvalid, type LoginErrors, noLoginErrors, validateLogin } from "./login_form.ts";
 
@@ -74,7 +81,7 @@ export function LoginPage({ session }: LoginPageProps) {
   return (
     <IonContent className="kv-login kv-grey" scrollEvents={true} onIonScrollStart={releaseFocus}>
       <form
-        className="kv-login-column"
+        className="kv-screen-column kv-login-column"
         noValidate={true}
         onSubmit={(event) => {
           event.preventDefault();
@@ -82,7 +89,7 @@ export function LoginPage({ session }: LoginPageProps) {
         }}
       >
         <IonIcon className="kv-login-icon" icon={personCircle} aria-hidden="true" />
-        <h1 className="kv-login-heading">登录Kelvara</h1>
+        <h1 className="kv-large-title kv-login-heading">登录Kelvara</h1>
         <p className="kv-login-intro">请使用分配给你的业务账号登录</p>
         <Section>
           <Grouped>
@@ -162,7 +169,7 @@ export function LoginPage({ session }: LoginPageProps) {
           busy={submitting}
           testId="loginSubmit"
         >
-          {submitting ? <IonSpinner name="crescent" className="kv-login-spinner" /> : <span>登录</span>}
+          {submitting ? <IonSpinner name="crescent" className="kv-small-spinner" /> : <span>登录</span>}
         </GlassAction>
       </form>
     </IonContent>

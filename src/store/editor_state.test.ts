@@ -107,6 +107,32 @@ describe("EditorState", () => {
     expect(batchesSent(device)).toBe(0);
   });
 
+  it("shows a screen's own refusal as its error, keeping a conflict, until a reload or the next save", async () => {
+    const mine = await service().signIn("li");
+    const theirs = await service().signIn("wang");
+    const { editor } = openEditor(mine);
+    const refusal = "请先选择液场与站点。";
+
+    editor.refuse(refusal);
+    expect(editor.view).toMatchObject({ errorMessage: refusal, successMessage: null, conflict: false });
+    expect(editor.feedback).toEqual({ message: refusal, isError: true });
+    editor.closeFeedback();
+    expect(editor.feedback).toBeNull();
+
+    await theirs.store.transact(addFacility(theirs.store, "拒绝时他处液场"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    expect(await editor.save(addFacility(mine.store, "拒绝后液场"), "已保存")).toBe(false);
+    editor.refuse(refusal);
+    expect(editor.view).toMatchObject({ errorMessage: refusal, conflict: true });
+    editor.rebase();
+    expect(editor.feedback).toBeNull();
+
+    editor.refuse(refusal);
+    expect(await editor.save(addFacility(mine.store, "拒绝后液场"), "已保存")).toBe(true);
+    expect(editor.feedback).toEqual({ message: "已保存", isError: false });
+    expect(batchesSent(mine)).toBe(1);
+  });
+
   it("drops results that arrive after the screen is gone", async () => {
     const device = await service().signIn("li");
     const cases: [string, LedgerOperation][] = [

@@ -135,6 +135,14 @@ export class EditorState extends ChangeNotifier {
     });
   };
 
+  /**
+   * Refuses an action in the screen itself (an unchecked confirmation, an incomplete choice): nothing is
+   * saved, and the refusal shows as the cycle's error until the next save, reload or close of the bar.
+   */
+  refuse(message: string): void {
+    this.#update({ errorMessage: message, successMessage: null });
+  }
+
   /** Closing the feedback bar clears both messages. */
   readonly closeFeedback = (): void => {
     this.#update({ errorMessage: null, successMessage: null });

@@ -7,5 +7,5 @@ export {
   type ReleaseFocus,
 } from "./editor_state.ts";
 export { fingerprint } from "./fingerprint.ts";
-export { conflictMessage, conflictPanelTexts } from "./messages.ts";
+export { conflictPanelTexts } from "./messages.ts";
 export { PendingWrite } from "./pending_write.ts";

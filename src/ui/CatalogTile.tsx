@@ -54,11 +54,11 @@ export function CatalogTile({
     </>
   );
   return onTap ? (
-    <button type="button" className="kv-tile kv-tappable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="kv-row kv-tile kv-tappable" onClick={onTap} data-testid={testId}>
       {content}
     </button>
   ) : (
-    <div className="kv-tile" data-testid={testId} aria-disabled="true">
+    <div className="kv-row kv-tile" data-testid={testId} aria-disabled="true">
       {content}
     </div>
   );

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, useId, useLayoutEffect, useRef } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
+import { endInputOnEnter } from "./keyboard.ts";
 
 /** The on-screen keyboard a field asks for. */
 export type FieldKeyboard = "text" | "decimal" | "number" | "multiline";
@@ -27,10 +28,6 @@ const inputModes: Record<FieldKeyboard, "text" | "decimal" | "numeric"> = {
 /** The keyboard a field gets: its own, else the decimal pad for one line and text for more. */
 export function fieldKeyboard(keyboard: FieldKeyboard | undefined, lines: number): FieldKeyboard {
   return keyboard ?? (lines > 1 ? "multiline" : "decimal");
-}
-
-function endInputOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
-  if (event.key === "Enter") event.currentTarget.blur();
 }
 
 export function FieldRow({

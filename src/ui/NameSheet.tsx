@@ -1,11 +1,11 @@
 import { IonSpinner } from "@ionic/react";
-import { type KeyboardEvent, useState } from "react";
+import { useState } from "react";
 import type { Ledger } from "../domain/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useEditorState } from "../store/react/index.ts";
-import { ConflictPanel, EditorFeedbackBar } from "./editing.tsx";
+import { ConflictPanel, editorFeedbackBar } from "./editing.tsx";
 import { GlassAction } from "./GlassAction.tsx";
-import { releaseFocus, useKeyboardInset } from "./keyboard.ts";
+import { endInputOnEnter, releaseFocus, useKeyboardInset } from "./keyboard.ts";
 import { useStillShown } from "./lifetime.ts";
 import type { CloseSheet, Overlays } from "./overlays.tsx";
 import { Section } from "./Section.tsx";
@@ -26,10 +26,6 @@ export async function showNameSheet(overlays: Overlays, sheet: NameSheet): Promi
     { dismissible: false, className: "kv-name-sheet", testId: "nameSheet" },
     (close) => <NameSheetBody sheet={sheet} close={close} />,
   );
-}
-
-function endOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
-  if (event.key === "Enter") event.currentTarget.blur();
 }
 
 function NameSheetBody({ sheet, close }: { sheet: NameSheet; close: CloseSheet<void> }) {
@@ -92,16 +88,14 @@ function NameSheetBody({ sheet, close }: { sheet: NameSheet; close: CloseSheet<v
               enterKeyHint="done"
               autoComplete="off"
               onChange={(event) => setText(event.target.value)}
-              onKeyDown={endOnEnter}
+              onKeyDown={endInputOnEnter}
               data-testid="nameSheetField"
             />
           </div>
         </Section>
         <ConflictPanel editor={editor} onReload={editor.rebase} />
       </div>
-      <div className="kv-name-sheet-feedback">
-        <EditorFeedbackBar editor={editor} />
-      </div>
+      <div className="kv-name-sheet-feedback">{editorFeedbackBar(editor)}</div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
-import type { EditorState } from "../store/index.ts";
-import { conflictPanelTexts } from "../store/index.ts";
+import type { ReactElement } from "react";
+import { conflictPanelTexts, type EditorState } from "../store/index.ts";
 import { ActionRow } from "./ActionRow.tsx";
 import { FeedbackBar } from "./FeedbackBar.tsx";
 import { Grouped, Section } from "./Section.tsx";
@@ -23,8 +23,8 @@ export function ConflictPanel({ editor, onReload }: ConflictPanelProps) {
   );
 }
 
-/** The editing cycle's result message, or nothing. */
-export function EditorFeedbackBar({ editor }: { editor: EditorState }) {
+/** The editing cycle's message as a feedback bar; null without one, so a page keeps no empty bottom area. */
+export function editorFeedbackBar(editor: EditorState): ReactElement | null {
   const feedback = editor.feedback;
   if (!feedback) return null;
   return <FeedbackBar message={feedback.message} isError={feedback.isError} onClose={editor.closeFeedback} />;

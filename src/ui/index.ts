@@ -9,7 +9,7 @@ export { classes } from "./classes.ts";
 export { DateRow, type DateRowProps, DateValueRow, type DateValueRowProps } from "./DateRows.tsx";
 export { Description, type DescriptionProps, ReadOnlyNotice } from "./Description.tsx";
 export { EmptyState, type EmptyStateProps } from "./EmptyState.tsx";
-export { ConflictPanel, type ConflictPanelProps, EditorFeedbackBar } from "./editing.tsx";
+export { ConflictPanel, type ConflictPanelProps, editorFeedbackBar } from "./editing.tsx";
 export { FeedbackBar, type FeedbackBarProps } from "./FeedbackBar.tsx";
 export { type FieldKeyboard, FieldRow, type FieldRowProps } from "./FieldRow.tsx";
 export {
@@ -39,7 +39,6 @@ export { RouteSymbol, type RouteSymbolProps } from "./RouteSymbol.tsx";
 export { Grouped, type GroupedProps, Section, type SectionProps } from "./Section.tsx";
 export {
   AppStyle,
-  colors,
   type GlassQuality,
   type GlassSettings,
   type Theme,

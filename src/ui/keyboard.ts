@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { type KeyboardEvent, useSyncExternalStore } from "react";
 
 /** How much of the layout viewport's bottom the on-screen keyboard covers, in CSS pixels. */
 function keyboardInset(): number {
@@ -30,6 +30,11 @@ export function releaseFocus(): void {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** The return key of a one-line field ends the input, which closes the keyboard. */
+export function endInputOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key === "Enter") event.currentTarget.blur();
 }
 
 const editable = "input, textarea, select, [contenteditable=''], [contenteditable='true']";

@@ -1,14 +1,11 @@
 /** The application's colours, type and glass look, in one place. */
 
-export const colors = {
+const colors = {
   ink: "#171719",
   surface: "#FFFFFF",
   background: "#F2F2F7",
   error: "#FF3B30",
   hint: "#A8A8AF",
-  secondary: "#6C6C72",
-  tertiary: "#C4C4C9",
-  success: "#0A84FF",
 } as const;
 
 export interface Theme {

@@ -3,12 +3,13 @@ import {
   businessDate,
   dateText,
   dayStartIso,
+  openCatalog,
   screenshot,
   seed,
   tile,
   uniqueName,
 } from "./catalog_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 
 const staff = new Identity();
 
@@ -22,9 +23,7 @@ test.describe("stations, records and awards", () => {
     app.on("request", (request) => {
       if (request.url().endsWith("/api/kv1/commands")) batches += 1;
     });
-    await signIn(app, await account("admin"));
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("stationsTile").click();
+    await openCatalog(app, await account("admin"), "stationsTile");
     await app.getByTestId("addStation").click();
     await app.getByTestId("nameSheetField").fill(name);
     await app.getByTestId("nameSheetSave").click();
@@ -154,9 +153,7 @@ test.describe("stations, records and awards", () => {
     });
     const viewer = await account("quotation");
     await regrant(viewer, ["quote:view"]);
-    await signIn(app, viewer);
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("stationsTile").click();
+    await openCatalog(app, viewer, "stationsTile");
     await expect(app.getByTestId("addStation")).toHaveCount(0);
     await tile(app, "station", name).click();
 

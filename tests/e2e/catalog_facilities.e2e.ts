@@ -3,13 +3,14 @@ import {
   businessDate,
   dateText,
   dayStartIso,
+  openCatalog,
   pickDate,
   screenshot,
   seed,
   tile,
   uniqueName,
 } from "./catalog_support.ts";
-import { expect, resumeApp, signIn, test } from "./fixtures.ts";
+import { expect, resumeApp, test } from "./fixtures.ts";
 
 const staff = new Identity();
 
@@ -22,9 +23,7 @@ test.describe("facilities and facility prices", () => {
     const name = uniqueName("北港液场", testInfo.testId);
     const today = businessDate();
     const earlier = businessDate(-3);
-    await signIn(app, await account("quotation"));
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("facilitiesTile").click();
+    await openCatalog(app, await account("quotation"), "facilitiesTile");
     await app.getByTestId("addFacility").click();
     await app.getByTestId("nameSheetField").fill(name);
     await app.getByTestId("nameSheetSave").click();
@@ -135,9 +134,7 @@ test.describe("facilities and facility prices", () => {
     const viewer = await account("quotation");
     // The hub itself needs "quote:view".
     await regrant(viewer, ["quote:view", "price:view"]);
-    await signIn(app, viewer);
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("facilitiesTile").click();
+    await openCatalog(app, viewer, "facilitiesTile");
     await expect(app.getByTestId("facilitiesPage")).toBeVisible();
     await expect(app.getByTestId("addFacility")).toHaveCount(0);
     const facilityTile = tile(app, "facility", name);
@@ -181,9 +178,7 @@ test.describe("facilities and facility prices", () => {
   }, testInfo) => {
     const name = uniqueName("西岭液场", testInfo.testId);
     const facilityId = await seed(backend, (ledger) => ledger.addFacility(name, staff));
-    await signIn(app, await account("quotation"));
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("facilitiesTile").click();
+    await openCatalog(app, await account("quotation"), "facilitiesTile");
     await tile(app, "facility", name).click();
     const page = app.getByTestId("facilityPage");
     await page.getByTestId("priceField").fill("4321");
@@ -218,9 +213,7 @@ test.describe("facilities and facility prices", () => {
     await seed(backend, (ledger) => ledger.addFacility(name, staff));
     const user = await account("quotation");
     const openFacility = async (page: typeof app) => {
-      await signIn(page, user);
-      await page.getByTestId("quoteHub").click();
-      await page.getByTestId("facilitiesTile").click();
+      await openCatalog(page, user, "facilitiesTile");
       await tile(page, "facility", name).click();
       return page.getByTestId("facilityPage");
     };

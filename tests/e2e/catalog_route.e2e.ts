@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Identity, Instant, type Ledger } from "../../src/domain/index.ts";
-import { screenshot, seed, tile, uniqueName } from "./catalog_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { openCatalog, screenshot, seed, tile, uniqueName } from "./catalog_support.ts";
+import { expect, test } from "./fixtures.ts";
 
 const staff = new Identity();
 
@@ -51,9 +51,7 @@ test.describe("route freight", () => {
     const facility = uniqueName("西山液场", testInfo.testId);
     const station = uniqueName("东港站", testInfo.testId);
     const planId = await seed(backend, (ledger) => loadedWithoutFreight(ledger, facility, station));
-    await signIn(app, await account("admin"));
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("routeTile").click();
+    await openCatalog(app, await account("admin"), "routeTile");
     const page = app.getByTestId("routePage");
 
     await page.getByTestId("saveFreight").click();
@@ -110,9 +108,7 @@ test.describe("route freight", () => {
     });
     const viewer = await account("quotation");
     await regrant(viewer, ["quote:view", "freight:view"]);
-    await signIn(app, viewer);
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("routeTile").click();
+    await openCatalog(app, viewer, "routeTile");
     const page = app.getByTestId("routePage");
     await expect(page.getByTestId("readOnlyNotice")).toBeVisible();
     await expect(page.getByTestId("freightField")).toBeDisabled();

@@ -2,7 +2,14 @@
 // and screenshots.
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { Ledger } from "../../src/domain/index.ts";
-import type { Backend } from "./fixtures.ts";
+import { type Backend, signIn, type TestAccount } from "./fixtures.ts";
+
+/** Signs in and opens a catalog screen from the quotation hub by its tile. */
+export async function openCatalog(page: Page, account: TestAccount, tileTestId: string): Promise<void> {
+  await signIn(page, account);
+  await page.getByTestId("quoteHub").click();
+  await page.getByTestId(tileTestId).click();
+}
 
 /** A calendar date of the business calendar (UTC+8). */
 export interface BusinessDate {

@@ -1,15 +1,10 @@
-import { destinations } from "../../src/home/destinations.tsx";
 import { expect, signIn, swipeFromLeftEdge, test } from "./fixtures.ts";
-
-// A destination is enabled only once its screen exists; until then its entry must stay disabled.
-const expectEntry = async (locator: import("@playwright/test").Locator, enabled: boolean) =>
-  enabled ? expect(locator).toBeEnabled() : expect(locator).toBeDisabled();
 
 test.describe("home and hub follow the account's capabilities", () => {
   test("a transport account has transport but not quotation", async ({ app, account }) => {
     await signIn(app, await account("transport"));
     await expect(app.getByTestId("quoteHub")).toBeDisabled();
-    await expectEntry(app.getByTestId("plansLink"), destinations.plans !== null);
+    await expect(app.getByTestId("plansLink")).toBeEnabled();
   });
 
   test("a driver account works in driver mode: no quotation, a transport role", async ({ app, account }) => {
@@ -23,7 +18,7 @@ test.describe("home and hub follow the account's capabilities", () => {
 
   test("without finance:view the profit tile says so and cannot be opened", async ({ app, account }) => {
     await signIn(app, await account("quotationWithoutFinance"));
-    await expectEntry(app.getByTestId("plansLink"), false);
+    await expect(app.getByTestId("plansLink")).toBeDisabled();
     await app.getByTestId("quoteHub").click();
     const hub = app.getByTestId("quotationPage");
     await expect(hub.getByRole("heading", { name: "报价", exact: true })).toBeVisible();

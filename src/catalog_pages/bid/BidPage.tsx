@@ -12,6 +12,7 @@ import {
   ConflictPanel,
   catalogAccessDenied,
   DateRow,
+  editorFeedbackBar,
   FieldRow,
   Grouped,
   open,
@@ -23,7 +24,6 @@ import {
   useStillShown,
   ValueRow,
 } from "../../ui/index.ts";
-import { useScreenFeedback } from "../screen_feedback.tsx";
 import { type BidForm, bidFormFor } from "./bid_form.ts";
 import "./bid.css";
 
@@ -49,6 +49,8 @@ function fillFields(ledger: Ledger, bidId: string | null, day: Instant): BidPage
   return { bidId, day: saved?.day ?? day, ...bidFormFor(saved) };
 }
 
+type BidTextField = Exclude<keyof BidForm, "verified">;
+
 const unverifiedMessage = "请先核对成交价，并打开“已核对最终成交价”。";
 
 /** One quotation or award: saving the quotation, and confirming or correcting the award. */
@@ -56,7 +58,6 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
   const editor = useEditorState(store, releaseFocus);
-  const feedback = useScreenFeedback(editor);
   const stillShown = useStillShown();
   const [form, setForm] = useState(() => fillFields(store.ledger, bidId, BusinessDay.start(Instant.now())));
 
@@ -69,10 +70,16 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   const confirmed = savedBid(ledger, form.bidId)?.isConfirmed ?? false;
   const relatedPlans = form.bidId === null ? [] : ledger.plans.filter((p) => p.bidId === form.bidId);
   const change = (fields: Partial<BidPageState>) => setForm((current) => ({ ...current, ...fields }));
+  // What every text field of the form shares: its text, its key and when it takes input.
+  const textField = (name: BidTextField) => ({
+    value: form[name],
+    onChange: (text: string) => change({ [name]: text }),
+    enabled,
+    testId: `${name}Field`,
+  });
 
   // Unsaved input is replaced by the record as the newest ledger holds it.
   const reload = () => {
-    feedback.clear();
     setForm(fillFields(store.ledger, form.bidId, form.day));
     editor.rebase();
   };
@@ -80,10 +87,9 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   const saveBid = async (confirm: boolean) => {
     releaseFocus();
     if (confirm && !form.verified) {
-      feedback.refuse(unverifiedMessage);
+      editor.refuse(unverifiedMessage);
       return;
     }
-    feedback.clear();
     let savedId: string | null = null;
     const saved = await editor.save(
       (copy) => {
@@ -105,7 +111,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   };
 
   return (
-    <AppPage title="中标详情" feedback={feedback.bar} testId="bidPage">
+    <AppPage title="中标详情" feedback={editorFeedbackBar(editor)} testId="bidPage">
       {!canWrite && <ReadOnlyNotice />}
       <Section
         title={`${ledger.stationName(stationId)} · ${confirmed ? "已中标" : "未中标"}`}
@@ -122,12 +128,9 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
           <FieldRow
             label="报价（元/吨）"
             hint="未填写"
-            value={form.quotation}
-            onChange={(quotation) => change({ quotation })}
             keyboard="decimal"
             lines={1}
-            enabled={enabled}
-            testId="quotationField"
+            {...textField("quotation")}
           />
           {!confirmed && (
             <ActionRow
@@ -146,23 +149,11 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
           <FieldRow
             label="成交价（元/吨）"
             hint="未填写"
-            value={form.dealPrice}
-            onChange={(dealPrice) => change({ dealPrice })}
             keyboard="decimal"
             lines={1}
-            enabled={enabled}
-            testId="dealPriceField"
+            {...textField("dealPrice")}
           />
-          <FieldRow
-            label="中标车数"
-            hint="1–500"
-            value={form.count}
-            onChange={(count) => change({ count })}
-            keyboard="number"
-            lines={1}
-            enabled={enabled}
-            testId="countField"
-          />
+          <FieldRow label="中标车数" hint="1–500" keyboard="number" lines={1} {...textField("count")} />
           {canWrite ? (
             <ToggleRow
               label="已核对最终成交价"
@@ -174,15 +165,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
             <ValueRow label="已核对最终成交价" value={form.verified ? "是" : "否"} testId="verifiedValue" />
           )}
           {confirmed && (
-            <FieldRow
-              label="更正原因"
-              hint="修改金额或车数时必填"
-              value={form.reason}
-              onChange={(reason) => change({ reason })}
-              lines={3}
-              enabled={enabled}
-              testId="reasonField"
-            />
+            <FieldRow label="更正原因" hint="修改金额或车数时必填" lines={3} {...textField("reason")} />
           )}
           <ActionRow
             label={confirmed ? "保存中标更正" : "确认中标"}

@@ -11,7 +11,7 @@ import {
   catalogAccessDenied,
   DateRow,
   Description,
-  EditorFeedbackBar,
+  editorFeedbackBar,
   FieldRow,
   Grouped,
   ReadOnlyNotice,
@@ -82,7 +82,7 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
   return (
     <AppPage
       title={ledger.facilityName(facilityId)}
-      feedback={editor.feedback ? <EditorFeedbackBar editor={editor} /> : null}
+      feedback={editorFeedbackBar(editor)}
       testId="facilityPage"
     >
       {!canWrite && <ReadOnlyNotice />}

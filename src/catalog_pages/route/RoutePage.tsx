@@ -11,13 +11,13 @@ import {
   ConflictPanel,
   catalogAccessDenied,
   Description,
+  editorFeedbackBar,
   FieldRow,
   Grouped,
   ReadOnlyNotice,
   releaseFocus,
   Section,
 } from "../../ui/index.ts";
-import { useScreenFeedback } from "../screen_feedback.tsx";
 
 export interface RoutePageProps {
   store: AppStore;
@@ -43,7 +43,6 @@ function fillFields(ledger: Ledger, facilityId: string | null, stationId: string
 export function RoutePage({ store, facilityId = null, stationId = null }: RoutePageProps) {
   useAppStore(store);
   const editor = useEditorState(store, releaseFocus);
-  const feedback = useScreenFeedback(editor);
   const [form, setForm] = useState(() => fillFields(store.ledger, facilityId, stationId));
 
   if (!store.can(Capability.freightView)) return catalogAccessDenied("路线运费");
@@ -54,7 +53,6 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
 
   // Each change of the pair shows the pair's stored freight; typed freight is discarded.
   const reload = (facility: string | null, station: string | null) => {
-    feedback.clear();
     setForm(fillFields(store.ledger, facility, station));
     editor.rebase();
   };
@@ -63,10 +61,9 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
     releaseFocus();
     const { facilityId: facility, stationId: station, freight } = form;
     if (facility === null || station === null) {
-      feedback.refuse("请先选择液场与站点。");
+      editor.refuse("请先选择液场与站点。");
       return;
     }
-    feedback.clear();
     void editor.save(
       (copy) =>
         copy.saveRoute({ facilityId: facility, identity: store.identity, rate: freight, stationId: station }),
@@ -78,7 +75,7 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
   const stationOptions = new Map(ledger.stations.map((s) => [s.id, s.name]));
 
   return (
-    <AppPage title="路线运费" largeTitle={true} feedback={feedback.bar} testId="routePage">
+    <AppPage title="路线运费" largeTitle={true} feedback={editorFeedbackBar(editor)} testId="routePage">
       {!canWrite && <ReadOnlyNotice />}
       <Section title="液场 — 站点">
         <Grouped dividerInset={16}>

@@ -19,7 +19,7 @@ export interface HistorySectionProps {
 }
 
 /** The record's events, newest first; events of one instant keep their reverse ledger order. */
-export function recordEvents(events: readonly AuditEvent[], recordId: string): AuditEvent[] {
+function recordEvents(events: readonly AuditEvent[], recordId: string): AuditEvent[] {
   return events
     .map((event, index) => ({ event, index }))
     .filter(({ event }) => event.recordId === recordId)

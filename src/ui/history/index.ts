@@ -1,7 +1,2 @@
-export {
-  type HistoryLedger,
-  HistorySection,
-  type HistorySectionProps,
-  recordEvents,
-} from "./HistorySection.tsx";
-export { type HistoryNames, historyFieldLabels, snapshotLines } from "./snapshot_lines.ts";
+export { type HistoryLedger, HistorySection, type HistorySectionProps } from "./HistorySection.tsx";
+export type { HistoryNames } from "./snapshot_lines.ts";

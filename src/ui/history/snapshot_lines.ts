@@ -1,7 +1,7 @@
 import { BusinessDay, Instant } from "../../domain/index.ts";
 
 /** Snapshot keys shown in a change history, with their Chinese labels; other keys are not shown. */
-export const historyFieldLabels: ReadonlyMap<string, string> = new Map([
+const historyFieldLabels: ReadonlyMap<string, string> = new Map([
   ["name", "名称"],
   ["day", "业务日期"],
   ["isSupplying", "供货状态"],
