@@ -6,7 +6,6 @@ import { useEditorState } from "../store/react/index.ts";
 import { ConflictPanel, editorFeedbackBar } from "./editing.tsx";
 import { GlassAction } from "./GlassAction.tsx";
 import { endInputOnEnter, releaseFocus, useKeyboardInset } from "./keyboard.ts";
-import { useStillShown } from "./lifetime.ts";
 import type { CloseSheet, Overlays } from "./overlays.tsx";
 import { Section } from "./Section.tsx";
 
@@ -30,14 +29,13 @@ export async function showNameSheet(overlays: Overlays, sheet: NameSheet): Promi
 
 function NameSheetBody({ sheet, close }: { sheet: NameSheet; close: CloseSheet<void> }) {
   const editor = useEditorState(sheet.store, releaseFocus);
-  const stillShown = useStillShown();
   const keyboard = useKeyboardInset();
   const [text, setText] = useState("");
   const saving = editor.saving;
 
   const save = async () => {
     const saved = await editor.save((ledger) => sheet.onSave(ledger, text), "已保存");
-    if (saved && stillShown()) close();
+    if (saved && editor.shown) close();
   };
 
   return (

@@ -21,7 +21,6 @@ import {
   Section,
   ToggleRow,
   useNavigator,
-  useStillShown,
   ValueRow,
 } from "../../ui/index.ts";
 import { type BidForm, bidFormFor } from "./bid_form.ts";
@@ -58,7 +57,6 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
   const editor = useEditorState(store, releaseFocus);
-  const stillShown = useStillShown();
   const [form, setForm] = useState(() => fillFields(store.ledger, bidId, BusinessDay.start(Instant.now())));
 
   if (!store.can(Capability.quoteView)) return catalogAccessDenied("中标详情");
@@ -107,7 +105,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
       },
       confirm ? "中标已保存，车辆计划已更新。" : "报价已保存，未生成车辆计划。",
     );
-    if (saved && stillShown() && savedId !== null) setForm(fillFields(store.ledger, savedId, form.day));
+    if (saved && editor.shown && savedId !== null) setForm(fillFields(store.ledger, savedId, form.day));
   };
 
   return (
