@@ -1,5 +1,5 @@
 import { capabilitiesFor } from "../../server/auth/accounts.ts";
-import { businessDate, dateText, uniqueName } from "./catalog_support.ts";
+import { businessDate, dateText } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
 import {
   chooseSegment,
@@ -11,12 +11,8 @@ import {
   searchPlans,
   seedLoad,
   seedTrade,
+  tradeNames,
 } from "./transport_support.ts";
-
-const names = (testId: string, facility: string, station: string) => ({
-  facility: uniqueName(facility, testId),
-  station: uniqueName(station, testId),
-});
 
 test.describe("the plan screen", () => {
   test("an account that may look but not write sees the plan read-only", async ({
@@ -26,7 +22,7 @@ test.describe("the plan screen", () => {
     regrant,
   }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: names(testInfo.testId, "南岭液场", "河西站"),
+      names: tradeNames(testInfo.testId, "南岭液场", "河西站"),
       awarded: 1,
     });
     const [planId] = trade.planIds as [string];
@@ -63,7 +59,7 @@ test.describe("the plan screen", () => {
     backend,
   }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: names(testInfo.testId, "北湖液场", "港东站"),
+      names: tradeNames(testInfo.testId, "北湖液场", "港东站"),
       awarded: 1,
       price: null,
       freight: null,
@@ -129,7 +125,7 @@ test.describe("the plan screen", () => {
     backend,
   }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: names(testInfo.testId, "东湾液场", "城西站"),
+      names: tradeNames(testInfo.testId, "东湾液场", "城西站"),
       awarded: 1,
     });
     const [planId] = trade.planIds as [string];

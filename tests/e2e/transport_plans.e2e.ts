@@ -1,4 +1,4 @@
-import { businessDate, dateText, dayStartIso, pickDate, uniqueName } from "./catalog_support.ts";
+import { businessDate, dateText, dayStartIso, pickDate } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
 import {
   assignPlans,
@@ -9,6 +9,7 @@ import {
   screenshot,
   searchPlans,
   seedTrade,
+  tradeNames,
 } from "./transport_support.ts";
 
 test.describe("the plan list and loading a plan", () => {
@@ -18,10 +19,7 @@ test.describe("the plan list and loading a plan", () => {
     backend,
   }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: {
-        facility: uniqueName("东港液场", testInfo.testId),
-        station: uniqueName("城南站", testInfo.testId),
-      },
+      names: tradeNames(testInfo.testId, "东港液场", "城南站"),
       awarded: 2,
     });
     const [first, second] = trade.planIds as [string, string];
@@ -112,10 +110,7 @@ test.describe("the plan list and loading a plan", () => {
     backend,
   }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: {
-        facility: uniqueName("西岭液场", testInfo.testId),
-        station: uniqueName("江北站", testInfo.testId),
-      },
+      names: tradeNames(testInfo.testId, "西岭液场", "江北站"),
       awarded: 2,
     });
     const [own, other] = trade.planIds as [string, string];
@@ -154,10 +149,7 @@ test.describe("the plan list and loading a plan", () => {
     backend,
   }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: {
-        facility: uniqueName("长列液场", testInfo.testId),
-        station: uniqueName("长列站", testInfo.testId),
-      },
+      names: tradeNames(testInfo.testId, "长列液场", "长列站"),
       awarded: 150,
     });
     await signIn(app, await account("transport"));

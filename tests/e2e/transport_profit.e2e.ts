@@ -1,8 +1,15 @@
 import type { Page } from "@playwright/test";
 import { Instant } from "../../src/domain/index.ts";
-import { uniqueName } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
-import { chooseSegment, planRow, screen, screenshot, seedLoad, seedTrade } from "./transport_support.ts";
+import {
+  chooseSegment,
+  planRow,
+  screen,
+  screenshot,
+  seedLoad,
+  seedTrade,
+  tradeNames,
+} from "./transport_support.ts";
 
 const offsetMs = 8 * 3_600_000;
 
@@ -30,13 +37,12 @@ test.describe("the profit screen", () => {
     account,
     backend,
   }, testInfo) => {
-    const name = (base: string) => uniqueName(base, testInfo.testId);
     const priced = await seedTrade(backend, {
-      names: { facility: name("东岸液场"), station: name("新城站") },
+      names: tradeNames(testInfo.testId, "东岸液场", "新城站"),
       awarded: 3,
     });
     const unrouted = await seedTrade(backend, {
-      names: { facility: name("西岸液场"), station: name("老城站") },
+      names: tradeNames(testInfo.testId, "西岸液场", "老城站"),
       awarded: 1,
       freight: null,
     });
@@ -83,10 +89,7 @@ test.describe("the profit screen", () => {
 
   test("a pending load leads back to its plan screen", async ({ app, account, backend }, testInfo) => {
     const trade = await seedTrade(backend, {
-      names: {
-        facility: uniqueName("南港液场", testInfo.testId),
-        station: uniqueName("东站", testInfo.testId),
-      },
+      names: tradeNames(testInfo.testId, "南港液场", "东站"),
       awarded: 1,
       freight: null,
     });

@@ -4,7 +4,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { withPlanAssignments } from "../../server/cli/demo/plan_assignment.ts";
 import { WorkingCopy } from "../../server/ledger/engine.ts";
 import { Identity, Instant, type Ledger } from "../../src/domain/index.ts";
-import { seed } from "./catalog_support.ts";
+import { seed, uniqueName } from "./catalog_support.ts";
 import type { Backend } from "./fixtures.ts";
 
 const staff = new Identity();
@@ -23,6 +23,11 @@ export interface Trade {
   readonly bidId: string;
   /** In truck order. */
   readonly planIds: readonly string[];
+}
+
+/** A plant's and a station's names made unique for the test. */
+export function tradeNames(testId: string, facility: string, station: string): TradeOptions["names"] {
+  return { facility: uniqueName(facility, testId), station: uniqueName(station, testId) };
 }
 
 export interface TradeOptions {
