@@ -148,6 +148,11 @@ describe("the app", () => {
     const route = await service.app.inject({ method: "GET", url: "/plans/123" });
     expect(route.body).toContain("<title>Kelvara</title>");
     expect((await service.app.inject({ method: "GET", url: "/assets/missing.js" })).statusCode).toBe(404);
+    // Names the files refuse to serve are simply absent, never a failure of the service.
+    for (const url of ["/.env", "/%00", "/assets/..%2f..%2fetc%2fpasswd"]) {
+      const refused = await service.app.inject({ method: "GET", url });
+      expect([url, refused.statusCode, refused.json().code]).toEqual([url, 404, "notfound"]);
+    }
   });
 
   it("not built is explained at /", async () => {

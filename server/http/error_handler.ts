@@ -12,6 +12,8 @@ export function serviceErrorFor(error: unknown, request: FastifyRequest): Servic
     if (request.url.startsWith("/api/login")) return failures.invalidRequest();
     return status === 415 ? failures.unsupportedMedia() : failures.malformedBatch();
   }
+  // The app's files refuse hidden names, escapes from their folder and odd bytes: as absent, not as ours.
+  if (status === 403 || status === 404) return failures.notFound();
   return failures.internal();
 }
 

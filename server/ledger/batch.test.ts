@@ -195,6 +195,16 @@ describe("a command batch", () => {
       (b: BatchBody) => ({ ...b, generatedIds: [b.generatedIds[0], b.generatedIds[0]] }),
     ],
     ["an array body", (b: BatchBody) => [b]],
+    [
+      "arguments nested 20 deep",
+      (b: BatchBody) => ({
+        ...b,
+        commands: b.commands.map((c) => ({
+          ...c,
+          args: { ...c.args, note: JSON.parse(`${"[".repeat(20)}${"]".repeat(20)}`) },
+        })),
+      }),
+    ],
   ])("with %s is refused with 400 invalidrequest", async (_case, change) => {
     const reply = await post("boss", change(body(addFacility)));
     expect(reply.statusCode).toBe(400);

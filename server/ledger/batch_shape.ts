@@ -26,9 +26,26 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
+// Arguments are flat texts and flags; a little room beyond that, far too little to exhaust the stack of
+// the code that walks them (the fingerprint, the audit copies).
+const maxArgumentDepth = 8;
+
+/** Whether no array or object inside `value` lies deeper than `limit` levels; walks without recursion. */
+function shallow(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 function command(value: unknown): BatchCommand {
   if (!isObject(value) || typeof value.kind !== "string" || !isObject(value.args))
     throw failures.malformedBatch();
+  if (!shallow(value.args, maxArgumentDepth)) throw failures.malformedBatch();
   if (!(commandKinds as readonly string[]).includes(value.kind)) throw failures.unknownCommand();
   return { kind: value.kind as CommandKind, args: value.args };
 }

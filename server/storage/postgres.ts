@@ -68,6 +68,12 @@ const recordsPerStatement = 5000;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+// PostgreSQL text cannot hold U+0000, which SQLite stores like any other character. No account name
+// contains it (names have no control characters); throttle keys carry whatever name was typed, so they
+// are stored with it escaped, "\" doubled first so that no two keys meet.
+const hasNul = (text: string) => text.includes("\u0000");
+const storedKey = (key: string) => key.replaceAll("\\", "\\\\").replaceAll("\u0000", "\\0");
+
 async function migrate(client: pg.PoolClient): Promise<void> {
   await client.query("SELECT pg_advisory_xact_lock($1)", [migrationLockKey]);
   await client.query(
@@ -241,6 +247,7 @@ export class PostgresStorage implements Storage {
   }
 
   async findAccount(username: string): Promise<AccountRecord | null> {
+    if (hasNul(username)) return null;
     const [row] = await this.#rows<AccountRow>("SELECT * FROM accounts WHERE username = $1", [username]);
     return row ? accountFromRow(row) : null;
   }
@@ -314,19 +321,22 @@ export class PostgresStorage implements Storage {
   }
 
   async addLoginFailure(keys: string[], at: number): Promise<void> {
-    await this.#pool.query("INSERT INTO login_failures (key, at) SELECT unnest($1::text[]), $2", [keys, at]);
+    await this.#pool.query("INSERT INTO login_failures (key, at) SELECT unnest($1::text[]), $2", [
+      keys.map(storedKey),
+      at,
+    ]);
   }
 
   async countLoginFailures(key: string, since: number): Promise<number> {
     const [row] = await this.#rows<{ n: number }>(
       "SELECT count(*)::int AS n FROM login_failures WHERE key = $1 AND at >= $2",
-      [key, since],
+      [storedKey(key), since],
     );
     return row?.n ?? 0;
   }
 
   async clearLoginFailures(key: string): Promise<void> {
-    await this.#pool.query("DELETE FROM login_failures WHERE key = $1", [key]);
+    await this.#pool.query("DELETE FROM login_failures WHERE key = $1", [storedKey(key)]);
   }
 
   async pruneLoginFailures(before: number): Promise<void> {

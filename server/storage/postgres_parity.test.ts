@@ -195,6 +195,12 @@ describe.each(stores)("$name store", ({ make, skip }) => {
     await storage.clearLoginFailures("account:li");
     expect(await storage.countLoginFailures("account:li", 0)).toBe(0);
     expect(await storage.countLoginFailures("address:10.0.0.1", 0)).toBe(0);
+    // Whatever was typed as a name, NUL and backslashes included, counts under its own key.
+    await storage.addLoginFailure(["account:a\u0000b", "account:a\\0b"], 300);
+    await storage.addLoginFailure(["account:a\u0000b"], 300);
+    expect(await storage.countLoginFailures("account:a\u0000b", 0)).toBe(2);
+    expect(await storage.countLoginFailures("account:a\\0b", 0)).toBe(1);
+    expect(await storage.findAccount("zhang\u0000")).toBeNull();
 
     await storage.writeLedger({ ...firstWrite, batch: { ...firstBatch, createdAt: later } });
     await storage.pruneBatches(later);

@@ -20,6 +20,7 @@ export interface ServiceProcessOptions {
 
 export class ServiceProcess {
   readonly #options: ServiceProcessOptions;
+  readonly logFile: string;
   #child: ChildProcess | null = null;
   #exited: Promise<void> = Promise.resolve();
   #log: WriteStream;
@@ -28,6 +29,7 @@ export class ServiceProcess {
 
   constructor(options: ServiceProcessOptions) {
     this.#options = options;
+    this.logFile = options.logFile;
     this.#log = createWriteStream(options.logFile, { flags: "a" });
   }
 

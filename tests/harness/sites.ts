@@ -1,7 +1,7 @@
 // Where a scenario runs: a fresh store of either kind with the files a service instance needs, all under
 // one temporary folder per harness run.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -119,6 +119,24 @@ export class Site {
     });
     this.instances.push(process);
     return process;
+  }
+
+  /** The distinct failures the instances logged (the service logs a stack only for its own 500s). */
+  loggedFailures(): string[] {
+    const seen = new Set<string>();
+    for (const instance of this.instances) {
+      if (!existsSync(instance.logFile)) continue;
+      for (const line of readFileSync(instance.logFile, "utf8").split("\n")) {
+        if (!line.includes('"level":50')) continue;
+        try {
+          const entry = JSON.parse(line) as { msg?: string; err?: { stack?: string } };
+          seen.add(`${entry.msg}: ${(entry.err?.stack ?? "").split("\n").slice(0, 4).join(" ← ")}`);
+        } catch {
+          seen.add(line.slice(0, 300));
+        }
+      }
+    }
+    return [...seen];
   }
 
   async close(): Promise<void> {

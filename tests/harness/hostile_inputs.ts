@@ -1,0 +1,514 @@
+// Generated hostile requests: valid bodies bent out of shape one place at a time, bodies of the wrong kind
+// altogether, paths that try to climb out or hide characters, and envelopes no client should send.
+// Everything comes from a seeded generator, so a failing run can be repeated exactly.
+import type { Route } from "./routes.ts";
+import { fillPath } from "./routes.ts";
+
+export type Random = () => number;
+
+/** mulberry32: small, fast and good enough to pick cases. */
+export function seededRandom(seed: number): Random {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+
+export interface HostileRequest {
+  /** what kind of case it is, for the figures */
+  kind: string;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string | Buffer;
+  /** true when the body is meant to exceed the service's limit: being cut off is then an answer */
+  oversize?: boolean;
+}
+
+export interface HostileContext {
+  routes: readonly Route[];
+  token: string;
+  revision: number;
+  grantVersion: number;
+  facilityId: string;
+  stationId: string;
+  /** a waiting plan of the company */
+  planId: string;
+}
+
+/** Lower-case hexadecimal digits from the seeded generator. */
+function hex(random: Random, bytes: number): string {
+  return Array.from({ length: bytes * 2 }, () => Math.floor(random() * 16).toString(16)).join("");
+}
+const day = "2026-03-01T16:00:00.000Z";
+
+/** One valid command of each kind, on the company's records. */
+function commandTemplates(c: HostileContext): Record<string, unknown>[] {
+  return [
+    { kind: "addFacility", args: { name: "新液场" } },
+    { kind: "addStation", args: { name: "新站点" } },
+    { kind: "addDriver", args: { name: "新司机" } },
+    { kind: "savePrice", args: { facilityId: c.facilityId, day, isSupplying: true, price: "4321.5" } },
+    { kind: "saveRoute", args: { facilityId: c.facilityId, stationId: c.stationId, rate: "310" } },
+    {
+      kind: "saveBid",
+      args: {
+        id: null,
+        stationId: c.stationId,
+        day,
+        quotation: "4800",
+        dealPrice: "",
+        awardedCount: "",
+        confirm: false,
+        reason: "",
+      },
+    },
+    {
+      kind: "loadPlan",
+      args: {
+        planId: c.planId,
+        facilityId: c.facilityId,
+        loadedAt: day,
+        weight: "20.5",
+        overrideFreight: false,
+        freight: "",
+        reason: "",
+      },
+    },
+    { kind: "cancelPlan", args: { planId: c.planId, reason: "测试" } },
+  ];
+}
+
+/** Commands naming records that do not exist: each must be refused on its own. */
+function missingRecordCommands(c: HostileContext, random: Random): Record<string, unknown>[] {
+  const nobody = hex(random, 16);
+  return [
+    { kind: "savePrice", args: { facilityId: nobody, day, isSupplying: true, price: "1" } },
+    { kind: "saveRoute", args: { facilityId: c.facilityId, stationId: nobody, rate: "1" } },
+    { kind: "saveRoute", args: { facilityId: nobody, stationId: c.stationId, rate: "1" } },
+    {
+      kind: "saveBid",
+      args: {
+        id: nobody,
+        stationId: c.stationId,
+        day,
+        quotation: "1",
+        dealPrice: "",
+        awardedCount: "",
+        confirm: false,
+        reason: "",
+      },
+    },
+    {
+      kind: "saveBid",
+      args: {
+        id: null,
+        stationId: nobody,
+        day,
+        quotation: "1",
+        dealPrice: "",
+        awardedCount: "",
+        confirm: false,
+        reason: "",
+      },
+    },
+    {
+      kind: "loadPlan",
+      args: {
+        planId: nobody,
+        facilityId: c.facilityId,
+        loadedAt: day,
+        weight: "1",
+        overrideFreight: false,
+        freight: "",
+        reason: "",
+      },
+    },
+    {
+      kind: "loadPlan",
+      args: {
+        planId: c.planId,
+        facilityId: nobody,
+        loadedAt: day,
+        weight: "1",
+        overrideFreight: false,
+        freight: "",
+        reason: "",
+      },
+    },
+    { kind: "cancelPlan", args: { planId: nobody, reason: "测试" } },
+  ];
+}
+
+// Values that stand in for raw JSON text no JSON.stringify would write.
+const rawMarker = "\u0001raw:";
+const rawTexts = [
+  "1e400",
+  "-1e400",
+  "-0",
+  "123456789012345678901234567890",
+  "0.0000000000000000000001",
+  `${"[".repeat(100_000)}${"]".repeat(100_000)}`,
+  `${'{"a":'.repeat(50_000)}1${"}".repeat(50_000)}`,
+];
+
+function deepArray(depth: number): unknown {
+  let value: unknown = "底";
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+function hostileValue(random: Random): unknown {
+  const values: (() => unknown)[] = [
+    () => null,
+    () => true,
+    () => 0,
+    () => -1,
+    () => 1.5,
+    () => Number.MAX_SAFE_INTEGER + 2,
+    () => 1e308,
+    () => -1e308,
+    () => "",
+    () => " ",
+    () => "x".repeat(100_000),
+    () => "😀".repeat(5000),
+    () => "\u0000",
+    () => "\ud800",
+    () => "../../../etc/passwd",
+    () => "a/b/../c",
+    () => "%2e%2e%2f",
+    () => "<script>alert(1)</script>",
+    () => "'; DROP TABLE accounts; --",
+    () => "9".repeat(40),
+    () => "-5",
+    () => "1e3",
+    () => "2026-13-45T99:99:99Z",
+    () => "2026-03-01T16:00:00+08:00",
+    () => [],
+    () => ({}),
+    () => [1, "2", null],
+    () => deepArray(2000),
+    () => JSON.parse('{"__proto__":{"polluted":true}}') as unknown,
+    () => ({ constructor: { prototype: { polluted: true } } }),
+    () => `${rawMarker}${pick(random, rawTexts)}`,
+  ];
+  return pick(random, values)();
+}
+
+type Json = Record<string, unknown> | unknown[];
+
+/** The places of a JSON value where a mutation can land, [container, key], down to a few levels. */
+function places(value: unknown, found: [Json, string | number][] = [], depth = 0): [Json, string | number][] {
+  if (depth > 4) return found;
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      found.push([value, i]);
+      places(item, found, depth + 1);
+    });
+  } else if (typeof value === "object" && value !== null) {
+    for (const key of Object.keys(value)) {
+      found.push([value as Record<string, unknown>, key]);
+      places((value as Record<string, unknown>)[key], found, depth + 1);
+    }
+  }
+  return found;
+}
+
+/** One to three changes at random places: a value replaced, a key removed or added, a value wrapped. */
+function mutate(value: Json, random: Random): void {
+  const changes = 1 + Math.floor(random() * 3);
+  for (let n = 0; n < changes; n++) {
+    const all = places(value);
+    const [container, key] = all.length > 0 ? pick(random, all) : [value, 0];
+    const record = container as Record<string | number, unknown>;
+    const choice = random();
+    if (choice < 0.6) record[key] = hostileValue(random);
+    else if (choice < 0.75 && !Array.isArray(container)) delete record[key];
+    else if (choice < 0.9) record[`extra${Math.floor(random() * 5)}`] = hostileValue(random);
+    else record[key] = [record[key]];
+  }
+}
+
+/** JSON text of a value in which raw-text markers become the raw text itself. */
+function bodyText(value: unknown): string {
+  const text = JSON.stringify(value) ?? "null";
+  return text.replace(
+    /"\\u0001raw:((?:[^"\\]|\\.)*)"/g,
+    (_, raw: string) => JSON.parse(`"${raw}"`) as string,
+  );
+}
+
+const jsonHeaders = (token: string | null): Record<string, string> => ({
+  "content-type": "application/json; charset=utf-8",
+  ...(token ? { authorization: `Bearer ${token}` } : {}),
+});
+
+function batch(c: HostileContext, random: Random, commands: unknown[]): Record<string, unknown> {
+  return {
+    requestId: hex(random, 12),
+    expectedRevision: c.revision,
+    grantVersion: c.grantVersion,
+    commands,
+    generatedIds: [hex(random, 16), hex(random, 16), hex(random, 16)],
+  };
+}
+
+/** A command for a plan that does not exist: a batch that ends with it must be refused as a whole. */
+const poison = (random: Random) => ({
+  kind: "cancelPlan",
+  args: { planId: hex(random, 16), reason: "不存在" },
+});
+
+function commandCase(c: HostileContext, random: Random): HostileRequest {
+  if (random() < 0.15) {
+    const body = batch(c, random, [pick(random, missingRecordCommands(c, random))]);
+    return {
+      kind: "missing record",
+      method: "POST",
+      path: "/api/kv1/commands",
+      headers: jsonHeaders(c.token),
+      body: bodyText(body),
+    };
+  }
+  const body = batch(c, random, [structuredClone(pick(random, commandTemplates(c)))]);
+  mutate(body, random);
+  // Whatever the bent part does, the batch as a whole must be refused and the ledger stay as it is.
+  const commands = Array.isArray(body.commands) ? body.commands : null;
+  commands?.push(poison(random));
+  return {
+    kind: "bent batch",
+    method: "POST",
+    path: "/api/kv1/commands",
+    headers: jsonHeaders(c.token),
+    body: bodyText(body),
+  };
+}
+
+function loginCase(_c: HostileContext, random: Random): HostileRequest {
+  const body: Json = {
+    username: `hostile${Math.floor(random() * 3)}`,
+    password: hex(random, 8),
+    purpose: "account",
+  };
+  mutate(body, random);
+  return {
+    kind: "bent sign-in",
+    method: "POST",
+    path: "/api/login",
+    headers: jsonHeaders(null),
+    body: bodyText(body),
+  };
+}
+
+const pathIds = [
+  "..",
+  "%2e%2e",
+  "..%2f..%2fapi%2flogin",
+  "a%2Fb",
+  "a%00b",
+  "%ff%fe",
+  "x".repeat(101),
+  "x".repeat(5000),
+  "%E6%B5%8B%E8%AF%95",
+  "id.with.dots",
+  "~root",
+  "%252e%252e",
+];
+
+/** Any route, any method, a hostile id in every parameter and a random body, with or without a token. */
+function routeCase(c: HostileContext, random: Random): HostileRequest {
+  const route = pick(random, c.routes);
+  const method =
+    random() < 0.7
+      ? pick(random, route.methods)
+      : pick(random, ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
+  const path = fillPath(route.path, () => pick(random, [...pathIds, hex(random, 16)]));
+  const body: Json = {
+    requestId: hex(random, 12),
+    expectedVersion: hostileValue(random),
+    value: hostileValue(random),
+  };
+  mutate(body, random);
+  const withBody = method !== "GET" && method !== "DELETE" && method !== "OPTIONS";
+  return {
+    kind: "any route",
+    method,
+    path,
+    headers: withBody
+      ? jsonHeaders(random() < 0.8 ? c.token : null)
+      : random() < 0.8
+        ? { authorization: `Bearer ${c.token}` }
+        : {},
+    ...(withBody ? { body: bodyText(body) } : {}),
+  };
+}
+
+const pathTricks = [
+  (p: string) => `${p}/`,
+  (p: string) => `${p}/..`,
+  (p: string) => `${p}/../../../../etc/passwd`,
+  (p: string) => p.replace("/api/", "/api//"),
+  (p: string) => p.replace("/api/", "/api/./"),
+  (p: string) => p.replace("/kv1/", "/%6bv1/"),
+  (p: string) => p.toUpperCase(),
+  (p: string) => `${p}%00`,
+  (p: string) => `${p}?${"q=1&".repeat(2000)}`,
+  (p: string) => `${p}?__proto__[polluted]=1`,
+  (p: string) => `${p}#fragment`,
+  (p: string) => `${p};jsessionid=1`,
+  () => `/${"a/".repeat(3000)}`,
+  () => "/../../../../etc/passwd",
+  () => "/%2e%2e/%2e%2e/etc/passwd",
+  () => "/assets/..%2f..%2f..%2fetc%2fpasswd",
+  () => "/index.html/..",
+  () => "/.env",
+  () => "/api",
+];
+
+function pathCase(c: HostileContext, random: Random): HostileRequest {
+  const route = pick(random, c.routes);
+  const path = pick(random, pathTricks)(fillPath(route.path, () => hex(random, 16)));
+  return {
+    kind: "odd path",
+    method: pick(random, route.methods),
+    path,
+    headers: { authorization: `Bearer ${c.token}` },
+  };
+}
+
+/** Bodies and headers that are wrong as a whole: types, encodings, sizes, tokens. */
+function envelopeCase(c: HostileContext, random: Random): HostileRequest {
+  const target = pick(random, ["/api/kv1/commands", "/api/login"]);
+  const valid =
+    target === "/api/login"
+      ? JSON.stringify({ username: "hostile", password: "x", purpose: "account" })
+      : JSON.stringify(batch(c, random, [commandTemplates(c)[0], poison(random)]));
+  const cases: (() => HostileRequest)[] = [
+    () => ({
+      kind: "envelope",
+      method: "POST",
+      path: target,
+      headers: { ...jsonHeaders(c.token), "content-type": "text/plain" },
+      body: valid,
+    }),
+    () => ({
+      kind: "envelope",
+      method: "POST",
+      path: target,
+      headers: { ...jsonHeaders(c.token), "content-type": "application/x-www-form-urlencoded" },
+      body: "a=1&b=2",
+    }),
+    () => ({
+      kind: "envelope",
+      method: "POST",
+      path: target,
+      headers: { ...jsonHeaders(c.token), "content-type": "multipart/form-data; boundary=x" },
+      body: "--x\r\n\r\n--x--",
+    }),
+    () => ({
+      kind: "envelope",
+      method: "POST",
+      path: target,
+      headers: { ...jsonHeaders(c.token), "content-type": "application/json; charset=latin1" },
+      body: valid,
+    }),
+    () => ({ kind: "envelope", method: "POST", path: target, headers: jsonHeaders(c.token), body: "" }),
+    () => ({
+      kind: "envelope",
+      method: "POST",
+      path: target,
+      headers: jsonHeaders(c.token),
+      body: valid.slice(0, Math.floor(random() * valid.length)),
+    }),
+    () => ({ kind: "envelope", method: "POST", path: target, headers: jsonHeaders(c.token), body: "null" }),
+    () => ({ kind: "envelope", method: "POST", path: target, headers: jsonHeaders(c.token), body: '"text"' }),
+    () => ({ kind: "envelope", method: "POST", path: target, headers: jsonHeaders(c.token), body: "[]" }),
+    () => ({
+      kind: "invalid UTF-8",
+      method: "POST",
+      path: target,
+      headers: jsonHeaders(c.token),
+      body: Buffer.concat([
+        Buffer.from(valid.slice(0, 20)),
+        Buffer.from([0xc3, 0x28, 0xff, 0xfe, 0xed, 0xa0, 0x80]),
+        Buffer.from(valid.slice(20)),
+      ]),
+    }),
+    () => ({
+      kind: "invalid UTF-8",
+      method: "POST",
+      path: target,
+      headers: jsonHeaders(c.token),
+      body: Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from(valid)]),
+    }),
+    () => ({
+      kind: "deep nesting",
+      method: "POST",
+      path: target,
+      headers: jsonHeaders(c.token),
+      body: `${"[".repeat(400_000)}${"]".repeat(400_000)}`,
+    }),
+    () => ({
+      kind: "oversize",
+      method: "POST",
+      path: target,
+      headers: jsonHeaders(c.token),
+      body: JSON.stringify({ ...JSON.parse(valid), padding: "x".repeat(2 * 1024 * 1024) }),
+      oversize: true,
+    }),
+    () => ({
+      kind: "bad token",
+      method: "GET",
+      path: "/api/kv1/state",
+      headers: {
+        authorization: pick(random, [
+          "Bearer",
+          "Bearer ",
+          `Bearer ${c.token}x`,
+          `bearer ${c.token}`,
+          `Basic ${c.token}`,
+          `Bearer ${c.token} ${c.token}`,
+          `Bearer ${"A".repeat(43)}`,
+          `Bearer ${"\u00ff".repeat(43)}`,
+        ]),
+      },
+    }),
+    () => ({
+      kind: "bad token",
+      method: "GET",
+      path: "/api/kv1/session",
+      headers: { authorization: `Bearer ${"A".repeat(8000)}` },
+    }),
+    () => ({
+      kind: "bad token",
+      method: "POST",
+      path: "/api/kv1/commands",
+      headers: { ...jsonHeaders(null), authorization: `Bearer ${hex(random, 32)}` },
+      body: valid,
+    }),
+  ];
+  return pick(random, cases)();
+}
+
+const makers: [number, (c: HostileContext, random: Random) => HostileRequest][] = [
+  [0.45, commandCase],
+  [0.15, loginCase],
+  [0.15, routeCase],
+  [0.15, pathCase],
+  [0.1, envelopeCase],
+];
+
+export function hostileRequest(c: HostileContext, random: Random): HostileRequest {
+  let roll = random();
+  for (const [weight, make] of makers) {
+    if (roll < weight) return make(c, random);
+    roll -= weight;
+  }
+  return commandCase(c, random);
+}
