@@ -40,7 +40,7 @@ export function DriverTile({
   return onTap ? (
     <button
       type="button"
-      className="kv-tile kv-tappable"
+      className="kv-row kv-tile kv-tappable"
       onClick={onTap}
       aria-label={spokenLabel}
       data-testid={testId}
@@ -48,7 +48,7 @@ export function DriverTile({
       {content}
     </button>
   ) : (
-    <div className="kv-tile" data-testid={testId}>
+    <div className="kv-row kv-tile" data-testid={testId}>
       {content}
     </div>
   );
