@@ -8,6 +8,7 @@ import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
+import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
@@ -47,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app);
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);
+  registerCatchUp(app, context);
   registerLogin(app, context);
   registerSession(app, context);
   registerState(app, context);

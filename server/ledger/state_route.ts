@@ -1,24 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { sessionObject } from "../auth/accounts.ts";
 import { authenticate } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
-import { failures } from "../http/errors.ts";
 import { scopeFor } from "./account_scope.ts";
-
-/** Takes up what other instances committed; a store that cannot answer is 503. */
-async function catchUp(context: ServiceContext, request: FastifyRequest): Promise<void> {
-  try {
-    await context.ledger.catchUp();
-  } catch (error) {
-    request.log.error({ err: error }, "ledger catch-up failed");
-    throw failures.unavailable();
-  }
-}
 
 export function registerState(app: FastifyInstance, context: ServiceContext): void {
   app.get("/api/kv1/state", async (request, reply) => {
     const account = await authenticate(context, request);
-    await catchUp(context, request);
     // The ledger text is cached per revision and view; only the envelope is written per request.
     const ledger = context.ledger.viewText(scopeFor(account));
     const session = JSON.stringify(sessionObject(account));
