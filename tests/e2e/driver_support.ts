@@ -107,6 +107,36 @@ export async function vehicleOnService(backend: Backend, office: TestAccount, ve
   );
 }
 
+export interface Relay {
+  /** The bodies the app sent, in order. */
+  readonly bodies: string[];
+  /** Settles once the first request has been applied by the service. */
+  readonly delivered: Promise<void>;
+}
+
+/**
+ * Between the app and the service on `path`: the first request reaches the service, which applies it,
+ * but its answer never comes back; later requests pass untouched.
+ */
+export async function withholdFirstAnswer(page: Page, backend: Backend, path: string): Promise<Relay> {
+  const bodies: string[] = [];
+  let delivered: () => void = () => {};
+  const relay = { bodies, delivered: new Promise<void>((resolve) => (delivered = resolve)) };
+  await page.route(`**${path}`, async (route) => {
+    const request = route.request();
+    bodies.push(request.postData() ?? "");
+    if (bodies.length > 1) return route.continue();
+    const { authorization = "" } = await request.allHeaders();
+    await backend.service.fetch(path, {
+      method: request.method(),
+      headers: { authorization, "content-type": "application/json" },
+      body: request.postData() ?? "",
+    });
+    delivered();
+  });
+  return relay;
+}
+
 /** From the plan list to the driver-sync screen. */
 export async function openDriverSync(page: Page): Promise<void> {
   await page.getByTestId("driverSyncLink").click();

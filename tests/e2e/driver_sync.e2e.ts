@@ -13,6 +13,7 @@ import {
   uniquePlate,
   uploadReceipt,
   vehicleOnService,
+  withholdFirstAnswer,
 } from "./driver_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
 import { chooseSegment, openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
@@ -295,24 +296,7 @@ test.describe("correcting a driver's vehicle", () => {
     const office = await account("transport");
     await app.clock.install();
 
-    const sent: string[] = [];
-    let reached: () => void = () => {};
-    const serviceReached = new Promise<void>((resolve) => {
-      reached = resolve;
-    });
-    await app.route(`**/api/kv1/driver-sync/vehicles/${trip.vehicleId}`, async (route) => {
-      sent.push(route.request().postData() ?? "");
-      if (sent.length > 1) return route.continue();
-      // The service applies the correction, but its answer is lost on the way back.
-      const request = route.request();
-      const headers = await request.allHeaders();
-      await backend.service.fetch(new URL(request.url()).pathname, {
-        method: "PATCH",
-        headers: { authorization: headers.authorization ?? "", "content-type": "application/json" },
-        body: request.postData() ?? "",
-      });
-      reached();
-    });
+    const relay = await withholdFirstAnswer(app, backend, `/api/kv1/driver-sync/vehicles/${trip.vehicleId}`);
 
     await signIn(app, office);
     await openPlans(app);
@@ -323,7 +307,7 @@ test.describe("correcting a driver's vehicle", () => {
     await editor.getByTestId("vehiclePlateField").fill(newPlate);
     await editor.getByTestId("saveVehicle").click();
     await expect(editor.getByTestId("saveVehicle")).toHaveText("保存中…");
-    await serviceReached;
+    await relay.delivered;
     await app.clock.fastForward(20_000);
     await expect(editor.getByTestId("vehicleError")).toHaveText("连接超时，结果未确认。");
     await expect(editor.getByTestId("vehicleUnconfirmed")).toHaveText(
@@ -339,15 +323,52 @@ test.describe("correcting a driver's vehicle", () => {
     await expect(screen(app, "driverSyncPage").getByTestId(`vehicle-${trip.vehicleId}`)).toContainText(
       newPlate,
     );
-    expect(sent).toHaveLength(2);
-    expect(sent[1]).toBe(sent[0]);
-    expect(JSON.parse(sent[0] ?? "")).toMatchObject({ plate: newPlate, expectedVersion: 1 });
+    expect(relay.bodies).toHaveLength(2);
+    expect(relay.bodies[1]).toBe(relay.bodies[0]);
+    expect(JSON.parse(relay.bodies[0] ?? "")).toMatchObject({ plate: newPlate, expectedVersion: 1 });
     // One correction on the service, not two.
     expect(await vehicleOnService(backend, office, trip.vehicleId)).toMatchObject({
       plate: newPlate,
       version: 2,
     });
   });
+});
+
+test("an arrival confirmation whose answer never came is repeated with the same request id", async ({
+  app,
+  account,
+  backend,
+}, testInfo) => {
+  const trade = await driverTrade(backend, testInfo.testId, 1);
+  const [planId] = trade.planIds as [string];
+  const driver = await driverApp(backend, await account("driver"));
+  const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
+  await reportLoading(driver, trip, trade, 20);
+  await app.clock.install();
+  const relay = await withholdFirstAnswer(app, backend, `/api/kv1/driver-sync/plans/${planId}/arrival`);
+
+  await signIn(app, await account("transport"));
+  const list = await openPlans(app);
+  await searchPlans(app, trade.stationName);
+  await chooseSegment(list, "planFilter", "在途");
+  await planRow(list, planId).click();
+  const progress = screen(app, "planPage").getByTestId(`driver-facts-${planId}`);
+  await progress.getByTestId("confirmArrival").click();
+  await app.locator("ion-alert").getByTestId("confirmArrivalYes").click();
+  await expect(progress.getByTestId("confirmArrival")).toHaveText("确认中…");
+  await expect(progress.getByTestId("refreshDriverFacts")).toBeDisabled();
+  await relay.delivered;
+  await app.clock.fastForward(20_000);
+  await expect(progress.getByTestId("driverFactsError")).toHaveText("连接超时，结果未确认。");
+  // The truck did arrive on the service, but this screen cannot know: the trip stays as last read.
+  await expect(progress.getByTestId("factArrival")).toHaveCount(0);
+
+  await progress.getByTestId("confirmArrival").click();
+  await app.locator("ion-alert").getByTestId("confirmArrivalYes").click();
+  await expect(progress.getByTestId("factArrival")).toHaveText(/ · 业务端$/);
+  await expect(progress.getByTestId("driverFactsError")).toHaveCount(0);
+  expect(relay.bodies).toHaveLength(2);
+  expect(relay.bodies[1]).toBe(relay.bodies[0]);
 });
 
 test.describe("the driver-sync screen", () => {
