@@ -1,4 +1,4 @@
-import { type Clock, installClock, Ledger, type LedgerDocument } from "../../src/domain/index.ts";
+import { type Clock, installClock, Ledger } from "../../src/domain/index.ts";
 import {
   type LedgerWrite,
   type RecordChange,
@@ -7,6 +7,7 @@ import {
   type Storage,
   type StoredBatch,
 } from "../storage/storage.ts";
+import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
 type Baseline = { readonly [K in (typeof recordLists)[number]]: readonly unknown[] };
@@ -109,21 +110,29 @@ export function onClock<T>(clock: Clock, work: () => T): T {
 export class LedgerEngine {
   readonly #storage: Storage;
   readonly clock: Clock;
+  readonly #replyBudget: ReplyBudget;
   #current: Ledger;
-  #document: LedgerDocument | null = null;
+  #reply: ReplyDocument | null = null;
+  /** The business day the cached reply was made on: an archive moves on with the days. */
+  #replyDay = Number.NaN;
   #views = new Map<string, string>();
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
 
-  private constructor(storage: Storage, ledger: Ledger, clock: Clock) {
+  private constructor(storage: Storage, ledger: Ledger, clock: Clock, replyBudget: ReplyBudget) {
     this.#storage = storage;
     this.#current = ledger;
     this.clock = clock;
+    this.#replyBudget = replyBudget;
   }
 
   /** Loads the stored ledger (validated) or starts an empty one. */
-  static async open(storage: Storage, clock: Clock = Date.now): Promise<LedgerEngine> {
-    return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock);
+  static async open(
+    storage: Storage,
+    clock: Clock = Date.now,
+    replyBudget = defaultReplyBudget,
+  ): Promise<LedgerEngine> {
+    return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock, replyBudget);
   }
 
   static async #load(storage: Storage): Promise<Ledger> {
@@ -140,13 +149,25 @@ export class LedgerEngine {
     return this.#current;
   }
 
-  /** The committed document as `scope` may see it, as JSON text. */
+  /**
+   * The committed document as `scope` may see it, as JSON text: the whole ledger, or once it outgrows
+   * one reply the archive of its closed periods (see reply_document.ts).
+   */
   viewText(scope: ViewScope): string {
+    const now = this.clock();
+    const day = Math.floor((now + 8 * 3_600_000) / 86_400_000);
+    if (day !== this.#replyDay) {
+      this.#replyDay = day;
+      this.#reply = null;
+      this.#views = new Map();
+    }
     const key = viewKey(scope);
     let text = this.#views.get(key);
     if (text === undefined) {
-      this.#document ??= this.#current.toJson();
-      text = JSON.stringify(ledgerView(this.#document as unknown as Record<string, unknown>, scope));
+      this.#reply ??= replyDocument(this.#current, now, this.#replyBudget);
+      const document = this.#reply.document as unknown as Record<string, unknown>;
+      const view = ledgerView(document, scope);
+      text = view === document ? this.#reply.text : JSON.stringify(view);
       this.#views.set(key, text);
     }
     return text;
@@ -229,7 +250,7 @@ export class LedgerEngine {
 
   #install(ledger: Ledger): void {
     this.#current = ledger;
-    this.#document = null;
+    this.#reply = null;
     this.#views = new Map();
   }
 }
