@@ -2,7 +2,6 @@ import { useIonActionSheet } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { Fragment, type ReactElement, useState } from "react";
 import { BidPage, FacilityPage, RoutePage } from "../../catalog_pages/index.ts";
-import { useScreenFeedback } from "../../catalog_pages/screen_feedback.tsx";
 import { Instant, type Plan, PlanStatus } from "../../domain/index.ts";
 import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
@@ -11,6 +10,7 @@ import { HistorySection } from "../../ui/history/index.ts";
 import {
   AppPage,
   EmptyState,
+  editorFeedbackBar,
   Grouped,
   openPage,
   ReadOnlyNotice,
@@ -57,7 +57,6 @@ function deniedPage(title: string, message: string): ReactElement {
 export function PlanPage({ store, planId }: PlanPageProps) {
   useAppStore(store);
   const editor = useEditorState(store, releaseFocus);
-  const feedback = useScreenFeedback(editor);
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [presentActionSheet] = useIonActionSheet();
@@ -85,7 +84,6 @@ export function PlanPage({ store, planId }: PlanPageProps) {
 
   const reload = () => {
     readPlan();
-    feedback.clear();
     editor.rebase();
   };
 
@@ -107,10 +105,9 @@ export function PlanPage({ store, planId }: PlanPageProps) {
     if (!plan) return;
     const facilityId = form.facilityId;
     if (facilityId === null) {
-      feedback.refuse("请选择装车液场。");
+      editor.refuse("请选择装车液场。");
       return;
     }
-    feedback.clear();
     const args = loadArguments(plan, facilityId, form, store.identity);
     const saved = await editor.save((copy) => copy.loadPlan(args), "装车信息已保存，运输状态与利润已更新。");
     if (saved) readPlan();
@@ -136,7 +133,6 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   const confirmCancel = async () => {
     releaseFocus();
     if (!(await askCancel()) || !stillShown()) return;
-    feedback.clear();
     const reason = form.cancelReasonInput;
     const saved = await editor.save(
       (copy) => copy.cancelPlan({ identity: store.identity, planId, reason }),
@@ -167,7 +163,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   };
 
   return (
-    <AppPage title="单车详情" feedback={feedback.bar} testId="planPage">
+    <AppPage title="单车详情" feedback={editorFeedbackBar(editor)} testId="planPage">
       {!canEdit && <ReadOnlyNotice />}
       <Section testId="planSummary">
         <Grouped>
