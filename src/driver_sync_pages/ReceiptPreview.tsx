@@ -24,6 +24,20 @@ export function ReceiptPreview({ receipt }: { receipt: DriverReceipt }) {
     return () => URL.revokeObjectURL(address);
   }, [receipt]);
 
+  // Fingers on the picture belong to the zoom, not to the navigation's swipe back from the left edge,
+  // which listens on its own element further up.
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const keep = (event: Event) => event.stopPropagation();
+    element.addEventListener("touchstart", keep, { passive: true });
+    element.addEventListener("mousedown", keep);
+    return () => {
+      element.removeEventListener("touchstart", keep);
+      element.removeEventListener("mousedown", keep);
+    };
+  }, []);
+
   /** The event's position relative to the box's centre. */
   const position = (event: PointerEvent): Point => {
     const frame = box.current?.getBoundingClientRect();

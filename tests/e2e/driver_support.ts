@@ -13,7 +13,15 @@ import {
 import { newRequestId } from "../../server/testing/batches.ts";
 import { uniqueName } from "./catalog_support.ts";
 import type { Backend, TestAccount } from "./fixtures.ts";
-import { seedTrade, type Trade } from "./transport_support.ts";
+import {
+  chooseSegment,
+  openPlans,
+  planRow,
+  screen,
+  searchPlans,
+  seedTrade,
+  type Trade,
+} from "./transport_support.ts";
 
 export { receiptPdf, receiptPng };
 
@@ -83,6 +91,28 @@ export function driverTrade(backend: Backend, testId: string, awarded: number): 
   });
 }
 
+export interface LoadedTrip {
+  readonly trade: Trade;
+  readonly planId: string;
+  readonly driver: DriverAppClient;
+  readonly trip: DriverTrip;
+}
+
+/** A one-plan trade whose plan the driver has claimed and loaded `tons` onto. */
+export async function loadedTrip(
+  backend: Backend,
+  driverAccount: TestAccount,
+  testId: string,
+  tons = 20,
+): Promise<LoadedTrip> {
+  const trade = await driverTrade(backend, testId, 1);
+  const planId = trade.planIds[0] as string;
+  const driver = await driverApp(backend, driverAccount);
+  const trip = await claimPlan(driver, planId, uniquePlate(testId));
+  await reportLoading(driver, trip, trade, tons);
+  return { trade, planId, driver, trip };
+}
+
 /** Another office's correction of a vehicle, straight through the service. */
 export async function correctVehicleElsewhere(
   backend: Backend,
@@ -141,6 +171,15 @@ export async function withholdFirstAnswer(page: Page, backend: Backend, path: st
 export async function openDriverSync(page: Page): Promise<void> {
   await page.getByTestId("driverSyncLink").click();
   await expect(page.getByTestId("driverSyncPage")).toBeVisible();
+}
+
+/** From the home screen to the driver progress section of an in-transit plan of `trade`. */
+export async function openDriverProgress(page: Page, trade: Trade, planId: string): Promise<Locator> {
+  const list = await openPlans(page);
+  await searchPlans(page, trade.stationName);
+  await chooseSegment(list, "planFilter", "在途");
+  await planRow(list, planId).click();
+  return screen(page, "planPage").getByTestId(`driver-facts-${planId}`);
 }
 
 /** Two fingers on the centre of `target`, moved from `from` to `to` pixels apart. */

@@ -4,6 +4,8 @@ import {
   correctVehicleElsewhere,
   driverApp,
   driverTrade,
+  loadedTrip,
+  openDriverProgress,
   openDriverSync,
   pinch,
   receiptPdf,
@@ -115,8 +117,10 @@ test.describe("following a driver's trip", () => {
     await pinch(app, preview, 40, 400);
     await expect(preview).toHaveAttribute("data-zoom", "4.00");
     await screenshot(app, "receipt-zoomed");
-    await pinch(app, preview, 300, 20);
+    // A finger landing near the screen's left edge zooms too, instead of going back.
+    await pinch(app, preview, 320, 20);
     await expect(preview).toHaveAttribute("data-zoom", "1.00");
+    await expect(receipt.getByTestId("receiptPreview")).toBeVisible();
 
     const download = app.waitForEvent("download");
     await receipt.getByTestId("saveReceipt").click();
@@ -204,21 +208,13 @@ test("a completed trip shows its times in the device's own time zone @zone", asy
   account,
   backend,
 }, testInfo) => {
-  const trade = await driverTrade(backend, testInfo.testId, 1);
-  const [planId] = trade.planIds as [string];
-  const driver = await driverApp(backend, await account("driver"));
-  const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
-  await reportLoading(driver, trip, trade, 20);
+  const { trade, planId, driver, trip } = await loadedTrip(backend, await account("driver"), testInfo.testId);
   const arrived = await driver.progress(trip.tripId, { stage: "arrived", unloadedTons: 19.8 });
   const completed = await driver.complete(trip.tripId);
   const zone = testInfo.project.use.timezoneId ?? "UTC";
 
   await signIn(app, await account("transport"));
-  const list = await openPlans(app);
-  await searchPlans(app, trade.stationName);
-  await chooseSegment(list, "planFilter", "在途");
-  await planRow(list, planId).click();
-  const progress = screen(app, "planPage").getByTestId(`driver-facts-${planId}`);
+  const progress = await openDriverProgress(app, trade, planId);
   await expect(progress.getByTestId("factStage")).toHaveText("司机进度已完成");
   await expect(progress.getByTestId("factCompletion")).toHaveText("运输状态已完成运输");
   await expect(progress.getByTestId("factUnloaded")).toHaveText("卸货重量19.8 吨");
@@ -339,20 +335,12 @@ test("an arrival confirmation whose answer never came is repeated with the same 
   account,
   backend,
 }, testInfo) => {
-  const trade = await driverTrade(backend, testInfo.testId, 1);
-  const [planId] = trade.planIds as [string];
-  const driver = await driverApp(backend, await account("driver"));
-  const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
-  await reportLoading(driver, trip, trade, 20);
+  const { trade, planId } = await loadedTrip(backend, await account("driver"), testInfo.testId);
   await app.clock.install();
   const relay = await withholdFirstAnswer(app, backend, `/api/kv1/driver-sync/plans/${planId}/arrival`);
 
   await signIn(app, await account("transport"));
-  const list = await openPlans(app);
-  await searchPlans(app, trade.stationName);
-  await chooseSegment(list, "planFilter", "在途");
-  await planRow(list, planId).click();
-  const progress = screen(app, "planPage").getByTestId(`driver-facts-${planId}`);
+  const progress = await openDriverProgress(app, trade, planId);
   await progress.getByTestId("confirmArrival").click();
   await app.locator("ion-alert").getByTestId("confirmArrivalYes").click();
   await expect(progress.getByTestId("confirmArrival")).toHaveText("确认中…");
@@ -412,11 +400,7 @@ test.describe("the driver-sync screen", () => {
     backend,
     regrant,
   }, testInfo) => {
-    const trade = await driverTrade(backend, testInfo.testId, 1);
-    const [planId] = trade.planIds as [string];
-    const driver = await driverApp(backend, await account("driver"));
-    const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
-    await reportLoading(driver, trip, trade, 20);
+    const { planId, trip } = await loadedTrip(backend, await account("driver"), testInfo.testId);
 
     const viewer = await account("transport");
     await regrant(viewer, ["vehicle:view", "driver:manage"]);
