@@ -127,12 +127,9 @@ async function round({ page, devtools }: Phone): Promise<Round> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/**
- * A year of plans without its audit trail: with it the document is about 19 MiB, past the 16 MiB that
- * the app reads of one reply, and the list never reads the trail anyway.
- */
+/** A year of plans with its audit trail; the service sends the app as much of it as one reply holds. */
 function largeLedger(): Ledger {
-  return Ledger.fromJson({ ...generateDocument({ plans: 10_000 }), events: [] });
+  return Ledger.fromJson(generateDocument({ plans: 10_000 }));
 }
 
 export default async function planListBench(): Promise<BenchRow[]> {
