@@ -17,7 +17,8 @@ export interface Company {
   plans: { driver0: string[]; driver1: string[]; unassigned: string[] };
 }
 
-const plansPerGroup = 8;
+const plansPerDriver = 8;
+const unassignedPlans = 12;
 
 export function harnessCompany(now = Date.now()): Company {
   const staff = new Identity();
@@ -42,20 +43,22 @@ export function harnessCompany(now = Date.now()): Company {
     day: Instant.fromEpochMillis(now),
     quotation: "4900",
     dealPrice: "5000",
-    awardedCount: String(plansPerGroup * 3),
+    awardedCount: String(plansPerDriver * 2 + unassignedPlans),
     confirm: true,
     reason: "",
     identity: staff,
   });
   const ids = ledger.plans.map((p) => p.id);
   const plans = {
-    driver0: ids.slice(0, plansPerGroup),
-    driver1: ids.slice(plansPerGroup, plansPerGroup * 2),
-    unassigned: ids.slice(plansPerGroup * 2),
+    driver0: ids.slice(0, plansPerDriver),
+    driver1: ids.slice(plansPerDriver, plansPerDriver * 2),
+    unassigned: ids.slice(plansPerDriver * 2),
   };
   const assignments = new Map<string, PlanAssignment>();
-  plans.driver0.forEach((id, i) => assignments.set(id, { driverId: driverIds[0], plate: `沪A${10000 + i}` }));
-  plans.driver1.forEach((id, i) => assignments.set(id, { driverId: driverIds[1], plate: `沪B${10000 + i}` }));
+  for (const [i, id] of plans.driver0.entries())
+    assignments.set(id, { driverId: driverIds[0], plate: `沪A${10000 + i}` });
+  for (const [i, id] of plans.driver1.entries())
+    assignments.set(id, { driverId: driverIds[1], plate: `沪B${10000 + i}` });
   ledger = withPlanAssignments(ledger, assignments);
   return { ledger, facilityId, stationIds, driverIds, plans };
 }

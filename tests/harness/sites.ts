@@ -6,7 +6,11 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStorage } from "../../server/storage/open.ts";
-import { createTestDatabase, testDatabaseVariable } from "../../server/storage/postgres_testing.ts";
+import {
+  createTestDatabase,
+  testDatabaseUrl,
+  testDatabaseVariable,
+} from "../../server/storage/postgres_testing.ts";
 import type { Storage } from "../../server/storage/storage.ts";
 import { testCertificate } from "../../src/kv1_session/testing/test_tls.ts";
 import { ServiceProcess } from "./service_process.ts";
@@ -25,17 +29,19 @@ export interface Environment {
 }
 
 /**
- * The cluster to use: the one named by the test variable, else a throwaway one when the server is
- * installed, else none (a failure in CI).
+ * The cluster to use: the one named by the test variable; without it, for the full harness, a throwaway
+ * one when the server is installed. Tests take only the named one (skipped without it, failing in CI).
  */
-function cluster(root: string): { url: string | null; stop: () => void } {
+function cluster(root: string, provision: boolean): { url: string | null; stop: () => void } {
+  const none = { url: null, stop: () => undefined };
+  if (!provision) return { ...none, url: testDatabaseUrl() };
   const given = process.env[testDatabaseVariable];
-  if (given) return { url: given, stop: () => undefined };
+  if (given) return { ...none, url: given };
   if (!existsSync("/usr/lib/postgresql")) {
     if (process.env.CI === "true")
       throw new Error(`PostgreSQL is missing and ${testDatabaseVariable} is unset`);
     console.warn("PostgreSQL is not installed: the harness runs on SQLite only.");
-    return { url: null, stop: () => undefined };
+    return none;
   }
   // Beside the run's folder, not inside it: under root the server runs as another user, who must reach it.
   const dir = join(tmpdir(), `${basename(root)}-postgres`);
@@ -43,7 +49,7 @@ function cluster(root: string): { url: string | null; stop: () => void } {
   return { url, stop: () => execFileSync(process.execPath, [clusterScript, "stop", dir]) };
 }
 
-export async function prepareEnvironment(): Promise<Environment> {
+export async function prepareEnvironment(options: { provisionCluster: boolean }): Promise<Environment> {
   const root = mkdtempSync(join(tmpdir(), "kelvara-harness-"));
   const { key, cert } = await testCertificate();
   writeFileSync(join(root, "key.pem"), key, { mode: 0o600 });
@@ -52,7 +58,7 @@ export async function prepareEnvironment(): Promise<Environment> {
   mkdirSync(join(root, "app", "assets"), { recursive: true });
   writeFileSync(join(root, "app", "index.html"), "<!doctype html><title>Kelvara</title>");
   writeFileSync(join(root, "app", "assets", "app.js"), "export {};");
-  const postgres = cluster(root);
+  const postgres = cluster(root, options.provisionCluster);
   return {
     root,
     ca: cert,

@@ -1,0 +1,70 @@
+// The scenarios of the harness and how far each one goes: the full run of `npm run harness`, and the
+// short run that `npm test` keeps.
+import { crashDurability } from "./crash.ts";
+import type { Finding } from "./findings.ts";
+import { hostileInput } from "./hostile.ts";
+import { races } from "./races.ts";
+import { replays } from "./replays.ts";
+import { rightsMatrix } from "./rights.ts";
+import type { Environment, StoreKind } from "./sites.ts";
+
+export interface Plan {
+  crashRounds: number;
+  crashLanes: number;
+  raceRounds: number;
+  replayRounds: number;
+  hostileRequests: number;
+  seed: number;
+}
+
+export const fullPlan = (seed: number): Plan => ({
+  crashRounds: 100,
+  crashLanes: 4,
+  raceRounds: 25,
+  replayRounds: 10,
+  hostileRequests: 10_000,
+  seed,
+});
+
+export const shortPlan = (seed: number): Plan => ({
+  crashRounds: 2,
+  crashLanes: 1,
+  raceRounds: 2,
+  replayRounds: 1,
+  hostileRequests: 300,
+  seed,
+});
+
+export const scenarioNames = ["crash", "races", "replays", "hostile", "rights"] as const;
+export type ScenarioName = (typeof scenarioNames)[number];
+
+/** One scenario on one store; several service instances where the store is shared. */
+export function runScenario(
+  name: ScenarioName,
+  environment: Environment,
+  store: StoreKind,
+  plan: Plan,
+): Promise<Finding> {
+  const instances = store === "PostgreSQL" ? 2 : 1;
+  switch (name) {
+    case "crash":
+      return crashDurability(environment, store, {
+        rounds: plan.crashRounds,
+        lanes: plan.crashLanes,
+        maxBurstMs: 250,
+      });
+    case "races":
+      return races(environment, store, { rounds: plan.raceRounds, clients: 8, instances });
+    case "replays":
+      return replays(environment, store, { rounds: plan.replayRounds, copies: 50, instances });
+    case "hostile":
+      return hostileInput(environment, store, {
+        requests: plan.hostileRequests,
+        instances,
+        seed: plan.seed,
+        concurrency: 16,
+      });
+    case "rights":
+      return rightsMatrix(environment, store, plan.seed);
+  }
+}
