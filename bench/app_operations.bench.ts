@@ -1,8 +1,8 @@
-// Ledger operations and queries on a large ledger: the profit of every plan against one plain pass
-// over the plans, and a whole save against a bare JSON round trip of the same document.
+// The app's queries and saves on the document it gets at the end of the reference year: the profit of
+// every plan against one plain pass over the plans, and a whole save against a bare JSON round trip.
 import { Identity, Instant, Ledger, type Plan } from "../src/domain/index.ts";
-import { generateDocument } from "./generate.ts";
 import { type BenchRow, compare } from "./measure.ts";
+import { appDocumentText, yearEnd } from "./reference.ts";
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -34,7 +34,8 @@ function repeat(times: number, pass: () => number): number {
 }
 
 export default function operationsBench(): BenchRow[] {
-  const document = generateDocument({ plans: 10_000 });
+  const text = appDocumentText();
+  const document = JSON.parse(text) as unknown;
   const snapshot = Ledger.fromJson(document).clone(true);
   // Passes are short, so each timing repeats them to rise above timer and scheduling noise.
   const profits = compare(
@@ -50,7 +51,7 @@ export default function operationsBench(): BenchRow[] {
   const firstMs = performance.now() - firstStart;
 
   const station = snapshot.stations[0]?.id ?? "";
-  const day = Instant.parse(document.bids[0]?.day ?? "");
+  const day = Instant.fromEpochMillis(yearEnd);
   const save = compare(
     () => {
       const copy = snapshot.clone();
@@ -72,13 +73,13 @@ export default function operationsBench(): BenchRow[] {
 
   return [
     {
-      name: `profitFor every plan (${snapshot.plans.length}) vs one pass reading their fields`,
+      name: `app: profitFor every plan (${snapshot.plans.length}) vs one pass reading their fields`,
       ratio: profits.ratio,
       target: 1.2,
       note: `${ms(profits.subjectMs / PASSES)} vs ${ms(profits.floorMs / PASSES)} a pass; first pass ${ms(firstMs)}`,
     },
     {
-      name: "save: clone + saveBid confirming 3 trucks + validate vs JSON round trip",
+      name: "app: a save (clone, saveBid confirming 3 trucks, validate) vs a JSON round trip",
       ratio: save.ratio,
       target: 4,
       note: `${ms(save.subjectMs)} vs ${ms(save.floorMs)}`,

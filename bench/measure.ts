@@ -3,12 +3,21 @@
 
 export interface BenchRow {
   readonly name: string;
-  /** Subject time over floor time. */
+  /** The measurement: subject time over floor time, or as `better` and `unit` say. */
   readonly ratio: number;
-  /** The ratio must not exceed this. */
+  /** The bound the measurement must meet. */
   readonly target: number;
+  /** "lower" (the default): a cost that must not exceed the target; "higher": a gain that must reach it. */
+  readonly better?: "lower" | "higher";
+  /** Printed after the numbers; "×" by default. */
+  readonly unit?: string;
   /** Free text for the table, such as absolute times. */
   readonly note?: string;
+}
+
+/** Whether the row meets its target. */
+export function met(row: BenchRow): boolean {
+  return row.better === "higher" ? row.ratio >= row.target : row.ratio <= row.target;
 }
 
 export function median(values: number[]): number {

@@ -1,5 +1,5 @@
 // The plan list in headless Chromium against the real service: opening it on "全部" and typing into its
-// search with a year of plans (about 10k), against the same screen over an empty ledger. Cost is the
+// search with the reference year's plans (about 14,600), against the same screen over an empty ledger. Cost is the
 // renderer's main-thread busy time (Chrome's TaskDuration), so frame pacing does not blur it.
 import { createHash, createPublicKey } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -9,9 +9,9 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startTestService, type TestService } from "../server/testing/service.ts";
-import { Ledger } from "../src/domain/index.ts";
-import { generateDocument } from "./generate.ts";
+import type { Ledger } from "../src/domain/index.ts";
 import { type BenchRow, median } from "./measure.ts";
+import { yearEnd, yearLedger } from "./reference.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const executablePath = process.env.KELVARA_CHROMIUM ?? "/usr/bin/chromium";
@@ -38,6 +38,8 @@ function service(appDir: string, ledger?: Ledger): Promise<TestService> {
   return startTestService({
     appDir,
     ...(ledger ? { initialLedger: ledger } : {}),
+    // The evening the year ends, so the service sends what the app reads then.
+    now: () => yearEnd,
     accounts: [{ username, password, role: "admin", capabilities: "all", displayName: "基准" }],
   });
 }
@@ -127,13 +129,8 @@ async function round({ page, devtools }: Phone): Promise<Round> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** A year of plans with its audit trail; the service sends the app as much of it as one reply holds. */
-function largeLedger(): Ledger {
-  return Ledger.fromJson(generateDocument({ plans: 10_000 }));
-}
-
 export default async function planListBench(): Promise<BenchRow[]> {
-  const ledger = largeLedger();
+  const ledger = yearLedger();
   const appDir = await buildApp();
   const large = await service(appDir, ledger);
   const empty = await service(appDir);

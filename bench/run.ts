@@ -1,9 +1,10 @@
 // Runs every benchmark module of this folder (*.bench.ts, default export returning rows) and prints
-// one table. Exits with 1 when a measured ratio misses its target.
+// one table, each measurement beside its target. Exits with 1 when a row misses its target.
+// `npm run bench -- NAME` runs only the modules whose file name contains NAME.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BenchRow } from "./measure.ts";
+import { type BenchRow, met } from "./measure.ts";
 
 type BenchModule = { default: () => BenchRow[] | Promise<BenchRow[]> };
 
@@ -19,14 +20,19 @@ for (const file of files) {
   rows.push(...(await module.default()));
 }
 
-const header = ["benchmark", "ratio", "target", "", "times"];
-const table = rows.map((row) => [
-  row.name,
-  `${row.ratio.toFixed(2)}×`,
-  `≤ ${row.target}×`,
-  row.ratio <= row.target ? "ok" : "MISSED",
-  row.note ?? "",
-]);
+const figure = (value: number, unit: string) =>
+  `${value >= 100 ? value.toFixed(0) : value.toFixed(2)}${unit}`;
+const header = ["benchmark", "measured", "target", "", "times"];
+const table = rows.map((row) => {
+  const unit = row.unit ?? "×";
+  return [
+    row.name,
+    figure(row.ratio, unit),
+    `${row.better === "higher" ? "≥" : "≤"} ${row.target}${unit}`,
+    met(row) ? "ok" : "MISSED",
+    row.note ?? "",
+  ];
+});
 const widths = header.map((title, column) =>
   Math.max(title.length, ...table.map((cells) => (cells[column] ?? "").length)),
 );
@@ -38,4 +44,4 @@ for (const cells of [header, ...table]) {
       .trimEnd(),
   );
 }
-if (rows.some((row) => row.ratio > row.target)) process.exitCode = 1;
+if (!rows.every(met)) process.exitCode = 1;

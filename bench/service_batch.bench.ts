@@ -1,124 +1,175 @@
-// One command batch on a large ledger as the service stores it (only the changed records, the revision
-// and the reply, in one transaction) against rewriting the whole document on every batch.
+// The service's cost of one command batch on the reference year's full ledger, the whole path through
+// the real route (shape check, rights, working copy, apply, validate, store with the reply), against
+// what a service that keeps the ledger as one document pays for each batch at least: writing it whole.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { WorkingCopy } from "../server/ledger/engine.ts";
-import { SqliteStorage } from "../server/storage/sqlite.ts";
 import type { StoredBatch } from "../server/storage/storage.ts";
-import { applyCommand, Identity, Ledger } from "../src/domain/index.ts";
-import { generateDocument } from "./generate.ts";
-import { type BenchRow, compare } from "./measure.ts";
+import { newRequestId } from "../server/testing/batches.ts";
+import { createTestApp } from "../server/testing/service.ts";
+import { applyCommand, Identity, type Ledger, PlanStatus } from "../src/domain/index.ts";
+import { type BenchRow, median } from "./measure.ts";
+import { yearEnd, yearLedger } from "./reference.ts";
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const times = (c: { subjectMs: number; floorMs: number }) =>
-  `${ms(c.subjectMs)} vs ${ms(c.floorMs)}, ${(c.floorMs / c.subjectMs).toFixed(0)}× cheaper`;
+const username = "bench";
+const password = "bench-password";
 
-export default async function batchBench(): Promise<BenchRow[]> {
+type Command = { kind: string; args: Record<string, unknown> };
+
+/** The document written whole into one row, with the same journal and flush settings as the store. */
+function wholeDocumentStore(file: string): (ledger: Ledger, requestId: string) => void {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE document (id INTEGER PRIMARY KEY, json TEXT NOT NULL)");
+  db.exec("CREATE TABLE replies (request_id TEXT PRIMARY KEY, reply TEXT NOT NULL)");
+  const putDocument = db.prepare("INSERT OR REPLACE INTO document (id, json) VALUES (1, ?)");
+  const putReply = db.prepare("INSERT INTO replies (request_id, reply) VALUES (?, ?)");
+  return (ledger, requestId) => {
+    const text = JSON.stringify(ledger.toJson());
+    db.transaction(() => {
+      putDocument.run(text);
+      putReply.run(requestId, "{}");
+    })();
+  };
+}
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export default async function serviceBatchBench(): Promise<BenchRow[]> {
   const folder = mkdtempSync(join(tmpdir(), "kelvara-bench-"));
+  const service = await createTestApp({
+    dataDir: join(folder, "service"),
+    initialLedger: yearLedger(),
+    now: () => yearEnd,
+    accounts: [{ username, password, role: "admin", capabilities: "all" }],
+  });
   try {
-    const ledger = Ledger.fromJson(generateDocument({ plans: 10_000 }));
-    const storage = new SqliteStorage(join(folder, "kelvara.db"));
-    await storage.writeLedger(new WorkingCopy(ledger, new Ledger()).write());
-    // The alternative design: the whole document as one value, same journal and flush settings.
-    const whole = new Database(join(folder, "whole.db"));
-    whole.pragma("journal_mode = WAL");
-    whole.pragma("synchronous = FULL");
-    whole.exec("CREATE TABLE document (id INTEGER PRIMARY KEY, json TEXT NOT NULL)");
-    const putWhole = whole.prepare("INSERT OR REPLACE INTO document (id, json) VALUES (1, ?)");
-    const putReply = whole.prepare(
-      "CREATE TABLE IF NOT EXISTS replies (request_id TEXT PRIMARY KEY, reply TEXT)",
-    );
-    putReply.run();
-    const insertReply = whole.prepare("INSERT INTO replies (request_id, reply) VALUES (?, ?)");
+    const engine = service.engine;
+    const token = await service.signIn(username, password);
+    const storeWhole = wholeDocumentStore(join(folder, "whole.db"));
 
-    const staff = new Identity();
-    const facilityId = ledger.facilities[0]?.id as string;
-    let round = 0;
-    let revision = 1;
-    let day = 0;
-    // A typical batch: a new day's price of one plant (one new record, one event).
-    const batchOn = (base: Ledger) => {
-      const copy = new WorkingCopy(base.clone());
-      day++;
-      applyCommand(
-        copy.ledger,
-        "savePrice",
-        {
-          facilityId,
-          day: new Date(Date.UTC(2030, 0, 1) + day * 86_400_000).toISOString(),
-          isSupplying: true,
-          price: "4321.5",
-        },
-        staff,
-      );
-      return copy;
-    };
-    const reply = (): StoredBatch => ({
-      requestId: `bench-${++round}`,
-      username: "bench",
-      fingerprint: "f",
-      reply: `{"ok":true,"requestId":"bench-${round}","revision":${revision}}`,
-      createdAt: Date.now(),
-    });
-    // SqliteStorage finishes its transaction before its promise settles, so the call is timed whole.
-    const storeChanges = (copy: WorkingCopy) => {
-      void storage.writeLedger({ ...copy.write(reply), baseRevision: revision, revision: ++revision });
-    };
-    const storeWhole = (copy: WorkingCopy) => {
-      const text = JSON.stringify(copy.ledger.toJson());
-      whole.transaction(() => {
-        putWhole.run(text);
-        insertReply.run(`whole-${++round}`, "{}");
-      })();
-    };
-
-    // Storage alone: the same batch written again and again, either way.
-    const copy = batchOn(ledger);
-    const changes = copy.write(reply);
-    const storing = compare(
-      () =>
-        void storage.writeLedger({
-          ...changes,
-          baseRevision: revision,
-          revision: ++revision,
-          batch: reply(),
+    const send = async (...commands: Command[]) => {
+      const reply = await service.app.inject({
+        method: "POST",
+        url: "/api/kv1/commands",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: JSON.stringify({
+          requestId: newRequestId(),
+          expectedRevision: engine.revision,
+          grantVersion: 1,
+          commands,
+          // None given: the service draws fresh identifiers, as for a client that sent too few.
+          generatedIds: [],
         }),
-      () => storeWhole(copy),
-      7,
-      1,
+      });
+      if (reply.statusCode !== 200) throw new Error(`batch refused: ${reply.statusCode} ${reply.body}`);
+    };
+
+    const ledger = engine.ledger;
+    const stations = ledger.stations;
+    const facilityId = ledger.facilities[0]?.id as string;
+    const today = new Date(yearEnd).toISOString();
+    let round = 0;
+    // A day's work in four batches: a quotation, its award of two trucks, one truck's loading, a price.
+    const dayOfWork = async () => {
+      round++;
+      const stationId = stations[round % stations.length]?.id as string;
+      const quote = { id: null, stationId, day: today, quotation: "5200", dealPrice: "", awardedCount: "" };
+      await send({ kind: "saveBid", args: { ...quote, confirm: false, reason: "" } });
+      const bidId = engine.ledger.bids.at(-1)?.id as string;
+      await send({
+        kind: "saveBid",
+        args: { ...quote, id: bidId, dealPrice: "5150", awardedCount: "2", confirm: true, reason: "" },
+      });
+      const plan = engine.ledger.plans.findLast((p) => p.bidId === bidId && p.status === PlanStatus.waiting);
+      await send({
+        kind: "loadPlan",
+        args: {
+          planId: plan?.id,
+          facilityId,
+          loadedAt: today,
+          weight: "21.5",
+          overrideFreight: false,
+          freight: "",
+          reason: "",
+        },
+      });
+      await send({
+        kind: "savePrice",
+        args: { facilityId, day: today, isSupplying: true, price: String(4000 + round) },
+      });
+    };
+
+    await dayOfWork();
+    storeWhole(engine.ledger, "warm-up");
+    const batchTimes: number[] = [];
+    const wholeTimes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      wholeTimes.push(await timed(() => storeWhole(engine.ledger, `whole-${i}`)));
+      batchTimes.push((await timed(dayOfWork)) / 4);
+    }
+
+    // The store's own write of one batch's changes, alone, against the same whole rewrite.
+    const copy = new WorkingCopy(engine.ledger.clone());
+    applyCommand(
+      copy.ledger,
+      "savePrice",
+      { facilityId, day: today, isSupplying: true, price: "4321.5" },
+      new Identity(),
     );
-    // The whole batch: a working copy, the command, validation, then the store.
-    const fullBatch = compare(
-      () => storeChanges(batchOn(ledger)),
-      () => {
-        const next = batchOn(ledger);
-        next.ledger.validate();
-        storeWhole(next);
-      },
-      5,
-      1,
-    );
-    whole.close();
-    await storage.close();
+    const changes = copy.write();
+    const reply = (): StoredBatch => ({
+      requestId: newRequestId(),
+      username,
+      fingerprint: "f",
+      reply: "{}",
+      createdAt: yearEnd,
+    });
+    const storeTimes: number[] = [];
+    let revision = engine.revision;
+    for (let i = 0; i < 7; i++) {
+      storeTimes.push(
+        await timed(() =>
+          service.storage.writeLedger({
+            ...changes,
+            baseRevision: revision,
+            revision: ++revision,
+            batch: reply(),
+          }),
+        ),
+      );
+    }
+
+    const whole = median(wholeTimes);
+    const batch = median(batchTimes);
+    const store = median(storeTimes);
+    const size = `${ledger.events.length + ledger.bids.length + ledger.plans.length + ledger.prices.length} records`;
     return [
       {
-        name: "batch: storing the changes vs rewriting the document (10,000 plans)",
-        ratio: storing.ratio,
-        target: 0.05,
-        note: times(storing),
+        name: `service: a whole batch vs writing the document whole (the year, ${size})`,
+        ratio: whole / batch,
+        target: 20,
+        better: "higher",
+        note: `${ms(batch)} a batch vs ${ms(whole)}; a batch: route, copy, apply, validate, store`,
       },
       {
-        // Copying the ledger (the domain's clone) dominates both sides, so this only guards against
-        // a batch that costs as much as rewriting the document.
-        name: "batch: copy, apply, validate and store the changes vs the same rewriting the document",
-        ratio: fullBatch.ratio,
-        target: 1,
-        note: times(fullBatch),
+        name: "service: storing one batch's changes vs writing the document whole",
+        ratio: whole / store,
+        target: 100,
+        better: "higher",
+        note: `${ms(store)} vs ${ms(whole)}`,
       },
     ];
   } finally {
+    await service.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

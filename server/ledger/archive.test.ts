@@ -214,12 +214,12 @@ it("the service's state reply moves the archive on with the days, and keeps it f
     const engine = await LedgerEngine.open(storage, () => clock, budget);
     await engine.initialise(company);
     const full: ViewScope = { redacted: false, driverId: null };
-    const today = engine.viewText(full);
-    expect(JSON.parse(today)).toEqual(archivedDocument(engine.ledger, now, policy));
+    const today = engine.viewBytes(full);
+    expect(JSON.parse(today.toString())).toEqual(archivedDocument(engine.ledger, now, policy));
     clock += 3_600_000;
-    expect(engine.viewText(full)).toBe(today);
+    expect(engine.viewBytes(full)).toBe(today);
     clock += DAY_MS;
-    const tomorrow = JSON.parse(engine.viewText(full)) as LedgerDocument;
+    const tomorrow = JSON.parse(engine.viewBytes(full).toString()) as LedgerDocument;
     expect(tomorrow).toEqual(archivedDocument(engine.ledger, clock, policy));
     expect(tomorrow.legacy?.readOnlyPlanIds.length).toBeGreaterThan(archive.readOnlyPlanIds.size);
   } finally {

@@ -115,7 +115,7 @@ export class LedgerEngine {
   #reply: ReplyDocument | null = null;
   /** The business day the cached reply was made on: an archive moves on with the days. */
   #replyDay = Number.NaN;
-  #views = new Map<string, string>();
+  #views = new Map<string, Buffer>();
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
 
@@ -150,10 +150,11 @@ export class LedgerEngine {
   }
 
   /**
-   * The committed document as `scope` may see it, as JSON text: the whole ledger, or once it outgrows
-   * one reply the archive of its closed periods (see reply_document.ts).
+   * The committed document as `scope` may see it, as UTF-8 JSON: the whole ledger, or once it outgrows
+   * one reply the archive of its closed periods (see reply_document.ts). Kept encoded, so a reply only
+   * copies bytes.
    */
-  viewText(scope: ViewScope): string {
+  viewBytes(scope: ViewScope): Buffer {
     const now = this.clock();
     const day = Math.floor((now + 8 * 3_600_000) / 86_400_000);
     if (day !== this.#replyDay) {
@@ -162,15 +163,15 @@ export class LedgerEngine {
       this.#views = new Map();
     }
     const key = viewKey(scope);
-    let text = this.#views.get(key);
-    if (text === undefined) {
+    let bytes = this.#views.get(key);
+    if (bytes === undefined) {
       this.#reply ??= replyDocument(this.#current, now, this.#replyBudget);
       const document = this.#reply.document as unknown as Record<string, unknown>;
       const view = ledgerView(document, scope);
-      text = view === document ? this.#reply.text : JSON.stringify(view);
-      this.#views.set(key, text);
+      bytes = Buffer.from(view === document ? this.#reply.text : JSON.stringify(view));
+      this.#views.set(key, bytes);
     }
-    return text;
+    return bytes;
   }
 
   /** Runs `work` as the only writer; later writers wait for it to finish. */

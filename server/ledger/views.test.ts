@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { generateDocument } from "../../bench/generate.ts";
+import { simulateCompany } from "../../bench/company.ts";
 import { Ledger } from "../../src/domain/index.ts";
 import { sampleDocument } from "../../src/domain/testing/sample_document.ts";
 import { moneyLeft } from "../testing/money.ts";
@@ -57,13 +57,14 @@ function migratedDocument(): Json {
   };
 }
 
-const large = generateDocument({ plans: 3000, seed: 7 }) as unknown as Json;
+const shape = { days: 30, facilities: 8, stations: 40, drivers: 10, loadsPerDay: 30, seed: 7 };
+const large = simulateCompany(shape).toJson() as unknown as Json;
 const someDriver = ((large.plans as Json[]).find((p) => p.driverId !== null) as Json).driverId as string;
 
 const fixtures: [string, Json, string][] = [
   ["the sample ledger", sampleDocument() as unknown as Json, "d1"],
   ["a migrated ledger", migratedDocument(), "d1"],
-  ["a large generated ledger", large, someDriver],
+  ["a simulated company", large, someDriver],
 ];
 
 describe.each(fixtures)("views of %s", (_name, document, driverId) => {

@@ -1,0 +1,29 @@
+// The reference year as the benchmarks use it: the service's full ledger, and the document the app reads.
+
+import { replyDocument } from "../server/ledger/reply_document.ts";
+import { Ledger } from "../src/domain/index.ts";
+import { eveningAfter, referenceYear } from "./company.ts";
+import { companyFile } from "./company_file.ts";
+
+/** When the year is looked at: the evening of its last day. */
+export const yearEnd = eveningAfter(referenceYear);
+
+let file: ReturnType<typeof companyFile> | undefined;
+let appText: string | undefined;
+
+/** The whole year's document as JSON text, as the service stores it. */
+export function yearFile(): ReturnType<typeof companyFile> {
+  file ??= companyFile();
+  return file;
+}
+
+/** A fresh copy of the service's ledger at the end of the year. */
+export function yearLedger(): Ledger {
+  return Ledger.fromJson(JSON.parse(yearFile().text));
+}
+
+/** The document a full-access account reads at the end of the year, as JSON text. */
+export function appDocumentText(): string {
+  appText ??= replyDocument(yearLedger(), yearEnd).text;
+  return appText;
+}

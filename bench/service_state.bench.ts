@@ -1,0 +1,72 @@
+// "GET /api/kv1/state" of the service holding the reference year, over HTTPS on 127.0.0.1, against a
+// bare HTTPS server with the same certificate sending a cached byte string of the same size.
+import Fastify from "fastify";
+import { fetch } from "undici";
+import { startTestService } from "../server/testing/service.ts";
+import { developmentCertificate } from "../server/tls.ts";
+import { type BenchRow, median } from "./measure.ts";
+import { yearEnd, yearLedger } from "./reference.ts";
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const username = "bench";
+const password = "bench-password";
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export default async function serviceStateBench(): Promise<BenchRow[]> {
+  const service = await startTestService({
+    initialLedger: yearLedger(),
+    now: () => yearEnd,
+    accounts: [{ username, password, role: "admin", capabilities: "all" }],
+  });
+  const floor = Fastify({ https: await developmentCertificate(service.dataDir) });
+  try {
+    const token = await service.signIn(username, password);
+    const headers = { authorization: `Bearer ${token}` };
+    const state = async () => {
+      const reply = await service.fetch("/api/kv1/state", { headers });
+      if (reply.status !== 200) throw new Error(`state read failed: ${reply.status}`);
+      return Buffer.from(await reply.arrayBuffer());
+    };
+
+    // The first read after a change builds the reply; later reads of the revision take it as built.
+    const firstMs = await timed(state);
+    const cached = await state();
+    floor.get("/cached", (_request, reply) => reply.type("application/json; charset=utf-8").send(cached));
+    await floor.listen({ host: "127.0.0.1", port: 0 });
+    const address = floor.server.address();
+    if (address === null || typeof address === "string") throw new Error("no listening address");
+    const bytes = async () => {
+      const reply = await fetch(`https://127.0.0.1:${address.port}/cached`, {
+        dispatcher: service.dispatcher,
+      });
+      return Buffer.from(await reply.arrayBuffer());
+    };
+    if ((await bytes()).length !== cached.length) throw new Error("the floor sends another size");
+
+    const stateTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      floorTimes.push(await timed(bytes));
+      stateTimes.push(await timed(state));
+    }
+    const subjectMs = median(stateTimes);
+    const floorMs = median(floorTimes);
+    const megabytes = (cached.length / 2 ** 20).toFixed(1);
+    return [
+      {
+        name: `service: GET /api/kv1/state (the year, ${megabytes} MiB) vs sending cached bytes`,
+        ratio: subjectMs / floorMs,
+        target: 1.5,
+        note: `${ms(subjectMs)} vs ${ms(floorMs)}; first read of a revision ${ms(firstMs)}`,
+      },
+    ];
+  } finally {
+    await floor.close();
+    await service.stop();
+  }
+}
