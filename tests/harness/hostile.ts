@@ -2,12 +2,14 @@
 // hang, every refusal must be the service's JSON error without internals, the ledger revision must not
 // move, and the service must still answer afterwards.
 import type { Agent } from "undici";
+import { Caller, driverRecords } from "./calls.ts";
 import { signedIn, trustingDispatcher } from "./client.ts";
-import { clerk, harnessCompany, type SignIn, seed } from "./company.ts";
+import { type HarnessAccount, harnessCompany, type SignIn, seed } from "./company.ts";
 import { type Finding, Tally } from "./findings.ts";
 import {
   type HostileContext,
   type HostileRequest,
+  hex,
   hostileRequest,
   type Random,
   seededRandom,
@@ -141,14 +143,30 @@ export async function hostileInput(
   try {
     const storage = await site.openStorage();
     const company = harnessCompany();
-    const signIns = await seed(storage, company, [
-      { username: "boss", grants: { role: "admin" }, capabilities: "all" },
-      clerk,
-    ]);
+    const driver: HarnessAccount = {
+      username: "driver",
+      grants: { role: "transport", transportScope: "assigned", driverId: company.driverIds[0] },
+      capabilities: ["vehicle:view", "driver:report"],
+    };
+    const boss: HarnessAccount = { username: "boss", grants: { role: "admin" }, capabilities: "all" };
+    const signIns = await seed(storage, company, [boss, driver]);
     await storage.close();
     const instances = Array.from({ length: options.instances }, () => site.instance());
     await Promise.all(instances.map((i) => i.start()));
-    const session = await signedIn(instances[0] as ServiceProcess, dispatcher, signIns.get("boss") as SignIn);
+    const first = instances[0] as ServiceProcess;
+    const random = seededRandom(options.seed);
+    const driverSession = await signedIn(first, dispatcher, signIns.get(driver.username) as SignIn);
+    const driverToken = driverSession.token as string;
+    const caller = new Caller(dispatcher, first);
+    const target = {
+      planId: company.plans.unassigned[1] as string,
+      facilityId: company.facilityId,
+      plate: "沪D20001",
+    };
+    const records = await driverRecords(caller, driverToken, target, () => hex(random, 12));
+    const completed = { unloadedTons: 21, requestId: hex(random, 12) };
+    await caller.call(driverToken, "POST", `/api/driver/trips/${records.tripId}/complete`, completed);
+    const session = await signedIn(first, dispatcher, signIns.get(boss.username) as SignIn);
     const routes = await serviceRoutes();
     const context: HostileContext = {
       routes,
@@ -158,8 +176,14 @@ export async function hostileInput(
       facilityId: company.facilityId,
       stationId: company.stationIds[0],
       planId: company.plans.unassigned[0] as string,
+      driver: {
+        token: driverToken,
+        vehicleId: records.vehicleId,
+        planId: records.planId,
+        tripId: records.tripId,
+      },
     };
-    await attack(instances, dispatcher, context, seededRandom(options.seed), options, tally);
+    await attack(instances, dispatcher, context, random, options, tally);
     for (const instance of instances) {
       const revision = await revisionOf(dispatcher, instance, context.token);
       if (revision !== context.revision)

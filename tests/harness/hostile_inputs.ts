@@ -1,6 +1,7 @@
 // Generated hostile requests: valid bodies bent out of shape one place at a time, bodies of the wrong kind
 // altogether, paths that try to climb out or hide characters, and envelopes no client should send.
 // Everything comes from a seeded generator, so a failing run can be repeated exactly.
+import { receiptPng } from "../../server/driver_sync/receipt_files.ts";
 import type { Route } from "./routes.ts";
 import { fillPath } from "./routes.ts";
 
@@ -40,10 +41,12 @@ export interface HostileContext {
   stationId: string;
   /** a waiting plan of the company */
   planId: string;
+  /** a driver of the company with a truck and a completed trip, whose calls can then change nothing */
+  driver: { token: string; vehicleId: string; planId: string; tripId: string };
 }
 
 /** Lower-case hexadecimal digits from the seeded generator. */
-function hex(random: Random, bytes: number): string {
+export function hex(random: Random, bytes: number): string {
   return Array.from({ length: bytes * 2 }, () => Math.floor(random() * 16).toString(16)).join("");
 }
 const day = "2026-03-01T16:00:00.000Z";
@@ -496,10 +499,76 @@ function envelopeCase(c: HostileContext, random: Random): HostileRequest {
   return pick(random, cases)();
 }
 
+/** A receipt file bent: bytes flipped, cut short, or claimed to be another type. */
+function receiptBytes(random: Random): { type: string; bytes: Buffer } {
+  const bytes = Buffer.from(receiptPng(1 + Math.floor(random() * 3)));
+  const choice = random();
+  if (choice < 0.4) {
+    for (let i = 0; i < 1 + random() * 20; i++)
+      bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
+  } else if (choice < 0.7) {
+    return { type: "image/png", bytes: bytes.subarray(0, Math.floor(random() * bytes.length)) };
+  }
+  return {
+    type: pick(random, ["image/png", "image/jpeg", "application/pdf", "image/gif", "text/html"]),
+    bytes,
+  };
+}
+
+/** The driver-sync calls with a valid body bent, on records where even a valid call changes no plan. */
+function driverSyncCase(c: HostileContext, random: Random): HostileRequest {
+  const d = c.driver;
+  const requestId = hex(random, 12);
+  const id = (valid: string) => (random() < 0.8 ? valid : pick(random, pathIds));
+  if (random() < 0.15) {
+    const { type, bytes } = receiptBytes(random);
+    const name = pick(random, ["回单.png", "", "../../x", "a\u0001b", "长".repeat(200)]);
+    return {
+      kind: "bent receipt",
+      method: "POST",
+      path: `/api/driver/trips/${id(d.tripId)}/receipt?requestId=${requestId}&name=${encodeURIComponent(name)}`,
+      headers: { authorization: `Bearer ${d.token}`, "content-type": type },
+      body: bytes,
+    };
+  }
+  const driverCalls: [string, string, Json][] = [
+    [
+      "POST",
+      `/api/driver/trips/${id(d.tripId)}/progress`,
+      {
+        stage: "loaded",
+        facilityId: c.facilityId,
+        loadingDate: "2026-03-01",
+        loadedTons: 21.5,
+        reason: "",
+        requestId,
+      },
+    ],
+    ["POST", `/api/driver/trips/${id(d.tripId)}/complete`, { unloadedTons: 20.5, requestId }],
+    ["POST", `/api/driver/plans/${id(d.planId)}/claim`, { vehicleId: d.vehicleId, requestId }],
+    ["POST", "/api/driver/vehicles", { plate: "沪E12345", vehicleType: "槽车", ratedTons: 30, requestId }],
+  ];
+  const officeCalls: [string, string, Json][] = [
+    [
+      "PATCH",
+      `/api/kv1/driver-sync/vehicles/${id(d.vehicleId)}`,
+      // A version the truck never had: a correction that passes every other check is still refused.
+      { plate: "沪E54321", vehicleType: "槽车", ratedTons: 31, expectedVersion: 999, requestId },
+    ],
+    ["POST", `/api/kv1/driver-sync/plans/${id(d.planId)}/arrival`, { requestId }],
+  ];
+  const office = random() < 0.3;
+  const [method, path, body] = pick(random, office ? officeCalls : driverCalls);
+  mutate(body, random);
+  const token = office ? c.token : d.token;
+  return { kind: "bent driver sync", method, path, headers: jsonHeaders(token), body: bodyText(body) };
+}
+
 const makers: [number, (c: HostileContext, random: Random) => HostileRequest][] = [
-  [0.45, commandCase],
-  [0.15, loginCase],
-  [0.15, routeCase],
+  [0.35, commandCase],
+  [0.15, driverSyncCase],
+  [0.12, loginCase],
+  [0.13, routeCase],
   [0.15, pathCase],
   [0.1, envelopeCase],
 ];

@@ -2,30 +2,21 @@
 // driver and another driver's records, no role, disabled, no token), against what the rules allow. A
 // refusal must leave everything as it was, and no reply to an account without a money capability may
 // carry money.
-import type { Agent } from "undici";
-import { receiptPng } from "../../server/driver_sync/receipt_files.ts";
+
 import { Ledger } from "../../src/domain/index.ts";
+import { Caller, type DriverRecords, driverRecords, type Json, type Reply } from "./calls.ts";
 import { trustingDispatcher } from "./client.ts";
 import { type Company, type HarnessAccount, harnessCompany, type SignIn, seed } from "./company.ts";
 import { type Finding, Tally } from "./findings.ts";
-import { type Random, seededRandom } from "./hostile_inputs.ts";
+import { hex, type Random, seededRandom } from "./hostile_inputs.ts";
 import { type Expected, expectedOf, mayRun, moneyIn } from "./rights_oracle.ts";
 import { fillPath, serviceRoutes } from "./routes.ts";
-import type { ServiceProcess } from "./service_process.ts";
 import { type Environment, Site, type StoreKind } from "./sites.ts";
-
-type Json = Record<string, unknown>;
 
 interface Actor {
   name: string;
   token: string | null;
   expected: Expected;
-}
-
-interface Reply {
-  status: number;
-  text: string;
-  json: Json | null;
 }
 
 function accountsOf(company: Company): HarnessAccount[] {
@@ -53,41 +44,6 @@ function accountsOf(company: Company): HarnessAccount[] {
     { username: "disabled", grants: { role: "admin" }, capabilities: "all", disabled: true },
   ];
 }
-
-class Caller {
-  constructor(
-    readonly dispatcher: Agent,
-    readonly instance: ServiceProcess,
-  ) {}
-
-  async call(token: string | null, method: string, path: string, body?: unknown, type = "application/json") {
-    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-    let payload: string | Uint8Array | null = null;
-    if (body instanceof Uint8Array) payload = body;
-    else if (body !== undefined) payload = JSON.stringify(body);
-    if (payload !== null) headers["content-type"] = type;
-    const reply = await this.dispatcher.request({
-      origin: this.instance.origin,
-      path,
-      method: method as "GET",
-      headers,
-      body: payload,
-      headersTimeout: 10_000,
-      bodyTimeout: 10_000,
-    });
-    const text = await reply.body.text();
-    let json: Json | null = null;
-    try {
-      json = JSON.parse(text) as Json;
-    } catch {
-      json = null;
-    }
-    return { status: reply.statusCode, text, json } satisfies Reply;
-  }
-}
-
-const hex = (random: Random, bytes: number) =>
-  Array.from({ length: bytes * 2 }, () => Math.floor(random() * 16).toString(16)).join("");
 
 /** A check of one call: the reply must carry no money for an account that may not see it. */
 function noMoney(actor: Actor, what: string, reply: Reply, tally: Tally): void {
@@ -294,66 +250,6 @@ async function views(m: Matrix, actors: Actor[]): Promise<void> {
   }
 }
 
-interface DriverRecords {
-  vehicleId: string;
-  version: number;
-  planId: string;
-  tripId: string;
-  receiptId: string;
-}
-
-/** The object under `key` of a setting-up reply; anything else stops the matrix, naming the step. */
-function part<T>(step: string, reply: Reply, key: string): T {
-  const value = reply.status === 200 ? reply.json?.[key] : undefined;
-  if (typeof value !== "object" || value === null) {
-    throw new Error(
-      `setting up driver records: ${step} answered ${reply.status} ${reply.text.slice(0, 200)}`,
-    );
-  }
-  return value as T;
-}
-
-/** Each driver registers a truck, claims a plan, loads it and uploads a receipt, through the driver app. */
-async function driverRecords(
-  m: Matrix,
-  token: string,
-  planId: string,
-  plate: string,
-): Promise<DriverRecords> {
-  const requestId = () => hex(m.random, 12);
-  const body = { plate, vehicleType: "槽车", ratedTons: 30, requestId: requestId() };
-  const vehicle = part<{ id: string; version: number }>(
-    "registering a vehicle",
-    await m.caller.call(token, "POST", "/api/driver/vehicles", body),
-    "vehicle",
-  );
-  const claim = { vehicleId: vehicle.id, requestId: requestId() };
-  const { tripId } = part<{ tripId: string }>(
-    "claiming a plan",
-    await m.caller.call(token, "POST", `/api/driver/plans/${planId}/claim`, claim),
-    "tripFact",
-  );
-  const loading = {
-    stage: "loaded",
-    facilityId: m.company.facilityId,
-    loadingDate: new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10),
-    loadedTons: 21.5,
-    requestId: requestId(),
-  };
-  part(
-    "reporting the loading",
-    await m.caller.call(token, "POST", `/api/driver/trips/${tripId}/progress`, loading),
-    "tripFact",
-  );
-  const path = `/api/driver/trips/${tripId}/receipt?requestId=${requestId()}&name=receipt`;
-  const { receiptId } = part<{ receiptId: string }>(
-    "uploading the receipt",
-    await m.caller.call(token, "POST", path, receiptPng(2), "image/png"),
-    "tripFact",
-  );
-  return { vehicleId: vehicle.id, version: vehicle.version, planId, tripId, receiptId };
-}
-
 /** The driver-sync routes of the office and of the driver app, on own records and on the other driver's. */
 async function driverSync(
   m: Matrix,
@@ -488,9 +384,15 @@ export async function rightsMatrix(
     const m: Matrix = { caller, admin, company, random: seededRandom(seedValue), tally };
     const driverToken = (name: string) => actors.find((a) => a.name === name)?.token as string;
     const [first, second] = company.plans.unassigned;
+    const requestId = () => hex(m.random, 12);
+    const target = (planId: string | undefined, plate: string) => ({
+      planId: planId as string,
+      facilityId: company.facilityId,
+      plate,
+    });
     const records: [DriverRecords, DriverRecords] = [
-      await driverRecords(m, driverToken("driver0"), first as string, "沪D10001"),
-      await driverRecords(m, driverToken("driver1"), second as string, "沪D10002"),
+      await driverRecords(caller, driverToken("driver0"), target(first, "沪D10001"), requestId),
+      await driverRecords(caller, driverToken("driver1"), target(second, "沪D10002"), requestId),
     ];
     await views(m, actors);
     await driverSync(m, actors, records);
