@@ -1,5 +1,5 @@
 // Two instances on one store (here one SQLite file opened twice): each answers from what the other
-// committed, and a request sent to both is applied once.
+// committed, a request sent to both is applied once, and tokens and sign-in throttling are shared.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -84,4 +84,17 @@ it("answers a batch computed on an older revision with 409 on either instance", 
   const refused = await post(second, loser);
   expect(refused.statusCode).toBe(409);
   expect(refused.json().code).toBe("staterevision");
+});
+
+it("shares sign-in throttling: failures on one instance refuse the next attempt on the other", async () => {
+  const login = (instance: TestApp, password: string) =>
+    instance.app.inject({
+      method: "POST",
+      url: "/api/login",
+      remoteAddress: "10.7.7.7",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ username: "boss", password, purpose: "account" }),
+    });
+  for (let i = 0; i < 5; i++) expect((await login(first, "wrong-password")).statusCode).toBe(401);
+  expect((await login(second, "boss-password")).statusCode).toBe(429);
 });
