@@ -16,6 +16,7 @@ import {
   type AccountRecord,
   type LedgerWrite,
   RevisionConflictError,
+  recordLists,
   type Storage,
 } from "./storage.ts";
 
@@ -120,19 +121,7 @@ describe.each(stores)("$name store", ({ make, skip }) => {
     });
     const document = await storage.readLedger();
     expect(await storage.readRevision()).toBe(2);
-    expect(Object.keys(document ?? {})).toEqual([
-      "schemaVersion",
-      "revision",
-      "legacy",
-      "facilities",
-      "stations",
-      "drivers",
-      "prices",
-      "routes",
-      "bids",
-      "plans",
-      "events",
-    ]);
+    expect(Object.keys(document ?? {})).toEqual(["schemaVersion", "revision", "legacy", ...recordLists]);
     expect(document).toMatchObject({
       schemaVersion: 1,
       revision: 2,

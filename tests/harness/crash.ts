@@ -3,11 +3,12 @@
 // must be stored exactly once after the client sends it again.
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Kv1Session } from "../../src/kv1_session/index.ts";
-import { requestFor, signedIn, trustingDispatcher } from "./client.ts";
-import { clerk, harnessCompany, seed } from "./company.ts";
-import { type Finding, Tally } from "./findings.ts";
+import { requestFor, signedIn } from "./client.ts";
+import { clerk } from "./company.ts";
+import { type Finding, measured, type Tally } from "./findings.ts";
 import type { ServiceProcess } from "./service_process.ts";
-import { type Environment, Site, type StoreKind } from "./sites.ts";
+import type { Environment, StoreKind } from "./sites.ts";
+import { onStage } from "./stage.ts";
 
 export interface CrashOptions {
   rounds: number;
@@ -100,7 +101,7 @@ function checkStored(stored: Map<string, string[]>, applied: readonly Sent[], pr
   }
 }
 
-async function lane(
+function lane(
   environment: Environment,
   kind: StoreKind,
   index: number,
@@ -108,61 +109,54 @@ async function lane(
   options: CrashOptions,
   tally: Tally,
 ) {
-  const site = await Site.create(kind, environment, `crash-${kind}-${index}`);
-  const dispatcher = trustingDispatcher(environment.ca);
-  try {
-    const storage = await site.openStorage();
-    const signIns = await seed(storage, harnessCompany(), [clerk]);
-    await storage.close();
-    const instance = site.instance();
-    await instance.start();
-    const session = await signedIn(
-      instance,
-      dispatcher,
-      signIns.get(clerk.username) as { username: string; password: string },
-    );
-    const prefix = `压测液场${index}`;
-    const applied: Sent[] = [];
-    for (let round = 1; round <= rounds; round++) {
-      let killed = false;
-      const killer = sleep(1 + Math.random() * options.maxBurstMs).then(async () => {
-        killed = true;
-        await instance.kill();
-      });
-      const pending = await burst(session, `${prefix}-${round}`, () => killed, applied, tally);
-      await killer;
-      tally.add("kills");
-      await restartAndResend(instance, session, pending, applied, tally);
-      checkStored(await storedFacilities(session), applied, prefix, tally);
-    }
-    await instance.stop();
-    // Once more straight from the store, with every instance gone.
-    const reopened = await site.openStorage();
-    const document = (await reopened.readLedger()) as { facilities: { id: string; name: string }[] };
-    await reopened.close();
-    const stored = new Map<string, string[]>();
-    for (const f of document.facilities) stored.set(f.name, [...(stored.get(f.name) ?? []), f.id]);
-    checkStored(stored, applied, prefix, tally);
-  } finally {
-    await dispatcher.close();
-    await site.close();
-  }
+  const cast = { accounts: [clerk], instances: 1 };
+  return onStage(
+    environment,
+    kind,
+    `crash-${kind}-${index}`,
+    cast,
+    async ({ site, dispatcher, instances, signIn }) => {
+      const instance = instances[0] as ServiceProcess;
+      const session = await signedIn(instance, dispatcher, signIn(clerk.username));
+      const prefix = `压测液场${index}`;
+      const applied: Sent[] = [];
+      for (let round = 1; round <= rounds; round++) {
+        let killed = false;
+        const killer = sleep(1 + Math.random() * options.maxBurstMs).then(async () => {
+          killed = true;
+          await instance.kill();
+        });
+        const pending = await burst(session, `${prefix}-${round}`, () => killed, applied, tally);
+        await killer;
+        tally.add("kills");
+        await restartAndResend(instance, session, pending, applied, tally);
+        checkStored(await storedFacilities(session), applied, prefix, tally);
+      }
+      await instance.stop();
+      // Once more straight from the store, with every instance gone.
+      const reopened = await site.openStorage();
+      const document = (await reopened.readLedger()) as { facilities: { id: string; name: string }[] };
+      await reopened.close();
+      const stored = new Map<string, string[]>();
+      for (const f of document.facilities) stored.set(f.name, [...(stored.get(f.name) ?? []), f.id]);
+      checkStored(stored, applied, prefix, tally);
+    },
+  );
 }
 
-export async function crashDurability(
+export function crashDurability(
   environment: Environment,
   kind: StoreKind,
   options: CrashOptions,
 ): Promise<Finding> {
-  const startedAt = Date.now();
-  const tally = new Tally();
-  const perLane = Math.ceil(options.rounds / options.lanes);
-  await Promise.all(
-    Array.from({ length: options.lanes }, (_, i) =>
-      lane(environment, kind, i + 1, perLane, options, tally).catch((error: unknown) => {
-        tally.fail(`lane ${i + 1} stopped: ${(error as Error).stack ?? String(error)}`);
-      }),
-    ),
-  );
-  return tally.finding("crash durability", kind, startedAt);
+  return measured("crash durability", kind, async (tally) => {
+    const perLane = Math.ceil(options.rounds / options.lanes);
+    await Promise.all(
+      Array.from({ length: options.lanes }, (_, i) =>
+        lane(environment, kind, i + 1, perLane, options, tally).catch((error: unknown) => {
+          tally.fail(`lane ${i + 1} stopped: ${(error as Error).stack ?? String(error)}`);
+        }),
+      ),
+    );
+  });
 }

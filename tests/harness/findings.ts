@@ -42,6 +42,22 @@ export class Tally {
   }
 }
 
+/** Runs a scenario; whatever it throws becomes its last failure. */
+export async function measured(
+  scenario: string,
+  store: StoreKind,
+  run: (tally: Tally) => Promise<void>,
+): Promise<Finding> {
+  const startedAt = Date.now();
+  const tally = new Tally();
+  try {
+    await run(tally);
+  } catch (error) {
+    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
+  }
+  return tally.finding(scenario, store, startedAt);
+}
+
 /** One line per scenario and store: its figures, its time and whether it passed. */
 export function findingsTable(findings: readonly Finding[]): string {
   const rows = findings.map((f) => [

@@ -3,9 +3,9 @@
 // move, and the service must still answer afterwards.
 import type { Agent } from "undici";
 import { Caller, driverRecords } from "./calls.ts";
-import { signedIn, trustingDispatcher } from "./client.ts";
-import { type HarnessAccount, harnessCompany, type SignIn, seed } from "./company.ts";
-import { type Finding, Tally } from "./findings.ts";
+import { signedIn } from "./client.ts";
+import type { Company, HarnessAccount } from "./company.ts";
+import { type Finding, measured, type Tally } from "./findings.ts";
 import {
   type HostileContext,
   type HostileRequest,
@@ -16,7 +16,8 @@ import {
 } from "./hostile_inputs.ts";
 import { serviceRoutes } from "./routes.ts";
 import type { ServiceProcess } from "./service_process.ts";
-import { type Environment, Site, type StoreKind } from "./sites.ts";
+import type { Environment, StoreKind } from "./sites.ts";
+import { onStage, type Stage } from "./stage.ts";
 
 export interface HostileOptions {
   requests: number;
@@ -131,73 +132,67 @@ async function attack(
   await Promise.all(Array.from({ length: options.concurrency }, guarded));
 }
 
-export async function hostileInput(
+const boss: HarnessAccount = { username: "boss", grants: { role: "admin" }, capabilities: "all" };
+
+/** A driver of driver 0 who may report: its calls reach the driver application's checks. */
+const driverOf = (company: Company): HarnessAccount => ({
+  username: "driver",
+  grants: { role: "transport", transportScope: "assigned", driverId: company.driverIds[0] },
+  capabilities: ["vehicle:view", "driver:report"],
+});
+
+/** The attack's context: the boss's view, and a driver with a truck and a trip it completed. */
+async function prepare(stage: Stage, random: Random): Promise<HostileContext> {
+  const { company, dispatcher, signIn } = stage;
+  const first = stage.instances[0] as ServiceProcess;
+  const driverToken = (await signedIn(first, dispatcher, signIn("driver"))).token as string;
+  const caller = new Caller(dispatcher, first);
+  const target = {
+    planId: company.plans.unassigned[1] as string,
+    facilityId: company.facilityId,
+    plate: "沪D20001",
+  };
+  const records = await driverRecords(caller, driverToken, target, () => hex(random, 12));
+  const completed = { unloadedTons: 21, requestId: hex(random, 12) };
+  await caller.call(driverToken, "POST", `/api/driver/trips/${records.tripId}/complete`, completed);
+  const session = await signedIn(first, dispatcher, signIn(boss.username));
+  return {
+    routes: await serviceRoutes(),
+    token: session.token as string,
+    revision: session.ledger?.revision ?? 0,
+    grantVersion: session.account?.grantVersion ?? 1,
+    facilityId: company.facilityId,
+    stationId: company.stationIds[0],
+    planId: company.plans.unassigned[0] as string,
+    driver: {
+      token: driverToken,
+      vehicleId: records.vehicleId,
+      planId: records.planId,
+      tripId: records.tripId,
+    },
+  };
+}
+
+export function hostileInput(
   environment: Environment,
   kind: StoreKind,
   options: HostileOptions,
 ): Promise<Finding> {
-  const startedAt = Date.now();
-  const tally = new Tally();
-  const site = await Site.create(kind, environment, `hostile-${kind}`);
-  const dispatcher = trustingDispatcher(environment.ca);
-  try {
-    const storage = await site.openStorage();
-    const company = harnessCompany();
-    const driver: HarnessAccount = {
-      username: "driver",
-      grants: { role: "transport", transportScope: "assigned", driverId: company.driverIds[0] },
-      capabilities: ["vehicle:view", "driver:report"],
-    };
-    const boss: HarnessAccount = { username: "boss", grants: { role: "admin" }, capabilities: "all" };
-    const signIns = await seed(storage, company, [boss, driver]);
-    await storage.close();
-    const instances = Array.from({ length: options.instances }, () => site.instance());
-    await Promise.all(instances.map((i) => i.start()));
-    const first = instances[0] as ServiceProcess;
-    const random = seededRandom(options.seed);
-    const driverSession = await signedIn(first, dispatcher, signIns.get(driver.username) as SignIn);
-    const driverToken = driverSession.token as string;
-    const caller = new Caller(dispatcher, first);
-    const target = {
-      planId: company.plans.unassigned[1] as string,
-      facilityId: company.facilityId,
-      plate: "沪D20001",
-    };
-    const records = await driverRecords(caller, driverToken, target, () => hex(random, 12));
-    const completed = { unloadedTons: 21, requestId: hex(random, 12) };
-    await caller.call(driverToken, "POST", `/api/driver/trips/${records.tripId}/complete`, completed);
-    const session = await signedIn(first, dispatcher, signIns.get(boss.username) as SignIn);
-    const routes = await serviceRoutes();
-    const context: HostileContext = {
-      routes,
-      token: session.token as string,
-      revision: session.ledger?.revision ?? 0,
-      grantVersion: session.account?.grantVersion ?? 1,
-      facilityId: company.facilityId,
-      stationId: company.stationIds[0],
-      planId: company.plans.unassigned[0] as string,
-      driver: {
-        token: driverToken,
-        vehicleId: records.vehicleId,
-        planId: records.planId,
-        tripId: records.tripId,
-      },
-    };
-    await attack(instances, dispatcher, context, random, options, tally);
-    for (const instance of instances) {
-      const revision = await revisionOf(dispatcher, instance, context.token);
-      if (revision !== context.revision)
-        tally.fail(`the revision moved from ${context.revision} to ${revision}`);
-    }
-    tally.set("routes", routes.length);
-    await Promise.all(site.instances.map((i) => i.stop()));
-    for (const failure of site.loggedFailures()) tally.fail(`the service logged ${failure}`);
-  } catch (error) {
-    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
-  } finally {
-    await dispatcher.close();
-    await site.close();
-  }
-  tally.set("seed", options.seed);
-  return tally.finding("hostile input", kind, startedAt);
+  return measured("hostile input", kind, async (tally) => {
+    tally.set("seed", options.seed);
+    const cast = { accounts: (company: Company) => [boss, driverOf(company)], instances: options.instances };
+    await onStage(environment, kind, `hostile-${kind}`, cast, async (stage) => {
+      const random = seededRandom(options.seed);
+      const context = await prepare(stage, random);
+      tally.set("routes", context.routes.length);
+      await attack(stage.instances, stage.dispatcher, context, random, options, tally);
+      for (const instance of stage.instances) {
+        const revision = await revisionOf(stage.dispatcher, instance, context.token);
+        if (revision !== context.revision)
+          tally.fail(`the revision moved from ${context.revision} to ${revision}`);
+      }
+      await Promise.all(stage.instances.map((i) => i.stop()));
+      for (const failure of stage.site.loggedFailures()) tally.fail(`the service logged ${failure}`);
+    });
+  });
 }

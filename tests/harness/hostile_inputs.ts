@@ -2,22 +2,13 @@
 // altogether, paths that try to climb out or hide characters, and envelopes no client should send.
 // Everything comes from a seeded generator, so a failing run can be repeated exactly.
 import { receiptPng } from "../../server/driver_sync/receipt_files.ts";
+import { bidArgs, loadArgs } from "./command_args.ts";
 import type { Route } from "./routes.ts";
 import { fillPath } from "./routes.ts";
 
 export type Random = () => number;
 
-/** mulberry32: small, fast and good enough to pick cases. */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seeded as seededRandom } from "../../bench/company.ts";
 
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 
@@ -59,31 +50,8 @@ function commandTemplates(c: HostileContext): Record<string, unknown>[] {
     { kind: "addDriver", args: { name: "新司机" } },
     { kind: "savePrice", args: { facilityId: c.facilityId, day, isSupplying: true, price: "4321.5" } },
     { kind: "saveRoute", args: { facilityId: c.facilityId, stationId: c.stationId, rate: "310" } },
-    {
-      kind: "saveBid",
-      args: {
-        id: null,
-        stationId: c.stationId,
-        day,
-        quotation: "4800",
-        dealPrice: "",
-        awardedCount: "",
-        confirm: false,
-        reason: "",
-      },
-    },
-    {
-      kind: "loadPlan",
-      args: {
-        planId: c.planId,
-        facilityId: c.facilityId,
-        loadedAt: day,
-        weight: "20.5",
-        overrideFreight: false,
-        freight: "",
-        reason: "",
-      },
-    },
+    { kind: "saveBid", args: bidArgs(c.stationId, day) },
+    { kind: "loadPlan", args: loadArgs(c.planId, c.facilityId, day) },
     { kind: "cancelPlan", args: { planId: c.planId, reason: "测试" } },
   ];
 }
@@ -95,56 +63,10 @@ function missingRecordCommands(c: HostileContext, random: Random): Record<string
     { kind: "savePrice", args: { facilityId: nobody, day, isSupplying: true, price: "1" } },
     { kind: "saveRoute", args: { facilityId: c.facilityId, stationId: nobody, rate: "1" } },
     { kind: "saveRoute", args: { facilityId: nobody, stationId: c.stationId, rate: "1" } },
-    {
-      kind: "saveBid",
-      args: {
-        id: nobody,
-        stationId: c.stationId,
-        day,
-        quotation: "1",
-        dealPrice: "",
-        awardedCount: "",
-        confirm: false,
-        reason: "",
-      },
-    },
-    {
-      kind: "saveBid",
-      args: {
-        id: null,
-        stationId: nobody,
-        day,
-        quotation: "1",
-        dealPrice: "",
-        awardedCount: "",
-        confirm: false,
-        reason: "",
-      },
-    },
-    {
-      kind: "loadPlan",
-      args: {
-        planId: nobody,
-        facilityId: c.facilityId,
-        loadedAt: day,
-        weight: "1",
-        overrideFreight: false,
-        freight: "",
-        reason: "",
-      },
-    },
-    {
-      kind: "loadPlan",
-      args: {
-        planId: c.planId,
-        facilityId: nobody,
-        loadedAt: day,
-        weight: "1",
-        overrideFreight: false,
-        freight: "",
-        reason: "",
-      },
-    },
+    { kind: "saveBid", args: bidArgs(c.stationId, day, nobody) },
+    { kind: "saveBid", args: bidArgs(nobody, day) },
+    { kind: "loadPlan", args: loadArgs(nobody, c.facilityId, day) },
+    { kind: "loadPlan", args: loadArgs(c.planId, nobody, day) },
     { kind: "cancelPlan", args: { planId: nobody, reason: "测试" } },
   ];
 }

@@ -1,12 +1,14 @@
 // Races: many clients save against the same revision at once, spread over the instances that share the
 // store. Exactly one must win each revision, the others must hear 409, and the final ledger must equal
 // the winners' batches replayed one after another on the starting ledger.
-import { applyCommand, Identity, Instant, Ledger, type LedgerCommand } from "../../src/domain/index.ts";
+import { applyCommand, Identity, Instant, type Ledger, type LedgerCommand } from "../../src/domain/index.ts";
 import { Kv1Error, type Kv1Session } from "../../src/kv1_session/index.ts";
-import { requestFor, signedIn, trustingDispatcher } from "./client.ts";
-import { type Company, harnessCompany, racers, type SignIn, seed } from "./company.ts";
-import { type Finding, Tally } from "./findings.ts";
-import { type Environment, Site, type StoreKind } from "./sites.ts";
+import { requestFor, signedIn } from "./client.ts";
+import { type Company, racers } from "./company.ts";
+import { type Finding, measured, type Tally } from "./findings.ts";
+import type { ServiceProcess } from "./service_process.ts";
+import type { Environment, StoreKind } from "./sites.ts";
+import { onStage } from "./stage.ts";
 
 export interface RaceOptions {
   rounds: number;
@@ -92,50 +94,33 @@ async function round(sessions: Kv1Session[], company: Company, n: number, winner
   if (wins !== 1) tally.fail(`round ${n}: ${wins} clients won the same revision`);
 }
 
-export async function races(
-  environment: Environment,
-  kind: StoreKind,
-  options: RaceOptions,
-): Promise<Finding> {
-  const startedAt = Date.now();
-  const tally = new Tally();
-  const site = await Site.create(kind, environment, `races-${kind}`);
-  const dispatcher = trustingDispatcher(environment.ca);
-  try {
-    const storage = await site.openStorage();
-    const company = harnessCompany();
+export function races(environment: Environment, kind: StoreKind, options: RaceOptions): Promise<Finding> {
+  return measured("races", kind, async (tally) => {
+    tally.set("instances", options.instances);
     const accounts = racers(options.clients);
-    const signIns = await seed(storage, company, accounts);
-    const start = (await storage.readLedger()) as Record<string, unknown>;
-    await storage.close();
-    const instances = Array.from({ length: options.instances }, () => site.instance());
-    await Promise.all(instances.map((i) => i.start()));
-    const sessions = await Promise.all(
-      accounts.map((a, i) =>
-        signedIn(
-          instances[i % instances.length] as (typeof instances)[number],
-          dispatcher,
-          signIns.get(a.username) as SignIn,
-        ),
-      ),
+    const cast = { accounts, instances: options.instances };
+    await onStage(
+      environment,
+      kind,
+      `races-${kind}`,
+      cast,
+      async ({ dispatcher, company, instances, signIn }) => {
+        const sessions = await Promise.all(
+          accounts.map((a, i) =>
+            signedIn(instances[i % instances.length] as ServiceProcess, dispatcher, signIn(a.username)),
+          ),
+        );
+        const initial = (sessions[0] as Kv1Session).ledger as Ledger;
+        const winners: Winner[] = [];
+        for (let n = 1; n <= options.rounds; n++) await round(sessions, company, n, winners, tally);
+        const first = sessions[0] as Kv1Session;
+        await first.refresh();
+        const final = first.ledger as Ledger;
+        tally.set("revisions", final.revision - initial.revision);
+        if (comparable(final) !== comparable(replay(initial, winners))) {
+          tally.fail("the final ledger differs from a serial replay of the winning batches");
+        }
+      },
     );
-    const winners: Winner[] = [];
-    for (let n = 1; n <= options.rounds; n++) await round(sessions, company, n, winners, tally);
-    const first = sessions[0] as Kv1Session;
-    await first.refresh();
-    const final = first.ledger as Ledger;
-    const initial = Ledger.fromJson(start);
-    const expected = replay(initial, winners);
-    tally.set("revisions", final.revision - initial.revision);
-    if (comparable(final) !== comparable(expected)) {
-      tally.fail("the final ledger differs from a serial replay of the winning batches");
-    }
-  } catch (error) {
-    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
-  } finally {
-    await dispatcher.close();
-    await site.close();
-  }
-  tally.set("instances", options.instances);
-  return tally.finding("races", kind, startedAt);
+  });
 }

@@ -2,10 +2,12 @@
 // must be applied once, and every reply must be the same text; the same request id with another body is
 // refused and changes nothing.
 import type { Kv1HttpTransport, Kv1Session } from "../../src/kv1_session/index.ts";
-import { requestFor, signedIn, transportTo, trustingDispatcher } from "./client.ts";
-import { clerk, harnessCompany, type SignIn, seed } from "./company.ts";
-import { type Finding, Tally } from "./findings.ts";
-import { type Environment, Site, type StoreKind } from "./sites.ts";
+import { requestFor, signedIn, transportTo } from "./client.ts";
+import { clerk } from "./company.ts";
+import { type Finding, measured, type Tally } from "./findings.ts";
+import type { ServiceProcess } from "./service_process.ts";
+import type { Environment, StoreKind } from "./sites.ts";
+import { onStage } from "./stage.ts";
 
 export interface ReplayOptions {
   rounds: number;
@@ -71,34 +73,14 @@ async function round(
     tally.fail(`round ${n}: revision ${before} became ${ledger?.revision}`);
 }
 
-export async function replays(
-  environment: Environment,
-  kind: StoreKind,
-  options: ReplayOptions,
-): Promise<Finding> {
-  const startedAt = Date.now();
-  const tally = new Tally();
-  const site = await Site.create(kind, environment, `replays-${kind}`);
-  const dispatcher = trustingDispatcher(environment.ca);
-  try {
-    const storage = await site.openStorage();
-    const signIns = await seed(storage, harnessCompany(), [clerk]);
-    await storage.close();
-    const instances = Array.from({ length: options.instances }, () => site.instance());
-    await Promise.all(instances.map((i) => i.start()));
-    const session = await signedIn(
-      instances[0] as (typeof instances)[number],
-      dispatcher,
-      signIns.get(clerk.username) as SignIn,
-    );
-    const transports = instances.map((i) => transportTo(i, dispatcher));
-    for (let n = 1; n <= options.rounds; n++) await round(session, transports, n, options, tally);
-  } catch (error) {
-    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
-  } finally {
-    await dispatcher.close();
-    await site.close();
-  }
-  tally.set("instances", options.instances);
-  return tally.finding("replays", kind, startedAt);
+export function replays(environment: Environment, kind: StoreKind, options: ReplayOptions): Promise<Finding> {
+  return measured("replays", kind, async (tally) => {
+    tally.set("instances", options.instances);
+    const cast = { accounts: [clerk], instances: options.instances };
+    await onStage(environment, kind, `replays-${kind}`, cast, async ({ dispatcher, instances, signIn }) => {
+      const session = await signedIn(instances[0] as ServiceProcess, dispatcher, signIn(clerk.username));
+      const transports = instances.map((i) => transportTo(i, dispatcher));
+      for (let n = 1; n <= options.rounds; n++) await round(session, transports, n, options, tally);
+    });
+  });
 }

@@ -5,13 +5,15 @@
 
 import { Ledger } from "../../src/domain/index.ts";
 import { Caller, type DriverRecords, driverRecords, type Json, type Reply } from "./calls.ts";
-import { trustingDispatcher } from "./client.ts";
-import { type Company, type HarnessAccount, harnessCompany, type SignIn, seed } from "./company.ts";
-import { type Finding, Tally } from "./findings.ts";
+import { bidArgs, loadArgs } from "./command_args.ts";
+import type { Company, HarnessAccount } from "./company.ts";
+import { type Finding, measured, type Tally } from "./findings.ts";
 import { hex, type Random, seededRandom } from "./hostile_inputs.ts";
 import { type Expected, expectedOf, mayRun, moneyIn } from "./rights_oracle.ts";
 import { fillPath, serviceRoutes } from "./routes.ts";
-import { type Environment, Site, type StoreKind } from "./sites.ts";
+import type { ServiceProcess } from "./service_process.ts";
+import type { Environment, StoreKind } from "./sites.ts";
+import { onStage, type Stage } from "./stage.ts";
 
 interface Actor {
   name: string;
@@ -114,15 +116,8 @@ function commandCases(m: Matrix, actor: Actor): CommandCase[] {
     ledger.plans.find((p) => p.status.name === "waiting" && (p.driverId ?? null) === driverId)?.id ?? "none";
   const own = actor.expected.driverId;
   const other = own === c.driverIds[0] ? c.driverIds[1] : c.driverIds[0];
-  const load = (plan: (ledger: Ledger) => string, overrideFreight: boolean) => (ledger: Ledger) => ({
-    planId: plan(ledger),
-    facilityId: c.facilityId,
-    loadedAt: new Date().toISOString(),
-    weight: "20.5",
-    overrideFreight,
-    freight: overrideFreight ? "280" : "",
-    reason: "",
-  });
+  const load = (plan: (ledger: Ledger) => string, freight: string | null) => (ledger: Ledger) =>
+    loadArgs(plan(ledger), c.facilityId, new Date().toISOString(), freight);
   const driver = own !== null;
   return [
     { kind: "addFacility", label: "addFacility", args: () => ({ name: `权限液场${n}` }) },
@@ -141,22 +136,13 @@ function commandCases(m: Matrix, actor: Actor): CommandCase[] {
     {
       kind: "saveBid",
       label: "saveBid",
-      args: () => ({
-        id: null,
-        stationId: c.stationIds[1],
-        day,
-        quotation: "4800",
-        dealPrice: "",
-        awardedCount: "",
-        confirm: false,
-        reason: "",
-      }),
+      args: () => bidArgs(c.stationIds[1], day),
     },
-    { kind: "loadPlan", label: "loadPlan", args: load(waiting(own), false) },
+    { kind: "loadPlan", label: "loadPlan", args: load(waiting(own), null) },
     {
       kind: "loadPlan",
       label: "loadPlan with its own freight",
-      args: load(waiting(own), true),
+      args: load(waiting(own), "280"),
       override: true,
     },
     {
@@ -170,13 +156,13 @@ function commandCases(m: Matrix, actor: Actor): CommandCase[] {
           {
             kind: "loadPlan",
             label: "loadPlan of another driver's plan",
-            args: load(waiting(other), false),
+            args: load(waiting(other), null),
             ledgerRefuses: true,
           },
           {
             kind: "loadPlan",
             label: "loadPlan of a plan of no driver",
-            args: load(waiting(null), false),
+            args: load(waiting(null), null),
             ledgerRefuses: true,
           },
         ]
@@ -352,58 +338,41 @@ async function anonymous(m: Matrix): Promise<void> {
   }
 }
 
-export async function rightsMatrix(
-  environment: Environment,
-  kind: StoreKind,
-  seedValue: number,
-): Promise<Finding> {
-  const startedAt = Date.now();
-  const tally = new Tally();
-  const site = await Site.create(kind, environment, `rights-${kind}`);
-  const dispatcher = trustingDispatcher(environment.ca);
-  try {
-    const storage = await site.openStorage();
-    const company = harnessCompany();
-    const accounts = accountsOf(company);
-    const signIns = await seed(storage, company, accounts);
-    await storage.close();
-    const instance = site.instance();
-    await instance.start();
-    const caller = new Caller(dispatcher, instance);
-    const actors: Actor[] = [];
-    for (const account of accounts) {
-      const { username, password } = signIns.get(account.username) as SignIn;
-      const reply = await caller.call(null, "POST", "/api/login", { username, password, purpose: "account" });
-      const token = typeof reply.json?.token === "string" ? reply.json.token : null;
-      if ((token !== null) === Boolean(account.disabled))
-        tally.fail(`${username}: sign-in answered ${reply.status}`);
-      if (account.disabled) continue;
-      actors.push({ name: username, token, expected: expectedOf(account) });
-    }
-    const admin = actors.find((a) => a.name === "admin")?.token as string;
-    const m: Matrix = { caller, admin, company, random: seededRandom(seedValue), tally };
-    const driverToken = (name: string) => actors.find((a) => a.name === name)?.token as string;
-    const [first, second] = company.plans.unassigned;
-    const requestId = () => hex(m.random, 12);
-    const target = (planId: string | undefined, plate: string) => ({
-      planId: planId as string,
-      facilityId: company.facilityId,
-      plate,
-    });
-    const records: [DriverRecords, DriverRecords] = [
-      await driverRecords(caller, driverToken("driver0"), target(first, "沪D10001"), requestId),
-      await driverRecords(caller, driverToken("driver1"), target(second, "沪D10002"), requestId),
-    ];
-    await views(m, actors);
-    await driverSync(m, actors, records);
-    await commands(m, actors);
-    await anonymous(m);
-    tally.set("accounts", accounts.length);
-  } catch (error) {
-    tally.fail(`stopped: ${(error as Error).stack ?? String(error)}`);
-  } finally {
-    await dispatcher.close();
-    await site.close();
+/** Every account signs in; a disabled one must be refused. */
+async function signInAll(caller: Caller, stage: Stage, tally: Tally): Promise<Actor[]> {
+  const actors: Actor[] = [];
+  for (const account of stage.accounts) {
+    const { username, password } = stage.signIn(account.username);
+    const reply = await caller.call(null, "POST", "/api/login", { username, password, purpose: "account" });
+    const token = typeof reply.json?.token === "string" ? reply.json.token : null;
+    if ((token !== null) === Boolean(account.disabled))
+      tally.fail(`${username}: sign-in answered ${reply.status}`);
+    if (!account.disabled) actors.push({ name: username, token, expected: expectedOf(account) });
   }
-  return tally.finding("rights matrix", kind, startedAt);
+  return actors;
+}
+
+export function rightsMatrix(environment: Environment, kind: StoreKind, seedValue: number): Promise<Finding> {
+  return measured("rights matrix", kind, async (tally) => {
+    const cast = { accounts: accountsOf, instances: 1 };
+    await onStage(environment, kind, `rights-${kind}`, cast, async (stage) => {
+      const { company } = stage;
+      tally.set("accounts", stage.accounts.length);
+      const caller = new Caller(stage.dispatcher, stage.instances[0] as ServiceProcess);
+      const actors = await signInAll(caller, stage, tally);
+      const tokenOf = (name: string) => actors.find((a) => a.name === name)?.token as string;
+      const m: Matrix = { caller, admin: tokenOf("admin"), company, random: seededRandom(seedValue), tally };
+      const requestId = () => hex(m.random, 12);
+      const [first, second] = company.plans.unassigned as [string, string];
+      const target = (planId: string, plate: string) => ({ planId, facilityId: company.facilityId, plate });
+      const records: [DriverRecords, DriverRecords] = [
+        await driverRecords(caller, tokenOf("driver0"), target(first, "沪D10001"), requestId),
+        await driverRecords(caller, tokenOf("driver1"), target(second, "沪D10002"), requestId),
+      ];
+      await views(m, actors);
+      await driverSync(m, actors, records);
+      await commands(m, actors);
+      await anonymous(m);
+    });
+  });
 }
