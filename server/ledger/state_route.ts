@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { sessionObject } from "../auth/accounts.ts";
 import { authenticate } from "../auth/authenticate.ts";
@@ -12,6 +13,10 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
     // The ledger is kept encoded per revision and view; only the envelope is written per request.
     const ledger = context.ledger.viewBytes(scopeFor(account));
     const session = Buffer.from(`,"session":${JSON.stringify(sessionObject(account))}}`);
-    return reply.type("application/json; charset=utf-8").send(Buffer.concat([statePrefix, ledger, session]));
+    // Sent as three pieces, so the ledger's megabytes are not copied once more for each reply.
+    return reply
+      .type("application/json; charset=utf-8")
+      .header("content-length", statePrefix.length + ledger.length + session.length)
+      .send(Readable.from([statePrefix, ledger, session], { objectMode: false }));
   });
 }
