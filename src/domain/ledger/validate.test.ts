@@ -246,6 +246,7 @@ describe("Ledger.validate", () => {
         );
       },
     ],
+    ["truck numbers out of order", (d) => d.plans.reverse()],
     [
       "an event about an event",
       (d) => d.events.push({ ...(d.events[0] as AuditEventJson), id: "e2", recordId: "e1" }),

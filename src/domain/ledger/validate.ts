@@ -67,11 +67,10 @@ function checkAll(content: LedgerContent): void {
   const stationIds: IdLookup = { has: (id) => lists.stations.indexOf(id) >= 0 };
   const driverIds: IdLookup = { has: (id) => lists.drivers.indexOf(id) >= 0 };
 
-  checkLegacy(content);
   if (content.redacted) checkRedacted(content);
   ensure(content.revision >= 0);
   for (const list of [facilities, stations, drivers]) checkNames(list);
-  checkPrices(prices, facilityIds, content.unpricedIds);
+  const unpriced = checkPrices(prices, facilityIds, content.unpricedIds);
 
   const routeKeys = new Map<string, Set<string>>();
   for (const route of routes) {
@@ -92,8 +91,9 @@ function checkAll(content: LedgerContent): void {
     }
   }
 
-  const tallies = checkPlans(plans, lists.bids, facilityIds, driverIds, content.readOnlyPlanIds);
-  checkAwardCounts(bids, tallies, content.importedBidIds);
+  const tally = checkPlans(plans, lists.bids, facilityIds, driverIds, content.readOnlyPlanIds);
+  const imported = checkAwardCounts(bids, tally.inTransit, content.importedBidIds);
+  checkLegacy(content, { migratedPlans: tally.migrated, unpriced, imported });
 
   for (const event of events) ensure(ids.has(event.recordId) && event.action !== "" && hasKeys(event.after));
 }
@@ -119,21 +119,30 @@ function addPair(pairs: Map<string, Set<unknown>>, first: string, second: unknow
   return true;
 }
 
-function checkLegacy(content: LedgerContent): void {
+/** How many records the loops found in each migrated set (ids are distinct by then). */
+interface LegacyCounts {
+  readonly migratedPlans: number;
+  readonly unpriced: number;
+  readonly imported: number;
+}
+
+/**
+ * The migrated sets. The record loops already checked each listed record's state and counted them;
+ * a set holding as many ids as records found in it names records only.
+ */
+function checkLegacy(content: LedgerContent, found: LegacyCounts): void {
   if (content.sourceHash === null) return;
-  const { lists } = content;
+  const { readOnlyPlanIds, completedPlanIds, unpricedIds, importedBidIds } = content;
   ensure(sourceHashPattern.test(content.sourceHash));
-  for (const id of content.readOnlyPlanIds) {
-    ensure(id.startsWith("legacy:shipments:") && lists.plans.find(id)?.status === PlanStatus.inTransit);
-  }
-  for (const id of content.completedPlanIds) ensure(content.readOnlyPlanIds.has(id));
-  for (const id of content.unpricedIds) {
-    const price = lists.prices.find(id);
-    ensure(id.startsWith("legacy:prices:") && price?.isSupplying === true && price.price === null);
-  }
-  for (const id of content.importedBidIds) {
-    ensure(id.startsWith("legacy:bids:") && lists.bids.find(id)?.isConfirmed === true);
-  }
+  ensure(found.migratedPlans === readOnlyPlanIds.size && allStartWith(readOnlyPlanIds, "legacy:shipments:"));
+  for (const id of completedPlanIds) ensure(readOnlyPlanIds.has(id));
+  ensure(found.unpriced === unpricedIds.size && allStartWith(unpricedIds, "legacy:prices:"));
+  ensure(found.imported === importedBidIds.size && allStartWith(importedBidIds, "legacy:bids:"));
+}
+
+function allStartWith(ids: ReadonlySet<string>, prefix: string): boolean {
+  for (const id of ids) if (!id.startsWith(prefix)) return false;
+  return true;
 }
 
 function checkRedacted(content: LedgerContent): void {
@@ -151,59 +160,103 @@ function checkNames(records: readonly { readonly name: string }[]): void {
   }
 }
 
+/** Checks every price record; returns how many are listed as migrated unpriced ones. */
 function checkPrices(
   prices: readonly DailyPrice[],
   facilityIds: IdLookup,
   unpricedIds: ReadonlySet<string>,
-): void {
+): number {
   const days = new Map<string, Set<unknown>>();
+  let unpriced = 0;
   for (const price of prices) {
     ensure(facilityIds.has(price.facilityId) && BusinessDay.isStart(price.day));
     ensure(nonNegative(price.price));
-    ensure(price.price !== null || !price.isSupplying || unpricedIds.has(price.id));
+    const listed = unpricedIds.size > 0 && unpricedIds.has(price.id);
+    if (listed) {
+      ensure(price.isSupplying && price.price === null);
+      unpriced++;
+    }
+    ensure(price.price !== null || !price.isSupplying || listed);
     // Days are day starts by now, so the day number tells them apart.
     ensure(addPair(days, price.facilityId, Math.floor(price.day.epochMillis / DAY_MS)));
   }
+  return unpriced;
 }
 
-/** What validation gathers about the plans of one bid. */
-interface BidTally {
-  /** Per truck number: whether every plan carrying it is migrated, which alone may share a number. */
-  readonly sequences: Map<number, boolean>;
-  inTransit: number;
+/** What the plan loop gathers for the later rules. */
+interface PlanTally {
+  /** In-transit plans per bid, by the bid's position. */
+  readonly inTransit: Int32Array;
+  /** Plans listed in `readOnlyPlanIds`. */
+  readonly migrated: number;
 }
 
-/** Checks every plan; returns the tally of each bid's plans, by the bid's position. */
+/**
+ * Checks every plan. Truck numbers usually arrive in rising order per bid, which needs no set of them;
+ * only the bids where they do not are checked for repeats afterwards.
+ */
 function checkPlans(
   plans: readonly Plan[],
   bids: RecordList<Bid>,
   facilityIds: IdLookup,
   driverIds: IdLookup,
   readOnlyPlanIds: ReadonlySet<string>,
-): (BidTally | undefined)[] {
-  const tallies = new Array<BidTally | undefined>(bids.length);
-  for (const plan of plans) {
+): PlanTally {
+  const inTransit = new Int32Array(bids.length);
+  const highest = new Float64Array(bids.length);
+  const unordered = new Uint8Array(bids.length);
+  const bidOf = new Int32Array(plans.length);
+  let anyUnordered = false;
+  let migrated = 0;
+  plans.forEach((plan, i) => {
     const at = bids.indexOf(plan.bidId);
     const bid = bids.at(at);
     ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
     ensure(plan.driverId === null || driverIds.has(plan.driverId));
     ensure(plan.facilityId === null || facilityIds.has(plan.facilityId));
     ensure(plan.sequence >= 1);
-    let tally = tallies[at];
-    if (tally === undefined) {
-      tally = { sequences: new Map(), inTransit: 0 };
-      tallies[at] = tally;
+    bidOf[i] = at;
+    if (plan.sequence > (highest[at] as number)) {
+      highest[at] = plan.sequence;
+    } else {
+      unordered[at] = 1;
+      anyUnordered = true;
     }
-    const migrated = readOnlyPlanIds.has(plan.id);
-    const earlier = tally.sequences.get(plan.sequence);
-    ensure(earlier === undefined || (earlier && migrated));
-    tally.sequences.set(plan.sequence, migrated);
-    if (plan.status === PlanStatus.inTransit) tally.inTransit++;
+    if (readOnlyPlanIds.size > 0 && readOnlyPlanIds.has(plan.id)) {
+      ensure(plan.status === PlanStatus.inTransit);
+      migrated++;
+    }
+    if (plan.status === PlanStatus.inTransit) inTransit[at] = (inTransit[at] as number) + 1;
     ensure(codePointLength(plan.plate) <= MAX_PLATE);
     ensure(nonNegative(plan.freight));
     checkPlanShape(plan);
-  }
-  return tallies;
+  });
+  if (anyUnordered) checkRepeatedSequences(plans, bidOf, unordered, readOnlyPlanIds);
+  return { inTransit, migrated };
+}
+
+/** A (bid, truck number) pair may repeat only when every plan carrying it is migrated. */
+function checkRepeatedSequences(
+  plans: readonly Plan[],
+  bidOf: Int32Array,
+  unordered: Uint8Array,
+  readOnlyPlanIds: ReadonlySet<string>,
+): void {
+  // Per bid position, per truck number: whether every plan carrying it so far is migrated.
+  const seen = new Map<number, Map<number, boolean>>();
+  plans.forEach((plan, i) => {
+    const at = bidOf[i] as number;
+    if (unordered[at] !== 1) return;
+    let sequences = seen.get(at);
+    if (sequences === undefined) {
+      sequences = new Map();
+      seen.set(at, sequences);
+    }
+    const migrated = readOnlyPlanIds.has(plan.id);
+    const earlier = sequences.get(plan.sequence);
+    ensure(earlier === undefined || (earlier && migrated));
+    sequences.set(plan.sequence, migrated);
+  });
 }
 
 function checkPlanShape(plan: Plan): void {
@@ -223,13 +276,20 @@ function checkPlanShape(plan: Plan): void {
   }
 }
 
+/** Checks the in-transit count of every confirmed bid; returns how many bids are listed as imported. */
 function checkAwardCounts(
   bids: readonly Bid[],
-  tallies: readonly (BidTally | undefined)[],
+  inTransit: Int32Array,
   importedBidIds: ReadonlySet<string>,
-): void {
+): number {
+  let imported = 0;
   bids.forEach((bid, at) => {
-    if (bid.isConfirmed && !importedBidIds.has(bid.id))
-      ensure((tallies[at]?.inTransit ?? 0) <= bid.awardedCount);
+    if (importedBidIds.size > 0 && importedBidIds.has(bid.id)) {
+      ensure(bid.isConfirmed);
+      imported++;
+    } else if (bid.isConfirmed) {
+      ensure((inTransit[at] as number) <= bid.awardedCount);
+    }
   });
+  return imported;
 }
