@@ -14,8 +14,9 @@ import {
 import { fixSources } from "../../src/domain/testing/fixed_sources.ts";
 import { SqliteStorage } from "../storage/sqlite.ts";
 import { type ArchivePolicy, archiveCutoff, archivedDocument } from "./archive.ts";
+import { documentBytes } from "./document_text.ts";
 import { LedgerEngine } from "./engine.ts";
-import { defaultReplyBudget, documentBytes, replyDocument } from "./reply_document.ts";
+import { defaultReplyBudget, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope } from "./views.ts";
 
 const DAY_MS = 86_400_000;

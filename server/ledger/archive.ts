@@ -14,6 +14,7 @@ import {
   type PlanJson,
   PlanStatus,
 } from "../../src/domain/index.ts";
+import { type DocumentParts, documentOf, type JsonRecord, ledgerParts } from "./document_text.ts";
 
 const DAY_MS = 86_400_000;
 const OFFSET_MS = 8 * 3_600_000;
@@ -65,9 +66,36 @@ function governing(records: readonly DailyPrice[] | undefined, t: number): Daily
   return records[low - 1];
 }
 
+/** A trip as the archive shows it: a migrated plan under a migrated plan's name. */
+class ArchivedTrip implements JsonRecord {
+  readonly id: string;
+  readonly #plan: Plan;
+
+  constructor(plan: Plan, id: string) {
+    this.#plan = plan;
+    this.id = id;
+  }
+
+  toJson(): PlanJson {
+    return { ...this.#plan.toJson(), id: this.id };
+  }
+}
+
+// One archived form per plan, so its JSON text is written once however many revisions show it.
+const archivedTrips = new WeakMap<Plan, ArchivedTrip>();
+
+function archivedTrip(plan: Plan): ArchivedTrip {
+  let trip = archivedTrips.get(plan);
+  if (trip === undefined) {
+    trip = new ArchivedTrip(plan, legacyPlanPrefix + plan.id);
+    archivedTrips.set(plan, trip);
+  }
+  return trip;
+}
+
 /** What stays of the plans, and under which identifiers. */
 interface PlanArchive {
-  readonly plans: PlanJson[];
+  readonly plans: (Plan | ArchivedTrip)[];
   readonly kept: readonly Plan[];
   /** Original ids of the plans that the archive renamed. */
   readonly renamed: ReadonlySet<string>;
@@ -78,22 +106,22 @@ interface PlanArchive {
 function archivePlans(ledger: Ledger, cutoff: number, horizon: number): PlanArchive {
   const readOnly = new Set(ledger.readOnlyPlanIds);
   const completed = new Set(ledger.completedPlanIds);
-  const plans: PlanJson[] = [];
+  const plans: (Plan | ArchivedTrip)[] = [];
   const kept: Plan[] = [];
   const renamed = new Set<string>();
   for (const plan of ledger.plans) {
     const loadedAt = plan.loadedAt?.epochMillis;
     if (plan.status === PlanStatus.inTransit && loadedAt !== undefined && loadedAt < cutoff) {
       if (loadedAt < horizon) continue;
-      const id = readOnly.has(plan.id) ? plan.id : legacyPlanPrefix + plan.id;
-      if (id !== plan.id) renamed.add(plan.id);
-      readOnly.add(id);
-      completed.add(id);
-      plans.push({ ...plan.toJson(), id });
+      const shown = readOnly.has(plan.id) ? plan : archivedTrip(plan);
+      if (shown !== plan) renamed.add(plan.id);
+      readOnly.add(shown.id);
+      completed.add(shown.id);
+      plans.push(shown);
     } else if (plan.status === PlanStatus.cancelled && plan.createdAt.epochMillis < horizon) {
       continue;
     } else {
-      plans.push(plan.toJson());
+      plans.push(plan);
     }
     kept.push(plan);
   }
@@ -117,8 +145,8 @@ function pricesInUse(ledger: Ledger, trips: readonly Plan[], cutoff: number): Se
 }
 
 /**
- * The document with its closed periods archived, for a reply made at `now`; a document with nothing to
- * archive comes back whole. The archive is a valid document whenever the ledger is valid:
+ * The parts of the document with its closed periods archived, for a reply made at `now`; null when
+ * nothing is closed yet. The archive is a valid document whenever the ledger is valid:
  * - trips (in-transit plans) loaded before the cut-off become migrated plans, completed and read-only,
  *   named "legacy:shipments:" + their id; trips loaded before the history horizon are left out, and so
  *   are plans cancelled before it; waiting plans always stay;
@@ -126,7 +154,7 @@ function pricesInUse(ledger: Ledger, trips: readonly Plan[], cutoff: number): Se
  * - closed prices stay only when they govern a trip that stays, or the first open days;
  * - closed events are left out, and so are events about records left out or renamed.
  */
-export function archivedDocument(ledger: Ledger, now: number, policy: ArchivePolicy): LedgerDocument {
+export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy): DocumentParts | null {
   const cutoff = archiveCutoff(now, policy);
   const horizon = cutoff - policy.historyDays * DAY_MS;
   const archive = archivePlans(ledger, cutoff, horizon);
@@ -135,16 +163,27 @@ export function archivedDocument(ledger: Ledger, now: number, policy: ArchivePol
   const usedPrices = pricesInUse(ledger, archive.kept, cutoff);
   const prices = ledger.prices.filter((price) => price.day.epochMillis >= cutoff || usedPrices.has(price));
 
-  const kept = new Set<string>();
-  for (const records of [ledger.facilities, ledger.stations, ledger.drivers, ledger.routes, prices, bids]) {
-    for (const record of records) kept.add(record.id);
-  }
-  for (const plan of archive.kept) if (!archive.renamed.has(plan.id)) kept.add(plan.id);
+  const keptPrices = new Set(prices.map((price) => price.id));
+  const keptBids = new Set(bids.map((bid) => bid.id));
+  const keptPlans = new Set<string>();
+  for (const plan of archive.kept) if (!archive.renamed.has(plan.id)) keptPlans.add(plan.id);
+  const keptEvents = new Set<string>();
+  // Master data and routes always stay; of the rest only what the archive kept under its own id.
+  const stays = (id: string) =>
+    keptPlans.has(id) ||
+    keptBids.has(id) ||
+    keptPrices.has(id) ||
+    keptEvents.has(id) ||
+    ledger.find("facilities", id) !== undefined ||
+    ledger.find("stations", id) !== undefined ||
+    ledger.find("drivers", id) !== undefined ||
+    ledger.find("routes", id) !== undefined;
   const events = ledger.events.filter((event) => {
-    if (event.timestamp.epochMillis < cutoff || !kept.has(event.recordId)) return false;
     // A price event names the facility; the record inside it must stay too.
-    if (!kept.has(event.after.id as string)) return false;
-    kept.add(event.id);
+    if (event.timestamp.epochMillis < cutoff || !stays(event.recordId) || !stays(event.after.id as string)) {
+      return false;
+    }
+    keptEvents.add(event.id);
     return true;
   });
 
@@ -155,32 +194,29 @@ export function archivedDocument(ledger: Ledger, now: number, policy: ArchivePol
     bids.length === ledger.bids.length &&
     prices.length === ledger.prices.length &&
     events.length === ledger.events.length;
-  if (unchanged) return ledger.toJson();
+  if (unchanged) return null;
+  const shownPlans = new Set(archive.plans.map((plan) => plan.id));
+  return {
+    revision: ledger.revision,
+    redacted: ledger.redacted,
+    legacy: legacyOf(ledger, archive, shownPlans, keptPrices, keptBids, cutoff),
+    lists: { ...ledgerParts(ledger).lists, prices, bids, plans: archive.plans, events },
+  };
+}
 
-  const document: Partial<LedgerDocument> = { schemaVersion: 1, revision: ledger.revision };
-  if (ledger.redacted) document.redacted = true;
-  document.legacy = legacyOf(ledger, archive, prices, bids, cutoff);
-  document.facilities = ledger.facilities.map((record) => record.toJson());
-  document.stations = ledger.stations.map((record) => record.toJson());
-  document.drivers = ledger.drivers.map((record) => record.toJson());
-  document.prices = prices.map((record) => record.toJson());
-  document.routes = ledger.routes.map((record) => record.toJson());
-  document.bids = bids.map((record) => record.toJson());
-  document.plans = archive.plans;
-  document.events = events.map((record) => record.toJson());
-  return document as LedgerDocument;
+/** The archived document as an object (the whole document while nothing is closed). */
+export function archivedDocument(ledger: Ledger, now: number, policy: ArchivePolicy): LedgerDocument {
+  return documentOf(archiveParts(ledger, now, policy) ?? ledgerParts(ledger));
 }
 
 function legacyOf(
   ledger: Ledger,
   archive: PlanArchive,
-  prices: readonly DailyPrice[],
-  bids: readonly { readonly id: string }[],
+  plans: ReadonlySet<string>,
+  prices: ReadonlySet<string>,
+  bids: ReadonlySet<string>,
   cutoff: number,
 ): LegacyJson {
-  const keptPlans = new Set(archive.plans.map((plan) => plan.id));
-  const keptPrices = new Set(prices.map((price) => price.id));
-  const keptBids = new Set(bids.map((bid) => bid.id));
   return {
     // Named by its cut-off, unless the ledger came from a migrated file, whose name it keeps.
     sourceHash:
@@ -188,9 +224,9 @@ function legacyOf(
       createHash("sha256")
         .update(`kelvara-archive:${new Date(cutoff).toISOString()}`)
         .digest("hex"),
-    readOnlyPlanIds: [...archive.readOnly].filter((id) => keptPlans.has(id)),
-    completedPlanIds: [...archive.completed].filter((id) => keptPlans.has(id)),
-    unpricedIds: [...ledger.unpricedIds].filter((id) => keptPrices.has(id)),
-    importedBidIds: [...ledger.importedBidIds].filter((id) => keptBids.has(id)),
+    readOnlyPlanIds: [...archive.readOnly].filter((id) => plans.has(id)),
+    completedPlanIds: [...archive.completed].filter((id) => plans.has(id)),
+    unpricedIds: [...ledger.unpricedIds].filter((id) => prices.has(id)),
+    importedBidIds: [...ledger.importedBidIds].filter((id) => bids.has(id)),
   };
 }

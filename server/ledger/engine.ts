@@ -7,10 +7,11 @@ import {
   type Storage,
   type StoredBatch,
 } from "../storage/storage.ts";
+import { documentBytes, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
-type Baseline = { readonly [K in (typeof recordLists)[number]]: readonly unknown[] };
+type Baseline = { readonly [K in (typeof recordLists)[number]]: readonly JsonRecord[] };
 
 function baselineOf(ledger: Ledger): Baseline {
   return {
@@ -61,15 +62,26 @@ export class WorkingCopy {
     const changes: RecordChange[] = [];
     for (const list of recordLists) {
       const before = this.#baseline[list];
-      const after = now[list] as readonly { toJson(): unknown }[];
+      const after = now[list];
       for (let position = 0; position < after.length; position++) {
         const record = after[position];
         if (record !== undefined && record !== before[position]) {
-          changes.push({ list, position, json: JSON.stringify(record.toJson()) });
+          changes.push({ list, position, json: recordText(record) });
         }
       }
     }
     return changes;
+  }
+
+  /** How many bytes `changes` add to the document's JSON (the legacy sets aside). */
+  sizeChange(changes: readonly RecordChange[]): number {
+    let bytes = 0;
+    for (const change of changes) {
+      const old = this.#baseline[change.list][change.position] as JsonRecord | undefined;
+      // A new element also brings its comma.
+      bytes += Buffer.byteLength(change.json) - (old === undefined ? -1 : recordBytes(old));
+    }
+    return bytes;
   }
 
   /** The document's "legacy" object when the change touched it. */
@@ -113,6 +125,8 @@ export class LedgerEngine {
   readonly #replyBudget: ReplyBudget;
   #current: Ledger;
   #reply: ReplyDocument | null = null;
+  /** The size of the committed document's JSON, once known; kept up to date by commits. */
+  #bytes: number | null = null;
   /** The business day the cached reply was made on: an archive moves on with the days. */
   #replyDay = Number.NaN;
   #views = new Map<string, Buffer>();
@@ -165,10 +179,11 @@ export class LedgerEngine {
     const key = viewKey(scope);
     let bytes = this.#views.get(key);
     if (bytes === undefined) {
-      this.#reply ??= replyDocument(this.#current, now, this.#replyBudget);
-      const document = this.#reply.document as unknown as Record<string, unknown>;
-      const view = ledgerView(document, scope);
-      bytes = Buffer.from(view === document ? this.#reply.text : JSON.stringify(view));
+      this.#bytes ??= documentBytes(this.#current);
+      this.#reply ??= replyDocument(this.#current, now, this.#replyBudget, this.#bytes);
+      const whole = !scope.redacted && scope.driverId === null;
+      const document = whole ? null : (this.#reply.document() as unknown as Record<string, unknown>);
+      bytes = Buffer.from(document === null ? this.#reply.text : JSON.stringify(ledgerView(document, scope)));
       this.#views.set(key, bytes);
     }
     return bytes;
@@ -202,7 +217,9 @@ export class LedgerEngine {
       throw error;
     }
     copy.ledger.revision = write.revision;
+    const bytes = this.#bytes === null ? null : this.#bytes + copy.sizeChange(write.changes);
     this.#install(copy.ledger);
+    this.#bytes = bytes;
     return write.revision;
   }
 
@@ -251,6 +268,7 @@ export class LedgerEngine {
 
   #install(ledger: Ledger): void {
     this.#current = ledger;
+    this.#bytes = null;
     this.#reply = null;
     this.#views = new Map();
   }

@@ -1,7 +1,8 @@
 // Which document the state reply carries: the whole ledger while it fits comfortably in one reply,
 // otherwise the archive of its closed periods with the longest history that still fits.
 import type { Ledger, LedgerDocument } from "../../src/domain/index.ts";
-import { type ArchivePolicy, archivedDocument } from "./archive.ts";
+import { type ArchivePolicy, archiveParts } from "./archive.ts";
+import { documentBytes, documentText, ledgerParts } from "./document_text.ts";
 
 /** The most the app reads of one reply. */
 export const replyLimit = 16 * 2 ** 20;
@@ -27,57 +28,47 @@ export const defaultReplyBudget: ReplyBudget = {
   ],
 };
 
-// Records are immutable and shared from one revision to the next, so their sizes are kept with them.
-const recordBytes = new WeakMap<object, number>();
-
-function bytesOf(record: { toJson(): unknown }): number {
-  let bytes = recordBytes.get(record);
-  if (bytes === undefined) {
-    bytes = Buffer.byteLength(JSON.stringify(record.toJson()));
-    recordBytes.set(record, bytes);
-  }
-  return bytes;
-}
-
-/** The size of the ledger's document in bytes, near enough to compare it with a budget. */
-export function documentBytes(ledger: Ledger): number {
-  let bytes = 256;
-  for (const records of [
-    ledger.facilities,
-    ledger.stations,
-    ledger.drivers,
-    ledger.prices,
-    ledger.routes,
-    ledger.bids,
-    ledger.plans,
-    ledger.events,
-  ]) {
-    for (const record of records) bytes += bytesOf(record) + 1;
-  }
-  return bytes;
-}
-
 export interface ReplyDocument {
-  readonly document: LedgerDocument;
   /** The document as JSON text. */
   readonly text: string;
+  /** The document as an object, read from the text when first asked for. */
+  document(): LedgerDocument;
   /** The archive policy applied; null when the ledger goes out whole. */
   readonly policy: ArchivePolicy | null;
 }
 
-/** The document for a state reply made at `now` (epoch milliseconds). */
-export function replyDocument(ledger: Ledger, now: number, budget = defaultReplyBudget): ReplyDocument {
-  if (documentBytes(ledger) <= budget.wholeUpTo || budget.policies.length === 0) {
-    const document = ledger.toJson();
-    return { document, text: JSON.stringify(document), policy: null };
+function reply(text: string, policy: ArchivePolicy | null): ReplyDocument {
+  let document: LedgerDocument | undefined;
+  return {
+    text,
+    document: () => {
+      document ??= JSON.parse(text) as LedgerDocument;
+      return document;
+    },
+    policy,
+  };
+}
+
+/**
+ * The document for a state reply made at `now` (epoch milliseconds). `bytes` is the size of the whole
+ * document when the caller knows it.
+ */
+export function replyDocument(
+  ledger: Ledger,
+  now: number,
+  budget = defaultReplyBudget,
+  bytes = documentBytes(ledger),
+): ReplyDocument {
+  if (bytes <= budget.wholeUpTo || budget.policies.length === 0) {
+    return reply(documentText(ledgerParts(ledger)), null);
   }
-  let reply: ReplyDocument | undefined;
+  let found: ReplyDocument | null = null;
   for (const policy of budget.policies) {
-    const document = archivedDocument(ledger, now, policy);
-    const text = JSON.stringify(document);
-    reply = { document, text, policy };
-    if (Buffer.byteLength(text) <= budget.archiveUpTo) break;
+    const parts = archiveParts(ledger, now, policy);
+    if (parts === null) return reply(documentText(ledgerParts(ledger)), null);
+    found = reply(documentText(parts), policy);
+    if (Buffer.byteLength(found.text) <= budget.archiveUpTo) break;
   }
-  // Even the shortest history did not fit: the app will refuse the reply as too large.
-  return reply as ReplyDocument;
+  // When even the shortest history does not fit, that one goes out, and the app refuses it as too large.
+  return found as ReplyDocument;
 }

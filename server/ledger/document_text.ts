@@ -1,0 +1,94 @@
+// The ledger document as JSON text, written from records whose text is kept with them: records are
+// immutable and shared from one revision to the next, so a new revision writes only its new records.
+import type { Ledger, LedgerDocument, LegacyJson, ListName } from "../../src/domain/index.ts";
+
+/** Anything written as one element of a record list. */
+export interface JsonRecord {
+  toJson(): object;
+}
+
+/** What a document is made of, in document order. */
+export interface DocumentParts {
+  readonly revision: number;
+  readonly redacted: boolean;
+  /** The "legacy" object; null for a ledger that was not migrated. */
+  readonly legacy: LegacyJson | null;
+  readonly lists: { readonly [K in ListName]: readonly JsonRecord[] };
+}
+
+export const listNames: readonly ListName[] = [
+  "facilities",
+  "stations",
+  "drivers",
+  "prices",
+  "routes",
+  "bids",
+  "plans",
+  "events",
+];
+
+export function legacyOf(ledger: Ledger): LegacyJson | null {
+  if (ledger.sourceHash === null) return null;
+  return {
+    sourceHash: ledger.sourceHash,
+    readOnlyPlanIds: [...ledger.readOnlyPlanIds],
+    completedPlanIds: [...ledger.completedPlanIds],
+    unpricedIds: [...ledger.unpricedIds],
+    importedBidIds: [...ledger.importedBidIds],
+  };
+}
+
+/** The whole ledger's parts. */
+export function ledgerParts(ledger: Ledger): DocumentParts {
+  const { facilities, stations, drivers, prices, routes, bids, plans, events } = ledger;
+  const lists = { facilities, stations, drivers, prices, routes, bids, plans, events };
+  return { revision: ledger.revision, redacted: ledger.redacted, legacy: legacyOf(ledger), lists };
+}
+
+const texts = new WeakMap<JsonRecord, string>();
+const sizes = new WeakMap<JsonRecord, number>();
+
+/** The record's JSON text, kept for the next time. */
+export function recordText(record: JsonRecord): string {
+  let text = texts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record.toJson());
+    texts.set(record, text);
+  }
+  return text;
+}
+
+/** The size of the record's JSON in UTF-8 bytes; the text itself is not kept. */
+export function recordBytes(record: JsonRecord): number {
+  let bytes = sizes.get(record);
+  if (bytes === undefined) {
+    bytes = Buffer.byteLength(texts.get(record) ?? JSON.stringify(record.toJson()));
+    sizes.set(record, bytes);
+  }
+  return bytes;
+}
+
+/** The document's JSON text, keys in document order. */
+export function documentText(parts: DocumentParts): string {
+  let text = `{"schemaVersion":1,"revision":${JSON.stringify(parts.revision)}`;
+  if (parts.redacted) text += `,"redacted":true`;
+  if (parts.legacy !== null) text += `,"legacy":${JSON.stringify(parts.legacy)}`;
+  for (const name of listNames) text += `,"${name}":[${parts.lists[name].map(recordText).join(",")}]`;
+  return `${text}}`;
+}
+
+/** The document as an object. */
+export function documentOf(parts: DocumentParts): LedgerDocument {
+  const document: Record<string, unknown> = { schemaVersion: 1, revision: parts.revision };
+  if (parts.redacted) document.redacted = true;
+  if (parts.legacy !== null) document.legacy = parts.legacy;
+  for (const name of listNames) document[name] = parts.lists[name].map((record) => record.toJson());
+  return document as LedgerDocument;
+}
+
+/** The size of the whole ledger's document in bytes, near enough to compare it with a budget. */
+export function documentBytes(ledger: Ledger): number {
+  let bytes = 256 + JSON.stringify(legacyOf(ledger)).length;
+  for (const name of listNames) for (const record of ledger[name]) bytes += recordBytes(record) + 1;
+  return bytes;
+}
