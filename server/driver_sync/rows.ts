@@ -1,17 +1,8 @@
+import { type Row, type Table, text } from "../storage/table.ts";
 import type { ReceiptRecord, SyncStatus, TripRecord, TripStage, VehicleRecord } from "./records.ts";
 
-// The column lists and row conversions both stores share. Values go in as parameters, never as SQL text.
+// The column lists and row conversions of the driver-sync tables, the same for both stores.
 
-type Row = Record<string, unknown>;
-
-export interface Table<R> {
-  name: string;
-  columns: readonly string[];
-  values(record: R): unknown[];
-  read(row: Row): R;
-}
-
-const text = (row: Row, column: string) => String(row[column]);
 const optionalNumber = (row: Row, column: string) => (row[column] === null ? null : Number(row[column]));
 
 export const vehicleTable: Table<VehicleRecord> = {
@@ -118,32 +109,3 @@ export const receiptTable: Table<ReceiptRecord> = {
     createdAt: text(row, "created_at"),
   }),
 };
-
-/** `?` for SQLite, `$n` for PostgreSQL. */
-export type Placeholder = (index: number) => string;
-
-export function insertSql<R>(table: Table<R>, placeholder: Placeholder): string {
-  const marks = table.columns.map((_, i) => placeholder(i + 1));
-  return `INSERT INTO ${table.name} (${table.columns.join(", ")}) VALUES (${marks.join(", ")})`;
-}
-
-/**
- * Replaces the record with this id when its counter column holds the previous number. Parameters, from
- * `replaceValues`: the record's values after its id, then the id, then the previous counter.
- */
-export function replaceSql<R>(table: Table<R>, counter: string, placeholder: Placeholder): string {
-  const columns = table.columns.slice(1);
-  const sets = columns.map((column, i) => `${column} = ${placeholder(i + 1)}`);
-  const n = columns.length;
-  return `UPDATE ${table.name} SET ${sets.join(", ")} WHERE id = ${placeholder(n + 1)} AND ${counter} = ${placeholder(n + 2)}`;
-}
-
-export function replaceValues<R>(table: Table<R>, record: R, previous: number): unknown[] {
-  const [id, ...rest] = table.values(record);
-  return [...rest, id, previous];
-}
-
-export const listOrder = {
-  vehicles: "ORDER BY created_at, id",
-  trips: "ORDER BY created_at DESC, id",
-} as const;

@@ -1,64 +1,23 @@
 import pg from "pg";
 import { PostgresDriverSyncStorage } from "../driver_sync/postgres_store.ts";
-import { postgresMigrations } from "./postgres_migrations.ts";
+import {
+  appliedVersions,
+  createMigrationsTable,
+  pendingSteps,
+  postgresMigrations,
+  recordStep,
+} from "./migrations.ts";
 import {
   AccountExistsError,
   type AccountRecord,
   type LedgerWrite,
   RevisionConflictError,
-  type Role,
-  recordLists,
   type Storage,
   type StoredBatch,
   type TokenRecord,
-  type TransportScope,
 } from "./storage.ts";
-
-interface AccountRow {
-  username: string;
-  display_name: string;
-  role: string | null;
-  transport_scope: string;
-  driver_id: string | null;
-  capabilities: string;
-  grant_version: number;
-  identity_version: string;
-  password_hash: string;
-  disabled: boolean;
-}
-
-// BIGINT columns (epoch milliseconds) arrive as text; they stay far below 2^53.
-type Millis = string | number;
-
-function accountFromRow(row: AccountRow): AccountRecord {
-  return {
-    username: row.username,
-    displayName: row.display_name,
-    role: row.role as Role | null,
-    transportScope: row.transport_scope as TransportScope,
-    driverId: row.driver_id,
-    capabilities: JSON.parse(row.capabilities) as string[],
-    grantVersion: row.grant_version,
-    identityVersion: row.identity_version,
-    passwordHash: row.password_hash,
-    disabled: row.disabled,
-  };
-}
-
-function accountValues(account: AccountRecord): unknown[] {
-  return [
-    account.username,
-    account.displayName,
-    account.role,
-    account.transportScope,
-    account.driverId,
-    JSON.stringify(account.capabilities),
-    account.grantVersion,
-    account.identityVersion,
-    account.passwordHash,
-    account.disabled,
-  ];
-}
+import { dollar, insertSql, type Row, replaceSql, replaceValues } from "./table.ts";
+import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 
 const uniqueViolation = "23505";
 // Any fixed number: instances starting together take turns at the schema steps.
@@ -68,6 +27,13 @@ const recordsPerStatement = 5000;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+const sql = {
+  insertBatch: insertSql(batchTable, dollar),
+  insertAccount: insertSql(accountTable, dollar),
+  updateAccount: replaceSql(accountTable, null, dollar),
+  insertToken: insertSql(tokenTable, dollar),
+};
+
 // PostgreSQL text cannot hold U+0000, which SQLite stores like any other character. No account name
 // contains it (names have no control characters); throttle keys carry whatever name was typed, so they
 // are stored with it escaped, "\" doubled first so that no two keys meet.
@@ -76,21 +42,11 @@ const storedKey = (key: string) => key.replaceAll("\\", "\\\\").replaceAll("\u00
 
 async function migrate(client: pg.PoolClient): Promise<void> {
   await client.query("SELECT pg_advisory_xact_lock($1)", [migrationLockKey]);
-  await client.query(
-    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
-  );
-  const applied = new Set(
-    (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
-      (r) => r.version,
-    ),
-  );
-  for (const step of postgresMigrations) {
-    if (applied.has(step.version)) continue;
+  await client.query(createMigrationsTable);
+  const applied = (await client.query<{ version: number }>(appliedVersions)).rows.map((r) => r.version);
+  for (const step of pendingSteps(postgresMigrations, applied)) {
     await client.query(step.sql);
-    await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
-      step.version,
-      new Date().toISOString(),
-    ]);
+    await client.query(recordStep(dollar), [step.version, new Date().toISOString()]);
   }
 }
 
@@ -165,10 +121,7 @@ export class PostgresStorage implements Storage {
           )
         ).map((row) => [row.list, row.json]),
       );
-      const document: Record<string, unknown> = { schemaVersion: 1, revision: meta.revision };
-      if (meta.legacy !== null) document.legacy = JSON.parse(meta.legacy);
-      for (const list of recordLists) document[list] = JSON.parse(`[${joined.get(list) ?? ""}]`);
-      return document;
+      return ledgerDocument(meta, (list) => joined.get(list) ?? "");
     }, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
   }
 
@@ -192,10 +145,9 @@ export class PostgresStorage implements Storage {
       if (write.legacy === undefined) {
         await client.query("UPDATE ledger_meta SET revision = $1 WHERE id = 1", [write.revision]);
       } else {
-        const legacy = write.legacy === null ? null : JSON.stringify(write.legacy);
         await client.query("UPDATE ledger_meta SET revision = $1, legacy = $2 WHERE id = 1", [
           write.revision,
-          legacy,
+          legacyText(write.legacy),
         ]);
       }
       for (let start = 0; start < write.changes.length; start += recordsPerStatement) {
@@ -209,31 +161,15 @@ export class PostgresStorage implements Storage {
       }
       const batch = write.batch;
       if (batch) {
-        await client.query(
-          "INSERT INTO batches (request_id, username, fingerprint, reply, created_at) VALUES ($1, $2, $3, $4, $5)",
-          [batch.requestId, batch.username, batch.fingerprint, batch.reply, batch.createdAt],
-        );
+        await client.query(sql.insertBatch, batchTable.values(batch));
       }
       if (write.driverSync) await this.driverSync.apply(client, write.driverSync);
     });
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {
-    const [row] = await this.#rows<{
-      request_id: string;
-      username: string;
-      fingerprint: string;
-      reply: string;
-      created_at: Millis;
-    }>("SELECT * FROM batches WHERE request_id = $1", [requestId]);
-    if (!row) return null;
-    return {
-      requestId: row.request_id,
-      username: row.username,
-      fingerprint: row.fingerprint,
-      reply: row.reply,
-      createdAt: Number(row.created_at),
-    };
+    const [row] = await this.#rows<Row>("SELECT * FROM batches WHERE request_id = $1", [requestId]);
+    return row ? batchTable.read(row) : null;
   }
 
   async pruneBatches(createdBefore: number): Promise<void> {
@@ -241,25 +177,20 @@ export class PostgresStorage implements Storage {
   }
 
   async listAccounts(): Promise<AccountRecord[]> {
-    return (await this.#rows<AccountRow>('SELECT * FROM accounts ORDER BY username COLLATE "C"')).map(
-      accountFromRow,
+    return (await this.#rows<Row>('SELECT * FROM accounts ORDER BY username COLLATE "C"')).map(
+      accountTable.read,
     );
   }
 
   async findAccount(username: string): Promise<AccountRecord | null> {
     if (hasNul(username)) return null;
-    const [row] = await this.#rows<AccountRow>("SELECT * FROM accounts WHERE username = $1", [username]);
-    return row ? accountFromRow(row) : null;
+    const [row] = await this.#rows<Row>("SELECT * FROM accounts WHERE username = $1", [username]);
+    return row ? accountTable.read(row) : null;
   }
 
   async insertAccount(account: AccountRecord): Promise<void> {
     try {
-      await this.#pool.query(
-        `INSERT INTO accounts (username, display_name, role, transport_scope, driver_id, capabilities,
-           grant_version, identity_version, password_hash, disabled)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-        accountValues(account),
-      );
+      await this.#pool.query(sql.insertAccount, accountTable.values(account));
     } catch (error) {
       if ((error as { code?: string }).code === uniqueViolation)
         throw new AccountExistsError(account.username);
@@ -269,37 +200,18 @@ export class PostgresStorage implements Storage {
 
   async updateAccount(account: AccountRecord, endTokens: boolean): Promise<void> {
     await this.#transaction(async (client) => {
-      await client.query(
-        `UPDATE accounts SET display_name = $2, role = $3, transport_scope = $4, driver_id = $5,
-           capabilities = $6, grant_version = $7, identity_version = $8, password_hash = $9, disabled = $10
-         WHERE username = $1`,
-        accountValues(account),
-      );
+      await client.query(sql.updateAccount, replaceValues(accountTable, account));
       if (endTokens) await client.query("DELETE FROM tokens WHERE username = $1", [account.username]);
     });
   }
 
   async insertToken(token: TokenRecord): Promise<void> {
-    await this.#pool.query(
-      "INSERT INTO tokens (token_hash, username, created_at, last_used_at) VALUES ($1, $2, $3, $4)",
-      [token.tokenHash, token.username, token.createdAt, token.lastUsedAt],
-    );
+    await this.#pool.query(sql.insertToken, tokenTable.values(token));
   }
 
   async findToken(tokenHash: string): Promise<TokenRecord | null> {
-    const [row] = await this.#rows<{
-      token_hash: string;
-      username: string;
-      created_at: Millis;
-      last_used_at: Millis;
-    }>("SELECT * FROM tokens WHERE token_hash = $1", [tokenHash]);
-    if (!row) return null;
-    return {
-      tokenHash: row.token_hash,
-      username: row.username,
-      createdAt: Number(row.created_at),
-      lastUsedAt: Number(row.last_used_at),
-    };
+    const [row] = await this.#rows<Row>("SELECT * FROM tokens WHERE token_hash = $1", [tokenHash]);
+    return row ? tokenTable.read(row) : null;
   }
 
   async touchToken(tokenHash: string, lastUsedAt: number): Promise<void> {

@@ -6,11 +6,10 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Identity } from "../../src/domain/index.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
+import { postgresMigrations, sqliteMigrations } from "./migrations.ts";
 import { PostgresStorage } from "./postgres.ts";
-import { postgresMigrations } from "./postgres_migrations.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "./postgres_testing.ts";
 import { SqliteStorage } from "./sqlite.ts";
-import { sqliteMigrations } from "./sqlite_migrations.ts";
 import {
   AccountExistsError,
   type AccountRecord,

@@ -1,0 +1,135 @@
+import {
+  insertSql,
+  type Placeholder,
+  type Row,
+  replaceSql,
+  replaceValues,
+  type Table,
+} from "../storage/table.ts";
+import { batchTable } from "../storage/tables.ts";
+import {
+  DriverSyncConflictError,
+  type DriverSyncStorage,
+  type DriverSyncWrite,
+  type ReceiptRecord,
+  type TripRecord,
+  type VehicleRecord,
+} from "./records.ts";
+import { receiptTable, tripTable, vehicleTable } from "./rows.ts";
+
+// What both stores of the driver-sync records share: every statement, the statements a write runs, and
+// the reads. A store only runs a named statement on its own engine.
+
+const vehicleOrder = "ORDER BY created_at, id";
+const tripOrder = "ORDER BY created_at DESC, id";
+const select = (table: Table<unknown>, rest: string) => `SELECT * FROM ${table.name} ${rest}`;
+
+/** Every driver-sync statement, with the store's placeholders. */
+export function driverSyncSql(p: Placeholder) {
+  return {
+    vehicles: select(vehicleTable, vehicleOrder),
+    vehiclesOf: select(vehicleTable, `WHERE driver_id = ${p(1)} ${vehicleOrder}`),
+    vehicle: select(vehicleTable, `WHERE id = ${p(1)}`),
+    trips: select(tripTable, tripOrder),
+    tripsOf: select(tripTable, `WHERE driver_id = ${p(1)} ${tripOrder}`),
+    trip: select(tripTable, `WHERE id = ${p(1)}`),
+    tripOfPlan: select(tripTable, `WHERE plan_id = ${p(1)}`),
+    receipt: select(receiptTable, `WHERE id = ${p(1)}`),
+    insertVehicle: insertSql(vehicleTable, p),
+    replaceVehicle: replaceSql(vehicleTable, "version", p),
+    insertTrip: insertSql(tripTable, p),
+    replaceTrip: replaceSql(tripTable, "revision", p),
+    insertReceipt: insertSql(receiptTable, p),
+    insertRequest: insertSql(batchTable, p),
+  };
+}
+
+export type DriverSyncStatement = keyof ReturnType<typeof driverSyncSql>;
+
+/** One statement of a write; a guarded one must change a row, else another writer came first. */
+export interface WriteStep {
+  statement: DriverSyncStatement;
+  values: unknown[];
+  guarded: boolean;
+}
+
+/** The statements that store `change`, in order; run them in one transaction. */
+export function writeSteps(change: DriverSyncWrite): WriteStep[] {
+  const steps: WriteStep[] = [];
+  for (const vehicle of change.vehicles ?? []) {
+    steps.push(
+      vehicle.version === 1
+        ? { statement: "insertVehicle", values: vehicleTable.values(vehicle), guarded: false }
+        : {
+            statement: "replaceVehicle",
+            values: replaceValues(vehicleTable, vehicle, vehicle.version - 1),
+            guarded: true,
+          },
+    );
+  }
+  for (const trip of change.trips ?? []) {
+    steps.push(
+      trip.revision === 1
+        ? { statement: "insertTrip", values: tripTable.values(trip), guarded: false }
+        : {
+            statement: "replaceTrip",
+            values: replaceValues(tripTable, trip, trip.revision - 1),
+            guarded: true,
+          },
+    );
+  }
+  for (const receipt of change.receipts ?? []) {
+    steps.push({ statement: "insertReceipt", values: receiptTable.values(receipt), guarded: false });
+  }
+  if (change.request) {
+    steps.push({ statement: "insertRequest", values: batchTable.values(change.request), guarded: false });
+  }
+  return steps;
+}
+
+/** A step that changed nothing where it had to: the record moved on meanwhile. */
+export function checkStep(step: WriteStep, changedRows: number | null): void {
+  if (step.guarded && changedRows === 0) throw new DriverSyncConflictError();
+}
+
+/** The reads of the driver-sync records over a store's `select`. */
+export abstract class DriverSyncStore implements DriverSyncStorage {
+  protected abstract select(statement: DriverSyncStatement, values: unknown[]): Promise<Row[]>;
+  abstract write(change: DriverSyncWrite): Promise<void>;
+
+  async #read<R>(table: Table<R>, statement: DriverSyncStatement, values: unknown[]): Promise<R[]> {
+    return (await this.select(statement, values)).map(table.read);
+  }
+
+  async #first<R>(table: Table<R>, statement: DriverSyncStatement, key: string): Promise<R | null> {
+    return (await this.#read(table, statement, [key]))[0] ?? null;
+  }
+
+  listVehicles(driverId: string | null): Promise<VehicleRecord[]> {
+    return driverId === null
+      ? this.#read(vehicleTable, "vehicles", [])
+      : this.#read(vehicleTable, "vehiclesOf", [driverId]);
+  }
+
+  findVehicle(id: string): Promise<VehicleRecord | null> {
+    return this.#first(vehicleTable, "vehicle", id);
+  }
+
+  listTrips(driverId: string | null): Promise<TripRecord[]> {
+    return driverId === null
+      ? this.#read(tripTable, "trips", [])
+      : this.#read(tripTable, "tripsOf", [driverId]);
+  }
+
+  findTrip(id: string): Promise<TripRecord | null> {
+    return this.#first(tripTable, "trip", id);
+  }
+
+  findTripOfPlan(planId: string): Promise<TripRecord | null> {
+    return this.#first(tripTable, "tripOfPlan", planId);
+  }
+
+  findReceipt(id: string): Promise<ReceiptRecord | null> {
+    return this.#first(receiptTable, "receipt", id);
+  }
+}

@@ -1,0 +1,88 @@
+import { postgresDriverSyncSchema, sqliteDriverSyncSchema } from "../driver_sync/schema.ts";
+import type { Placeholder } from "./table.ts";
+
+// Numbered schema steps, applied in order at start; both stores have each step under the same version
+// number, and a step once released is never edited. Record and reply texts stay TEXT (not JSONB on
+// PostgreSQL): their key order and exact bytes are the data.
+
+export interface SchemaStep {
+  version: number;
+  sql: string;
+}
+
+interface ColumnTypes {
+  /** epoch milliseconds */
+  millis: string;
+  flag: string;
+  /** what follows the table definition of the ledger records */
+  recordsTable: string;
+}
+
+const coreTables = (types: ColumnTypes) => `
+      CREATE TABLE ledger_meta (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL,
+        legacy TEXT
+      );
+      CREATE TABLE ledger_records (
+        list TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        json TEXT NOT NULL,
+        PRIMARY KEY (list, position)
+      )${types.recordsTable};
+      CREATE TABLE batches (
+        request_id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        created_at ${types.millis} NOT NULL
+      );
+      CREATE INDEX batches_created ON batches (created_at);
+      CREATE TABLE accounts (
+        username TEXT PRIMARY KEY,
+        display_name TEXT NOT NULL,
+        role TEXT,
+        transport_scope TEXT NOT NULL,
+        driver_id TEXT,
+        capabilities TEXT NOT NULL,
+        grant_version INTEGER NOT NULL,
+        identity_version TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        disabled ${types.flag} NOT NULL
+      );
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        username TEXT NOT NULL REFERENCES accounts (username),
+        created_at ${types.millis} NOT NULL,
+        last_used_at ${types.millis} NOT NULL
+      );
+      CREATE INDEX tokens_username ON tokens (username);
+      CREATE TABLE login_failures (
+        key TEXT NOT NULL,
+        at ${types.millis} NOT NULL
+      );
+      CREATE INDEX login_failures_key ON login_failures (key, at);
+    `;
+
+export const sqliteMigrations: readonly SchemaStep[] = [
+  { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
+  { version: 2, sql: sqliteDriverSyncSchema },
+];
+
+export const postgresMigrations: readonly SchemaStep[] = [
+  { version: 1, sql: coreTables({ millis: "BIGINT", flag: "BOOLEAN", recordsTable: "" }) },
+  { version: 2, sql: postgresDriverSyncSchema },
+];
+
+export const createMigrationsTable =
+  "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)";
+export const appliedVersions = "SELECT version FROM schema_migrations";
+
+/** The steps not yet applied, in order. */
+export function pendingSteps(steps: readonly SchemaStep[], applied: readonly number[]): SchemaStep[] {
+  const done = new Set(applied);
+  return steps.filter((step) => !done.has(step.version));
+}
+
+export const recordStep = (placeholder: Placeholder) =>
+  `INSERT INTO schema_migrations (version, applied_at) VALUES (${placeholder(1)}, ${placeholder(2)})`;

@@ -1,0 +1,98 @@
+import {
+  type AccountRecord,
+  type RecordList,
+  type Role,
+  recordLists,
+  type StoredBatch,
+  type TokenRecord,
+  type TransportScope,
+} from "./storage.ts";
+import { type Row, type Table, text } from "./table.ts";
+
+// The service's own tables, the same for both stores. PostgreSQL hands BIGINT columns (epoch
+// milliseconds) over as text, far below 2^53, and BOOLEAN as a boolean where SQLite has 1 or 0.
+
+const millis = (row: Row, column: string) => Number(row[column]);
+
+export const accountTable: Table<AccountRecord> = {
+  name: "accounts",
+  columns: [
+    "username",
+    "display_name",
+    "role",
+    "transport_scope",
+    "driver_id",
+    "capabilities",
+    "grant_version",
+    "identity_version",
+    "password_hash",
+    "disabled",
+  ],
+  // 1 and 0 bind on both: PostgreSQL reads "1" and "0" as booleans.
+  values: (a) => [
+    a.username,
+    a.displayName,
+    a.role,
+    a.transportScope,
+    a.driverId,
+    JSON.stringify(a.capabilities),
+    a.grantVersion,
+    a.identityVersion,
+    a.passwordHash,
+    a.disabled ? 1 : 0,
+  ],
+  read: (row) => ({
+    username: text(row, "username"),
+    displayName: text(row, "display_name"),
+    role: row.role as Role | null,
+    transportScope: row.transport_scope as TransportScope,
+    driverId: row.driver_id === null ? null : text(row, "driver_id"),
+    capabilities: JSON.parse(text(row, "capabilities")) as string[],
+    grantVersion: Number(row.grant_version),
+    identityVersion: text(row, "identity_version"),
+    passwordHash: text(row, "password_hash"),
+    disabled: row.disabled === true || row.disabled === 1,
+  }),
+};
+
+export const tokenTable: Table<TokenRecord> = {
+  name: "tokens",
+  columns: ["token_hash", "username", "created_at", "last_used_at"],
+  values: (t) => [t.tokenHash, t.username, t.createdAt, t.lastUsedAt],
+  read: (row) => ({
+    tokenHash: text(row, "token_hash"),
+    username: text(row, "username"),
+    createdAt: millis(row, "created_at"),
+    lastUsedAt: millis(row, "last_used_at"),
+  }),
+};
+
+/** Command batches and driver-sync requests: the reply kept for each request id. */
+export const batchTable: Table<StoredBatch> = {
+  name: "batches",
+  columns: ["request_id", "username", "fingerprint", "reply", "created_at"],
+  values: (b) => [b.requestId, b.username, b.fingerprint, b.reply, b.createdAt],
+  read: (row) => ({
+    requestId: text(row, "request_id"),
+    username: text(row, "username"),
+    fingerprint: text(row, "fingerprint"),
+    reply: text(row, "reply"),
+    createdAt: millis(row, "created_at"),
+  }),
+};
+
+/** The ledger document from its stored meta row and each list's record texts joined by commas. */
+export function ledgerDocument(
+  meta: { revision: number; legacy: string | null },
+  joined: (list: RecordList) => string,
+): Record<string, unknown> {
+  const document: Record<string, unknown> = { schemaVersion: 1, revision: meta.revision };
+  if (meta.legacy !== null) document.legacy = JSON.parse(meta.legacy);
+  // One parse of the joined texts is much faster than one parse per row.
+  for (const list of recordLists) document[list] = JSON.parse(`[${joined(list)}]`);
+  return document;
+}
+
+/** The stored text of a written "legacy" object. */
+export const legacyText = (legacy: Record<string, unknown> | null) =>
+  legacy === null ? null : JSON.stringify(legacy);
