@@ -18,10 +18,17 @@ import {
   tonsText,
   vehicleInput,
 } from "./input.ts";
-import { assignPlan, copyOf } from "./ledger_copy.ts";
-import { driverSyncData, vehicleReplyJson } from "./office.ts";
+import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
+import { driverSyncData, vehicleReply } from "./office.ts";
 import { type TripRecord, type TripStage, tripJson, type VehicleRecord } from "./records.ts";
-import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "./requests.ts";
+import {
+  answerOnce,
+  type Change,
+  type ChangeRequest,
+  changeRequest,
+  storedReply,
+  storeWithReply,
+} from "./requests.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 
 // What the separate driver application does: register vehicles, claim waiting plans, report progress,
@@ -47,8 +54,24 @@ interface Loading {
   loadedTons: number;
 }
 
-const progressReply = (trip: TripRecord, revision: number) =>
-  JSON.stringify({ ok: true, revision, tripFact: tripJson(trip) });
+/** The trip fact as answered, with the ledger's revision where the call reports one. */
+const tripReply = (trip: TripRecord, revision?: number) =>
+  JSON.stringify(
+    revision === undefined
+      ? { ok: true, tripFact: tripJson(trip) }
+      : { ok: true, revision, tripFact: tripJson(trip) },
+  );
+
+/** Commits `copy` with `trip` in the same transaction; the stored reply carries the new revision. */
+function commitWithTrip(
+  context: ServiceContext,
+  request: ChangeRequest,
+  copy: CopyWithDriverSync,
+  trip: TripRecord,
+): Promise<number> {
+  copy.alongside = { trips: [trip] };
+  return context.ledger.commit(copy, (revision) => storedReply(context, request, tripReply(trip, revision)));
+}
 
 /** The driver's vehicles and trips, and the waiting plans no driver has claimed yet. */
 export async function driverOverview(context: ServiceContext, account: AccountRecord) {
@@ -90,12 +113,7 @@ export function registerVehicle(
       createdAt: now,
       updatedAt: now,
     };
-    const reply = JSON.stringify({ ok: true, vehicle: vehicleReplyJson(context, vehicle) });
-    await context.storage.driverSync.write({
-      vehicles: [vehicle],
-      request: storedReply(context, request, reply),
-    });
-    return reply;
+    return storeWithReply(context, request, vehicleReply(context, vehicle), { vehicles: [vehicle] });
   });
 }
 
@@ -103,12 +121,7 @@ export function registerVehicle(
  * Takes a waiting plan with one of the driver's vehicles: the plan gets the driver and the plate in the
  * ledger (a revision of its own, with an audit event) and the trip is opened in the same transaction.
  */
-export function claimPlan(
-  context: ServiceContext,
-  account: AccountRecord,
-  params: unknown,
-  body: unknown,
-): Promise<string> {
+export const claimPlan: Change = (context, account, params, body) => {
   const driverId = driverOf(account);
   const planId = pathId(params, "id");
   const fields = bodyObject(body);
@@ -137,19 +150,14 @@ export function claimPlan(
     if (!ledger.find("drivers", driverId)) throw driverFailures.noDriverRecord();
     onClock(engine.clock, () => assignPlan(ledger, planId, vehicle.plate, new Identity(driverId)));
     const trip = openedTrip(ledger, plan, { id: newRecordId(), driverId, vehicleId }, isoNow(context));
-    copy.alongside = { trips: [trip] };
-    const replyAt = (revision: number) => JSON.stringify({ ok: true, revision, tripFact: tripJson(trip) });
     try {
-      const revision = await engine.commit(copy, (revision) =>
-        storedReply(context, request, replyAt(revision)),
-      );
-      return replyAt(revision);
+      return tripReply(trip, await commitWithTrip(context, request, copy, trip));
     } catch (error) {
       if (error instanceof RuleError) throw failures.rule(error.message);
       throw error;
     }
   });
-}
+};
 
 function loadingOf(fields: Record<string, unknown>): Loading | null {
   const { facilityId, loadingDate, loadedTons } = fields;
@@ -192,11 +200,7 @@ async function writeBack(
     const synced = { ...trip, syncStatus: "synced" as const, syncMessage: "" };
     // The same loading reported again changes nothing in the plan.
     if (copy.changes().length === 0) return { trip: synced, revision: null };
-    copy.alongside = { trips: [synced] };
-    const revision = await engine.commit(copy, (at) =>
-      storedReply(context, request, progressReply(synced, at)),
-    );
-    return { trip: synced, revision };
+    return { trip: synced, revision: await commitWithTrip(context, request, copy, synced) };
   } catch (error) {
     if (!(error instanceof RuleError)) throw error;
     return { trip: { ...trip, syncStatus: "failed", syncMessage: error.message }, revision: null };
@@ -204,12 +208,7 @@ async function writeBack(
 }
 
 /** A stage, with the loading facts or the unloaded tons when the driver has them. */
-export function reportProgress(
-  context: ServiceContext,
-  account: AccountRecord,
-  params: unknown,
-  body: unknown,
-): Promise<string> {
+export const reportProgress: Change = (context, account, params, body) => {
   const driverId = driverOf(account);
   const tripId = pathId(params, "id");
   const fields = bodyObject(body);
@@ -252,14 +251,12 @@ export function reportProgress(
     });
     if (loading !== null) {
       const result = await writeBack(context, request, next, loading, reason);
-      if (result.revision !== null) return progressReply(result.trip, result.revision);
+      if (result.revision !== null) return tripReply(result.trip, result.revision);
       next = result.trip;
     }
-    const reply = progressReply(next, context.ledger.revision);
-    await context.storage.driverSync.write({ trips: [next], request: storedReply(context, request, reply) });
-    return reply;
+    return storeWithReply(context, request, tripReply(next, context.ledger.revision), { trips: [next] });
   });
-}
+};
 
 async function ownTrip(context: ServiceContext, driverId: string, tripId: string): Promise<TripRecord> {
   const trip = await context.storage.driverSync.findTrip(tripId);
@@ -295,22 +292,11 @@ export function uploadReceipt(
       receiptName: name,
       stage: "receiptUploaded",
     });
-    const reply = JSON.stringify({ ok: true, tripFact: tripJson(next) });
-    await context.storage.driverSync.write({
-      receipts: [receipt],
-      trips: [next],
-      request: storedReply(context, request, reply),
-    });
-    return reply;
+    return storeWithReply(context, request, tripReply(next), { receipts: [receipt], trips: [next] });
   });
 }
 
-export function completeTrip(
-  context: ServiceContext,
-  account: AccountRecord,
-  params: unknown,
-  body: unknown,
-): Promise<string> {
+export const completeTrip: Change = (context, account, params, body) => {
   const driverId = driverOf(account);
   const tripId = pathId(params, "id");
   const fields = bodyObject(body);
@@ -331,8 +317,6 @@ export function completeTrip(
       completedAt: now,
       unloadedTons: unloadedTons ?? trip.unloadedTons,
     });
-    const reply = JSON.stringify({ ok: true, tripFact: tripJson(next) });
-    await context.storage.driverSync.write({ trips: [next], request: storedReply(context, request, reply) });
-    return reply;
+    return storeWithReply(context, request, tripReply(next), { trips: [next] });
   });
-}
+};

@@ -4,7 +4,7 @@ import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { driverFailures } from "./failures.ts";
 import { bodyObject, pathId, requestIdOf, vehicleInput } from "./input.ts";
 import { type ReceiptRecord, tripJson, type VehicleRecord, vehicleJson } from "./records.ts";
-import { answerOnce, changeRequest, storedReply } from "./requests.ts";
+import { answerOnce, type Change, changeRequest, storeWithReply } from "./requests.ts";
 import { changedTrip, isoNow } from "./trips.ts";
 
 // What office staff do with the drivers' records: read them, correct a vehicle, confirm an arrival and
@@ -14,8 +14,13 @@ function driverNameOf(context: ServiceContext, driverId: string): string {
   return context.ledger.ledger.find("drivers", driverId)?.name ?? "";
 }
 
-export function vehicleReplyJson(context: ServiceContext, vehicle: VehicleRecord): Record<string, unknown> {
+function vehicleReplyJson(context: ServiceContext, vehicle: VehicleRecord): Record<string, unknown> {
   return vehicleJson(vehicle, driverNameOf(context, vehicle.driverId));
+}
+
+/** The answer to a registered or corrected vehicle. */
+export function vehicleReply(context: ServiceContext, vehicle: VehicleRecord): string {
+  return JSON.stringify({ ok: true, vehicle: vehicleReplyJson(context, vehicle) });
 }
 
 /** The vehicles and trip facts `scope` may see. */
@@ -35,12 +40,7 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
 }
 
 /** Corrects a vehicle when `expectedVersion` is still its version; the version rises by one. */
-export function updateVehicle(
-  context: ServiceContext,
-  account: AccountRecord,
-  params: unknown,
-  body: unknown,
-): Promise<string> {
+export const updateVehicle: Change = (context, account, params, body) => {
   const scope = officeScope(account, "vehicle:write");
   const vehicleId = pathId(params, "id");
   const fields = bodyObject(body);
@@ -63,25 +63,15 @@ export function updateVehicle(
     if (!vehicle || !inScope(scope, vehicle)) throw driverFailures.vehicleNotFound();
     if (vehicle.version !== expectedVersion) throw driverFailures.vehicleVersion();
     const updated = { ...vehicle, ...input, version: vehicle.version + 1, updatedAt: isoNow(context) };
-    const reply = JSON.stringify({ ok: true, vehicle: vehicleReplyJson(context, updated) });
-    await context.storage.driverSync.write({
-      vehicles: [updated],
-      request: storedReply(context, request, reply),
-    });
-    return reply;
+    return storeWithReply(context, request, vehicleReply(context, updated), { vehicles: [updated] });
   });
-}
+};
 
 /**
  * Records on the business side that the plan's truck has arrived. An arrival already recorded, by the
  * driver or the office, stays as it is and is answered.
  */
-export function confirmArrival(
-  context: ServiceContext,
-  account: AccountRecord,
-  params: unknown,
-  body: unknown,
-): Promise<string> {
+export const confirmArrival: Change = (context, account, params, body) => {
   const scope = officeScope(account, "vehicle:write");
   const planId = pathId(params, "id");
   const requestId = requestIdOf(bodyObject(body).requestId);
@@ -103,13 +93,9 @@ export function confirmArrival(
       arrivedAt: arrived.arrivedAt,
       arrivalConfirmedBy: arrived.arrivalConfirmedBy,
     });
-    await context.storage.driverSync.write({
-      trips: arrived === trip ? [] : [arrived],
-      request: storedReply(context, request, reply),
-    });
-    return reply;
+    return storeWithReply(context, request, reply, { trips: arrived === trip ? [] : [arrived] });
   });
-}
+};
 
 export async function findReceipt(
   context: ServiceContext,

@@ -1,8 +1,16 @@
 import { createHash } from "node:crypto";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
-import { RevisionConflictError, type StoredBatch } from "../storage/storage.ts";
-import { DriverSyncConflictError } from "./records.ts";
+import { type AccountRecord, RevisionConflictError, type StoredBatch } from "../storage/storage.ts";
+import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
+
+/** A change the signed-in account asks for with the path parameters and body; it answers JSON text. */
+export type Change = (
+  context: ServiceContext,
+  account: AccountRecord,
+  params: unknown,
+  body: unknown,
+) => Promise<string>;
 
 /** One change request: its id, who sent it and what it asks for. */
 export interface ChangeRequest {
@@ -25,6 +33,17 @@ export function changeRequest(requestId: string, username: string, ...parts: unk
 /** The reply of `request` to store with its change. */
 export function storedReply(context: ServiceContext, request: ChangeRequest, reply: string): StoredBatch {
   return { ...request, reply, createdAt: context.now() };
+}
+
+/** Stores `change` together with `reply` for `request`, and answers the reply. */
+export async function storeWithReply(
+  context: ServiceContext,
+  request: ChangeRequest,
+  reply: string,
+  change: Omit<DriverSyncWrite, "request">,
+): Promise<string> {
+  await context.storage.driverSync.write({ ...change, request: storedReply(context, request, reply) });
+  return reply;
 }
 
 async function storedAnswer(context: ServiceContext, request: ChangeRequest): Promise<string | null> {

@@ -12,6 +12,7 @@ import {
   uploadReceipt,
 } from "./driver_app.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
+import type { Change } from "./requests.ts";
 import { jsonType } from "./trips.ts";
 
 const receiptTypes = ["image/jpeg", "image/png", "application/pdf"];
@@ -19,6 +20,12 @@ const receiptTypes = ["image/jpeg", "image/png", "application/pdf"];
 export const receiptLimit = 8 * 1024 * 1024;
 
 const sendJson = (reply: FastifyReply, text: string) => reply.type(jsonType).send(text);
+
+const changeRoute =
+  (context: ServiceContext, change: Change) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = await authenticate(context, request);
+    return sendJson(reply, await change(context, account, request.params, request.body));
+  };
 
 /** "Image/PNG; x=1" → "image/png". */
 function mediaTypeOf(request: FastifyRequest): string {
@@ -30,14 +37,8 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
   app.get("/api/kv1/driver-sync", async (request) =>
     readDriverSync(context, await authenticate(context, request)),
   );
-  app.patch("/api/kv1/driver-sync/vehicles/:id", async (request, reply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await updateVehicle(context, account, request.params, request.body));
-  });
-  app.post("/api/kv1/driver-sync/plans/:id/arrival", async (request, reply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await confirmArrival(context, account, request.params, request.body));
-  });
+  app.patch("/api/kv1/driver-sync/vehicles/:id", changeRoute(context, updateVehicle));
+  app.post("/api/kv1/driver-sync/plans/:id/arrival", changeRoute(context, confirmArrival));
   app.get("/api/kv1/driver-sync/receipts/:id", async (request, reply) => {
     const account = await authenticate(context, request);
     const receipt = await findReceipt(context, account, request.params);
@@ -50,22 +51,13 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
   app.get("/api/driver/overview", async (request) =>
     driverOverview(context, await authenticate(context, request)),
   );
-  app.post("/api/driver/vehicles", async (request, reply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await registerVehicle(context, account, request.body));
-  });
-  app.post("/api/driver/plans/:id/claim", async (request, reply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await claimPlan(context, account, request.params, request.body));
-  });
-  app.post("/api/driver/trips/:id/progress", async (request, reply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await reportProgress(context, account, request.params, request.body));
-  });
-  app.post("/api/driver/trips/:id/complete", async (request, reply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await completeTrip(context, account, request.params, request.body));
-  });
+  app.post(
+    "/api/driver/vehicles",
+    changeRoute(context, (c, account, _params, body) => registerVehicle(c, account, body)),
+  );
+  app.post("/api/driver/plans/:id/claim", changeRoute(context, claimPlan));
+  app.post("/api/driver/trips/:id/progress", changeRoute(context, reportProgress));
+  app.post("/api/driver/trips/:id/complete", changeRoute(context, completeTrip));
   // The file itself is the body; only this route reads binary bodies, up to the receipt limit, and only
   // once a signed-in driver sends it.
   app.register(async (scope) => {
