@@ -1,45 +1,13 @@
 // The driver-sync tables of both stores against the same expectations.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Ledger } from "../../src/domain/index.ts";
 import { WorkingCopy } from "../ledger/engine.ts";
-import { PostgresStorage } from "../storage/postgres.ts";
-import { createTestDatabase, testDatabaseUrl } from "../storage/postgres_testing.ts";
-import { SqliteStorage } from "../storage/sqlite.ts";
-import type { Storage, StoredBatch } from "../storage/storage.ts";
+import type { StoredBatch } from "../storage/storage.ts";
+import { releaseTestStores, testStores } from "../storage/test_stores.ts";
 import { receiptPng } from "./receipt_files.ts";
 import { DriverSyncConflictError, type TripRecord, type VehicleRecord } from "./records.ts";
 
-const clusterUrl = testDatabaseUrl();
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function sqlite(): Promise<Storage> {
-  const dir = mkdtempSync(join(tmpdir(), "kelvara-driver-sync-"));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  const storage = new SqliteStorage(join(dir, "kelvara.db"));
-  cleanups.push(() => storage.close());
-  return storage;
-}
-
-async function postgres(): Promise<Storage> {
-  if (!clusterUrl) throw new Error("no cluster");
-  const database = await createTestDatabase(clusterUrl);
-  cleanups.push(database.drop);
-  const storage = await PostgresStorage.open(database.url);
-  cleanups.push(() => storage.close());
-  return storage;
-}
-
-const stores = [
-  { name: "SQLite", open: sqlite, skip: false },
-  { name: "PostgreSQL", open: postgres, skip: clusterUrl === null },
-];
+afterEach(releaseTestStores);
 
 const vehicle = (id: string, driverId: string, createdAt: string): VehicleRecord => ({
   id,
@@ -84,9 +52,9 @@ const request = (requestId: string): StoredBatch => ({
   createdAt: 1,
 });
 
-describe.each(stores)("driver-sync records in $name", ({ open, skip }) => {
+describe.each(testStores)("driver-sync records in $name", ({ make, skip }) => {
   it.skipIf(skip)("round-trip exactly, listed per driver in their order", async () => {
-    const storage = await open();
+    const storage = await (await make()).open();
     const store = storage.driverSync;
     const png = receiptPng(5);
     await store.write({
@@ -129,7 +97,7 @@ describe.each(stores)("driver-sync records in $name", ({ open, skip }) => {
   it.skipIf(skip)(
     "replace only the number before, and a refused write stores none of its parts",
     async () => {
-      const storage = await open();
+      const storage = await (await make()).open();
       const store = storage.driverSync;
       const first = vehicle("v1", "d1", "2026-12-19T01:00:00.000Z");
       await store.write({ vehicles: [first], trips: [trip("t1", "p1", "v1", "2026-12-19T02:00:00.000Z")] });
@@ -155,7 +123,7 @@ describe.each(stores)("driver-sync records in $name", ({ open, skip }) => {
   );
 
   it.skipIf(skip)("change with the ledger in one transaction", async () => {
-    const storage = await open();
+    const storage = await (await make()).open();
     const ledger = new Ledger();
     const write = new WorkingCopy(ledger, new Ledger()).write();
     const first = vehicle("v1", "d1", "x");

@@ -1,15 +1,9 @@
 // The PostgreSQL store against the same expectations as the SQLite one, and what only a shared store
 // must do: instances that write at the same moment, and instances that start together.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Identity } from "../../src/domain/index.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
 import { postgresMigrations, sqliteMigrations } from "./migrations.ts";
-import { PostgresStorage } from "./postgres.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "./postgres_testing.ts";
-import { SqliteStorage } from "./sqlite.ts";
 import {
   AccountExistsError,
   type AccountRecord,
@@ -18,41 +12,9 @@ import {
   recordLists,
   type Storage,
 } from "./storage.ts";
+import { clusterUrl, postgresStore, releaseTestStores, testStores } from "./test_stores.ts";
 
-const clusterUrl = testDatabaseUrl();
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-interface Store {
-  /** another handle on the same data: a second instance, or the same file reopened */
-  open(): Promise<Storage>;
-}
-
-async function sqliteStore(): Promise<Store> {
-  const dir = mkdtempSync(join(tmpdir(), "kelvara-parity-"));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  return { open: async () => track(new SqliteStorage(join(dir, "kelvara.db"))) };
-}
-
-async function postgresStore(): Promise<Store> {
-  if (!clusterUrl) throw new Error("no cluster");
-  const database: TestDatabase = await createTestDatabase(clusterUrl);
-  cleanups.push(database.drop);
-  return { open: async () => track(await PostgresStorage.open(database.url)) };
-}
-
-function track(storage: Storage): Storage {
-  cleanups.push(() => storage.close());
-  return storage;
-}
-
-const stores = [
-  { name: "SQLite", make: sqliteStore, skip: false },
-  { name: "PostgreSQL", make: postgresStore, skip: clusterUrl === null },
-];
+afterEach(releaseTestStores);
 
 const account = (username: string, extra: Partial<AccountRecord> = {}): AccountRecord => ({
   username,
@@ -95,16 +57,10 @@ const firstWrite: LedgerWrite = {
     unpricedIds: [],
     importedBidIds: [],
   },
-  batch: {
-    requestId: "r".repeat(24),
-    username: "lin",
-    fingerprint: "fp",
-    reply: '{"ok":true}',
-    createdAt: 1,
-  },
+  batch: firstBatch,
 };
 
-describe.each(stores)("$name store", ({ make, skip }) => {
+describe.each(testStores)("$name store", ({ make, skip }) => {
   it.skipIf(skip)("stores the ledger by record position, exactly as written", async () => {
     const storage = await (await make()).open();
     expect(await storage.readLedger()).toBeNull();
