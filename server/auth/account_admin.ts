@@ -26,6 +26,8 @@ export interface NewAccount extends AccountGrants {
 
 const usernamePattern = /^[^\s\p{Cc}]{1,64}$/u;
 const driverIdPattern = /^[A-Za-z0-9_:-]{1,100}$/;
+// PostgreSQL text cannot hold NUL at all, and no control character belongs in a name shown on screens.
+const controlCharacter = /\p{Cc}/u;
 export const minimumPasswordLength = 8;
 const maximumPasswordLength = 1024;
 
@@ -56,6 +58,9 @@ function checkGrants(account: AccountRecord): void {
   }
   if ([...account.displayName].length > 80 || account.displayName.trim() === "") {
     throw new AccountAdminError("显示名称须为 1 至 80 个字符。");
+  }
+  if (controlCharacter.test(account.displayName)) {
+    throw new AccountAdminError("显示名称不能含控制字符（如换行、制表符）。");
   }
 }
 

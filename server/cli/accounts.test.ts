@@ -79,6 +79,10 @@ describe("npm run accounts", () => {
     );
     expect(unknownDriver.code).toBe(1);
     expect(unknownDriver.out).toContain("没有司机 d9");
+    // A NUL cannot travel in an argument; other control characters can, and are refused the same way.
+    const controlled = await accounts("set", "zhou", "--display-name", "周\u0007敏");
+    expect(controlled.code).toBe(1);
+    expect(controlled.out).toContain("显示名称不能含控制字符");
     expect((await stored("zhou"))?.grantVersion).toBe(1);
   });
 
