@@ -37,19 +37,24 @@ export const recordReaders: { readonly [K in ListName]: (value: unknown) => Reco
 
 export const listNames = Object.keys(recordReaders) as readonly ListName[];
 
-/** Everything the document stores. Only the ledger's writer changes the lists, keeping `ids` in step. */
+/**
+ * Everything the document stores. Only the ledger's writer changes it, keeping `ids` and `validated`
+ * in step. The migrated sets other than `unpricedIds` never change after reading, so copies share them.
+ */
 export interface LedgerContent {
   revision: number;
   redacted: boolean;
   /** Present only for a ledger migrated from an earlier data file. */
   sourceHash: string | null;
-  readonly readOnlyPlanIds: Set<string>;
-  readonly completedPlanIds: Set<string>;
+  readonly readOnlyPlanIds: ReadonlySet<string>;
+  readonly completedPlanIds: ReadonlySet<string>;
   readonly unpricedIds: Set<string>;
-  readonly importedBidIds: Set<string>;
+  readonly importedBidIds: ReadonlySet<string>;
   readonly lists: LedgerLists;
   /** The ids of all lists; null when a change made it stale. */
   ids: IdNamespace | null;
+  /** true while the content is unchanged since it last passed validation. */
+  validated: boolean;
 }
 
 export function emptyLists(): LedgerLists {
@@ -76,5 +81,29 @@ export function emptyContent(): LedgerContent {
     importedBidIds: new Set(),
     lists: emptyLists(),
     ids: new IdNamespace(),
+    validated: false,
+  };
+}
+
+/**
+ * The content for a copy of the ledger, in time independent of its size: records are immutable, so
+ * the lists share them, and the indexes fork; what either side changes later stays its own.
+ */
+export function forkContent(content: LedgerContent): LedgerContent {
+  const { lists } = content;
+  return {
+    ...content,
+    unpricedIds: new Set(content.unpricedIds),
+    lists: {
+      facilities: lists.facilities.fork(),
+      stations: lists.stations.fork(),
+      drivers: lists.drivers.fork(),
+      prices: lists.prices.fork(),
+      routes: lists.routes.fork(),
+      bids: lists.bids.fork(),
+      plans: lists.plans.fork(),
+      events: lists.events.fork(),
+    },
+    ids: content.ids?.fork() ?? null,
   };
 }

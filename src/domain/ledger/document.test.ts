@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Driver } from "../records/named.ts";
 import { sampleDocument } from "../testing/sample_document.ts";
 import { Identity } from "../values/identity.ts";
 import { RuleError } from "../values/rule_error.ts";
@@ -207,6 +208,56 @@ describe("Ledger object", () => {
       plans: [],
       events: [],
     });
+  });
+
+  it("keeps a copy and its source apart through generations of copies", () => {
+    const source = Ledger.fromJson(sampleDocument());
+    const waiting = source.find("plans", "pl2");
+    if (waiting === undefined) throw new Error("sample plan missing");
+    expect(source.find("plans", "pl3")?.sequence).toBe(3);
+    let copy = source.clone();
+    for (let generation = 4; generation < 40; generation++) {
+      writerOf(copy).append("plans", waiting.with({ id: `pl${generation}`, sequence: generation }));
+      copy.validate();
+      copy = copy.clone();
+    }
+    writerOf(source).append("plans", waiting.with({ id: "only-in-source", sequence: 99 }));
+    writerOf(copy).replaceAt("plans", 0, (copy.plans[0] as typeof waiting).with({ plate: "沪C1" }));
+
+    expect(source.plans.map((p) => p.id)).toEqual(["pl1", "pl2", "pl3", "only-in-source"]);
+    expect(source.plans[0]?.plate).toBe("沪A12345");
+    expect(copy.plans).toHaveLength(39);
+    expect(copy.plans[0]?.plate).toBe("沪C1");
+    expect(copy.find("plans", "only-in-source")).toBeUndefined();
+    expect(source.find("plans", "pl39")).toBeUndefined();
+    expect(copy.find("plans", "pl39")?.sequence).toBe(39);
+    expect(copy.find("plans", "pl4")?.sequence).toBe(4);
+    expect(() => copy.validate()).not.toThrow();
+    expect(() => source.validate()).not.toThrow();
+
+    // An id the source holds is still caught when a copy adds it again.
+    writerOf(copy).append("drivers", new Driver("pl1", "李师傅"));
+    expect(() => copy.validate()).toThrow(dataErrorMessage);
+    expect(() => copy.clone()).toThrow(dataErrorMessage);
+  });
+
+  it("copies migrated unpriced ids apart, since a save removes them", () => {
+    const doc = sampleDocument();
+    Object.assign(doc.prices[1] ?? {}, { id: "legacy:prices:2", isSupplying: true });
+    doc.legacy = {
+      sourceHash: "ab".repeat(32),
+      readOnlyPlanIds: [],
+      completedPlanIds: [],
+      unpricedIds: ["legacy:prices:2"],
+      importedBidIds: [],
+    };
+    const source = Ledger.fromJson(doc);
+    const copy = source.clone();
+    writerOf(copy).deleteUnpriced("legacy:prices:2");
+    expect([...copy.unpricedIds]).toEqual([]);
+    expect([...source.unpricedIds]).toEqual(["legacy:prices:2"]);
+    expect(() => copy.clone()).toThrow(dataErrorMessage);
+    expect(source.clone().toJson()).toEqual(source.toJson());
   });
 
   it("clones without commands, and read-only snapshots refuse every change", () => {

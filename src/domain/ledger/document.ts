@@ -7,7 +7,6 @@ import type { PlanJson } from "../records/plan.ts";
 import type { RouteRateJson } from "../records/route_rate.ts";
 import { FormatError, RuleError } from "../values/rule_error.ts";
 import {
-  emptyContent,
   type LedgerContent,
   type LedgerLists,
   type ListName,
@@ -42,8 +41,6 @@ export type LedgerDocument = {
   events: AuditEventJson[];
 };
 
-const legacySets = ["readOnlyPlanIds", "completedPlanIds", "unpricedIds", "importedBidIds"] as const;
-
 /**
  * Reads a document into ledger content, without validating it. Fails only with `RuleError`s: the version
  * error first, amount messages unchanged, and the general data error for any other malformed content.
@@ -63,14 +60,23 @@ export function readDocument(document: unknown): LedgerContent {
 function readContent(document: StoredObject): LedgerContent {
   const revision = document.revision;
   if (!Number.isSafeInteger(revision)) throw new FormatError("revision");
-  const content = emptyContent();
-  content.revision = revision as number;
-  content.redacted = document.redacted === true;
   const legacy = document.legacy;
+  let sourceHash: string | null = null;
+  let sets = {
+    readOnlyPlanIds: new Set<string>(),
+    completedPlanIds: new Set<string>(),
+    unpricedIds: new Set<string>(),
+    importedBidIds: new Set<string>(),
+  };
   if (legacy != null) {
     if (!isStoredObject(legacy) || typeof legacy.sourceHash !== "string") throw new FormatError("legacy");
-    content.sourceHash = legacy.sourceHash;
-    for (const key of legacySets) readIdSet(legacy[key], content[key]);
+    sourceHash = legacy.sourceHash;
+    sets = {
+      readOnlyPlanIds: readIdSet(legacy.readOnlyPlanIds),
+      completedPlanIds: readIdSet(legacy.completedPlanIds),
+      unpricedIds: readIdSet(legacy.unpricedIds),
+      importedBidIds: readIdSet(legacy.importedBidIds),
+    };
   }
   // Property order is evaluation order: the lists are read in document order.
   const ids = new IdNamespace();
@@ -84,7 +90,15 @@ function readContent(document: StoredObject): LedgerContent {
     plans: readList(document, "plans", ids),
     events: readList(document, "events", ids),
   };
-  return { ...content, lists, ids };
+  return {
+    revision: revision as number,
+    redacted: document.redacted === true,
+    sourceHash,
+    ...sets,
+    lists,
+    ids,
+    validated: false,
+  };
 }
 
 function readList<K extends ListName>(
@@ -104,13 +118,15 @@ function readList<K extends ListName>(
   return new RecordList(records);
 }
 
-function readIdSet(values: unknown, into: Set<string>): void {
+function readIdSet(values: unknown): Set<string> {
   if (!Array.isArray(values)) throw new FormatError("legacy");
+  const ids = new Set<string>();
   for (const value of values) {
     if (typeof value !== "string") throw new FormatError("legacy");
-    into.add(value);
+    ids.add(value);
   }
-  if (into.size !== values.length) throw new FormatError("重复的迁移来源标识");
+  if (ids.size !== values.length) throw new FormatError("重复的迁移来源标识");
+  return ids;
 }
 
 export function writeDocument(content: LedgerContent): LedgerDocument {

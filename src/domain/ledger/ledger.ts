@@ -21,7 +21,7 @@ import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
 import { codePointLength } from "../values/text.ts";
-import { emptyContent, type LedgerContent, type ListName, type RecordOf } from "./content.ts";
+import { emptyContent, forkContent, type LedgerContent, type ListName, type RecordOf } from "./content.ts";
 import { type LedgerDocument, readDocument, writeDocument } from "./document.ts";
 import type { LedgerCommand } from "./ledger_command.ts";
 import { readOnlyMessage, staffOnlyMessage } from "./messages.ts";
@@ -56,9 +56,15 @@ export class Ledger {
     return writeDocument(this.#content);
   }
 
-  /** A copy through the document form (so validated again), without commands or replay state. */
+  /**
+   * A copy equal in content, without commands or replay state. Reading the written document back would
+   * give the same records, so the copy shares them (records are immutable) and is validated again only
+   * when this ledger changed since it last passed validation.
+   */
   clone(readOnly = false): Ledger {
-    const copy = Ledger.fromJson(this.toJson());
+    if (!this.#content.validated) this.validate();
+    const copy = new Ledger();
+    copy.#content = forkContent(this.#content);
     copy.#readOnly = readOnly;
     return copy;
   }
@@ -66,6 +72,7 @@ export class Ledger {
   /** Throws the general data error at the first broken consistency rule; changes nothing. */
   validate(): void {
     validateContent(this.#content);
+    this.#content.validated = true;
   }
 
   /** The service's version number of the document. */
@@ -77,6 +84,7 @@ export class Ledger {
     this.requireWritable();
     if (!Number.isSafeInteger(value)) throw new RangeError(`invalid revision ${value}`);
     this.#content.revision = value;
+    this.#content.validated = false;
   }
 
   get readOnly(): boolean {
@@ -312,11 +320,13 @@ export class Ledger {
           this.requireWritable();
           (lists[list] as unknown as { append(record: unknown): void }).append(record);
           this.#content.ids?.add(record.id);
+          this.#content.validated = false;
         },
         replaceAt: (list, index, record) => {
           this.requireWritable();
           // A renamed record may uncover a repeated id, so the namespace is rebuilt when next needed.
           if (lists[list].at(index)?.id !== record.id) this.#content.ids = null;
+          this.#content.validated = false;
           (lists[list] as unknown as { replaceAt(index: number, record: unknown): void }).replaceAt(
             index,
             record,
@@ -326,6 +336,7 @@ export class Ledger {
         deleteUnpriced: (id) => {
           this.requireWritable();
           this.#content.unpricedIds.delete(id);
+          this.#content.validated = false;
         },
       };
     }

@@ -1,15 +1,24 @@
+import { LayeredMap } from "./layered_map.ts";
+
 /**
  * One record list of a ledger, in stored order. Lookups by id take the first match, through an index
  * built on first use; every change keeps the index and the cached read-only view in step, so a
- * writable copy never reads stale data.
+ * writable copy never reads stale data. Records are immutable, so a copy of the list shares them.
  */
 export class RecordList<T extends { readonly id: string }> {
   readonly #items: T[];
-  #index: Map<string, number> | undefined;
+  #index: LayeredMap<number> | undefined;
   #view: readonly T[] | undefined;
 
-  constructor(items: T[] = []) {
+  constructor(items: T[] = [], index?: LayeredMap<number>, view?: readonly T[]) {
     this.#items = items;
+    this.#index = index;
+    this.#view = view;
+  }
+
+  /** A copy with the same records; changes to either stay apart. */
+  fork(): RecordList<T> {
+    return new RecordList(this.#items.slice(), this.#index?.fork(), this.#view);
   }
 
   get length(): number {
@@ -33,7 +42,7 @@ export class RecordList<T extends { readonly id: string }> {
       this.#items.forEach((item, i) => {
         if (!index.has(item.id)) index.set(item.id, i);
       });
-      this.#index = index;
+      this.#index = new LayeredMap(index);
     }
     return this.#index.get(id) ?? -1;
   }
@@ -45,7 +54,7 @@ export class RecordList<T extends { readonly id: string }> {
   }
 
   append(item: T): void {
-    if (this.#index !== undefined && !this.#index.has(item.id)) this.#index.set(item.id, this.#items.length);
+    this.#index?.add(item.id, this.#items.length);
     this.#items.push(item);
     this.#view = undefined;
   }
