@@ -1,7 +1,7 @@
 // The reference company as a document file for the benchmarks. Simulating the year takes a while, so the
 // document is kept under .bench/ and used again until the generator or the domain code changes.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CompanyShape, referenceYear, simulateCompany } from "./company.ts";
@@ -49,5 +49,11 @@ export function companyFile(shape: CompanyShape = referenceYear): CompanyFile {
   const partial = `${path}.${process.pid}.partial`;
   writeFileSync(partial, text);
   renameSync(partial, path);
+  // Years simulated by older code are of no further use.
+  for (const name of readdirSync(cacheFolder)) {
+    if (/^company-[0-9a-f]{16}\.json$/.test(name) && join(cacheFolder, name) !== path) {
+      rmSync(join(cacheFolder, name), { force: true });
+    }
+  }
   return { path, text, simulatedMs };
 }
