@@ -32,7 +32,7 @@ export class IdNamespace {
   }
 
   has(id: string): boolean {
-    return this.#own.has(id) || this.#core.has(id);
+    return this.#own.has(id) || (this.#core.size > 0 && this.#core.has(id));
   }
 
   /** A copy for a copy of the ledger; later additions to either stay apart. */

@@ -14,12 +14,12 @@ export class LayeredMap<V> {
   }
 
   get(key: string): V | undefined {
-    const value = this.#core.get(key);
+    const value = this.#core.size === 0 ? undefined : this.#core.get(key);
     return value === undefined ? this.#own.get(key) : value;
   }
 
   has(key: string): boolean {
-    return this.#core.has(key) || this.#own.has(key);
+    return this.#own.has(key) || (this.#core.size > 0 && this.#core.has(key));
   }
 
   /** Adds the entry unless the key is present (the first entry for a key stays). */
