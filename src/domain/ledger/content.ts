@@ -40,6 +40,8 @@ export const listNames = Object.keys(recordReaders) as readonly ListName[];
 /**
  * Everything the document stores. Only the ledger's writer changes it, keeping `ids` and `validated`
  * in step. The migrated sets other than `unpricedIds` never change after reading, so copies share them.
+ * Once the content passed validation, its lists tell what changed since, which is all the next
+ * validation has to look at.
  */
 export interface LedgerContent {
   revision: number;
@@ -53,8 +55,21 @@ export interface LedgerContent {
   readonly lists: LedgerLists;
   /** The ids of all lists; null when a change made it stale. */
   ids: IdNamespace | null;
-  /** true while the content is unchanged since it last passed validation. */
+  /** true when the content passed its last validation; the lists' changes are those made since. */
   validated: boolean;
+}
+
+/** How many records were appended or replaced since the content was last validated. */
+export function changeCount(content: LedgerContent): number {
+  let count = 0;
+  for (const name of listNames) count += content.lists[name].changeCount;
+  return count;
+}
+
+/** Marks every record as checked by a validation that passed. */
+export function markValidated(content: LedgerContent): void {
+  for (const name of listNames) content.lists[name].markChecked();
+  content.validated = true;
 }
 
 export function emptyLists(): LedgerLists {

@@ -58,21 +58,23 @@ export class Ledger {
 
   /**
    * A copy equal in content, without commands or replay state. Reading the written document back would
-   * give the same records, so the copy shares them (records are immutable) and is validated again only
-   * when this ledger changed since it last passed validation.
+   * give the same records, so the copy shares them (records are immutable); what this ledger changed
+   * since it last passed validation is validated first, as reading the document would.
    */
   clone(readOnly = false): Ledger {
-    if (!this.#content.validated) this.validate();
+    this.validate();
     const copy = new Ledger();
     copy.#content = forkContent(this.#content);
     copy.#readOnly = readOnly;
     return copy;
   }
 
-  /** Throws the general data error at the first broken consistency rule; changes nothing. */
+  /**
+   * Throws the general data error at the first broken consistency rule; changes nothing. What passed
+   * before is not checked again: only the records changed since, and the rules that tie them to others.
+   */
   validate(): void {
     validateContent(this.#content);
-    this.#content.validated = true;
   }
 
   /** The service's version number of the document. */
@@ -84,7 +86,6 @@ export class Ledger {
     this.requireWritable();
     if (!Number.isSafeInteger(value)) throw new RangeError(`invalid revision ${value}`);
     this.#content.revision = value;
-    this.#content.validated = false;
   }
 
   get readOnly(): boolean {
@@ -320,13 +321,11 @@ export class Ledger {
           this.requireWritable();
           (lists[list] as unknown as { append(record: unknown): void }).append(record);
           this.#content.ids?.add(record.id);
-          this.#content.validated = false;
         },
         replaceAt: (list, index, record) => {
           this.requireWritable();
           // A renamed record may uncover a repeated id, so the namespace is rebuilt when next needed.
           if (lists[list].at(index)?.id !== record.id) this.#content.ids = null;
-          this.#content.validated = false;
           (lists[list] as unknown as { replaceAt(index: number, record: unknown): void }).replaceAt(
             index,
             record,
@@ -335,8 +334,8 @@ export class Ledger {
         indexOf: (list, id) => lists[list].indexOf(id),
         deleteUnpriced: (id) => {
           this.requireWritable();
-          this.#content.unpricedIds.delete(id);
-          this.#content.validated = false;
+          // The migrated sets are checked whole only, so the next validation checks everything.
+          if (this.#content.unpricedIds.delete(id)) this.#content.validated = false;
         },
       };
     }

@@ -4,11 +4,17 @@ import { LayeredMap } from "./layered_map.ts";
  * One record list of a ledger, in stored order. Lookups by id take the first match, through an index
  * built on first use; every change keeps the index and the cached read-only view in step, so a
  * writable copy never reads stale data. Records are immutable, so a copy of the list shares them.
+ * The list also tells which records changed since it was last checked, so that validating a changed
+ * ledger can look at those alone.
  */
 export class RecordList<T extends { readonly id: string }> {
   readonly #items: T[];
   #index: LayeredMap<number> | undefined;
   #view: readonly T[] | undefined;
+  // The records from this position on were appended since the last check; `#replaced` the positions
+  // before it whose record was replaced since.
+  #checkedLength = 0;
+  #replaced: Set<number> | undefined;
 
   constructor(items: T[] = [], index?: LayeredMap<number>, view?: readonly T[]) {
     this.#items = items;
@@ -18,7 +24,28 @@ export class RecordList<T extends { readonly id: string }> {
 
   /** A copy with the same records; changes to either stay apart. */
   fork(): RecordList<T> {
-    return new RecordList(this.#items.slice(), this.#index?.fork(), this.#view);
+    const copy = new RecordList(this.#items.slice(), this.#index?.fork(), this.#view);
+    copy.#checkedLength = this.#checkedLength;
+    if (this.#replaced !== undefined) copy.#replaced = new Set(this.#replaced);
+    return copy;
+  }
+
+  /** How many records were appended or replaced since the last check. */
+  get changeCount(): number {
+    return this.#items.length - this.#checkedLength + (this.#replaced?.size ?? 0);
+  }
+
+  /** The records appended or replaced since the last check, in list order. */
+  changedSinceCheck(): T[] {
+    const changed = this.#replaced === undefined ? [] : [...this.#replaced].sort((a, b) => a - b);
+    for (let i = this.#checkedLength; i < this.#items.length; i++) changed.push(i);
+    return changed.map((i) => this.#items[i] as T);
+  }
+
+  /** Marks the present records as checked. */
+  markChecked(): void {
+    this.#checkedLength = this.#items.length;
+    this.#replaced = undefined;
   }
 
   get length(): number {
@@ -67,5 +94,9 @@ export class RecordList<T extends { readonly id: string }> {
     if (old.id !== item.id) this.#index = undefined;
     this.#items[index] = item;
     this.#view = undefined;
+    if (index < this.#checkedLength) {
+      this.#replaced ??= new Set();
+      this.#replaced.add(index);
+    }
   }
 }

@@ -2,43 +2,49 @@ import type { Bid } from "../records/bid.ts";
 import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
-import { Amount } from "../values/amount.ts";
-import { BusinessDay } from "../values/business_day.ts";
-import { codePointLength } from "../values/text.ts";
-import type { LedgerContent } from "./content.ts";
+import { changeCount, type LedgerContent, markValidated } from "./content.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { dataError } from "./messages.ts";
 import type { RecordList } from "./record_list.ts";
+import {
+  Breach,
+  checkBidRecord,
+  checkEventRecord,
+  checkNames,
+  checkPlanRecord,
+  checkPriceRecord,
+  checkRouteRecord,
+  ensure,
+  type MasterLookups,
+  masterLookups,
+} from "./record_rules.ts";
+import { canCheckChanges, checkChanges } from "./validate_changes.ts";
 
 const sourceHashPattern = /^[0-9a-f]{64}$/;
-const MAX_NAME = 80;
-const MAX_PLATE = 20;
-const MAX_WEIGHT = new Amount(1_000_000n); // tons
-const MAX_AWARDED = 500;
 const DAY_MS = 86_400_000;
-
-class Breach extends Error {}
-
-function ensure(condition: boolean): asserts condition {
-  if (!condition) throw new Breach();
-}
-
-function nonNegative(amount: Amount | null): boolean {
-  return amount === null || amount.atLeast(Amount.zero);
-}
 
 /**
  * Checks that a ledger is internally consistent; throws the general data error at the first breach.
- * It changes nothing but may store the id namespace it had to rebuild.
+ * It changes nothing but may store the id namespace it had to rebuild, and marks the records checked.
  * Every rule is linear in the size of the ledger: references resolve through sets and maps built once here.
+ * Content that passed before is checked only where it changed since, when that is cheaper.
  */
 export function validateContent(content: LedgerContent): void {
   try {
-    checkAll(content);
+    if (!content.validated) {
+      checkAll(content);
+    } else if (canCheckChanges(content)) {
+      checkChanges(content);
+    } else if (changeCount(content) > 0) {
+      checkAll(content);
+    } else {
+      ensure(content.revision >= 0);
+    }
   } catch (error) {
     if (error instanceof Breach) throw dataError();
     throw error;
   }
+  markValidated(content);
 }
 
 function checkAll(content: LedgerContent): void {
@@ -63,48 +69,26 @@ function checkAll(content: LedgerContent): void {
   const ids = content.ids;
   ensure(ids.distinct);
   // References resolve through the lists' own indexes, which later lookups on this ledger reuse.
-  const facilityIds: IdLookup = { has: (id) => lists.facilities.indexOf(id) >= 0 };
-  const stationIds: IdLookup = { has: (id) => lists.stations.indexOf(id) >= 0 };
-  const driverIds: IdLookup = { has: (id) => lists.drivers.indexOf(id) >= 0 };
+  const lookups = masterLookups(lists);
 
   if (content.redacted) checkRedacted(content);
   ensure(content.revision >= 0);
   for (const list of [facilities, stations, drivers]) checkNames(list);
-  const unpriced = checkPrices(prices, facilityIds, content.unpricedIds);
+  const unpriced = checkPrices(prices, lookups, content.unpricedIds);
 
   const routeKeys = new Map<string, Set<string>>();
   for (const route of routes) {
-    ensure(facilityIds.has(route.facilityId) && stationIds.has(route.stationId));
-    ensure(nonNegative(route.rate));
+    checkRouteRecord(route, lookups);
     ensure(addPair(routeKeys, route.facilityId, route.stationId));
   }
 
-  for (const bid of bids) {
-    ensure(stationIds.has(bid.stationId) && BusinessDay.isStart(bid.day));
-    ensure(nonNegative(bid.quotation) && nonNegative(bid.dealPrice));
-    if (bid.isConfirmed) {
-      ensure(bid.dealPrice !== null || content.redacted);
-      ensure(bid.awardedCount >= 1 && bid.awardedCount <= MAX_AWARDED);
-    } else {
-      ensure(bid.quotation !== null || content.redacted);
-      ensure(bid.dealPrice === null && bid.awardedCount === 0);
-    }
-  }
+  for (const bid of bids) checkBidRecord(bid, lookups, content.redacted);
 
-  const tally = checkPlans(plans, lists.bids, facilityIds, driverIds, content.readOnlyPlanIds);
+  const tally = checkPlans(plans, lists.bids, lookups, content.readOnlyPlanIds);
   const imported = checkAwardCounts(bids, tally.inTransit, content.importedBidIds);
   checkLegacy(content, { migratedPlans: tally.migrated, unpriced, imported });
 
-  for (const event of events) ensure(ids.has(event.recordId) && event.action !== "" && hasKeys(event.after));
-}
-
-function hasKeys(object: object): boolean {
-  for (const key in object) if (Object.hasOwn(object, key)) return true;
-  return false;
-}
-
-interface IdLookup {
-  has(id: string): boolean;
+  for (const event of events) checkEventRecord(event, ids);
 }
 
 /** Adds the pair to the nested map; false when it was there already. */
@@ -152,31 +136,16 @@ function checkRedacted(content: LedgerContent): void {
   for (const plan of lists.plans.view) ensure(plan.freight === null);
 }
 
-function checkNames(records: readonly { readonly name: string }[]): void {
-  const names = new Set<string>();
-  for (const { name } of records) {
-    ensure(name !== "" && name.trim() === name && codePointLength(name) <= MAX_NAME && !names.has(name));
-    names.add(name);
-  }
-}
-
 /** Checks every price record; returns how many are listed as migrated unpriced ones. */
 function checkPrices(
   prices: readonly DailyPrice[],
-  facilityIds: IdLookup,
+  lookups: MasterLookups,
   unpricedIds: ReadonlySet<string>,
 ): number {
   const days = new Map<string, Set<unknown>>();
   let unpriced = 0;
   for (const price of prices) {
-    ensure(facilityIds.has(price.facilityId) && BusinessDay.isStart(price.day));
-    ensure(nonNegative(price.price));
-    const listed = unpricedIds.size > 0 && unpricedIds.has(price.id);
-    if (listed) {
-      ensure(price.isSupplying && price.price === null);
-      unpriced++;
-    }
-    ensure(price.price !== null || !price.isSupplying || listed);
+    if (checkPriceRecord(price, lookups, unpricedIds)) unpriced++;
     // Days are day starts by now, so the day number tells them apart.
     ensure(addPair(days, price.facilityId, Math.floor(price.day.epochMillis / DAY_MS)));
   }
@@ -198,8 +167,7 @@ interface PlanTally {
 function checkPlans(
   plans: readonly Plan[],
   bids: RecordList<Bid>,
-  facilityIds: IdLookup,
-  driverIds: IdLookup,
+  lookups: MasterLookups,
   readOnlyPlanIds: ReadonlySet<string>,
 ): PlanTally {
   const inTransit = new Int32Array(bids.length);
@@ -209,12 +177,7 @@ function checkPlans(
   let anyUnordered = false;
   let migrated = 0;
   plans.forEach((plan, i) => {
-    const at = bids.indexOf(plan.bidId);
-    const bid = bids.at(at);
-    ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
-    ensure(plan.driverId === null || driverIds.has(plan.driverId));
-    ensure(plan.facilityId === null || facilityIds.has(plan.facilityId));
-    ensure(plan.sequence >= 1);
+    const at = checkPlanRecord(plan, bids, lookups);
     bidOf[i] = at;
     if (plan.sequence > (highest[at] as number)) {
       highest[at] = plan.sequence;
@@ -227,9 +190,6 @@ function checkPlans(
       migrated++;
     }
     if (plan.status === PlanStatus.inTransit) inTransit[at] = (inTransit[at] as number) + 1;
-    ensure(codePointLength(plan.plate) <= MAX_PLATE);
-    ensure(nonNegative(plan.freight));
-    checkPlanShape(plan);
   });
   if (anyUnordered) checkRepeatedSequences(plans, bidOf, unordered, readOnlyPlanIds);
   return { inTransit, migrated };
@@ -257,23 +217,6 @@ function checkRepeatedSequences(
     ensure(earlier === undefined || (earlier && migrated));
     sequences.set(plan.sequence, migrated);
   });
-}
-
-function checkPlanShape(plan: Plan): void {
-  switch (plan.status) {
-    case PlanStatus.inTransit:
-      ensure(plan.facilityId !== null && plan.loadedAt !== null && BusinessDay.isStart(plan.loadedAt));
-      ensure(plan.weight?.greater(Amount.zero) === true && plan.weight.atMost(MAX_WEIGHT));
-      return;
-    case PlanStatus.waiting:
-      ensure(
-        plan.loadedAt === null && plan.weight === null && plan.facilityId === null && plan.freight === null,
-      );
-      return;
-    case PlanStatus.cancelled:
-      ensure(plan.cancellationReason !== null && plan.cancellationReason.trim() !== "");
-      return;
-  }
 }
 
 /** Checks the in-transit count of every confirmed bid; returns how many bids are listed as imported. */
