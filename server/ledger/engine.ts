@@ -63,6 +63,8 @@ export class WorkingCopy {
     for (const list of recordLists) {
       const before = this.#baseline[list];
       const after = now[list];
+      // A list the change did not touch still hands out the view it started with.
+      if (after === before) continue;
       for (let position = 0; position < after.length; position++) {
         const record = after[position];
         if (record !== undefined && record !== before[position]) {
