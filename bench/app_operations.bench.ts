@@ -44,8 +44,8 @@ export default function operationsBench(): BenchRow[] {
     21,
   );
 
-  // The first pass over a snapshot also builds the price and bid indexes and every result.
-  const fresh = snapshot.clone(true);
+  // The first pass over a snapshot just read also builds the price and bid indexes and every result.
+  const fresh = Ledger.fromJson(JSON.parse(text)).clone(true);
   const firstStart = performance.now();
   profitOfAll(fresh);
   const firstMs = performance.now() - firstStart;

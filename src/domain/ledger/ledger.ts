@@ -43,6 +43,8 @@ export class Ledger {
   #work = new WorkingState();
   #readOnly = false;
   #writer: LedgerWriter | undefined;
+  // The lists profits come from, as one value; dropped by every change to prices or bids.
+  #profitInputs: profit.ProfitInputs | undefined;
 
   /** A writable ledger that holds the document, validated; throws `RuleError` otherwise. */
   static fromJson(document: unknown): Ledger {
@@ -66,6 +68,8 @@ export class Ledger {
     const copy = new Ledger();
     copy.#content = forkContent(this.#content);
     copy.#readOnly = readOnly;
+    // Same lists, so the plans' kept profits still hold for the copy.
+    copy.#profitInputs = this.#profitInputs;
     return copy;
   }
 
@@ -288,7 +292,8 @@ export class Ledger {
   }
 
   profitFor(plan: Plan): profit.ProfitResult {
-    return profit.profitFor(this, plan);
+    this.#profitInputs ??= { prices: this.prices, bids: this.bids };
+    return profit.profitFor(this.#profitInputs, plan);
   }
 
   visiblePlans(identity: Identity): readonly Plan[] {
@@ -319,11 +324,13 @@ export class Ledger {
         command: (kind, args, identity, body) => work.command(kind, args, identity, body),
         append: (list, record) => {
           this.requireWritable();
+          if (list === "prices" || list === "bids") this.#profitInputs = undefined;
           (lists[list] as unknown as { append(record: unknown): void }).append(record);
           this.#content.ids?.add(record.id);
         },
         replaceAt: (list, index, record) => {
           this.requireWritable();
+          if (list === "prices" || list === "bids") this.#profitInputs = undefined;
           // A renamed record may uncover a repeated id, so the namespace is rebuilt when next needed.
           if (lists[list].at(index)?.id !== record.id) this.#content.ids = null;
           (lists[list] as unknown as { replaceAt(index: number, record: unknown): void }).replaceAt(

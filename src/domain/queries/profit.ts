@@ -1,4 +1,3 @@
-import type { Ledger } from "../ledger/ledger.ts";
 import type { Bid } from "../records/bid.ts";
 import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
@@ -61,7 +60,13 @@ const bidIndex = perView((bids: readonly Bid[]) => {
   return index;
 });
 
-function computeProfit(plan: Plan, prices: readonly DailyPrice[], bids: readonly Bid[]): ProfitResult {
+/** The lists a trip's profit is computed from, as one value that a plan keeps its profit for. */
+export interface ProfitInputs {
+  readonly prices: readonly DailyPrice[];
+  readonly bids: readonly Bid[];
+}
+
+function computeProfit(plan: Plan, { prices, bids }: ProfitInputs): ProfitResult {
   const price =
     plan.facilityId !== null && plan.loadedAt !== null
       ? governingPrice(prices, plan.facilityId, plan.loadedAt)
@@ -95,7 +100,7 @@ function computeProfit(plan: Plan, prices: readonly DailyPrice[], bids: readonly
   );
 }
 
-/** What the plan earns with this ledger's prices and bids; kept per plan until those lists change. */
-export function profitFor(ledger: Ledger, plan: Plan): ProfitResult {
-  return plan.derived(computeProfit, ledger.prices, ledger.bids);
+/** What the plan earns with these prices and bids; kept per plan while it is asked with the same inputs. */
+export function profitFor(inputs: ProfitInputs, plan: Plan): ProfitResult {
+  return plan.derived(computeProfit, inputs);
 }

@@ -72,7 +72,6 @@ export class Plan implements PlanFields {
   // repeated query reads nothing but the plan.
   #derive: unknown;
   #derivedFrom: object | undefined;
-  #derivedAlso: object | undefined;
   #derivedValue: unknown;
 
   constructor(fields: PlanFields) {
@@ -106,19 +105,18 @@ export class Plan implements PlanFields {
   }
 
   /**
-   * `derive(this, a, b)`, computed once for as long as it is asked with the same function and the same
-   * `a` and `b` (the read-only views of ledger lists). A plan never changes and a list hands out a new
-   * view after every change, so the value cannot go stale; a snapshot computes it once.
+   * `derive(this, from)`, computed once for as long as it is asked with the same function and the same
+   * `from` (a value made of read-only views of ledger lists). A plan never changes and a list hands out
+   * a new view after every change, so the value cannot go stale; a snapshot computes it once.
    */
-  derived<A extends object, B extends object, V>(derive: (plan: Plan, a: A, b: B) => V, a: A, b: B): V {
-    if (this.#derive === derive && this.#derivedFrom === a && this.#derivedAlso === b) {
+  derived<A extends object, V>(derive: (plan: Plan, from: A) => V, from: A): V {
+    if (this.#derive === derive && this.#derivedFrom === from) {
       // Stored by this same `derive`, so it is its V.
       return this.#derivedValue as V;
     }
-    const value = derive(this, a, b);
+    const value = derive(this, from);
     this.#derive = derive;
-    this.#derivedFrom = a;
-    this.#derivedAlso = b;
+    this.#derivedFrom = from;
     this.#derivedValue = value;
     return value;
   }
