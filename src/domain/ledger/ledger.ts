@@ -339,6 +339,7 @@ export class Ledger {
           );
         },
         indexOf: (list, id) => lists[list].indexOf(id),
+        records: <K extends ListName>(list: K) => lists[list].records as unknown as readonly RecordOf<K>[],
         deleteUnpriced: (id) => {
           this.requireWritable();
           // The migrated sets are checked whole only, so the next validation checks everything.

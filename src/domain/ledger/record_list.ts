@@ -62,6 +62,14 @@ export class RecordList<T extends { readonly id: string }> {
     return this.#items[index];
   }
 
+  /**
+   * The records themselves, in stored order, for the ledger's operations to scan: a scan of the view
+   * would copy the list after every change (and frozen arrays iterate slowly). Read it, never keep it.
+   */
+  get records(): readonly T[] {
+    return this.#items;
+  }
+
   /** Position of the first record with this id, or -1. */
   indexOf(id: string): number {
     if (this.#index === undefined) {

@@ -20,6 +20,11 @@ export interface LedgerWriter {
   replaceAt<K extends ListName>(list: K, index: number, record: RecordOf<K>): void;
   /** Position of the first record of the list with this id, or -1. */
   indexOf(list: ListName, id: string): number;
+  /**
+   * The list's records in stored order, without the copy that the ledger's read-only view makes after
+   * every change: for scans within one operation, never to be kept.
+   */
+  records<K extends ListName>(list: K): readonly RecordOf<K>[];
   /** Takes a migrated price out of the unpriced set once it is saved. */
   deleteUnpriced(id: string): void;
 }

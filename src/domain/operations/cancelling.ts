@@ -18,7 +18,7 @@ export function cancelPlan(ledger: Ledger, args: CancelPlanArguments): void {
   writer.command("cancelPlan", { planId, reason }, identity, () => {
     ledger.manager(identity);
     const at = writer.indexOf("plans", planId);
-    const plan = at < 0 ? undefined : ledger.plans[at];
+    const plan = at < 0 ? undefined : writer.records("plans")[at];
     if (plan === undefined || plan.status !== PlanStatus.waiting)
       throw new RuleError("只能取消尚未装车的计划。");
     const trimmed = Ledger.name(reason, "取消原因");

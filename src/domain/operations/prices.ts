@@ -29,7 +29,7 @@ export function savePrice(ledger: Ledger, args: SavePriceArguments): void {
     const amount = parseAmount(price, "采购价");
     if (isSupplying && amount === null) throw new RuleError("正常供货时请填写采购价；停产可留空。");
     const start = BusinessDay.start(day);
-    const prices = ledger.prices;
+    const prices = writer.records("prices");
     const at = prices.findIndex((p) => p.facilityId === facilityId && p.day.equals(start));
     const existing = at < 0 ? undefined : prices[at];
     const record = new DailyPrice({

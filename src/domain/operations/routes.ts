@@ -30,7 +30,7 @@ export function saveRoute(ledger: Ledger, args: SaveRouteArguments): void {
       throw new RuleError("请核对液场、站点和运费。");
     }
     const amount = Amount.parse(rate, "运费");
-    const routes = ledger.routes;
+    const routes = writer.records("routes");
     const at = routes.findIndex((r) => r.facilityId === facilityId && r.stationId === stationId);
     const existing = at < 0 ? undefined : routes[at];
     const route = new RouteRate({ id: existing?.id ?? ledger.nextId(), facilityId, stationId, rate: amount });
@@ -38,7 +38,7 @@ export function saveRoute(ledger: Ledger, args: SaveRouteArguments): void {
     else writer.replaceAt("routes", at, route);
     ledger.audit("保存路线运费", route.id, existing?.toJson() ?? null, route.toJson());
 
-    ledger.plans.forEach((plan, index) => {
+    writer.records("plans").forEach((plan, index) => {
       if (
         plan.status !== PlanStatus.inTransit ||
         plan.freight !== null ||
