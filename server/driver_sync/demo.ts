@@ -9,8 +9,16 @@ import { openedTrip } from "./trips.ts";
 // stages: accepted, in transit, arrived, a receipt picture, a completed trip with a PDF receipt, and a
 // loading report the ledger refused.
 
-const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
+/** When a trip's later steps happened, from the start of its loading day: the trucks load after noon. */
+const stepAt = {
+  reported: 14 * HOUR_MS + 35 * MINUTE_MS,
+  arrived: 19 * HOUR_MS + 40 * MINUTE_MS,
+  receipt: 20 * HOUR_MS + 25 * MINUTE_MS,
+  completed: 21 * HOUR_MS + 10 * MINUTE_MS,
+};
 const recentDays = 4;
 const vehicleTypes = [
   "LNG 低温槽车",
@@ -120,10 +128,10 @@ export async function seedDemoDriverSync(storage: Storage, ledger: Ledger, now: 
       loadingDate: businessDate(loadedAt),
       loadingFacilityId: plan.facilityId ?? "",
       loadedTons: tons,
-      updatedAt: iso(Math.min(now, loadedAt + 14 * HOUR_MS)),
+      updatedAt: iso(Math.min(now, loadedAt + stepAt.reported)),
     };
     if (plan !== completed && plan !== withPicture && plan !== arrived) return inTransit;
-    const arrivedAt = iso(Math.min(now, loadedAt + 20 * HOUR_MS));
+    const arrivedAt = iso(Math.min(now, loadedAt + stepAt.arrived));
     const atStation = {
       ...inTransit,
       stage: "arrived" as const,
@@ -131,7 +139,7 @@ export async function seedDemoDriverSync(storage: Storage, ledger: Ledger, now: 
       arrivalConfirmedBy: "driver" as const,
     };
     if (plan === arrived) return { ...atStation, updatedAt: arrivedAt };
-    const receiptAt = iso(Math.min(now, loadedAt + 22 * HOUR_MS));
+    const receiptAt = iso(Math.min(now, loadedAt + stepAt.receipt));
     const picture = plan === withPicture;
     const receipt: ReceiptRecord = {
       id: idOf("receipt", receipts.length + 1),
@@ -159,7 +167,7 @@ export async function seedDemoDriverSync(storage: Storage, ledger: Ledger, now: 
       updatedAt: receiptAt,
     };
     if (picture) return delivered;
-    const completedAt = iso(Math.min(now, loadedAt + 24 * HOUR_MS));
+    const completedAt = iso(Math.min(now, loadedAt + stepAt.completed));
     return { ...delivered, stage: "completed", completedAt, updatedAt: completedAt };
   });
   await storage.driverSync.write({ vehicles, trips, receipts });

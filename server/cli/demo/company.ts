@@ -1,8 +1,10 @@
 // A believable company for demonstrations, built through the ledger's own operations: three weeks of
 // plant prices (one plant stops production for a few days), stations and routes, quotations and awards,
-// plans assigned to drivers with plates, loaded, corrected, cancelled and still waiting.
+// plans assigned to drivers with plates, loaded, corrected, cancelled and still waiting; before that, the
+// delivered trips migrated from the company's earlier data file.
 import { createHash } from "node:crypto";
 import { Amount, BusinessDay, Identity, Instant, installClock, Ledger } from "../../../src/domain/index.ts";
+import { withMigratedHistory } from "./migrated_history.ts";
 import { withPlanAssignments } from "./plan_assignment.ts";
 
 const facilityNames = ["中原绿能液场", "鄂尔多斯星源液场", "榆林北方液场", "唐山港华液场", "哈密广汇液场"];
@@ -13,6 +15,8 @@ const plates = ["豫A5K231", "豫A8M706", "豫C3D952", "豫G7Q118", "冀B6T450",
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const HISTORY_DAYS = 20;
+/** Days of the earlier data file migrated before the first day of the story. */
+const MIGRATED_DAYS = 10;
 /** The plant that stops production, and for which days (counted back from today). */
 const stoppedPlant = 2;
 const stoppedFrom = -9;
@@ -21,6 +25,12 @@ const stoppedUntil = -6;
 const lateFreightPlant = 1;
 const lateFreightStation = stationNames.length - 1;
 const lateFreightDay = -3;
+/** Every station is served from this many plants (those following it in order); others have no rate to it. */
+const ROUTED_PLANTS = 3;
+const routedPlants = (station: number) =>
+  Array.from({ length: ROUTED_PLANTS }, (_, k) => (station + k) % facilityNames.length).filter(
+    (f) => station !== lateFreightStation || f !== lateFreightPlant,
+  );
 
 /** Numbers from a hash of a counter: every demo tells the same story. */
 function seeded(seed: string): () => number {
@@ -59,12 +69,10 @@ export function buildDemoCompany(now: number): DemoCompany {
     const facilities = facilityNames.map((name) => ledger.addFacility(name, staff));
     const stations = stationNames.map((name) => ledger.addStation(name, staff));
     const drivers = driverNames.map((name) => ledger.addDriver(name, staff));
-    // Every station is served from three plants; the last plant's route to the last station stays
-    // unpriced until the end, so one loaded trip waits for its freight.
+    // One plant's route to the last station stays unpriced until late in the story, so a loaded trip
+    // waits for its freight.
     stations.forEach((stationId, s) => {
-      for (let k = 0; k < 3; k++) {
-        const f = (s + k) % facilities.length;
-        if (s === lateFreightStation && f === lateFreightPlant) continue;
+      for (const f of routedPlants(s)) {
         ledger.saveRoute({
           facilityId: facilities[f] as string,
           stationId,
@@ -75,9 +83,21 @@ export function buildDemoCompany(now: number): DemoCompany {
     });
 
     const prices = facilities.map(() => 3900 + int(500));
+    ledger = withMigratedHistory(ledger, {
+      today,
+      firstDay: -HISTORY_DAYS - MIGRATED_DAYS,
+      lastDay: -HISTORY_DAYS - 1,
+      facilities,
+      stations,
+      routedFacilities: routedPlants,
+      drivers: drivers.map((id, d) => ({ id, plate: plates[d] as string })),
+      prices,
+      int,
+    });
     const awards: Award[] = [];
     const assignments = new Map<string, { driverId: string; plate: string }>();
     let nextDriver = 0;
+    let strayTripLoaded = false;
     for (let day = -HISTORY_DAYS; day <= 0; day++) {
       // Morning: plant prices move every day or two; one plant stops for a few days.
       facilities.forEach((facilityId, f) => {
@@ -128,14 +148,22 @@ export function buildDemoCompany(now: number): DemoCompany {
         assignments.set(plan.id, { driverId: drivers[d] as string, plate: plates[d] as string });
       }
       ledger = withPlanAssignments(ledger, assignments);
-      // Most trucks of yesterday's awards load today, mostly reported by their drivers; a few wait longer.
-      for (const award of awards.filter((a) => a.day === day - 1)) {
+      // Most trucks of yesterday's awards load today, mostly reported by their drivers; the others load
+      // a day later. Today one truck loads at a plant with no rate to its station: its freight is missing.
+      for (const award of awards.filter((a) => a.day === day - 1 || a.day === day - 2)) {
         for (const plan of ledger.plans.filter(
           (p) => p.bidId === award.bidId && p.status.name === "waiting",
         )) {
           const lateTrip = day === lateFreightDay && award.stationIndex === lateFreightStation;
-          if (!lateTrip && int(5) === 0) continue;
-          const f = lateTrip ? lateFreightPlant : (award.stationIndex + int(3)) % facilities.length;
+          if (!lateTrip && award.day === day - 1 && int(5) === 0) continue;
+          const stray: boolean = day === 0 && !strayTripLoaded;
+          if (stray) strayTripLoaded = true;
+          const routed = routedPlants(award.stationIndex);
+          const f = lateTrip
+            ? lateFreightPlant
+            : stray
+              ? (award.stationIndex + ROUTED_PLANTS) % facilities.length
+              : (routed[int(routed.length)] as number);
           const facility = facilities[f] as string;
           const driver = plan.driverId;
           ledger.loadPlan({
@@ -188,7 +216,9 @@ function finishTheStory(
       identity: staff,
     });
   }
-  const loaded = ledger.plans.find((p) => p.status.name === "inTransit" && p.freight !== null);
+  const loaded = ledger.plans.find(
+    (p) => p.status.name === "inTransit" && p.freight !== null && !ledger.isHistoricalPlan(p.id),
+  );
   if (loaded?.facilityId && loaded.loadedAt && loaded.weight) {
     ledger.loadPlan({
       planId: loaded.id,

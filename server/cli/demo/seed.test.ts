@@ -51,6 +51,15 @@ describe("the demo company", () => {
     expect(new Set(ledger.plans.map((p) => p.status.name))).toEqual(
       new Set(["waiting", "inTransit", "cancelled"]),
     );
+    // Delivered trips of the earlier file are shown completed; open work is no older than yesterday's.
+    expect(ledger.plans.filter((p) => ledger.isCompletedPlan(p.id)).length).toBeGreaterThan(5);
+    const twoDaysAgo = Date.now() - 2 * 86_400_000;
+    const waiting = ledger.plans.filter((p) => p.status.name === "waiting");
+    expect(waiting.every((p) => p.createdAt.epochMillis > twoDaysAgo)).toBe(true);
+    const missing = ledger.plans
+      .filter((p) => p.status.name === "inTransit")
+      .flatMap((p) => ledger.profitFor(p).missing);
+    expect(new Set(missing)).toEqual(new Set(["采购价", "运费"]));
     expect(ledger.plans.filter((p) => p.driverId !== null && p.plate !== "").length).toBeGreaterThan(10);
     expect(ledger.bids.some((b) => !b.isConfirmed)).toBe(true);
     const actions = new Set(ledger.events.map((e) => e.action));
