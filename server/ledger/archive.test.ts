@@ -13,8 +13,8 @@ import {
 } from "../../src/domain/index.ts";
 import { fixSources } from "../../src/domain/testing/fixed_sources.ts";
 import { SqliteStorage } from "../storage/sqlite.ts";
-import { type ArchivePolicy, archiveCutoff, archivedDocument } from "./archive.ts";
-import { documentBytes } from "./document_text.ts";
+import { type ArchivePolicy, archiveCutoff, archiveParts } from "./archive.ts";
+import { documentBytes, documentText, ledgerParts } from "./document_text.ts";
 import { LedgerEngine } from "./engine.ts";
 import { defaultReplyBudget, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope } from "./views.ts";
@@ -26,6 +26,13 @@ const now = eveningAfter(shape);
 const policy: ArchivePolicy = { openDays: 7, historyDays: 20 };
 const cutoff = archiveCutoff(now, policy);
 const horizon = cutoff - policy.historyDays * DAY_MS;
+
+/** The archive as the app reads it; the whole document while nothing is closed. */
+function archivedDocument(ledger: Ledger, at: number, archivePolicy: ArchivePolicy): LedgerDocument {
+  return JSON.parse(
+    documentText(archiveParts(ledger, at, archivePolicy) ?? ledgerParts(ledger)),
+  ) as LedgerDocument;
+}
 
 const archiveOf = (ledger: Ledger, at = now) => Ledger.fromJson(archivedDocument(ledger, at, policy));
 const archive = archiveOf(company);

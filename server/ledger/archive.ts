@@ -8,13 +8,12 @@ import { createHash } from "node:crypto";
 import {
   type DailyPrice,
   type Ledger,
-  type LedgerDocument,
   type LegacyJson,
   type Plan,
   type PlanJson,
   PlanStatus,
 } from "../../src/domain/index.ts";
-import { type DocumentParts, documentOf, type JsonRecord, ledgerParts } from "./document_text.ts";
+import { type DocumentParts, type JsonRecord, ledgerParts } from "./document_text.ts";
 
 const DAY_MS = 86_400_000;
 const OFFSET_MS = 8 * 3_600_000;
@@ -199,17 +198,12 @@ export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy)
   return {
     revision: ledger.revision,
     redacted: ledger.redacted,
-    legacy: legacyOf(ledger, archive, shownPlans, keptPrices, keptBids, cutoff),
+    legacy: archiveLegacy(ledger, archive, shownPlans, keptPrices, keptBids, cutoff),
     lists: { ...ledgerParts(ledger).lists, prices, bids, plans: archive.plans, events },
   };
 }
 
-/** The archived document as an object (the whole document while nothing is closed). */
-export function archivedDocument(ledger: Ledger, now: number, policy: ArchivePolicy): LedgerDocument {
-  return documentOf(archiveParts(ledger, now, policy) ?? ledgerParts(ledger));
-}
-
-function legacyOf(
+function archiveLegacy(
   ledger: Ledger,
   archive: PlanArchive,
   plans: ReadonlySet<string>,

@@ -1,6 +1,6 @@
 // The ledger document as JSON text, written from records whose text is kept with them: records are
 // immutable and shared from one revision to the next, so a new revision writes only its new records.
-import type { Ledger, LedgerDocument, LegacyJson, ListName } from "../../src/domain/index.ts";
+import type { Ledger, LegacyJson, ListName } from "../../src/domain/index.ts";
 
 /** Anything written as one element of a record list. */
 export interface JsonRecord {
@@ -75,15 +75,6 @@ export function documentText(parts: DocumentParts): string {
   if (parts.legacy !== null) text += `,"legacy":${JSON.stringify(parts.legacy)}`;
   for (const name of listNames) text += `,"${name}":[${parts.lists[name].map(recordText).join(",")}]`;
   return `${text}}`;
-}
-
-/** The document as an object. */
-export function documentOf(parts: DocumentParts): LedgerDocument {
-  const document: Record<string, unknown> = { schemaVersion: 1, revision: parts.revision };
-  if (parts.redacted) document.redacted = true;
-  if (parts.legacy !== null) document.legacy = parts.legacy;
-  for (const name of listNames) document[name] = parts.lists[name].map((record) => record.toJson());
-  return document as LedgerDocument;
 }
 
 /** The size of the whole ledger's document in bytes, near enough to compare it with a budget. */
