@@ -2,6 +2,7 @@
 // bare HTTPS server with the same certificate sending a cached byte string of the same size.
 import Fastify from "fastify";
 import { fetch } from "undici";
+import { newRequestId } from "../server/testing/batches.ts";
 import { startTestService } from "../server/testing/service.ts";
 import { developmentCertificate } from "../server/tls.ts";
 import { type BenchRow, median } from "./measure.ts";
@@ -33,7 +34,7 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
       return Buffer.from(await reply.arrayBuffer());
     };
 
-    // The first read after a change builds the reply; later reads of the revision take it as built.
+    // The first read of a revision builds its reply; later reads take it as built.
     const firstMs = await timed(state);
     const cached = await state();
     floor.get("/cached", (_request, reply) => reply.type("application/json; charset=utf-8").send(cached));
@@ -54,6 +55,20 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
       floorTimes.push(await timed(bytes));
       stateTimes.push(await timed(state));
     }
+    // What a client pays right after its own batch: the reply of the new revision is built then.
+    const batch = await service.fetch("/api/kv1/commands", {
+      method: "POST",
+      headers: { ...headers, "content-type": "application/json" },
+      body: JSON.stringify({
+        requestId: newRequestId(),
+        expectedRevision: service.engine.revision,
+        grantVersion: 1,
+        commands: [{ kind: "addStation", args: { name: "基准新站" } }],
+        generatedIds: [],
+      }),
+    });
+    if (batch.status !== 200) throw new Error(`batch refused: ${batch.status}`);
+    const afterBatchMs = await timed(state);
     const subjectMs = median(stateTimes);
     const floorMs = median(floorTimes);
     const megabytes = (cached.length / 2 ** 20).toFixed(1);
@@ -62,7 +77,7 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
         name: `service: GET /api/kv1/state (the year, ${megabytes} MiB) vs sending cached bytes`,
         ratio: subjectMs / floorMs,
         target: 1.5,
-        note: `${ms(subjectMs)} vs ${ms(floorMs)}; first read of a revision ${ms(firstMs)}`,
+        note: `${ms(subjectMs)} vs ${ms(floorMs)}; first read after start ${ms(firstMs)}, after a batch ${ms(afterBatchMs)}`,
       },
     ];
   } finally {
