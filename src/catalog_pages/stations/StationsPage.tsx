@@ -17,8 +17,13 @@ export function StationsPage({ store }: StationsPageProps) {
   if (!store.can(Capability.quoteView)) return catalogAccessDenied("报价与中标");
 
   const ledger = store.ledger;
+  // One pass over the bids: a year holds far more bids than stations.
+  const awardsByStation = new Map<string, number>();
+  for (const bid of ledger.bids) {
+    if (bid.isConfirmed) awardsByStation.set(bid.stationId, (awardsByStation.get(bid.stationId) ?? 0) + 1);
+  }
   const tiles = ledger.stations.map((station) => {
-    const awards = ledger.bids.filter((b) => b.stationId === station.id && b.isConfirmed).length;
+    const awards = awardsByStation.get(station.id) ?? 0;
     return (
       <CatalogTile
         key={station.id}
