@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { WorkingCopy } from "../server/ledger/engine.ts";
-import type { StoredBatch } from "../server/storage/storage.ts";
+import type { StoredBatch } from "../server/storage/stored_batch.ts";
 import { newRequestId } from "../server/testing/batches.ts";
 import { createTestApp } from "../server/testing/service.ts";
 import { applyCommand, Identity, type Ledger, PlanStatus } from "../src/domain/index.ts";

@@ -1,8 +1,8 @@
 import { Identity, type Ledger, type Plan, PlanStatus, RuleError } from "../../src/domain/index.ts";
 import { onClock } from "../ledger/engine.ts";
+import type { ReceiptRecord, TripRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { Storage } from "../storage/storage.ts";
 import { receiptPdf, receiptPng } from "./receipt_files.ts";
-import type { ReceiptRecord, TripRecord, VehicleRecord } from "./records.ts";
 import { openedTrip } from "./trips.ts";
 
 // The demo company's driver application: every driver's truck, and trips of the last days in several

@@ -2,8 +2,15 @@ import { createHash } from "node:crypto";
 import { Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
 import { validReceipt } from "../../src/kv1_session/receipt_signature.ts";
 import type { ServiceContext } from "../context.ts";
+import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
 import { onClock } from "../ledger/engine.ts";
+import {
+  type TripRecord,
+  type TripStage,
+  tripJson,
+  type VehicleRecord,
+} from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf } from "./access.ts";
 import { driverFailures } from "./failures.ts";
@@ -20,15 +27,7 @@ import {
 } from "./input.ts";
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
 import { driverSyncData, vehicleReply } from "./office.ts";
-import { type TripRecord, type TripStage, tripJson, type VehicleRecord } from "./records.ts";
-import {
-  answerOnce,
-  type Change,
-  type ChangeRequest,
-  changeRequest,
-  storedReply,
-  storeWithReply,
-} from "./requests.ts";
+import { type Change, storeWithReply } from "./requests.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 
 // What the separate driver application does: register vehicles, claim waiting plans, report progress,

@@ -3,8 +3,9 @@ import type { Identity, Ledger } from "../../src/domain/index.ts";
 // so this one operation lives here rather than among the app's operations.
 import { writerOf } from "../../src/domain/ledger/writer.ts";
 import { type LedgerEngine, WorkingCopy } from "../ledger/engine.ts";
-import type { LedgerWrite, StoredBatch } from "../storage/storage.ts";
-import type { DriverSyncWrite } from "./records.ts";
+import type { DriverSyncWrite } from "../storage/driver_sync/records.ts";
+import type { LedgerWrite } from "../storage/storage.ts";
+import type { StoredBatch } from "../storage/stored_batch.ts";
 
 /** A working copy whose commit also stores driver-sync records, in the ledger's own transaction. */
 export class CopyWithDriverSync extends WorkingCopy {

@@ -1,8 +1,7 @@
-import { createHash } from "node:crypto";
 import type { ServiceContext } from "../context.ts";
-import { failures } from "../http/errors.ts";
-import { type AccountRecord, RevisionConflictError, type StoredBatch } from "../storage/storage.ts";
-import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
+import { type ChangeRequest, storedReply } from "../http/answer_once.ts";
+import type { DriverSyncWrite } from "../storage/driver_sync/records.ts";
+import type { AccountRecord } from "../storage/storage.ts";
 
 /** A change the signed-in account asks for with the path parameters and body; it answers JSON text. */
 export type Change = (
@@ -11,29 +10,6 @@ export type Change = (
   params: unknown,
   body: unknown,
 ) => Promise<string>;
-
-/** One change request: its id, who sent it and what it asks for. */
-export interface ChangeRequest {
-  requestId: string;
-  username: string;
-  fingerprint: string;
-}
-
-/**
- * `parts` name the action and everything it was asked with (ids from the path and the checked body),
- * so that a repeated request can be told apart from a request id used again for something else.
- */
-export function changeRequest(requestId: string, username: string, ...parts: unknown[]): ChangeRequest {
-  const fingerprint = createHash("sha256")
-    .update(JSON.stringify([username, ...parts]))
-    .digest("hex");
-  return { requestId, username, fingerprint };
-}
-
-/** The reply of `request` to store with its change. */
-export function storedReply(context: ServiceContext, request: ChangeRequest, reply: string): StoredBatch {
-  return { ...request, reply, createdAt: context.now() };
-}
 
 /** Stores `change` together with `reply` for `request`, and answers the reply. */
 export async function storeWithReply(
@@ -44,38 +20,4 @@ export async function storeWithReply(
 ): Promise<string> {
   await context.storage.driverSync.write({ ...change, request: storedReply(context, request, reply) });
   return reply;
-}
-
-async function storedAnswer(context: ServiceContext, request: ChangeRequest): Promise<string | null> {
-  const stored = await context.storage.findBatch(request.requestId);
-  if (!stored) return null;
-  if (stored.fingerprint !== request.fingerprint) throw failures.requestReused();
-  return stored.reply;
-}
-
-/**
- * Runs `work` as the service's one writer, once per request id: a request seen before answers its stored
- * reply again. `work` stores its reply (`storedReply`) in the same transaction as its change and returns it.
- * When another instance wrote first, the request is judged again on what that instance stored.
- */
-export function answerOnce(
-  context: ServiceContext,
-  request: ChangeRequest,
-  work: () => Promise<string>,
-): Promise<string> {
-  const engine = context.ledger;
-  return engine.exclusive(async () => {
-    await engine.catchUp();
-    for (let attempts = 1; ; attempts++) {
-      const stored = await storedAnswer(context, request);
-      if (stored !== null) return stored;
-      try {
-        return await work();
-      } catch (error) {
-        const conflict = error instanceof DriverSyncConflictError || error instanceof RevisionConflictError;
-        if (!conflict) throw error;
-        if (attempts === 2) throw failures.staleRevision();
-      }
-    }
-  });
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Ledger, Plan } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
-import type { TripRecord } from "./records.ts";
+import type { TripRecord } from "../storage/driver_sync/records.ts";
 
 /** 32 random lower-case hexadecimal digits, like the ledger's record ids. */
 export function newRecordId(): string {

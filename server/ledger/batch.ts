@@ -2,8 +2,9 @@ import { applyCommand, FormatError, Identity, RuleError } from "../../src/domain
 import { actingDriverId, businessRole, effectiveCapabilities } from "../auth/accounts.ts";
 import { mayRun } from "../auth/command_rights.ts";
 import type { ServiceContext } from "../context.ts";
+import { answerOnce, type ChangeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
-import { type AccountRecord, RevisionConflictError } from "../storage/storage.ts";
+import type { AccountRecord } from "../storage/storage.ts";
 import { type Batch, batchFingerprint, readBatch } from "./batch_shape.ts";
 import { onClock } from "./engine.ts";
 
@@ -34,14 +35,13 @@ function checkRights(account: AccountRecord, batch: Batch): Identity {
  */
 export async function submitBatch(context: ServiceContext, signedIn: AccountRecord, body: unknown) {
   const batch = readBatch(body);
-  const fingerprint = batchFingerprint(signedIn.username, batch);
+  const request: ChangeRequest = {
+    requestId: batch.requestId,
+    username: signedIn.username,
+    fingerprint: batchFingerprint(signedIn.username, batch),
+  };
   const engine = context.ledger;
-  const attempt = async () => {
-    const stored = await context.storage.findBatch(batch.requestId);
-    if (stored) {
-      if (stored.fingerprint === fingerprint) return stored.reply;
-      throw failures.requestReused();
-    }
+  return answerOnce(context, request, async () => {
     const account = await currentAccount(context, signedIn);
     if (batch.grantVersion !== account.grantVersion) throw failures.staleGrant();
     if (batch.expectedRevision !== engine.revision) throw failures.staleRevision();
@@ -53,32 +53,15 @@ export async function submitBatch(context: ServiceContext, signedIn: AccountReco
         copy.ledger.configureReplayIds(batch.generatedIds, true);
         for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
       });
-      const revision = await engine.commit(copy, (revision) => ({
-        requestId: batch.requestId,
-        username: account.username,
-        fingerprint,
-        reply: replyText(batch.requestId, revision),
-        createdAt: context.now(),
-      }));
+      const revision = await engine.commit(copy, (revision) =>
+        storedReply(context, request, replyText(batch.requestId, revision)),
+      );
       return replyText(batch.requestId, revision);
     } catch (error) {
       if (error instanceof RuleError) throw failures.rule(error.message);
       // An instant text the domain cannot read is a malformed request, not a broken rule.
       if (error instanceof FormatError) throw failures.malformedBatch();
       throw error;
-    }
-  };
-  return engine.exclusive(async () => {
-    await engine.catchUp();
-    for (let attempts = 1; ; attempts++) {
-      try {
-        return await attempt();
-      } catch (error) {
-        // Another instance committed first, perhaps this very request sent to it as well: the batch is
-        // judged once more on the state it stored.
-        if (!(error instanceof RevisionConflictError)) throw error;
-        if (attempts === 2) throw failures.staleRevision();
-      }
     }
   });
 }

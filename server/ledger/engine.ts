@@ -5,8 +5,8 @@ import {
   RevisionConflictError,
   recordLists,
   type Storage,
-  type StoredBatch,
 } from "../storage/storage.ts";
+import type { StoredBatch } from "../storage/stored_batch.ts";
 import { documentBytes, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";

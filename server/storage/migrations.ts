@@ -1,4 +1,4 @@
-import { postgresDriverSyncSchema, sqliteDriverSyncSchema } from "../driver_sync/schema.ts";
+import { postgresDriverSyncSchema, sqliteDriverSyncSchema } from "./driver_sync/schema.ts";
 import type { Placeholder } from "./table.ts";
 
 // Numbered schema steps, applied in order at start; both stores have each step under the same version

@@ -1,5 +1,5 @@
 import pg from "pg";
-import { PostgresDriverSyncStorage } from "../driver_sync/postgres_store.ts";
+import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
 import {
   appliedVersions,
   createMigrationsTable,
@@ -13,9 +13,9 @@ import {
   type LedgerWrite,
   RevisionConflictError,
   type Storage,
-  type StoredBatch,
   type TokenRecord,
 } from "./storage.ts";
+import type { StoredBatch } from "./stored_batch.ts";
 import { dollar, insertSql, type Row, replaceSql, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 

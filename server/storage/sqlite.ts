@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { SqliteDriverSyncStorage } from "../driver_sync/sqlite_store.ts";
+import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
 import {
   appliedVersions,
   createMigrationsTable,
@@ -15,9 +15,9 @@ import {
   type LedgerWrite,
   RevisionConflictError,
   type Storage,
-  type StoredBatch,
   type TokenRecord,
 } from "./storage.ts";
+import type { StoredBatch } from "./stored_batch.ts";
 import { insertSql, question, type Row, replaceSql, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 

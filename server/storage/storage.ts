@@ -1,6 +1,7 @@
 // The one storage interface of the service. Every call is async so that a networked database can stand
 // behind it; nothing here depends on a particular engine.
-import type { DriverSyncStorage, DriverSyncWrite } from "../driver_sync/records.ts";
+import type { DriverSyncStorage, DriverSyncWrite } from "./driver_sync/records.ts";
+import type { StoredBatch } from "./stored_batch.ts";
 
 export const recordLists = [
   "facilities",
@@ -37,15 +38,6 @@ export interface TokenRecord {
   /** epoch milliseconds */
   createdAt: number;
   lastUsedAt: number;
-}
-
-export interface StoredBatch {
-  requestId: string;
-  username: string;
-  fingerprint: string;
-  /** the reply body exactly as first sent */
-  reply: string;
-  createdAt: number;
 }
 
 /** One record at its position in its list: a replacement keeps the position, a new record takes the next. */

@@ -3,10 +3,10 @@ import {
   type RecordList,
   type Role,
   recordLists,
-  type StoredBatch,
   type TokenRecord,
   type TransportScope,
 } from "./storage.ts";
+import type { StoredBatch } from "./stored_batch.ts";
 import { type Row, type Table, text } from "./table.ts";
 
 // The service's own tables, the same for both stores. PostgreSQL hands BIGINT columns (epoch

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { question, type Row } from "../storage/table.ts";
+import { question, type Row } from "../table.ts";
 import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
 import { checkStep, type DriverSyncStatement, DriverSyncStore, driverSyncSql, writeSteps } from "./store.ts";
 

@@ -1,4 +1,4 @@
-import { type Row, type Table, text } from "../storage/table.ts";
+import { type Row, type Table, text } from "../table.ts";
 import type { ReceiptRecord, SyncStatus, TripRecord, TripStage, VehicleRecord } from "./records.ts";
 
 // The column lists and row conversions of the driver-sync tables, the same for both stores.

@@ -1,4 +1,4 @@
-import type { StoredBatch } from "../storage/storage.ts";
+import type { StoredBatch } from "../stored_batch.ts";
 
 // The driver application's records as the service keeps them. Times are ISO 8601 UTC texts ending in
 // "Z"; "" means "not yet". Tons are JSON numbers with at most three decimals.

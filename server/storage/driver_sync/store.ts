@@ -1,12 +1,5 @@
-import {
-  insertSql,
-  type Placeholder,
-  type Row,
-  replaceSql,
-  replaceValues,
-  type Table,
-} from "../storage/table.ts";
-import { batchTable } from "../storage/tables.ts";
+import { insertSql, type Placeholder, type Row, replaceSql, replaceValues, type Table } from "../table.ts";
+import { batchTable } from "../tables.ts";
 import {
   DriverSyncConflictError,
   type DriverSyncStorage,

@@ -1,5 +1,5 @@
 import type pg from "pg";
-import { dollar, type Row } from "../storage/table.ts";
+import { dollar, type Row } from "../table.ts";
 import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
 import { checkStep, type DriverSyncStatement, DriverSyncStore, driverSyncSql, writeSteps } from "./store.ts";
 

@@ -1,10 +1,10 @@
 // The driver-sync tables of both stores against the same expectations.
 import { afterEach, describe, expect, it } from "vitest";
-import { Ledger } from "../../src/domain/index.ts";
-import { WorkingCopy } from "../ledger/engine.ts";
-import type { StoredBatch } from "../storage/storage.ts";
-import { releaseTestStores, testStores } from "../storage/test_stores.ts";
-import { receiptPng } from "./receipt_files.ts";
+import { Ledger } from "../../../src/domain/index.ts";
+import { receiptPng } from "../../driver_sync/receipt_files.ts";
+import { WorkingCopy } from "../../ledger/engine.ts";
+import type { StoredBatch } from "../stored_batch.ts";
+import { releaseTestStores, testStores } from "../test_stores.ts";
 import { DriverSyncConflictError, type TripRecord, type VehicleRecord } from "./records.ts";
 
 afterEach(releaseTestStores);
