@@ -5,7 +5,6 @@ import type { DriverSyncSnapshot, DriverSyncVehicle } from "../driver_sync/index
 import { Capability, type Kv1Session } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
-import { truckOutline } from "../transport_pages/plan_tile/truck_icon.ts";
 import {
   ActionRow,
   AppPage,
@@ -13,6 +12,7 @@ import {
   Grouped,
   openPage,
   Section,
+  truckOutline,
   useNavigator,
   useStillShown,
 } from "../ui/index.ts";

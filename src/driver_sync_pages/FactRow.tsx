@@ -1,5 +1,5 @@
 import type { DriverTripFact } from "../driver_sync/index.ts";
-import { truckOutline } from "../transport_pages/plan_tile/truck_icon.ts";
+import { truckOutline } from "../ui/index.ts";
 import { DriverTile } from "./DriverTile.tsx";
 import { factSubtitle, factTitle } from "./texts.ts";
 

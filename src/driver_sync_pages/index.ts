@@ -3,6 +3,5 @@ export { DriverReceiptPage, type DriverReceiptPageProps } from "./DriverReceiptP
 export { DriverSyncPage, type DriverSyncPageProps } from "./DriverSyncPage.tsx";
 export { DriverVehicleEditor, type DriverVehicleEditorProps } from "./DriverVehicleEditor.tsx";
 export { dateTime, tons } from "./display.ts";
-export { driverSyncScreen, planDriverProgress } from "./entries.tsx";
 export { FactRow, type FactRowProps } from "./FactRow.tsx";
 export { VehicleRow, type VehicleRowProps } from "./VehicleRow.tsx";

@@ -1,5 +1,6 @@
 import { IonApp } from "@ionic/react";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from "react";
+import { catalogPages } from "../catalog_pages/index.ts";
 import { HomePage } from "../home/HomePage.tsx";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { AppStore } from "../store/index.ts";
@@ -7,6 +8,7 @@ import {
   AppStyle,
   GlassTheme,
   glassEffectsReady,
+  NamedPagesProvider,
   NavigationStack,
   OverlayHost,
   themeVariables,
@@ -54,7 +56,9 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
   const app: ReactNode = (
     <IonApp className="kv-app">
       <OverlayHost key={session.stateKey}>
-        <NavigationStack root={firstPage} />
+        <NamedPagesProvider pages={catalogPages}>
+          <NavigationStack root={firstPage} />
+        </NamedPagesProvider>
       </OverlayHost>
     </IonApp>
   );

@@ -24,6 +24,7 @@ export { GlassTheme, glassEffectsReady, initializeGlass, useGlass } from "./glas
 export { releaseFocus, useKeyboardInset } from "./keyboard.ts";
 export { afterNextFrame, useStillShown } from "./lifetime.ts";
 export { type NameSheet, showNameSheet } from "./NameSheet.tsx";
+export { type NamedPages, NamedPagesProvider, useNamedPages } from "./named_pages.tsx";
 export {
   NavigationStack,
   type Navigator,
@@ -45,5 +46,6 @@ export {
   themeVariables,
 } from "./style.ts";
 export { ToggleRow, type ToggleRowProps } from "./ToggleRow.tsx";
+export { truckOutline } from "./truck_icon.ts";
 export { type Observable, useNotifier } from "./use_notifier.ts";
 export { ValueRow, type ValueRowProps } from "./ValueRow.tsx";

@@ -1,8 +1,8 @@
 import { useIonActionSheet } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
-import { Fragment, type ReactElement, useState } from "react";
-import { BidPage, FacilityPage, RoutePage } from "../../catalog_pages/index.ts";
+import { type ReactElement, useState } from "react";
 import { Instant, type Plan, PlanStatus } from "../../domain/index.ts";
+import { DriverPlanFactsSection } from "../../driver_sync_pages/index.ts";
 import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
@@ -16,11 +16,11 @@ import {
   ReadOnlyNotice,
   releaseFocus,
   Section,
+  useNamedPages,
   useNavigator,
   useStillShown,
   ValueRow,
 } from "../../ui/index.ts";
-import { driverSyncSlots } from "../driver_sync_slots.ts";
 import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
 import { CancelSection } from "./CancelSection.tsx";
 import { ConflictSection } from "./ConflictSection.tsx";
@@ -58,6 +58,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   useAppStore(store);
   const editor = useEditorState(store, releaseFocus);
   const navigator = useNavigator();
+  const pages = useNamedPages();
   const stillShown = useStillShown();
   const [presentActionSheet] = useIonActionSheet();
   const [form, setForm] = useState<PlanForm>(() => {
@@ -149,15 +150,14 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   const staff = !identity.isDriver;
   const cancelled = plan.status === PlanStatus.cancelled;
   const session = store.gateway;
-  const driverProgress = driverSyncSlots.planDriverProgress;
   const conflicted = canEdit && (editor.baseRevision !== ledger.revision || editor.conflict);
-  const bidPage = () => <BidPage store={store} stationId={plan.stationId} bidId={plan.bidId} />;
+  const bidPage = () => pages.bid({ store, stationId: plan.stationId, bidId: plan.bidId });
   const figurePage = (figure: MissingFigure): ReactElement => {
     if (figure === "purchasePrice") {
-      return <FacilityPage store={store} facilityId={plan.facilityId ?? ""} day={plan.loadedAt} />;
+      return pages.facility({ store, facilityId: plan.facilityId ?? "", day: plan.loadedAt });
     }
     if (figure === "freight") {
-      return <RoutePage store={store} facilityId={plan.facilityId} stationId={plan.stationId} />;
+      return pages.route({ store, facilityId: plan.facilityId, stationId: plan.stationId });
     }
     return bidPage();
   };
@@ -193,8 +193,13 @@ export function PlanPage({ store, planId }: PlanPageProps) {
             freightCorrection={showsFreightCorrection(identity, can)}
             onSave={() => void saveLoad()}
           />
-          {session !== null && driverProgress !== null && (
-            <Fragment key={`driver-facts-${plan.id}`}>{driverProgress(store, session, plan.id)}</Fragment>
+          {session !== null && (
+            <DriverPlanFactsSection
+              key={`driver-facts-${plan.id}`}
+              store={store}
+              session={session}
+              planId={plan.id}
+            />
           )}
           <FinancialsSection
             store={store}

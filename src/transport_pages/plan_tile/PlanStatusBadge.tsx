@@ -3,7 +3,7 @@ import { banOutline, timeOutline } from "ionicons/icons";
 import { PlanStatus } from "../../domain/index.ts";
 import { classes } from "../../ui/index.ts";
 import "./plan_tile.css";
-import { truckOutline } from "./truck_icon.ts";
+import { truckOutline } from "../../ui/index.ts";
 
 export interface PlanStatusBadgeProps {
   status: PlanStatus;

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { closeCircle, lockClosedOutline, searchOutline } from "ionicons/icons";
 import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
+import { DriverSyncPage } from "../../driver_sync_pages/index.ts";
 import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
@@ -13,12 +14,11 @@ import {
   GlassPanel,
   open,
   Section,
+  truckOutline,
   useNavigator,
 } from "../../ui/index.ts";
-import { driverSyncSlots } from "../driver_sync_slots.ts";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
-import { truckOutline } from "../plan_tile/truck_icon.ts";
 import {
   emptyHeading,
   listedPlans,
@@ -175,7 +175,6 @@ export function PlansPage({ store }: PlansPageProps) {
   }
 
   const session = store.gateway;
-  const driverSyncPage = driverSyncSlots.driverSyncPage;
   return (
     <AppPage
       title={title}
@@ -197,11 +196,13 @@ export function PlansPage({ store }: PlansPageProps) {
           />
         </div>
       </Section>
-      {session !== null && driverSyncPage !== null && (
+      {session !== null && (
         <Section>
           <ActionRow
             label="司机车辆档案与运输进度"
-            onPressed={() => open(navigator, driverSyncPage(store, session, openPlan))}
+            onPressed={() =>
+              open(navigator, <DriverSyncPage store={store} session={session} onOpenPlan={openPlan} />)
+            }
             testId="driverSyncLink"
           />
         </Section>
