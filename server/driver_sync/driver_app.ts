@@ -5,12 +5,7 @@ import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
 import { onClock } from "../ledger/engine.ts";
-import {
-  type TripRecord,
-  type TripStage,
-  tripJson,
-  type VehicleRecord,
-} from "../storage/driver_sync/records.ts";
+import type { TripRecord, TripStage, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf } from "./access.ts";
 import { driverFailures } from "./failures.ts";
@@ -27,6 +22,7 @@ import {
 } from "./input.ts";
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
 import { driverSyncData, vehicleReply } from "./office.ts";
+import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 

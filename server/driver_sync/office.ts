@@ -1,15 +1,11 @@
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
-import {
-  type ReceiptRecord,
-  tripJson,
-  type VehicleRecord,
-  vehicleJson,
-} from "../storage/driver_sync/records.ts";
+import type { ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { driverFailures } from "./failures.ts";
 import { bodyObject, pathId, requestIdOf, vehicleInput } from "./input.ts";
+import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import { changedTrip, isoNow } from "./trips.ts";
 

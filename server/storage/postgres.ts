@@ -1,4 +1,5 @@
 import pg from "pg";
+import { coreSql, postgresDialect } from "./core_sql.ts";
 import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
 import {
   appliedVersions,
@@ -16,7 +17,7 @@ import {
   type TokenRecord,
 } from "./storage.ts";
 import type { StoredBatch } from "./stored_batch.ts";
-import { dollar, insertSql, type Row, replaceSql, replaceValues } from "./table.ts";
+import { dollar, type Row, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 
 const uniqueViolation = "23505";
@@ -27,12 +28,7 @@ const recordsPerStatement = 5000;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-const sql = {
-  insertBatch: insertSql(batchTable, dollar),
-  insertAccount: insertSql(accountTable, dollar),
-  updateAccount: replaceSql(accountTable, null, dollar),
-  insertToken: insertSql(tokenTable, dollar),
-};
+const sql = coreSql(postgresDialect);
 
 // PostgreSQL text cannot hold U+0000, which SQLite stores like any other character. No account name
 // contains it (names have no control characters); throttle keys carry whatever name was typed, so they
@@ -106,11 +102,7 @@ export class PostgresStorage implements Storage {
   async readLedger(): Promise<Record<string, unknown> | null> {
     // One snapshot for the revision and every list, whatever other instances commit meanwhile.
     return this.#transaction(async (client) => {
-      const [meta] = await this.#rows<{ revision: number; legacy: string | null }>(
-        "SELECT revision, legacy FROM ledger_meta WHERE id = 1",
-        [],
-        client,
-      );
+      const [meta] = await this.#rows<{ revision: number; legacy: string | null }>(sql.meta, [], client);
       if (!meta) return null;
       const joined = new Map(
         (
@@ -126,7 +118,7 @@ export class PostgresStorage implements Storage {
   }
 
   async readRevision(): Promise<number> {
-    const [meta] = await this.#rows<{ revision: number }>("SELECT revision FROM ledger_meta WHERE id = 1");
+    const [meta] = await this.#rows<{ revision: number }>(sql.meta);
     return meta?.revision ?? 0;
   }
 
@@ -168,23 +160,21 @@ export class PostgresStorage implements Storage {
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {
-    const [row] = await this.#rows<Row>("SELECT * FROM batches WHERE request_id = $1", [requestId]);
+    const [row] = await this.#rows<Row>(sql.findBatch, [requestId]);
     return row ? batchTable.read(row) : null;
   }
 
   async pruneBatches(createdBefore: number): Promise<void> {
-    await this.#pool.query("DELETE FROM batches WHERE created_at < $1", [createdBefore]);
+    await this.#pool.query(sql.pruneBatches, [createdBefore]);
   }
 
   async listAccounts(): Promise<AccountRecord[]> {
-    return (await this.#rows<Row>('SELECT * FROM accounts ORDER BY username COLLATE "C"')).map(
-      accountTable.read,
-    );
+    return (await this.#rows<Row>(sql.listAccounts)).map(accountTable.read);
   }
 
   async findAccount(username: string): Promise<AccountRecord | null> {
     if (hasNul(username)) return null;
-    const [row] = await this.#rows<Row>("SELECT * FROM accounts WHERE username = $1", [username]);
+    const [row] = await this.#rows<Row>(sql.findAccount, [username]);
     return row ? accountTable.read(row) : null;
   }
 
@@ -201,7 +191,7 @@ export class PostgresStorage implements Storage {
   async updateAccount(account: AccountRecord, endTokens: boolean): Promise<void> {
     await this.#transaction(async (client) => {
       await client.query(sql.updateAccount, replaceValues(accountTable, account));
-      if (endTokens) await client.query("DELETE FROM tokens WHERE username = $1", [account.username]);
+      if (endTokens) await client.query(sql.deleteTokensOf, [account.username]);
     });
   }
 
@@ -210,26 +200,20 @@ export class PostgresStorage implements Storage {
   }
 
   async findToken(tokenHash: string): Promise<TokenRecord | null> {
-    const [row] = await this.#rows<Row>("SELECT * FROM tokens WHERE token_hash = $1", [tokenHash]);
+    const [row] = await this.#rows<Row>(sql.findToken, [tokenHash]);
     return row ? tokenTable.read(row) : null;
   }
 
   async touchToken(tokenHash: string, lastUsedAt: number): Promise<void> {
-    await this.#pool.query("UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2", [
-      lastUsedAt,
-      tokenHash,
-    ]);
+    await this.#pool.query(sql.touchToken, [lastUsedAt, tokenHash]);
   }
 
   async deleteToken(tokenHash: string): Promise<void> {
-    await this.#pool.query("DELETE FROM tokens WHERE token_hash = $1", [tokenHash]);
+    await this.#pool.query(sql.deleteToken, [tokenHash]);
   }
 
   async pruneTokens(idleBefore: number, createdBefore: number): Promise<void> {
-    await this.#pool.query("DELETE FROM tokens WHERE last_used_at < $1 OR created_at < $2", [
-      idleBefore,
-      createdBefore,
-    ]);
+    await this.#pool.query(sql.pruneTokens, [idleBefore, createdBefore]);
   }
 
   async addLoginFailure(keys: string[], at: number): Promise<void> {
@@ -240,19 +224,17 @@ export class PostgresStorage implements Storage {
   }
 
   async countLoginFailures(key: string, since: number): Promise<number> {
-    const [row] = await this.#rows<{ n: number }>(
-      "SELECT count(*)::int AS n FROM login_failures WHERE key = $1 AND at >= $2",
-      [storedKey(key), since],
-    );
-    return row?.n ?? 0;
+    // count(*) is a BIGINT, handed over as text.
+    const [row] = await this.#rows<{ n: string }>(sql.countFailures, [storedKey(key), since]);
+    return Number(row?.n ?? 0);
   }
 
   async clearLoginFailures(key: string): Promise<void> {
-    await this.#pool.query("DELETE FROM login_failures WHERE key = $1", [storedKey(key)]);
+    await this.#pool.query(sql.clearFailures, [storedKey(key)]);
   }
 
   async pruneLoginFailures(before: number): Promise<void> {
-    await this.#pool.query("DELETE FROM login_failures WHERE at < $1", [before]);
+    await this.#pool.query(sql.pruneFailures, [before]);
   }
 
   async close(): Promise<void> {

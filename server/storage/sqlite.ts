@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { coreSql, sqliteDialect } from "./core_sql.ts";
 import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
 import {
   appliedVersions,
@@ -9,6 +10,7 @@ import {
   recordStep,
   sqliteMigrations,
 } from "./migrations.ts";
+import { prepareAll } from "./sqlite_statements.ts";
 import {
   AccountExistsError,
   type AccountRecord,
@@ -18,7 +20,7 @@ import {
   type TokenRecord,
 } from "./storage.ts";
 import type { StoredBatch } from "./stored_batch.ts";
-import { insertSql, question, type Row, replaceSql, replaceValues } from "./table.ts";
+import { question, type Row, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 
 function migrate(db: Database.Database): void {
@@ -50,30 +52,14 @@ export class SqliteStorage implements Storage {
     const db = this.db;
     this.driverSync = new SqliteDriverSyncStorage(db);
     this.statements = {
-      meta: db.prepare("SELECT revision, legacy FROM ledger_meta WHERE id = 1"),
+      ...prepareAll(db, coreSql(sqliteDialect)),
       records: db.prepare("SELECT json FROM ledger_records WHERE list = ? ORDER BY position").pluck(),
       putRecord: db.prepare("INSERT OR REPLACE INTO ledger_records (list, position, json) VALUES (?, ?, ?)"),
       putMeta: db.prepare(
         "INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET revision = excluded.revision",
       ),
       putLegacy: db.prepare("UPDATE ledger_meta SET legacy = ? WHERE id = 1"),
-      findBatch: db.prepare("SELECT * FROM batches WHERE request_id = ?"),
-      putBatch: db.prepare(insertSql(batchTable, question)),
-      pruneBatches: db.prepare("DELETE FROM batches WHERE created_at < ?"),
-      listAccounts: db.prepare("SELECT * FROM accounts ORDER BY username"),
-      findAccount: db.prepare("SELECT * FROM accounts WHERE username = ?"),
-      insertAccount: db.prepare(insertSql(accountTable, question)),
-      updateAccount: db.prepare(replaceSql(accountTable, null, question)),
-      insertToken: db.prepare(insertSql(tokenTable, question)),
-      findToken: db.prepare("SELECT * FROM tokens WHERE token_hash = ?"),
-      touchToken: db.prepare("UPDATE tokens SET last_used_at = ? WHERE token_hash = ?"),
-      deleteToken: db.prepare("DELETE FROM tokens WHERE token_hash = ?"),
-      deleteTokensOf: db.prepare("DELETE FROM tokens WHERE username = ?"),
-      pruneTokens: db.prepare("DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?"),
       addFailure: db.prepare("INSERT INTO login_failures (key, at) VALUES (?, ?)"),
-      countFailures: db.prepare("SELECT count(*) FROM login_failures WHERE key = ? AND at >= ?").pluck(),
-      clearFailures: db.prepare("DELETE FROM login_failures WHERE key = ?"),
-      pruneFailures: db.prepare("DELETE FROM login_failures WHERE at < ?"),
     };
   }
 
@@ -96,7 +82,7 @@ export class SqliteStorage implements Storage {
       if (write.legacy !== undefined) s.putLegacy.run(legacyText(write.legacy));
       for (const change of write.changes) s.putRecord.run(change.list, change.position, change.json);
       const batch = write.batch;
-      if (batch) s.putBatch.run(batchTable.values(batch));
+      if (batch) s.insertBatch.run(batchTable.values(batch));
       if (write.driverSync) this.driverSync.apply(write.driverSync);
     })();
   }
@@ -165,7 +151,7 @@ export class SqliteStorage implements Storage {
   }
 
   async countLoginFailures(key: string, since: number): Promise<number> {
-    return this.statements.countFailures.get(key, since) as number;
+    return (this.statements.countFailures.get(key, since) as { n: number }).n;
   }
 
   async clearLoginFailures(key: string): Promise<void> {

@@ -18,6 +18,8 @@ export const dollar: Placeholder = (index) => `$${index}`;
 
 export const text = (row: Row, column: string) => String(row[column]);
 
+export const selectSql = (table: Table<unknown>, rest: string) => `SELECT * FROM ${table.name} ${rest}`;
+
 export function insertSql<R>(table: Table<R>, placeholder: Placeholder): string {
   const marks = table.columns.map((_, i) => placeholder(i + 1));
   return `INSERT INTO ${table.name} (${table.columns.join(", ")}) VALUES (${marks.join(", ")})`;

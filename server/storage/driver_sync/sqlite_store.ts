@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { prepareAll } from "../sqlite_statements.ts";
 import { question, type Row } from "../table.ts";
 import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
 import { checkStep, type DriverSyncStatement, DriverSyncStore, driverSyncSql, writeSteps } from "./store.ts";
@@ -13,11 +14,7 @@ export class SqliteDriverSyncStorage extends DriverSyncStore {
   constructor(db: Database.Database) {
     super();
     this.#db = db;
-    const sql = Object.entries(driverSyncSql(question));
-    this.#statements = Object.fromEntries(sql.map(([name, text]) => [name, db.prepare(text)])) as Record<
-      DriverSyncStatement,
-      Database.Statement
-    >;
+    this.#statements = prepareAll(db, driverSyncSql(question));
   }
 
   protected async select(statement: DriverSyncStatement, values: unknown[]): Promise<Row[]> {

@@ -1,4 +1,12 @@
-import { insertSql, type Placeholder, type Row, replaceSql, replaceValues, type Table } from "../table.ts";
+import {
+  insertSql,
+  type Placeholder,
+  type Row,
+  replaceSql,
+  replaceValues,
+  selectSql,
+  type Table,
+} from "../table.ts";
 import { batchTable } from "../tables.ts";
 import {
   DriverSyncConflictError,
@@ -15,19 +23,18 @@ import { receiptTable, tripTable, vehicleTable } from "./rows.ts";
 
 const vehicleOrder = "ORDER BY created_at, id";
 const tripOrder = "ORDER BY created_at DESC, id";
-const select = (table: Table<unknown>, rest: string) => `SELECT * FROM ${table.name} ${rest}`;
 
 /** Every driver-sync statement, with the store's placeholders. */
 export function driverSyncSql(p: Placeholder) {
   return {
-    vehicles: select(vehicleTable, vehicleOrder),
-    vehiclesOf: select(vehicleTable, `WHERE driver_id = ${p(1)} ${vehicleOrder}`),
-    vehicle: select(vehicleTable, `WHERE id = ${p(1)}`),
-    trips: select(tripTable, tripOrder),
-    tripsOf: select(tripTable, `WHERE driver_id = ${p(1)} ${tripOrder}`),
-    trip: select(tripTable, `WHERE id = ${p(1)}`),
-    tripOfPlan: select(tripTable, `WHERE plan_id = ${p(1)}`),
-    receipt: select(receiptTable, `WHERE id = ${p(1)}`),
+    vehicles: selectSql(vehicleTable, vehicleOrder),
+    vehiclesOf: selectSql(vehicleTable, `WHERE driver_id = ${p(1)} ${vehicleOrder}`),
+    vehicle: selectSql(vehicleTable, `WHERE id = ${p(1)}`),
+    trips: selectSql(tripTable, tripOrder),
+    tripsOf: selectSql(tripTable, `WHERE driver_id = ${p(1)} ${tripOrder}`),
+    trip: selectSql(tripTable, `WHERE id = ${p(1)}`),
+    tripOfPlan: selectSql(tripTable, `WHERE plan_id = ${p(1)}`),
+    receipt: selectSql(receiptTable, `WHERE id = ${p(1)}`),
     insertVehicle: insertSql(vehicleTable, p),
     replaceVehicle: replaceSql(vehicleTable, "version", p),
     insertTrip: insertSql(tripTable, p),

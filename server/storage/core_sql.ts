@@ -1,0 +1,39 @@
+import { dollar, insertSql, type Placeholder, question, replaceSql, selectSql } from "./table.ts";
+import { accountTable, batchTable, tokenTable } from "./tables.ts";
+
+// The statements of the ledger, accounts, tokens and sign-in failures that both stores run as written;
+// a store adds only what its engine does its own way (bulk writes, row locks).
+
+/** How the engines differ in the shared statements. */
+export interface Dialect {
+  placeholder: Placeholder;
+  /** the collation that orders texts by their bytes */
+  bytewise: string;
+}
+
+export const sqliteDialect: Dialect = { placeholder: question, bytewise: "BINARY" };
+export const postgresDialect: Dialect = { placeholder: dollar, bytewise: '"C"' };
+
+export function coreSql({ placeholder: p, bytewise }: Dialect) {
+  return {
+    meta: "SELECT revision, legacy FROM ledger_meta WHERE id = 1",
+    findBatch: selectSql(batchTable, `WHERE request_id = ${p(1)}`),
+    insertBatch: insertSql(batchTable, p),
+    pruneBatches: `DELETE FROM batches WHERE created_at < ${p(1)}`,
+    listAccounts: selectSql(accountTable, `ORDER BY username COLLATE ${bytewise}`),
+    findAccount: selectSql(accountTable, `WHERE username = ${p(1)}`),
+    insertAccount: insertSql(accountTable, p),
+    updateAccount: replaceSql(accountTable, null, p),
+    insertToken: insertSql(tokenTable, p),
+    findToken: selectSql(tokenTable, `WHERE token_hash = ${p(1)}`),
+    touchToken: `UPDATE tokens SET last_used_at = ${p(1)} WHERE token_hash = ${p(2)}`,
+    deleteToken: `DELETE FROM tokens WHERE token_hash = ${p(1)}`,
+    deleteTokensOf: `DELETE FROM tokens WHERE username = ${p(1)}`,
+    pruneTokens: `DELETE FROM tokens WHERE last_used_at < ${p(1)} OR created_at < ${p(2)}`,
+    countFailures: `SELECT count(*) AS n FROM login_failures WHERE key = ${p(1)} AND at >= ${p(2)}`,
+    clearFailures: `DELETE FROM login_failures WHERE key = ${p(1)}`,
+    pruneFailures: `DELETE FROM login_failures WHERE at < ${p(1)}`,
+  };
+}
+
+export type CoreStatement = keyof ReturnType<typeof coreSql>;
