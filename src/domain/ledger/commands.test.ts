@@ -4,6 +4,7 @@ import { fixSources } from "../testing/fixed_sources.ts";
 import { sampleDocument } from "../testing/sample_document.ts";
 import { Identity } from "../values/identity.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { requiredName } from "../values/text.ts";
 import { Ledger } from "./ledger.ts";
 import { id } from "./record_id.ts";
 import { writerOf } from "./writer.ts";
@@ -17,7 +18,7 @@ const replay = (n: number) => Array.from({ length: n }, (_, i) => `${i}`.padStar
 function addFacility(ledger: Ledger, name: string, identity: Identity, failAfterDrawing = false): string {
   return writerOf(ledger).command("addFacility", { name }, identity, () => {
     ledger.manager(identity);
-    const n = Ledger.name(name, "液场名称");
+    const n = requiredName(name, "液场名称");
     const recordId = ledger.nextId();
     const record = new Facility(recordId, n);
     writerOf(ledger).append("facilities", record);
@@ -194,19 +195,5 @@ describe("the audit trail", () => {
     expect(ledger.events[2]?.reason).toBe("");
     expect(ledger.events[2]?.before).toBeNull();
     expect(() => ledger.validate()).not.toThrow();
-  });
-});
-
-describe("Ledger.name", () => {
-  it.each<[string, string]>([
-    ["  东海液场\t", "东海液场"],
-    [` ${"液".repeat(80)} `, "液".repeat(80)],
-    ["𠀀".repeat(80), "𠀀".repeat(80)],
-  ])("trims %j", (text, name) => {
-    expect(Ledger.name(text, "液场名称")).toBe(name);
-  });
-
-  it.each(["", "    ", "液".repeat(81), "𠀀".repeat(81)])("refuses %j with the label", (text) => {
-    expect(failure(() => Ledger.name(text, "取消原因"))).toBe("请填写取消原因，最多 80 个字符。");
   });
 });

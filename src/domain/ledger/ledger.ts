@@ -20,7 +20,6 @@ import type { Amount } from "../values/amount.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
-import { codePointLength } from "../values/text.ts";
 import { emptyContent, forkContent, type LedgerContent, type ListName, type RecordOf } from "./content.ts";
 import { type LedgerDocument, readDocument, writeDocument } from "./document.ts";
 import type { LedgerCommand } from "./ledger_command.ts";
@@ -28,8 +27,6 @@ import { readOnlyMessage, staffOnlyMessage } from "./messages.ts";
 import { validateContent } from "./validate.ts";
 import { WorkingState } from "./working_state.ts";
 import { grantWriterAccess, type LedgerWriter } from "./writer.ts";
-
-const MAX_NAME = 80;
 
 /**
  * The whole business data set. A ledger is either a read-only snapshot, shared freely, or a writable
@@ -220,15 +217,6 @@ export class Ledger {
   manager(identity: Identity): void {
     this.requireWritable();
     if (identity.driverId !== null) throw new RuleError(staffOnlyMessage);
-  }
-
-  /** The trimmed text when it has 1 to 80 code points; otherwise "请填写" + label + "，最多 80 个字符。". */
-  static name(text: string, label: string): string {
-    const trimmed = text.trim();
-    if (trimmed === "" || codePointLength(trimmed) > MAX_NAME) {
-      throw new RuleError(`请填写${label}，最多 ${MAX_NAME} 个字符。`);
-    }
-    return trimmed;
   }
 
   // The operations, each one command on a working copy (modules in ../operations).

@@ -1,4 +1,4 @@
-import { Ledger } from "../ledger/ledger.ts";
+import type { Ledger } from "../ledger/ledger.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { Bid } from "../records/bid.ts";
 import { Plan } from "../records/plan.ts";
@@ -9,6 +9,7 @@ import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { requiredName } from "../values/text.ts";
 
 export interface SaveBidArguments {
   /** Awarded truck loads as typed (used only when confirming). */
@@ -103,7 +104,7 @@ export function saveBid(ledger: Ledger, args: SaveBidArguments): string {
         awarded !== undefined &&
         (awarded.dealPrice === null || !deal.equals(awarded.dealPrice) || count !== awarded.awardedCount);
       // Only tested: events keep the reason as typed.
-      if (corrected) Ledger.name(reason, "中标更正原因");
+      if (corrected) requiredName(reason, "中标更正原因");
       delta = count - (awarded?.awardedCount ?? 0);
       if (delta < 0 && withdrawable.length < -delta) throw new RuleError(shortOfWaitingMessage);
     } else if (quoted === null) {

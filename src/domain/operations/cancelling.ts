@@ -1,8 +1,9 @@
-import { Ledger } from "../ledger/ledger.ts";
+import type { Ledger } from "../ledger/ledger.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { PlanStatus } from "../records/plan_status.ts";
 import type { Identity } from "../values/identity.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { requiredName } from "../values/text.ts";
 
 export interface CancelPlanArguments {
   readonly identity: Identity;
@@ -21,7 +22,7 @@ export function cancelPlan(ledger: Ledger, args: CancelPlanArguments): void {
     const plan = at < 0 ? undefined : writer.records("plans")[at];
     if (plan === undefined || plan.status !== PlanStatus.waiting)
       throw new RuleError("只能取消尚未装车的计划。");
-    const trimmed = Ledger.name(reason, "取消原因");
+    const trimmed = requiredName(reason, "取消原因");
     const cancelled = plan.cancelled(trimmed);
     writer.replaceAt("plans", at, cancelled);
     ledger.audit("取消计划", planId, plan.toJson(), cancelled.toJson(), trimmed);

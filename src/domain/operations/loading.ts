@@ -1,4 +1,4 @@
-import { Ledger } from "../ledger/ledger.ts";
+import type { Ledger } from "../ledger/ledger.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { rateFor } from "../queries/lookups.ts";
 import { PlanStatus } from "../records/plan_status.ts";
@@ -8,6 +8,7 @@ import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { requiredName } from "../values/text.ts";
 
 export interface LoadPlanArguments {
   /** The facility loaded at. */
@@ -92,7 +93,7 @@ export function loadPlan(ledger: Ledger, args: LoadPlanArguments): void {
     const after = loaded.toJson();
     if (JSON.stringify(after) === JSON.stringify(before)) return;
     const correcting = plan.status === PlanStatus.inTransit;
-    if (correcting) Ledger.name(reason, "更正原因");
+    if (correcting) requiredName(reason, "更正原因");
     writer.replaceAt("plans", at, loaded);
     ledger.audit(correcting ? "更正装车" : "提交装车", planId, before, after, reason);
   });

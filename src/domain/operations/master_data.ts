@@ -1,8 +1,9 @@
-import { Ledger } from "../ledger/ledger.ts";
+import type { Ledger } from "../ledger/ledger.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { Driver, Facility, Station } from "../records/named.ts";
 import type { Identity } from "../values/identity.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { requiredName } from "../values/text.ts";
 
 // The three master lists differ only in these texts and their record type.
 const kinds = {
@@ -36,7 +37,7 @@ function addNamed(ledger: Ledger, kind: MasterKind, name: string, identity: Iden
   const writer = writerOf(ledger);
   return writer.command(kind, { name }, identity, () => {
     ledger.manager(identity);
-    const trimmed = Ledger.name(name, label);
+    const trimmed = requiredName(name, label);
     if (ledger[list].some((record) => record.name === trimmed)) throw new RuleError(duplicate);
     const record = new make(ledger.nextId(), trimmed);
     writer.append(list, record);

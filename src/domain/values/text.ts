@@ -1,3 +1,5 @@
+import { RuleError } from "./rule_error.ts";
+
 /** Length in Unicode code points, the measure of every name, reason and plate. */
 export function codePointLength(text: string): number {
   let surrogatePairs = 0;
@@ -12,4 +14,15 @@ export function codePointLength(text: string): number {
     }
   }
   return text.length - surrogatePairs;
+}
+
+const longestName = 80;
+
+/** The trimmed text when it has 1 to 80 code points; otherwise "请填写" + label + "，最多 80 个字符。". */
+export function requiredName(text: string, label: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "" || codePointLength(trimmed) > longestName) {
+    throw new RuleError(`请填写${label}，最多 ${longestName} 个字符。`);
+  }
+  return trimmed;
 }
