@@ -5,6 +5,7 @@
 // not what is being built here. Seeded clock and identifiers make every run produce the same document.
 import { assignPlan } from "../server/driver_sync/ledger_copy.ts";
 import {
+  BusinessDay,
   Identity,
   Instant,
   installClock,
@@ -36,8 +37,8 @@ export const referenceYear: CompanyShape = {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-// Business day 2025-01-01 (UTC+8) begins at 16:00 UTC the day before: the year lies wholly in the past.
-const FIRST_DAY_MS = Date.parse("2024-12-31T16:00:00.000Z");
+// The year starts on business day 2025-01-01: it lies wholly in the past.
+const FIRST_DAY_MS = BusinessDay.ofDate({ year: 2025, month: 1, day: 1 }).epochMillis;
 const SOURCES_PER_STATION = 5;
 
 /** 20:00 of the company's last business day: "now" for whoever looks at the finished year. */

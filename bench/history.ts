@@ -1,17 +1,14 @@
 // The company's document as it stood at the end of an earlier day, rebuilt from its own audit trail:
 // every change left an event whose "after" is the record's whole JSON, and the events are in time order.
-import type { AuditEventJson, LedgerDocument } from "../src/domain/index.ts";
+import { type AuditEventJson, BusinessDay, Instant, type LedgerDocument } from "../src/domain/index.ts";
 
 type RecordJson = { readonly id: string };
 
 const lists = ["facilities", "stations", "drivers", "prices", "routes", "bids", "plans"] as const;
 
-const DAY_MS = 86_400_000;
-const OFFSET_MS = 8 * 3_600_000;
-
 /** Business day number (days since 1970-01-01 at UTC+8) of an instant text. */
 export function businessDayOf(instant: string): number {
-  return Math.floor((Date.parse(instant) + OFFSET_MS) / DAY_MS);
+  return BusinessDay.dayNumber(Instant.parse(instant));
 }
 
 /** How many events belong to business days up to and including `day`. */

@@ -1,4 +1,12 @@
-import { Identity, type Ledger, type Plan, PlanStatus, RuleError } from "../../src/domain/index.ts";
+import {
+  BusinessDay,
+  Identity,
+  Instant,
+  type Ledger,
+  type Plan,
+  PlanStatus,
+  RuleError,
+} from "../../src/domain/index.ts";
 import { onClock } from "../ledger/engine.ts";
 import type { ReceiptRecord, TripRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { Storage } from "../storage/storage.ts";
@@ -33,7 +41,7 @@ const ratedTons = [26.5, 28, 30, 25.8, 28.5, 27];
 const mistypedTons = 2150;
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const businessDate = (ms: number) => new Date(ms + 8 * HOUR_MS).toISOString().slice(0, 10);
+const businessDate = (ms: number) => BusinessDay.isoDate(Instant.fromEpochMillis(ms));
 const idOf = (kind: string, n: number) => `demo${kind}${String(n).padStart(3, "0")}`;
 
 function vehiclesOf(ledger: Ledger, since: number): VehicleRecord[] {

@@ -1,4 +1,4 @@
-import { Instant } from "../../src/domain/index.ts";
+import { BusinessDay, type Instant } from "../../src/domain/index.ts";
 import { validDriverVehicleInput } from "../../src/driver_sync/index.ts";
 import { failures } from "../http/errors.ts";
 import { driverFailures } from "./failures.ts";
@@ -11,10 +11,8 @@ const pathIdPattern = /^[A-Za-z0-9_-]{1,100}$/;
 const requestIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
 // The shortest decimal text of a JSON number: whole tons or up to three decimals, never an exponent.
 const tonsPattern = /^\d+(\.\d{1,3})?$/;
-const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: a file name may not hold control characters.
 const controlCharacter = /[\x00-\x1f\x7f]/;
-const businessDayOffsetMs = 8 * 3_600_000;
 const longestReceiptName = 100;
 
 const isObject = (value: unknown): value is Json =>
@@ -76,13 +74,7 @@ export function tonsText(tons: number): string {
 
 /** The start of the UTC+8 business day of a date written YYYY-MM-DD, or null when it is no such date. */
 export function businessDayOf(text: unknown): Instant | null {
-  const match = typeof text === "string" ? datePattern.exec(text) : null;
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const utc = new Date(Date.UTC(year, month - 1, day));
-  if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day)
-    return null;
-  return Instant.fromEpochMillis(utc.getTime() - businessDayOffsetMs);
+  return typeof text === "string" ? BusinessDay.parseIsoDate(text) : null;
 }
 
 /** The receipt's file name as the driver gave it, trimmed; "" when none. */

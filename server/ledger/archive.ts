@@ -6,7 +6,9 @@
 // every batch to it.
 import { createHash } from "node:crypto";
 import {
+  BusinessDay,
   type DailyPrice,
+  Instant,
   type Ledger,
   type LegacyJson,
   type Plan,
@@ -15,8 +17,6 @@ import {
 } from "../../src/domain/index.ts";
 import { type DocumentParts, type JsonRecord, ledgerParts } from "./document_text.ts";
 
-const DAY_MS = 86_400_000;
-const OFFSET_MS = 8 * 3_600_000;
 const legacyPlanPrefix = "legacy:shipments:";
 
 export interface ArchivePolicy {
@@ -26,10 +26,9 @@ export interface ArchivePolicy {
   readonly historyDays: number;
 }
 
-/** Start (epoch milliseconds) of the business day (UTC+8) `days` days before the one `now` falls on. */
+/** Start (epoch milliseconds) of the business day `days` days before the one `now` falls on. */
 function dayStart(now: number, days: number): number {
-  const local = now + OFFSET_MS;
-  return local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - OFFSET_MS - days * DAY_MS;
+  return BusinessDay.startOfDay(BusinessDay.dayNumber(Instant.fromEpochMillis(now)) - days).epochMillis;
 }
 
 /** The first day of the open period for an archive made at `now`: everything before it is closed. */
@@ -155,7 +154,7 @@ function pricesInUse(ledger: Ledger, trips: readonly Plan[], cutoff: number): Se
  */
 export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy): DocumentParts | null {
   const cutoff = archiveCutoff(now, policy);
-  const horizon = cutoff - policy.historyDays * DAY_MS;
+  const horizon = dayStart(now, policy.openDays + policy.historyDays);
   const archive = archivePlans(ledger, cutoff, horizon);
   const bidsInUse = new Set(archive.kept.map((plan) => plan.bidId));
   const bids = ledger.bids.filter((bid) => bid.day.epochMillis >= cutoff || bidsInUse.has(bid.id));

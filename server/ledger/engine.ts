@@ -1,4 +1,4 @@
-import { type Clock, installClock, Ledger } from "../../src/domain/index.ts";
+import { BusinessDay, type Clock, Instant, installClock, Ledger } from "../../src/domain/index.ts";
 import {
   type LedgerWrite,
   type RecordChange,
@@ -172,7 +172,7 @@ export class LedgerEngine {
    */
   viewBytes(scope: ViewScope): Buffer {
     const now = this.clock();
-    const day = Math.floor((now + 8 * 3_600_000) / 86_400_000);
+    const day = BusinessDay.dayNumber(Instant.fromEpochMillis(now));
     if (day !== this.#replyDay) {
       this.#replyDay = day;
       this.#reply = null;

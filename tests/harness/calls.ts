@@ -2,6 +2,7 @@
 // driver application before they begin.
 import type { Agent } from "undici";
 import { receiptPng } from "../../server/driver_sync/receipt_files.ts";
+import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import type { ServiceProcess } from "./service_process.ts";
 
 export type Json = Record<string, unknown>;
@@ -90,7 +91,7 @@ export async function driverRecords(
   const loading = {
     stage: "loaded",
     facilityId,
-    loadingDate: new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10),
+    loadingDate: BusinessDay.isoDate(Instant.fromEpochMillis(Date.now())),
     loadedTons: 21.5,
     requestId: requestId(),
   };

@@ -9,6 +9,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Dispatcher } from "undici";
 import { fetch } from "undici";
+import { BusinessDay, Instant } from "../../../src/domain/index.ts";
 import { newRequestId } from "../../testing/batches.ts";
 
 // Replies are read by tests, which check their shape themselves.
@@ -137,5 +138,5 @@ export class DriverAppClient {
 
 /** Today's UTC+8 business date as YYYY-MM-DD. */
 export function businessDateToday(now = Date.now()): string {
-  return new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
+  return BusinessDay.isoDate(Instant.fromEpochMillis(now));
 }

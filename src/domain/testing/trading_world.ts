@@ -36,7 +36,9 @@ export function fixSourcesEachTest(
 
 /** The stored start of a business day given as YYYY-MM-DD (its UTC+8 date). */
 export function businessDay(date: string): Instant {
-  return BusinessDay.start(Instant.parse(`${date}T04:00:00.000Z`));
+  const day = BusinessDay.parseIsoDate(date);
+  if (day === null) throw new Error(`no such date: ${date}`);
+  return day;
 }
 
 /** The n-th identifier (from 0) that `countingRandomSource` yields. */
