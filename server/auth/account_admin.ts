@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { capabilitiesFor, roles } from "../../src/contract/index.ts";
 import type { AccountRecord, Role, Storage, TransportScope } from "../storage/storage.ts";
-import { capabilitiesFor, roles } from "./accounts.ts";
 import { hashPassword } from "./passwords.ts";
 
 /** A refused administration step; the message is for the administrator. */
@@ -51,7 +51,7 @@ function checkGrants(account: AccountRecord): void {
   if (account.driverId !== null && !driverIdPattern.test(account.driverId)) {
     throw new AccountAdminError("司机标识格式不正确。");
   }
-  const allowed = capabilitiesFor(account.role);
+  const allowed: readonly string[] = capabilitiesFor(account.role);
   const refused = account.capabilities.filter((c) => !allowed.includes(c));
   if (refused.length > 0) {
     throw new AccountAdminError(`角色 ${account.role ?? "（无）"} 不能持有权限：${refused.join(", ")}`);

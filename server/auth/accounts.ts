@@ -1,16 +1,9 @@
-import { capabilitiesFor as appCapabilitiesFor } from "../../src/kv1_session/account.ts";
-import type { AccountRecord, Role } from "../storage/storage.ts";
-
-export const roles: readonly Role[] = ["quotation", "transport", "admin"];
-
-/** The capabilities an account of this role may hold: the app and the service share one table. */
-export const capabilitiesFor: (role: Role | null) => readonly string[] = appCapabilitiesFor;
-
-export const allCapabilities: readonly string[] = capabilitiesFor("admin");
+import { allowedFor, type Capability, isRole, type Role } from "../../src/contract/index.ts";
+import type { AccountRecord } from "../storage/storage.ts";
 
 /** The role the account acts in, or null when it has no business identity (it may look but not write). */
 export function businessRole(account: AccountRecord): Role | null {
-  if (account.role === null || !roles.includes(account.role)) return null;
+  if (!isRole(account.role)) return null;
   if (account.role === "transport" && account.transportScope === "assigned" && !account.driverId) return null;
   return account.role;
 }
@@ -23,9 +16,8 @@ export function actingDriverId(account: AccountRecord): string | null {
 }
 
 /** What the account may do now: its stored grants that its role allows, nothing without a role. */
-export function effectiveCapabilities(account: AccountRecord): ReadonlySet<string> {
-  const allowed = capabilitiesFor(businessRole(account));
-  return new Set(account.disabled ? [] : account.capabilities.filter((c) => allowed.includes(c)));
+export function effectiveCapabilities(account: AccountRecord): ReadonlySet<Capability> {
+  return new Set(account.disabled ? [] : allowedFor(businessRole(account), account.capabilities));
 }
 
 /** The account object the app reads, keys in the order it documents. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { appRoutes } from "../../src/contract/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { dummyHash, verifyPassword } from "./passwords.ts";
@@ -34,7 +35,7 @@ async function guarded<T>(request: FastifyRequest, step: () => Promise<T>): Prom
 }
 
 export function registerLogin(app: FastifyInstance, context: ServiceContext): void {
-  app.post("/api/login", async (request) => {
+  app.post(appRoutes.login.path, async (request) => {
     const { username, password } = credentials(request.body);
     const keys = throttleKeys(username, request.ip);
     const now = context.now();

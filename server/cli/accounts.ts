@@ -1,5 +1,6 @@
 // `npm run accounts -- add|set|reset-password|disable|list …`: account administration on the service's store.
 import { parseArgs } from "node:util";
+import { capabilitiesFor } from "../../src/contract/index.ts";
 import {
   AccountAdminError,
   type AccountGrants,
@@ -8,7 +9,6 @@ import {
   resetPassword,
   setAccount,
 } from "../auth/account_admin.ts";
-import { capabilitiesFor } from "../auth/accounts.ts";
 import { openStorage } from "../storage/open.ts";
 import type { AccountRecord, Role, Storage, TransportScope } from "../storage/storage.ts";
 import { passwordFromFile, promptPassword } from "./password_input.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { validReceipt } from "../../src/contract/index.ts";
 import { DriverSyncSnapshot } from "../../src/driver_sync/index.ts";
-import { validReceipt } from "../../src/kv1_session/receipt_signature.ts";
 import { type DemoSignIn, seedDemoIfEmpty } from "../cli/demo/seed.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { call } from "./testing/driver_app_client.ts";

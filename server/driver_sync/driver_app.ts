@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
+import { validReceipt } from "../../src/contract/index.ts";
 import { Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
-import { validReceipt } from "../../src/kv1_session/receipt_signature.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";

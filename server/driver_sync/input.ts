@@ -1,4 +1,5 @@
-import { BusinessDay, type Instant } from "../../src/domain/index.ts";
+import { pathIdPattern } from "../../src/contract/index.ts";
+import { BusinessDay, type Instant, isPlainObject } from "../../src/domain/index.ts";
 import { validDriverVehicleInput } from "../../src/driver_sync/index.ts";
 import { failures } from "../http/errors.ts";
 import { driverFailures } from "./failures.ts";
@@ -7,7 +8,6 @@ import { driverFailures } from "./failures.ts";
 
 type Json = Record<string, unknown>;
 
-const pathIdPattern = /^[A-Za-z0-9_-]{1,100}$/;
 const requestIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
 // The shortest decimal text of a JSON number: whole tons or up to three decimals, never an exponent.
 const tonsPattern = /^\d+(\.\d{1,3})?$/;
@@ -15,12 +15,9 @@ const tonsPattern = /^\d+(\.\d{1,3})?$/;
 const controlCharacter = /[\x00-\x1f\x7f]/;
 const longestReceiptName = 100;
 
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The id under `key` of the route's path. */
 export function pathId(params: unknown, key: string): string {
-  const value = isObject(params) ? params[key] : undefined;
+  const value = isPlainObject(params) ? params[key] : undefined;
   if (typeof value !== "string" || !pathIdPattern.test(value)) throw driverFailures.badId();
   return value;
 }
@@ -31,7 +28,7 @@ export function recordIdOf(value: unknown): string {
 }
 
 export function bodyObject(body: unknown): Json {
-  if (!isObject(body)) throw failures.malformedBatch();
+  if (!isPlainObject(body)) throw failures.malformedBatch();
   return body;
 }
 

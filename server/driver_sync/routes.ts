@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { appRoutes, driverRoutes } from "../../src/contract/index.ts";
 import { authenticate } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import type { AccountRecord } from "../storage/storage.ts";
@@ -34,12 +35,12 @@ function mediaTypeOf(request: FastifyRequest): string {
 
 /** The office's driver-sync routes of the app. */
 function registerOffice(app: FastifyInstance, context: ServiceContext): void {
-  app.get("/api/kv1/driver-sync", async (request) =>
+  app.get(appRoutes.driverSync.path, async (request) =>
     readDriverSync(context, await authenticate(context, request)),
   );
-  app.patch("/api/kv1/driver-sync/vehicles/:id", changeRoute(context, updateVehicle));
-  app.post("/api/kv1/driver-sync/plans/:id/arrival", changeRoute(context, confirmArrival));
-  app.get("/api/kv1/driver-sync/receipts/:id", async (request, reply) => {
+  app.patch(appRoutes.driverSyncVehicle.path, changeRoute(context, updateVehicle));
+  app.post(appRoutes.driverSyncArrival.path, changeRoute(context, confirmArrival));
+  app.get(appRoutes.driverSyncReceipt.path, async (request, reply) => {
     const account = await authenticate(context, request);
     const receipt = await findReceipt(context, account, request.params);
     return reply.type(receipt.mimeType).send(Buffer.from(receipt.bytes));
@@ -48,16 +49,16 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
 
 /** The routes of the separate driver application. */
 function registerDriverApp(app: FastifyInstance, context: ServiceContext): void {
-  app.get("/api/driver/overview", async (request) =>
+  app.get(driverRoutes.overview.path, async (request) =>
     driverOverview(context, await authenticate(context, request)),
   );
   app.post(
-    "/api/driver/vehicles",
+    driverRoutes.vehicles.path,
     changeRoute(context, (c, account, _params, body) => registerVehicle(c, account, body)),
   );
-  app.post("/api/driver/plans/:id/claim", changeRoute(context, claimPlan));
-  app.post("/api/driver/trips/:id/progress", changeRoute(context, reportProgress));
-  app.post("/api/driver/trips/:id/complete", changeRoute(context, completeTrip));
+  app.post(driverRoutes.claim.path, changeRoute(context, claimPlan));
+  app.post(driverRoutes.progress.path, changeRoute(context, reportProgress));
+  app.post(driverRoutes.complete.path, changeRoute(context, completeTrip));
   // The file itself is the body; only this route reads binary bodies, up to the receipt limit, and only
   // once a signed-in driver sends it.
   app.register(async (scope) => {
@@ -72,7 +73,7 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
       driverOf(account);
       senders.set(request, account);
     });
-    scope.post("/api/driver/trips/:id/receipt", { bodyLimit: receiptLimit }, async (request, reply) => {
+    scope.post(driverRoutes.receipt.path, { bodyLimit: receiptLimit }, async (request, reply) => {
       const account = senders.get(request) ?? (await authenticate(context, request));
       const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
       const file = { mimeType: mediaTypeOf(request), bytes };

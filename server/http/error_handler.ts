@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { appRoutes } from "../../src/contract/index.ts";
 import { isPageRequest, type PageFallback } from "./app_files.ts";
 import { failures, ServiceError } from "./errors.ts";
 
@@ -9,7 +10,7 @@ export function serviceErrorFor(error: unknown, request: FastifyRequest): Servic
   if (status === 413) return failures.tooLarge();
   if (status === 400 || status === 415) {
     // Sign-in answers every unreadable body with the code the app translates.
-    if (request.url.startsWith("/api/login")) return failures.invalidRequest();
+    if (request.url.startsWith(appRoutes.login.path)) return failures.invalidRequest();
     return status === 415 ? failures.unsupportedMedia() : failures.malformedBatch();
   }
   // The app's files refuse hidden names, escapes from their folder and odd bytes: as absent, not as ours.

@@ -1,16 +1,18 @@
+import type { ErrorCode } from "../../src/contract/index.ts";
+
 // Every failure the service answers: an HTTP status, the "error" text the app shows (or one of the short
 // codes the app translates itself) and a short "code".
 export class ServiceError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
     this.name = "ServiceError";
   }
 
-  body(): { error: string; code: string } {
+  body(): { error: string; code: ErrorCode } {
     return { error: this.message, code: this.code };
   }
 }

@@ -1,8 +1,9 @@
+import type { Capability } from "../../src/contract/index.ts";
 import { effectiveCapabilities } from "../auth/accounts.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import type { ViewScope } from "./views.ts";
 
-const moneyCapabilities = ["price:view", "quote:view", "freight:view", "finance:view"];
+const moneyCapabilities: readonly Capability[] = ["price:view", "quote:view", "freight:view", "finance:view"];
 
 /**
  * What the account may see of the ledger: money only with one of the money capabilities; a transport

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { capabilitiesFor } from "../../src/contract/index.ts";
 import { Identity, Instant, type Ledger } from "../../src/domain/index.ts";
 import { setAccount } from "../auth/account_admin.ts";
-import { capabilitiesFor } from "../auth/accounts.ts";
 import { type BatchBody, batchBody, newRequestId } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { type SmallCompany, smallCompany } from "../testing/small_company.ts";

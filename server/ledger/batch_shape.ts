@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type CommandKind, commandKinds } from "../../src/domain/index.ts";
+import { type CommandKind, commandKinds, isPlainObject } from "../../src/domain/index.ts";
 import { failures } from "../http/errors.ts";
 
 export interface BatchCommand {
@@ -21,9 +21,6 @@ const recordIdPattern = /^[0-9a-f]{32}$/;
 // Far beyond what one screen's save records, small enough that one batch cannot occupy the writer.
 const maxCommands = 100;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 // Arguments are flat texts and flags; a little room beyond that, far too little to exhaust the stack of
@@ -43,7 +40,7 @@ function shallow(value: unknown, limit: number): boolean {
 }
 
 function command(value: unknown): BatchCommand {
-  if (!isObject(value) || typeof value.kind !== "string" || !isObject(value.args))
+  if (!isPlainObject(value) || typeof value.kind !== "string" || !isPlainObject(value.args))
     throw failures.malformedBatch();
   if (!shallow(value.args, maxArgumentDepth)) throw failures.malformedBatch();
   if (!(commandKinds as readonly string[]).includes(value.kind)) throw failures.unknownCommand();
@@ -52,7 +49,7 @@ function command(value: unknown): BatchCommand {
 
 /** The batch of a "POST /api/kv1/commands" body, or 400: unknown kinds "unknowncommand", the rest "invalidrequest". */
 export function readBatch(body: unknown): Batch {
-  if (!isObject(body)) throw failures.malformedBatch();
+  if (!isPlainObject(body)) throw failures.malformedBatch();
   const { requestId, expectedRevision, grantVersion, commands, generatedIds } = body;
   if (typeof requestId !== "string" || !requestIdPattern.test(requestId)) throw failures.malformedBatch();
   if (!isCount(expectedRevision) || !isCount(grantVersion) || grantVersion < 1)
@@ -74,7 +71,7 @@ export function readBatch(body: unknown): Batch {
 /** JSON with object keys sorted, so equal content gives equal text whatever the key order. */
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (isObject(value)) {
+  if (isPlainObject(value)) {
     const keys = Object.keys(value).sort();
     return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(",")}}`;
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { appRoutes } from "../../src/contract/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
 
@@ -10,7 +11,7 @@ import { failures } from "../http/errors.ts";
 export function registerCatchUp(app: FastifyInstance, context: ServiceContext): void {
   app.addHook("preHandler", async (request) => {
     // Sign-in reads no ledger, and keeps its own answer for a store that is down.
-    if (!request.url.startsWith("/api/") || request.url.startsWith("/api/login")) return;
+    if (!request.url.startsWith("/api/") || request.url.startsWith(appRoutes.login.path)) return;
     try {
       await context.ledger.catchUp();
     } catch (error) {

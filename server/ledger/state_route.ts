@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { appRoutes } from "../../src/contract/index.ts";
 import { sessionObject } from "../auth/accounts.ts";
 import { authenticate } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
@@ -8,7 +9,7 @@ import { scopeFor } from "./account_scope.ts";
 const statePrefix = Buffer.from('{"ok":true,"ledger":');
 
 export function registerState(app: FastifyInstance, context: ServiceContext): void {
-  app.get("/api/kv1/state", async (request, reply) => {
+  app.get(appRoutes.state.path, async (request, reply) => {
     const account = await authenticate(context, request);
     // The ledger is kept encoded per revision and view; only the envelope is written per request.
     const ledger = context.ledger.viewBytes(scopeFor(account));

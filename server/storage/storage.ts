@@ -1,5 +1,6 @@
 // The one storage interface of the service. Every call is async so that a networked database can stand
 // behind it; nothing here depends on a particular engine.
+import type { Role, TransportScope } from "../../src/contract/index.ts";
 import type { DriverSyncStorage, DriverSyncWrite } from "./driver_sync/records.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 
@@ -16,8 +17,7 @@ export const recordLists = [
 
 export type RecordList = (typeof recordLists)[number];
 
-export type Role = "quotation" | "transport" | "admin";
-export type TransportScope = "all" | "assigned";
+export type { Role, TransportScope } from "../../src/contract/index.ts";
 
 export interface AccountRecord {
   username: string;

@@ -1,13 +1,10 @@
+import { isPlainObject } from "../domain/index.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
 
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
 
 export const SNAPSHOT_FORMAT_MESSAGE = "司机同步数据格式不正确";
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The value under `key`, looking only at the object's own keys so that "constructor" and the like read as absent. */
 export function member(source: JsonObject, key: string): unknown {
@@ -29,6 +26,6 @@ export function text(value: unknown): string {
 }
 
 export function object(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new DriverSyncFormatError(SNAPSHOT_FORMAT_MESSAGE);
+  if (!isPlainObject(value)) throw new DriverSyncFormatError(SNAPSHOT_FORMAT_MESSAGE);
   return value;
 }

@@ -1,5 +1,6 @@
+import { isPlainObject } from "../domain/index.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
-import { isJsonObject, member, object, SNAPSHOT_FORMAT_MESSAGE } from "./readers.ts";
+import { member, object, SNAPSHOT_FORMAT_MESSAGE } from "./readers.ts";
 import { DriverTripFact } from "./trip_fact.ts";
 import { DriverSyncVehicle } from "./vehicle.ts";
 
@@ -16,8 +17,8 @@ export class DriverSyncSnapshot {
 
   /** One bad element fails the whole read: a partial data set would hide vehicles or trips. */
   static fromJson(json: unknown): DriverSyncSnapshot {
-    const vehicles = isJsonObject(json) ? member(json, "vehicles") : undefined;
-    const tripFacts = isJsonObject(json) ? member(json, "tripFacts") : undefined;
+    const vehicles = isPlainObject(json) ? member(json, "vehicles") : undefined;
+    const tripFacts = isPlainObject(json) ? member(json, "tripFacts") : undefined;
     if (!Array.isArray(vehicles) || !Array.isArray(tripFacts)) {
       throw new DriverSyncFormatError(SNAPSHOT_FORMAT_MESSAGE);
     }

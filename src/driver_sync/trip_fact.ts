@@ -1,5 +1,6 @@
+import { isPlainObject } from "../domain/index.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
-import { isJsonObject, member, number, text } from "./readers.ts";
+import { member, number, text } from "./readers.ts";
 
 const TRIP_FORMAT_MESSAGE = "运输记录格式不正确";
 
@@ -70,7 +71,7 @@ export class DriverTripFact {
 
   /** "tripId" must name the trip; it, "driverId" and "updatedAt" are not kept. */
   static fromJson(json: unknown): DriverTripFact {
-    if (!isJsonObject(json)) throw new DriverSyncFormatError(TRIP_FORMAT_MESSAGE);
+    if (!isPlainObject(json)) throw new DriverSyncFormatError(TRIP_FORMAT_MESSAGE);
     const tripId = member(json, "tripId");
     if (typeof tripId !== "string" || tripId.length === 0) {
       throw new DriverSyncFormatError(TRIP_FORMAT_MESSAGE);

@@ -1,5 +1,6 @@
+import { isPlainObject } from "../domain/index.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
-import { isJsonObject, member, number } from "./readers.ts";
+import { member, number } from "./readers.ts";
 
 const VEHICLE_FORMAT_MESSAGE = "车辆档案格式不正确";
 
@@ -19,7 +20,7 @@ export class DriverSyncVehicle {
 
   /** "driverId" and "updatedAt" belong to the driver application and are not kept. */
   static fromJson(json: unknown): DriverSyncVehicle {
-    if (!isJsonObject(json)) throw new DriverSyncFormatError(VEHICLE_FORMAT_MESSAGE);
+    if (!isPlainObject(json)) throw new DriverSyncFormatError(VEHICLE_FORMAT_MESSAGE);
     const id = member(json, "id");
     const plate = member(json, "plate");
     const vehicleType = member(json, "vehicleType");

@@ -1,7 +1,8 @@
 import { IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { Capability } from "../contract/index.ts";
 import type { DriverTripFact } from "../driver_sync/index.ts";
-import { Capability, type Kv1Session, newRequestId } from "../kv1_session/index.ts";
+import { type Kv1Session, newRequestId } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import {

@@ -1,8 +1,9 @@
 import { IonSpinner } from "@ionic/react";
 import { carOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { Capability } from "../contract/index.ts";
 import type { DriverSyncSnapshot, DriverSyncVehicle } from "../driver_sync/index.ts";
-import { Capability, type Kv1Session } from "../kv1_session/index.ts";
+import type { Kv1Session } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import {

@@ -1,5 +1,5 @@
 import type { DriverSyncSnapshot } from "../driver_sync/index.ts";
-import { Kv1Error, type Kv1Session } from "../kv1_session/index.ts";
+import { Kv1Error, type Kv1Session, settlesRequest } from "../kv1_session/index.ts";
 
 /** What the driver-sync screens show for a failure that is not the cloud client's own. */
 export const unavailableMessage = "暂时无法读取同步数据，请稍后重试。";
@@ -14,8 +14,7 @@ export function failureMessage(error: unknown): string {
  * be a new request. Any other failure may have reached the service: its request id is kept.
  */
 export function refusedForGood(error: unknown): boolean {
-  const status = error instanceof Kv1Error ? error.status : undefined;
-  return status !== undefined && status >= 400 && status <= 499 && status !== 408;
+  return error instanceof Kv1Error && settlesRequest(error.status);
 }
 
 /** The driver-sync data set as read now, or the text to show instead. */

@@ -2,7 +2,7 @@ import "./home.css";
 import { IonContent } from "@ionic/react";
 import { person } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { Capability } from "../kv1_session/index.ts";
+import { Capability } from "../contract/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import { PlansPage } from "../transport_pages/index.ts";

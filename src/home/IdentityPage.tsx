@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { personCircle, personCircleOutline } from "ionicons/icons";
-import { Capability } from "../kv1_session/index.ts";
+import { Capability } from "../contract/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import {

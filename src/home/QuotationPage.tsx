@@ -1,7 +1,7 @@
 import { barChartOutline, documentTextOutline, informationCircleOutline, waterOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
 import { FacilitiesPage, RoutePage, StationsPage } from "../catalog_pages/index.ts";
-import { Capability, type CapabilityName } from "../kv1_session/index.ts";
+import { Capability } from "../contract/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import { ProfitPage } from "../transport_pages/index.ts";
@@ -25,7 +25,7 @@ export interface QuotationPageProps {
 interface HubEntry {
   readonly title: string;
   readonly subtitle: string;
-  readonly capability: CapabilityName;
+  readonly capability: Capability;
   readonly icon: string;
   readonly page: (store: AppStore) => ReactElement;
   readonly testId: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Capability, capabilitiesFor, Kv1Account } from "./account.ts";
+import { Capability } from "../contract/index.ts";
+import { Kv1Account } from "./account.ts";
 import type { JsonMap } from "./replies.ts";
 
 function session(overrides: JsonMap = {}): JsonMap {
@@ -144,20 +145,5 @@ describe("accessKey", () => {
     { transportScope: "assigned" },
   ])("changes with %j", (change) => {
     expect(Kv1Account.fromJson(session(change)).accessKey).not.toBe(Kv1Account.fromJson(session()).accessKey);
-  });
-});
-
-describe("capabilitiesFor", () => {
-  it("gives each role its share and nothing to others", () => {
-    expect(capabilitiesFor("quotation")).toHaveLength(8);
-    expect(capabilitiesFor("transport")).toEqual([
-      "vehicle:view",
-      "vehicle:write",
-      "driver:manage",
-      "driver:report",
-    ]);
-    expect(new Set(capabilitiesFor("admin"))).toEqual(new Set(Object.values(Capability)));
-    expect(capabilitiesFor(null)).toEqual([]);
-    expect(capabilitiesFor("driver")).toEqual([]);
   });
 });

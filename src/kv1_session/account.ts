@@ -1,62 +1,6 @@
+import { allowedFor, type Capability, isRole, type Role, type TransportScope } from "../contract/index.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import type { JsonMap } from "./replies.ts";
-
-/** The twelve capabilities the service may grant, by area and verb. */
-export const Capability = {
-  priceView: "price:view",
-  priceWrite: "price:write",
-  quoteView: "quote:view",
-  quoteWrite: "quote:write",
-  freightView: "freight:view",
-  freightWrite: "freight:write",
-  financeView: "finance:view",
-  masterWrite: "master:write",
-  vehicleView: "vehicle:view",
-  vehicleWrite: "vehicle:write",
-  driverManage: "driver:manage",
-  driverReport: "driver:report",
-} as const;
-
-export type CapabilityName = (typeof Capability)[keyof typeof Capability];
-
-export type Kv1Role = "quotation" | "transport" | "admin";
-export type TransportScope = "all" | "assigned";
-
-const quotationCapabilities: readonly string[] = [
-  Capability.priceView,
-  Capability.priceWrite,
-  Capability.quoteView,
-  Capability.quoteWrite,
-  Capability.freightView,
-  Capability.freightWrite,
-  Capability.financeView,
-  Capability.masterWrite,
-];
-const transportCapabilities: readonly string[] = [
-  Capability.vehicleView,
-  Capability.vehicleWrite,
-  Capability.driverManage,
-  Capability.driverReport,
-];
-const allCapabilities: readonly string[] = [...quotationCapabilities, ...transportCapabilities];
-
-/** The capabilities a role may hold; none for any other role or none. */
-export function capabilitiesFor(role: string | null): readonly string[] {
-  switch (role) {
-    case "quotation":
-      return quotationCapabilities;
-    case "transport":
-      return transportCapabilities;
-    case "admin":
-      return allCapabilities;
-    default:
-      return [];
-  }
-}
-
-function isRole(value: string | null): value is Kv1Role {
-  return value === "quotation" || value === "transport" || value === "admin";
-}
 
 const malformedAccount = "服务器账号信息格式不正确，请重新登录。";
 
@@ -74,17 +18,17 @@ function nonEmptyText(value: unknown): value is string {
 
 /** The signed-in account as the service describes it: who it is, its role and what it may do. */
 export class Kv1Account {
-  readonly capabilities: ReadonlySet<string>;
+  readonly capabilities: ReadonlySet<Capability>;
 
   constructor(
     readonly username: string,
     readonly displayName: string,
     readonly identityVersion: string,
-    readonly role: Kv1Role | null,
+    readonly role: Role | null,
     readonly grantVersion: number,
     readonly transportScope: TransportScope,
     readonly driverId: string | null,
-    capabilities: Iterable<string>,
+    capabilities: Iterable<Capability>,
   ) {
     this.capabilities = new Set(capabilities);
   }
@@ -125,7 +69,6 @@ export class Kv1Account {
     // A transport account bound to no driver has no business identity yet: it may look, not save.
     const unassignedDriver = roleText === "transport" && scopeText === "assigned" && !driverId;
     const role = isRole(roleText) && !unassignedDriver ? roleText : null;
-    const allowed = capabilitiesFor(role);
     return new Kv1Account(
       username,
       displayName,
@@ -134,7 +77,7 @@ export class Kv1Account {
       grantVersion,
       scopeText,
       driverId,
-      capabilityList.filter((item) => allowed.includes(item)),
+      allowedFor(role, capabilityList),
     );
   }
 }

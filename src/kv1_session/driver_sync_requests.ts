@@ -1,3 +1,5 @@
+import { appRoutes, pathIdPattern, routePath } from "../contract/index.ts";
+import { isPlainObject } from "../domain/index.ts";
 import {
   DriverSyncFormatError,
   DriverSyncSnapshot,
@@ -6,14 +8,10 @@ import {
 } from "../driver_sync/index.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import type { JsonMap } from "./replies.ts";
-import { isJsonMap } from "./reply_decoder.ts";
 
 // Argument checks and reply readers of the driver-sync calls; the session sends and guards them.
 
-const recordId = /^[A-Za-z0-9_-]{1,100}$/;
 const vehicleRequestId = /^[A-Za-z0-9_-]{8,100}$/;
-
-export const driverSyncPath = "/api/kv1/driver-sync";
 
 export function vehicleUpdate(
   vehicle: DriverSyncVehicle,
@@ -23,7 +21,7 @@ export function vehicleUpdate(
   requestId: string,
 ): { path: string; body: JsonMap } {
   if (
-    !recordId.test(vehicle.id) ||
+    !pathIdPattern.test(vehicle.id) ||
     !validDriverVehicleInput(plate, vehicleType, ratedTons) ||
     typeof requestId !== "string" ||
     !vehicleRequestId.test(requestId)
@@ -31,7 +29,7 @@ export function vehicleUpdate(
     throw new Kv1Error("车辆资料格式不正确，请检查后重试。", 400);
   }
   return {
-    path: `${driverSyncPath}/vehicles/${vehicle.id}`,
+    path: routePath(appRoutes.driverSyncVehicle, vehicle.id),
     body: {
       plate: plate.trim(),
       vehicleType: vehicleType.trim(),
@@ -44,17 +42,17 @@ export function vehicleUpdate(
 
 export function arrivalConfirmation(planId: string, requestId: string): { path: string; body: JsonMap } {
   const length = typeof requestId === "string" ? [...requestId].length : 0;
-  if (typeof planId !== "string" || !recordId.test(planId) || length < 8 || length > 100) {
+  if (typeof planId !== "string" || !pathIdPattern.test(planId) || length < 8 || length > 100) {
     throw new Kv1Error("计划编号格式不正确。", 400);
   }
-  return { path: `${driverSyncPath}/plans/${planId}/arrival`, body: { requestId } };
+  return { path: routePath(appRoutes.driverSyncArrival, planId), body: { requestId } };
 }
 
 export function receiptPath(receiptId: string): string {
-  if (typeof receiptId !== "string" || !recordId.test(receiptId)) {
+  if (typeof receiptId !== "string" || !pathIdPattern.test(receiptId)) {
     throw new Kv1Error("回单编号格式不正确。", 400);
   }
-  return `${driverSyncPath}/receipts/${receiptId}`;
+  return routePath(appRoutes.driverSyncReceipt, receiptId);
 }
 
 export function readSnapshot(reply: JsonMap): DriverSyncSnapshot {
@@ -69,7 +67,7 @@ export function readSnapshot(reply: JsonMap): DriverSyncSnapshot {
 export function readUpdatedVehicle(reply: JsonMap): DriverSyncVehicle {
   const vehicle = Object.hasOwn(reply, "vehicle") ? reply.vehicle : undefined;
   try {
-    if (isJsonMap(vehicle)) return DriverSyncVehicle.fromJson(vehicle);
+    if (isPlainObject(vehicle)) return DriverSyncVehicle.fromJson(vehicle);
   } catch (error) {
     if (!(error instanceof DriverSyncFormatError)) throw error;
   }

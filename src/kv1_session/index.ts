@@ -1,11 +1,4 @@
-export {
-  Capability,
-  type CapabilityName,
-  capabilitiesFor,
-  Kv1Account,
-  type Kv1Role,
-  type TransportScope,
-} from "./account.ts";
+export { Kv1Account } from "./account.ts";
 export { ChangeNotifier, type Listener } from "./change_notifier.ts";
 export { CloudCommandRequest, CloudCommandResult, newRequestId } from "./command_request.ts";
 export {
@@ -16,8 +9,7 @@ export {
   type Kv1HttpTransportOptions,
   receiptReplyLimit,
 } from "./http_transport.ts";
-export { Kv1Error } from "./kv1_error.ts";
-export { validReceipt } from "./receipt_signature.ts";
+export { Kv1Error, settlesRequest } from "./kv1_error.ts";
 export {
   type JsonMap,
   Kv1BinaryReply,
@@ -27,6 +19,5 @@ export {
   type Kv1SendOptions,
   type Kv1Transport,
 } from "./replies.ts";
-export { isJsonMap } from "./reply_decoder.ts";
 export { serviceOrigin } from "./service_origin.ts";
 export { Kv1Session, type Kv1SessionOptions, type Kv1State, signedOutKey } from "./session.ts";

@@ -1,7 +1,9 @@
+import type { RouteMethod } from "../contract/index.ts";
+
 /** A JSON object as it travels to and from the service. */
 export type JsonMap = { [key: string]: unknown };
 
-export type Kv1Method = "GET" | "POST" | "PATCH";
+export type Kv1Method = RouteMethod;
 
 /** The answer to `send`: the status and the body decoded as UTF-8. */
 export class Kv1Reply {

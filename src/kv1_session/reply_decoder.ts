@@ -1,8 +1,10 @@
+import type { ErrorCode } from "../contract/index.ts";
+import { isPlainObject } from "../domain/index.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import type { JsonMap, Kv1Reply } from "./replies.ts";
 
 /** The service's short error codes that have a sentence of their own, for replies of every call. */
-const codeMessages: ReadonlyMap<string, string> = new Map([
+const codeMessages: ReadonlyMap<string, string> = new Map<ErrorCode, string>([
   ["invalidcredentials", "账号或密码不正确。"],
   ["toomanyattempts", "登录尝试过于频繁，请稍后再试。"],
   ["authunavailable", "登录服务暂不可用，请稍后重试。"],
@@ -11,14 +13,10 @@ const codeMessages: ReadonlyMap<string, string> = new Map([
 
 const longestServiceMessage = 300;
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function parseMap(body: string): JsonMap | null {
   try {
     const value: unknown = JSON.parse(body);
-    return isJsonMap(value) ? value : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }

@@ -1,22 +1,24 @@
-const fixedRoutes = new Set([
-  "POST /api/login",
-  "GET /api/kv1/session",
-  "GET /api/kv1/state",
-  "POST /api/kv1/commands",
-  "GET /api/kv1/driver-sync",
-]);
+import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
 
-// No flags: case-sensitive, and "$" matches only at the very end, so "…\n" never passes.
-const routePatterns = [
-  /^PATCH \/api\/kv1\/driver-sync\/vehicles\/[A-Za-z0-9_-]{1,100}$/,
-  /^POST \/api\/kv1\/driver-sync\/plans\/[A-Za-z0-9_-]{1,100}\/arrival$/,
-];
+// Only the app's own routes leave the client. Receipts are fetched by download alone, so their route
+// is kept apart from the rest.
+const { driverSyncReceipt, ...callRoutes } = appRoutes;
 
-const receiptPath = /^\/api\/kv1\/driver-sync\/receipts\/[A-Za-z0-9_-]{1,100}$/;
+/** The route's "METHOD path" as a pattern. No flags: case-sensitive, and "$" matches only at the very end. */
+function pattern(route: Route, withMethod: boolean): RegExp {
+  const path = route.path
+    .split(":id")
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"))
+    .join(pathIdText);
+  return new RegExp(`^${withMethod ? `${route.method} ` : ""}${path}$`);
+}
+
+const routePatterns = Object.values(callRoutes).map((route) => pattern(route, true));
+const receiptPath = pattern(driverSyncReceipt, false);
 
 export function routeAllowed(method: string, path: string): boolean {
   const key = `${method} ${path}`;
-  return fixedRoutes.has(key) || routePatterns.some((pattern) => pattern.test(key));
+  return routePatterns.some((routePattern) => routePattern.test(key));
 }
 
 export function receiptPathAllowed(path: string): boolean {

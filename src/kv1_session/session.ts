@@ -1,4 +1,5 @@
-import { Identity, Ledger, RuleError } from "../domain/index.ts";
+import { appRoutes, type Route, validReceipt } from "../contract/index.ts";
+import { Identity, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Account } from "./account.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -11,23 +12,15 @@ import {
 import {
   arrivalConfirmation,
   checkArrival,
-  driverSyncPath,
   readSnapshot,
   readUpdatedVehicle,
   receiptPath,
   vehicleUpdate,
 } from "./driver_sync_requests.ts";
 import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
-import { Kv1Error } from "./kv1_error.ts";
-import { validReceipt } from "./receipt_signature.ts";
-import {
-  type JsonMap,
-  type Kv1BinaryTransport,
-  type Kv1Method,
-  Kv1Reply,
-  type Kv1Transport,
-} from "./replies.ts";
-import { decodeReply, isJsonMap } from "./reply_decoder.ts";
+import { Kv1Error, settlesRequest } from "./kv1_error.ts";
+import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
+import { decodeReply } from "./reply_decoder.ts";
 
 export const signedOutKey = "signed-out";
 
@@ -42,11 +35,6 @@ export interface Kv1State {
 
 export type Kv1SessionOptions =
   Kv1HttpTransportOptions | { readonly transport: Kv1Transport & Kv1BinaryTransport };
-
-/** The status of a refusal: the service answered for good, so the request is settled. 408 is a time-out. */
-function settlesRequest(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status <= 499 && status !== 408;
-}
 
 function rejectsSession(status: number | undefined): boolean {
   return status === 401 || status === 403;
@@ -157,7 +145,10 @@ export class Kv1Session extends ChangeNotifier {
     this.notify();
     try {
       const body = { username: name, password, purpose: "account" };
-      const map = this.decode(await this.transport.send("POST", "/api/login", { body }), "登录");
+      const map = this.decode(
+        await this.transport.send(appRoutes.login.method, appRoutes.login.path, { body }),
+        "登录",
+      );
       const token = map.token;
       if (typeof token !== "string" || token === "") throw new Kv1Error("登录服务没有返回有效会话，请重试。");
       const state = await this.readAccountState(token);
@@ -250,9 +241,9 @@ export class Kv1Session extends ChangeNotifier {
   }
 
   async readState(token: string): Promise<Kv1State> {
-    const map = await this.#call("GET", "/api/kv1/state", "业务数据", token);
+    const map = await this.#call(appRoutes.state, "业务数据", token);
     const { ledger, session } = map;
-    if (map.ok !== true || !isJsonMap(ledger) || !isJsonMap(session)) {
+    if (map.ok !== true || !isPlainObject(ledger) || !isPlainObject(session)) {
       throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
     }
     try {
@@ -267,8 +258,8 @@ export class Kv1Session extends ChangeNotifier {
   }
 
   async readAccountState(token: string): Promise<Kv1State> {
-    const map = await this.#call("GET", "/api/kv1/session", "会话", token);
-    if (map.ok !== true || !isJsonMap(map.session)) throw new Kv1Error("服务器会话格式不正确。");
+    const map = await this.#call(appRoutes.session, "会话", token);
+    if (map.ok !== true || !isPlainObject(map.session)) throw new Kv1Error("服务器会话格式不正确。");
     const account = Kv1Account.fromJson(map.session);
     const state = await this.readState(token);
     if (!sameIdentity(state.account, account)) throw new Kv1Error(identityChangedMessage, 401);
@@ -316,7 +307,7 @@ export class Kv1Session extends ChangeNotifier {
     this.#sending = true;
     try {
       const body = batchBody(request, this.#pendingGrantVersion);
-      const map = await this.#call("POST", "/api/kv1/commands", "保存", token, body);
+      const map = await this.#call(appRoutes.commands, "保存", token, body);
       if (this.#generation !== generation) throw staleBatch();
       const revision = confirmedRevision(map, request);
       if (revision === null) throw new Kv1Error("服务器未返回有效保存确认，请刷新核对。");
@@ -354,7 +345,7 @@ export class Kv1Session extends ChangeNotifier {
   async fetchDriverSync(): Promise<DriverSyncSnapshot> {
     const token = this.#signedInToken();
     const map = await this.#sameSession(token, () =>
-      this.#call("GET", driverSyncPath, "读取司机同步记录", token),
+      this.#call(appRoutes.driverSync, "读取司机同步记录", token),
     );
     return readSnapshot(map);
   }
@@ -369,7 +360,9 @@ export class Kv1Session extends ChangeNotifier {
   ): Promise<DriverSyncVehicle> {
     const token = this.#signedInToken();
     const { path, body } = vehicleUpdate(vehicle, plate, vehicleType, ratedTons, requestId);
-    const map = await this.#sameSession(token, () => this.#call("PATCH", path, "保存车辆档案", token, body));
+    const map = await this.#sameSession(token, () =>
+      this.#call(appRoutes.driverSyncVehicle, "保存车辆档案", token, body, path),
+    );
     return readUpdatedVehicle(map);
   }
 
@@ -377,7 +370,9 @@ export class Kv1Session extends ChangeNotifier {
   async confirmDriverArrival(planId: string, requestId: string): Promise<void> {
     const token = this.#signedInToken();
     const { path, body } = arrivalConfirmation(planId, requestId);
-    const map = await this.#sameSession(token, () => this.#call("POST", path, "确认到站", token, body));
+    const map = await this.#sameSession(token, () =>
+      this.#call(appRoutes.driverSyncArrival, "确认到站", token, body, path),
+    );
     checkArrival(map, planId);
   }
 
@@ -424,14 +419,16 @@ export class Kv1Session extends ChangeNotifier {
   }
 
   /** One authorised JSON call: the transport's reply decoded into a map or a `Kv1Error`. */
+  /** Calls `route` at `path`, its own path unless it names a record. */
   async #call(
-    method: Kv1Method,
-    path: string,
+    route: Route,
     label: string,
     token: string,
     body?: JsonMap,
+    path = route.path,
   ): Promise<JsonMap> {
-    const reply = await this.transport.send(method, path, body === undefined ? { token } : { body, token });
+    const options = body === undefined ? { token } : { body, token };
+    const reply = await this.transport.send(route.method, path, options);
     return this.decode(reply, label);
   }
 }

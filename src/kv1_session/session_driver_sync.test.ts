@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { validReceipt } from "../contract/index.ts";
 import { DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Error } from "./kv1_error.ts";
-import { validReceipt } from "./receipt_signature.ts";
 import { Kv1BinaryReply } from "./replies.ts";
 import { Kv1Session } from "./session.ts";
 import { json, ScriptedService } from "./testing/scripted_service.ts";

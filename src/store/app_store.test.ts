@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Capability, Kv1Session } from "../kv1_session/index.ts";
+import { everyCapability } from "../contract/index.ts";
+import { Kv1Session } from "../kv1_session/index.ts";
 import { json, ScriptedService } from "../kv1_session/testing/scripted_service.ts";
 import { AppStore } from "./app_store.ts";
-
-const everyCapability = Object.values(Capability);
 
 function setUp() {
   const service = new ScriptedService();

@@ -1,3 +1,4 @@
+import type { Capability } from "../contract/index.ts";
 import { Identity, Ledger, type LedgerCommand, RuleError } from "../domain/index.ts";
 import {
   ChangeNotifier,
@@ -6,6 +7,8 @@ import {
   Kv1Error,
   type Kv1Session,
   newRequestId,
+  settlesRequest,
+  signedOutKey,
 } from "../kv1_session/index.ts";
 import { fingerprint } from "./fingerprint.ts";
 import {
@@ -22,19 +25,12 @@ import { PendingWrite } from "./pending_write.ts";
 /** A change made on the transaction's writable copy through the ledger's operations. */
 export type LedgerOperation = (ledger: Ledger) => unknown;
 
-const signedOutKey = "signed-out";
-
 function emptySnapshot(): Ledger {
   return new Ledger().clone(true);
 }
 
 function conflict(): RuleError {
   return new RuleError(conflictMessage, true);
-}
-
-/** A refusal by the service: the request is settled and will not be applied. 408 is a time-out. */
-function refused(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status <= 499 && status !== 408;
 }
 
 /**
@@ -46,7 +42,7 @@ export class AppStore extends ChangeNotifier {
   #gateway: Kv1Session | null = null;
   #gatewayListener: (() => void) | null = null;
   #signedIn = false;
-  #capabilities: ReadonlySet<string> = new Set();
+  #capabilities: ReadonlySet<Capability> = new Set();
   #stateKey = signedOutKey;
   #disposed = false;
   #saving = false;
@@ -93,7 +89,7 @@ export class AppStore extends ChangeNotifier {
     return this.#gateway?.account?.displayName ?? signedOutName;
   }
 
-  can(capability: string): boolean {
+  can(capability: Capability): boolean {
     return this.#signedIn && this.#capabilities.has(capability);
   }
 
@@ -175,7 +171,7 @@ export class AppStore extends ChangeNotifier {
       return await gateway.send(request);
     } catch (error) {
       if (!(error instanceof Kv1Error)) throw error;
-      if (refused(error.status)) {
+      if (settlesRequest(error.status)) {
         this.#pendingWrite = null;
         if (error.status === 401 || error.status === 403 || error.status === 409) await gateway.refresh();
         if (error.status === 409) throw conflict();

@@ -5,9 +5,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
 import { addAccount, setAccount } from "../../server/auth/account_admin.ts";
-import { capabilitiesFor } from "../../server/auth/accounts.ts";
 import type { Role, TransportScope } from "../../server/storage/storage.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { capabilitiesFor } from "../../src/contract/index.ts";
 import { Identity, Ledger } from "../../src/domain/index.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -1,4 +1,4 @@
-import { capabilitiesFor } from "../../server/auth/accounts.ts";
+import { capabilitiesFor } from "../../src/contract/index.ts";
 import { businessDate, dateText } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
 import {

@@ -2,10 +2,10 @@
 // each run and live only in the harness's memory.
 import { randomBytes } from "node:crypto";
 import { type AccountGrants, addAccount, disableAccount } from "../../server/auth/account_admin.ts";
-import { capabilitiesFor } from "../../server/auth/accounts.ts";
 import { type PlanAssignment, withPlanAssignments } from "../../server/cli/demo/plan_assignment.ts";
 import { LedgerEngine } from "../../server/ledger/engine.ts";
 import type { Storage } from "../../server/storage/storage.ts";
+import { capabilitiesFor } from "../../src/contract/index.ts";
 import { Identity, Instant, Ledger } from "../../src/domain/index.ts";
 
 export interface Company {

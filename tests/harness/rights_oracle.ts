@@ -1,6 +1,7 @@
 // What each account may do and see, worked out here from the published rules rather than taken from the
 // service's own checks, so that a fault in those checks shows as a difference.
-import { capabilitiesFor } from "../../src/kv1_session/index.ts";
+import { capabilitiesFor, commandCapabilities } from "../../src/contract/index.ts";
+import type { CommandKind } from "../../src/domain/index.ts";
 import type { HarnessAccount } from "./company.ts";
 
 export const moneyCapabilities = ["price:view", "quote:view", "freight:view", "finance:view"];
@@ -21,7 +22,7 @@ export function expectedOf(account: HarnessAccount): Expected {
   const { role = null, transportScope = "assigned", driverId = null } = account.grants;
   const unbound = role === "transport" && transportScope === "assigned" && !driverId;
   const business = role !== null && !unbound && !account.disabled;
-  const allowed = business ? capabilitiesFor(role) : [];
+  const allowed: readonly string[] = business ? capabilitiesFor(role) : [];
   const granted = account.capabilities === "all" ? allowed : account.capabilities;
   const capabilities = new Set(granted.filter((c) => allowed.includes(c)));
   return {
@@ -32,17 +33,6 @@ export function expectedOf(account: HarnessAccount): Expected {
   };
 }
 
-const staffNeeds: Record<string, string> = {
-  addFacility: "master:write",
-  addStation: "master:write",
-  addDriver: "driver:manage",
-  savePrice: "price:write",
-  saveRoute: "freight:write",
-  saveBid: "quote:write",
-  loadPlan: "vehicle:write",
-  cancelPlan: "vehicle:write",
-};
-
 /** Whether the account's rights let the command through (the ledger's own rules may still refuse it). */
 export function mayRun(expected: Expected, kind: string, overrideFreight = false): boolean {
   if (!expected.business) return false;
@@ -51,7 +41,7 @@ export function mayRun(expected: Expected, kind: string, overrideFreight = false
     const base = expected.driverId === null ? has("vehicle:write") : has("driver:report");
     return base && (!overrideFreight || has("finance:view"));
   }
-  return has(staffNeeds[kind] ?? "none");
+  return Object.hasOwn(commandCapabilities, kind) && has(commandCapabilities[kind as CommandKind]);
 }
 
 /** Paths in a reply where money shows: a money key with a value, or a price or route list with records. */

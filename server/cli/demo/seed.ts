@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { capabilitiesFor } from "../../../src/contract/index.ts";
 import { addAccount } from "../../auth/account_admin.ts";
-import { capabilitiesFor } from "../../auth/accounts.ts";
 import { seedDemoDriverSync } from "../../driver_sync/demo.ts";
 import type { LedgerEngine } from "../../ledger/engine.ts";
 import type { Role, Storage, TransportScope } from "../../storage/storage.ts";

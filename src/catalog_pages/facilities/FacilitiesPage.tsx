@@ -1,6 +1,6 @@
 import { waterOutline } from "ionicons/icons";
+import { Capability } from "../../contract/index.ts";
 import { Instant } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { CatalogTile, catalogAccessDenied, open, useNavigator } from "../../ui/index.ts";

@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
+import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, money } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";

@@ -1,7 +1,7 @@
 import { add } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { Capability } from "../../contract/index.ts";
 import type { Ledger } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import {
   AppPage,

@@ -1,6 +1,6 @@
 import { useState } from "react";
+import { Capability } from "../../contract/index.ts";
 import { amountText, type Ledger, money } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import {

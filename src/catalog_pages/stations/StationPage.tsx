@@ -1,4 +1,4 @@
-import { Capability } from "../../kv1_session/index.ts";
+import { Capability } from "../../contract/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import {

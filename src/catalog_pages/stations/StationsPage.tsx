@@ -1,5 +1,5 @@
 import { locationOutline } from "ionicons/icons";
-import { Capability } from "../../kv1_session/index.ts";
+import { Capability } from "../../contract/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { CatalogTile, catalogAccessDenied, open, useNavigator } from "../../ui/index.ts";

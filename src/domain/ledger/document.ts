@@ -1,10 +1,11 @@
 import type { AuditEventJson } from "../records/audit_event.ts";
 import type { BidJson } from "../records/bid.ts";
 import type { DailyPriceJson } from "../records/daily_price.ts";
-import { isStoredObject, type StoredObject } from "../records/fields.ts";
+import type { StoredObject } from "../records/fields.ts";
 import type { NamedJson } from "../records/named.ts";
 import type { PlanJson } from "../records/plan.ts";
 import type { RouteRateJson } from "../records/route_rate.ts";
+import { isPlainObject } from "../values/plain_object.ts";
 import { FormatError, RuleError } from "../values/rule_error.ts";
 import {
   type LedgerContent,
@@ -47,7 +48,7 @@ export type LedgerDocument = {
  */
 export function readDocument(document: unknown): LedgerContent {
   try {
-    if (!isStoredObject(document) || document.schemaVersion !== 1) {
+    if (!isPlainObject(document) || document.schemaVersion !== 1) {
       throw new RuleError(unsupportedVersionMessage);
     }
     return readContent(document);
@@ -69,7 +70,7 @@ function readContent(document: StoredObject): LedgerContent {
     importedBidIds: new Set<string>(),
   };
   if (legacy != null) {
-    if (!isStoredObject(legacy) || typeof legacy.sourceHash !== "string") throw new FormatError("legacy");
+    if (!isPlainObject(legacy) || typeof legacy.sourceHash !== "string") throw new FormatError("legacy");
     sourceHash = legacy.sourceHash;
     sets = {
       readOnlyPlanIds: readIdSet(legacy.readOnlyPlanIds),

@@ -1,7 +1,8 @@
 import type { Ledger } from "../ledger/ledger.ts";
-import { isStoredObject, type StoredObject } from "../records/fields.ts";
+import type { StoredObject } from "../records/fields.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
+import { isPlainObject } from "../values/plain_object.ts";
 import { RuleError } from "../values/rule_error.ts";
 
 // The shape of each command's "arguments" object, as the operations record it.
@@ -78,7 +79,7 @@ function argument(kind: CommandKind, args: StoredObject, key: string, type: Argu
 }
 
 function read<K extends CommandKind>(kind: K, args: unknown): ArgumentsOf<K> {
-  if (!isStoredObject(args)) throw new RuleError(`指令 ${kind} 的参数必须是对象。`);
+  if (!isPlainObject(args)) throw new RuleError(`指令 ${kind} 的参数必须是对象。`);
   const shape: Record<string, ArgumentType> = shapes[kind];
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(shape)) values[key] = argument(kind, args, key, shape[key] as ArgumentType);

@@ -3,13 +3,10 @@
 // general data error; amounts fail with `Amount.parse`'s `RuleError`.
 import { Amount } from "../values/amount.ts";
 import { Instant } from "../values/instant.ts";
+import { isPlainObject } from "../values/plain_object.ts";
 import { FormatError } from "../values/rule_error.ts";
 
 export type StoredObject = { readonly [key: string]: unknown };
-
-export function isStoredObject(value: unknown): value is StoredObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function invalid(): FormatError {
   return new FormatError("字段缺失或类型不符");
@@ -47,7 +44,7 @@ export function optionalAmount(value: unknown): Amount | null {
 }
 
 export function storedObject(value: unknown): StoredObject {
-  if (!isStoredObject(value)) throw invalid();
+  if (!isPlainObject(value)) throw invalid();
   return value;
 }
 

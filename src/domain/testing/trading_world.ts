@@ -6,7 +6,7 @@ import { Ledger } from "../ledger/ledger.ts";
 import type { PlanJson } from "../records/plan.ts";
 import { BusinessDay } from "../values/business_day.ts";
 import { Identity } from "../values/identity.ts";
-import { Instant } from "../values/instant.ts";
+import type { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
 import type { RandomSource } from "../values/sources.ts";
 import { countingRandomSource, fixSources } from "./fixed_sources.ts";

@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { warningOutline } from "ionicons/icons";
+import { Capability } from "../../contract/index.ts";
 import type { Plan } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { Description, Grouped, Section, ValueRow } from "../../ui/index.ts";
 import { financialRows, listsMissing, type MissingFigure, missingLinks } from "./plan_financials.ts";
@@ -23,7 +23,7 @@ export function FinancialsSection({ store, plan, onComplete }: FinancialsSection
     );
   }
   const result = store.ledger.profitFor(plan);
-  const can = (capability: string) => store.can(capability);
+  const can = (capability: Capability) => store.can(capability);
   return (
     <Section title="本趟价格与利润" testId="planFinancials">
       <Grouped>

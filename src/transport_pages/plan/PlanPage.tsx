@@ -1,9 +1,9 @@
 import { useIonActionSheet } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { type ReactElement, useState } from "react";
+import { Capability } from "../../contract/index.ts";
 import { Instant, type Plan, PlanStatus } from "../../domain/index.ts";
 import { DriverPlanFactsSection } from "../../driver_sync_pages/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
@@ -70,7 +70,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
 
   const ledger = store.ledger;
   const identity = store.identity;
-  const can = (capability: string) => store.can(capability);
+  const can = (capability: Capability) => store.can(capability);
   const plan = visiblePlan(ledger, identity, planId);
   const canEdit = canEditPlan(ledger, planId, identity, can);
   const saving = editor.saving;

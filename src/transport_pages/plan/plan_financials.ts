@@ -1,5 +1,5 @@
+import { Capability } from "../../contract/index.ts";
 import { BusinessDay, money, type Plan, PlanStatus, type ProfitResult } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { Can } from "./plan_form.ts";
 
 export interface FinancialRow {

@@ -1,3 +1,4 @@
+import { Capability } from "../../contract/index.ts";
 import {
   amountText,
   type Identity,
@@ -6,10 +7,9 @@ import {
   type LoadPlanArguments,
   type Plan,
 } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 
 /** Whether the account holds a capability (`AppStore.can`). */
-export type Can = (capability: string) => boolean;
+export type Can = (capability: Capability) => boolean;
 
 /** The input of the plan screen's forms, as the user left it. */
 export interface PlanForm {

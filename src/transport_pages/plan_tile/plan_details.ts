@@ -1,5 +1,5 @@
+import { Capability } from "../../contract/index.ts";
 import { amountText, BusinessDay, money, type Plan, PlanStatus } from "../../domain/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 
 /** What a plan row reads of the store. */

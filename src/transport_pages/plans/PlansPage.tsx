@@ -1,9 +1,9 @@
 import { IonIcon } from "@ionic/react";
 import { closeCircle, lockClosedOutline, searchOutline } from "ionicons/icons";
 import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { Capability } from "../../contract/index.ts";
 import { type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
 import { DriverSyncPage } from "../../driver_sync_pages/index.ts";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import {

@@ -1,8 +1,8 @@
 import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
+import { Capability } from "../../contract/index.ts";
 import { money, type Plan, ProfitPeriod } from "../../domain/index.ts";
 import { IdentityPage } from "../../home/IdentityPage.tsx";
-import { Capability } from "../../kv1_session/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { AppPage, AppSegments, EmptyState, open, Section, useNavigator } from "../../ui/index.ts";

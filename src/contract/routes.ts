@@ -1,0 +1,42 @@
+// The service's API routes, as the service registers them and the app calls them. ":id" stands for a
+// record id of `pathIdPattern`.
+
+export type RouteMethod = "GET" | "POST" | "PATCH";
+
+export interface Route {
+  readonly method: RouteMethod;
+  readonly path: string;
+}
+
+/** A record id as a path carries it: the text of the pattern, and the pattern of a whole id. */
+export const pathIdText = "[A-Za-z0-9_-]{1,100}";
+export const pathIdPattern = new RegExp(`^${pathIdText}$`);
+
+const route = (method: RouteMethod, path: string): Route => ({ method, path });
+
+/** The app's routes. */
+export const appRoutes = {
+  login: route("POST", "/api/login"),
+  session: route("GET", "/api/kv1/session"),
+  state: route("GET", "/api/kv1/state"),
+  commands: route("POST", "/api/kv1/commands"),
+  driverSync: route("GET", "/api/kv1/driver-sync"),
+  driverSyncVehicle: route("PATCH", "/api/kv1/driver-sync/vehicles/:id"),
+  driverSyncArrival: route("POST", "/api/kv1/driver-sync/plans/:id/arrival"),
+  driverSyncReceipt: route("GET", "/api/kv1/driver-sync/receipts/:id"),
+} as const;
+
+/** The routes of the separate driver application. */
+export const driverRoutes = {
+  overview: route("GET", "/api/driver/overview"),
+  vehicles: route("POST", "/api/driver/vehicles"),
+  claim: route("POST", "/api/driver/plans/:id/claim"),
+  progress: route("POST", "/api/driver/trips/:id/progress"),
+  complete: route("POST", "/api/driver/trips/:id/complete"),
+  receipt: route("POST", "/api/driver/trips/:id/receipt"),
+} as const;
+
+/** The route's path for the record `id`; the caller checks `id` against `pathIdPattern` first. */
+export function routePath(route: Route, id: string): string {
+  return route.path.replace(":id", id);
+}

@@ -1,0 +1,7 @@
+/** An object as JSON decodes one: text keys to values. */
+export type PlainObject = { [key: string]: unknown };
+
+/** Whether `value` is an object other than null or an array, as a decoded JSON object is. */
+export function isPlainObject(value: unknown): value is PlainObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
