@@ -1,10 +1,17 @@
 // The company's document as it stood at the end of an earlier day, rebuilt from its own audit trail:
 // every change left an event whose "after" is the record's whole JSON, and the events are in time order.
-import { type AuditEventJson, BusinessDay, Instant, type LedgerDocument } from "../src/domain/index.ts";
+import {
+  type AuditEventJson,
+  BusinessDay,
+  Instant,
+  type LedgerDocument,
+  listNames,
+} from "../src/domain/index.ts";
 
 type RecordJson = { readonly id: string };
 
-const lists = ["facilities", "stations", "drivers", "prices", "routes", "bids", "plans"] as const;
+// Events are the trail itself; every other list is rebuilt from it.
+const lists = listNames.filter((list) => list !== "events");
 
 /** Business day number (days since 1970-01-01 at UTC+8) of an instant text. */
 export function businessDayOf(instant: string): number {

@@ -11,6 +11,7 @@ import {
   Instant,
   type Ledger,
   type LegacyJson,
+  legacyJson,
   type Plan,
   type PlanJson,
   PlanStatus,
@@ -210,16 +211,18 @@ function archiveLegacy(
   bids: ReadonlySet<string>,
   cutoff: number,
 ): LegacyJson {
-  return {
-    // Named by its cut-off, unless the ledger came from a migrated file, whose name it keeps.
-    sourceHash:
-      ledger.sourceHash ??
-      createHash("sha256")
-        .update(`kelvara-archive:${new Date(cutoff).toISOString()}`)
-        .digest("hex"),
-    readOnlyPlanIds: [...archive.readOnly].filter((id) => plans.has(id)),
-    completedPlanIds: [...archive.completed].filter((id) => plans.has(id)),
-    unpricedIds: [...ledger.unpricedIds].filter((id) => prices.has(id)),
-    importedBidIds: [...ledger.importedBidIds].filter((id) => bids.has(id)),
+  // Named by its cut-off, unless the ledger came from a migrated file, whose name it keeps.
+  const sourceHash =
+    ledger.sourceHash ??
+    createHash("sha256")
+      .update(`kelvara-archive:${new Date(cutoff).toISOString()}`)
+      .digest("hex");
+  const kept = { plans, prices, bids };
+  const sets = {
+    readOnlyPlanIds: archive.readOnly,
+    completedPlanIds: archive.completed,
+    unpricedIds: ledger.unpricedIds,
+    importedBidIds: ledger.importedBidIds,
   };
+  return legacyJson(sourceHash, sets, (list, id) => kept[list].has(id));
 }

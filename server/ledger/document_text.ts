@@ -1,7 +1,13 @@
 // The ledger document as JSON text, written from records whose text is kept with them: records are
 // immutable and shared from one revision to the next, so a new revision writes only its new records.
-import type { Ledger, LegacyJson, ListName } from "../../src/domain/index.ts";
-import { recordLists } from "../storage/storage.ts";
+import {
+  eachList,
+  type Ledger,
+  type LegacyJson,
+  type ListName,
+  legacyOf,
+  listNames,
+} from "../../src/domain/index.ts";
 
 /** Anything written as one element of a record list. */
 export interface JsonRecord {
@@ -17,21 +23,9 @@ export interface DocumentParts {
   readonly lists: { readonly [K in ListName]: readonly JsonRecord[] };
 }
 
-export function legacyOf(ledger: Ledger): LegacyJson | null {
-  if (ledger.sourceHash === null) return null;
-  return {
-    sourceHash: ledger.sourceHash,
-    readOnlyPlanIds: [...ledger.readOnlyPlanIds],
-    completedPlanIds: [...ledger.completedPlanIds],
-    unpricedIds: [...ledger.unpricedIds],
-    importedBidIds: [...ledger.importedBidIds],
-  };
-}
-
 /** The whole ledger's parts. */
 export function ledgerParts(ledger: Ledger): DocumentParts {
-  const { facilities, stations, drivers, prices, routes, bids, plans, events } = ledger;
-  const lists = { facilities, stations, drivers, prices, routes, bids, plans, events };
+  const lists = eachList((name) => ledger[name]);
   return { revision: ledger.revision, redacted: ledger.redacted, legacy: legacyOf(ledger), lists };
 }
 
@@ -63,13 +57,13 @@ export function documentText(parts: DocumentParts): string {
   let text = `{"schemaVersion":1,"revision":${JSON.stringify(parts.revision)}`;
   if (parts.redacted) text += `,"redacted":true`;
   if (parts.legacy !== null) text += `,"legacy":${JSON.stringify(parts.legacy)}`;
-  for (const name of recordLists) text += `,"${name}":[${parts.lists[name].map(recordText).join(",")}]`;
+  for (const name of listNames) text += `,"${name}":[${parts.lists[name].map(recordText).join(",")}]`;
   return `${text}}`;
 }
 
 /** The size of the whole ledger's document in bytes, near enough to compare it with a budget. */
 export function documentBytes(ledger: Ledger): number {
   let bytes = 256 + JSON.stringify(legacyOf(ledger)).length;
-  for (const name of recordLists) for (const record of ledger[name]) bytes += recordBytes(record) + 1;
+  for (const name of listNames) for (const record of ledger[name]) bytes += recordBytes(record) + 1;
   return bytes;
 }

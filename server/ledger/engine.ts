@@ -1,9 +1,18 @@
-import { BusinessDay, type Clock, Instant, installClock, Ledger } from "../../src/domain/index.ts";
+import {
+  BusinessDay,
+  type Clock,
+  eachList,
+  Instant,
+  installClock,
+  Ledger,
+  type ListName,
+  legacyOf,
+  listNames,
+} from "../../src/domain/index.ts";
 import {
   type LedgerWrite,
   type RecordChange,
   RevisionConflictError,
-  recordLists,
   type Storage,
 } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
@@ -11,32 +20,12 @@ import { documentBytes, type JsonRecord, recordBytes, recordText } from "./docum
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
-type Baseline = { readonly [K in (typeof recordLists)[number]]: readonly JsonRecord[] };
+type Baseline = { readonly [K in ListName]: readonly JsonRecord[] };
 
-function baselineOf(ledger: Ledger): Baseline {
-  return {
-    facilities: ledger.facilities,
-    stations: ledger.stations,
-    drivers: ledger.drivers,
-    prices: ledger.prices,
-    routes: ledger.routes,
-    bids: ledger.bids,
-    plans: ledger.plans,
-    events: ledger.events,
-  };
-}
+const baselineOf = (ledger: Ledger): Baseline => eachList((name) => ledger[name]);
 
 /** The document's "legacy" object (null for a ledger that was not migrated), as text. */
-function legacyText(ledger: Ledger): string {
-  if (ledger.sourceHash === null) return "null";
-  return JSON.stringify({
-    sourceHash: ledger.sourceHash,
-    readOnlyPlanIds: [...ledger.readOnlyPlanIds],
-    completedPlanIds: [...ledger.completedPlanIds],
-    unpricedIds: [...ledger.unpricedIds],
-    importedBidIds: [...ledger.importedBidIds],
-  });
-}
+const legacyText = (ledger: Ledger): string => JSON.stringify(legacyOf(ledger));
 
 /**
  * A writable copy of the committed ledger for one change. It remembers the records it started with, so
@@ -60,7 +49,7 @@ export class WorkingCopy {
   changes(): RecordChange[] {
     const now = baselineOf(this.ledger);
     const changes: RecordChange[] = [];
-    for (const list of recordLists) {
+    for (const list of listNames) {
       const before = this.#baseline[list];
       const after = now[list];
       // A list the change did not touch still hands out the view it started with.
@@ -261,7 +250,7 @@ export class LedgerEngine {
   initialise(ledger: Ledger): Promise<number> {
     return this.exclusive(async () => {
       const empty = this.#current;
-      if (empty.revision !== 0 || recordLists.some((list) => empty[list].length > 0)) {
+      if (empty.revision !== 0 || listNames.some((list) => empty[list].length > 0)) {
         throw new Error("the ledger is not empty");
       }
       return this.commit(new WorkingCopy(ledger, empty));

@@ -1,6 +1,8 @@
 // What each account sees of the ledger document. Every view is itself a valid document: references that a
 // view removes are removed together with everything that points at them.
 
+import { legacyJson, type MigratedSets } from "../../src/domain/index.ts";
+
 type Json = Record<string, unknown>;
 
 export interface ViewScope {
@@ -35,15 +37,12 @@ function legacyView(
   keep: { plans: Set<string> | null; bids: Set<string> | null; prices: boolean },
 ): Json | undefined {
   if (!legacy) return undefined;
-  const filter = (key: string, allowed: Set<string> | null) =>
-    ((legacy[key] ?? []) as string[]).filter((id) => allowed === null || allowed.has(id));
-  return {
-    sourceHash: legacy.sourceHash,
-    readOnlyPlanIds: filter("readOnlyPlanIds", keep.plans),
-    completedPlanIds: filter("completedPlanIds", keep.plans),
-    unpricedIds: keep.prices ? filter("unpricedIds", null) : [],
-    importedBidIds: filter("importedBidIds", keep.bids),
-  };
+  // The document is the service's own: a "legacy" object in it always carries every set.
+  return legacyJson(legacy.sourceHash as string, legacy as MigratedSets, (list, id) => {
+    if (list === "prices") return keep.prices;
+    const allowed = keep[list];
+    return allowed === null || allowed.has(id);
+  });
 }
 
 /** The document as `scope` may see it; the full scope returns the document itself. */

@@ -1,21 +1,14 @@
 // The one storage interface of the service. Every call is async so that a networked database can stand
 // behind it; nothing here depends on a particular engine.
 import type { Role, TransportScope } from "../../src/contract/index.ts";
+import { type ListName, listNames } from "../../src/domain/index.ts";
 import type { DriverSyncStorage, DriverSyncWrite } from "./driver_sync/records.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 
-export const recordLists = [
-  "facilities",
-  "stations",
-  "drivers",
-  "prices",
-  "routes",
-  "bids",
-  "plans",
-  "events",
-] as const;
+/** The document's record lists, each stored as rows of its own. */
+export const recordLists = listNames;
 
-export type RecordList = (typeof recordLists)[number];
+export type RecordList = ListName;
 
 export type { Role, TransportScope } from "../../src/contract/index.ts";
 

@@ -1,5 +1,12 @@
-export type { LedgerLists, ListName, RecordOf } from "./ledger/content.ts";
-export type { LedgerDocument, LegacyJson } from "./ledger/document.ts";
+export { eachList, type LedgerLists, type ListName, listNames, type RecordOf } from "./ledger/content.ts";
+export {
+  type LedgerDocument,
+  type LegacyJson,
+  legacyJson,
+  legacyOf,
+  type MigratedList,
+  type MigratedSets,
+} from "./ledger/document.ts";
 export { Ledger } from "./ledger/ledger.ts";
 export { type CommandArguments, LedgerCommand, type LedgerCommandJson } from "./ledger/ledger_command.ts";
 export { id, replayIdPattern } from "./ledger/record_id.ts";

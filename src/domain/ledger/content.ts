@@ -7,35 +7,46 @@ import { RouteRate } from "../records/route_rate.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { RecordList } from "./record_list.ts";
 
-/** The record lists of a ledger, in document order. */
-export interface LedgerLists {
-  readonly facilities: RecordList<Facility>;
-  readonly stations: RecordList<Station>;
-  readonly drivers: RecordList<Driver>;
-  readonly prices: RecordList<DailyPrice>;
-  readonly routes: RecordList<RouteRate>;
-  readonly bids: RecordList<Bid>;
-  readonly plans: RecordList<Plan>;
-  readonly events: RecordList<AuditEvent>;
-}
-
-export type ListName = keyof LedgerLists;
-
-export type RecordOf<K extends ListName> = LedgerLists[K] extends RecordList<infer T> ? T : never;
+// The document's shape, once: its record lists in document order, each with its record reader. The
+// reader, the writer, the service's storage and its archive all derive their lists from these names.
 
 /** Each list's record reader, in the order the document holds and the reader reads them. */
-export const recordReaders: { readonly [K in ListName]: (value: unknown) => RecordOf<K> } = {
-  facilities: (value) => Facility.fromJson(value),
-  stations: (value) => Station.fromJson(value),
-  drivers: (value) => Driver.fromJson(value),
+export const recordReaders = {
+  facilities: (value: unknown) => Facility.fromJson(value),
+  stations: (value: unknown) => Station.fromJson(value),
+  drivers: (value: unknown) => Driver.fromJson(value),
   prices: DailyPrice.fromJson,
   routes: RouteRate.fromJson,
   bids: Bid.fromJson,
   plans: Plan.fromJson,
   events: AuditEvent.fromJson,
-};
+} as const;
+
+export type ListName = keyof typeof recordReaders;
+
+export type RecordOf<K extends ListName> = ReturnType<(typeof recordReaders)[K]>;
+
+/** The record lists of a ledger, in document order. */
+export type LedgerLists = { readonly [K in ListName]: RecordList<RecordOf<K>> };
 
 export const listNames = Object.keys(recordReaders) as readonly ListName[];
+
+/** A value for each name, made in the names' order, which is also the result's key order. */
+export function keyed<K extends string, T>(names: readonly K[], make: (name: K) => T): { [P in K]: T } {
+  const result = {} as { [P in K]: T };
+  for (const name of names) result[name] = make(name);
+  return result;
+}
+
+/** A value for each record list, made in document order. */
+export function eachList<T>(make: (name: ListName) => T): { [K in ListName]: T } {
+  return keyed(listNames, make);
+}
+
+/** The record lists `make` builds, in document order (each name's list holds that name's records). */
+function makeLists(make: <K extends ListName>(name: K) => RecordList<RecordOf<K>>): LedgerLists {
+  return eachList(make) as LedgerLists;
+}
 
 /**
  * Everything the document stores. Only the ledger's writer changes it, keeping `ids` and `validated`
@@ -73,16 +84,7 @@ export function markValidated(content: LedgerContent): void {
 }
 
 export function emptyLists(): LedgerLists {
-  return {
-    facilities: new RecordList(),
-    stations: new RecordList(),
-    drivers: new RecordList(),
-    prices: new RecordList(),
-    routes: new RecordList(),
-    bids: new RecordList(),
-    plans: new RecordList(),
-    events: new RecordList(),
-  };
+  return makeLists(() => new RecordList());
 }
 
 export function emptyContent(): LedgerContent {
@@ -109,16 +111,7 @@ export function forkContent(content: LedgerContent): LedgerContent {
   return {
     ...content,
     unpricedIds: new Set(content.unpricedIds),
-    lists: {
-      facilities: lists.facilities.fork(),
-      stations: lists.stations.fork(),
-      drivers: lists.drivers.fork(),
-      prices: lists.prices.fork(),
-      routes: lists.routes.fork(),
-      bids: lists.bids.fork(),
-      plans: lists.plans.fork(),
-      events: lists.events.fork(),
-    },
+    lists: makeLists((name) => lists[name].fork()),
     ids: content.ids?.fork() ?? null,
   };
 }

@@ -1,13 +1,9 @@
-import type { AuditEventJson } from "../records/audit_event.ts";
-import type { BidJson } from "../records/bid.ts";
-import type { DailyPriceJson } from "../records/daily_price.ts";
 import type { StoredObject } from "../records/fields.ts";
-import type { NamedJson } from "../records/named.ts";
-import type { PlanJson } from "../records/plan.ts";
-import type { RouteRateJson } from "../records/route_rate.ts";
 import { isPlainObject } from "../values/plain_object.ts";
 import { FormatError, RuleError } from "../values/rule_error.ts";
 import {
+  eachList,
+  keyed,
   type LedgerContent,
   type LedgerLists,
   type ListName,
@@ -18,29 +14,53 @@ import { IdNamespace } from "./id_namespace.ts";
 import { dataError, unsupportedVersionMessage } from "./messages.ts";
 import { RecordList } from "./record_list.ts";
 
-export type LegacyJson = {
-  sourceHash: string;
-  readOnlyPlanIds: string[];
-  completedPlanIds: string[];
-  unpricedIds: string[];
-  importedBidIds: string[];
-};
+/** The sets of ids a migrated ledger's "legacy" object carries, in its key order, and the list of their records. */
+const legacySetLists = {
+  readOnlyPlanIds: "plans",
+  completedPlanIds: "plans",
+  unpricedIds: "prices",
+  importedBidIds: "bids",
+} as const satisfies Record<string, ListName>;
 
-/** The stored form of the whole ledger; keys in this order. */
+type LegacySetName = keyof typeof legacySetLists;
+
+/** The lists whose ids the migrated sets hold. */
+export type MigratedList = (typeof legacySetLists)[LegacySetName];
+
+const legacySetNames = Object.keys(legacySetLists) as readonly LegacySetName[];
+
+/** What a "legacy" object is written from: a ledger, its content, or the sets an archive keeps. */
+export type MigratedSets = { readonly [K in LegacySetName]: Iterable<string> };
+
+export type LegacyJson = { sourceHash: string } & { [K in LegacySetName]: string[] };
+
+/** The stored form of the whole ledger; keys in this order, the lists in document order. */
 export type LedgerDocument = {
   schemaVersion: 1;
   revision: number;
   redacted?: true;
   legacy?: LegacyJson;
-  facilities: NamedJson[];
-  stations: NamedJson[];
-  drivers: NamedJson[];
-  prices: DailyPriceJson[];
-  routes: RouteRateJson[];
-  bids: BidJson[];
-  plans: PlanJson[];
-  events: AuditEventJson[];
-};
+} & { [K in ListName]: ReturnType<RecordOf<K>["toJson"]>[] };
+
+/**
+ * The "legacy" object of a ledger migrated from the file `sourceHash` names, with the ids of `sets` that
+ * `keeps` allows (a view or an archive keeps those of the records it shows).
+ */
+export function legacyJson(
+  sourceHash: string,
+  sets: MigratedSets,
+  keeps: (list: MigratedList, id: string) => boolean = () => true,
+): LegacyJson {
+  const ids = keyed(legacySetNames, (name) =>
+    [...sets[name]].filter((id) => keeps(legacySetLists[name], id)),
+  );
+  return { sourceHash, ...ids };
+}
+
+/** The "legacy" object of a ledger or its content; null for a ledger that was not migrated. */
+export function legacyOf(migrated: MigratedSets & { readonly sourceHash: string | null }): LegacyJson | null {
+  return migrated.sourceHash === null ? null : legacyJson(migrated.sourceHash, migrated);
+}
 
 /**
  * Reads a document into ledger content, without validating it. Fails only with `RuleError`s: the version
@@ -62,35 +82,16 @@ function readContent(document: StoredObject): LedgerContent {
   const revision = document.revision;
   if (!Number.isSafeInteger(revision)) throw new FormatError("revision");
   const legacy = document.legacy;
-  let sourceHash: string | null = null;
-  let sets = {
-    readOnlyPlanIds: new Set<string>(),
-    completedPlanIds: new Set<string>(),
-    unpricedIds: new Set<string>(),
-    importedBidIds: new Set<string>(),
-  };
-  if (legacy != null) {
-    if (!isPlainObject(legacy) || typeof legacy.sourceHash !== "string") throw new FormatError("legacy");
-    sourceHash = legacy.sourceHash;
-    sets = {
-      readOnlyPlanIds: readIdSet(legacy.readOnlyPlanIds),
-      completedPlanIds: readIdSet(legacy.completedPlanIds),
-      unpricedIds: readIdSet(legacy.unpricedIds),
-      importedBidIds: readIdSet(legacy.importedBidIds),
-    };
+  if (legacy != null && (!isPlainObject(legacy) || typeof legacy.sourceHash !== "string")) {
+    throw new FormatError("legacy");
   }
-  // Property order is evaluation order: the lists are read in document order.
+  const sourceHash = legacy == null ? null : (legacy.sourceHash as string);
+  const sets = keyed(legacySetNames, (name) =>
+    legacy == null ? new Set<string>() : readIdSet(legacy[name]),
+  );
+  // Lists are read in document order, which is also the order their ids enter the namespace.
   const ids = new IdNamespace();
-  const lists: LedgerLists = {
-    facilities: readList(document, "facilities", ids),
-    stations: readList(document, "stations", ids),
-    drivers: readList(document, "drivers", ids),
-    prices: readList(document, "prices", ids),
-    routes: readList(document, "routes", ids),
-    bids: readList(document, "bids", ids),
-    plans: readList(document, "plans", ids),
-    events: readList(document, "events", ids),
-  };
+  const lists = eachList((name) => readList(document, name, ids)) as LedgerLists;
   return {
     revision: revision as number,
     redacted: document.redacted === true,
@@ -109,7 +110,7 @@ function readList<K extends ListName>(
 ): RecordList<RecordOf<K>> {
   const values = document[name];
   if (!Array.isArray(values)) throw new FormatError(name);
-  const read = recordReaders[name];
+  const read = recordReaders[name] as (value: unknown) => RecordOf<K>;
   const records = new Array<RecordOf<K>>(values.length);
   for (let i = 0; i < values.length; i++) {
     const record = read(values[i]);
@@ -132,24 +133,13 @@ function readIdSet(values: unknown): Set<string> {
 
 export function writeDocument(content: LedgerContent): LedgerDocument {
   const { lists } = content;
-  const document: Partial<LedgerDocument> = { schemaVersion: 1, revision: content.revision };
+  const document: Record<string, unknown> = { schemaVersion: 1, revision: content.revision };
   if (content.redacted) document.redacted = true;
-  if (content.sourceHash !== null) {
-    document.legacy = {
-      sourceHash: content.sourceHash,
-      readOnlyPlanIds: [...content.readOnlyPlanIds],
-      completedPlanIds: [...content.completedPlanIds],
-      unpricedIds: [...content.unpricedIds],
-      importedBidIds: [...content.importedBidIds],
-    };
-  }
-  document.facilities = lists.facilities.view.map((r) => r.toJson());
-  document.stations = lists.stations.view.map((r) => r.toJson());
-  document.drivers = lists.drivers.view.map((r) => r.toJson());
-  document.prices = lists.prices.view.map((r) => r.toJson());
-  document.routes = lists.routes.view.map((r) => r.toJson());
-  document.bids = lists.bids.view.map((r) => r.toJson());
-  document.plans = lists.plans.view.map((r) => r.toJson());
-  document.events = lists.events.view.map((r) => r.toJson());
+  const legacy = legacyOf(content);
+  if (legacy !== null) document.legacy = legacy;
+  Object.assign(
+    document,
+    eachList((name) => lists[name].view.map((record) => record.toJson())),
+  );
   return document as LedgerDocument;
 }
