@@ -22,10 +22,6 @@ export type Capability = (typeof Capability)[keyof typeof Capability];
 
 export const everyCapability: readonly Capability[] = Object.values(Capability);
 
-export function isCapability(text: string): text is Capability {
-  return (everyCapability as readonly string[]).includes(text);
-}
-
 export type Role = "quotation" | "transport" | "admin";
 export type TransportScope = "all" | "assigned";
 

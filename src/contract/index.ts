@@ -4,7 +4,6 @@ export {
   capabilitiesFor,
   commandCapabilities,
   everyCapability,
-  isCapability,
   isRole,
   type Role,
   roles,

@@ -35,6 +35,6 @@ export { BusinessDay } from "./values/business_day.ts";
 export type { CivilDate } from "./values/civil.ts";
 export { Identity } from "./values/identity.ts";
 export { Instant, type UtcParts } from "./values/instant.ts";
-export { isPlainObject, type PlainObject } from "./values/plain_object.ts";
+export { isPlainObject } from "./values/plain_object.ts";
 export { FormatError, RuleError } from "./values/rule_error.ts";
 export { type Clock, installClock, installRandomSource, type RandomSource } from "./values/sources.ts";
