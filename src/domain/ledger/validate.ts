@@ -2,7 +2,7 @@ import type { Bid } from "../records/bid.ts";
 import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
-import { changeCount, type LedgerContent, markValidated } from "./content.ts";
+import { changeCount, type LedgerContent, listNames, markValidated } from "./content.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { dataError } from "./messages.ts";
 import type { RecordList } from "./record_list.ts";
@@ -61,9 +61,7 @@ function checkAll(content: LedgerContent): void {
   // Identifiers share one namespace across all kinds.
   if (content.ids === null) {
     const rebuilt = new IdNamespace();
-    for (const list of [facilities, stations, drivers, prices, routes, bids, plans, events]) {
-      for (const record of list) rebuilt.add(record.id);
-    }
+    for (const name of listNames) for (const record of lists[name].view) rebuilt.add(record.id);
     content.ids = rebuilt;
   }
   const ids = content.ids;

@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RuleError } from "./rule_error.ts";
+import { ruleMessage } from "../testing/trading_world.ts";
 import { requiredName } from "./text.ts";
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof RuleError) return error.message;
-    throw error;
-  }
-  return "no failure";
-}
 
 describe("requiredName", () => {
   it.each<[string, string]>([
@@ -22,6 +12,6 @@ describe("requiredName", () => {
   });
 
   it.each(["", "    ", "液".repeat(81), "𠀀".repeat(81)])("refuses %j with the label", (text) => {
-    expect(failure(() => requiredName(text, "取消原因"))).toBe("请填写取消原因，最多 80 个字符。");
+    expect(ruleMessage(() => requiredName(text, "取消原因"))).toBe("请填写取消原因，最多 80 个字符。");
   });
 });
