@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerSignedIn } from "./auth/authenticate.ts";
 import { registerLogin } from "./auth/login_route.ts";
 import { registerSession } from "./auth/session_route.ts";
 import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
@@ -33,7 +34,14 @@ const maxBodyBytes = 1024 * 1024;
 /** The service's Fastify instance with every route, ready to listen or to answer `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Request logs name the method, path and address only; bodies and headers never enter them.
-  const common = { bodyLimit: maxBodyBytes, logger: options.logger ?? false, return503OnClosing: true };
+  const common = {
+    bodyLimit: maxBodyBytes,
+    logger: options.logger ?? false,
+    return503OnClosing: true,
+    // A request is taken as sent: no text turned into a number. Verbose errors name the schema that
+    // refused, whose own refusal the error handler answers.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ["refusal"] } },
+  };
   // The HTTPS instance differs from the plain one (used by `inject` in tests) only in its server type.
   const app = (options.tls
     ? Fastify({ ...common, https: { ...options.tls, minVersion: "TLSv1.2" } })
@@ -50,9 +58,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app, pageFallback);
   registerCatchUp(app, context);
   registerLogin(app, context);
-  registerSession(app, context);
-  registerState(app, context);
-  registerCommands(app, context);
-  registerDriverSync(app, context);
+  registerSignedIn(app, context, (scope) => {
+    registerSession(scope);
+    registerState(scope, context);
+    registerCommands(scope, context);
+    registerDriverSync(scope, context);
+  });
   return app;
 }

@@ -1,11 +1,22 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { accountForBearer } from "./tokens.ts";
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** the account the signed-in scope's hook found for the request's token */
+    signedIn: AccountRecord | null;
+  }
+  interface FastifyContextConfig {
+    /** refuses an account that may not call the route at all, before its request is read */
+    rights?: (account: AccountRecord) => unknown;
+  }
+}
+
 /** The signed-in account of a request; 401 without a valid token, 503 when storage cannot answer. */
-export async function authenticate(context: ServiceContext, request: FastifyRequest): Promise<AccountRecord> {
+async function authenticate(context: ServiceContext, request: FastifyRequest): Promise<AccountRecord> {
   let account: AccountRecord | null;
   try {
     account = await accountForBearer(
@@ -20,4 +31,30 @@ export async function authenticate(context: ServiceContext, request: FastifyRequ
   }
   if (!account) throw failures.unauthenticated();
   return account;
+}
+
+/**
+ * Registers `routes` in a scope where every request is signed in and passes its route's `rights` before
+ * its body is read or checked: a stranger learns nothing about the shape of a request.
+ */
+export function registerSignedIn(
+  app: FastifyInstance,
+  context: ServiceContext,
+  routes: (scope: FastifyInstance) => void,
+): void {
+  app.register(async (scope) => {
+    scope.decorateRequest("signedIn", null);
+    scope.addHook("onRequest", async (request) => {
+      const account = await authenticate(context, request);
+      request.routeOptions.config.rights?.(account);
+      request.signedIn = account;
+    });
+    routes(scope);
+  });
+}
+
+/** The account of a request in the signed-in scope. */
+export function signedIn(request: FastifyRequest): AccountRecord {
+  if (request.signedIn === null) throw failures.unauthenticated();
+  return request.signedIn;
 }

@@ -2,20 +2,27 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures, ServiceError } from "../http/errors.ts";
+import type { RouteTypes, Static } from "../http/schema.ts";
 import { dummyHash, verifyPassword } from "./passwords.ts";
 import { isThrottled, throttleKeys } from "./throttle.ts";
 import { issueToken } from "./tokens.ts";
+
+// Every refusal of this route is 400 "invalidrequest", the code the app translates.
+const loginSchema = {
+  body: {
+    type: "object",
+    required: ["username", "password", "purpose"],
+    properties: { username: { type: "string" }, password: { type: "string" }, purpose: { const: "account" } },
+  },
+  response: { 200: { type: "object", required: ["token"], properties: { token: { type: "string" } } } },
+} as const;
 
 interface Credentials {
   username: string;
   password: string;
 }
 
-function credentials(body: unknown): Credentials {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw failures.invalidRequest();
-  const { username, password, purpose } = body as Record<string, unknown>;
-  if (purpose !== "account") throw failures.invalidRequest();
-  if (typeof username !== "string" || typeof password !== "string") throw failures.invalidRequest();
+function credentials({ username, password }: Static<typeof loginSchema.body>): Credentials {
   const name = username.trim();
   if (name === "" || password === "" || name.length > 200 || password.length > 1024) {
     throw failures.invalidRequest();
@@ -35,7 +42,7 @@ async function guarded<T>(request: FastifyRequest, step: () => Promise<T>): Prom
 }
 
 export function registerLogin(app: FastifyInstance, context: ServiceContext): void {
-  app.post(appRoutes.login.path, async (request) => {
+  app.post<RouteTypes<typeof loginSchema>>(appRoutes.login.path, { schema: loginSchema }, async (request) => {
     const { username, password } = credentials(request.body);
     const keys = throttleKeys(username, request.ip);
     const now = context.now();

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
-import type { ServiceContext } from "../context.ts";
+import { okReply, record } from "../http/schema.ts";
 import { sessionObject } from "./accounts.ts";
-import { authenticate } from "./authenticate.ts";
+import { signedIn } from "./authenticate.ts";
 
-export function registerSession(app: FastifyInstance, context: ServiceContext): void {
-  app.get(appRoutes.session.path, async (request) => {
-    const account = await authenticate(context, request);
-    return { ok: true, session: sessionObject(account) };
-  });
+const sessionSchema = { response: { 200: okReply({ session: record }) } } as const;
+
+/** A route of the signed-in scope. */
+export function registerSession(app: FastifyInstance): void {
+  app.get(appRoutes.session.path, { schema: sessionSchema }, async (request) => ({
+    ok: true,
+    session: sessionObject(signedIn(request)),
+  }));
 }

@@ -4,26 +4,18 @@ import { Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
+import type { Static } from "../http/schema.ts";
 import { onClock } from "../ledger/engine.ts";
 import type { TripRecord, TripStage, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf } from "./access.ts";
 import { driverFailures } from "./failures.ts";
-import {
-  bodyObject,
-  businessDayOf,
-  optionalTons,
-  pathId,
-  receiptNameOf,
-  recordIdOf,
-  requestIdOf,
-  tonsText,
-  vehicleInput,
-} from "./input.ts";
+import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehicleInput } from "./input.ts";
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
 import { driverSyncData, vehicleReply } from "./office.ts";
 import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
+import type { driverSyncSchemas as schemas } from "./schemas.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 
 // What the separate driver application does: register vehicles, claim waiting plans, report progress,
@@ -89,12 +81,11 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
 export function registerVehicle(
   context: ServiceContext,
   account: AccountRecord,
-  body: unknown,
+  fields: Static<typeof schemas.registerVehicle.body>,
 ): Promise<string> {
   const driverId = driverOf(account);
-  const fields = bodyObject(body);
   const input = vehicleInput(fields);
-  const request = changeRequest(requestIdOf(fields.requestId), account.username, "registerVehicle", input);
+  const request = changeRequest(fields.requestId, account.username, "registerVehicle", input);
   return answerOnce(context, request, async () => {
     const plate = input.plate.toUpperCase();
     const own = await context.storage.driverSync.listVehicles(driverId);
@@ -116,18 +107,10 @@ export function registerVehicle(
  * Takes a waiting plan with one of the driver's vehicles: the plan gets the driver and the plate in the
  * ledger (a revision of its own, with an audit event) and the trip is opened in the same transaction.
  */
-export const claimPlan: Change = (context, account, params, body) => {
+export const claimPlan: Change<typeof schemas.claimPlan> = (context, account, { id: planId }, fields) => {
   const driverId = driverOf(account);
-  const planId = pathId(params, "id");
-  const fields = bodyObject(body);
   const vehicleId = recordIdOf(fields.vehicleId);
-  const request = changeRequest(
-    requestIdOf(fields.requestId),
-    account.username,
-    "claimPlan",
-    planId,
-    vehicleId,
-  );
+  const request = changeRequest(fields.requestId, account.username, "claimPlan", planId, vehicleId);
   const engine = context.ledger;
   return answerOnce(context, request, async () => {
     const vehicle = await context.storage.driverSync.findVehicle(vehicleId);
@@ -154,7 +137,7 @@ export const claimPlan: Change = (context, account, params, body) => {
   });
 };
 
-function loadingOf(fields: Record<string, unknown>): Loading | null {
+function loadingOf(fields: Static<typeof schemas.reportProgress.body>): Loading | null {
   const { facilityId, loadingDate, loadedTons } = fields;
   const given = [facilityId, loadingDate, loadedTons].filter((v) => v !== undefined && v !== null).length;
   if (given === 0) return null;
@@ -203,18 +186,19 @@ async function writeBack(
 }
 
 /** A stage, with the loading facts or the unloaded tons when the driver has them. */
-export const reportProgress: Change = (context, account, params, body) => {
+export const reportProgress: Change<typeof schemas.reportProgress> = (
+  context,
+  account,
+  { id: tripId },
+  fields,
+) => {
   const driverId = driverOf(account);
-  const tripId = pathId(params, "id");
-  const fields = bodyObject(body);
   const stage = fields.stage as TripStage;
   if (!reportedStages.has(stage)) throw driverFailures.badStage();
   const loading = loadingOf(fields);
   if (loading !== null && stage === "atLoading") throw driverFailures.badLoading();
   const unloadedTons = optionalTons(fields.unloadedTons, driverFailures.badTons);
-  const { reason = "" } = fields;
-  if (typeof reason !== "string") throw failures.malformedBatch();
-  const requestId = requestIdOf(fields.requestId);
+  const { reason = "", requestId } = fields;
   const loadingFacts = loading && [loading.facilityId, loading.loadingDate, loading.loadedTons];
   const request = changeRequest(
     requestId,
@@ -264,16 +248,14 @@ async function ownTrip(context: ServiceContext, driverId: string, tripId: string
 export function uploadReceipt(
   context: ServiceContext,
   account: AccountRecord,
-  params: unknown,
-  query: unknown,
+  { id: tripId }: Static<typeof schemas.uploadReceipt.params>,
+  query: Static<typeof schemas.uploadReceipt.querystring>,
   file: { mimeType: string; bytes: Uint8Array },
 ): Promise<string> {
   const driverId = driverOf(account);
-  const tripId = pathId(params, "id");
   const { mimeType, bytes } = file;
-  const fields = bodyObject(query);
-  const requestId = requestIdOf(fields.requestId);
-  const name = receiptNameOf(fields.name);
+  const { requestId } = query;
+  const name = receiptNameOf(query.name);
   if (!validReceipt(mimeType, bytes)) throw driverFailures.badReceipt();
   const digest = createHash("sha256").update(bytes).digest("hex");
   const request = changeRequest(requestId, account.username, "uploadReceipt", tripId, name, mimeType, digest);
@@ -291,18 +273,15 @@ export function uploadReceipt(
   });
 }
 
-export const completeTrip: Change = (context, account, params, body) => {
+export const completeTrip: Change<typeof schemas.completeTrip> = (
+  context,
+  account,
+  { id: tripId },
+  fields,
+) => {
   const driverId = driverOf(account);
-  const tripId = pathId(params, "id");
-  const fields = bodyObject(body);
   const unloadedTons = optionalTons(fields.unloadedTons, driverFailures.badTons);
-  const request = changeRequest(
-    requestIdOf(fields.requestId),
-    account.username,
-    "completeTrip",
-    tripId,
-    unloadedTons,
-  );
+  const request = changeRequest(fields.requestId, account.username, "completeTrip", tripId, unloadedTons);
   return answerOnce(context, request, async () => {
     const trip = await ownTrip(context, driverId, tripId);
     if (trip.loadedTons === null) throw driverFailures.notLoaded();

@@ -1,39 +1,20 @@
 import { pathIdPattern } from "../../src/contract/index.ts";
-import { BusinessDay, type Instant, isPlainObject } from "../../src/domain/index.ts";
+import { BusinessDay, type Instant } from "../../src/domain/index.ts";
 import { validDriverVehicleInput } from "../../src/driver_sync/index.ts";
 import { failures } from "../http/errors.ts";
 import { driverFailures } from "./failures.ts";
 
 // Reading what a driver-sync request carries. Everything is checked before it is used or stored.
 
-type Json = Record<string, unknown>;
-
-const requestIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
 // The shortest decimal text of a JSON number: whole tons or up to three decimals, never an exponent.
 const tonsPattern = /^\d+(\.\d{1,3})?$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: a file name may not hold control characters.
 const controlCharacter = /[\x00-\x1f\x7f]/;
 const longestReceiptName = 100;
 
-/** The id under `key` of the route's path. */
-export function pathId(params: unknown, key: string): string {
-  const value = isPlainObject(params) ? params[key] : undefined;
-  if (typeof value !== "string" || !pathIdPattern.test(value)) throw driverFailures.badId();
-  return value;
-}
-
 /** A record id sent in a body, by the same rule as ids in paths. */
 export function recordIdOf(value: unknown): string {
-  return pathId({ id: value }, "id");
-}
-
-export function bodyObject(body: unknown): Json {
-  if (!isPlainObject(body)) throw failures.malformedBatch();
-  return body;
-}
-
-export function requestIdOf(value: unknown): string {
-  if (typeof value !== "string" || !requestIdPattern.test(value)) throw failures.malformedBatch();
+  if (typeof value !== "string" || !pathIdPattern.test(value)) throw driverFailures.badId();
   return value;
 }
 
@@ -44,7 +25,11 @@ export interface VehicleInput {
 }
 
 /** The vehicle fields of a body, trimmed, by the same rule the app's editor applies. */
-export function vehicleInput(body: Json): VehicleInput {
+export function vehicleInput(body: {
+  plate?: string;
+  vehicleType?: string;
+  ratedTons?: number;
+}): VehicleInput {
   const { plate, vehicleType, ratedTons } = body;
   if (
     typeof plate !== "string" ||
@@ -75,9 +60,8 @@ export function businessDayOf(text: unknown): Instant | null {
 }
 
 /** The receipt's file name as the driver gave it, trimmed; "" when none. */
-export function receiptNameOf(value: unknown): string {
+export function receiptNameOf(value: string | undefined): string {
   if (value === undefined) return "";
-  if (typeof value !== "string") throw failures.malformedBatch();
   const name = value.trim();
   if ([...name].length > longestReceiptName || controlCharacter.test(name)) throw failures.malformedBatch();
   return name;

@@ -1,12 +1,14 @@
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
+import type { Static } from "../http/schema.ts";
 import type { ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { driverFailures } from "./failures.ts";
-import { bodyObject, pathId, requestIdOf, vehicleInput } from "./input.ts";
+import { vehicleInput } from "./input.ts";
 import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
+import type { driverSyncSchemas as schemas } from "./schemas.ts";
 import { changedTrip, isoNow } from "./trips.ts";
 
 // What office staff do with the drivers' records: read them, correct a vehicle, confirm an arrival and
@@ -42,16 +44,16 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
 }
 
 /** Corrects a vehicle when `expectedVersion` is still its version; the version rises by one. */
-export const updateVehicle: Change = (context, account, params, body) => {
+export const updateVehicle: Change<typeof schemas.updateVehicle> = (
+  context,
+  account,
+  { id: vehicleId },
+  fields,
+) => {
   const scope = officeScope(account, "vehicle:write");
-  const vehicleId = pathId(params, "id");
-  const fields = bodyObject(body);
   const input = vehicleInput(fields);
-  const { expectedVersion } = fields;
-  if (!Number.isSafeInteger(expectedVersion) || (expectedVersion as number) < 1) {
-    throw driverFailures.badVehicle();
-  }
-  const requestId = requestIdOf(fields.requestId);
+  const { expectedVersion, requestId } = fields;
+  if (expectedVersion === undefined) throw driverFailures.badVehicle();
   const request = changeRequest(
     requestId,
     account.username,
@@ -73,10 +75,13 @@ export const updateVehicle: Change = (context, account, params, body) => {
  * Records on the business side that the plan's truck has arrived. An arrival already recorded, by the
  * driver or the office, stays as it is and is answered.
  */
-export const confirmArrival: Change = (context, account, params, body) => {
+export const confirmArrival: Change<typeof schemas.confirmArrival> = (
+  context,
+  account,
+  { id: planId },
+  { requestId },
+) => {
   const scope = officeScope(account, "vehicle:write");
-  const planId = pathId(params, "id");
-  const requestId = requestIdOf(bodyObject(body).requestId);
   const request = changeRequest(requestId, account.username, "confirmArrival", planId);
   return answerOnce(context, request, async () => {
     const trip = await context.storage.driverSync.findTripOfPlan(planId);
@@ -102,10 +107,9 @@ export const confirmArrival: Change = (context, account, params, body) => {
 export async function findReceipt(
   context: ServiceContext,
   account: AccountRecord,
-  params: unknown,
+  { id: receiptId }: Static<typeof schemas.receipt.params>,
 ): Promise<ReceiptRecord> {
   const scope = officeScope(account, "vehicle:view");
-  const receiptId = pathId(params, "id");
   const receipt = await context.storage.driverSync.findReceipt(receiptId);
   if (!receipt || !inScope(scope, receipt)) throw driverFailures.receiptNotFound();
   return receipt;

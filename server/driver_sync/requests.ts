@@ -1,14 +1,15 @@
 import type { ServiceContext } from "../context.ts";
 import { type ChangeRequest, storedReply } from "../http/answer_once.ts";
+import type { RouteSchema, Static } from "../http/schema.ts";
 import type { DriverSyncWrite } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 
 /** A change the signed-in account asks for with the path parameters and body; it answers JSON text. */
-export type Change = (
+export type Change<S extends RouteSchema> = (
   context: ServiceContext,
   account: AccountRecord,
-  params: unknown,
-  body: unknown,
+  params: Static<S["params"]>,
+  body: Static<S["body"]>,
 ) => Promise<string>;
 
 /** Stores `change` together with `reply` for `request`, and answers the reply. */

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appRoutes, driverRoutes } from "../../src/contract/index.ts";
-import { authenticate } from "../auth/authenticate.ts";
+import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
+import type { RouteSchema, RouteTypes, Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { driverOf } from "./access.ts";
+import { driverOf, officeScope } from "./access.ts";
 import {
   claimPlan,
   completeTrip,
@@ -14,19 +15,35 @@ import {
 } from "./driver_app.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
 import type { Change } from "./requests.ts";
+import { driverSyncSchemas as schemas } from "./schemas.ts";
 import { jsonType } from "./trips.ts";
 
 const receiptTypes = ["image/jpeg", "image/png", "application/pdf"];
 /** The largest receipt the app opens. */
 export const receiptLimit = 8 * 1024 * 1024;
 
+// Who may call a route at all; the handlers then narrow to the records the account may touch.
+const viewing = { rights: (account: AccountRecord) => officeScope(account, "vehicle:view") };
+const writing = { rights: (account: AccountRecord) => officeScope(account, "vehicle:write") };
+const driving = { rights: driverOf };
+
 const sendJson = (reply: FastifyReply, text: string) => reply.type(jsonType).send(text);
 
-const changeRoute =
-  (context: ServiceContext, change: Change) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const account = await authenticate(context, request);
-    return sendJson(reply, await change(context, account, request.params, request.body));
-  };
+/** The options and handler of a route that runs `change`. */
+const changeRoute = <S extends RouteSchema>(
+  context: ServiceContext,
+  schema: S,
+  config: typeof writing,
+  change: Change<S>,
+) => ({
+  schema,
+  config,
+  handler: async (request: FastifyRequest<RouteTypes<S>>, reply: FastifyReply) => {
+    // Fastify widens a generic schema's parts to unknown; the schema checked them as typed.
+    const { params, body } = request as { params: Static<S["params"]>; body: Static<S["body"]> };
+    return sendJson(reply, await change(context, signedIn(request), params, body));
+  },
+});
 
 /** "Image/PNG; x=1" → "image/png". */
 function mediaTypeOf(request: FastifyRequest): string {
@@ -35,54 +52,63 @@ function mediaTypeOf(request: FastifyRequest): string {
 
 /** The office's driver-sync routes of the app. */
 function registerOffice(app: FastifyInstance, context: ServiceContext): void {
-  app.get(appRoutes.driverSync.path, async (request) =>
-    readDriverSync(context, await authenticate(context, request)),
+  app.get(appRoutes.driverSync.path, { schema: schemas.read, config: viewing }, async (request) =>
+    readDriverSync(context, signedIn(request)),
   );
-  app.patch(appRoutes.driverSyncVehicle.path, changeRoute(context, updateVehicle));
-  app.post(appRoutes.driverSyncArrival.path, changeRoute(context, confirmArrival));
-  app.get(appRoutes.driverSyncReceipt.path, async (request, reply) => {
-    const account = await authenticate(context, request);
-    const receipt = await findReceipt(context, account, request.params);
-    return reply.type(receipt.mimeType).send(Buffer.from(receipt.bytes));
-  });
+  app.patch(
+    appRoutes.driverSyncVehicle.path,
+    changeRoute(context, schemas.updateVehicle, writing, updateVehicle),
+  );
+  app.post(
+    appRoutes.driverSyncArrival.path,
+    changeRoute(context, schemas.confirmArrival, writing, confirmArrival),
+  );
+  app.get<RouteTypes<typeof schemas.receipt>>(
+    appRoutes.driverSyncReceipt.path,
+    { schema: schemas.receipt, config: viewing },
+    async (request, reply) => {
+      const receipt = await findReceipt(context, signedIn(request), request.params);
+      return reply.type(receipt.mimeType).send(Buffer.from(receipt.bytes));
+    },
+  );
 }
 
 /** The routes of the separate driver application. */
 function registerDriverApp(app: FastifyInstance, context: ServiceContext): void {
-  app.get(driverRoutes.overview.path, async (request) =>
-    driverOverview(context, await authenticate(context, request)),
+  app.get(driverRoutes.overview.path, { schema: schemas.overview, config: driving }, async (request) =>
+    driverOverview(context, signedIn(request)),
   );
   app.post(
     driverRoutes.vehicles.path,
-    changeRoute(context, (c, account, _params, body) => registerVehicle(c, account, body)),
+    changeRoute(context, schemas.registerVehicle, driving, (c, account, _params, body) =>
+      registerVehicle(c, account, body),
+    ),
   );
-  app.post(driverRoutes.claim.path, changeRoute(context, claimPlan));
-  app.post(driverRoutes.progress.path, changeRoute(context, reportProgress));
-  app.post(driverRoutes.complete.path, changeRoute(context, completeTrip));
+  app.post(driverRoutes.claim.path, changeRoute(context, schemas.claimPlan, driving, claimPlan));
+  app.post(driverRoutes.progress.path, changeRoute(context, schemas.reportProgress, driving, reportProgress));
+  app.post(driverRoutes.complete.path, changeRoute(context, schemas.completeTrip, driving, completeTrip));
   // The file itself is the body; only this route reads binary bodies, up to the receipt limit, and only
-  // once a signed-in driver sends it.
+  // once the signed-in scope's hook has found a driver.
   app.register(async (scope) => {
-    const senders = new WeakMap<FastifyRequest, AccountRecord>();
     scope.addContentTypeParser(
       receiptTypes,
       { parseAs: "buffer", bodyLimit: receiptLimit },
       (_r, body, done) => done(null, body),
     );
-    scope.addHook("onRequest", async (request) => {
-      const account = await authenticate(context, request);
-      driverOf(account);
-      senders.set(request, account);
-    });
-    scope.post(driverRoutes.receipt.path, { bodyLimit: receiptLimit }, async (request, reply) => {
-      const account = senders.get(request) ?? (await authenticate(context, request));
-      const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
-      const file = { mimeType: mediaTypeOf(request), bytes };
-      const text = await uploadReceipt(context, account, request.params, request.query, file);
-      return sendJson(reply, text);
-    });
+    scope.post<RouteTypes<typeof schemas.uploadReceipt>>(
+      driverRoutes.receipt.path,
+      { schema: schemas.uploadReceipt, config: driving, bodyLimit: receiptLimit },
+      async (request, reply) => {
+        const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
+        const file = { mimeType: mediaTypeOf(request), bytes };
+        const text = await uploadReceipt(context, signedIn(request), request.params, request.query, file);
+        return sendJson(reply, text);
+      },
+    );
   });
 }
 
+/** Routes of the signed-in scope. */
 export function registerDriverSync(app: FastifyInstance, context: ServiceContext): void {
   registerOffice(app, context);
   registerDriverApp(app, context);

@@ -2,15 +2,19 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
 import { isPageRequest, type PageFallback } from "./app_files.ts";
 import { failures, ServiceError } from "./errors.ts";
+import { refusalOf } from "./schema.ts";
 
 /** What a failure is answered with: our own errors as they are, the framework's 4xx by kind, the rest 500. */
 export function serviceErrorFor(error: unknown, request: FastifyRequest): ServiceError {
   if (error instanceof ServiceError) return error;
-  const status = (error as Partial<FastifyError>).statusCode;
+  const { statusCode: status, validation } = error as Partial<FastifyError>;
   if (status === 413) return failures.tooLarge();
   if (status === 400 || status === 415) {
     // Sign-in answers every unreadable body with the code the app translates.
     if (request.url.startsWith(appRoutes.login.path)) return failures.invalidRequest();
+    // A route's schema may name its own refusal for a part of the request.
+    const refusal = validation ? refusalOf(validation) : null;
+    if (refusal) return new ServiceError(refusal.status, refusal.code, refusal.error);
     return status === 415 ? failures.unsupportedMedia() : failures.malformedBatch();
   }
   // The app's files refuse hidden names, escapes from their folder and odd bytes: as absent, not as ours.

@@ -4,8 +4,9 @@ import { mayRun } from "../auth/command_rights.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
+import type { Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { type Batch, batchFingerprint, readBatch } from "./batch_shape.ts";
+import { type Batch, type batchBody, batchFingerprint, readBatch } from "./batch_shape.ts";
 import { onClock } from "./engine.ts";
 
 const replyText = (requestId: string, revision: number) => JSON.stringify({ ok: true, requestId, revision });
@@ -33,7 +34,11 @@ function checkRights(account: AccountRecord, batch: Batch): Identity {
  * Applies one command batch of the signed-in account and answers the confirmation text. A request id
  * seen before answers its stored reply again (same body) or 422 (another body), whatever changed since.
  */
-export async function submitBatch(context: ServiceContext, signedIn: AccountRecord, body: unknown) {
+export async function submitBatch(
+  context: ServiceContext,
+  signedIn: AccountRecord,
+  body: Static<typeof batchBody>,
+) {
   const batch = readBatch(body);
   const request: ChangeRequest = {
     requestId: batch.requestId,

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { type CommandKind, commandKinds, isPlainObject } from "../../src/domain/index.ts";
 import { failures } from "../http/errors.ts";
+import type { Static } from "../http/schema.ts";
 
 export interface BatchCommand {
   kind: CommandKind;
@@ -16,12 +17,35 @@ export interface Batch {
   generatedIds: string[];
 }
 
-const requestIdPattern = /^[0-9a-f]{24}$/;
-const recordIdPattern = /^[0-9a-f]{32}$/;
 // Far beyond what one screen's save records, small enough that one batch cannot occupy the writer.
 const maxCommands = 100;
+const count = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+/** The body of "POST /api/kv1/commands"; every failure is 400 "invalidrequest". */
+export const batchBody = {
+  type: "object",
+  required: ["requestId", "expectedRevision", "grantVersion", "commands", "generatedIds"],
+  properties: {
+    requestId: { type: "string", pattern: "^[0-9a-f]{24}$" },
+    expectedRevision: count,
+    grantVersion: { ...count, minimum: 1 },
+    commands: {
+      type: "array",
+      minItems: 1,
+      maxItems: maxCommands,
+      items: {
+        type: "object",
+        required: ["kind", "args"],
+        properties: { kind: { type: "string" }, args: { type: "object" } },
+      },
+    },
+    generatedIds: {
+      type: "array",
+      uniqueItems: true,
+      items: { type: "string", pattern: "^[0-9a-f]{32}$" },
+    },
+  },
+} as const;
 
 // Arguments are flat texts and flags; a little room beyond that, far too little to exhaust the stack of
 // the code that walks them (the fingerprint, the audit copies).
@@ -39,33 +63,15 @@ function shallow(value: unknown, limit: number): boolean {
   return true;
 }
 
-function command(value: unknown): BatchCommand {
-  if (!isPlainObject(value) || typeof value.kind !== "string" || !isPlainObject(value.args))
-    throw failures.malformedBatch();
+function command(value: Static<typeof batchBody>["commands"][number]): BatchCommand {
   if (!shallow(value.args, maxArgumentDepth)) throw failures.malformedBatch();
   if (!(commandKinds as readonly string[]).includes(value.kind)) throw failures.unknownCommand();
   return { kind: value.kind as CommandKind, args: value.args };
 }
 
-/** The batch of a "POST /api/kv1/commands" body, or 400: unknown kinds "unknowncommand", the rest "invalidrequest". */
-export function readBatch(body: unknown): Batch {
-  if (!isPlainObject(body)) throw failures.malformedBatch();
-  const { requestId, expectedRevision, grantVersion, commands, generatedIds } = body;
-  if (typeof requestId !== "string" || !requestIdPattern.test(requestId)) throw failures.malformedBatch();
-  if (!isCount(expectedRevision) || !isCount(grantVersion) || grantVersion < 1)
-    throw failures.malformedBatch();
-  if (!Array.isArray(commands) || commands.length === 0 || commands.length > maxCommands) {
-    throw failures.malformedBatch();
-  }
-  const ids = Array.isArray(generatedIds) ? generatedIds : [];
-  if (
-    !Array.isArray(generatedIds) ||
-    !ids.every((id) => typeof id === "string" && recordIdPattern.test(id))
-  ) {
-    throw failures.malformedBatch();
-  }
-  if (new Set(ids).size !== ids.length) throw failures.malformedBatch();
-  return { requestId, expectedRevision, grantVersion, commands: commands.map(command), generatedIds: ids };
+/** The batch of a body its schema let through, or 400: unknown kinds "unknowncommand", the rest "invalidrequest". */
+export function readBatch(body: Static<typeof batchBody>): Batch {
+  return { ...body, commands: body.commands.map(command) };
 }
 
 /** JSON with object keys sorted, so equal content gives equal text whatever the key order. */

@@ -1,13 +1,24 @@
 import type { FastifyInstance } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
-import { authenticate } from "../auth/authenticate.ts";
+import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
+import { okReply, type RouteTypes } from "../http/schema.ts";
 import { submitBatch } from "./batch.ts";
+import { batchBody } from "./batch_shape.ts";
 
+const commandsSchema = {
+  body: batchBody,
+  response: { 200: okReply({ requestId: { type: "string" }, revision: { type: "integer" } }) },
+} as const;
+
+/** A route of the signed-in scope. */
 export function registerCommands(app: FastifyInstance, context: ServiceContext): void {
-  app.post(appRoutes.commands.path, async (request, reply) => {
-    const account = await authenticate(context, request);
-    const text = await submitBatch(context, account, request.body);
-    return reply.type("application/json; charset=utf-8").send(text);
-  });
+  app.post<RouteTypes<typeof commandsSchema>>(
+    appRoutes.commands.path,
+    { schema: commandsSchema },
+    async (request, reply) => {
+      const text = await submitBatch(context, signedIn(request), request.body);
+      return reply.type("application/json; charset=utf-8").send(text);
+    },
+  );
 }

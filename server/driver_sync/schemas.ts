@@ -1,0 +1,79 @@
+import { pathIdText } from "../../src/contract/index.ts";
+import { okReply, record, records, refusedAs } from "../http/schema.ts";
+import { driverFailures } from "./failures.ts";
+
+// What the driver-sync and driver application routes accept and answer. Field rules that carry their
+// own message (a plate the app's editor would refuse, tons, stages) stay with the code that reads them.
+
+const id = refusedAs(driverFailures.badId(), { type: "string", pattern: `^${pathIdText}$` });
+
+export const idParams = { type: "object", required: ["id"], properties: { id } } as const;
+
+const requestId = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" } as const;
+
+/** A change's body: its request id and `properties`. */
+const changeBody = <const P extends Record<string, unknown>>(properties: P) =>
+  ({ type: "object", required: ["requestId"], properties: { requestId, ...properties } }) as const;
+
+const vehicleField = <const S extends object>(schema: S) => refusedAs(driverFailures.badVehicle(), schema);
+
+const vehicleFields = {
+  plate: vehicleField({ type: "string" }),
+  vehicleType: vehicleField({ type: "string" }),
+  ratedTons: vehicleField({ type: "number" }),
+} as const;
+
+/** Any value: the reader checks it and answers with the field's own message. */
+const checkedByReader = {} as const;
+
+const vehicleReply = { 200: okReply({ vehicle: record }) } as const;
+const tripReply = { 200: okReply({ tripFact: record }) } as const;
+
+export const driverSyncSchemas = {
+  read: { response: { 200: okReply({ vehicles: records, tripFacts: records }) } },
+  updateVehicle: {
+    params: idParams,
+    body: changeBody({
+      ...vehicleFields,
+      expectedVersion: vehicleField({ type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    }),
+    response: vehicleReply,
+  },
+  confirmArrival: {
+    params: idParams,
+    body: changeBody({}),
+    response: {
+      200: okReply({
+        planId: { type: "string" },
+        arrivedAt: { type: "string" },
+        arrivalConfirmedBy: { type: "string" },
+      }),
+    },
+  },
+  receipt: { params: idParams, response: { 200: { description: "the receipt's bytes, of its own type" } } },
+  overview: { response: { 200: okReply({ vehicles: records, tripFacts: records, plans: records }) } },
+  registerVehicle: { body: changeBody(vehicleFields), response: vehicleReply },
+  claimPlan: { params: idParams, body: changeBody({ vehicleId: checkedByReader }), response: tripReply },
+  reportProgress: {
+    params: idParams,
+    body: changeBody({
+      stage: checkedByReader,
+      facilityId: checkedByReader,
+      loadingDate: checkedByReader,
+      loadedTons: checkedByReader,
+      unloadedTons: checkedByReader,
+      reason: { type: "string" },
+    }),
+    response: tripReply,
+  },
+  completeTrip: {
+    params: idParams,
+    body: changeBody({ unloadedTons: checkedByReader }),
+    response: tripReply,
+  },
+  uploadReceipt: {
+    params: idParams,
+    querystring: changeBody({ name: { type: "string" } }),
+    response: tripReply,
+  },
+} as const;
