@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { DriverReceipt } from "../driver_sync/index.ts";
 import { receiptDirectory, saveDriverReceiptToDirectory } from "../platform/index.ts";
 import {
@@ -7,8 +7,8 @@ import {
   Description,
   Grouped,
   Section,
+  useBusyAction,
   usePlatform,
-  useStillShown,
   ValueRow,
 } from "../ui/index.ts";
 import { ReceiptPreview } from "./ReceiptPreview.tsx";
@@ -23,28 +23,21 @@ const saveFailedMessage = "保存失败，请确认设备有可用存储空间�
 /** 司机回单: the driver's delivery receipt, previewed and saved on the device. */
 export function DriverReceiptPage({ receipt }: DriverReceiptPageProps) {
   const platform = usePlatform();
-  const stillShown = useStillShown();
-  const [saving, setSaving] = useState(false);
+  const saving = useBusyAction();
   const [savedPath, setSavedPath] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const path = await saveDriverReceiptToDirectory(receipt, await receiptDirectory(platform.files));
-      if (stillShown()) setSavedPath(path);
-    } catch {
-      // Whatever the storage reports, the user's next step is the same: free space and try again.
-      if (stillShown()) setError(saveFailedMessage);
-    } finally {
-      busy.current = false;
-      if (stillShown()) setSaving(false);
-    }
-  };
+  const save = () =>
+    saving.run(async (shown) => {
+      setError(null);
+      try {
+        const path = await saveDriverReceiptToDirectory(receipt, await receiptDirectory(platform.files));
+        if (shown()) setSavedPath(path);
+      } catch {
+        // Whatever the storage reports, the user's next step is the same: free space and try again.
+        if (shown()) setError(saveFailedMessage);
+      }
+    });
 
   return (
     <AppPage title="司机回单" testId="receiptPage">
@@ -53,8 +46,8 @@ export function DriverReceiptPage({ receipt }: DriverReceiptPageProps) {
           <ValueRow label="文件" value={receipt.name} testId="receiptName" />
           <ValueRow label="格式" value={receipt.extension.toUpperCase()} testId="receiptFormat" />
           <ActionRow
-            label={saving ? "保存中…" : "下载回单到本机"}
-            onPressed={saving ? undefined : () => void save()}
+            label={saving.busy ? "保存中…" : "下载回单到本机"}
+            onPressed={saving.busy ? undefined : () => void save()}
             testId="saveReceipt"
           />
         </Grouped>

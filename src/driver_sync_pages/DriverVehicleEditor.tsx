@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { DriverSyncVehicle } from "../driver_sync/index.ts";
 import { type Kv1Session, newRequestId } from "../kv1_session/index.ts";
 import {
@@ -8,8 +8,8 @@ import {
   Grouped,
   releaseFocus,
   Section,
+  useBusyAction,
   usePage,
-  useStillShown,
   ValueRow,
 } from "../ui/index.ts";
 import { tons } from "./display.ts";
@@ -26,18 +26,16 @@ export interface DriverVehicleEditorProps {
 /** 车辆档案: one driver vehicle, corrected by the office; closes with the stored vehicle once saved. */
 export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: DriverVehicleEditorProps) {
   const page = usePage();
-  const stillShown = useStillShown();
   const [vehicle, setVehicle] = useState(initial);
   const [form, setForm] = useState<VehicleForm>(() => vehicleForm(initial));
   const [error, setError] = useState<string | null>(null);
   // While held, the last save may have reached the service: the fields stay as sent and the next save
   // repeats that very request.
   const [requestId, setRequestId] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const saving = useBusyAction();
 
   const save = async () => {
-    if (busy.current || !canWrite) return;
+    if (saving.busy || !canWrite) return;
     const input = vehicleInput(form);
     if (input === null) {
       setError(invalidVehicleMessage);
@@ -45,32 +43,29 @@ export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: Dri
     }
     releaseFocus();
     const id = requestId ?? newRequestId();
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    setRequestId(id);
-    try {
-      const stored = await session.updateDriverVehicle(
-        vehicle,
-        input.plate,
-        input.vehicleType,
-        input.ratedTons,
-        id,
-      );
-      if (!stillShown()) return;
-      setVehicle(stored);
-      page.close(stored);
-    } catch (failure) {
-      if (!stillShown()) return;
-      setError(failureMessage(failure));
-      if (refusedForGood(failure)) setRequestId(null);
-    } finally {
-      busy.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    await saving.run(async (shown) => {
+      setError(null);
+      setRequestId(id);
+      try {
+        const stored = await session.updateDriverVehicle(
+          vehicle,
+          input.plate,
+          input.vehicleType,
+          input.ratedTons,
+          id,
+        );
+        if (!shown()) return;
+        setVehicle(stored);
+        page.close(stored);
+      } catch (failure) {
+        if (!shown()) return;
+        setError(failureMessage(failure));
+        if (refusedForGood(failure)) setRequestId(null);
+      }
+    });
   };
 
-  const editable = !saving && requestId === null;
+  const editable = !saving.busy && requestId === null;
   const change = (fields: Partial<VehicleForm>) => setForm((current) => ({ ...current, ...fields }));
   return (
     <AppPage title="车辆档案" testId="vehicleEditor">
@@ -113,8 +108,8 @@ export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: Dri
               testId="vehicleRatedField"
             />
             <ActionRow
-              label={saving ? "保存中…" : "保存并同步司机端"}
-              onPressed={saving ? undefined : () => void save()}
+              label={saving.busy ? "保存中…" : "保存并同步司机端"}
+              onPressed={saving.busy ? undefined : () => void save()}
               testId="saveVehicle"
             />
           </Grouped>

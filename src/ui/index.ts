@@ -22,7 +22,7 @@ export {
 export { GlassPanel, type GlassPanelProps } from "./GlassPanel.tsx";
 export { GlassTheme, glassEffectsReady, initializeGlass, useGlass } from "./glass.tsx";
 export { releaseFocus, useKeyboardInset } from "./keyboard.ts";
-export { afterNextFrame, useStillShown } from "./lifetime.ts";
+export { afterNextFrame, type BusyAction, useBusyAction, useStillShown } from "./lifetime.ts";
 export { type NameSheet, showNameSheet } from "./NameSheet.tsx";
 export { type NamedPages, NamedPagesProvider, useNamedPages } from "./named_pages.tsx";
 export {

@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useState } from "react";
+import type { DriverTripFact } from "../driver_sync/index.ts";
+import type { Kv1Session } from "../kv1_session/index.ts";
+import { useStillShown } from "../ui/index.ts";
+import { readDriverSync } from "./outcome.ts";
+
+/** What the drivers' service reports for one plan, read when the caller appears and on `load`. */
+export interface DriverPlanFact {
+  readonly fact: DriverTripFact | null;
+  /** The last failure of a read or of an action on the fact, for the section to show. */
+  readonly error: string | null;
+  readonly loading: boolean;
+  load(): Promise<void>;
+  setError(error: string | null): void;
+}
+
+export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPlanFact {
+  const stillShown = useStillShown();
+  const [fact, setFact] = useState<DriverTripFact | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    const read = await readDriverSync(session);
+    if (!stillShown()) return;
+    setFact(read.snapshot?.tripFacts.find((trip) => trip.planId === planId) ?? null);
+    setError(read.error);
+    setLoading(false);
+  }, [session, planId, stillShown]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the section is created.
+  useEffect(() => {
+    void load();
+  }, []);
+
+  return { fact, error, loading, load, setError };
+}
