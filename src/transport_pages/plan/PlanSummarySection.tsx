@@ -1,0 +1,26 @@
+import type { Ledger, Plan } from "../../domain/index.ts";
+import { Grouped, Section, ValueRow } from "../../ui/index.ts";
+import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
+
+export interface PlanSummarySectionProps {
+  ledger: Ledger;
+  plan: Plan;
+  /** Opens the original bid; absent where the account may not see it. */
+  onOpenBid?: () => void;
+}
+
+/** The plan's status, title and station, with the way to its bid. */
+export function PlanSummarySection({ ledger, plan, onOpenBid }: PlanSummarySectionProps) {
+  return (
+    <Section testId="planSummary">
+      <Grouped>
+        <div className="kv-row kv-plan-status-row">
+          <PlanStatusBadge status={plan.status} completed={ledger.isCompletedPlan(plan.id)} />
+        </div>
+        <ValueRow label="计划" value={plan.title} testId="planTitle" />
+        <ValueRow label="前往站点" value={ledger.stationName(plan.stationId)} testId="planStation" />
+        {onOpenBid && <ValueRow label="查看原中标" onTap={onOpenBid} testId="openBid" />}
+      </Grouped>
+    </Section>
+  );
+}

@@ -1,0 +1,92 @@
+import type { ReactElement } from "react";
+import { useState } from "react";
+import { Instant, type Plan } from "../../domain/index.ts";
+import type { AppStore, EditorState } from "../../store/index.ts";
+import { useEditorState } from "../../store/react/index.ts";
+import { type Navigator, openPage, releaseFocus, useStillShown } from "../../ui/index.ts";
+import { useCancelQuestion } from "./cancel_question.ts";
+import {
+  emptyForm,
+  filledForm,
+  loadArguments,
+  type PlanForm,
+  planBaseline,
+  visiblePlan,
+} from "./plan_form.ts";
+
+/** The plan screen's form and the saves made from it: recording the load and cancelling. */
+export interface PlanEditing {
+  readonly editor: EditorState;
+  readonly form: PlanForm;
+  change(fields: Partial<PlanForm>): void;
+  /** Replaces unsaved input with the plan as the newest ledger holds it. */
+  reload(): void;
+  /** Keeps the input and takes `latest` as the version it edits. */
+  keepInput(latest: Plan): void;
+  saveLoad(plan: Plan): Promise<void>;
+  confirmCancel(): Promise<void>;
+  /** Opens a related screen, such as the plan's bid or a missing figure's record. */
+  openRelated(navigator: Navigator, page: ReactElement): Promise<void>;
+}
+
+export function usePlanEditing(store: AppStore, planId: string): PlanEditing {
+  const editor = useEditorState(store, releaseFocus);
+  const stillShown = useStillShown();
+  const askCancel = useCancelQuestion();
+  const [form, setForm] = useState<PlanForm>(() => {
+    const now = Instant.now();
+    const stored = visiblePlan(store.ledger, store.identity, planId);
+    return stored ? filledForm(stored, now, emptyForm(now)) : emptyForm(now);
+  });
+  const change = (fields: Partial<PlanForm>) => setForm((current) => ({ ...current, ...fields }));
+
+  // The form from the stored plan. Where the editing cycle has not already based itself on the newest
+  // ledger (after a save it has), the caller rebases it.
+  const readPlan = () => {
+    const stored = visiblePlan(store.ledger, store.identity, planId);
+    if (stored) setForm((current) => filledForm(stored, Instant.now(), current));
+  };
+
+  const reload = () => {
+    readPlan();
+    editor.rebase();
+  };
+
+  const keepInput = (latest: Plan) => {
+    change({ baseline: planBaseline(latest) });
+    editor.rebase();
+  };
+
+  // A change made on the related screen is not a conflict for this form while the plan itself is as
+  // the form last saw it.
+  const openRelated = async (navigator: Navigator, page: ReactElement) => {
+    await openPage(navigator, page);
+    if (!stillShown()) return;
+    const latest = visiblePlan(store.ledger, store.identity, planId);
+    if (latest && planBaseline(latest) === form.baseline) editor.rebase();
+  };
+
+  const saveLoad = async (plan: Plan) => {
+    const facilityId = form.facilityId;
+    if (facilityId === null) {
+      editor.refuse("请选择装车液场。");
+      return;
+    }
+    const args = loadArguments(plan, facilityId, form, store.identity);
+    const saved = await editor.save((copy) => copy.loadPlan(args), "装车信息已保存，运输状态与利润已更新。");
+    if (saved) readPlan();
+  };
+
+  const confirmCancel = async () => {
+    releaseFocus();
+    if (!(await askCancel()) || !stillShown()) return;
+    const reason = form.cancelReasonInput;
+    const saved = await editor.save(
+      (copy) => copy.cancelPlan({ identity: store.identity, planId, reason }),
+      "计划已取消，原因与原始记录已保留。",
+    );
+    if (saved) readPlan();
+  };
+
+  return { editor, form, change, reload, keepInput, saveLoad, confirmCancel, openRelated };
+}
