@@ -1,0 +1,90 @@
+import { useState } from "react";
+import { type Bid, BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
+import type { AppStore, EditorState } from "../../store/index.ts";
+import { useEditorState } from "../../store/react/index.ts";
+import { releaseFocus } from "../../ui/index.ts";
+import { type BidForm, bidFormFor } from "./bid_form.ts";
+
+export interface BidPageState extends BidForm {
+  readonly day: Instant;
+  readonly bidId: string | null;
+}
+
+export function savedBid(ledger: Ledger, bidId: string | null): Bid | null {
+  return bidId === null ? null : (ledger.bids.find((b) => b.id === bidId) ?? null);
+}
+
+/** The form for `bidId` as stored; a new record keeps the day it has. */
+function fillFields(ledger: Ledger, bidId: string | null, day: Instant): BidPageState {
+  const saved = savedBid(ledger, bidId);
+  return { bidId, day: saved?.day ?? day, ...bidFormFor(saved) };
+}
+
+export type BidTextField = Exclude<keyof BidForm, "verified">;
+
+/** What every text field of the form shares: its text, its key and when it takes input. */
+export interface BidTextFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  enabled: boolean;
+  testId: string;
+}
+
+const unverifiedMessage = "请先核对成交价，并打开“已核对最终成交价”。";
+
+/** The bid screen's form and its saves: the quotation alone, or the award with it. */
+export interface BidEditing {
+  readonly editor: EditorState;
+  readonly form: BidPageState;
+  change(fields: Partial<BidPageState>): void;
+  textField(name: BidTextField, enabled: boolean): BidTextFieldProps;
+  /** Replaces unsaved input with the record as the newest ledger holds it. */
+  reload(): void;
+  saveBid(confirm: boolean): Promise<void>;
+}
+
+export function useBidEditing(store: AppStore, stationId: string, bidId: string | null): BidEditing {
+  const editor = useEditorState(store, releaseFocus);
+  const [form, setForm] = useState(() => fillFields(store.ledger, bidId, BusinessDay.start(Instant.now())));
+  const change = (fields: Partial<BidPageState>) => setForm((current) => ({ ...current, ...fields }));
+
+  const textField = (name: BidTextField, enabled: boolean): BidTextFieldProps => ({
+    value: form[name],
+    onChange: (text: string) => change({ [name]: text }),
+    enabled,
+    testId: `${name}Field`,
+  });
+
+  const reload = () => {
+    setForm(fillFields(store.ledger, form.bidId, form.day));
+    editor.rebase();
+  };
+
+  const saveBid = async (confirm: boolean) => {
+    releaseFocus();
+    if (confirm && !form.verified) {
+      editor.refuse(unverifiedMessage);
+      return;
+    }
+    let savedId: string | null = null;
+    const saved = await editor.save(
+      (copy) => {
+        savedId = copy.saveBid({
+          awardedCount: form.count,
+          confirm,
+          day: form.day,
+          dealPrice: form.dealPrice,
+          id: form.bidId,
+          identity: store.identity,
+          quotation: form.quotation,
+          reason: form.reason,
+          stationId,
+        });
+      },
+      confirm ? "中标已保存，车辆计划已更新。" : "报价已保存，未生成车辆计划。",
+    );
+    if (saved && editor.shown && savedId !== null) setForm(fillFields(store.ledger, savedId, form.day));
+  };
+
+  return { editor, form, change, textField, reload, saveBid };
+}
