@@ -1,8 +1,8 @@
 import { IonSpinner } from "@ionic/react";
-import { carOutline, lockClosedOutline } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { lockClosedOutline } from "ionicons/icons";
+import { useMemo } from "react";
 import { Capability } from "../contract/index.ts";
-import type { DriverSyncSnapshot, DriverSyncVehicle } from "../driver_sync/index.ts";
+import type { DriverSyncVehicle } from "../driver_sync/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
@@ -13,15 +13,14 @@ import {
   Grouped,
   openPage,
   Section,
-  truckOutline,
   useNavigator,
   useStillShown,
 } from "../ui/index.ts";
+import { DriverTripsSection } from "./DriverTripsSection.tsx";
 import { DriverVehicleEditor } from "./DriverVehicleEditor.tsx";
-import { FactRow } from "./FactRow.tsx";
-import { readDriverSync } from "./outcome.ts";
+import { DriverVehiclesSection } from "./DriverVehiclesSection.tsx";
+import { useDriverSyncReading } from "./driver_sync_reading.ts";
 import { planLabels } from "./texts.ts";
-import { VehicleRow } from "./VehicleRow.tsx";
 import "./driver_sync_pages.css";
 
 export interface DriverSyncPageProps {
@@ -31,37 +30,17 @@ export interface DriverSyncPageProps {
   onOpenPlan: (planId: string) => void;
 }
 
-interface DriverSyncPageState {
-  readonly snapshot: DriverSyncSnapshot | null;
-  readonly error: string | null;
-  readonly loading: boolean;
-}
-
 /** 司机同步: every vehicle drivers entered and every trip they report. */
 export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [state, setState] = useState<DriverSyncPageState>({ snapshot: null, error: null, loading: true });
   const mayView = store.can(Capability.vehicleView);
   const mayWrite = store.can(Capability.vehicleWrite);
+  const { snapshot, error, loading, load } = useDriverSyncReading(session, mayView);
   const ledger = store.ledger;
   const identity = store.identity;
   const labels = useMemo(() => planLabels(ledger, identity), [ledger, identity]);
-
-  // No guard of its own: a read started while another runs sets the state when it finishes.
-  const load = useCallback(async () => {
-    setState((current) => ({ ...current, error: null, loading: true }));
-    const read = await readDriverSync(session);
-    if (!stillShown()) return;
-    // A failed read drops what was shown: stale records must not pass for the drivers' latest.
-    setState({ ...read, loading: false });
-  }, [session, stillShown]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens.
-  useEffect(() => {
-    if (mayView) void load();
-  }, []);
 
   const openVehicle = async (vehicle: DriverSyncVehicle) => {
     await openPage(
@@ -84,7 +63,6 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
     );
   }
 
-  const { snapshot, error, loading } = state;
   return (
     <AppPage title="司机同步" testId="driverSyncPage">
       <Section>
@@ -111,52 +89,12 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
       )}
       {snapshot !== null && (
         <>
-          <Section title={`司机车辆档案 · ${snapshot.vehicles.length}`} testId="driverVehicles">
-            {snapshot.vehicles.length > 0 ? (
-              <Grouped dividerInset={56}>
-                {snapshot.vehicles.map((vehicle) => (
-                  <VehicleRow
-                    key={vehicle.id}
-                    vehicle={vehicle}
-                    editable={mayWrite}
-                    onTap={() => void openVehicle(vehicle)}
-                  />
-                ))}
-              </Grouped>
-            ) : (
-              <EmptyState
-                icon={carOutline}
-                title="暂无车辆档案"
-                message="司机登录后录入的车辆会显示在这里。"
-              />
-            )}
-          </Section>
-          <Section title={`司机运输记录 · ${snapshot.tripFacts.length}`} testId="driverTrips">
-            {snapshot.tripFacts.length > 0 ? (
-              <Grouped dividerInset={56}>
-                {snapshot.tripFacts.map((fact, index) => {
-                  const planLabel = labels.get(fact.planId);
-                  return (
-                    <FactRow
-                      // Trip records carry no identifier of their own here; their order is the reply's.
-                      // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-                      key={index}
-                      fact={fact}
-                      planLabel={planLabel}
-                      onTap={planLabel !== undefined ? () => onOpenPlan(fact.planId) : undefined}
-                      testId={`fact-${fact.planId || index}`}
-                    />
-                  );
-                })}
-              </Grouped>
-            ) : (
-              <EmptyState
-                icon={truckOutline}
-                title="暂无司机运输记录"
-                message="司机领取车辆计划后，装车、到站及回单进度会显示在这里。"
-              />
-            )}
-          </Section>
+          <DriverVehiclesSection
+            vehicles={snapshot.vehicles}
+            editable={mayWrite}
+            onOpen={(vehicle) => void openVehicle(vehicle)}
+          />
+          <DriverTripsSection facts={snapshot.tripFacts} labels={labels} onOpenPlan={onOpenPlan} />
         </>
       )}
     </AppPage>

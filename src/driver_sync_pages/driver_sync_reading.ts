@@ -1,0 +1,36 @@
+import { useCallback, useEffect, useState } from "react";
+import type { DriverSyncSnapshot } from "../driver_sync/index.ts";
+import type { Kv1Session } from "../kv1_session/index.ts";
+import { useStillShown } from "../ui/index.ts";
+import { readDriverSync } from "./outcome.ts";
+
+export interface DriverSyncReading {
+  readonly snapshot: DriverSyncSnapshot | null;
+  readonly error: string | null;
+  readonly loading: boolean;
+}
+
+/** Every driver vehicle and trip, read when the caller appears (if `allowed`) and on `load`. */
+export function useDriverSyncReading(
+  session: Kv1Session,
+  allowed: boolean,
+): DriverSyncReading & { load(): Promise<void> } {
+  const stillShown = useStillShown();
+  const [state, setState] = useState<DriverSyncReading>({ snapshot: null, error: null, loading: true });
+
+  // No guard of its own: a read started while another runs sets the state when it finishes.
+  const load = useCallback(async () => {
+    setState((current) => ({ ...current, error: null, loading: true }));
+    const read = await readDriverSync(session);
+    if (!stillShown()) return;
+    // A failed read drops what was shown: stale records must not pass for the drivers' latest.
+    setState({ ...read, loading: false });
+  }, [session, stillShown]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens.
+  useEffect(() => {
+    if (allowed) void load();
+  }, []);
+
+  return { ...state, load };
+}
