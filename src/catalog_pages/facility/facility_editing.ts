@@ -1,0 +1,57 @@
+import { useState } from "react";
+import { BusinessDay, Instant } from "../../domain/index.ts";
+import type { AppStore, EditorState } from "../../store/index.ts";
+import { useEditorState } from "../../store/react/index.ts";
+import { releaseFocus } from "../../ui/index.ts";
+import { facilityFormFor, facilityRecords } from "./facility_form.ts";
+
+export interface FacilityPageState {
+  readonly day: Instant;
+  readonly supplying: boolean;
+  readonly priceText: string;
+}
+
+/** The plant's form for one business day and its save. */
+export interface FacilityEditing {
+  readonly editor: EditorState;
+  readonly form: FacilityPageState;
+  change(fields: Partial<FacilityPageState>): void;
+  /** Replaces typed but unsaved input with what the ledger holds for `picked`, or for the day shown. */
+  reload(picked?: Instant): void;
+  savePrice(): void;
+}
+
+export function useFacilityEditing(
+  store: AppStore,
+  facilityId: string,
+  day: Instant | null,
+): FacilityEditing {
+  const editor = useEditorState(store, releaseFocus);
+  const formFor = (start: Instant): FacilityPageState => ({
+    day: start,
+    ...facilityFormFor(facilityRecords(store.ledger, facilityId), start),
+  });
+  const [form, setForm] = useState(() => formFor(BusinessDay.start(day ?? Instant.now())));
+  const change = (fields: Partial<FacilityPageState>) => setForm((current) => ({ ...current, ...fields }));
+
+  const reload = (picked?: Instant) => {
+    setForm(formFor(picked ? BusinessDay.start(picked) : form.day));
+    editor.rebase();
+  };
+  const savePrice = () => {
+    releaseFocus();
+    void editor.save(
+      (copy) =>
+        copy.savePrice({
+          day: form.day,
+          facilityId,
+          identity: store.identity,
+          isSupplying: form.supplying,
+          price: form.priceText,
+        }),
+      "价格已保存，相关车辆利润已更新。",
+    );
+  };
+
+  return { editor, form, change, reload, savePrice };
+}
