@@ -2,7 +2,7 @@ import type { DriverSyncSnapshot } from "../driver_sync/index.ts";
 import { Kv1Error, type Kv1Session, settlesRequest } from "../kv1_session/index.ts";
 
 /** What the driver-sync screens show for a failure that is not the cloud client's own. */
-export const unavailableMessage = "暂时无法读取同步数据，请稍后重试。";
+const unavailableMessage = "暂时无法读取同步数据，请稍后重试。";
 
 /** The text a driver-sync screen shows for a failed call. */
 export function failureMessage(error: unknown): string {

@@ -1,8 +1,8 @@
 // The arithmetic of the receipt preview's pinch zoom: a scale between 1× and 4× and an offset that
 // keeps the zoomed picture covering its box.
 
-export const minZoom = 1;
-export const maxZoom = 4;
+const minZoom = 1;
+const maxZoom = 4;
 
 export interface Zoom {
   readonly scale: number;
@@ -20,8 +20,8 @@ export interface Point {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-export const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-export const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
 /** At scale s the picture overhangs its box by (s − 1)/2 of the box's size on each side, no more. */
 export function bounded(zoom: Zoom, width: number, height: number): Zoom {

@@ -28,7 +28,7 @@ export function IdentityPage({ store }: IdentityPageProps) {
   return <CloudIdentityPage store={store} />;
 }
 
-export interface SignOutSteps {
+interface SignOutSteps {
   confirm: () => Promise<boolean>;
   store: AppStore;
   navigator: Navigator;
@@ -36,7 +36,7 @@ export interface SignOutSteps {
 }
 
 /** Asks first; on yes signs out and closes every screen above the first one. */
-export async function confirmSignOut({ confirm, store, navigator, stillShown }: SignOutSteps): Promise<void> {
+async function confirmSignOut({ confirm, store, navigator, stillShown }: SignOutSteps): Promise<void> {
   if (!(await confirm())) return;
   const session = store.gateway;
   if (!session) return;
@@ -44,7 +44,7 @@ export async function confirmSignOut({ confirm, store, navigator, stillShown }: 
   if (stillShown()) await navigator.popToRoot();
 }
 
-export function CloudIdentityPage({ store }: IdentityPageProps) {
+function CloudIdentityPage({ store }: IdentityPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
   const overlays = useOverlays();

@@ -1,5 +1,4 @@
 export { PlanPage, type PlanPageProps } from "./plan/PlanPage.tsx";
-export { PlanStatusBadge, type PlanStatusBadgeProps } from "./plan_tile/PlanStatusBadge.tsx";
 export { PlanTile, type PlanTileProps } from "./plan_tile/PlanTile.tsx";
 export { PlansPage, type PlansPageProps } from "./plans/PlansPage.tsx";
 export { ProfitPage, type ProfitPageProps } from "./profit/ProfitPage.tsx";

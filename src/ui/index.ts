@@ -6,11 +6,10 @@ export { CatalogTile, type CatalogTileProps, routeIcon } from "./CatalogTile.tsx
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow.tsx";
 export { catalogAccessDenied } from "./catalogAccessDenied.tsx";
 export { classes } from "./classes.ts";
-export { DateRow, type DateRowProps, DateValueRow, type DateValueRowProps } from "./DateRows.tsx";
+export { DateRow, type DateRowProps } from "./DateRows.tsx";
 export { Description, type DescriptionProps, ReadOnlyNotice } from "./Description.tsx";
 export { EmptyState, type EmptyStateProps } from "./EmptyState.tsx";
 export { ConflictPanel, type ConflictPanelProps, editorFeedbackBar } from "./editing.tsx";
-export { FeedbackBar, type FeedbackBarProps } from "./FeedbackBar.tsx";
 export { type FieldKeyboard, FieldRow, type FieldRowProps } from "./FieldRow.tsx";
 export {
   GlassAction,
@@ -20,8 +19,8 @@ export {
   type Length,
 } from "./GlassAction.tsx";
 export { GlassPanel, type GlassPanelProps } from "./GlassPanel.tsx";
-export { GlassTheme, glassEffectsReady, initializeGlass, useGlass } from "./glass.tsx";
-export { releaseFocus, useKeyboardInset } from "./keyboard.ts";
+export { GlassTheme, glassEffectsReady, initializeGlass } from "./glass.tsx";
+export { releaseFocus } from "./keyboard.ts";
 export { afterNextFrame, type BusyAction, useBusyAction, useStillShown } from "./lifetime.ts";
 export { type NameSheet, showNameSheet } from "./NameSheet.tsx";
 export { type NamedPages, NamedPagesProvider, useNamedPages } from "./named_pages.tsx";
@@ -36,7 +35,6 @@ export {
 } from "./navigation.tsx";
 export { type CloseSheet, OverlayHost, type Overlays, type SheetOptions, useOverlays } from "./overlays.tsx";
 export { PlatformProvider, useDisplay, usePlatform } from "./platform_context.tsx";
-export { RouteSymbol, type RouteSymbolProps } from "./RouteSymbol.tsx";
 export { Grouped, type GroupedProps, Section, type SectionProps } from "./Section.tsx";
 export {
   AppStyle,

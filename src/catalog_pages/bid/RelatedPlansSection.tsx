@@ -1,7 +1,6 @@
 import type { Plan } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { PlanPage } from "../../transport_pages/plan/PlanPage.tsx";
-import { PlanTile } from "../../transport_pages/plan_tile/PlanTile.tsx";
+import { PlanPage, PlanTile } from "../../transport_pages/index.ts";
 import { Grouped, open, Section, useNavigator } from "../../ui/index.ts";
 
 /** 关联车辆: the plans the award made, each opening its plan screen. */

@@ -39,7 +39,7 @@ export function listedPlans(ledger: Ledger, identity: Identity): readonly Listed
 }
 
 /** The search text as it is matched: trimmed, lower case. */
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
