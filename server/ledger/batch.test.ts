@@ -222,13 +222,19 @@ describe("a command batch", () => {
     expect(reply.json().code).toBe("toolarge");
   });
 
-  it("without a token is refused with 401", async () => {
+  // The token is checked before the body is read, so a stranger learns nothing of the body's rules.
+  it.each([
+    ["a valid batch", () => JSON.stringify(body(addFacility))],
+    ["a malformed batch", () => JSON.stringify({ requestId: "abc" })],
+    ["text that is no JSON", () => "{commands"],
+  ])("without a token, with %s, is refused with 401", async (_case, payload) => {
     const reply = await service.app.inject({
       method: "POST",
       url: "/api/kv1/commands",
-      payload: body(addFacility),
+      headers: { "content-type": "application/json" },
+      payload: payload(),
     });
-    expect(reply.statusCode).toBe(401);
+    expect([reply.statusCode, reply.json().code]).toEqual([401, "unauthenticated"]);
   });
 });
 

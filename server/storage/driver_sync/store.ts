@@ -53,31 +53,28 @@ export interface WriteStep {
   guarded: boolean;
 }
 
+/** A record counted from 1 is inserted; a later count replaces the stored record of the count before. */
+function countedStep<R>(
+  table: Table<R>,
+  record: R,
+  count: number,
+  statements: { insert: DriverSyncStatement; replace: DriverSyncStatement },
+): WriteStep {
+  return count === 1
+    ? { statement: statements.insert, values: table.values(record), guarded: false }
+    : { statement: statements.replace, values: replaceValues(table, record, count - 1), guarded: true };
+}
+
 /** The statements that store `change`, in order; run them in one transaction. */
 export function writeSteps(change: DriverSyncWrite): WriteStep[] {
-  const steps: WriteStep[] = [];
-  for (const vehicle of change.vehicles ?? []) {
-    steps.push(
-      vehicle.version === 1
-        ? { statement: "insertVehicle", values: vehicleTable.values(vehicle), guarded: false }
-        : {
-            statement: "replaceVehicle",
-            values: replaceValues(vehicleTable, vehicle, vehicle.version - 1),
-            guarded: true,
-          },
-    );
-  }
-  for (const trip of change.trips ?? []) {
-    steps.push(
-      trip.revision === 1
-        ? { statement: "insertTrip", values: tripTable.values(trip), guarded: false }
-        : {
-            statement: "replaceTrip",
-            values: replaceValues(tripTable, trip, trip.revision - 1),
-            guarded: true,
-          },
-    );
-  }
+  const vehicles = { insert: "insertVehicle", replace: "replaceVehicle" } as const;
+  const trips = { insert: "insertTrip", replace: "replaceTrip" } as const;
+  const steps = [
+    ...(change.vehicles ?? []).map((vehicle) =>
+      countedStep(vehicleTable, vehicle, vehicle.version, vehicles),
+    ),
+    ...(change.trips ?? []).map((trip) => countedStep(tripTable, trip, trip.revision, trips)),
+  ];
   for (const receipt of change.receipts ?? []) {
     steps.push({ statement: "insertReceipt", values: receiptTable.values(receipt), guarded: false });
   }
