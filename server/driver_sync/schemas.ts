@@ -7,7 +7,7 @@ import { driverFailures } from "./failures.ts";
 
 const id = refusedAs(driverFailures.badId(), { type: "string", pattern: `^${pathIdText}$` });
 
-export const idParams = { type: "object", required: ["id"], properties: { id } } as const;
+const idParams = { type: "object", required: ["id"], properties: { id } } as const;
 
 const requestId = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" } as const;
 

@@ -5,7 +5,7 @@ import { accountTable, batchTable, tokenTable } from "./tables.ts";
 // a store adds only what its engine does its own way (bulk writes, row locks).
 
 /** How the engines differ in the shared statements. */
-export interface Dialect {
+interface Dialect {
   placeholder: Placeholder;
   /** the collation that orders texts by their bytes */
   bytewise: string;
@@ -35,5 +35,3 @@ export function coreSql({ placeholder: p, bytewise }: Dialect) {
     pruneFailures: `DELETE FROM login_failures WHERE at < ${p(1)}`,
   };
 }
-
-export type CoreStatement = keyof ReturnType<typeof coreSql>;
