@@ -12,6 +12,8 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `;
 
+const notBuiltSchema = { response: { 200: { type: "string", description: "an HTML page" } } } as const;
+
 /** A page path of the app's own router (no API path, no file name), answered with the entry page. */
 export function isPageRequest(url: string, method: string): boolean {
   const path = url.split("?")[0] ?? "";
@@ -32,7 +34,9 @@ export async function registerAppFiles(
 ): Promise<PageFallback | null> {
   const root = appDir ? resolve(appDir) : null;
   if (!root || !existsSync(join(root, "index.html"))) {
-    app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(notBuiltPage));
+    app.get("/", { schema: notBuiltSchema }, async (_request, reply) =>
+      reply.type("text/html; charset=utf-8").send(notBuiltPage),
+    );
     return null;
   }
   await app.register(fastifyStatic, {
