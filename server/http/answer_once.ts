@@ -8,6 +8,8 @@ import { failures } from "./errors.ts";
 // A change request may reach the service more than once (a lost reply, a second instance): the same
 // request id with the same content answers the first reply again, with other content 422.
 
+const maxAttempts = 16;
+
 /** One change request: its id, who sent it and a digest of what it asks for. */
 export interface ChangeRequest {
   requestId: string;
@@ -60,7 +62,9 @@ export function answerOnce(
       } catch (error) {
         const conflict = error instanceof DriverSyncConflictError || error instanceof RevisionConflictError;
         if (!conflict) throw error;
-        if (attempts === 2) throw failures.staleRevision();
+        // Each attempt starts from what the other instance stored, on which a batch of an older base may
+        // still pass; every lost turn is another instance's commit, so the bound is that of a busy burst.
+        if (attempts === maxAttempts) throw failures.staleRevision();
       }
     }
   });

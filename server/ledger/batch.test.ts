@@ -151,12 +151,9 @@ describe("a command batch", () => {
     expect(await service.storage.findBatch(sent.requestId)).toBeNull();
   });
 
-  it.each([
-    ["an older", -1],
-    ["a later", 1],
-  ])("based on %s revision is refused with 409", async (_case, offset) => {
+  it("based on a revision not yet committed is refused with 409", async () => {
     const batch = body(addFacility);
-    const reply = await post("boss", { ...batch, expectedRevision: batch.expectedRevision + offset });
+    const reply = await post("boss", { ...batch, expectedRevision: batch.expectedRevision + 1 });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ error: "数据已被更新，请刷新后核对最新记录。", code: "staterevision" });
   });

@@ -8,6 +8,7 @@ import type { Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { type Batch, type batchBody, batchFingerprint, readBatch } from "./batch_shape.ts";
 import { onClock } from "./engine.ts";
+import { writeSetCheck } from "./rebase.ts";
 
 const replyText = (requestId: string, revision: number) => JSON.stringify({ ok: true, requestId, revision });
 
@@ -31,8 +32,10 @@ function checkRights(account: AccountRecord, batch: Batch): Identity {
 }
 
 /**
- * Applies one command batch of the signed-in account and answers the confirmation text. A request id
- * seen before answers its stored reply again (same body) or 422 (another body), whatever changed since.
+ * Applies one command batch of the signed-in account and answers the confirmation text. A batch based
+ * on an older revision is applied to the newest ledger when nothing it writes changed since (rebase.ts).
+ * A request id seen before answers its stored reply again (same body) or 422 (another body), whatever
+ * changed since.
  */
 export async function submitBatch(
   context: ServiceContext,
@@ -49,21 +52,26 @@ export async function submitBatch(
   return answerOnce(context, request, async () => {
     const account = await currentAccount(context, signedIn);
     if (batch.grantVersion !== account.grantVersion) throw failures.staleGrant();
-    if (batch.expectedRevision !== engine.revision) throw failures.staleRevision();
+    if (batch.expectedRevision > engine.revision) throw failures.staleRevision();
     const identity = checkRights(account, batch);
     const copy = engine.workingCopy();
+    const rebased = batch.expectedRevision < copy.baseRevision;
     try {
       onClock(engine.clock, () => {
         // The client's identifiers make the records the same as on the phone; past them, fresh ones.
         copy.ledger.configureReplayIds(batch.generatedIds, true);
         for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
       });
-      const revision = await engine.commit(copy, (revision) =>
-        storedReply(context, request, replyText(batch.requestId, revision)),
+      const revision = await engine.commit(
+        copy,
+        (revision) => storedReply(context, request, replyText(batch.requestId, revision)),
+        writeSetCheck(context.storage, batch.expectedRevision),
       );
       return replyText(batch.requestId, revision);
     } catch (error) {
-      if (error instanceof RuleError) throw failures.rule(error.message);
+      // On data its sender did not see a rule may fail for reasons the sender cannot know: that is a
+      // change since it read, and the sender sees the rule's own message once it saves on the newest.
+      if (error instanceof RuleError) throw rebased ? failures.staleRevision() : failures.rule(error.message);
       // An instant text the domain cannot read is a malformed request, not a broken rule.
       if (error instanceof FormatError) throw failures.malformedBatch();
       throw error;

@@ -76,10 +76,18 @@ it("applies a batch sent to both at once a single time, with the same reply from
   expect((await stateOf(second)).facilities.filter((f) => f.name === "南海液场")).toHaveLength(1);
 });
 
-it("answers a batch computed on an older revision with 409 on either instance", async () => {
+it("answers a batch whose record the other instance changed since its base with 409", async () => {
   const start = await stateOf(first);
-  const winner = batchBody(start, (copy) => copy.addFacility("北海液场", new Identity()));
-  const loser = batchBody(start, (copy) => copy.addFacility("东湖液场", new Identity()));
+  const route = start.routes[0];
+  const rate = (value: string) => (copy: Ledger) =>
+    copy.saveRoute({
+      facilityId: route?.facilityId ?? "",
+      stationId: route?.stationId ?? "",
+      rate: value,
+      identity: new Identity(),
+    });
+  const winner = batchBody(start, rate("310"));
+  const loser = batchBody(start, rate("320"));
   expect((await post(first, winner)).statusCode).toBe(200);
   const refused = await post(second, loser);
   expect(refused.statusCode).toBe(409);

@@ -20,7 +20,18 @@ import { documentBytes, type JsonRecord, recordBytes, recordText } from "./docum
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
-type Baseline = { readonly [K in ListName]: readonly JsonRecord[] };
+/** The most record ids one revision keeps for judging batches based before it. */
+const maxKeptIds = 10_000;
+
+type IdRecord = JsonRecord & { readonly id: string };
+type Baseline = { readonly [K in ListName]: readonly IdRecord[] };
+type Changed = { list: ListName; position: number; record: IdRecord };
+
+const asChange = ({ list, position, record }: Changed): RecordChange => ({
+  list,
+  position,
+  json: recordText(record),
+});
 
 const baselineOf = (ledger: Ledger): Baseline => eachList((name) => ledger[name]);
 
@@ -46,9 +57,9 @@ export class WorkingCopy {
   }
 
   /** Records are immutable and replaced whole, so a changed position holds another object. */
-  changes(): RecordChange[] {
+  #changed(): Changed[] {
     const now = baselineOf(this.ledger);
-    const changes: RecordChange[] = [];
+    const changed: Changed[] = [];
     for (const list of listNames) {
       const before = this.#baseline[list];
       const after = now[list];
@@ -56,12 +67,14 @@ export class WorkingCopy {
       if (after === before) continue;
       for (let position = 0; position < after.length; position++) {
         const record = after[position];
-        if (record !== undefined && record !== before[position]) {
-          changes.push({ list, position, json: recordText(record) });
-        }
+        if (record !== undefined && record !== before[position]) changed.push({ list, position, record });
       }
     }
-    return changes;
+    return changed;
+  }
+
+  changes(): RecordChange[] {
+    return this.#changed().map(asChange);
   }
 
   /** How many bytes `changes` add to the document's JSON (the legacy sets aside). */
@@ -88,7 +101,10 @@ export class WorkingCopy {
   write(batch?: (revision: number) => StoredBatch): LedgerWrite {
     this.ledger.validate();
     const revision = this.baseRevision + 1;
-    const write: LedgerWrite = { baseRevision: this.baseRevision, revision, changes: this.changes() };
+    const changed = this.#changed();
+    const write: LedgerWrite = { baseRevision: this.baseRevision, revision, changes: changed.map(asChange) };
+    // A bulk write (a first company, a migration) is not kept: no batch is carried across it.
+    if (changed.length <= maxKeptIds) write.changedIds = changed.map(({ record }) => record.id);
     const legacy = this.legacyChange();
     if (legacy !== undefined) write.legacy = legacy;
     if (batch) write.batch = batch(revision);
@@ -195,11 +211,16 @@ export class LedgerEngine {
   /**
    * Validates the copy and stores it as the next revision with only what changed (and the batch reply, in
    * the same transaction); then it becomes the committed state. Throws the domain's `RuleError` when the
-   * copy is invalid. Use it inside `exclusive`.
+   * copy is invalid, and whatever `admit` throws when it refuses the write. Use it inside `exclusive`.
    */
-  async commit(copy: WorkingCopy, batch?: (revision: number) => StoredBatch): Promise<number> {
+  async commit(
+    copy: WorkingCopy,
+    batch?: (revision: number) => StoredBatch,
+    admit?: (write: LedgerWrite) => Promise<void>,
+  ): Promise<number> {
     if (copy.baseRevision !== this.#current.revision) throw new RevisionConflictError();
     const write = copy.write(batch);
+    if (admit) await admit(write);
     try {
       await this.#storage.writeLedger(write);
     } catch (error) {

@@ -1,6 +1,19 @@
 import { dollar, insertSql, type Placeholder, question, replaceSql, selectSql } from "./table.ts";
 import { accountTable, batchTable, tokenTable } from "./tables.ts";
 
+/** How many revisions back a batch may be based and still be carried onto the newest ledger. */
+export const keptChangeRevisions = 10_000;
+
+/** The ids of the kept revisions `rows` after `after` up to `through`; null when one is missing. */
+export function joinChangedIds(
+  rows: readonly { revision: number; ids: string }[],
+  after: number,
+  through: number,
+): string[] | null {
+  if (rows.length !== through - after) return null;
+  return rows.flatMap((row) => JSON.parse(row.ids) as string[]);
+}
+
 // The statements of the ledger, accounts, tokens and sign-in failures that both stores run as written;
 // a store adds only what its engine does its own way (bulk writes, row locks).
 
@@ -17,6 +30,11 @@ export const postgresDialect: Dialect = { placeholder: dollar, bytewise: '"C"' }
 export function coreSql({ placeholder: p, bytewise }: Dialect) {
   return {
     meta: "SELECT revision, legacy FROM ledger_meta WHERE id = 1",
+    changedIds: `SELECT revision, ids FROM ledger_changes WHERE revision > ${p(1)} AND revision <= ${p(2)}`,
+    // The revision is new whenever it is written; a replacement only after a store was set back.
+    putChangedIds: `INSERT INTO ledger_changes (revision, ids) VALUES (${p(1)}, ${p(2)})
+      ON CONFLICT (revision) DO UPDATE SET ids = excluded.ids`,
+    pruneChangedIds: `DELETE FROM ledger_changes WHERE revision <= ${p(1)}`,
     findBatch: selectSql(batchTable, `WHERE request_id = ${p(1)}`),
     insertBatch: insertSql(batchTable, p),
     pruneBatches: `DELETE FROM batches WHERE created_at < ${p(1)}`,

@@ -64,14 +64,24 @@ const coreTables = (types: ColumnTypes) => `
       CREATE INDEX login_failures_key ON login_failures (key, at);
     `;
 
+// Per revision, the ids it changed, as a JSON array: what a batch based on an older revision is held to.
+const changedIdsTable = `
+      CREATE TABLE ledger_changes (
+        revision INTEGER PRIMARY KEY,
+        ids TEXT NOT NULL
+      );
+    `;
+
 export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
   { version: 2, sql: sqliteDriverSyncSchema },
+  { version: 3, sql: changedIdsTable },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "BIGINT", flag: "BOOLEAN", recordsTable: "" }) },
   { version: 2, sql: postgresDriverSyncSchema },
+  { version: 3, sql: changedIdsTable },
 ];
 
 export const createMigrationsTable =

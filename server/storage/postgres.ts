@@ -1,5 +1,5 @@
 import pg from "pg";
-import { coreSql, postgresDialect } from "./core_sql.ts";
+import { coreSql, joinChangedIds, keptChangeRevisions, postgresDialect } from "./core_sql.ts";
 import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
 import {
   appliedVersions,
@@ -156,7 +156,16 @@ export class PostgresStorage implements Storage {
         await client.query(sql.insertBatch, batchTable.values(batch));
       }
       if (write.driverSync) await this.driverSync.apply(client, write.driverSync);
+      if (write.changedIds) {
+        await client.query(sql.putChangedIds, [write.revision, JSON.stringify(write.changedIds)]);
+      }
+      await client.query(sql.pruneChangedIds, [write.revision - keptChangeRevisions]);
     });
+  }
+
+  async readChangedIds(after: number, through: number): Promise<string[] | null> {
+    const rows = await this.#rows<{ revision: number; ids: string }>(sql.changedIds, [after, through]);
+    return joinChangedIds(rows, after, through);
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { coreSql, sqliteDialect } from "./core_sql.ts";
+import { coreSql, joinChangedIds, keptChangeRevisions, sqliteDialect } from "./core_sql.ts";
 import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
 import {
   appliedVersions,
@@ -84,7 +84,14 @@ export class SqliteStorage implements Storage {
       const batch = write.batch;
       if (batch) s.insertBatch.run(batchTable.values(batch));
       if (write.driverSync) this.driverSync.apply(write.driverSync);
+      if (write.changedIds) s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds));
+      s.pruneChangedIds.run(write.revision - keptChangeRevisions);
     })();
+  }
+
+  async readChangedIds(after: number, through: number): Promise<string[] | null> {
+    const rows = this.statements.changedIds.all(after, through) as { revision: number; ids: string }[];
+    return joinChangedIds(rows, after, through);
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {

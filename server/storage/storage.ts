@@ -52,6 +52,11 @@ export interface LedgerWrite {
   batch?: StoredBatch;
   /** driver-sync records that change together with the ledger, in the same transaction */
   driverSync?: DriverSyncWrite;
+  /**
+   * The ids of the records the revision replaced or appended, kept for judging batches computed on an
+   * older revision; absent when not kept (a bulk write), and no batch is then carried across it.
+   */
+  changedIds?: readonly string[];
 }
 
 /** A stored revision other than the one a write was computed on: another writer came first. */
@@ -78,6 +83,11 @@ export interface Storage {
   /** The stored revision (0 when nothing was written): a cheap look whether another instance wrote. */
   readRevision(): Promise<number>;
   writeLedger(write: LedgerWrite): Promise<void>;
+  /**
+   * The ids that the revisions after `after` up to `through` replaced or appended, or null when one of
+   * those revisions was not kept.
+   */
+  readChangedIds(after: number, through: number): Promise<string[] | null>;
 
   findBatch(requestId: string): Promise<StoredBatch | null>;
   /** Drops stored batch replies created before the given epoch milliseconds. */

@@ -40,6 +40,8 @@ export interface TestServiceOptions {
   accounts?: TestAccount[];
   /** an existing data folder; default a new temporary one, removed after `stop` */
   dataDir?: string;
+  /** a PostgreSQL database to store in instead of the data folder's SQLite file */
+  databaseUrl?: string;
   initialLedger?: Ledger;
   appDir?: string | null;
   now?: () => number;
@@ -70,7 +72,7 @@ export interface TestService extends TestApp {
 async function prepare(options: TestServiceOptions) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kelvara-service-"));
   const removeData = options.dataDir === undefined;
-  const storage = await openStorage({ dataDir, databaseUrl: null });
+  const storage = await openStorage({ dataDir, databaseUrl: options.databaseUrl ?? null });
   for (const account of options.accounts ?? []) {
     const role = account.role ?? null;
     const capabilities =

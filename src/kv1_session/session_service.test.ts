@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { disableAccount, setAccount } from "../../server/auth/account_admin.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { Identity } from "../domain/index.ts";
 import { CloudCommandRequest, newRequestId } from "./command_request.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
 import { Kv1Session } from "./session.ts";
@@ -203,13 +204,14 @@ describe("command batches against the service", () => {
     const { session } = connect();
     await session.login("zheng", password);
     const stale = facilityBatch(session, "西区液场");
-    await service.engine.change(() => undefined);
+    // The same name meanwhile, from elsewhere: the batch breaks a rule on the newest ledger only.
+    await service.engine.change((ledger) => ledger.addFacility("西区液场", new Identity()));
     await expect(session.send(stale)).rejects.toMatchObject({ status: 409 });
     expect(session.pendingRequest).toBeNull();
     expect(session.lastSettledRequestId).toBe(stale.requestId);
     expect(session.stateKey).not.toBe("signed-out");
     await session.refresh();
-    const fresh = facilityBatch(session, "西区液场");
+    const fresh = facilityBatch(session, "西区二号液场");
     await expect(session.send(fresh)).resolves.toBeDefined();
     expect(facilitiesNamed("西区液场")).toBe(1);
   });

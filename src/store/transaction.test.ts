@@ -232,13 +232,14 @@ describe("the service's refusals", () => {
     const mine = await service().signIn("li");
     const theirs = await service().signIn("wang");
     const revision = mine.store.ledger.revision;
-    await theirs.store.transact(addFacility(theirs.store, "他人液场"), theirs.store.ledger.revision);
-    const error = await failure(mine.store.transact(addFacility(mine.store, "我的液场"), revision));
+    // The same new name from both: allowed on the snapshot each saw, not on the newest.
+    await theirs.store.transact(addFacility(theirs.store, "同名液场"), theirs.store.ledger.revision);
+    const error = await failure(mine.store.transact(addFacility(mine.store, "同名液场"), revision));
     expect(error).toMatchObject({ message: conflictText, conflict: true });
     expect(mine.store.pendingWrite).toBeNull();
     expect(mine.store.ledger.revision).toBe(theirs.store.ledger.revision);
-    expect(mine.store.ledger.facilities.map((facility) => facility.name)).toContain("他人液场");
-    expect(facilitiesOnService("我的液场")).toBe(0);
+    expect(mine.store.ledger.facilities.map((facility) => facility.name)).toContain("同名液场");
+    expect(facilitiesOnService("同名液场")).toBe(1);
   });
 
   it("a 400, 403 or 422 settles the write and shows the service's message", async () => {

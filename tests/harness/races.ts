@@ -1,5 +1,5 @@
-// Races: many clients save against the same revision at once, spread over the instances that share the
-// store. Exactly one must win each revision, the others must hear 409, and the final ledger must equal
+// Races: many clients change the same record from the same revision at once, spread over the instances
+// that share the store. Exactly one must win each round, the others must hear 409, and the final ledger must equal
 // the winners' batches replayed one after another on the starting ledger.
 import { applyCommand, Identity, Instant, type Ledger, type LedgerCommand } from "../../src/domain/index.ts";
 import { Kv1Error, type Kv1Session } from "../../src/kv1_session/index.ts";
@@ -22,11 +22,14 @@ interface Winner {
   generatedIds: readonly string[];
 }
 
-/** Each client's change in a round: a price, a route or a new station, so the replay covers several kinds. */
+/**
+ * Each client's change of the round's one record: a day's price, a route or a station of one new name
+ * (by round, so the replay covers several kinds), with content of its own.
+ */
 function change(company: Company, client: number, round: number) {
   const staff = new Identity();
   return (copy: Ledger) => {
-    switch ((client + round) % 3) {
+    switch (round % 3) {
       case 0:
         copy.savePrice({
           facilityId: company.facilityId,
@@ -45,7 +48,7 @@ function change(company: Company, client: number, round: number) {
         });
         break;
       default:
-        copy.addStation(`竞争站${round}-${client}`, staff);
+        copy.addStation(`竞争站${round}`, staff);
     }
   };
 }
