@@ -6,6 +6,7 @@ import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
 import type { ServiceContext } from "./context.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
+import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
@@ -63,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerState(scope, context);
     registerCommands(scope, context);
     registerDriverSync(scope, context);
+    registerExport(scope, context);
   });
   return app;
 }

@@ -24,6 +24,8 @@ export const appRoutes = {
   driverSyncVehicle: route("PATCH", "/api/kv1/driver-sync/vehicles/:id"),
   driverSyncArrival: route("POST", "/api/kv1/driver-sync/plans/:id/arrival"),
   driverSyncReceipt: route("GET", "/api/kv1/driver-sync/receipts/:id"),
+  exportPlansCsv: route("GET", "/api/kv1/export/plans.csv"),
+  exportPlansXlsx: route("GET", "/api/kv1/export/plans.xlsx"),
 } as const;
 
 /** The routes of the separate driver application. */

@@ -17,7 +17,14 @@ export type { LoadPlanArguments } from "./operations/loading.ts";
 export type { SavePriceArguments } from "./operations/prices.ts";
 export type { SaveRouteArguments } from "./operations/routes.ts";
 export { driverName, facilityName, first, rateFor, stationName } from "./queries/lookups.ts";
-export { isActiveTransit, isCompletedPlan, isHistoricalPlan, visiblePlans } from "./queries/plan_queries.ts";
+export {
+  isActiveTransit,
+  isCompletedPlan,
+  isHistoricalPlan,
+  listedDay,
+  planDay,
+  visiblePlans,
+} from "./queries/plan_queries.ts";
 export { priceFor } from "./queries/price_lookup.ts";
 export { ProfitResult, profitFor } from "./queries/profit.ts";
 export { ProfitPeriod, type ProfitPeriodName } from "./queries/profit_period.ts";

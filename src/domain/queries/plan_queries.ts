@@ -1,7 +1,9 @@
 import type { Ledger } from "../ledger/ledger.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
+import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
+import type { Instant } from "../values/instant.ts";
 import { perView } from "./per_view.ts";
 
 // driver → that driver's plans in stored order.
@@ -38,4 +40,14 @@ export function isCompletedPlan(ledger: Ledger, planId: string): boolean {
 /** On the road: in transit and not a completed migrated trip. */
 export function isActiveTransit(ledger: Ledger, plan: Plan): boolean {
   return plan.status === PlanStatus.inTransit && !ledger.completedPlanIds.has(plan.id);
+}
+
+/** 计划日期: the business day of the plan's bid, or of its creation when the bid is unknown. */
+export function planDay(ledger: Ledger, plan: Plan): Instant {
+  return ledger.find("bids", plan.bidId)?.day ?? BusinessDay.start(plan.createdAt);
+}
+
+/** The day a plan is listed and exported under: its loading day once loaded, else its plan day. */
+export function listedDay(ledger: Ledger, plan: Plan): Instant {
+  return plan.loadedAt ?? planDay(ledger, plan);
 }

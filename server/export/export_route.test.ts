@@ -1,0 +1,164 @@
+import ExcelJS from "exceljs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
+import { createTestApp, type TestApp } from "../testing/service.ts";
+import { smallCompany } from "../testing/small_company.ts";
+
+const staff = new Identity();
+const accounts = [
+  { username: "boss", password: "boss-password", role: "admin" as const, capabilities: "all" as const },
+  {
+    username: "truck",
+    password: "truck-password",
+    role: "transport" as const,
+    transportScope: "all" as const,
+    capabilities: "all" as const,
+  },
+  {
+    username: "money",
+    password: "money-password",
+    role: "quotation" as const,
+    capabilities: ["finance:view", "freight:view"],
+  },
+  {
+    username: "nobody",
+    password: "nobody-password",
+    role: "quotation" as const,
+    capabilities: ["price:view"],
+  },
+];
+
+const now = Date.now();
+const today = BusinessDay.isoDate(Instant.fromEpochMillis(now));
+const yesterday = BusinessDay.isoDate(Instant.fromEpochMillis(now - 86_400_000));
+
+function company() {
+  const world = smallCompany(now);
+  const { ledger, facilityId, planIds } = world;
+  const loaded = { facilityId, identity: staff, loadedAt: Instant.fromEpochMillis(now), reason: "" };
+  ledger.loadPlan({ ...loaded, planId: planIds[0], weight: "20.5", freight: "", overrideFreight: false });
+  ledger.loadPlan({ ...loaded, planId: planIds[1], weight: "10", freight: "299.999", overrideFreight: true });
+  ledger.cancelPlan({ identity: staff, planId: planIds[3], reason: '=HYPERLINK("x","点我")' });
+  return world;
+}
+
+let service: TestApp;
+let driverAccount = "";
+beforeAll(async () => {
+  const world = company();
+  service = await createTestApp({
+    initialLedger: world.ledger,
+    accounts: [
+      ...accounts,
+      {
+        username: "wang",
+        password: "wang-password",
+        role: "transport",
+        capabilities: "all",
+        transportScope: "assigned",
+        driverId: world.driverIds[0],
+      },
+    ],
+  });
+  driverAccount = "wang";
+});
+afterAll(() => service.stop());
+
+async function download(username: string, path: string) {
+  const token = await service.signIn(username, `${username}-password`);
+  return service.app.inject({ method: "GET", url: path, headers: { authorization: `Bearer ${token}` } });
+}
+
+const csvRows = (body: Buffer) =>
+  body
+    .toString("utf8")
+    .slice(1)
+    .split("\r\n")
+    .filter((line) => line !== "")
+    .map((line) => line.split(","));
+
+describe("the plan export", () => {
+  it("writes CSV with a byte-order mark, Chinese headers, three decimals and no formulas", async () => {
+    const reply = await download("boss", `/api/kv1/export/plans.csv?from=${yesterday}&to=${today}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(reply.headers["content-disposition"]).toContain(
+      `filename*=UTF-8''${encodeURIComponent("车辆计划")}`,
+    );
+    expect([...reply.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [headers, ...rows] = csvRows(reply.rawPayload);
+    expect(headers).toEqual(
+      "计划日期,站点,液场,车次,状态,司机,车牌,装车日期,装车吨数,成交价,采购价,运费,利润,缺项,取消原因".split(
+        ",",
+      ),
+    );
+    expect(rows).toHaveLength(4);
+    expect(rows[0]).toEqual([
+      ...[today, "城北站", "东海液场", "第 1 车", "在途", "王师傅", "沪A12345", today],
+      ...["20.500", "5000.000", "4200.000", "300.000", "10250.000", "", ""],
+    ]);
+    expect(rows[1]?.slice(11, 13)).toEqual(["299.999", "5000.010"]);
+    // A reason that reads as a formula stays text in a spreadsheet; quotes and commas are quoted.
+    expect(reply.rawPayload.toString("utf8")).toContain(`,"'=HYPERLINK(""x"",""点我"")"\r\n`);
+  });
+
+  it.each([
+    ["truck", ["成交价", "采购价", "运费", "利润"], 4],
+    ["money", ["成交价", "采购价"], 4],
+    ["wang", ["成交价", "采购价", "运费", "利润"], 1],
+  ])(
+    "gives %s only the money columns its rights allow, and a driver only its own plans",
+    async (user, absent, count) => {
+      const reply = await download(user, `/api/kv1/export/plans.csv?from=${today}&to=${today}`);
+      expect(reply.statusCode).toBe(200);
+      const [headers, ...rows] = csvRows(reply.rawPayload);
+      for (const header of absent) expect(headers).not.toContain(header);
+      expect(headers).toContain("装车吨数");
+      expect(rows).toHaveLength(count);
+      if (user === driverAccount) expect(rows[0]?.[5]).toBe("王师傅");
+    },
+  );
+
+  it("counts UTC+8 business days: a range that ends yesterday has none of today's plans", async () => {
+    const reply = await download("boss", `/api/kv1/export/plans.csv?from=${yesterday}&to=${yesterday}`);
+    expect(csvRows(reply.rawPayload)).toHaveLength(1);
+  });
+
+  it("writes a spreadsheet whose amounts are numbers shown with three decimals", async () => {
+    const reply = await download("boss", `/api/kv1/export/plans.xlsx?from=${today}&to=${today}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toContain("spreadsheetml");
+    const workbook = new ExcelJS.Workbook();
+    // exceljs declares an older Buffer type than Node 20 has; the bytes are the same.
+    await workbook.xlsx.load(reply.rawPayload as unknown as ArrayBuffer);
+    const sheet = workbook.getWorksheet("车辆计划");
+    expect(sheet?.getRow(1).getCell(9).value).toBe("装车吨数");
+    const first = sheet?.getRow(2);
+    expect(first?.getCell(9).value).toBe(20.5);
+    expect(first?.getCell(13).value).toBe(10250);
+    expect(first?.getCell(13).numFmt).toBe("0.000");
+    expect(first?.getCell(2).value).toBe("城北站");
+    expect(sheet?.getRow(3).getCell(12).value).toBe(299.999);
+  });
+
+  it.each([
+    "from=2026-02-30&to=2026-03-01",
+    "from=2026-03-02&to=2026-03-01",
+    "from=20260301&to=2026-03-01",
+    "from=2026-03-01",
+  ])("refuses the days %s in Chinese", async (query) => {
+    const reply = await download("boss", `/api/kv1/export/plans.csv?${query}`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toBe("导出日期须为 YYYY-MM-DD 格式，且开始日期不晚于结束日期。");
+  });
+
+  it("refuses strangers and accounts that see neither plans nor profits", async () => {
+    const stranger = await service.app.inject({
+      method: "GET",
+      url: `/api/kv1/export/plans.xlsx?from=${today}&to=${today}`,
+    });
+    expect(stranger.statusCode).toBe(401);
+    const nobody = await download("nobody", `/api/kv1/export/plans.xlsx?from=${today}&to=${today}`);
+    expect(nobody.statusCode).toBe(403);
+  });
+});

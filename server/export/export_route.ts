@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { appRoutes } from "../../src/contract/index.ts";
+import { BusinessDay, type Instant } from "../../src/domain/index.ts";
+import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
+import { signedIn } from "../auth/authenticate.ts";
+import type { ServiceContext } from "../context.ts";
+import { failures, ServiceError } from "../http/errors.ts";
+import { refusedAs } from "../http/schema.ts";
+import type { AccountRecord } from "../storage/storage.ts";
+import { csvStream } from "./csv.ts";
+import { type ExportRequest, planTable } from "./plan_table.ts";
+import { xlsxStream } from "./xlsx.ts";
+
+const badDays = () =>
+  new ServiceError(400, "invalidrequest", "导出日期须为 YYYY-MM-DD 格式，且开始日期不晚于结束日期。");
+
+const isoDay = refusedAs(badDays(), { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
+
+const exportSchema = {
+  querystring: refusedAs(badDays(), {
+    type: "object",
+    required: ["from", "to"],
+    properties: { from: isoDay, to: isoDay },
+  }),
+  // The reply is a file, written as a stream; nothing to declare beyond its type.
+  response: { 200: { type: "string" } },
+} as const;
+
+// A driver-scoped account exports its own plans; staff need to see plans or profits.
+function mayExport(account: AccountRecord): void {
+  if (actingDriverId(account) !== null) return;
+  const capabilities = effectiveCapabilities(account);
+  if (!capabilities.has("vehicle:view") && !capabilities.has("finance:view")) throw failures.forbidden();
+}
+
+function day(text: string): Instant {
+  const start = BusinessDay.parseIsoDate(text);
+  if (start === null) throw badDays();
+  return start;
+}
+
+const formats = {
+  csv: { route: appRoutes.exportPlansCsv, type: "text/csv; charset=utf-8", stream: csvStream },
+  xlsx: {
+    route: appRoutes.exportPlansXlsx,
+    type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    stream: xlsxStream,
+  },
+} as const;
+
+type Query = { from: string; to: string };
+
+/** A route of the signed-in scope: the plans of a range of business days as CSV and as a spreadsheet. */
+export function registerExport(app: FastifyInstance, context: ServiceContext): void {
+  for (const [extension, format] of Object.entries(formats)) {
+    app.get(
+      format.route.path,
+      { schema: exportSchema, config: { rights: mayExport } },
+      async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
+        const account = signedIn(request);
+        const { from, to } = request.query;
+        const exportRequest: ExportRequest = {
+          from: day(from),
+          to: day(to),
+          driverId: actingDriverId(account),
+          capabilities: effectiveCapabilities(account),
+        };
+        if (exportRequest.from.epochMillis > exportRequest.to.epochMillis) throw badDays();
+        // The committed ledger is an immutable snapshot: later commits do not change what is written.
+        const table = planTable(context.ledger.ledger, exportRequest);
+        const name = `车辆计划-${from}-${to}.${extension}`;
+        return reply
+          .type(format.type)
+          .header("cache-control", "no-store")
+          .header(
+            "content-disposition",
+            `attachment; filename="plans-${from}-${to}.${extension}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+          )
+          .send(format.stream(table));
+      },
+    );
+  }
+}

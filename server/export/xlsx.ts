@@ -1,0 +1,45 @@
+import { PassThrough, type Readable } from "node:stream";
+import ExcelJS from "exceljs";
+import type { PlanTable } from "./plan_table.ts";
+
+const rowsPerPause = 500;
+
+const columnWidth = (header: string, numeric: boolean) => (numeric ? 14 : header === "取消原因" ? 30 : 12);
+
+/**
+ * The table as one spreadsheet, amounts as numbers shown with three decimals. Rows are written to the
+ * reply as they are made; every few hundred rows the writer waits for the reply to take what it has.
+ */
+export function xlsxStream(table: PlanTable): Readable {
+  const out = new PassThrough();
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const sheet = workbook.addWorksheet("车辆计划", { views: [{ state: "frozen", ySplit: 1 }] });
+  sheet.columns = table.headers.map((header, i) => ({
+    header,
+    key: String(i),
+    width: columnWidth(header, table.numeric[i] === true),
+    style: table.numeric[i] ? { numFmt: "0.000" } : {},
+  }));
+  const drained = () =>
+    out.writableNeedDrain ? new Promise<void>((resolve) => out.once("drain", resolve)) : Promise.resolve();
+  async function write(): Promise<void> {
+    let written = 0;
+    for (const row of table.rows) {
+      sheet
+        .addRow(row.map((cell) => (cell === null || typeof cell === "string" ? cell : Number(cell.input))))
+        .commit();
+      if (++written % rowsPerPause === 0) {
+        await drained();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    sheet.commit();
+    await workbook.commit();
+  }
+  write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
+  return out;
+}
