@@ -23,7 +23,8 @@ import type { StoredBatch } from "./stored_batch.ts";
 import { question, type Row, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 
-function migrate(db: Database.Database): void {
+/** Brings a SQLite database up to the schema steps of this version. */
+export function migrateSqlite(db: Database.Database): void {
   db.exec(createMigrationsTable);
   const applied = db.prepare(appliedVersions).pluck().all() as number[];
   const record = db.prepare(recordStep(question));
@@ -48,7 +49,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    migrate(this.db);
+    migrateSqlite(this.db);
     const db = this.db;
     this.driverSync = new SqliteDriverSyncStorage(db);
     this.statements = {

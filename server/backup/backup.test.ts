@@ -1,0 +1,238 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appRoutes } from "../../src/contract/index.ts";
+import { Identity } from "../../src/domain/index.ts";
+import { type DemoSignIn, seedDemoIfEmpty } from "../cli/demo/seed.ts";
+import { LedgerEngine } from "../ledger/engine.ts";
+import { createTestDatabase } from "../storage/postgres_testing.ts";
+import { SqliteStorage } from "../storage/sqlite.ts";
+import { clusterUrl } from "../storage/test_stores.ts";
+import { batchBody } from "../testing/batches.ts";
+import { createTestApp, type TestApp } from "../testing/service.ts";
+import { backupSchema } from "./schema.ts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const staff = new Identity();
+const work = mkdtempSync(join(tmpdir(), "kelvara-backup-"));
+const cleanups: (() => Promise<void>)[] = [];
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** One of the command-line tools in a process of its own, as cron or an operator starts it. */
+function cli(script: "backup" | "restore", args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", join(root, "server", "cli", `${script}.ts`), ...args],
+      { cwd: root, env: { ...process.env, KELVARA_DATA: "", KELVARA_DATABASE_URL: "" } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+async function state(service: TestApp, token: string): Promise<string> {
+  const reply = await service.app.inject({
+    url: appRoutes.state.path,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.body;
+}
+
+async function driverSync(service: TestApp, token: string): Promise<string> {
+  const reply = await service.app.inject({
+    url: appRoutes.driverSync.path,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.body;
+}
+
+/** Every row of every table a backup carries, as SQLite holds them. */
+function tableRows(file: string): Record<string, unknown[]> {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Object.fromEntries(
+      backupSchema().tables.map((t) => [
+        t.name,
+        db.prepare(`SELECT * FROM ${t.name} ORDER BY 1, 2`).raw().all(),
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+let source: TestApp;
+let signIns: DemoSignIn[];
+let sourceDriverSync: string;
+/** the state reply of the source after each revision its writer committed */
+const states = new Map<number, string>();
+const backupFile = join(work, "during-writes.db");
+let backupRun: Run;
+
+beforeAll(async () => {
+  const dataDir = join(work, "source");
+  const storage = new SqliteStorage(join(dataDir, "kelvara.db"));
+  const seeded = await seedDemoIfEmpty({
+    storage,
+    engine: await LedgerEngine.open(storage, Date.now),
+    dataDir,
+  });
+  await storage.close();
+  signIns = seeded ?? [];
+  source = await createTestApp({ dataDir });
+  const token = await source.signIn("admin", signIns.find((s) => s.username === "admin")?.password ?? "");
+  sourceDriverSync = await driverSync(source, token);
+  states.set(source.engine.revision, await state(source, token));
+  // The writer: one batch after another through the service, for as long as the backup runs.
+  let writing = true;
+  const writer = (async () => {
+    for (let n = 1; writing; n++) {
+      const body = batchBody(source.engine.ledger, (copy) => copy.addFacility(`备份时新增液场 ${n}`, staff));
+      const reply = await source.app.inject({
+        method: "POST",
+        url: appRoutes.commands.path,
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: JSON.stringify(body),
+      });
+      expect(reply.statusCode).toBe(200);
+      states.set(source.engine.revision, await state(source, token));
+    }
+  })();
+  backupRun = await cli("backup", ["--data", dataDir, "--out", backupFile]);
+  writing = false;
+  await writer;
+}, 60_000);
+
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  await source?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+it("takes one committed revision while batches go on being applied", () => {
+  expect(backupRun.stderr).toBe("");
+  expect(backupRun.code).toBe(0);
+  const revision = Number(/修订号 (\d+)/.exec(backupRun.stdout)?.[1]);
+  const revisions = [...states.keys()];
+  // Written in the middle of the writes: some before the snapshot, some after it.
+  expect(revision).toBeGreaterThan(Math.min(...revisions));
+  expect(revision).toBeLessThan(Math.max(...revisions));
+  expect(backupRun.stdout).toMatch(
+    /^备份完成：修订号 \d+，账本记录 [\d,]+ 条，账号 4 个，回单 2 份，共 [\d.]+ MiB，用时 [\d.]+ 秒。/,
+  );
+  // The replies kept for request ids are those of the revisions in the snapshot, no more, no fewer.
+  const db = new Database(backupFile, { readonly: true });
+  const replies = db.prepare("SELECT count(*) FROM batches").pluck().get();
+  const sessions = db.prepare("SELECT count(*) FROM tokens").pluck().get();
+  db.close();
+  expect(replies).toBe(revision - 1);
+  expect(sessions).toBe(0);
+});
+
+async function expectSameService(restored: TestApp, revision: number) {
+  for (const signIn of signIns) {
+    const token = await restored.signIn(signIn.username, signIn.password);
+    if (signIn.username === "admin") {
+      expect(await state(restored, token)).toBe(states.get(revision));
+      expect(await driverSync(restored, token)).toBe(sourceDriverSync);
+    }
+  }
+}
+
+const backupRevision = () => Number(/修订号 (\d+)/.exec(backupRun.stdout)?.[1]);
+
+describe("restored into a new SQLite folder", () => {
+  const dataDir = join(work, "restored");
+  let first: Run;
+  beforeAll(async () => {
+    first = await cli("restore", ["--from", backupFile, "--data", dataDir]);
+  }, 30_000);
+
+  it("answers the same state, driver-sync records and sign-ins", async () => {
+    expect(first.code).toBe(0);
+    expect(first.stdout).toMatch(/^恢复完成：修订号 \d+，/);
+    const restored = await createTestApp({ dataDir });
+    cleanups.push(() => restored.stop());
+    await expectSameService(restored, backupRevision());
+  });
+
+  it("refuses the store that now holds data unless told to replace it, and replacing ends its sessions", async () => {
+    const before = await createTestApp({ dataDir });
+    const token = await before.signIn("admin", signIns.find((s) => s.username === "admin")?.password ?? "");
+    await before.stop();
+    const refused = await cli("restore", ["--from", backupFile, "--data", dataDir]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain("目标存储中已有数据，未做任何改动");
+    expect(refused.stderr).toContain("--replace");
+    const stillSignedIn = await createTestApp({ dataDir });
+    expect(
+      (
+        await stillSignedIn.app.inject({
+          url: appRoutes.session.path,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).statusCode,
+    ).toBe(200);
+    await stillSignedIn.stop();
+
+    const replaced = await cli("restore", ["--from", backupFile, "--data", dataDir, "--replace"]);
+    expect(replaced.code).toBe(0);
+    const after = await createTestApp({ dataDir });
+    cleanups.push(() => after.stop());
+    expect(
+      (await after.app.inject({ url: appRoutes.session.path, headers: { authorization: `Bearer ${token}` } }))
+        .statusCode,
+    ).toBe(401);
+    await expectSameService(after, backupRevision());
+  });
+});
+
+describe.skipIf(clusterUrl === null)("restored into PostgreSQL", () => {
+  it("answers the same, and its own backup holds the same rows", async () => {
+    const database = await createTestDatabase(clusterUrl ?? "");
+    cleanups.push(database.drop);
+    const restoredRun = await cli("restore", ["--from", backupFile, "--database-url", database.url]);
+    expect(restoredRun.stderr).toBe("");
+    expect(restoredRun.code).toBe(0);
+    const restored = await createTestApp({ databaseUrl: database.url });
+    await expectSameService(restored, backupRevision());
+    await restored.stop();
+
+    const again = join(work, "from-postgres.db");
+    const backupAgain = await cli("backup", ["--database-url", database.url, "--out", again]);
+    expect(backupAgain.code).toBe(0);
+    expect(tableRows(again)).toEqual(tableRows(backupFile));
+    const refused = await cli("restore", ["--from", backupFile, "--database-url", database.url]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain("--replace");
+  }, 60_000);
+});
+
+it.each([
+  ["a file that is no database", "not-sqlite.db", "不是可读的备份文件"],
+  ["a backup of a newer version", "newer.db", "备份来自更新的版本"],
+  ["a missing file", "absent.db", "找不到备份文件"],
+])("refuses %s", async (_name, fileName, message) => {
+  const file = join(work, fileName);
+  if (fileName === "not-sqlite.db") writeFileSync(file, "这不是数据库\n".repeat(200));
+  if (fileName === "newer.db") {
+    await new SqliteStorage(file).close();
+    const db = new Database(file);
+    db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (999, 'x')").run();
+    db.close();
+  }
+  const run = await cli("restore", ["--from", file, "--data", join(work, `target-${fileName}`)]);
+  expect(run.code).toBe(1);
+  expect(run.stderr).toContain(message);
+});
