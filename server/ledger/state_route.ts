@@ -6,18 +6,27 @@ import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { okReply, record } from "../http/schema.ts";
 import { scopeFor } from "./account_scope.ts";
+import { stateTag, tagMatches } from "./state_tag.ts";
 
 const statePrefix = Buffer.from('{"ok":true,"ledger":');
 
-const stateSchema = { response: { 200: okReply({ ledger: record, session: record }) } } as const;
+// 304: the tag sent in If-None-Match is still that of the state, which is not sent again.
+const stateSchema = {
+  response: { 200: okReply({ ledger: record, session: record }), 304: { type: "null" } },
+} as const;
 
 /** A route of the signed-in scope. */
 export function registerState(app: FastifyInstance, context: ServiceContext): void {
   app.get(appRoutes.state.path, { schema: stateSchema }, async (request, reply) => {
     const account = signedIn(request);
+    const scope = scopeFor(account);
+    const sessionText = JSON.stringify(sessionObject(account));
+    const tag = stateTag(context.ledger, scope, sessionText);
+    reply.header("etag", tag);
+    if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
     // The ledger is kept encoded per revision and view; only the envelope is written per request.
-    const ledger = context.ledger.viewBytes(scopeFor(account));
-    const session = Buffer.from(`,"session":${JSON.stringify(sessionObject(account))}}`);
+    const ledger = context.ledger.viewBytes(scope);
+    const session = Buffer.from(`,"session":${sessionText}}`);
     // Sent as three pieces, so the ledger's megabytes are not copied once more for each reply.
     return reply
       .type("application/json; charset=utf-8")

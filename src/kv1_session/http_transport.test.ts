@@ -51,7 +51,7 @@ describe("send", () => {
       body: { requestId: "r1", note: "液场" },
       token: "tok",
     });
-    expect(answer).toEqual({ status: 201, body: '{"ok":true,"text":"已保存"}' });
+    expect(answer).toEqual({ status: 201, body: '{"ok":true,"text":"已保存"}', etag: null });
     const [seen] = requestsSince(start);
     expect(seen).toMatchObject({
       method: "POST",
@@ -86,15 +86,36 @@ describe("send", () => {
       }
     });
     const start = server.requests.length;
-    await expect(transport().send("GET", "/api/kv1/state")).resolves.toEqual({ status: 302, body: "moved" });
+    await expect(transport().send("GET", "/api/kv1/state")).resolves.toMatchObject({
+      status: 302,
+      body: "moved",
+    });
     expect(requestsSince(start).map((r) => r.url)).toEqual(["/api/kv1/state"]);
   });
 
   it.each([404, 500, 503])("returns status %i without judging it", async (status) => {
     server.handle(reply(status, { error: "x" }));
-    await expect(transport().send("GET", "/api/kv1/state")).resolves.toEqual({
+    await expect(transport().send("GET", "/api/kv1/state")).resolves.toMatchObject({
       status,
       body: '{"error":"x"}',
+    });
+  });
+
+  it("sends the tag of the reply it holds and returns a 304 and the reply's tag as they are", async () => {
+    server.handle((request, response) => {
+      const unchanged = request.headers["if-none-match"] === 'W/"7"';
+      response.writeHead(unchanged ? 304 : 200, { etag: 'W/"7"' }).end(unchanged ? undefined : "{}");
+    });
+    const t = transport();
+    await expect(t.send("GET", "/api/kv1/state", { token: "tok" })).resolves.toEqual({
+      status: 200,
+      body: "{}",
+      etag: 'W/"7"',
+    });
+    await expect(t.send("GET", "/api/kv1/state", { token: "tok", ifNoneMatch: 'W/"7"' })).resolves.toEqual({
+      status: 304,
+      body: "",
+      etag: 'W/"7"',
     });
   });
 
@@ -163,7 +184,7 @@ describe("send", () => {
     });
     const t = transport(300);
     const slow = t.send("GET", "/api/kv1/state");
-    await expect(t.send("GET", "/api/kv1/session")).resolves.toEqual({ status: 200, body: "{}" });
+    await expect(t.send("GET", "/api/kv1/session")).resolves.toMatchObject({ status: 200, body: "{}" });
     await expect(slow).rejects.toThrow("连接超时，结果未确认。");
   });
 });

@@ -69,7 +69,11 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
     this.#timeoutMs = timeoutMs;
   }
 
-  async send(method: Kv1Method, path: string, { body, token }: Kv1SendOptions = {}): Promise<Kv1Reply> {
+  async send(
+    method: Kv1Method,
+    path: string,
+    { body, token, ifNoneMatch }: Kv1SendOptions = {},
+  ): Promise<Kv1Reply> {
     if (this.#base === null || !routeAllowed(method, path)) {
       throw new Kv1Error("客户端只允许访问已配置的接口。");
     }
@@ -80,19 +84,20 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
       "X-Kelvara-Plan-Capability": "unassigned-load-v1",
     });
     if (token !== undefined) headers.set("authorization", `Bearer ${token}`);
+    if (ifNoneMatch !== undefined) headers.set("if-none-match", ifNoneMatch);
     let payload: string | undefined;
     if (body !== undefined) {
       headers.set("content-type", "application/json; charset=utf-8");
       // fetch writes a text body as UTF-8.
       payload = JSON.stringify(body);
     }
-    const { status, bytes } = await this.#exchange(
+    const { status, bytes, etag } = await this.#exchange(
       new URL(path, this.#base),
       { method, headers, body: payload },
       jsonCall,
     );
     // Outside the exchange on purpose: malformed UTF-8 is a format fault, not a network one.
-    return new Kv1Reply(status, strictUtf8.decode(bytes));
+    return new Kv1Reply(status, strictUtf8.decode(bytes), etag);
   }
 
   async download(path: string, token: string): Promise<Kv1BinaryReply> {
@@ -117,7 +122,7 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
     url: URL,
     init: RequestInit,
     texts: CallTexts,
-  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
+  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null; etag: string | null }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expiry = new Promise<never>((_, reject) => {
@@ -136,7 +141,8 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
       });
       const bytes = await readBounded(response.body, texts.limit, texts.tooLarge);
       const status = response.type === "opaqueredirect" ? hiddenRedirectStatus : response.status;
-      return { status, bytes, contentType: response.headers.get("content-type") };
+      const { headers } = response;
+      return { status, bytes, contentType: headers.get("content-type"), etag: headers.get("etag") };
     })();
     // The loser of the race must not surface as an unhandled rejection.
     work.catch(() => undefined);

@@ -5,11 +5,12 @@ export type JsonMap = { [key: string]: unknown };
 
 export type Kv1Method = RouteMethod;
 
-/** The answer to `send`: the status and the body decoded as UTF-8. */
+/** The answer to `send`: the status, the body decoded as UTF-8 and the reply's tag when it has one. */
 export class Kv1Reply {
   constructor(
     readonly status: number,
     readonly body: string,
+    readonly etag: string | null = null,
   ) {}
 }
 
@@ -25,6 +26,8 @@ export class Kv1BinaryReply {
 export interface Kv1SendOptions {
   readonly body?: JsonMap;
   readonly token?: string;
+  /** the tag of the reply already held: an unchanged one answers 304 without a body */
+  readonly ifNoneMatch?: string;
 }
 
 export interface Kv1Transport {

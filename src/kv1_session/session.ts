@@ -21,6 +21,7 @@ import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport
 import { Kv1Error, settlesRequest } from "./kv1_error.ts";
 import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";
+import { TaggedRead } from "./tagged_read.ts";
 
 export const signedOutKey = "signed-out";
 
@@ -72,10 +73,19 @@ export class Kv1Session extends ChangeNotifier {
   #stateKey = signedOutKey;
   /** Ledgers already installed while reading the state, so publishing does not parse them again. */
   #checked = new WeakMap<JsonMap, Ledger>();
+  #tagged = new TaggedRead<Kv1State>();
+  #confirmedAt: number | null = null;
+  readonly #clock: () => number;
 
-  constructor(options: Kv1SessionOptions) {
+  constructor(options: Kv1SessionOptions, clock: () => number = Date.now) {
     super();
     this.transport = "transport" in options ? options.transport : new Kv1HttpTransport(options);
+    this.#clock = clock;
+  }
+
+  /** When the state shown was last confirmed by a read of the service (epoch ms); null signed out. */
+  get confirmedAt(): number | null {
+    return this.#confirmedAt;
   }
 
   get account(): Kv1Account | null {
@@ -240,8 +250,26 @@ export class Kv1Session extends ChangeNotifier {
     return Ledger.fromJson(ledger).clone(true);
   }
 
+  /**
+   * The account and ledger as the service holds them now. While the state shown is the last one read,
+   * its tag goes along: unchanged, the very same state is answered again.
+   */
   async readState(token: string): Promise<Kv1State> {
-    const map = await this.#call(appRoutes.state, "业务数据", token);
+    const tag = this.#tagged.tagFor(token, (read) => this.#checked.get(read.ledger) === this.#ledger);
+    const { method, path } = appRoutes.state;
+    const reply = await this.transport.send(
+      method,
+      path,
+      tag === undefined ? { token } : { token, ifNoneMatch: tag },
+    );
+    const unchanged = this.#tagged.confirmed(reply, token, tag);
+    if (unchanged !== null) return unchanged;
+    const state = this.#readStateReply(this.decode(reply, "业务数据"));
+    this.#tagged.keep(token, reply.etag, state);
+    return state;
+  }
+
+  #readStateReply(map: JsonMap): Kv1State {
     const { ledger, session } = map;
     if (map.ok !== true || !isPlainObject(ledger) || !isPlainObject(session)) {
       throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
@@ -269,6 +297,7 @@ export class Kv1Session extends ChangeNotifier {
   /** Takes a read as the session's state; the caller notifies. */
   publish(account: Kv1Account, ledger: JsonMap): void {
     this.#ledger = this.#snapshot(ledger);
+    this.#confirmedAt = this.#clock();
     this.#account = account;
     this.#stateKey = account.accessKey;
     this.#errorMessage = null;
@@ -282,6 +311,8 @@ export class Kv1Session extends ChangeNotifier {
     this.#token = null;
     this.#account = null;
     this.#ledger = null;
+    this.#tagged.clear();
+    this.#confirmedAt = null;
   }
 
   /**

@@ -256,3 +256,37 @@ describe("command batches against the service", () => {
     }
   });
 });
+
+describe("a refresh that finds nothing new", () => {
+  it("keeps the snapshot object on 304, confirms the time, and takes a change as a new snapshot", async () => {
+    const inner = new Kv1HttpTransport({ origin: service.origin, fetch: trustingFetch(service.ca) });
+    const stateReplies: number[] = [];
+    const transport = {
+      async send(...call: Parameters<Kv1HttpTransport["send"]>) {
+        const reply = await inner.send(...call);
+        if (call[1] === "/api/kv1/state") stateReplies.push(reply.status);
+        return reply;
+      },
+      download: (path: string, token: string) => inner.download(path, token),
+    };
+    let now = 1_000;
+    const session = new Kv1Session({ transport }, () => now);
+    await session.login("sun", password);
+    const snapshot = session.ledger;
+    expect(session.confirmedAt).toBe(1_000);
+
+    now = 31_000;
+    await session.refresh();
+    expect(stateReplies).toEqual([200, 304]);
+    expect(session.ledger).toBe(snapshot);
+    expect(session.confirmedAt).toBe(31_000);
+
+    await service.engine.change((ledger) => ledger.addFacility("远郊液场", new Identity()));
+    await session.refresh();
+    expect(stateReplies.at(-1)).toBe(200);
+    expect(session.ledger).not.toBe(snapshot);
+    expect(session.ledger?.facilities.map((f) => f.name)).toContain("远郊液场");
+    await session.signOut();
+    expect(session.confirmedAt).toBeNull();
+  });
+});
