@@ -30,7 +30,7 @@ export function assignPlan(ledger: Ledger, planId: string, plate: string, identi
   const driverId = identity.driverId;
   writer.command("assignPlan", { planId, plate }, identity, () => {
     const at = writer.indexOf("plans", planId);
-    const plan = ledger.plans[at];
+    const plan = writer.at("plans", at);
     if (plan === undefined || driverId === null) throw new Error("assignPlan needs a plan and a driver");
     const assigned = plan.with({ driverId, plate });
     writer.replaceAt("plans", at, assigned);

@@ -5,6 +5,7 @@ import {
   Instant,
   installClock,
   Ledger,
+  type ListChanges,
   type ListName,
   legacyOf,
   listNames,
@@ -38,36 +39,46 @@ const baselineOf = (ledger: Ledger): Baseline => eachList((name) => ledger[name]
 /** The document's "legacy" object (null for a ledger that was not migrated), as text. */
 const legacyText = (ledger: Ledger): string => JSON.stringify(legacyOf(ledger));
 
+/** Whether `ledger` can tell what it changed since `base` by itself, without comparing the lists. */
+function tracksItsChanges(ledger: Ledger, base: Ledger): boolean {
+  if (ledger !== base) return ledger.isCopyOf(base);
+  // The copy is its own starting point: only when nothing changed since it was cloned.
+  const since = ledger.changesSinceCopy();
+  return since !== null && listNames.every((list) => unchanged(since[list]));
+}
+
+const unchanged = (changes: ListChanges<unknown>) =>
+  changes.replaced.size === 0 && changes.appendedFrom === changes.length;
+
 /**
  * A writable copy of the committed ledger for one change. It remembers the records it started with, so
- * that committing it writes only the records that were replaced or appended.
+ * that committing it writes only the records that were replaced or appended. A fresh clone of the
+ * committed ledger tells them itself, in time independent of the ledger's size.
  */
 export class WorkingCopy {
   readonly ledger: Ledger;
   readonly baseRevision: number;
-  readonly #baseline: Baseline;
+  // The lists to compare with, for a ledger that does not track its own changes.
+  readonly #baseline: Baseline | null;
   readonly #legacy: string;
 
   /** `base` is the committed state the copy was made from; by default the copy's own starting content. */
   constructor(ledger: Ledger, base: Ledger = ledger) {
     this.ledger = ledger;
     this.baseRevision = base.revision;
-    this.#baseline = baselineOf(base);
+    this.#baseline = tracksItsChanges(ledger, base) ? null : baselineOf(base);
     this.#legacy = legacyText(base);
   }
 
   /** Records are immutable and replaced whole, so a changed position holds another object. */
   #changed(): Changed[] {
-    const now = baselineOf(this.ledger);
     const changed: Changed[] = [];
     for (const list of listNames) {
-      const before = this.#baseline[list];
-      const after = now[list];
-      // A list the change did not touch still hands out the view it started with.
-      if (after === before) continue;
-      for (let position = 0; position < after.length; position++) {
-        const record = after[position];
-        if (record !== undefined && record !== before[position]) changed.push({ list, position, record });
+      for (const position of this.#candidates(list)) {
+        const record = this.ledger.recordAt(list, position);
+        if (record !== undefined && record !== this.#before(list, position)) {
+          changed.push({ list, position, record });
+        }
       }
     }
     return changed;
@@ -81,11 +92,33 @@ export class WorkingCopy {
   sizeChange(changes: readonly RecordChange[]): number {
     let bytes = 0;
     for (const change of changes) {
-      const old = this.#baseline[change.list][change.position] as JsonRecord | undefined;
+      const old = this.#before(change.list, change.position);
       // A new element also brings its comma.
       bytes += Buffer.byteLength(change.json) - (old === undefined ? -1 : recordBytes(old));
     }
     return bytes;
+  }
+
+  /** Positions that may hold a changed record, ascending. */
+  #candidates(list: ListName): Iterable<number> {
+    const own = this.#baseline === null ? this.ledger.changesSinceCopy()?.[list] : undefined;
+    if (own === undefined) {
+      const after = this.ledger[list];
+      // A list the change did not touch still hands out the view it started with.
+      if (this.#baseline?.[list] === after) return [];
+      return after.keys();
+    }
+    const positions = [...own.replaced.keys()].sort((a, b) => a - b);
+    for (let position = own.appendedFrom; position < own.length; position++) positions.push(position);
+    return positions;
+  }
+
+  /** The record a position held when the copy started; undefined for a position appended since. */
+  #before(list: ListName, position: number): JsonRecord | undefined {
+    if (this.#baseline !== null) return this.#baseline[list][position];
+    const own = this.ledger.changesSinceCopy()?.[list];
+    if (own === undefined || position >= own.appendedFrom) return undefined;
+    return own.replaced.get(position) ?? this.ledger.recordAt(list, position);
   }
 
   /** The document's "legacy" object when the change touched it. */

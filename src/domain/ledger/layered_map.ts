@@ -1,25 +1,50 @@
-const EMPTY: ReadonlyMap<string, never> = new Map<string, never>();
+/**
+ * Immutable layers shared by copies of a layered collection, oldest (largest) first. A copy turns the
+ * entries added since the last copy into a new layer and merges a layer into the one before it while it
+ * is at least an eighth of that one's size, so layers shrink eightfold from the oldest: a lookup visits
+ * a handful, and an entry is merged again only a few times over its life.
+ */
+export function withLayer<L extends { readonly size: number }>(
+  layers: readonly L[],
+  own: L,
+  merge: (older: L, newer: L) => L,
+): readonly L[] {
+  if (own.size === 0) return layers;
+  const result = [...layers, own];
+  while (result.length > 1) {
+    const newer = result[result.length - 1] as L;
+    const older = result[result.length - 2] as L;
+    if (newer.size * 8 < older.size) break;
+    result.splice(result.length - 2, 2, merge(older, newer));
+  }
+  return result;
+}
 
 /**
  * A map from texts that copies in constant time, for the list indexes of a ledger and its copies:
- * copies share an immutable core and keep their own additions apart. An entry, once added, stays.
+ * copies share immutable layers and keep their own entries apart, which win over the layers'.
  */
 export class LayeredMap<V> {
-  #core: ReadonlyMap<string, V>;
+  #layers: readonly ReadonlyMap<string, V>[];
   #own: Map<string, V>;
 
-  constructor(own: Map<string, V> = new Map(), core: ReadonlyMap<string, V> = EMPTY) {
-    this.#core = core;
+  constructor(own: Map<string, V> = new Map(), layers: readonly ReadonlyMap<string, V>[] = []) {
+    this.#layers = layers;
     this.#own = own;
   }
 
   get(key: string): V | undefined {
-    const value = this.#core.size === 0 ? undefined : this.#core.get(key);
-    return value === undefined ? this.#own.get(key) : value;
+    const value = this.#own.get(key);
+    if (value !== undefined) return value;
+    for (let i = this.#layers.length - 1; i >= 0; i--) {
+      const found = (this.#layers[i] as ReadonlyMap<string, V>).get(key);
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
 
   has(key: string): boolean {
-    return this.#own.has(key) || (this.#core.size > 0 && this.#core.has(key));
+    return this.get(key) !== undefined;
   }
 
   /** Adds the entry unless the key is present (the first entry for a key stays). */
@@ -27,32 +52,15 @@ export class LayeredMap<V> {
     if (!this.has(key)) this.#own.set(key, value);
   }
 
-  /** A copy that shares this map's entries; later additions to either stay apart. */
-  fork(): LayeredMap<V> {
-    const layers = shareLayers(
-      this.#core,
-      this.#own,
-      (core, own) => new Map([...core, ...own]),
-      () => new Map(),
-    );
-    this.#core = layers.core;
-    this.#own = layers.own;
-    return new LayeredMap(new Map(layers.own), layers.core);
+  /** Sets the entry, replacing any earlier one. */
+  set(key: string, value: V): void {
+    this.#own.set(key, value);
   }
-}
 
-/**
- * How a layered collection prepares to be shared by a copy: its own entries join the shared core when
- * they are many, so what each copy copies stays small. Both sides then treat the core as immutable.
- */
-export function shareLayers<Core extends { readonly size: number }, Own extends Core>(
-  core: Core,
-  own: Own,
-  merge: (core: Core, own: Own) => Core,
-  empty: () => Own,
-): { core: Core; own: Own } {
-  if (own.size === 0) return { core, own };
-  if (core.size === 0) return { core: own, own: empty() };
-  if (own.size * 8 >= core.size) return { core: merge(core, own), own: empty() };
-  return { core, own };
+  /** A copy that shares this map's entries; later changes to either stay apart. */
+  fork(): LayeredMap<V> {
+    this.#layers = withLayer(this.#layers, this.#own, (older, newer) => new Map([...older, ...newer]));
+    this.#own = new Map();
+    return new LayeredMap(new Map(), this.#layers);
+  }
 }

@@ -20,13 +20,27 @@ import type { Amount } from "../values/amount.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
-import { emptyContent, forkContent, type LedgerContent, type ListName, type RecordOf } from "./content.ts";
+import {
+  emptyContent,
+  forkContent,
+  type LedgerContent,
+  type LedgerLists,
+  type ListName,
+  listNames,
+  type RecordOf,
+} from "./content.ts";
 import { type LedgerDocument, readDocument, writeDocument } from "./document.ts";
 import type { LedgerCommand } from "./ledger_command.ts";
 import { readOnlyMessage, staffOnlyMessage } from "./messages.ts";
+import type { ListChanges, ListKey, RecordList } from "./record_list.ts";
 import { validateContent } from "./validate.ts";
 import { WorkingState } from "./working_state.ts";
 import { grantWriterAccess, type LedgerWriter } from "./writer.ts";
+
+function isListCopy<K extends ListName>(after: LedgerLists, before: LedgerLists, name: K): boolean {
+  const list: RecordList<RecordOf<K>> = after[name];
+  return list.isCopyOf(before[name]);
+}
 
 /**
  * The whole business data set. A ledger is either a read-only snapshot, shared freely, or a writable
@@ -68,6 +82,29 @@ export class Ledger {
     // Same lists, so the plans' kept profits still hold for the copy.
     copy.#profitInputs = this.#profitInputs;
     return copy;
+  }
+
+  /** What this ledger changed in each list since it was made by `clone`; null when it was not. */
+  changesSinceCopy(): { readonly [K in ListName]: ListChanges<RecordOf<K>> } | null {
+    const lists = this.#content.lists;
+    const changes = {} as { [K in ListName]: ListChanges<RecordOf<K>> };
+    for (const name of listNames) {
+      const own = lists[name].changesSinceCopy();
+      if (own === null) return null;
+      (changes as Record<ListName, unknown>)[name] = own;
+    }
+    return changes;
+  }
+
+  /** Whether this ledger was made by cloning `source`, which has not changed since. */
+  isCopyOf(source: Ledger): boolean {
+    const before = source.#content.lists;
+    return listNames.every((name) => isListCopy(this.#content.lists, before, name));
+  }
+
+  /** The record at a position of a list (as stored; no copy of the list is made). */
+  recordAt<K extends ListName>(list: K, position: number): RecordOf<K> | undefined {
+    return this.#content.lists[list].at(position) as RecordOf<K> | undefined;
   }
 
   /**
@@ -327,7 +364,9 @@ export class Ledger {
           );
         },
         indexOf: (list, id) => lists[list].indexOf(id),
-        records: <K extends ListName>(list: K) => lists[list].records as unknown as readonly RecordOf<K>[],
+        at: <K extends ListName>(list: K, index: number) => lists[list].at(index) as RecordOf<K> | undefined,
+        positionsOf: <K extends ListName>(list: K, key: ListKey<RecordOf<K>>, value: string) =>
+          (lists[list] as unknown as RecordList<RecordOf<K>>).positionsOf(key, value),
         deleteUnpriced: (id) => {
           this.requireWritable();
           // The migrated sets are checked whole only, so the next validation checks everything.

@@ -1,9 +1,8 @@
 import type { Bid } from "../records/bid.ts";
-import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
-import type { RouteRate } from "../records/route_rate.ts";
 import { changeCount, type LedgerContent, listNames } from "./content.ts";
+import { bidPlans, facilityDay, routePair } from "./list_keys.ts";
 import type { RecordList } from "./record_list.ts";
 import {
   checkBidRecord,
@@ -15,8 +14,6 @@ import {
   ensure,
   masterLookups,
 } from "./record_rules.ts";
-
-const DAY_MS = 86_400_000;
 
 /**
  * Whether validation may look only at what changed since the content last passed: while the id
@@ -49,78 +46,39 @@ export function checkChanges(content: LedgerContent): void {
     if (list.changeCount > 0) checkNames(list.view);
   }
 
-  const prices = lists.prices.changedSinceCheck();
-  for (const price of prices) checkPriceRecord(price, lookups, content.unpricedIds);
-  if (prices.length > 0) checkUnique(lists.prices.view, prices, priceKey);
-  const routes = lists.routes.changedSinceCheck();
-  for (const route of routes) checkRouteRecord(route, lookups);
-  if (routes.length > 0) checkUnique(lists.routes.view, routes, routeKey);
+  for (const price of lists.prices.changedSinceCheck()) {
+    checkPriceRecord(price, lookups, content.unpricedIds);
+    ensure(lists.prices.positionsOf(facilityDay, facilityDay.of(price) as string).length === 1);
+  }
+  for (const route of lists.routes.changedSinceCheck()) {
+    checkRouteRecord(route, lookups);
+    ensure(lists.routes.positionsOf(routePair, routePair.of(route) as string).length === 1);
+  }
 
   const bids = lists.bids.changedSinceCheck();
   for (const bid of bids) checkBidRecord(bid, lookups, false);
   const plans = lists.plans.changedSinceCheck();
   for (const plan of plans) checkPlanRecord(plan, lists.bids, lookups);
   const affected = new Set([...bids.map((bid) => bid.id), ...plans.map((plan) => plan.bidId)]);
-  if (affected.size > 0) checkPlansOfBids(lists.plans.view, lists.bids, affected);
+  for (const bidId of affected) checkPlansOfBid(lists.plans.recordsOf(bidPlans, bidId), lists.bids, bidId);
 
   for (const event of lists.events.changedSinceCheck()) checkEventRecord(event, ids);
 }
 
-type Keyed = { readonly facilityId: string };
-const priceKey = (price: DailyPrice) => String(Math.floor(price.day.epochMillis / DAY_MS));
-const routeKey = (route: RouteRate) => route.stationId;
-
 /**
- * Every changed record's key (its facility and `key`) is held by exactly one record of the list; only
- * the records of the changed records' facilities are looked at closely.
+ * The plans of a bid, against the bid: still confirmed for the plans' station, truck numbers not
+ * repeated (no plan is migrated here) and no more plans in transit than awarded.
  */
-function checkUnique<T extends Keyed>(
-  all: readonly T[],
-  changes: readonly T[],
-  key: (record: T) => string,
-): void {
-  const counts = new Map<string, Map<string, number>>();
-  for (const record of changes) {
-    let ofFacility = counts.get(record.facilityId);
-    if (ofFacility === undefined) {
-      ofFacility = new Map();
-      counts.set(record.facilityId, ofFacility);
-    }
-    ofFacility.set(key(record), 0);
-  }
-  for (const record of all) {
-    const ofFacility = counts.get(record.facilityId);
-    if (ofFacility === undefined) continue;
-    const k = key(record);
-    const count = ofFacility.get(k);
-    if (count !== undefined) ofFacility.set(k, count + 1);
-  }
-  for (const ofFacility of counts.values()) for (const count of ofFacility.values()) ensure(count === 1);
-}
-
-/**
- * The plans of the given bids, against their bid: each bid still confirmed for the plan's station, truck
- * numbers not repeated (no plan is migrated here) and no more plans in transit than awarded.
- */
-function checkPlansOfBids(
-  plans: readonly Plan[],
-  bids: RecordList<Bid>,
-  affected: ReadonlySet<string>,
-): void {
-  const numbers = new Map<string, Set<number>>();
-  const inTransit = new Map<string, number>();
+function checkPlansOfBid(plans: readonly Plan[], bids: RecordList<Bid>, bidId: string): void {
+  if (plans.length === 0) return;
+  const bid = bids.find(bidId);
+  const numbers = new Set<number>();
+  let inTransit = 0;
   for (const plan of plans) {
-    if (!affected.has(plan.bidId)) continue;
-    const bid = bids.find(plan.bidId);
     ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
-    let seen = numbers.get(plan.bidId);
-    if (seen === undefined) {
-      seen = new Set();
-      numbers.set(plan.bidId, seen);
-    }
-    ensure(!seen.has(plan.sequence));
-    seen.add(plan.sequence);
-    if (plan.status === PlanStatus.inTransit) inTransit.set(plan.bidId, (inTransit.get(plan.bidId) ?? 0) + 1);
+    ensure(!numbers.has(plan.sequence));
+    numbers.add(plan.sequence);
+    if (plan.status === PlanStatus.inTransit) inTransit++;
   }
-  for (const [bidId, count] of inTransit) ensure(count <= (bids.find(bidId) as Bid).awardedCount);
+  ensure(inTransit <= (bid as Bid).awardedCount);
 }

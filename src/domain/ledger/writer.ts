@@ -2,6 +2,7 @@ import type { Identity } from "../values/identity.ts";
 import type { ListName, RecordOf } from "./content.ts";
 import type { Ledger } from "./ledger.ts";
 import type { CommandArguments } from "./ledger_command.ts";
+import type { ListKey } from "./record_list.ts";
 
 /**
  * The ledger's internal write access, for the domain's operation modules only (not exported from the
@@ -20,11 +21,10 @@ export interface LedgerWriter {
   replaceAt<K extends ListName>(list: K, index: number, record: RecordOf<K>): void;
   /** Position of the first record of the list with this id, or -1. */
   indexOf(list: ListName, id: string): number;
-  /**
-   * The list's records in stored order, without the copy that the ledger's read-only view makes after
-   * every change: for scans within one operation, never to be kept.
-   */
-  records<K extends ListName>(list: K): readonly RecordOf<K>[];
+  /** The record at a position of the list. */
+  at<K extends ListName>(list: K, index: number): RecordOf<K> | undefined;
+  /** Positions of the list's records that hold `value` as their `key`, ascending. */
+  positionsOf<K extends ListName>(list: K, key: ListKey<RecordOf<K>>, value: string): readonly number[];
   /** Takes a migrated price out of the unpriced set once it is saved. */
   deleteUnpriced(id: string): void;
 }

@@ -1,4 +1,5 @@
 import type { Ledger } from "../ledger/ledger.ts";
+import { bidPlans } from "../ledger/list_keys.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { Bid } from "../records/bid.ts";
 import { Plan } from "../records/plan.ts";
@@ -68,7 +69,7 @@ export function saveBid(ledger: Ledger, args: SaveBidArguments): string {
     const quoted = parseAmount(quotation, "报价");
     const oldAt = id === null ? -1 : writer.indexOf("bids", id);
     if (id !== null && oldAt < 0) throw new RuleError("报价记录不存在，请重新打开。");
-    const old = oldAt < 0 ? undefined : writer.records("bids")[oldAt];
+    const old = writer.at("bids", oldAt);
     const start = BusinessDay.start(day);
     const bidId = old?.id ?? ledger.nextId();
     const awarded = old?.isConfirmed === true ? old : undefined;
@@ -89,11 +90,11 @@ export function saveBid(ledger: Ledger, args: SaveBidArguments): string {
       if (deal === null) throw new RuleError("请核对并明确确认最终成交价。");
       count = awardedCountOf(awardedCount);
       if (count < 1 || count > MAX_AWARDED) throw new RuleError("中标车数应为 1 至 500 车。");
-      const plans = writer.records("plans");
+      const ofBid = writer.positionsOf("plans", bidPlans, bidId);
       let loaded = 0;
-      for (let i = plans.length - 1; i >= 0; i--) {
-        const plan = plans[i] as Plan;
-        if (plan.bidId !== bidId) continue;
+      for (let k = ofBid.length - 1; k >= 0; k--) {
+        const i = ofBid[k] as number;
+        const plan = writer.at("plans", i) as Plan;
         if (plan.status === PlanStatus.inTransit) loaded++;
         else if (plan.status === PlanStatus.waiting) withdrawable.push(i);
       }
@@ -134,8 +135,10 @@ function generatePlans(ledger: Ledger, bidId: string, stationId: string, count: 
   const writer = writerOf(ledger);
   // Numbers continue after the highest ever used for the bid, so a cancelled plan's number is never reused.
   let top = 0;
-  for (const plan of writer.records("plans"))
-    if (plan.bidId === bidId && plan.sequence > top) top = plan.sequence;
+  for (const i of writer.positionsOf("plans", bidPlans, bidId)) {
+    const plan = writer.at("plans", i) as Plan;
+    if (plan.sequence > top) top = plan.sequence;
+  }
   for (let k = 1; k <= count; k++) {
     const plan = new Plan({
       id: ledger.nextId(),
@@ -159,9 +162,8 @@ function generatePlans(ledger: Ledger, bidId: string, stationId: string, count: 
 
 function withdrawPlans(ledger: Ledger, positions: readonly number[], reason: string): void {
   const writer = writerOf(ledger);
-  const plans = writer.records("plans");
   for (const at of positions) {
-    const plan = plans[at] as Plan;
+    const plan = writer.at("plans", at) as Plan;
     const cancelled = plan.cancelled(`中标车数减少：${reason}`);
     writer.replaceAt("plans", at, cancelled);
     ledger.audit("中标减车", plan.id, plan.toJson(), cancelled.toJson(), reason);

@@ -19,7 +19,7 @@ export function cancelPlan(ledger: Ledger, args: CancelPlanArguments): void {
   writer.command("cancelPlan", { planId, reason }, identity, () => {
     ledger.manager(identity);
     const at = writer.indexOf("plans", planId);
-    const plan = at < 0 ? undefined : writer.records("plans")[at];
+    const plan = writer.at("plans", at);
     if (plan === undefined || plan.status !== PlanStatus.waiting)
       throw new RuleError("只能取消尚未装车的计划。");
     const trimmed = requiredName(reason, "取消原因");

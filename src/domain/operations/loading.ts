@@ -49,7 +49,7 @@ export function loadPlan(ledger: Ledger, args: LoadPlanArguments): void {
   writer.command("loadPlan", recorded, identity, () => {
     ledger.requireWritable();
     const at = writer.indexOf("plans", planId);
-    const plan = at < 0 ? undefined : writer.records("plans")[at];
+    const plan = writer.at("plans", at);
     if (plan === undefined) throw new RuleError("车辆计划不存在。");
     if (ledger.readOnlyPlanIds.has(planId)) {
       throw new RuleError("历史装车记录尚未核实司机归属，请由后台核对原始档案。");

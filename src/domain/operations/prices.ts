@@ -1,4 +1,5 @@
 import type { Ledger } from "../ledger/ledger.ts";
+import { facilityDay, facilityDayOf } from "../ledger/list_keys.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { DailyPrice } from "../records/daily_price.ts";
 import { parseAmount } from "../values/amount_fields.ts";
@@ -29,9 +30,8 @@ export function savePrice(ledger: Ledger, args: SavePriceArguments): void {
     const amount = parseAmount(price, "采购价");
     if (isSupplying && amount === null) throw new RuleError("正常供货时请填写采购价；停产可留空。");
     const start = BusinessDay.start(day);
-    const prices = writer.records("prices");
-    const at = prices.findIndex((p) => p.facilityId === facilityId && p.day.equals(start));
-    const existing = at < 0 ? undefined : prices[at];
+    const at = writer.positionsOf("prices", facilityDay, facilityDayOf(facilityId, start))[0] ?? -1;
+    const existing = writer.at("prices", at);
     const record = new DailyPrice({
       id: existing?.id ?? ledger.nextId(),
       facilityId,

@@ -1,6 +1,7 @@
 import type { Ledger } from "../ledger/ledger.ts";
+import { pairOf, routePair, tripsWithoutFreight } from "../ledger/list_keys.ts";
 import { writerOf } from "../ledger/writer.ts";
-import { PlanStatus } from "../records/plan_status.ts";
+import type { Plan } from "../records/plan.ts";
 import { RouteRate } from "../records/route_rate.ts";
 import { Amount } from "../values/amount.ts";
 import type { Identity } from "../values/identity.ts";
@@ -30,27 +31,20 @@ export function saveRoute(ledger: Ledger, args: SaveRouteArguments): void {
       throw new RuleError("请核对液场、站点和运费。");
     }
     const amount = Amount.parse(rate, "运费");
-    const routes = writer.records("routes");
-    const at = routes.findIndex((r) => r.facilityId === facilityId && r.stationId === stationId);
-    const existing = at < 0 ? undefined : routes[at];
+    const pair = pairOf(facilityId, stationId);
+    const at = writer.positionsOf("routes", routePair, pair)[0] ?? -1;
+    const existing = writer.at("routes", at);
     const route = new RouteRate({ id: existing?.id ?? ledger.nextId(), facilityId, stationId, rate: amount });
     if (existing === undefined) writer.append("routes", route);
     else writer.replaceAt("routes", at, route);
     ledger.audit("保存路线运费", route.id, existing?.toJson() ?? null, route.toJson());
 
-    writer.records("plans").forEach((plan, index) => {
-      if (
-        plan.status !== PlanStatus.inTransit ||
-        plan.freight !== null ||
-        plan.facilityId !== facilityId ||
-        plan.stationId !== stationId ||
-        ledger.readOnlyPlanIds.has(plan.id)
-      ) {
-        return;
-      }
+    for (const index of writer.positionsOf("plans", tripsWithoutFreight, pair)) {
+      const plan = writer.at("plans", index) as Plan;
+      if (ledger.readOnlyPlanIds.has(plan.id)) continue;
       const filled = plan.with({ freight: amount });
       writer.replaceAt("plans", index, filled);
       ledger.audit("补齐本趟运费", plan.id, plan.toJson(), filled.toJson());
-    });
+    }
   });
 }
