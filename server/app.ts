@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerSignedIn } from "./auth/authenticate.ts";
+import { HashQueue, type HashQueuePolicy } from "./auth/hash_queue.ts";
 import { registerLogin } from "./auth/login_route.ts";
+import { type PasswordCost, passwordCost } from "./auth/passwords.ts";
 import { registerSession } from "./auth/session_route.ts";
 import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
@@ -27,7 +29,12 @@ export interface AppOptions {
   now?: () => number;
   tokenPolicy?: TokenPolicy;
   throttlePolicy?: ThrottlePolicy;
+  /** the cost new password hashes get (tests set a low one; hashes carry their own) */
+  passwordCost?: PasswordCost;
+  hashQueue?: HashQueuePolicy;
   logger?: FastifyServerOptions["logger"];
+  /** proxies whose X-Forwarded-For is believed for the client's address (sign-in counters); none by default */
+  trustProxy?: string[];
 }
 
 const maxBodyBytes = 1024 * 1024;
@@ -39,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: maxBodyBytes,
     logger: options.logger ?? false,
     return503OnClosing: true,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A request is taken as sent: no text turned into a number. Verbose errors name the schema that
     // refused, whose own refusal the error handler answers.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ["refusal"] } },
@@ -53,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
     tokenPolicy: options.tokenPolicy ?? defaultTokenPolicy,
     throttlePolicy: options.throttlePolicy ?? defaultThrottlePolicy,
+    passwords: { cost: options.passwordCost ?? passwordCost, queue: new HashQueue(options.hashQueue) },
   };
   registerSecurityHeaders(app);
   const pageFallback = await registerAppFiles(app, options.appDir);

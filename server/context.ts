@@ -1,3 +1,5 @@
+import type { HashQueue } from "./auth/hash_queue.ts";
+import type { PasswordCost } from "./auth/passwords.ts";
 import type { ThrottlePolicy } from "./auth/throttle.ts";
 import type { TokenPolicy } from "./auth/tokens.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
@@ -11,4 +13,6 @@ export interface ServiceContext {
   now: () => number;
   tokenPolicy: TokenPolicy;
   throttlePolicy: ThrottlePolicy;
+  /** the cost of new password hashes, and the line every password check waits in */
+  passwords: { cost: PasswordCost; queue: HashQueue };
 }

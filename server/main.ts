@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     appDir: options.appDir,
     tls,
     now,
+    trustProxy: options.trustProxy,
     logger: { level: "info", stream: process.stderr },
   });
   const stopHousekeeping = startHousekeeping(

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { parseArgs } from "node:util";
 
 export interface ServiceOptions {
@@ -9,6 +10,8 @@ export interface ServiceOptions {
   key: string | null;
   appDir: string;
   demo: boolean;
+  /** proxies whose X-Forwarded-For names the client: addresses and CIDR ranges; none by default */
+  trustProxy: string[];
 }
 
 const flags = {
@@ -20,6 +23,7 @@ const flags = {
   key: { type: "string" },
   app: { type: "string" },
   demo: { type: "boolean" },
+  "trust-proxy": { type: "string" },
 } as const;
 
 /** A flag, else its deployment variable (`--database-url` reads KELVARA_DATABASE_URL), else the default. */
@@ -34,6 +38,22 @@ function setting(
 }
 
 export class OptionsError extends Error {}
+
+/** "10.0.0.5, 192.168.0.0/16, ::1" → its entries, each an address or an address with a prefix length. */
+function trustedProxies(text: string | null): string[] {
+  if (text === null) return [];
+  return text.split(",").map((entry) => {
+    const trimmed = entry.trim();
+    const [address = "", prefix, ...rest] = trimmed.split("/");
+    const version = isIP(address);
+    const maxPrefix = version === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (version === 0 || !prefixOk || rest.length > 0) {
+      throw new OptionsError(`invalid --trust-proxy entry ${JSON.stringify(trimmed)}`);
+    }
+    return trimmed;
+  });
+}
 
 export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
   let values: Record<string, string | boolean | undefined>;
@@ -59,5 +79,6 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
     key: text("key"),
     appDir: text("app") ?? "dist",
     demo: demo === true || demo === "1" || demo === "true",
+    trustProxy: trustedProxies(text("trust-proxy")),
   };
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { capabilitiesFor, roles } from "../../src/contract/index.ts";
 import type { AccountRecord, Role, Storage, TransportScope } from "../storage/storage.ts";
-import { hashPassword } from "./passwords.ts";
+import { hashPassword, type PasswordCost, passwordCost } from "./passwords.ts";
 
 /** A refused administration step; the message is for the administrator. */
 export class AccountAdminError extends Error {
@@ -82,7 +82,11 @@ async function existing(storage: Storage, username: string): Promise<AccountReco
   return account;
 }
 
-export async function addAccount(storage: Storage, input: NewAccount): Promise<AccountRecord> {
+export async function addAccount(
+  storage: Storage,
+  input: NewAccount,
+  cost: PasswordCost = passwordCost,
+): Promise<AccountRecord> {
   if (!usernamePattern.test(input.username)) {
     throw new AccountAdminError("账号名须为 1 至 64 个字符，且不含空白。");
   }
@@ -104,7 +108,7 @@ export async function addAccount(storage: Storage, input: NewAccount): Promise<A
   };
   const account = applyGrants(blank, input);
   checkGrants(account);
-  account.passwordHash = await hashPassword(input.password);
+  account.passwordHash = await hashPassword(input.password, cost);
   await storage.insertAccount(account);
   return account;
 }
@@ -131,10 +135,15 @@ export async function setAccount(storage: Storage, username: string, grants: Acc
 }
 
 /** A new password ends every token of the account. */
-export async function resetPassword(storage: Storage, username: string, password: string) {
+export async function resetPassword(
+  storage: Storage,
+  username: string,
+  password: string,
+  cost: PasswordCost = passwordCost,
+) {
   const account = await existing(storage, username);
   checkPassword(password);
-  await storage.updateAccount({ ...account, passwordHash: await hashPassword(password) }, true);
+  await storage.updateAccount({ ...account, passwordHash: await hashPassword(password, cost) }, true);
 }
 
 export async function disableAccount(storage: Storage, username: string) {

@@ -2,6 +2,7 @@ import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { disableAccount, resetPassword, setAccount } from "./account_admin.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
 import { tokenHash } from "./tokens.ts";
 
 const accounts = [
@@ -29,6 +30,12 @@ function login(app: TestApp, body: unknown, remoteAddress = "10.0.0.1") {
     headers: { "content-type": "application/json" },
     payload: typeof body === "string" ? body : JSON.stringify(body),
   });
+}
+
+async function setHash(app: TestApp, username: string, passwordHash: string) {
+  const account = await app.storage.findAccount(username);
+  if (!account) throw new Error(`no account ${username}`);
+  await app.storage.updateAccount({ ...account, passwordHash }, false);
 }
 
 const credentials = (username: string, password: string) => ({ username, password, purpose: "account" });
@@ -117,18 +124,88 @@ describe("sign-in", () => {
     const refused = await login(service, credentials("lin", "lin-password"), "10.0.2.1");
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: "toomanyattempts", code: "toomanyattempts" });
+    expect(refused.headers["retry-after"]).toBe("900");
     // Other accounts from other addresses are unaffected.
     expect((await login(service, credentials("boss", "boss-password"), "10.0.2.2")).statusCode).toBe(200);
   });
 
-  it("throttles an address that tries many names, and lets the window pass", async () => {
+  it("lets an office behind one address sign in past one person's typos, up to the address's ceiling", async () => {
     let now = Date.parse("2026-03-01T08:00:00Z");
-    service = await createTestApp({ accounts, now: () => now });
-    for (let i = 0; i < 5; i++) await login(service, credentials(`guess${i}`, "x"), "10.9.9.9");
-    expect((await login(service, credentials("boss", "boss-password"), "10.9.9.9")).statusCode).toBe(429);
+    const throttlePolicy = { perAccount: 5, perAddress: 12, windowMs: 15 * 60_000 };
+    service = await createTestApp({ accounts, now: () => now, throttlePolicy });
+    const office = "10.9.9.9";
+    for (let i = 0; i < 6; i++) await login(service, credentials("typist", "x"), office);
+    // Successes take their charge back: they never count toward the ceiling.
+    for (let i = 0; i < 3; i++) {
+      expect((await login(service, credentials("boss", "boss-password"), office)).statusCode).toBe(200);
+    }
+    now += 60_000;
+    for (let i = 0; i < 7; i++) await login(service, credentials(`guess${i}`, "x"), office);
+    const refused = await login(service, credentials("boss", "boss-password"), office);
+    expect([refused.statusCode, refused.headers["retry-after"]]).toEqual([429, "840"]);
     expect((await login(service, credentials("boss", "boss-password"), "10.9.9.8")).statusCode).toBe(200);
-    now += 15 * 60_000 + 1;
-    expect((await login(service, credentials("boss", "boss-password"), "10.9.9.9")).statusCode).toBe(200);
+    now += 14 * 60_000 + 1;
+    expect((await login(service, credentials("boss", "boss-password"), office)).statusCode).toBe(200);
+  });
+
+  it("believes X-Forwarded-For only from the proxies it is told to trust", async () => {
+    const throttlePolicy = { perAccount: 100, perAddress: 2, windowMs: 15 * 60_000 };
+    service = await createTestApp({ accounts, throttlePolicy, edges: { trustProxy: ["10.0.0.0/8"] } });
+    const via = (remote: string, client: string) =>
+      service?.app.inject({
+        method: "POST",
+        url: "/api/login",
+        remoteAddress: remote,
+        headers: { "content-type": "application/json", "x-forwarded-for": client },
+        payload: JSON.stringify(credentials("lin", "wrong")),
+      });
+    const statuses = async (remote: string, client: string, n: number) => {
+      const replies = [];
+      for (let i = 0; i < n; i++) replies.push((await via(remote, client))?.statusCode);
+      return replies;
+    };
+    // Behind the proxy every client has counters of its own.
+    expect(await statuses("10.1.1.1", "203.0.113.7", 3)).toEqual([401, 401, 429]);
+    expect(await statuses("10.1.1.2", "203.0.113.8", 1)).toEqual([401]);
+    // A caller that is no trusted proxy is counted as itself, whatever it forwards.
+    expect(await statuses("192.0.2.1", "203.0.113.9", 2)).toEqual([401, 401]);
+    expect(await statuses("192.0.2.1", "203.0.113.10", 1)).toEqual([429]);
+  });
+
+  it("makes a hash of a lower cost anew at the next successful sign-in", async () => {
+    service = await createTestApp({ accounts, passwordCost: { N: 1 << 11, r: 8, p: 1 } });
+    await setHash(service, "lin", await hashPassword("lin-password", { N: 1 << 10, r: 8, p: 1 }));
+    expect((await login(service, credentials("lin", "wrong"))).statusCode).toBe(401);
+    expect((await service.storage.findAccount("lin"))?.passwordHash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    await service.signIn("lin", "lin-password");
+    const renewed = (await service.storage.findAccount("lin"))?.passwordHash ?? "";
+    expect(renewed).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await verifyPassword("lin-password", renewed)).toBe(true);
+    await service.signIn("lin", "lin-password");
+    expect((await service.storage.findAccount("lin"))?.passwordHash).toBe(renewed);
+  });
+
+  it("answers 503 authunavailable at once when the line of password checks is full, and charges nothing", async () => {
+    service = await createTestApp({
+      accounts,
+      passwordCost: { N: 1 << 14, r: 8, p: 1 },
+      throttlePolicy: { perAccount: 3, perAddress: 100, windowMs: 60_000 },
+      edges: { hashQueue: { running: 1, waiting: 1 } },
+    });
+    await setHash(service, "lin", await hashPassword("lin-password", { N: 1 << 14, r: 8, p: 1 }));
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        login(service as TestApp, credentials("lin", "wrong"), `10.3.0.${i}`),
+      ),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 503, 503, 503, 503]);
+    expect(replies.find((r) => r.statusCode === 503)?.json()).toEqual({
+      error: "authunavailable",
+      code: "authunavailable",
+    });
+    // Only the two judged failures count against the account.
+    expect((await login(service, credentials("lin", "lin-password"))).statusCode).toBe(200);
   });
 
   it("answers 503 authunavailable when the store fails", async () => {

@@ -3,8 +3,10 @@ import { appRoutes } from "../../src/contract/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import type { RouteTypes, Static } from "../http/schema.ts";
-import { dummyHash, verifyPassword } from "./passwords.ts";
-import { isThrottled, throttleKeys } from "./throttle.ts";
+import type { AccountRecord } from "../storage/storage.ts";
+import { HashQueueFullError } from "./hash_queue.ts";
+import { costsLess, dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
+import { chargeAttempt, throttleKeys } from "./throttle.ts";
 import { issueToken } from "./tokens.ts";
 
 // Every refusal of this route is 400 "invalidrequest", the code the app translates.
@@ -30,36 +32,63 @@ function credentials({ username, password }: Static<typeof loginSchema.body>): C
   return { username: name, password };
 }
 
-/** Runs a storage step of sign-in; a storage failure answers 503 "authunavailable". */
+/** Runs a step of sign-in; a storage failure, or a full line of password checks, answers 503 "authunavailable". */
 async function guarded<T>(request: FastifyRequest, step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
     if (error instanceof ServiceError) throw error;
-    request.log.error({ err: error }, "sign-in storage failure");
+    if (!(error instanceof HashQueueFullError)) request.log.error({ err: error }, "sign-in storage failure");
     throw failures.authUnavailable();
+  }
+}
+
+/** A hash of less than the current cost is made anew from the password that just matched it. */
+async function renewHash(context: ServiceContext, account: AccountRecord, password: string): Promise<void> {
+  const { cost, queue } = context.passwords;
+  if (!costsLess(account.passwordHash, cost)) return;
+  try {
+    const renewed = await queue.run(0, () => hashPassword(password, cost));
+    await context.storage.replacePasswordHash(account.username, account.passwordHash, renewed);
+  } catch (error) {
+    // The next sign-in tries again.
+    if (!(error instanceof HashQueueFullError)) throw error;
   }
 }
 
 export function registerLogin(app: FastifyInstance, context: ServiceContext): void {
   app.post<RouteTypes<typeof loginSchema>>(appRoutes.login.path, { schema: loginSchema }, async (request) => {
     const { username, password } = credentials(request.body);
-    const keys = throttleKeys(username, request.ip);
-    const now = context.now();
     const storage = context.storage;
-    const account = await guarded(request, async () => {
-      if (await isThrottled(storage, keys, now, context.throttlePolicy)) throw failures.tooManyAttempts();
-      return storage.findAccount(username);
-    });
-    // An unknown name costs one hash check too, so the answer's timing does not tell names apart.
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
-    return guarded(request, async () => {
+    const now = context.now();
+    const keys = throttleKeys(username, request.ip);
+    const charge = await guarded(request, () => chargeAttempt(storage, keys, now, context.throttlePolicy));
+    if (!charge.admitted) throw failures.tooManyAttempts(charge.retryAfterMs);
+    // Only a judged failure keeps its charge.
+    let failed = false;
+    try {
+      const account = await guarded(request, () => storage.findAccount(username));
+      const { cost, queue } = context.passwords;
+      // An unknown name costs one hash check too, so the answer's timing does not tell names apart.
+      const hash = account?.passwordHash ?? (await dummyHash(cost));
+      const matches = await guarded(request, () =>
+        queue.run(charge.addressFailures, () => verifyPassword(password, hash)),
+      );
       if (!account || account.disabled || !matches) {
-        await storage.addLoginFailure([keys.account, keys.address], now);
+        failed = true;
         throw failures.invalidCredentials();
       }
-      await storage.clearLoginFailures(keys.account);
-      return { token: await issueToken(storage, account.username, now) };
-    });
+      return await guarded(request, async () => {
+        await storage.clearLoginFailures(keys.account);
+        await renewHash(context, account, password);
+        return { token: await issueToken(storage, account.username, now) };
+      });
+    } finally {
+      if (!failed) {
+        await storage.refundLoginAttempt(charge.attempt).catch((error: unknown) => {
+          request.log.error({ err: error }, "sign-in refund failed");
+        });
+      }
+    }
   });
 }

@@ -28,7 +28,11 @@ export function registerErrorHandling(app: FastifyInstance, pageFallback: PageFa
     // The stack goes to the service log only; the caller learns the generic message.
     if (failure.status >= 500 && !(error instanceof ServiceError))
       request.log.error({ err: error }, "request failed");
-    return reply.code(failure.status).type("application/json; charset=utf-8").send(failure.body());
+    return reply
+      .code(failure.status)
+      .headers(failure.headers)
+      .type("application/json; charset=utf-8")
+      .send(failure.body());
   });
   app.setNotFoundHandler(async (request, reply) => {
     const failure = failures.notFound();

@@ -7,6 +7,8 @@ export class ServiceError extends Error {
     readonly status: number,
     readonly code: ErrorCode,
     message: string,
+    /** headers the answer carries, such as "retry-after" */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = "ServiceError";
@@ -17,12 +19,16 @@ export class ServiceError extends Error {
   }
 }
 
+/** The "retry-after" header of a wait, in whole seconds rounded up. */
+export const retryAfter = (ms: number) => ({ "retry-after": String(Math.max(1, Math.ceil(ms / 1000))) });
+
 export const failures = {
   /** Sign-in answers the bare code, which the app translates; other calls explain themselves. */
   invalidRequest: (message = "invalidrequest") => new ServiceError(400, "invalidrequest", message),
   malformedBatch: () => new ServiceError(400, "invalidrequest", "提交的数据格式不正确，请更新应用后重试。"),
   invalidCredentials: () => new ServiceError(401, "invalidcredentials", "invalidcredentials"),
-  tooManyAttempts: () => new ServiceError(429, "toomanyattempts", "toomanyattempts"),
+  tooManyAttempts: (retryAfterMs: number) =>
+    new ServiceError(429, "toomanyattempts", "toomanyattempts", retryAfter(retryAfterMs)),
   authUnavailable: () => new ServiceError(503, "authunavailable", "authunavailable"),
   unauthenticated: () => new ServiceError(401, "unauthenticated", "登录已失效，请重新登录。"),
   forbidden: () => new ServiceError(403, "forbidden", "当前账号没有执行此操作的权限。"),

@@ -72,16 +72,24 @@ const changedIdsTable = `
       );
     `;
 
+// Sign-in attempts are charged before they are judged, and a charge is taken back by its attempt.
+const attemptCharges = `
+      ALTER TABLE login_failures ADD COLUMN attempt TEXT NOT NULL DEFAULT '';
+      CREATE INDEX login_failures_attempt ON login_failures (attempt);
+    `;
+
 export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
   { version: 2, sql: sqliteDriverSyncSchema },
   { version: 3, sql: changedIdsTable },
+  { version: 4, sql: attemptCharges },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "BIGINT", flag: "BOOLEAN", recordsTable: "" }) },
   { version: 2, sql: postgresDriverSyncSchema },
   { version: 3, sql: changedIdsTable },
+  { version: 4, sql: attemptCharges },
 ];
 
 export const createMigrationsTable =

@@ -11,7 +11,9 @@ import {
 import {
   AccountExistsError,
   type AccountRecord,
+  type ChargeCount,
   type LedgerWrite,
+  type LoginCharge,
   RevisionConflictError,
   type Storage,
   type TokenRecord,
@@ -23,6 +25,8 @@ import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from
 const uniqueViolation = "23505";
 // Any fixed number: instances starting together take turns at the schema steps.
 const migrationLockKey = 0x6b656c76;
+// The class of the sign-in counters' locks (two-number locks never meet the one-number lock above).
+const throttleLockClass = 0x6b6c;
 // Keeps one statement's parameters of a large first write (a migrated or generated ledger) moderate.
 const recordsPerStatement = 5000;
 
@@ -204,6 +208,10 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async replacePasswordHash(username: string, previous: string, renewed: string): Promise<void> {
+    await this.#pool.query(sql.replacePasswordHash, [renewed, username, previous]);
+  }
+
   async insertToken(token: TokenRecord): Promise<void> {
     await this.#pool.query(sql.insertToken, tokenTable.values(token));
   }
@@ -225,17 +233,26 @@ export class PostgresStorage implements Storage {
     await this.#pool.query(sql.pruneTokens, [idleBefore, createdBefore]);
   }
 
-  async addLoginFailure(keys: string[], at: number): Promise<void> {
-    await this.#pool.query("INSERT INTO login_failures (key, at) SELECT unnest($1::text[]), $2", [
-      keys.map(storedKey),
-      at,
-    ]);
+  async chargeLoginAttempt({ attempt, keys, at, since }: LoginCharge): Promise<ChargeCount[]> {
+    return this.#transaction(async (client) => {
+      // A lock per key, taken in one order by every instance, makes concurrent charges of a key take
+      // turns; each then counts what the ones before it committed.
+      for (const key of [...new Set(keys.map(storedKey))].sort()) {
+        await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [throttleLockClass, key]);
+      }
+      const counts: ChargeCount[] = [];
+      for (const key of keys.map(storedKey)) {
+        await client.query(sql.charge, [key, at, attempt]);
+        // count(*) and the BIGINT column are handed over as text.
+        const [row] = await this.#rows<{ n: string; oldest: string }>(sql.countCharges, [key, since], client);
+        counts.push({ count: Number(row?.n ?? 0), oldest: Number(row?.oldest ?? at) });
+      }
+      return counts;
+    });
   }
 
-  async countLoginFailures(key: string, since: number): Promise<number> {
-    // count(*) is a BIGINT, handed over as text.
-    const [row] = await this.#rows<{ n: string }>(sql.countFailures, [storedKey(key), since]);
-    return Number(row?.n ?? 0);
+  async refundLoginAttempt(attempt: string): Promise<void> {
+    await this.#pool.query(sql.refund, [attempt]);
   }
 
   async clearLoginFailures(key: string): Promise<void> {

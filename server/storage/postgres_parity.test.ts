@@ -130,20 +130,26 @@ describe.each(testStores)("$name store", ({ make, skip }) => {
     await storage.updateAccount(account("zhang", { identityVersion: "fedcba9876543210" }), true);
     expect(await storage.findToken("t1")).toBeNull();
 
-    await storage.addLoginFailure(["account:li", "address:10.0.0.1"], 100);
-    await storage.addLoginFailure(["account:li"], 200);
-    expect(await storage.countLoginFailures("account:li", 100)).toBe(2);
-    expect(await storage.countLoginFailures("account:li", 150)).toBe(1);
+    const charge = (attempt: string, keys: string[], at: number, since = 0) =>
+      storage.chargeLoginAttempt({ attempt, keys, at, since });
+    expect(await charge("a1", ["account:li", "address:10.0.0.1"], 100)).toEqual([
+      { count: 1, oldest: 100 },
+      { count: 1, oldest: 100 },
+    ]);
+    expect(await charge("a2", ["account:li"], 200, 100)).toEqual([{ count: 2, oldest: 100 }]);
+    expect(await charge("a3", ["account:li"], 300, 150)).toEqual([{ count: 2, oldest: 200 }]);
+    await storage.refundLoginAttempt("a3");
     await storage.pruneLoginFailures(150);
-    expect(await storage.countLoginFailures("account:li", 0)).toBe(1);
+    expect(await charge("a4", ["address:10.0.0.1"], 400)).toEqual([{ count: 1, oldest: 400 }]);
     await storage.clearLoginFailures("account:li");
-    expect(await storage.countLoginFailures("account:li", 0)).toBe(0);
-    expect(await storage.countLoginFailures("address:10.0.0.1", 0)).toBe(0);
+    expect(await charge("a5", ["account:li"], 500)).toEqual([{ count: 1, oldest: 500 }]);
     // Whatever was typed as a name, NUL and backslashes included, counts under its own key.
-    await storage.addLoginFailure(["account:a\u0000b", "account:a\\0b"], 300);
-    await storage.addLoginFailure(["account:a\u0000b"], 300);
-    expect(await storage.countLoginFailures("account:a\u0000b", 0)).toBe(2);
-    expect(await storage.countLoginFailures("account:a\\0b", 0)).toBe(1);
+    await charge("a6", ["account:a\u0000b", "account:a\\0b"], 600);
+    expect(await charge("a7", ["account:a\u0000b", "account:a\\0b"], 600)).toEqual([
+      { count: 2, oldest: 600 },
+      { count: 2, oldest: 600 },
+    ]);
+    expect(await charge("a8", ["account:a\u0000b"], 600)).toEqual([{ count: 3, oldest: 600 }]);
     expect(await storage.findAccount("zhang\u0000")).toBeNull();
 
     await storage.writeLedger({ ...firstWrite, batch: { ...firstBatch, createdAt: later } });

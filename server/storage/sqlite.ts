@@ -14,7 +14,9 @@ import { prepareAll } from "./sqlite_statements.ts";
 import {
   AccountExistsError,
   type AccountRecord,
+  type ChargeCount,
   type LedgerWrite,
+  type LoginCharge,
   RevisionConflictError,
   type Storage,
   type TokenRecord,
@@ -60,7 +62,6 @@ export class SqliteStorage implements Storage {
         "INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET revision = excluded.revision",
       ),
       putLegacy: db.prepare("UPDATE ledger_meta SET legacy = ? WHERE id = 1"),
-      addFailure: db.prepare("INSERT INTO login_failures (key, at) VALUES (?, ?)"),
     };
   }
 
@@ -131,6 +132,10 @@ export class SqliteStorage implements Storage {
     })();
   }
 
+  async replacePasswordHash(username: string, previous: string, renewed: string): Promise<void> {
+    this.statements.replacePasswordHash.run(renewed, username, previous);
+  }
+
   async insertToken(token: TokenRecord): Promise<void> {
     this.statements.insertToken.run(tokenTable.values(token));
   }
@@ -152,14 +157,19 @@ export class SqliteStorage implements Storage {
     this.statements.pruneTokens.run(idleBefore, createdBefore);
   }
 
-  async addLoginFailure(keys: string[], at: number): Promise<void> {
-    this.db.transaction(() => {
-      for (const key of keys) this.statements.addFailure.run(key, at);
-    })();
+  async chargeLoginAttempt({ attempt, keys, at, since }: LoginCharge): Promise<ChargeCount[]> {
+    const s = this.statements;
+    return this.db.transaction(() =>
+      keys.map((key) => {
+        s.charge.run(key, at, attempt);
+        const { n, oldest } = s.countCharges.get(key, since) as { n: number; oldest: number };
+        return { count: n, oldest };
+      }),
+    )();
   }
 
-  async countLoginFailures(key: string, since: number): Promise<number> {
-    return (this.statements.countFailures.get(key, since) as { n: number }).n;
+  async refundLoginAttempt(attempt: string): Promise<void> {
+    this.statements.refund.run(attempt);
   }
 
   async clearLoginFailures(key: string): Promise<void> {

@@ -33,6 +33,21 @@ export interface TokenRecord {
   lastUsedAt: number;
 }
 
+export interface LoginCharge {
+  /** names this attempt's charges for a refund */
+  attempt: string;
+  keys: string[];
+  /** epoch milliseconds */
+  at: number;
+  since: number;
+}
+
+export interface ChargeCount {
+  count: number;
+  /** the oldest counted charge, epoch milliseconds */
+  oldest: number;
+}
+
 /** One record at its position in its list: a replacement keeps the position, a new record takes the next. */
 export interface RecordChange {
   list: RecordList;
@@ -98,6 +113,8 @@ export interface Storage {
   insertAccount(account: AccountRecord): Promise<void>;
   /** Replaces the stored account of the same username; tokens are ended in the same transaction when asked. */
   updateAccount(account: AccountRecord, endTokens: boolean): Promise<void>;
+  /** Replaces an account's password hash only while it is still `previous` (a new password wins). */
+  replacePasswordHash(username: string, previous: string, renewed: string): Promise<void>;
 
   insertToken(token: TokenRecord): Promise<void>;
   findToken(tokenHash: string): Promise<TokenRecord | null>;
@@ -106,8 +123,14 @@ export interface Storage {
   /** Drops tokens idle since before `idleBefore` or created before `createdBefore`. */
   pruneTokens(idleBefore: number, createdBefore: number): Promise<void>;
 
-  addLoginFailure(keys: string[], at: number): Promise<void>;
-  countLoginFailures(key: string, since: number): Promise<number>;
+  /**
+   * Charges one sign-in attempt to each of its keys and answers, in the keys' order, each key's charges
+   * since `charge.since`, this one included. Concurrent charges of one key, from any instance, take turns:
+   * no two of them see the same count.
+   */
+  chargeLoginAttempt(charge: LoginCharge): Promise<ChargeCount[]>;
+  /** Takes back every charge of one attempt. */
+  refundLoginAttempt(attempt: string): Promise<void>;
   clearLoginFailures(key: string): Promise<void>;
   pruneLoginFailures(before: number): Promise<void>;
 

@@ -20,8 +20,9 @@ import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { Agent, fetch, type RequestInit, type Response } from "undici";
 import { capabilitiesFor } from "../../src/contract/index.ts";
 import type { Ledger } from "../../src/domain/index.ts";
-import { buildApp } from "../app.ts";
+import { type AppOptions, buildApp } from "../app.ts";
 import { type AccountGrants, addAccount } from "../auth/account_admin.ts";
+import type { PasswordCost } from "../auth/passwords.ts";
 import type { ThrottlePolicy } from "../auth/throttle.ts";
 import type { TokenPolicy } from "../auth/tokens.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
@@ -38,6 +39,8 @@ export interface TestAccount extends Omit<AccountGrants, "capabilities"> {
 
 export interface TestServiceOptions {
   accounts?: TestAccount[];
+  /** a PostgreSQL database to store in instead of SQLite (accounts are added only where none exist) */
+  databaseUrl?: string;
   /** an existing data folder; default a new temporary one, removed after `stop` */
   dataDir?: string;
   /** a PostgreSQL database to store in instead of the data folder's SQLite file */
@@ -47,6 +50,10 @@ export interface TestServiceOptions {
   now?: () => number;
   tokenPolicy?: TokenPolicy;
   throttlePolicy?: ThrottlePolicy;
+  /** the cost of password hashes (default: the test cost) */
+  passwordCost?: PasswordCost;
+  /** the service's edges as `buildApp` takes them */
+  edges?: Pick<AppOptions, "hashQueue" | "trustProxy">;
   /** the service log (default: none) */
   logger?: FastifyServerOptions["logger"];
 }
@@ -69,15 +76,22 @@ export interface TestService extends TestApp {
   fetch(path: string, init?: RequestInit): Promise<Response>;
 }
 
+/**
+ * Password hashes of tests cost 2^10 instead of 2^17, a thousandth of a real check, through the cost
+ * each hash carries; the service's own cost for new hashes is never lowered.
+ */
+export const testPasswordCost: PasswordCost = { N: 1 << 10, r: 8, p: 1 };
+
 async function prepare(options: TestServiceOptions) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kelvara-service-"));
   const removeData = options.dataDir === undefined;
   const storage = await openStorage({ dataDir, databaseUrl: options.databaseUrl ?? null });
   for (const account of options.accounts ?? []) {
+    if (await storage.findAccount(account.username)) continue;
     const role = account.role ?? null;
     const capabilities =
       account.capabilities === "all" ? [...capabilitiesFor(role)] : (account.capabilities ?? []);
-    await addAccount(storage, { ...account, capabilities });
+    await addAccount(storage, { ...account, capabilities }, options.passwordCost ?? testPasswordCost);
   }
   const now = options.now ?? Date.now;
   const engine = await LedgerEngine.open(storage, now);
@@ -95,9 +109,11 @@ function appOptions(options: TestServiceOptions, prepared: Awaited<ReturnType<ty
     ledger: prepared.engine,
     appDir: options.appDir ?? null,
     now: prepared.now,
+    passwordCost: options.passwordCost ?? testPasswordCost,
     ...(options.tokenPolicy ? { tokenPolicy: options.tokenPolicy } : {}),
     ...(options.throttlePolicy ? { throttlePolicy: options.throttlePolicy } : {}),
     ...(options.logger ? { logger: options.logger } : {}),
+    ...options.edges,
   };
 }
 

@@ -33,7 +33,7 @@ beforeAll(async () => {
         capabilities: "all",
       },
     ],
-    throttlePolicy: { limit: 1000, windowMs: 60_000 },
+    throttlePolicy: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
   });
 });
 afterAll(() => service.stop());
@@ -128,7 +128,7 @@ describe("throttled and unavailable sign-in", () => {
   it("reports too many attempts, then an unavailable store", async () => {
     const strict = await startTestService({
       accounts: [{ username: "li", password, role: "quotation" }],
-      throttlePolicy: { limit: 2, windowMs: 60_000 },
+      throttlePolicy: { perAccount: 2, perAddress: 100, windowMs: 60_000 },
     });
     try {
       const session = new Kv1Session({ origin: strict.origin, fetch: trustingFetch(strict.ca) });

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
 import { addAccount, setAccount } from "../../server/auth/account_admin.ts";
 import type { Role, TransportScope } from "../../server/storage/storage.ts";
-import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { startTestService, type TestService, testPasswordCost } from "../../server/testing/service.ts";
 import { capabilitiesFor } from "../../src/contract/index.ts";
 import { Identity, Ledger } from "../../src/domain/index.ts";
 
@@ -114,12 +114,16 @@ export const test = base.extend<AppFixtures, { backend: Backend }>({
       const username = `${kind}-${testInfo.testId}-${count}`.slice(0, 64);
       const password = `pw-${username}`;
       const displayName = displayNames[kind];
-      await addAccount(backend.service.storage, {
-        username,
-        password,
-        displayName,
-        ...grantsFor(kind, backend.driverId),
-      });
+      await addAccount(
+        backend.service.storage,
+        {
+          username,
+          password,
+          displayName,
+          ...grantsFor(kind, backend.driverId),
+        },
+        testPasswordCost,
+      );
       return { username, password, displayName };
     });
   },

@@ -5,6 +5,7 @@ import { type AccountGrants, addAccount, disableAccount } from "../../server/aut
 import { type PlanAssignment, withPlanAssignments } from "../../server/cli/demo/plan_assignment.ts";
 import { LedgerEngine } from "../../server/ledger/engine.ts";
 import type { Storage } from "../../server/storage/storage.ts";
+import { testPasswordCost } from "../../server/testing/service.ts";
 import { capabilitiesFor } from "../../src/contract/index.ts";
 import { Identity, Instant, Ledger } from "../../src/domain/index.ts";
 
@@ -94,7 +95,9 @@ export async function seed(
       const password = newPassword();
       const role = account.grants.role ?? null;
       const capabilities = account.capabilities === "all" ? [...capabilitiesFor(role)] : account.capabilities;
-      await addAccount(storage, { username: account.username, password, ...account.grants, capabilities });
+      // A cheap hash, which the service renews at its own cost on the first sign-in.
+      const grants = { username: account.username, password, ...account.grants, capabilities };
+      await addAccount(storage, grants, testPasswordCost);
       if (account.disabled) await disableAccount(storage, account.username);
       signIns.set(account.username, { username: account.username, password });
     }),

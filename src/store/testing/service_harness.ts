@@ -70,7 +70,7 @@ export async function startStoreHarness(): Promise<StoreHarness> {
   let lag = 0;
   const service = await startTestService({
     accounts,
-    throttlePolicy: { limit: 1000, windowMs: 60_000 },
+    throttlePolicy: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
     now: () => Date.now() - lag,
   });
   const relay = relayTo(service.origin, service.dispatcher);
