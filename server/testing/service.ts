@@ -39,8 +39,6 @@ export interface TestAccount extends Omit<AccountGrants, "capabilities"> {
 
 export interface TestServiceOptions {
   accounts?: TestAccount[];
-  /** a PostgreSQL database to store in instead of SQLite (accounts are added only where none exist) */
-  databaseUrl?: string;
   /** an existing data folder; default a new temporary one, removed after `stop` */
   dataDir?: string;
   /** a PostgreSQL database to store in instead of the data folder's SQLite file */
