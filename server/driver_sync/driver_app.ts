@@ -12,7 +12,8 @@ import { driverOf } from "./access.ts";
 import { driverFailures } from "./failures.ts";
 import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehicleInput } from "./input.ts";
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
-import { driverSyncData, vehicleReply } from "./office.ts";
+import { correctVehicle, driverSyncData, planInTransit, vehicleReply } from "./office.ts";
+import { checkPlateFree } from "./plates.ts";
 import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
@@ -87,9 +88,7 @@ export function registerVehicle(
   const input = vehicleInput(fields);
   const request = changeRequest(fields.requestId, account.username, "registerVehicle", input);
   return answerOnce(context, request, async () => {
-    const plate = input.plate.toUpperCase();
-    const own = await context.storage.driverSync.listVehicles(driverId);
-    if (own.some((vehicle) => vehicle.plate.toUpperCase() === plate)) throw driverFailures.plateTaken();
+    await checkPlateFree(context, input.plate, null, driverId, false);
     const now = isoNow(context);
     const vehicle: VehicleRecord = {
       id: newRecordId(),
@@ -102,6 +101,10 @@ export function registerVehicle(
     return storeWithReply(context, request, vehicleReply(context, vehicle), { vehicles: [vehicle] });
   });
 }
+
+/** The driver's own correction of one of its vehicles. */
+export const correctOwnVehicle: Change<typeof schemas.updateVehicle> = (context, account, { id }, fields) =>
+  correctVehicle(context, account, driverOf(account), id, fields);
 
 /**
  * Takes a waiting plan with one of the driver's vehicles: the plan gets the driver and the plate in the
@@ -216,6 +219,10 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
       throw driverFailures.notLoaded();
     const now = isoNow(context);
     const arriving = arrivalStages.has(stage) && trip.arrivedAt === "";
+    // A truck arrives with a loaded plan; a loading sent along is written back first.
+    if (arriving && loading === null && !planInTransit(context, trip.planId)) {
+      throw driverFailures.planNotInTransit();
+    }
     let next = changedTrip(trip, now, {
       stage,
       unloadedTons: unloadedTons ?? trip.unloadedTons,
@@ -232,6 +239,9 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
       const result = await writeBack(context, request, next, loading, reason);
       if (result.revision !== null) return tripReply(result.trip, result.revision);
       next = result.trip;
+      if (arriving && !planInTransit(context, trip.planId)) {
+        next = { ...next, arrivedAt: "", arrivalConfirmedBy: "" };
+      }
     }
     return storeWithReply(context, request, tripReply(next, context.ledger.revision), { trips: [next] });
   });
@@ -240,6 +250,7 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
 async function ownTrip(context: ServiceContext, driverId: string, tripId: string): Promise<TripRecord> {
   const trip = await context.storage.driverSync.findTrip(tripId);
   if (!trip || trip.driverId !== driverId) throw driverFailures.tripMissing();
+  if (trip.stage === "cancelled") throw driverFailures.tripCancelled();
   if (trip.completedAt !== "") throw driverFailures.tripCompleted();
   return trip;
 }

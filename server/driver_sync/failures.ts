@@ -22,10 +22,26 @@ export const driverFailures = {
   receiptNotFound: () => new ServiceError(404, "notfound", "回单不存在。"),
   vehicleVersion: () =>
     new ServiceError(409, "vehicleversion", "车辆档案已被他人修改，请刷新后核对最新资料。"),
-  plateTaken: () => new ServiceError(409, "platetaken", "该车牌已登记在你的车辆中。"),
+  plateOwn: (plate: string, toDriver: boolean) =>
+    new ServiceError(
+      409,
+      "platetaken",
+      toDriver ? "该车牌已登记在你的车辆中。" : `车牌 ${plate} 已登记在该司机的另一辆车中，请核对车牌号。`,
+    ),
+  plateTaken: (plate: string, driverName: string | null) =>
+    new ServiceError(
+      409,
+      "platetaken",
+      `车牌 ${plate} 已登记在${driverName === null ? "其他司机" : `司机${driverName}`}名下，同一车牌只能属于一辆车，请核对车牌号。`,
+    ),
   planTaken: () => new ServiceError(409, "plantaken", "该计划已被领取，请选择其他待装车计划。"),
   planNotWaiting: () => new ServiceError(409, "plannotwaiting", "该计划不是待装车状态，不能领取。"),
   tripCompleted: () => new ServiceError(409, "tripcompleted", "运输已完成，不能再修改。"),
+  arrivedNotCancelled: () =>
+    new ServiceError(409, "arrivednotcancelled", "车辆已确认到站，不能取消此计划；请先补录实际装车信息。"),
+  planNotInTransit: () =>
+    new ServiceError(409, "plannotintransit", "车辆计划尚未装车（不在途），不能确认到站；请先处理装车信息。"),
+  tripCancelled: () => new ServiceError(409, "tripcancelled", "该计划已由调度取消，运输记录已关闭。"),
   notLoaded: () => new ServiceError(409, "notloaded", "车辆尚未装货，请先填报装货信息。"),
   noDriverRecord: () => new ServiceError(422, "nodriver", "司机档案不存在，请联系调度员。"),
 };

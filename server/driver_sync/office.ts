@@ -1,3 +1,4 @@
+import { PlanStatus } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import type { Static } from "../http/schema.ts";
@@ -6,6 +7,7 @@ import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { driverFailures } from "./failures.ts";
 import { vehicleInput } from "./input.ts";
+import { checkPlateFree } from "./plates.ts";
 import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
@@ -43,14 +45,17 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
   return { ok: true, ...(await driverSyncData(context, officeScope(account, "vehicle:view"))) };
 }
 
-/** Corrects a vehicle when `expectedVersion` is still its version; the version rises by one. */
-export const updateVehicle: Change<typeof schemas.updateVehicle> = (
-  context,
-  account,
-  { id: vehicleId },
-  fields,
-) => {
-  const scope = officeScope(account, "vehicle:write");
+/**
+ * Corrects a vehicle of `scope` when `expectedVersion` is still its version; the version rises by one.
+ * For staff (scope null) a plate conflict names the other driver.
+ */
+export function correctVehicle(
+  context: ServiceContext,
+  account: AccountRecord,
+  scope: RecordScope,
+  vehicleId: string,
+  fields: Static<typeof schemas.updateVehicle.body>,
+): Promise<string> {
   const input = vehicleInput(fields);
   const { expectedVersion, requestId } = fields;
   if (expectedVersion === undefined) throw driverFailures.badVehicle();
@@ -66,10 +71,15 @@ export const updateVehicle: Change<typeof schemas.updateVehicle> = (
     const vehicle = await context.storage.driverSync.findVehicle(vehicleId);
     if (!vehicle || !inScope(scope, vehicle)) throw driverFailures.vehicleNotFound();
     if (vehicle.version !== expectedVersion) throw driverFailures.vehicleVersion();
+    await checkPlateFree(context, input.plate, vehicle.id, vehicle.driverId, scope === null);
     const updated = { ...vehicle, ...input, version: vehicle.version + 1, updatedAt: isoNow(context) };
     return storeWithReply(context, request, vehicleReply(context, updated), { vehicles: [updated] });
   });
-};
+}
+
+/** The office's correction of a driver's vehicle. */
+export const updateVehicle: Change<typeof schemas.updateVehicle> = (context, account, { id }, fields) =>
+  correctVehicle(context, account, officeScope(account, "vehicle:write"), id, fields);
 
 /**
  * Records on the business side that the plan's truck has arrived. An arrival already recorded, by the
@@ -89,6 +99,7 @@ export const confirmArrival: Change<typeof schemas.confirmArrival> = (
     let arrived = trip;
     if (trip.arrivedAt === "") {
       if (trip.loadedTons === null) throw driverFailures.notLoaded();
+      if (!planInTransit(context, planId)) throw driverFailures.planNotInTransit();
       const now = isoNow(context);
       // A driver account allowed to confirm is recorded as what it is.
       const by = scope === null ? "business" : "driver";
@@ -103,6 +114,11 @@ export const confirmArrival: Change<typeof schemas.confirmArrival> = (
     return storeWithReply(context, request, reply, { trips: arrived === trip ? [] : [arrived] });
   });
 };
+
+/** Whether the ledger holds the plan as loaded: only then can its truck arrive. */
+export function planInTransit(context: ServiceContext, planId: string): boolean {
+  return context.ledger.ledger.find("plans", planId)?.status === PlanStatus.inTransit;
+}
 
 export async function findReceipt(
   context: ServiceContext,

@@ -233,11 +233,13 @@ describe("correcting a vehicle", () => {
 
   it("refuses a stale expected version with 409 and keeps the stored vehicle", async () => {
     const vehicle = await vehicleOf("wang");
-    expect((await patch(vehicle.id, 1)).status).toBe(200);
+    // The other tests' vehicles hold the patch's usual plate, and a plate belongs to one truck.
+    const plate = newPlate();
+    expect((await patch(vehicle.id, 1, newRequestId(), { plate })).status).toBe(200);
     const stale = await patch(vehicle.id, 1, newRequestId(), { plate: "豫C30003" });
     expect(errorOf(stale)).toEqual([409, "车辆档案已被他人修改，请刷新后核对最新资料。"]);
     const stored = await service.storage.driverSync.findVehicle(vehicle.id);
-    expect([stored?.plate, stored?.version]).toEqual(["豫b20001", 2]);
+    expect([stored?.plate, stored?.version]).toEqual([plate, 2]);
   });
 
   it.each([

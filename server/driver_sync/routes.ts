@@ -8,6 +8,7 @@ import { driverOf, officeScope } from "./access.ts";
 import {
   claimPlan,
   completeTrip,
+  correctOwnVehicle,
   driverOverview,
   registerVehicle,
   reportProgress,
@@ -83,6 +84,10 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
     changeRoute(context, schemas.registerVehicle, driving, (c, account, _params, body) =>
       registerVehicle(c, account, body),
     ),
+  );
+  app.patch(
+    driverRoutes.vehicle.path,
+    changeRoute(context, schemas.updateVehicle, driving, correctOwnVehicle),
   );
   app.post(driverRoutes.claim.path, changeRoute(context, schemas.claimPlan, driving, claimPlan));
   app.post(driverRoutes.progress.path, changeRoute(context, schemas.reportProgress, driving, reportProgress));

@@ -2,6 +2,8 @@ import { applyCommand, FormatError, Identity, RuleError } from "../../src/domain
 import { actingDriverId, businessRole, effectiveCapabilities } from "../auth/accounts.ts";
 import { mayRun } from "../auth/command_rights.ts";
 import type { ServiceContext } from "../context.ts";
+import { copyOf } from "../driver_sync/ledger_copy.ts";
+import { tripsFollowingPlans } from "../driver_sync/plan_trips.ts";
 import { answerOnce, type ChangeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
 import type { Static } from "../http/schema.ts";
@@ -54,7 +56,7 @@ export async function submitBatch(
     if (batch.grantVersion !== account.grantVersion) throw failures.staleGrant();
     if (batch.expectedRevision > engine.revision) throw failures.staleRevision();
     const identity = checkRights(account, batch);
-    const copy = engine.workingCopy();
+    const copy = copyOf(engine);
     const rebased = batch.expectedRevision < copy.baseRevision;
     try {
       onClock(engine.clock, () => {
@@ -62,6 +64,7 @@ export async function submitBatch(
         copy.ledger.configureReplayIds(batch.generatedIds, true);
         for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
       });
+      copy.alongside = { trips: await tripsFollowingPlans(context, engine.ledger, copy) };
       const revision = await engine.commit(
         copy,
         (revision) => storedReply(context, request, replyText(batch.requestId, revision)),

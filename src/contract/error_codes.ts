@@ -24,4 +24,7 @@ export type ErrorCode =
   | "plannotwaiting"
   | "tripcompleted"
   | "notloaded"
+  | "arrivednotcancelled"
+  | "plannotintransit"
+  | "tripcancelled"
   | "nodriver";

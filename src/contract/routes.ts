@@ -32,6 +32,7 @@ export const appRoutes = {
 export const driverRoutes = {
   overview: route("GET", "/api/driver/overview"),
   vehicles: route("POST", "/api/driver/vehicles"),
+  vehicle: route("PATCH", "/api/driver/vehicles/:id"),
   claim: route("POST", "/api/driver/plans/:id/claim"),
   progress: route("POST", "/api/driver/trips/:id/progress"),
   complete: route("POST", "/api/driver/trips/:id/complete"),

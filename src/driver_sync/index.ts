@@ -4,4 +4,4 @@ export { DriverReceipt } from "./receipt.ts";
 export { DriverSyncSnapshot } from "./snapshot.ts";
 export { DriverTripFact, type DriverTripFactFields } from "./trip_fact.ts";
 export { DriverSyncVehicle } from "./vehicle.ts";
-export { validDriverVehicleInput } from "./vehicle_input.ts";
+export { plateKey, validDriverVehicleInput } from "./vehicle_input.ts";

@@ -15,6 +15,7 @@ const STAGE_LABELS: ReadonlyMap<string, string> = new Map([
   ["arrived", "已到站"],
   ["receiptUploaded", "已交回单"],
   ["completed", "已完成"],
+  ["cancelled", "计划已取消"],
 ]);
 
 const SYNC_LABELS: ReadonlyMap<string, string> = new Map([
@@ -33,7 +34,7 @@ function label(labels: ReadonlyMap<string, string>, code: string, blank: string)
 /** What a trip fact is made of: its fields without the derived labels. */
 export type DriverTripFactFields = Omit<
   DriverTripFact,
-  "stageLabel" | "syncLabel" | "completionLabel" | "destinationLabel"
+  "stageLabel" | "syncLabel" | "syncDetail" | "completionLabel" | "destinationLabel"
 >;
 
 /** The driver-reported progress of one trip. Texts are never absent: a missing value reads as "". */
@@ -47,6 +48,8 @@ export class DriverTripFact {
   readonly receiptId: string;
   readonly completedAt: string;
   readonly syncStatus: string;
+  /** Why the service refused to write the trip into its plan; "" when it did not. */
+  readonly syncMessage: string;
   readonly destinationStationId: string;
   readonly destinationStationName: string;
   readonly arrivedAt: string;
@@ -62,6 +65,7 @@ export class DriverTripFact {
     this.receiptId = fields.receiptId;
     this.completedAt = fields.completedAt;
     this.syncStatus = fields.syncStatus;
+    this.syncMessage = fields.syncMessage;
     this.destinationStationId = fields.destinationStationId;
     this.destinationStationName = fields.destinationStationName;
     this.arrivedAt = fields.arrivedAt;
@@ -88,6 +92,7 @@ export class DriverTripFact {
       receiptId: read("receiptId"),
       completedAt: read("completedAt"),
       syncStatus: read("syncStatus"),
+      syncMessage: read("syncMessage"),
       destinationStationId: read("destinationStationId"),
       destinationStationName: read("destinationStationName"),
       arrivedAt: read("arrivedAt"),
@@ -106,12 +111,20 @@ export class DriverTripFact {
   /** Recorded facts (time stamps, receipt) outrank the stage code, which the driver may not have advanced. */
   get completionLabel(): string {
     const stage = this.stage;
+    if (stage === "cancelled") return "计划已取消，运输已关闭";
     if (this.completedAt !== "" || stage === "completed") return "已完成运输";
     if (this.receiptId !== "" || this.receiptName !== "" || stage === "receiptUploaded") {
       return "已交回单，待完成";
     }
     if (this.arrivedAt !== "" || stage === "atUnloading" || stage === "arrived") return "已到站，待交回单";
     return "运输进行中";
+  }
+
+  /** The sync state, with the service's reason when the write-back failed. */
+  get syncDetail(): string {
+    return this.syncStatus === "failed" && this.syncMessage !== ""
+      ? `${this.syncLabel}：${this.syncMessage}`
+      : this.syncLabel;
   }
 
   get destinationLabel(): string {

@@ -6,10 +6,16 @@ const MIN_RATED_TONS = 0.001;
 const MAX_RATED_TONS = 200;
 const THOUSANDTHS_TOLERANCE = 0.000001;
 
+/**
+ * The plate as it identifies a truck: trimmed, a–z folded to capitals ("豫a5k231" is "豫A5K231"). Only
+ * a–z fold: a full case mapping would turn letters such as "ß" or "ı" into Latin capitals.
+ */
+export function plateKey(plate: string): string {
+  return plate.trim().replace(/[a-z]/g, (letter) => letter.toUpperCase());
+}
+
 function validPlate(plate: string): boolean {
-  // Only a–z fold: a full case mapping would turn letters such as "ß" or "ı" into Latin capitals.
-  const folded = plate.trim().replace(/[a-z]/g, (letter) => letter.toUpperCase());
-  return PLATE.test(folded);
+  return PLATE.test(plateKey(plate));
 }
 
 function validVehicleType(vehicleType: string): boolean {

@@ -18,7 +18,7 @@ export function driverFactRows(fact: DriverTripFact, actions: DriverFactActions)
   return [
     <ValueRow key="stage" label="司机进度" value={fact.stageLabel} testId="factStage" />,
     <ValueRow key="completion" label="运输状态" value={fact.completionLabel} testId="factCompletion" />,
-    <ValueRow key="sync" label="同步状态" value={fact.syncLabel} testId="factSync" />,
+    <ValueRow key="sync" label="同步状态" value={fact.syncDetail} testId="factSync" />,
     fact.destinationLabel !== "" && (
       <ValueRow key="destination" label="目的站点" value={fact.destinationLabel} testId="factDestination" />
     ),

@@ -51,6 +51,19 @@ describe("the trip row", () => {
     });
     expect(factSubtitle(finished)).toBe("同步失败，待处理 · 装货 21.5 吨 · 卸货 21 吨 · 回单已上传 · 已完成");
   });
+
+  it("a failed write-back names the service's reason; a synced one keeps none it still carries", () => {
+    const reason = "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。";
+    expect(factSubtitle(fact({ syncStatus: "failed", syncMessage: reason }))).toBe(
+      `同步失败，待处理：${reason}`,
+    );
+    expect(fact({ syncStatus: "synced", syncMessage: reason }).syncDetail).toBe("已写入车辆计划");
+  });
+
+  it("a trip closed by a cancelled plan says so rather than 运输进行中", () => {
+    const closed = fact({ stage: "cancelled", loadedTons: 20 });
+    expect([closed.stageLabel, closed.completionLabel]).toEqual(["计划已取消", "计划已取消，运输已关闭"]);
+  });
 });
 
 describe("the vehicle row", () => {

@@ -33,7 +33,7 @@ export function factTitle(fact: DriverTripFact, planLabel: string | undefined): 
 }
 
 export function factSubtitle(fact: DriverTripFact): string {
-  const parts = [fact.syncLabel];
+  const parts = [fact.syncDetail];
   if (fact.loadedTons !== undefined) parts.push(`装货 ${tons(fact.loadedTons)} 吨`);
   if (fact.unloadedTons !== undefined) parts.push(`卸货 ${tons(fact.unloadedTons)} 吨`);
   if (fact.receiptName !== "") parts.push("回单已上传");

@@ -13,6 +13,8 @@ export const tripStages = [
   "arrived",
   "receiptUploaded",
   "completed",
+  // the plan was cancelled in the office; the trip is closed without completing
+  "cancelled",
 ] as const;
 
 export type TripStage = (typeof tripStages)[number];
