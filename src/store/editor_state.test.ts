@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BusinessDay, Instant } from "../domain/index.ts";
 import type { LedgerOperation } from "./app_store.ts";
 import { EditorState } from "./editor_state.ts";
 import {
@@ -164,5 +165,60 @@ describe("EditorState", () => {
     }
     // The store itself still took the confirmed change.
     expect(device.store.ledger.facilities.map((facility) => facility.name)).toContain("离开液场");
+  });
+});
+
+describe("a form that names its records", () => {
+  /** A price form for the facility named `name`, for today's price. */
+  async function priceForm(name: string) {
+    const mine = await service().signIn("li");
+    const theirs = await service().signIn("wang");
+    await theirs.store.transact(addFacility(theirs.store, name), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    const facilityId = mine.store.ledger.facilities.find((f) => f.name === name)?.id ?? "";
+    const opened = openEditor(mine);
+    const day = Instant.now();
+    opened.editor.readsFrom((ledger) => [
+      ledger.find("facilities", facilityId),
+      ledger.prices.find((p) => p.facilityId === facilityId && p.day.equals(BusinessDay.start(day))),
+    ]);
+    const price =
+      (store: SignedInStore["store"], value: string): LedgerOperation =>
+      (ledger) =>
+        ledger.savePrice({ day, facilityId, isSupplying: true, price: value, identity: store.identity });
+    return { mine, theirs, ...opened, price };
+  }
+
+  it("follows a newer snapshot while they stand, and saves on it without a conflict", async () => {
+    const { mine, theirs, editor, price } = await priceForm("跟随液场");
+    const typedOn = editor.baseRevision;
+    await theirs.store.transact(addFacility(theirs.store, "别处液场"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    expect(mine.store.ledger.revision).toBeGreaterThan(typedOn);
+    expect(editor.view).toMatchObject({ baseRevision: mine.store.ledger.revision, conflict: false });
+    expect(await editor.save(price(mine.store, "4200"), "已保存")).toBe(true);
+  });
+
+  it("keeps its base when one of them changed, and the save is a conflict", async () => {
+    const { mine, theirs, editor, price } = await priceForm("同日液场");
+    const base = editor.baseRevision;
+    await theirs.store.transact(price(theirs.store, "4000"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    expect(editor.baseRevision).toBe(base);
+    expect(await editor.save(price(mine.store, "4100"), "已保存")).toBe(false);
+    expect(editor.view).toMatchObject({ conflict: true, errorMessage: conflictText });
+    // A conflict shown stays until the form is reloaded, whatever arrives meanwhile.
+    await theirs.store.transact(addFacility(theirs.store, "冲突后液场"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    expect(editor.baseRevision).toBe(base);
+  });
+
+  it("is carried by the service when its snapshot is behind, if its records stand there", async () => {
+    const { mine, theirs, editor, price } = await priceForm("落后液场");
+    await theirs.store.transact(addFacility(theirs.store, "未读液场"), theirs.store.ledger.revision);
+    // No refresh: the store still shows the older revision, the service rebases the batch.
+    expect(await editor.save(price(mine.store, "4300"), "已保存")).toBe(true);
+    expect(mine.store.ledger.facilities.map((f) => f.name)).toContain("未读液场");
+    expect(editor.baseRevision).toBe(mine.store.ledger.revision);
   });
 });

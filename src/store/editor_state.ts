@@ -1,10 +1,11 @@
-import { RuleError } from "../domain/index.ts";
+import { type Ledger, RuleError } from "../domain/index.ts";
 import { ChangeNotifier } from "../kv1_session/index.ts";
 import type { AppStore, LedgerOperation } from "./app_store.ts";
 import { unsavedPrefix } from "./messages.ts";
+import { type RecordSources, sameRecords } from "./record_sources.ts";
 
 /** What the editing cycle needs of the store. */
-export type EditorStore = Pick<AppStore, "ledger" | "transact">;
+export type EditorStore = Pick<AppStore, "ledger" | "transact" | "subscribe">;
 
 /** Takes the keyboard focus away from whatever input holds it; a platform call. */
 export type ReleaseFocus = () => void;
@@ -32,7 +33,8 @@ function failureText(error: unknown): string {
 /**
  * The save cycle of an editing screen: the revision its form was filled from, the save as a store
  * transaction against that revision, the feedback and the conflict state. A form therefore never
- * saves over data it has not shown.
+ * saves over data it has not shown. A screen that names the records its form was read from keeps its
+ * form on each newer snapshot in which they stand unchanged: the base moves along, the typing stays.
  */
 export class EditorState extends ChangeNotifier {
   readonly store: EditorStore;
@@ -45,11 +47,15 @@ export class EditorState extends ChangeNotifier {
     successMessage: null,
   };
   #shown = false;
+  #sources: RecordSources | null = null;
+  /** The snapshot the form's base revision belongs to. */
+  #base: Ledger;
 
   constructor(store: EditorStore, releaseFocus: ReleaseFocus) {
     super();
     this.store = store;
     this.#releaseFocus = releaseFocus;
+    this.#base = store.ledger;
   }
 
   get view(): EditorView {
@@ -90,15 +96,34 @@ export class EditorState extends ChangeNotifier {
 
   /** Runs when the screen state is created, before the form is filled from the same ledger. */
   initState(): void {
-    this.#update({ baseRevision: this.store.ledger.revision });
+    this.#base = this.store.ledger;
+    this.#update({ baseRevision: this.#base.revision });
+  }
+
+  /** Names the records the form was read from (screens pass them at every rendering). */
+  readsFrom(sources: RecordSources): void {
+    this.#sources = sources;
   }
 
   /** The screen came on display; the returned function tells that it is gone. */
   mount(): () => void {
     this.#shown = true;
+    const unsubscribe = this.store.subscribe(() => this.#follow());
     return () => {
       this.#shown = false;
+      unsubscribe();
     };
+  }
+
+  /** Moves the base to a newer snapshot in which the form's records stand; else the save will conflict. */
+  #follow(): void {
+    const sources = this.#sources;
+    const ledger = this.store.ledger;
+    const view = this.#view;
+    if (sources === null || view.saving || view.conflict || ledger === this.#base) return;
+    if (ledger.revision === view.baseRevision || !sameRecords(sources(this.#base), sources(ledger))) return;
+    this.#base = ledger;
+    this.#update({ baseRevision: ledger.revision });
   }
 
   /** True when the change was saved. The form's inputs are never touched. */
@@ -116,8 +141,9 @@ export class EditorState extends ChangeNotifier {
       return false;
     }
     if (!this.#shown) return false;
+    this.#base = this.store.ledger;
     this.#update({
-      baseRevision: this.store.ledger.revision,
+      baseRevision: this.#base.revision,
       successMessage: successText,
       conflict: false,
       saving: false,
@@ -127,8 +153,9 @@ export class EditorState extends ChangeNotifier {
 
   /** Bases the form on the current ledger; screens call it after refilling their inputs. */
   readonly rebase = (): void => {
+    this.#base = this.store.ledger;
     this.#update({
-      baseRevision: this.store.ledger.revision,
+      baseRevision: this.#base.revision,
       conflict: false,
       errorMessage: null,
       successMessage: null,

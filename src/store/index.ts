@@ -9,3 +9,4 @@ export {
 export { fingerprint } from "./fingerprint.ts";
 export { conflictPanelTexts } from "./messages.ts";
 export { PendingWrite } from "./pending_write.ts";
+export type { RecordSources } from "./record_sources.ts";

@@ -29,6 +29,8 @@ export async function showNameSheet(overlays: Overlays, sheet: NameSheet): Promi
 
 function NameSheetBody({ sheet, close }: { sheet: NameSheet; close: CloseSheet<void> }) {
   const editor = useEditorState(sheet.store, releaseFocus);
+  // A new name is read from nothing; a name taken meanwhile is the rule's to refuse.
+  editor.readsFrom(() => []);
   const keyboard = useKeyboardInset();
   const [text, setText] = useState("");
   const saving = editor.saving;

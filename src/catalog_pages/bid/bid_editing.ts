@@ -47,6 +47,12 @@ export function useBidEditing(store: AppStore, stationId: string, bidId: string 
   const editor = useEditorState(store, releaseFocus);
   const [form, setForm] = useState(() => fillFields(store.ledger, bidId, BusinessDay.start(Instant.now())));
   const change = (fields: Partial<BidPageState>) => setForm((current) => ({ ...current, ...fields }));
+  // An award changes the bid's plans as well, so another user's load of one of them is a change too.
+  editor.readsFrom((ledger) => [
+    ledger.find("stations", stationId),
+    savedBid(ledger, form.bidId),
+    ...ledger.plans.filter((p) => form.bidId !== null && p.bidId === form.bidId),
+  ]);
 
   const textField = (name: BidTextField, enabled: boolean): BidTextFieldProps => ({
     value: form[name],

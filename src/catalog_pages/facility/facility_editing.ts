@@ -33,6 +33,10 @@ export function useFacilityEditing(
   });
   const [form, setForm] = useState(() => formFor(BusinessDay.start(day ?? Instant.now())));
   const change = (fields: Partial<FacilityPageState>) => setForm((current) => ({ ...current, ...fields }));
+  editor.readsFrom((ledger) => [
+    ledger.find("facilities", facilityId),
+    facilityRecords(ledger, facilityId).find((r) => BusinessDay.start(r.day).equals(form.day)),
+  ]);
 
   const reload = (picked?: Instant) => {
     setForm(formFor(picked ? BusinessDay.start(picked) : form.day));

@@ -44,6 +44,9 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
   useAppStore(store);
   const editor = useEditorState(store, releaseFocus);
   const [form, setForm] = useState(() => fillFields(store.ledger, facilityId, stationId));
+  editor.readsFrom((ledger) => [
+    ledger.routes.find((r) => r.facilityId === form.facilityId && r.stationId === form.stationId),
+  ]);
 
   if (!store.can(Capability.freightView)) return catalogAccessDenied("路线运费");
 

@@ -39,6 +39,7 @@ export function usePlanEditing(store: AppStore, planId: string): PlanEditing {
     return stored ? filledForm(stored, now, emptyForm(now)) : emptyForm(now);
   });
   const change = (fields: Partial<PlanForm>) => setForm((current) => ({ ...current, ...fields }));
+  editor.readsFrom((ledger) => [visiblePlan(ledger, store.identity, planId)]);
 
   // The form from the stored plan. Where the editing cycle has not already based itself on the newest
   // ledger (after a save it has), the caller rebases it.
