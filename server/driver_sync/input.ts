@@ -1,5 +1,5 @@
 import { pathIdPattern } from "../../src/contract/index.ts";
-import { BusinessDay, type Instant } from "../../src/domain/index.ts";
+import { BusinessDay, hasUnsafeCharacter, type Instant } from "../../src/domain/index.ts";
 import { validDriverVehicleInput } from "../../src/driver_sync/index.ts";
 import { failures } from "../http/errors.ts";
 import { driverFailures } from "./failures.ts";
@@ -8,8 +8,6 @@ import { driverFailures } from "./failures.ts";
 
 // The shortest decimal text of a JSON number: whole tons or up to three decimals, never an exponent.
 const tonsPattern = /^\d+(\.\d{1,3})?$/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: a file name may not hold control characters.
-const controlCharacter = /[\x00-\x1f\x7f]/;
 const longestReceiptName = 100;
 
 /** A record id sent in a body, by the same rule as ids in paths. */
@@ -63,6 +61,6 @@ export function businessDayOf(text: unknown): Instant | null {
 export function receiptNameOf(value: string | undefined): string {
   if (value === undefined) return "";
   const name = value.trim();
-  if ([...name].length > longestReceiptName || controlCharacter.test(name)) throw failures.malformedBatch();
+  if ([...name].length > longestReceiptName || hasUnsafeCharacter(name)) throw failures.malformedBatch();
   return name;
 }

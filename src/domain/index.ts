@@ -46,3 +46,4 @@ export { Instant, type UtcParts } from "./values/instant.ts";
 export { isPlainObject } from "./values/plain_object.ts";
 export { FormatError, RuleError } from "./values/rule_error.ts";
 export { type Clock, installClock, installRandomSource, type RandomSource } from "./values/sources.ts";
+export { hasUnsafeCharacter } from "./values/text.ts";

@@ -24,6 +24,8 @@ describe("validDriverVehicleInput", () => {
     ["京Aı2345", false],
     ["京Ａ12345", false],
     ["\u{20000}A12345", false],
+    ["京A12345\u0000", false],
+    ["\u202e京A12345", false],
   ])("plate %j is %s", (plate, expected) => {
     expect(validDriverVehicleInput(plate, TYPE, TONS)).toBe(expected);
   });
@@ -35,6 +37,9 @@ describe("validDriverVehicleInput", () => {
     [`  ${"槽".repeat(40)}  `, true],
     ["LNG\t槽车", false],
     ["LNG\u007f槽车", false],
+    ["LNG\u0085槽车", false],
+    ["LNG\u202e槽车", false],
+    ["LNG\u2066槽车", false],
     ["LNG\n", true],
     ["   ", false],
     ["", false],

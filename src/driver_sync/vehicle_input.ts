@@ -1,6 +1,6 @@
+import { hasUnsafeCharacter } from "../domain/index.ts";
+
 const PLATE = /^[\u3400-\u9fff][A-Z][A-Z0-9\u3400-\u9fff]{5,6}$/u;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a vehicle type may not hold.
-const CONTROL_CHARACTER = /[\x00-\x1f\x7f]/u;
 const MAX_VEHICLE_TYPE_LENGTH = 40;
 const MIN_RATED_TONS = 0.001;
 const MAX_RATED_TONS = 200;
@@ -21,7 +21,7 @@ function validPlate(plate: string): boolean {
 function validVehicleType(vehicleType: string): boolean {
   const trimmed = vehicleType.trim();
   const codePoints = [...trimmed].length;
-  return codePoints > 0 && codePoints <= MAX_VEHICLE_TYPE_LENGTH && !CONTROL_CHARACTER.test(trimmed);
+  return codePoints > 0 && codePoints <= MAX_VEHICLE_TYPE_LENGTH && !hasUnsafeCharacter(trimmed);
 }
 
 function validRatedTons(ratedTons: number): boolean {

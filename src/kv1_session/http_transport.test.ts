@@ -132,12 +132,17 @@ describe("send", () => {
     );
   });
 
-  it("refuses malformed UTF-8 with the decoder's own error", async () => {
-    server.handle((_request, response) => response.writeHead(200).end(Buffer.from([0x7b, 0xc3, 0x28, 0x7d])));
-    const failure = transport().send("GET", "/api/kv1/state");
-    await expect(failure).rejects.toBeInstanceOf(TypeError);
-    await expect(failure).rejects.not.toBeInstanceOf(Kv1Error);
-  });
+  it.each([200, 422])(
+    "refuses malformed UTF-8 in a %i reply with the text of a malformed reply",
+    async (status) => {
+      server.handle((_request, response) =>
+        response.writeHead(status).end(Buffer.from([0x7b, 0xc3, 0x28, 0x7d])),
+      );
+      await expect(transport().send("POST", "/api/kv1/commands", { body: {} })).rejects.toThrow(
+        new Kv1Error("服务器返回格式不正确，请稍后重试。"),
+      );
+    },
+  );
 
   it.each([
     ["no answer at all", () => undefined],

@@ -49,6 +49,7 @@ const receiptCall: CallTexts = {
 };
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+const malformedReply = "服务器返回格式不正确，请稍后重试。";
 
 /**
  * Browsers hide a manual redirect behind an opaque reply with status 0 and no body. The transport still
@@ -96,8 +97,7 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
       { method, headers, body: payload },
       jsonCall,
     );
-    // Outside the exchange on purpose: malformed UTF-8 is a format fault, not a network one.
-    return new Kv1Reply(status, strictUtf8.decode(bytes), etag);
+    return new Kv1Reply(status, decodeText(bytes), etag);
   }
 
   async download(path: string, token: string): Promise<Kv1BinaryReply> {
@@ -156,6 +156,15 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The reply's text; malformed UTF-8 is a format fault of the reply, not a network one. */
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new Kv1Error(malformedReply);
   }
 }
 

@@ -26,7 +26,7 @@ describe("sign-in over the wire", () => {
     [
       "malformed UTF-8",
       (_r, response) => response.writeHead(200).end(Buffer.from([0xff])),
-      "服务器暂时无法访问，请检查网络后重试。",
+      "服务器返回格式不正确，请稍后重试。",
     ],
     ["no answer within the bound", () => undefined, "连接超时，结果未确认。"],
   ] satisfies [string, Parameters<FaultServer["handle"]>[0], string][])(

@@ -50,6 +50,11 @@ describe("dispatching a recorded command", () => {
       { facilityId: "f1", day: "2026-01-05T03:00:00Z", isSupplying: "true", price: "1" },
       "isSupplying",
     ],
+    ["savePrice", { facilityId: "f1", day: "0000-01-01T00:00:00Z", isSupplying: true, price: "1" }, "day"],
+    // Its day starts in the year 0000, which no stored form reads back.
+    ["savePrice", { facilityId: "f1", day: "0001-01-01T08:00:00Z", isSupplying: true, price: "1" }, "day"],
+    ["savePrice", { facilityId: "f1", day: "9999-12-31T16:00:00Z", isSupplying: true, price: "1" }, "day"],
+    ["loadPlan", { ...loadArgs, loadedAt: "0000-01-01T00:00:00Z" }, "loadedAt"],
     ["saveRoute", { facilityId: "f1", stationId: "s1", rate: 300 }, "rate"],
     ["loadPlan", { ...loadArgs, overrideFreight: undefined }, "overrideFreight"],
     ["loadPlan", { ...loadArgs, weight: null }, "weight"],
@@ -74,6 +79,31 @@ describe("dispatching a recorded command", () => {
     expect(message).toBe(
       problem.startsWith("指令") ? problem : `指令 ${kind} 的参数 ${problem} 缺失或格式无效。`,
     );
+    expect(ledger.commands).toEqual([]);
+  });
+
+  const bidArgs = {
+    id: null,
+    stationId: "s1",
+    day: "2026-01-05T03:00:00Z",
+    quotation: "4800",
+    dealPrice: "",
+    awardedCount: "",
+    confirm: false,
+  };
+  it.each([
+    ["saveBid", { ...bidArgs, reason: "因".repeat(201) }, "中标更正原因最多 200 个字符。"],
+    ["loadPlan", { ...loadArgs, reason: " ".repeat(1_000_000) }, "更正原因最多 200 个字符。"],
+    [
+      "cancelPlan",
+      { planId: "pl1", reason: `${"因".repeat(80)}${" ".repeat(121)}` },
+      "取消原因最多 200 个字符。",
+    ],
+    ["cancelPlan", { planId: "pl1", reason: "司机\u202e改期" }, "取消原因不能包含控制字符。"],
+    ["addStation", { name: "江东\u0000站" }, "站点名称不能包含控制字符。"],
+  ])("refuses a %s whose text is unbounded or hides characters", (kind, args, message) => {
+    const ledger = world();
+    expect(ruleMessage(() => applyCommand(ledger, kind, args, staff))).toBe(message);
     expect(ledger.commands).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { Ledger } from "../ledger/ledger.ts";
 import type { StoredObject } from "../records/fields.ts";
+import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { isPlainObject } from "../values/plain_object.ts";
@@ -69,12 +70,17 @@ function argument(kind: CommandKind, args: StoredObject, key: string, type: Argu
     case "boolean":
       if (typeof value !== "boolean") throw refused;
       return value;
-    case "instant":
+    case "instant": {
+      let instant: Instant;
       try {
-        return Instant.parse(value as string);
+        instant = Instant.parse(value as string);
       } catch {
         throw refused;
       }
+      // Operations store the instant and its day's start: both must read back.
+      if (!BusinessDay.isReadable(instant)) throw refused;
+      return instant;
+    }
   }
 }
 

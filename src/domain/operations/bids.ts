@@ -10,7 +10,7 @@ import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
-import { requiredName } from "../values/text.ts";
+import { checkReason, requiredName } from "../values/text.ts";
 
 export interface SaveBidArguments {
   /** Awarded truck loads as typed (used only when confirming). */
@@ -65,6 +65,7 @@ export function saveBid(ledger: Ledger, args: SaveBidArguments): string {
   };
   return writer.command("saveBid", recorded, identity, () => {
     ledger.manager(identity);
+    checkReason(reason, "中标更正原因");
     if (ledger.find("stations", stationId) === undefined) throw new RuleError("请核对站点和报价。");
     const quoted = parseAmount(quotation, "报价");
     const oldAt = id === null ? -1 : writer.indexOf("bids", id);

@@ -3,7 +3,7 @@ import { writerOf } from "../ledger/writer.ts";
 import { PlanStatus } from "../records/plan_status.ts";
 import type { Identity } from "../values/identity.ts";
 import { RuleError } from "../values/rule_error.ts";
-import { requiredName } from "../values/text.ts";
+import { checkReason, requiredName } from "../values/text.ts";
 
 export interface CancelPlanArguments {
   readonly identity: Identity;
@@ -18,6 +18,7 @@ export function cancelPlan(ledger: Ledger, args: CancelPlanArguments): void {
   const writer = writerOf(ledger);
   writer.command("cancelPlan", { planId, reason }, identity, () => {
     ledger.manager(identity);
+    checkReason(reason, "取消原因");
     const at = writer.indexOf("plans", planId);
     const plan = writer.at("plans", at);
     if (plan === undefined || plan.status !== PlanStatus.waiting)

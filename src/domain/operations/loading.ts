@@ -8,7 +8,7 @@ import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
-import { requiredName } from "../values/text.ts";
+import { checkReason, requiredName } from "../values/text.ts";
 
 export interface LoadPlanArguments {
   /** The facility loaded at. */
@@ -48,6 +48,7 @@ export function loadPlan(ledger: Ledger, args: LoadPlanArguments): void {
   };
   writer.command("loadPlan", recorded, identity, () => {
     ledger.requireWritable();
+    checkReason(reason, "更正原因");
     const at = writer.indexOf("plans", planId);
     const plan = writer.at("plans", at);
     if (plan === undefined) throw new RuleError("车辆计划不存在。");

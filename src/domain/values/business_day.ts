@@ -6,6 +6,10 @@ import { Instant } from "./instant.ts";
 const OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
 const isoDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+// Business days whose start and every instant are readable instants and whose date has four digits:
+// 0001-01-02 (it starts 0001-01-01T16:00Z) to 9999-12-31.
+const FIRST_READABLE = daysFromCivil(1, 1, 2);
+const LAST_READABLE = daysFromCivil(9999, 12, 31);
 
 function local(t: Instant): Instant {
   return t.plusMillis(OFFSET_MS);
@@ -14,6 +18,12 @@ function local(t: Instant): Instant {
 /** Days since 1970-01-01 of the business day `t` falls on. */
 function dayNumber(t: Instant): number {
   return Math.floor((t.epochMillis + OFFSET_MS) / DAY_MS);
+}
+
+/** Whether `t`, its business day's start and its date all read back from their stored forms. */
+function isReadable(t: Instant): boolean {
+  const day = dayNumber(t);
+  return day >= FIRST_READABLE && day <= LAST_READABLE;
 }
 
 /** Local midnight (UTC+8) of business day number `day`, i.e. 16:00 UTC of the calendar day before. */
@@ -76,6 +86,7 @@ function timeText(t: Instant): string {
 export const BusinessDay = {
   local,
   dayNumber,
+  isReadable,
   startOfDay,
   start,
   isStart,

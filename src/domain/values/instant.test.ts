@@ -45,6 +45,10 @@ describe("Instant", () => {
     ["2026-01-05T00:00:00.Z", "无效的日期"],
     ["２０２６-01-05T00:00:00.000Z", "无效的日期"],
     ["Z", "无效的日期"],
+    // Year 0000 has four digits but no stored form that reads back once a day's start is taken from it.
+    ["0000-01-01T00:00:00Z", "无效的日期"],
+    ["0000-12-31T23:59:59.999999Z", "无效的日期"],
+    ["0000-12-31T16:00:00.000Z", "无效的日期"],
   ])("rejects %s", (text, message) => {
     expect(() => Instant.parse(text)).toThrow(new FormatError(message));
   });
@@ -61,6 +65,17 @@ describe("Instant", () => {
     expect([a.compareTo(b), b.compareTo(a), a.compareTo(a)]).toEqual([-1, 1, 0]);
     expect(a.isBefore(b) && b.isAfter(a) && !a.equals(b)).toBe(true);
     expect(Instant.fromEpochMillis(1.5).toString()).toBe("1970-01-01T00:00:00.001500Z");
+  });
+
+  it("tells which instants read back from their stored form, at both ends of the years 0001 to 9999", () => {
+    const first = Instant.parse("0001-01-01T00:00:00.000Z");
+    const last = Instant.parse("9999-12-31T23:59:59.999999Z");
+    const beyond = [first.plusMillis(-1), Instant.fromEpochMillis(last.epochMillis + 1)];
+    expect([first.isReadable, last.isReadable]).toEqual([true, true]);
+    for (const t of beyond) {
+      expect(t.isReadable).toBe(false);
+      expect(() => Instant.parse(t.toString())).toThrow(FormatError);
+    }
   });
 
   it("reads the domain clock", () => {
@@ -82,6 +97,20 @@ describe("BusinessDay", () => {
     expect(BusinessDay.dateText(at(text))).toBe(date);
     expect(BusinessDay.start(at(text)).toString()).toBe(start);
     expect(BusinessDay.isStart(at(start))).toBe(true);
+  });
+
+  it.each([
+    ["0001-01-01T15:59:59.999999Z", false],
+    ["0001-01-01T16:00:00.000Z", true],
+    ["9999-12-31T15:59:59.999999Z", true],
+    ["9999-12-31T16:00:00.000Z", false],
+  ])("%s lies in a readable business day: %s", (text, readable) => {
+    const t = at(text);
+    expect(BusinessDay.isReadable(t)).toBe(readable);
+    // A readable business day's start reads back as itself; the first one before it does not.
+    const start = BusinessDay.start(t);
+    if (readable) expect(Instant.parse(start.toString()).equals(start)).toBe(true);
+    else if (start.isBefore(t)) expect(() => Instant.parse(start.toString())).toThrow(FormatError);
   });
 
   it("tells day starts apart from other instants", () => {

@@ -5,6 +5,10 @@ import { currentMillis } from "./sources.ts";
 const MS_PER_DAY = 86_400_000;
 // The range `Date` can represent; nothing outside it is a meaningful business instant.
 const MAX_EPOCH_MS = 8.64e15;
+// The years the stored form writes with four digits and the reader reads back: 0001 to 9999. An instant
+// outside them could be written but never read again, so the reader refuses it.
+const FIRST_DAY = daysFromCivil(1, 1, 1);
+const LAST_DAY = daysFromCivil(9999, 12, 31);
 
 const isoPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?Z$/;
 
@@ -42,7 +46,8 @@ export class Instant {
 
   /**
    * Reads ISO 8601 text in UTC: date, "T", hours and minutes, optional seconds and fraction, then "Z".
-   * Fraction digits beyond microseconds are dropped. Throws `FormatError` otherwise.
+   * Fraction digits beyond microseconds are dropped. Years run from 0001 to 9999. Throws `FormatError`
+   * otherwise.
    */
   static parse(text: string): Instant {
     if (typeof text !== "string" || !text.endsWith("Z")) throw new FormatError("日期必须包含 UTC 时区");
@@ -102,6 +107,11 @@ export class Instant {
     const whole = Math.floor(ms);
     const day = Math.floor(whole / MS_PER_DAY);
     return new Instant(day, whole - day * MS_PER_DAY, Math.min(999, Math.floor((ms - whole) * 1000)));
+  }
+
+  /** Whether the stored form of this instant reads back: it lies in the years 0001 to 9999. */
+  get isReadable(): boolean {
+    return this.#day >= FIRST_DAY && this.#day <= LAST_DAY;
   }
 
   /** The current instant of the domain clock. */
@@ -179,6 +189,7 @@ function format(p: UtcParts): string {
 
 function validFields(year: number, month: number, day: number, hour: number, minute: number, second: number) {
   return (
+    year >= 1 &&
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&

@@ -16,7 +16,22 @@ export function codePointLength(text: string): number {
   return text.length - surrogatePairs;
 }
 
+// C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates: characters that
+// hide or reorder what a name shows, and NUL, which not every store keeps.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a text may not hold.
+const unsafeCharacter = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Whether `text` holds a control character or a bidirectional override. */
+export function hasUnsafeCharacter(text: string): boolean {
+  return unsafeCharacter.test(text);
+}
+
+function refuseUnsafe(text: string, label: string): void {
+  if (hasUnsafeCharacter(text)) throw new RuleError(`${label}不能包含控制字符。`);
+}
+
 const longestName = 80;
+const longestReason = 200;
 
 /** The trimmed text when it has 1 to 80 code points; otherwise "请填写" + label + "，最多 80 个字符。". */
 export function requiredName(text: string, label: string): string {
@@ -24,5 +39,15 @@ export function requiredName(text: string, label: string): string {
   if (trimmed === "" || codePointLength(trimmed) > longestName) {
     throw new RuleError(`请填写${label}，最多 ${longestName} 个字符。`);
   }
+  refuseUnsafe(trimmed, label);
   return trimmed;
+}
+
+/**
+ * Checks a reason as typed, which events keep untrimmed: at most 200 code points, white space
+ * included, and no control character inside it. A reason that is required also passes `requiredName`.
+ */
+export function checkReason(text: string, label: string): void {
+  if (codePointLength(text) > longestReason) throw new RuleError(`${label}最多 ${longestReason} 个字符。`);
+  refuseUnsafe(text.trim(), label);
 }
