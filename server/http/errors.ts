@@ -37,6 +37,9 @@ export const failures = {
   staleGrant: () => new ServiceError(409, "grantversion", "账号权限已变更，请刷新后重试。"),
   requestReused: () => new ServiceError(422, "requestreused", "该请求标识已用于另一批修改，请刷新后重试。"),
   rule: (message: string) => new ServiceError(422, "rule", message),
+  unreadableChange: () =>
+    new ServiceError(422, "unreadablechange", "本次修改保存后将无法读取，未保存。请联系管理员。"),
+  ledgerBudget: (message: string) => new ServiceError(422, "ledgerbudget", message),
   unknownCommand: () => new ServiceError(400, "unknowncommand", "包含不支持的修改类型，请更新应用后重试。"),
   tooLarge: () => new ServiceError(413, "toolarge", "提交的内容过大。"),
   notFound: () => new ServiceError(404, "notfound", "请求的接口不存在。"),

@@ -8,6 +8,7 @@ import { answerOnce, type ChangeRequest, storedReply } from "../http/answer_once
 import { failures } from "../http/errors.ts";
 import type { Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
+import { checkPlanBudget } from "./batch_budget.ts";
 import { type Batch, type batchBody, batchFingerprint, readBatch } from "./batch_shape.ts";
 import { onClock } from "./engine.ts";
 import { writeSetCheck } from "./rebase.ts";
@@ -56,6 +57,7 @@ export async function submitBatch(
     if (batch.grantVersion !== account.grantVersion) throw failures.staleGrant();
     if (batch.expectedRevision > engine.revision) throw failures.staleRevision();
     const identity = checkRights(account, batch);
+    checkPlanBudget(batch.commands);
     const copy = copyOf(engine);
     const rebased = batch.expectedRevision < copy.baseRevision;
     try {

@@ -17,7 +17,9 @@ import {
   type Storage,
 } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
+import { checkReplyGrowth, defaultChangeBudget } from "./batch_budget.ts";
 import { documentBytes, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
+import { checkReadBack } from "./read_back.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
@@ -163,6 +165,7 @@ export class LedgerEngine {
   readonly #storage: Storage;
   readonly clock: Clock;
   readonly #replyBudget: ReplyBudget;
+  readonly #changeBudget: number;
   #current: Ledger;
   #reply: ReplyDocument | null = null;
   /** The size of the committed document's JSON, once known; kept up to date by commits. */
@@ -173,20 +176,31 @@ export class LedgerEngine {
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
 
-  private constructor(storage: Storage, ledger: Ledger, clock: Clock, replyBudget: ReplyBudget) {
+  private constructor(
+    storage: Storage,
+    ledger: Ledger,
+    clock: Clock,
+    replyBudget: ReplyBudget,
+    changeBudget: number,
+  ) {
     this.#storage = storage;
     this.#current = ledger;
     this.clock = clock;
     this.#replyBudget = replyBudget;
+    this.#changeBudget = changeBudget;
   }
 
-  /** Loads the stored ledger (validated) or starts an empty one. */
+  /**
+   * Loads the stored ledger (validated) or starts an empty one. No change may lead to a state reply
+   * larger than `changeBudget` bytes.
+   */
   static async open(
     storage: Storage,
     clock: Clock = Date.now,
     replyBudget = defaultReplyBudget,
+    changeBudget = defaultChangeBudget,
   ): Promise<LedgerEngine> {
-    return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock, replyBudget);
+    return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock, replyBudget, changeBudget);
   }
 
   static async #load(storage: Storage): Promise<Ledger> {
@@ -229,6 +243,14 @@ export class LedgerEngine {
     return bytes;
   }
 
+  readonly #sizes = {
+    whole: () => {
+      this.#bytes ??= documentBytes(this.#current);
+      return this.#bytes;
+    },
+    reply: () => this.viewBytes({ redacted: false, driverId: null }).length,
+  };
+
   /** Runs `work` as the only writer; later writers wait for it to finish. */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     const run = this.#writer.then(work, work);
@@ -244,15 +266,35 @@ export class LedgerEngine {
   /**
    * Validates the copy and stores it as the next revision with only what changed (and the batch reply, in
    * the same transaction); then it becomes the committed state. Throws the domain's `RuleError` when the
-   * copy is invalid, and whatever `admit` throws when it refuses the write. Use it inside `exclusive`.
+   * copy is invalid, refuses (422) a change whose records do not read back or whose state reply would pass
+   * the change budget, and throws whatever `admit` throws when it refuses the write. Use it inside
+   * `exclusive`.
    */
   async commit(
     copy: WorkingCopy,
     batch?: (revision: number) => StoredBatch,
     admit?: (write: LedgerWrite) => Promise<void>,
   ): Promise<number> {
+    return this.#commit(copy, { batch, admit, bounded: true });
+  }
+
+  async #commit(
+    copy: WorkingCopy,
+    {
+      batch,
+      admit,
+      bounded,
+    }: {
+      batch?: ((revision: number) => StoredBatch) | undefined;
+      admit?: ((write: LedgerWrite) => Promise<void>) | undefined;
+      bounded: boolean;
+    },
+  ): Promise<number> {
     if (copy.baseRevision !== this.#current.revision) throw new RevisionConflictError();
     const write = copy.write(batch);
+    checkReadBack(write.changes);
+    const added = copy.sizeChange(write.changes);
+    if (bounded) checkReplyGrowth(added, this.#sizes, this.#changeBudget);
     if (admit) await admit(write);
     try {
       await this.#storage.writeLedger(write);
@@ -262,7 +304,7 @@ export class LedgerEngine {
       throw error;
     }
     copy.ledger.revision = write.revision;
-    const bytes = this.#bytes === null ? null : this.#bytes + copy.sizeChange(write.changes);
+    const bytes = this.#bytes === null ? null : this.#bytes + added;
     this.#install(copy.ledger);
     this.#bytes = bytes;
     return write.revision;
@@ -307,7 +349,8 @@ export class LedgerEngine {
       if (empty.revision !== 0 || listNames.some((list) => empty[list].length > 0)) {
         throw new Error("the ledger is not empty");
       }
-      return this.commit(new WorkingCopy(ledger, empty));
+      // A ledger brought in whole (a migration, the demo) may be of any size; the archive serves it.
+      return this.#commit(new WorkingCopy(ledger, empty), { bounded: false });
     });
   }
 

@@ -52,6 +52,8 @@ export interface TestServiceOptions {
   passwordCost?: PasswordCost;
   /** the service's edges as `buildApp` takes them */
   edges?: Pick<AppOptions, "hashQueue" | "trustProxy">;
+  /** the largest state reply a change may lead to (default the service's own) */
+  changeBudget?: number;
   /** the service log (default: none) */
   logger?: FastifyServerOptions["logger"];
 }
@@ -92,7 +94,7 @@ async function prepare(options: TestServiceOptions) {
     await addAccount(storage, { ...account, capabilities }, options.passwordCost ?? testPasswordCost);
   }
   const now = options.now ?? Date.now;
-  const engine = await LedgerEngine.open(storage, now);
+  const engine = await LedgerEngine.open(storage, now, undefined, options.changeBudget);
   if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {
     await storage.close();

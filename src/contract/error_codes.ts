@@ -11,6 +11,8 @@ export type ErrorCode =
   | "grantversion"
   | "requestreused"
   | "rule"
+  | "unreadablechange"
+  | "ledgerbudget"
   | "unknowncommand"
   | "toolarge"
   | "notfound"

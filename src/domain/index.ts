@@ -6,12 +6,13 @@ export {
   legacyOf,
   type MigratedList,
   type MigratedSets,
+  readRecord,
 } from "./ledger/document.ts";
 export { Ledger } from "./ledger/ledger.ts";
 export { type CommandArguments, LedgerCommand, type LedgerCommandJson } from "./ledger/ledger_command.ts";
 export { id, replayIdPattern } from "./ledger/record_id.ts";
 export type { ListChanges } from "./ledger/record_list.ts";
-export { applyCommand, type CommandKind, commandKinds } from "./operations/apply_command.ts";
+export { applyCommand, type CommandKind, commandKinds, plansAtMost } from "./operations/apply_command.ts";
 export type { SaveBidArguments } from "./operations/bids.ts";
 export type { CancelPlanArguments } from "./operations/cancelling.ts";
 export type { LoadPlanArguments } from "./operations/loading.ts";

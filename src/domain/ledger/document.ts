@@ -78,6 +78,16 @@ export function readDocument(document: unknown): LedgerContent {
   }
 }
 
+/** Reads one element of the list `name` as the document reader does; fails with the general data error. */
+export function readRecord<K extends ListName>(name: K, value: unknown): RecordOf<K> {
+  try {
+    return (recordReaders[name] as (value: unknown) => RecordOf<K>)(value);
+  } catch (error) {
+    if (error instanceof RuleError) throw error;
+    throw dataError();
+  }
+}
+
 function readContent(document: StoredObject): LedgerContent {
   const revision = document.revision;
   if (!Number.isSafeInteger(revision)) throw new FormatError("revision");

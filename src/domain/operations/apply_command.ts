@@ -5,6 +5,7 @@ import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { isPlainObject } from "../values/plain_object.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { plansGeneratedAtMost } from "./bids.ts";
 
 // The shape of each command's "arguments" object, as the operations record it.
 type ArgumentType = "text" | "optionalText" | "instant" | "boolean";
@@ -90,6 +91,13 @@ function read<K extends CommandKind>(kind: K, args: unknown): ArgumentsOf<K> {
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(shape)) values[key] = argument(kind, args, key, shape[key] as ArgumentType);
   return values as ArgumentsOf<K>;
+}
+
+/** The most plans a recorded command can generate, read before running it (see `plansGeneratedAtMost`). */
+export function plansAtMost(kind: unknown, args: unknown): number {
+  return kind === "saveBid" && isPlainObject(args)
+    ? plansGeneratedAtMost(args.confirm, args.awardedCount)
+    : 0;
 }
 
 /**

@@ -45,6 +45,15 @@ function awardedCountOf(text: string): number {
 }
 
 /**
+ * The most plans one recorded `saveBid` can generate: a confirmation adds at most its awarded count (a
+ * count beyond the limit is refused before any plan), anything else none.
+ */
+export function plansGeneratedAtMost(confirm: unknown, awardedCount: unknown): number {
+  if (confirm !== true || typeof awardedCount !== "string") return 0;
+  return Math.min(awardedCountOf(awardedCount), MAX_AWARDED);
+}
+
+/**
  * Creates, quotes, confirms or corrects a bid. Confirming keeps exactly one plan per awarded truck
  * load: a raised count adds plans numbered after the highest number the bid ever used, a lowered one
  * withdraws the latest waiting plans. Returns the bid's id.
