@@ -10,7 +10,10 @@ import type { ServiceContext } from "./context.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
+import { defaultAppOrigins, registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
+import { registerHealth } from "./http/health.ts";
+import { newRequestLogId, RequestLog } from "./http/request_log.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
@@ -35,16 +38,19 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** proxies whose X-Forwarded-For is believed for the client's address (sign-in counters); none by default */
   trustProxy?: string[];
+  /** the other origins the app runs on (the phone build's); default iOS's and Android's */
+  appOrigins?: readonly string[];
 }
 
 const maxBodyBytes = 1024 * 1024;
 
 /** The service's Fastify instance with every route, ready to listen or to answer `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  // Request logs name the method, path and address only; bodies and headers never enter them.
   const common = {
     bodyLimit: maxBodyBytes,
     logger: options.logger ?? false,
+    logController: new RequestLog(),
+    genReqId: newRequestLogId,
     return503OnClosing: true,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A request is taken as sent: no text turned into a number. Verbose errors name the schema that
@@ -63,7 +69,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttlePolicy: options.throttlePolicy ?? defaultThrottlePolicy,
     passwords: { cost: options.passwordCost ?? passwordCost, queue: new HashQueue(options.hashQueue) },
   };
+  registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);
+  registerHealth(app, context);
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);
   registerCatchUp(app, context);

@@ -51,7 +51,7 @@ export interface TestServiceOptions {
   /** the cost of password hashes (default: the test cost) */
   passwordCost?: PasswordCost;
   /** the service's edges as `buildApp` takes them */
-  edges?: Pick<AppOptions, "hashQueue" | "trustProxy">;
+  edges?: Pick<AppOptions, "hashQueue" | "trustProxy" | "appOrigins">;
   /** the largest state reply a change may lead to (default the service's own) */
   changeBudget?: number;
   /** the service log (default: none) */
