@@ -7,8 +7,16 @@ import { type DemoSignIn, demoAccountsFile, seedDemoIfEmpty } from "./cli/demo/s
 import { startHousekeeping } from "./housekeeping.ts";
 import { LedgerEngine } from "./ledger/engine.ts";
 import { OptionsError, readServiceOptions } from "./options.ts";
-import { openStorage } from "./storage/open.ts";
-import { loadTls } from "./tls.ts";
+import { serviceUsage } from "./service_usage.ts";
+import {
+  checkDataFolder,
+  isUnwritableStore,
+  listenOn,
+  readCertificate,
+  StartupError,
+  unwritableStore,
+} from "./startup.ts";
+import { databaseFileName, openStorage } from "./storage/open.ts";
 
 /** Shown once, at the start that created them; afterwards they are only in the data folder. */
 function printDemoSignIns(signIns: DemoSignIn[], dataDir: string): void {
@@ -18,17 +26,27 @@ function printDemoSignIns(signIns: DemoSignIn[], dataDir: string): void {
 
 async function main(): Promise<void> {
   const options = readServiceOptions(process.argv.slice(2), process.env);
-  const storage = await openStorage(options);
+  if (options.help) {
+    console.log(serviceUsage);
+    return;
+  }
+  // The folder holds the SQLite store and the made certificate; with neither it is not needed.
+  if (options.databaseUrl === null || options.cert === null) {
+    const store = join(options.dataDir, databaseFileName);
+    checkDataFolder(
+      options.dataDir,
+      options.databaseUrl === null ? [store, `${store}-wal`, `${store}-shm`] : [],
+    );
+  }
+  const tls = await readCertificate(options);
+  const storage = await openStorage(options).catch((error: unknown) => {
+    throw isUnwritableStore(error) ? unwritableStore(options.dataDir, error) : error;
+  });
   const now = Date.now;
   const ledger = await LedgerEngine.open(storage, now);
   const demo = options.demo
     ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir })
     : null;
-  const tls = await loadTls({
-    dataDir: options.dataDir,
-    ...(options.cert ? { cert: options.cert } : {}),
-    ...(options.key ? { key: options.key } : {}),
-  });
   // The service log goes to stderr; stdout carries only the lines scripts wait for.
   const app = await buildApp({
     storage,
@@ -37,6 +55,7 @@ async function main(): Promise<void> {
     tls,
     now,
     trustProxy: options.trustProxy,
+    appOrigins: options.appOrigins,
     logger: { level: "info", stream: process.stderr },
   });
   const stopHousekeeping = startHousekeeping(
@@ -45,7 +64,7 @@ async function main(): Promise<void> {
     { token: defaultTokenPolicy, throttle: defaultThrottlePolicy },
     app.log,
   );
-  await app.listen({ host: options.host, port: options.port });
+  await listenOn(app, options.host, options.port);
   const address = app.server.address();
   const port = address !== null && typeof address === "object" ? address.port : options.port;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
@@ -67,6 +86,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof OptionsError ? `kelvara: ${error.message}` : error);
+  if (error instanceof OptionsError) console.error(`kelvara: ${error.message}\n用 --help 查看全部选项。`);
+  else console.error(error instanceof StartupError ? `kelvara: ${error.message}` : error);
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { parseArgs } from "node:util";
+import { defaultAppOrigins, isOrigin } from "./http/cors.ts";
 
 export interface ServiceOptions {
   dataDir: string;
@@ -12,6 +13,10 @@ export interface ServiceOptions {
   demo: boolean;
   /** proxies whose X-Forwarded-For names the client: addresses and CIDR ranges; none by default */
   trustProxy: string[];
+  /** the origins granted cross-origin calls: the phone build's, and those given */
+  appOrigins: string[];
+  /** print the options and stop */
+  help: boolean;
 }
 
 const flags = {
@@ -24,14 +29,18 @@ const flags = {
   app: { type: "string" },
   demo: { type: "boolean" },
   "trust-proxy": { type: "string" },
+  "app-origin": { type: "string", multiple: true },
+  help: { type: "boolean", short: "h" },
 } as const;
+
+type Values = Record<string, string | boolean | string[] | undefined>;
 
 /** A flag, else its deployment variable (`--database-url` reads KELVARA_DATABASE_URL), else the default. */
 function setting(
-  values: Record<string, string | boolean | undefined>,
+  values: Values,
   env: NodeJS.ProcessEnv,
   name: keyof typeof flags,
-): string | boolean | undefined {
+): string | boolean | string[] | undefined {
   const given = values[name];
   if (given !== undefined) return given;
   return env[`KELVARA_${name.toUpperCase().replaceAll("-", "_")}`];
@@ -55,12 +64,26 @@ function trustedProxies(text: string | null): string[] {
   });
 }
 
+/** The phone build's origins, then those of `--app-origin` (repeatable) or KELVARA_APP_ORIGIN (comma-separated). */
+function appOrigins(given: string | boolean | string[] | undefined): string[] {
+  const extra = Array.isArray(given) ? given : typeof given === "string" ? given.split(",") : [];
+  const origins = extra.map((origin) => origin.trim()).filter((origin) => origin !== "");
+  for (const origin of origins) {
+    if (!isOrigin(origin)) {
+      throw new OptionsError(
+        `--app-origin ${origin} 不是一个来源（应为 协议://主机[:端口]，不带路径，不能是 *）`,
+      );
+    }
+  }
+  return [...new Set([...defaultAppOrigins, ...origins])];
+}
+
 export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
-  let values: Record<string, string | boolean | undefined>;
+  let values: Values;
   try {
     values = parseArgs({ args: argv, options: flags, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    throw new OptionsError((error as Error).message);
+    throw new OptionsError(`选项有误：${(error as Error).message}`);
   }
   const text = (name: keyof typeof flags) => {
     const value = setting(values, env, name);
@@ -68,7 +91,8 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
   };
   const portText = text("port") ?? "8443";
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new OptionsError(`invalid --port ${portText}`);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new OptionsError(`端口 --port ${portText} 无效：须为 0 到 65535 的整数。`);
   const demo = setting(values, env, "demo");
   return {
     dataDir: text("data") ?? "./data",
@@ -80,5 +104,7 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
     appDir: text("app") ?? "dist",
     demo: demo === true || demo === "1" || demo === "true",
     trustProxy: trustedProxies(text("trust-proxy")),
+    appOrigins: appOrigins(setting(values, env, "app-origin")),
+    help: values.help === true,
   };
 }
