@@ -1,8 +1,10 @@
 import type { ServiceContext } from "../context.ts";
 import { type ChangeRequest, storedReply } from "../http/answer_once.ts";
+import { failures, type ServiceError } from "../http/errors.ts";
 import type { RouteSchema, Static } from "../http/schema.ts";
-import type { DriverSyncWrite } from "../storage/driver_sync/records.ts";
+import { type DriverSyncWrite, PlateTakenError, type VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
+import { checkPlateFree } from "./plates.ts";
 
 /** A change the signed-in account asks for with the path parameters and body; it answers JSON text. */
 export type Change<S extends RouteSchema> = (
@@ -19,6 +21,22 @@ export async function storeWithReply(
   reply: string,
   change: Omit<DriverSyncWrite, "request">,
 ): Promise<string> {
-  await context.storage.driverSync.write({ ...change, request: storedReply(context, request, reply) });
+  try {
+    await context.storage.driverSync.write({ ...change, request: storedReply(context, request, reply) });
+  } catch (error) {
+    if (error instanceof PlateTakenError) throw await plateRefusal(context, change.vehicles ?? []);
+    throw error;
+  }
   return reply;
+}
+
+/**
+ * A vehicle written at the same moment as another with its plate (on another instance, say) passed the
+ * check before the write; the schema refused it, and the refusal names the plate as the check does.
+ */
+async function plateRefusal(context: ServiceContext, written: VehicleRecord[]): Promise<ServiceError> {
+  for (const vehicle of written)
+    await checkPlateFree(context, vehicle.plate, vehicle.id, vehicle.driverId, false);
+  // Gone again by now: the other vehicle's plate changed meanwhile.
+  return failures.staleRevision();
 }

@@ -1,4 +1,4 @@
-import { postgresDriverSyncSchema, sqliteDriverSyncSchema } from "./driver_sync/schema.ts";
+import { postgresDriverSyncSchema, sqliteDriverSyncSchema, uniquePlates } from "./driver_sync/schema.ts";
 import type { Placeholder } from "./table.ts";
 
 // Numbered schema steps, applied in order at start; both stores have each step under the same version
@@ -83,6 +83,7 @@ export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 2, sql: sqliteDriverSyncSchema },
   { version: 3, sql: changedIdsTable },
   { version: 4, sql: attemptCharges },
+  { version: 5, sql: uniquePlates },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
@@ -90,6 +91,7 @@ export const postgresMigrations: readonly SchemaStep[] = [
   { version: 2, sql: postgresDriverSyncSchema },
   { version: 3, sql: changedIdsTable },
   { version: 4, sql: attemptCharges },
+  { version: 5, sql: uniquePlates },
 ];
 
 export const createMigrationsTable =

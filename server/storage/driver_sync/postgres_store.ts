@@ -1,6 +1,7 @@
 import type pg from "pg";
 import { dollar, type Row } from "../table.ts";
-import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
+import { DriverSyncConflictError, type DriverSyncWrite, PlateTakenError } from "./records.ts";
+import { plateIndex } from "./schema.ts";
 import { checkStep, type DriverSyncStatement, DriverSyncStore, driverSyncSql, writeSteps } from "./store.ts";
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -37,7 +38,9 @@ export class PostgresDriverSyncStorage extends DriverSyncStore {
         checkStep(step, (await client.query(sql[step.statement], step.values)).rowCount);
       }
     } catch (error) {
-      if ((error as { code?: string }).code === uniqueViolation) throw new DriverSyncConflictError();
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (code === uniqueViolation && constraint === plateIndex) throw new PlateTakenError();
+      if (code === uniqueViolation) throw new DriverSyncConflictError();
       throw error;
     }
   }

@@ -92,6 +92,14 @@ export class DriverSyncConflictError extends Error {
   }
 }
 
+/** The plate is registered to another vehicle already: the schema lets one vehicle hold a plate. */
+export class PlateTakenError extends Error {
+  constructor() {
+    super("the plate belongs to another vehicle");
+    this.name = "PlateTakenError";
+  }
+}
+
 export interface DriverSyncStorage {
   /** the vehicles of one driver, or of all drivers for null, oldest first */
   listVehicles(driverId: string | null): Promise<VehicleRecord[]>;

@@ -47,5 +47,22 @@ const tables = (types: { real: string; bytes: string }) => `
   );
 `;
 
+/** The index that keeps a plate, letters folded to capitals, to one vehicle of all drivers. */
+export const plateIndex = "driver_vehicles_plate";
+
+// A plate belongs to one vehicle: the schema holds it, so two instances registering it at once cannot
+// both succeed. Vehicles that already shared a plate before keep it (the oldest one counts; the
+// others are marked and left out of the index) rather than stopping the start of the service.
+export const uniquePlates = `
+  ALTER TABLE driver_vehicles ADD COLUMN shared_plate INTEGER NOT NULL DEFAULT 0;
+  UPDATE driver_vehicles SET shared_plate = 1 WHERE EXISTS (
+    SELECT 1 FROM driver_vehicles AS older
+    WHERE upper(older.plate) = upper(driver_vehicles.plate)
+      AND (older.created_at < driver_vehicles.created_at
+        OR (older.created_at = driver_vehicles.created_at AND older.id < driver_vehicles.id))
+  );
+  CREATE UNIQUE INDEX ${plateIndex} ON driver_vehicles (upper(plate)) WHERE shared_plate = 0;
+`;
+
 export const sqliteDriverSyncSchema = tables({ real: "REAL", bytes: "BLOB" });
 export const postgresDriverSyncSchema = tables({ real: "DOUBLE PRECISION", bytes: "BYTEA" });

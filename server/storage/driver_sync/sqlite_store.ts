@@ -1,8 +1,16 @@
 import type Database from "better-sqlite3";
 import { prepareAll } from "../sqlite_statements.ts";
 import { question, type Row } from "../table.ts";
-import { DriverSyncConflictError, type DriverSyncWrite } from "./records.ts";
-import { checkStep, type DriverSyncStatement, DriverSyncStore, driverSyncSql, writeSteps } from "./store.ts";
+import { DriverSyncConflictError, type DriverSyncWrite, PlateTakenError } from "./records.ts";
+import { plateIndex } from "./schema.ts";
+import {
+  checkStep,
+  type DriverSyncStatement,
+  DriverSyncStore,
+  driverSyncSql,
+  type WriteStep,
+  writeSteps,
+} from "./store.ts";
 
 const uniqueViolations = new Set(["SQLITE_CONSTRAINT_PRIMARYKEY", "SQLITE_CONSTRAINT_UNIQUE"]);
 
@@ -27,13 +35,22 @@ export class SqliteDriverSyncStorage extends DriverSyncStore {
 
   /** Stores `change`; call it inside a transaction of the same connection (the ledger write uses it). */
   apply(change: DriverSyncWrite): void {
-    try {
-      for (const step of writeSteps(change)) {
+    for (const step of writeSteps(change)) {
+      try {
         checkStep(step, this.#statements[step.statement].run(step.values).changes);
+      } catch (error) {
+        throw this.#refusal(error, step);
       }
-    } catch (error) {
-      if (uniqueViolations.has((error as { code?: string }).code ?? "")) throw new DriverSyncConflictError();
-      throw error;
     }
+  }
+
+  /** SQLite checks the plate's index before the key's: a vehicle inserted twice is a conflict, not a plate taken. */
+  #refusal(error: unknown, step: WriteStep): unknown {
+    const { code = "", message = "" } = error as { code?: string; message?: string };
+    if (code === "SQLITE_CONSTRAINT_UNIQUE" && message.includes(`'${plateIndex}'`)) {
+      const twice = step.statement === "insertVehicle" && this.#statements.vehicle.get(step.values[0]);
+      return twice ? new DriverSyncConflictError() : new PlateTakenError();
+    }
+    return uniqueViolations.has(code) ? new DriverSyncConflictError() : error;
   }
 }

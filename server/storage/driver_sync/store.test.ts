@@ -1,18 +1,27 @@
 // The driver-sync tables of both stores against the same expectations.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { Ledger } from "../../../src/domain/index.ts";
 import { receiptPng } from "../../driver_sync/receipt_files.ts";
 import { WorkingCopy } from "../../ledger/engine.ts";
+import { createMigrationsTable, recordStep, sqliteMigrations } from "../migrations.ts";
+import { SqliteStorage } from "../sqlite.ts";
 import type { StoredBatch } from "../stored_batch.ts";
+import { question } from "../table.ts";
 import { releaseTestStores, testStores } from "../test_stores.ts";
-import { DriverSyncConflictError, type TripRecord, type VehicleRecord } from "./records.ts";
+import { DriverSyncConflictError, PlateTakenError, type TripRecord, type VehicleRecord } from "./records.ts";
+import { vehicleTable } from "./rows.ts";
 
 afterEach(releaseTestStores);
 
 const vehicle = (id: string, driverId: string, createdAt: string): VehicleRecord => ({
   id,
   driverId,
-  plate: "豫A5K231",
+  plate: `豫A5K${id}`,
   vehicleType: "LNG 槽车",
   ratedTons: 30.125,
   version: 1,
@@ -122,6 +131,42 @@ describe.each(testStores)("driver-sync records in $name", ({ make, skip }) => {
     },
   );
 
+  it.skipIf(skip)("hold a plate to one vehicle of all drivers, letters of either case alike", async () => {
+    const storage = await (await make()).open();
+    const store = storage.driverSync;
+    const first = { ...vehicle("v1", "d1", "x"), plate: "豫A12345" };
+    await store.write({ vehicles: [first] });
+    const other = { ...vehicle("v2", "d2", "y"), plate: "豫a12345" };
+    await expect(store.write({ vehicles: [other] })).rejects.toThrow(PlateTakenError);
+    await store.write({ vehicles: [{ ...first, plate: "豫B54321", version: 2 }] });
+    await store.write({ vehicles: [other] });
+    await expect(store.write({ vehicles: [{ ...first, plate: "豫A12345", version: 3 }] })).rejects.toThrow(
+      PlateTakenError,
+    );
+  });
+
+  it.skipIf(skip)(
+    "let one of two handles registering a plate at the same moment win, every time",
+    async () => {
+      const place = await make();
+      const [a, b] = [await place.open(), await place.open()];
+      for (let trial = 0; trial < 13; trial++) {
+        const plate = `豫K${String(10000 + trial)}`;
+        const results = await Promise.allSettled([
+          a.driverSync.write({ vehicles: [{ ...vehicle(`a${trial}`, "d1", "x"), plate }] }),
+          b.driverSync.write({
+            vehicles: [{ ...vehicle(`b${trial}`, "d2", "x"), plate: plate.toLowerCase() }],
+          }),
+        ]);
+        expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+        const refused = results.find((r) => r.status === "rejected");
+        expect(refused?.status === "rejected" && refused.reason).toBeInstanceOf(PlateTakenError);
+      }
+      const plates = (await a.driverSync.listVehicles(null)).map((v) => v.plate.toUpperCase());
+      expect(new Set(plates).size).toBe(13);
+    },
+  );
+
   it.skipIf(skip)("change with the ledger in one transaction", async () => {
     const storage = await (await make()).open();
     const ledger = new Ledger();
@@ -137,4 +182,43 @@ describe.each(testStores)("driver-sync records in $name", ({ make, skip }) => {
     );
     expect(await storage.readRevision()).toBe(1);
   });
+});
+
+it("keeps vehicles that shared a plate before the rule, and holds every later one to it", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "kelvara-plates-"));
+  try {
+    const file = join(dir, "kelvara.db");
+    const db = new Database(file);
+    db.exec(createMigrationsTable);
+    for (const step of sqliteMigrations.filter((s) => s.version < 5)) {
+      db.exec(step.sql);
+      db.prepare(recordStep(question)).run(step.version, "x");
+    }
+    const insert = db.prepare(
+      `INSERT INTO driver_vehicles (${vehicleTable.columns.join(", ")}) VALUES (${vehicleTable.columns.map(() => "?").join(", ")})`,
+    );
+    for (const [id, createdAt, plate] of [
+      ["v2", "2026-01-02", "豫a12345"],
+      ["v1", "2026-01-01", "豫A12345"],
+      ["v3", "2026-01-03", "豫A12345"],
+    ] as const) {
+      insert.run(vehicleTable.values({ ...vehicle(id, "d1", createdAt), plate }));
+    }
+    db.close();
+    const storage = new SqliteStorage(file);
+    try {
+      expect((await storage.driverSync.listVehicles(null)).map((v) => v.id)).toEqual(["v1", "v2", "v3"]);
+      const shared = (await storage.driverSync.findVehicle("v3")) as VehicleRecord;
+      await storage.driverSync.write({ vehicles: [{ ...shared, vehicleType: "半挂", version: 2 }] });
+      const oldest = (await storage.driverSync.findVehicle("v1")) as VehicleRecord;
+      await storage.driverSync.write({ vehicles: [{ ...oldest, plate: "豫B00001", version: 2 }] });
+      await expect(
+        storage.driverSync.write({ vehicles: [{ ...vehicle("v4", "d2", "x"), plate: "豫B00001" }] }),
+      ).rejects.toThrow(PlateTakenError);
+    } finally {
+      await storage.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
