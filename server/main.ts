@@ -1,4 +1,5 @@
-// `npm run service -- --data DIR --port N [--host H] [--database-url URL] [--cert F --key F] [--app DIR] [--demo]`
+// `npm run service -- --data DIR --port N [--host H] [--database-url URL] [--cert F --key F] [--app DIR] [--demo]
+//  [--read-only-from-last-readable]`
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { defaultThrottlePolicy } from "./auth/throttle.ts";
@@ -6,6 +7,7 @@ import { defaultTokenPolicy } from "./auth/tokens.ts";
 import { type DemoSignIn, demoAccountsFile, seedDemoIfEmpty } from "./cli/demo/seed.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { LedgerEngine } from "./ledger/engine.ts";
+import { UnreadableLedgerError } from "./ledger/stored_ledger.ts";
 import { OptionsError, readServiceOptions } from "./options.ts";
 import { serviceUsage } from "./service_usage.ts";
 import {
@@ -17,11 +19,28 @@ import {
   unwritableStore,
 } from "./startup.ts";
 import { databaseFileName, openStorage } from "./storage/open.ts";
+import type { Storage } from "./storage/storage.ts";
 
 /** Shown once, at the start that created them; afterwards they are only in the data folder. */
 function printDemoSignIns(signIns: DemoSignIn[], dataDir: string): void {
   console.log(`演示账号（已保存到 ${join(dataDir, demoAccountsFile)}）：`);
   for (const s of signIns) console.log(`  ${s.username.padEnd(10)} ${s.password}  ${s.description}`);
+}
+
+const readOnlyHint =
+  "可加 --read-only-from-last-readable 以最后一个可读的版本只读启动（不写入任何数据），或用 npm run restore 恢复备份。";
+
+/** The stored ledger, or with `readOnly` the last readable revision before one that does not read. */
+async function openLedger(storage: Storage, now: () => number, readOnly: boolean): Promise<LedgerEngine> {
+  try {
+    return await LedgerEngine.open(storage, now);
+  } catch (error) {
+    if (!(error instanceof UnreadableLedgerError)) throw error;
+    if (!readOnly) throw new UnreadableLedgerError(error.revision, `${error.message}${readOnlyHint}`);
+    const engine = await LedgerEngine.openLastReadable(storage, now);
+    console.error(`${error.message}现以第 ${engine.revision} 版只读启动，不接受修改。`);
+    return engine;
+  }
 }
 
 async function main(): Promise<void> {
@@ -43,7 +62,7 @@ async function main(): Promise<void> {
     throw isUnwritableStore(error) ? unwritableStore(options.dataDir, error) : error;
   });
   const now = Date.now;
-  const ledger = await LedgerEngine.open(storage, now);
+  const ledger = await openLedger(storage, now, options.readOnlyFromLastReadable);
   const demo = options.demo
     ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir })
     : null;
@@ -87,6 +106,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof OptionsError) console.error(`kelvara: ${error.message}\n用 --help 查看全部选项。`);
-  else console.error(error instanceof StartupError ? `kelvara: ${error.message}` : error);
+  // Faults the operator can act on are said in words; anything else keeps its stack for the log.
+  else if (error instanceof StartupError || error instanceof UnreadableLedgerError) {
+    console.error(`kelvara: ${error.message}`);
+  } else console.error(error);
   process.exit(1);
 });

@@ -17,6 +17,8 @@ export interface ServiceOptions {
   appOrigins: string[];
   /** print the options and stop */
   help: boolean;
+  /** when the stored ledger does not read: serve the newest earlier revision that does, read-only */
+  readOnlyFromLastReadable: boolean;
 }
 
 const flags = {
@@ -31,6 +33,7 @@ const flags = {
   "trust-proxy": { type: "string" },
   "app-origin": { type: "string", multiple: true },
   help: { type: "boolean", short: "h" },
+  "read-only-from-last-readable": { type: "boolean" },
 } as const;
 
 type Values = Record<string, string | boolean | string[] | undefined>;
@@ -93,7 +96,10 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new OptionsError(`端口 --port ${portText} 无效：须为 0 到 65535 的整数。`);
-  const demo = setting(values, env, "demo");
+  const flag = (name: keyof typeof flags) => {
+    const value = setting(values, env, name);
+    return value === true || value === "1" || value === "true";
+  };
   return {
     dataDir: text("data") ?? "./data",
     databaseUrl: text("database-url"),
@@ -102,9 +108,10 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
     cert: text("cert"),
     key: text("key"),
     appDir: text("app") ?? "dist",
-    demo: demo === true || demo === "1" || demo === "true",
+    demo: flag("demo"),
     trustProxy: trustedProxies(text("trust-proxy")),
     appOrigins: appOrigins(setting(values, env, "app-origin")),
     help: values.help === true,
+    readOnlyFromLastReadable: flag("read-only-from-last-readable"),
   };
 }

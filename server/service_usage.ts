@@ -9,6 +9,8 @@ export const serviceUsage = `用法：npm run service -- [选项]
   --app-origin 来源      另外允许跨域调用的应用来源，可重复；capacitor://localhost 和 https://localhost 总是允许
   --trust-proxy 地址     信任其 X-Forwarded-For 的代理（地址或网段，逗号分隔）
   --demo                 存储为空时写入演示数据和演示账号
+  --read-only-from-last-readable
+                         存储的账本无法读取时，以最后一个可读的版本只读启动（不写入任何数据）
   -h, --help             显示本说明
 每个选项也可用环境变量 KELVARA_<选项> 给出，例如 KELVARA_DATA、KELVARA_PORT、KELVARA_DATABASE_URL。
 健康检查：GET /healthz（进程在服务），GET /readyz（存储有应答且本实例已跟上）。`;

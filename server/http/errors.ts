@@ -40,6 +40,8 @@ export const failures = {
   unreadableChange: () =>
     new ServiceError(422, "unreadablechange", "本次修改保存后将无法读取，未保存。请联系管理员。"),
   ledgerBudget: (message: string) => new ServiceError(422, "ledgerbudget", message),
+  readOnlyLedger: () =>
+    new ServiceError(503, "readonly", "账本暂为只读（最新版本无法读取），不能保存修改。请联系管理员。"),
   unknownCommand: () => new ServiceError(400, "unknowncommand", "包含不支持的修改类型，请更新应用后重试。"),
   tooLarge: () => new ServiceError(413, "toolarge", "提交的内容过大。"),
   notFound: () => new ServiceError(404, "notfound", "请求的接口不存在。"),

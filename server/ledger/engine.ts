@@ -10,6 +10,7 @@ import {
   legacyOf,
   listNames,
 } from "../../src/domain/index.ts";
+import { failures } from "../http/errors.ts";
 import {
   type LedgerWrite,
   type RecordChange,
@@ -19,8 +20,10 @@ import {
 import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth, defaultChangeBudget } from "./batch_budget.ts";
 import { documentBytes, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
+import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
+import { readStoredLedger } from "./stored_ledger.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
 /** The most record ids one revision keeps for judging batches based before it. */
@@ -175,6 +178,8 @@ export class LedgerEngine {
   #views = new Map<string, Buffer>();
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
+  /** The stored revision that could not be read, when the engine serves an earlier one read-only. */
+  readonly unreadableRevision: number | null;
 
   private constructor(
     storage: Storage,
@@ -182,12 +187,14 @@ export class LedgerEngine {
     clock: Clock,
     replyBudget: ReplyBudget,
     changeBudget: number,
+    unreadableRevision: number | null = null,
   ) {
     this.#storage = storage;
     this.#current = ledger;
     this.clock = clock;
     this.#replyBudget = replyBudget;
     this.#changeBudget = changeBudget;
+    this.unreadableRevision = unreadableRevision;
   }
 
   /**
@@ -203,9 +210,22 @@ export class LedgerEngine {
     return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock, replyBudget, changeBudget);
   }
 
+  /**
+   * For a stored ledger that does not read: the newest kept revision before it that does, served
+   * read-only (every commit is refused, nothing is taken up from the store). Stores nothing.
+   */
+  static async openLastReadable(storage: Storage, clock: Clock = Date.now): Promise<LedgerEngine> {
+    const document = await storage.readLedger();
+    if (document === null) throw new Error("the store holds no ledger");
+    const stored = document.revision as number;
+    const ledger = lastReadableLedger(document, await storage.readPriorRevisions());
+    return new LedgerEngine(storage, ledger, clock, defaultReplyBudget, defaultChangeBudget, stored);
+  }
+
+  /** The stored ledger; `UnreadableLedgerError` names the record when it does not read. */
   static async #load(storage: Storage): Promise<Ledger> {
     const document = await storage.readLedger();
-    return document === null ? new Ledger() : Ledger.fromJson(document);
+    return document === null ? new Ledger() : readStoredLedger(document);
   }
 
   get revision(): number {
@@ -290,6 +310,7 @@ export class LedgerEngine {
       bounded: boolean;
     },
   ): Promise<number> {
+    if (this.unreadableRevision !== null) throw failures.readOnlyLedger();
     if (copy.baseRevision !== this.#current.revision) throw new RevisionConflictError();
     const write = copy.write(batch);
     checkReadBack(write.changes);
@@ -321,6 +342,8 @@ export class LedgerEngine {
    * look at the stored revision, and a load only when it is ahead. Concurrent callers share the load.
    */
   async catchUp(): Promise<void> {
+    // Serving an earlier revision read-only: what the store holds is the revision that does not read.
+    if (this.unreadableRevision !== null) return;
     const stored = await this.#storage.readRevision();
     while (this.#current.revision < stored) {
       this.#loading ??= this.reload().finally(() => {

@@ -78,12 +78,16 @@ const attemptCharges = `
       CREATE INDEX login_failures_attempt ON login_failures (attempt);
     `;
 
+// Per kept revision, the records it replaced, so an unreadable ledger can go back to a readable revision.
+const priorRecords = "ALTER TABLE ledger_changes ADD COLUMN prior TEXT;";
+
 export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
   { version: 2, sql: sqliteDriverSyncSchema },
   { version: 3, sql: changedIdsTable },
   { version: 4, sql: attemptCharges },
   { version: 5, sql: uniquePlates },
+  { version: 6, sql: priorRecords },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
@@ -92,6 +96,7 @@ export const postgresMigrations: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
   { version: 4, sql: attemptCharges },
   { version: 5, sql: uniquePlates },
+  { version: 6, sql: priorRecords },
 ];
 
 export const createMigrationsTable =

@@ -8,6 +8,7 @@ import {
   postgresMigrations,
   recordStep,
 } from "./migrations.ts";
+import { type PriorRevision, priorRevisions, priorText } from "./prior_records.ts";
 import {
   AccountExistsError,
   type AccountRecord,
@@ -138,6 +139,7 @@ export class PostgresStorage implements Storage {
         client,
       );
       if (meta?.revision !== write.baseRevision) throw new RevisionConflictError();
+      const prior = write.changedIds ? await this.#priorText(client, write) : null;
       if (write.legacy === undefined) {
         await client.query("UPDATE ledger_meta SET revision = $1 WHERE id = 1", [write.revision]);
       } else {
@@ -161,10 +163,37 @@ export class PostgresStorage implements Storage {
       }
       if (write.driverSync) await this.driverSync.apply(client, write.driverSync);
       if (write.changedIds) {
-        await client.query(sql.putChangedIds, [write.revision, JSON.stringify(write.changedIds)]);
+        await client.query(sql.putChangedIds, [write.revision, JSON.stringify(write.changedIds), prior]);
       }
       await client.query(sql.pruneChangedIds, [write.revision - keptChangeRevisions]);
     });
+  }
+
+  /** What `write` replaces, read inside its transaction before it writes. */
+  async #priorText(client: pg.PoolClient, write: LedgerWrite): Promise<string> {
+    const stored = await this.#rows<{ list: string; position: number; json: string }>(
+      `SELECT r.list, r.position, r.json FROM ledger_records r
+       JOIN unnest($1::text[], $2::int[]) AS c (list, position) ON r.list = c.list AND r.position = c.position`,
+      [write.changes.map((c) => c.list), write.changes.map((c) => c.position)],
+      client,
+    );
+    const json = new Map(stored.map((row) => [`${row.list}:${row.position}`, row.json]));
+    const [meta] = await this.#rows<{ legacy: string | null }>(
+      "SELECT legacy FROM ledger_meta WHERE id = 1",
+      [],
+      client,
+    );
+    return priorText(
+      write,
+      (list, position) => json.get(`${list}:${position}`) ?? null,
+      () => meta?.legacy ?? null,
+    );
+  }
+
+  async readPriorRevisions(): Promise<PriorRevision[]> {
+    return priorRevisions(
+      await this.#rows<{ revision: number; prior: string | null }>(sql.priorRevisions, []),
+    );
   }
 
   async readChangedIds(after: number, through: number): Promise<string[] | null> {

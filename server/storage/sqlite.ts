@@ -10,6 +10,7 @@ import {
   recordStep,
   sqliteMigrations,
 } from "./migrations.ts";
+import { type PriorRevision, priorRevisions, priorText } from "./prior_records.ts";
 import { prepareAll } from "./sqlite_statements.ts";
 import {
   AccountExistsError,
@@ -57,6 +58,7 @@ export class SqliteStorage implements Storage {
     this.statements = {
       ...prepareAll(db, coreSql(sqliteDialect)),
       records: db.prepare("SELECT json FROM ledger_records WHERE list = ? ORDER BY position").pluck(),
+      record: db.prepare("SELECT json FROM ledger_records WHERE list = ? AND position = ?").pluck(),
       putRecord: db.prepare("INSERT OR REPLACE INTO ledger_records (list, position, json) VALUES (?, ?, ?)"),
       putMeta: db.prepare(
         "INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET revision = excluded.revision",
@@ -78,15 +80,22 @@ export class SqliteStorage implements Storage {
   async writeLedger(write: LedgerWrite): Promise<void> {
     const s = this.statements;
     this.db.transaction(() => {
-      const meta = s.meta.get() as { revision: number } | undefined;
+      const meta = s.meta.get() as { revision: number; legacy: string | null } | undefined;
       if ((meta?.revision ?? 0) !== write.baseRevision) throw new RevisionConflictError();
+      const prior = write.changedIds
+        ? priorText(
+            write,
+            (list, position) => (s.record.get(list, position) as string | undefined) ?? null,
+            () => meta?.legacy ?? null,
+          )
+        : null;
       s.putMeta.run(write.revision, null);
       if (write.legacy !== undefined) s.putLegacy.run(legacyText(write.legacy));
       for (const change of write.changes) s.putRecord.run(change.list, change.position, change.json);
       const batch = write.batch;
       if (batch) s.insertBatch.run(batchTable.values(batch));
       if (write.driverSync) this.driverSync.apply(write.driverSync);
-      if (write.changedIds) s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds));
+      if (write.changedIds) s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds), prior);
       s.pruneChangedIds.run(write.revision - keptChangeRevisions);
     })();
   }
@@ -94,6 +103,12 @@ export class SqliteStorage implements Storage {
   async readChangedIds(after: number, through: number): Promise<string[] | null> {
     const rows = this.statements.changedIds.all(after, through) as { revision: number; ids: string }[];
     return joinChangedIds(rows, after, through);
+  }
+
+  async readPriorRevisions(): Promise<PriorRevision[]> {
+    return priorRevisions(
+      this.statements.priorRevisions.all() as { revision: number; prior: string | null }[],
+    );
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {

@@ -3,6 +3,7 @@
 import type { Role, TransportScope } from "../../src/contract/index.ts";
 import { type ListName, listNames } from "../../src/domain/index.ts";
 import type { DriverSyncStorage, DriverSyncWrite } from "./driver_sync/records.ts";
+import type { PriorRevision } from "./prior_records.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 
 /** The document's record lists, each stored as rows of its own. */
@@ -103,6 +104,11 @@ export interface Storage {
    * those revisions was not kept.
    */
   readChangedIds(after: number, through: number): Promise<string[] | null>;
+  /**
+   * What the kept revisions replaced, newest first, back to the first revision that was not kept (a bulk
+   * write) or pruned.
+   */
+  readPriorRevisions(): Promise<PriorRevision[]>;
 
   findBatch(requestId: string): Promise<StoredBatch | null>;
   /** Drops stored batch replies created before the given epoch milliseconds. */

@@ -13,6 +13,7 @@ export type ErrorCode =
   | "rule"
   | "unreadablechange"
   | "ledgerbudget"
+  | "readonly"
   | "unknowncommand"
   | "toolarge"
   | "notfound"
