@@ -6,6 +6,7 @@ import {
   AppPage,
   Description,
   Grouped,
+  OutcomeText,
   Section,
   useBusyAction,
   usePlatform,
@@ -61,16 +62,20 @@ export function DriverReceiptPage({ receipt }: DriverReceiptPageProps) {
       </Section>
       {savedPath !== null && (
         <Section testId="receiptSaved">
-          <p className="kv-row kv-receipt-saved">
+          <OutcomeText
+            className="kv-receipt-saved"
+            message={`已保存至本机应用文件夹：${savedPath}`}
+            isError={false}
+          >
             已保存至本机应用文件夹：
             <br />
             {savedPath}
-          </p>
+          </OutcomeText>
         </Section>
       )}
       {error !== null && (
         <Section testId="receiptError">
-          <p className="kv-row kv-driver-error">{error}</p>
+          <OutcomeText className="kv-driver-error" message={error} isError={true} />
         </Section>
       )}
     </AppPage>

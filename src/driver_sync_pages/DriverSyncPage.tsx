@@ -11,6 +11,7 @@ import {
   AppPage,
   EmptyState,
   Grouped,
+  OutcomeText,
   openPage,
   Section,
   useNavigator,
@@ -82,7 +83,7 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
       {error !== null && (
         <Section testId="driverSyncError">
           <Grouped>
-            <p className="kv-row kv-driver-error">{error}</p>
+            <OutcomeText className="kv-driver-error" message={error} isError={true} />
             <ActionRow label="重试" onPressed={() => void load()} testId="driverSyncRetry" />
           </Grouped>
         </Section>

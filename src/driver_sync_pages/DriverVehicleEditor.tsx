@@ -6,6 +6,7 @@ import {
   AppPage,
   FieldRow,
   Grouped,
+  OutcomeText,
   releaseFocus,
   Section,
   useBusyAction,
@@ -122,7 +123,7 @@ export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: Dri
       )}
       {error !== null && (
         <Section testId="vehicleError">
-          <p className="kv-row kv-driver-error">{error}</p>
+          <OutcomeText className="kv-driver-error" message={error} isError={true} />
         </Section>
       )}
     </AppPage>

@@ -1,10 +1,12 @@
 import { IonContent, IonFooter, IonHeader } from "@ionic/react";
 import { chevronBack } from "ionicons/icons";
-import type { ReactElement, ReactNode } from "react";
+import { type ReactElement, type ReactNode, useRef } from "react";
+import { ScreenAnnouncer } from "./announcer.tsx";
 import { classes } from "./classes.ts";
 import { GlassIcon } from "./GlassAction.tsx";
 import { releaseFocus, useKeyboardInset } from "./keyboard.ts";
 import { useNavigator } from "./navigation.tsx";
+import { useScreenFocus } from "./screen_focus.ts";
 
 export interface AppPageProps {
   title: string;
@@ -35,8 +37,10 @@ export function AppPage({
   const navigator = useNavigator();
   const keyboard = useKeyboardInset();
   const background = whiteBackground ? "kv-white" : "kv-grey";
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(heading);
   return (
-    <>
+    <ScreenAnnouncer>
       <IonHeader className={classes("kv-page-header ion-no-border", background)}>
         <div className="kv-topbar">
           <GlassIcon
@@ -46,7 +50,13 @@ export function AppPage({
             onTap={() => navigator.back()}
             testId="pageBack"
           />
-          <div className="kv-topbar-title">{largeTitle ? null : title}</div>
+          {largeTitle ? (
+            <div className="kv-topbar-title" />
+          ) : (
+            <h1 className="kv-topbar-title" ref={heading} tabIndex={-1}>
+              {title}
+            </h1>
+          )}
           <div className="kv-topbar-actions">
             {actions.length > 0 ? actions : <span className="kv-slot" />}
           </div>
@@ -60,7 +70,11 @@ export function AppPage({
         data-testid={testId}
       >
         <div className="kv-page-body">
-          {largeTitle && <h1 className="kv-large-title">{title}</h1>}
+          {largeTitle && (
+            <h1 className="kv-large-title" ref={heading} tabIndex={-1}>
+              {title}
+            </h1>
+          )}
           {children}
         </div>
       </IonContent>
@@ -75,6 +89,6 @@ export function AppPage({
           </div>
         </IonFooter>
       )}
-    </>
+    </ScreenAnnouncer>
   );
 }

@@ -29,7 +29,7 @@ export function ChoiceRow<K>({
   const choose = async () => {
     // The sheet answers with a box so that "none" can be told from closing without a choice.
     const chosen = await overlays.showSheet<{ key: K | null }>(
-      { dismissible: true, className: "kv-choice-sheet", testId: testId && `${testId}Sheet` },
+      { title: label, dismissible: true, className: "kv-choice-sheet", testId: testId && `${testId}Sheet` },
       (close) => <ChoiceSheet label={label} placeholder={placeholder} options={options} close={close} />,
     );
     if (chosen) onChanged(chosen.key);

@@ -3,6 +3,7 @@ import { useRef } from "react";
 import { BusinessDay, type Instant } from "../domain/index.ts";
 import { businessDayOf, calendarDateOf, chipParts, isoDateText, parsePickedDate } from "./business_date.ts";
 import { type CloseSheet, useOverlays } from "./overlays.tsx";
+import { useDisplay } from "./platform_context.tsx";
 
 export interface DateValueRowProps {
   label: string;
@@ -58,27 +59,42 @@ export function DateRow({ label, value, onChanged, enabled = true, latest, testI
   const overlays = useOverlays();
   const pick = async () => {
     const picked = await overlays.showSheet<Instant>(
-      { dismissible: true, className: "kv-date-sheet", testId: testId && `${testId}Sheet` },
-      (close) => <DatePickerSheet value={value} latest={latest} close={close} />,
+      { title: label, dismissible: true, className: "kv-date-sheet", testId: testId && `${testId}Sheet` },
+      (close) => <DatePickerSheet label={label} value={value} latest={latest} close={close} />,
     );
     if (picked) onChanged(picked);
   };
   return <DateValueRow label={label} value={value} onTap={enabled ? pick : undefined} testId={testId} />;
 }
 
+/** The toolkit's wheel options, in CSS pixels at its own size. */
+const wheelOptionHeight = 34;
+const targetHeight = 44;
+
+/**
+ * The toolkit draws the wheels in fixed pixels, so they are scaled as a whole: enough for each option
+ * to be a whole target high, and further with the text size.
+ */
+function wheelZoom(textScale: number): number {
+  return Math.max(targetHeight / wheelOptionHeight, (textScale * targetHeight) / wheelOptionHeight);
+}
+
 interface DatePickerSheetProps {
+  label: string;
   value: Instant;
   latest: Instant | undefined;
   close: CloseSheet<Instant>;
 }
 
-function DatePickerSheet({ value, latest, close }: DatePickerSheetProps) {
+function DatePickerSheet({ label, value, latest, close }: DatePickerSheetProps) {
   const picked = useRef<Instant | null>(null);
+  const zoom = wheelZoom(useDisplay().textScale());
   // A day after the last one offered would be out of reach of the wheels: they start on the last one.
   const shown = latest && BusinessDay.start(latest).isBefore(value) ? BusinessDay.start(latest) : value;
   return (
     <div className="kv-sheet-body kv-date-sheet-body">
-      <div className="kv-sheet-bar kv-sheet-bar-end">
+      <div className="kv-sheet-bar">
+        <h2 className="kv-sheet-title">{label}</h2>
         <button
           type="button"
           className="kv-text-button"
@@ -89,6 +105,7 @@ function DatePickerSheet({ value, latest, close }: DatePickerSheetProps) {
         </button>
       </div>
       <IonDatetime
+        style={{ zoom }}
         presentation="date"
         preferWheel={true}
         locale="zh-CN"

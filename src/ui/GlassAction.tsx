@@ -37,7 +37,13 @@ export function GlassAction({
   busy,
 }: GlassActionProps) {
   const glass = useGlass(fixedQuality);
-  const style: CSSProperties = { ...(glass.enabled ? glass.style : {}), height, width, borderRadius: radius };
+  // Least sizes: at a larger text size the button grows with its text instead of cutting it.
+  const style: CSSProperties = {
+    ...(glass.enabled ? glass.style : {}),
+    minHeight: height,
+    minWidth: width,
+    borderRadius: radius,
+  };
   return (
     <button
       type="button"

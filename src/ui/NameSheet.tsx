@@ -3,6 +3,7 @@ import { useState } from "react";
 import type { Ledger } from "../domain/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useEditorState } from "../store/react/index.ts";
+import { ScreenAnnouncer } from "./announcer.tsx";
 import { ConflictPanel, editorFeedbackBar } from "./editing.tsx";
 import { GlassAction } from "./GlassAction.tsx";
 import { endInputOnEnter, releaseFocus, useKeyboardInset } from "./keyboard.ts";
@@ -22,7 +23,7 @@ export interface NameSheet {
 /** Asks for a name and saves it through the editing cycle; resolves when the sheet has closed. */
 export async function showNameSheet(overlays: Overlays, sheet: NameSheet): Promise<void> {
   await overlays.showSheet<void>(
-    { dismissible: false, className: "kv-name-sheet", testId: "nameSheet" },
+    { title: sheet.title, dismissible: false, className: "kv-name-sheet", testId: "nameSheet" },
     (close) => <NameSheetBody sheet={sheet} close={close} />,
   );
 }
@@ -41,61 +42,63 @@ function NameSheetBody({ sheet, close }: { sheet: NameSheet; close: CloseSheet<v
   };
 
   return (
-    <div
-      className="kv-sheet-body kv-name-sheet-body"
-      style={{
-        height: `max(260px, calc(100dvh - var(--kv-safe-top) - ${keyboard}px - 24px))`,
-        marginBottom: keyboard,
-      }}
-    >
-      <div className="kv-sheet-bar">
-        <GlassAction
-          label="取消"
-          height={48}
-          width={72}
-          radius={40}
-          onTap={saving ? undefined : () => close()}
-          testId="nameSheetCancel"
-        >
-          取消
-        </GlassAction>
-        <GlassAction
-          label="保存"
-          height={48}
-          width={72}
-          radius={40}
-          onTap={saving ? undefined : () => void save()}
-          busy={saving}
-          testId="nameSheetSave"
-        >
-          {saving ? (
-            <IonSpinner name="crescent" className="kv-small-spinner" />
-          ) : (
-            <span className="kv-semibold">保存</span>
-          )}
-        </GlassAction>
+    <ScreenAnnouncer>
+      <div
+        className="kv-sheet-body kv-name-sheet-body"
+        style={{
+          height: `max(260px, calc(100dvh - var(--kv-safe-top) - ${keyboard}px - 24px))`,
+          marginBottom: keyboard,
+        }}
+      >
+        <div className="kv-sheet-bar">
+          <GlassAction
+            label="取消"
+            height={48}
+            width={72}
+            radius={40}
+            onTap={saving ? undefined : () => close()}
+            testId="nameSheetCancel"
+          >
+            取消
+          </GlassAction>
+          <GlassAction
+            label="保存"
+            height={48}
+            width={72}
+            radius={40}
+            onTap={saving ? undefined : () => void save()}
+            busy={saving}
+            testId="nameSheetSave"
+          >
+            {saving ? (
+              <IonSpinner name="crescent" className="kv-small-spinner" />
+            ) : (
+              <span className="kv-semibold">保存</span>
+            )}
+          </GlassAction>
+        </div>
+        <div className="kv-name-sheet-scroll">
+          <h1 className="kv-large-title">{sheet.title}</h1>
+          <Section>
+            <div className="kv-row">
+              <input
+                className="kv-input"
+                value={text}
+                placeholder={sheet.hint}
+                aria-label={sheet.hint}
+                inputMode="text"
+                enterKeyHint="done"
+                autoComplete="off"
+                onChange={(event) => setText(event.target.value)}
+                onKeyDown={endInputOnEnter}
+                data-testid="nameSheetField"
+              />
+            </div>
+          </Section>
+          <ConflictPanel editor={editor} onReload={editor.rebase} />
+        </div>
+        <div className="kv-name-sheet-feedback">{editorFeedbackBar(editor)}</div>
       </div>
-      <div className="kv-name-sheet-scroll">
-        <h1 className="kv-large-title">{sheet.title}</h1>
-        <Section>
-          <div className="kv-row">
-            <input
-              className="kv-input"
-              value={text}
-              placeholder={sheet.hint}
-              aria-label={sheet.hint}
-              inputMode="text"
-              enterKeyHint="done"
-              autoComplete="off"
-              onChange={(event) => setText(event.target.value)}
-              onKeyDown={endInputOnEnter}
-              data-testid="nameSheetField"
-            />
-          </div>
-        </Section>
-        <ConflictPanel editor={editor} onReload={editor.rebase} />
-      </div>
-      <div className="kv-name-sheet-feedback">{editorFeedbackBar(editor)}</div>
-    </div>
+    </ScreenAnnouncer>
   );
 }

@@ -1,5 +1,6 @@
-import { useIonAlert } from "@ionic/react";
+import { useIonActionSheet, useIonAlert } from "@ionic/react";
 import { useCallback } from "react";
+import { useDisplay } from "./platform_context.tsx";
 
 export interface ConfirmOptions {
   title: string;
@@ -15,6 +16,7 @@ export interface ConfirmOptions {
 /** An iOS-style alert asking yes or no; resolves true only for the confirming action. */
 export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
   const [present] = useIonAlert();
+  const display = useDisplay();
   return useCallback(
     (options: ConfirmOptions) =>
       new Promise<boolean>((resolve) => {
@@ -23,6 +25,7 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
           header: options.title,
           message: options.message,
           cssClass: "kv-alert",
+          animated: !display.reducedMotion(),
           buttons: [
             {
               text: options.cancelText ?? "取消",
@@ -41,6 +44,45 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
           onDidDismiss: () => resolve(answer),
         });
       }),
-    [present],
+    [present, display],
+  );
+}
+
+export interface DestructiveSheetOptions {
+  /** The explanation above the buttons. */
+  header: string;
+  /** The text of the destructive action. */
+  confirmText: string;
+  confirmTestId?: string;
+  cancelTestId?: string;
+}
+
+/** An action sheet offering one destructive action and "取消"; resolves true only for the action. */
+export function useDestructiveSheet(): (options: DestructiveSheetOptions) => Promise<boolean> {
+  const [present] = useIonActionSheet();
+  const display = useDisplay();
+  return useCallback(
+    (options: DestructiveSheetOptions) =>
+      new Promise<boolean>((resolve) => {
+        void present({
+          header: options.header,
+          cssClass: "kv-action-sheet",
+          animated: !display.reducedMotion(),
+          buttons: [
+            {
+              text: options.confirmText,
+              role: "destructive",
+              htmlAttributes: options.confirmTestId ? { "data-testid": options.confirmTestId } : undefined,
+            },
+            {
+              text: "取消",
+              role: "cancel",
+              htmlAttributes: options.cancelTestId ? { "data-testid": options.cancelTestId } : undefined,
+            },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === "destructive"),
+        });
+      }),
+    [present, display],
   );
 }

@@ -1,7 +1,13 @@
 export { ActionRow, type ActionRowProps } from "./ActionRow.tsx";
 export { AppPage, type AppPageProps } from "./AppPage.tsx";
 export { AppSegments, type AppSegmentsProps } from "./AppSegments.tsx";
-export { type ConfirmOptions, useConfirm } from "./alerts.ts";
+export {
+  type ConfirmOptions,
+  type DestructiveSheetOptions,
+  useConfirm,
+  useDestructiveSheet,
+} from "./alerts.ts";
+export { ScreenAnnouncer, useAnnouncement } from "./announcer.tsx";
 export { CatalogTile, type CatalogTileProps, routeIcon } from "./CatalogTile.tsx";
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow.tsx";
 export { catalogAccessDenied } from "./catalogAccessDenied.tsx";
@@ -33,9 +39,11 @@ export {
   useNavigator,
   usePage,
 } from "./navigation.tsx";
+export { OutcomeText, type OutcomeTextProps } from "./OutcomeText.tsx";
 export { type CloseSheet, OverlayHost, type Overlays, type SheetOptions, useOverlays } from "./overlays.tsx";
 export { PlatformProvider, useDisplay, usePlatform } from "./platform_context.tsx";
 export { Grouped, type GroupedProps, Section, type SectionProps } from "./Section.tsx";
+export { useFocusOnChange, useScreenFocus } from "./screen_focus.ts";
 export {
   AppStyle,
   type GlassQuality,

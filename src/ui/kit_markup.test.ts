@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { Instant } from "../domain/index.ts";
 import type { Platform } from "../platform/index.ts";
+import { ScreenAnnouncer } from "./announcer.tsx";
 import { ChoiceRow, ChoiceSheet } from "./ChoiceRow.tsx";
 import { DateValueRow } from "./DateRows.tsx";
 import { FeedbackBar } from "./FeedbackBar.tsx";
@@ -144,10 +145,22 @@ describe("feedback bars", () => {
   it.each([
     [true, 'role="alert"'],
     [false, 'role="status"'],
-  ])("an error bar %s is announced with %s and offers closing", (isError, role) => {
-    const bar = markup(h(FeedbackBar, { message: "已保存", isError, onClose: noop }));
-    expect(bar).toContain(role);
-    expect(bar).toContain('aria-live="polite"');
-    expect(bar).toContain('title="关闭提示"');
+  ])(
+    "an error bar %s outside a screen is a live region of its own (%s) and offers closing",
+    (isError, role) => {
+      const bar = markup(h(FeedbackBar, { message: "已保存", isError, onClose: noop }));
+      expect(bar).toContain(role);
+      expect(bar).toContain('aria-live="polite"');
+      expect(bar).toContain('title="关闭提示"');
+    },
+  );
+
+  it("inside a screen leave speaking to the screen's two lasting regions", () => {
+    const bar = h(FeedbackBar, { message: "已保存", isError: false, onClose: noop });
+    const screen = markup(around(ScreenAnnouncer, {}, bar));
+    // One polite and one assertive region, and the bar itself is none.
+    expect(screen.match(/aria-live=/g)).toHaveLength(2);
+    expect(screen).toContain('role="status" aria-live="polite"');
+    expect(screen).toContain('role="alert" aria-live="assertive"');
   });
 });

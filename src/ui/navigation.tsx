@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { systemBarStyle } from "../platform/index.ts";
-import { usePlatform } from "./platform_context.tsx";
+import { useDisplay, usePlatform } from "./platform_context.tsx";
 
 /** Moves between screens: a stack with iOS-style transitions and swipe-back from the left edge. */
 export interface Navigator {
@@ -119,6 +119,7 @@ function PageHost({
 export function NavigationStack({ root }: { root: ReactElement }) {
   const element = useRef<HTMLIonNavElement>(null);
   const [navigator] = useState(() => new StackNavigator(() => element.current));
+  const display = useDisplay();
   // The root must keep its identity: IonNav starts over whenever its `root` property changes.
   const [rootPage] = useState(() => {
     const entry = navigator.entry(() => {});
@@ -130,7 +131,7 @@ export function NavigationStack({ root }: { root: ReactElement }) {
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={element} root={rootPage} swipeGesture={true} />
+      <IonNav ref={element} root={rootPage} swipeGesture={true} animated={!display.reducedMotion()} />
     </NavigatorContext.Provider>
   );
 }

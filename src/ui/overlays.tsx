@@ -10,8 +10,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDisplay } from "./platform_context.tsx";
 
 export interface SheetOptions {
+  /** The sheet's name for assistive technology: the text of its heading. */
+  readonly title: string;
   /** False: only the sheet's own buttons close it (no tap outside, no drag down). */
   readonly dismissible: boolean;
   /** Extra class of the sheet, for its height rules in the kit's stylesheet. */
@@ -50,7 +53,8 @@ function Sheet({
     result.current = value;
     setOpen(false);
   }, []);
-  const { dismissible, className, testId } = sheet.options;
+  const { title, dismissible, className, testId } = sheet.options;
+  const display = useDisplay();
   const content = useMemo(() => sheet.render(close), [sheet, close]);
   // A sheet thrown away with the screens (a sign-out) still settles its caller's wait.
   useEffect(() => () => sheet.resolve(undefined), [sheet]);
@@ -58,6 +62,10 @@ function Sheet({
     <IonModal
       isOpen={isOpen}
       className={["kv-sheet", className].filter(Boolean).join(" ")}
+      // The toolkit moves the label onto its dialog element, which lives in its own shadow tree where a
+      // reference to the heading's id would not resolve.
+      aria-label={title}
+      animated={!display.reducedMotion()}
       data-testid={testId}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -1,12 +1,41 @@
 /** The application's colours, type and glass look, in one place. */
 
-const colors = {
+/**
+ * Text colours are dark enough for 4.5:1 on every surface they are drawn on (white cards, the grey
+ * background, the toolkit's alert and sheet surfaces).
+ */
+export const palette = {
   ink: "#171719",
+  secondary: "#5C5C63",
+  hint: "#6E6E75",
+  error: "#D70015",
+  accent: "#0064D2",
   surface: "#FFFFFF",
   background: "#F2F2F7",
-  error: "#FF3B30",
-  hint: "#A8A8AF",
+  /** The toolkit's alert and action-sheet surface. */
+  overlay: "#F9F9F9",
 } as const;
+
+/** Colours drawn as text, and the surfaces text is drawn on. */
+export const textColors = ["ink", "secondary", "hint", "error", "accent"] as const;
+export const surfaceColors = ["surface", "background", "overlay"] as const;
+
+/** "#RRGGBB" as the comma-separated channels the toolkit's `-rgb` variables take. */
+function channels(hex: string): string {
+  return [1, 3, 5].map((start) => Number.parseInt(hex.slice(start, start + 2), 16)).join(", ");
+}
+
+/** The toolkit's full set of variables for one named colour, so that none falls back to its own tone. */
+function toolkitColor(name: string, base: string, contrast: string): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: channels(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: channels(contrast),
+    [`--ion-color-${name}-shade`]: base,
+    [`--ion-color-${name}-tint`]: base,
+  };
+}
 
 export interface Theme {
   readonly brightness: "light";
@@ -72,14 +101,14 @@ export const AppStyle = {
     return {
       brightness: "light",
       fontFamily: '"Noto Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif',
-      primaryColor: colors.ink,
-      inkColor: colors.ink,
-      surfaceColor: colors.surface,
-      errorColor: colors.error,
-      backgroundColor: colors.background,
+      primaryColor: palette.ink,
+      inkColor: palette.ink,
+      surfaceColor: palette.surface,
+      errorColor: palette.error,
+      backgroundColor: palette.background,
       bodyFontSize: 17,
       bodyLineHeight: 1.35,
-      hintColor: colors.hint,
+      hintColor: palette.hint,
       hintFontSize: 17,
       themeAnimationMs: 200,
       pageTransition: "ios",
@@ -100,9 +129,8 @@ export const AppStyle = {
 export function themeVariables(theme: Theme): Record<string, string> {
   return {
     "--ion-font-family": theme.fontFamily,
-    "--ion-color-primary": theme.primaryColor,
-    "--ion-color-primary-contrast": theme.surfaceColor,
-    "--ion-color-danger": theme.errorColor,
+    ...toolkitColor("primary", theme.primaryColor, theme.surfaceColor),
+    ...toolkitColor("danger", theme.errorColor, theme.surfaceColor),
     "--ion-background-color": theme.backgroundColor,
     "--ion-text-color": theme.inkColor,
     "--ion-item-background": theme.surfaceColor,
@@ -111,6 +139,8 @@ export function themeVariables(theme: Theme): Record<string, string> {
     "--kv-error": theme.errorColor,
     "--kv-background": theme.backgroundColor,
     "--kv-hint": theme.hintColor,
+    "--kv-secondary": palette.secondary,
+    "--kv-accent": palette.accent,
     "--kv-body-size": `calc(${theme.bodyFontSize}rem / 16)`,
     "--kv-body-line": String(theme.bodyLineHeight),
     "--kv-hint-size": `calc(${theme.hintFontSize}rem / 16)`,

@@ -1,65 +1,8 @@
 // The demo company that `npm start` seeds, walked through by each of its sign-ins: every screen an
 // account reaches opens without a browser error, and the demo's story shows where a user looks for it.
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { type DemoSignIn, seedDemoIfEmpty } from "../../server/cli/demo/seed.ts";
-import { startTestService } from "../../server/testing/service.ts";
-import { type Backend, test as base, expect, signIn } from "./fixtures.ts";
+import { back, expect, signInAs, test } from "./demo_support.ts";
 import { chooseSegment, openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-interface Demo {
-  readonly backend: Backend;
-  readonly signIns: readonly DemoSignIn[];
-}
-
-// This file's worker serves the demo company instead of the shared test ledger.
-const test = base.extend<object, { demo: Demo }>({
-  demo: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const service = await startTestService({ appDir: join(root, "dist") });
-      const signIns = await seedDemoIfEmpty({
-        storage: service.storage,
-        engine: service.engine,
-        dataDir: service.dataDir,
-      });
-      if (!signIns) throw new Error("the demo company was not seeded");
-      await use({ backend: { service, driverId: service.engine.ledger.drivers[0]?.id ?? "" }, signIns });
-      await service.stop();
-    },
-    { scope: "worker" },
-  ],
-  backend: [async ({ demo }, use) => use(demo.backend), { scope: "worker" }],
-});
-
-/** Signs in with the demo sign-in `username` and collects what the browser reports as errors. */
-async function signInAs(page: Page, demo: Demo, username: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-  const demoSignIn = demo.signIns.find((s) => s.username === username);
-  if (!demoSignIn) throw new Error(`no demo sign-in ${username}`);
-  await signIn(page, { ...demoSignIn, displayName: "" });
-  return errors;
-}
-
-/** Closes the top screen and waits until it is gone. */
-async function back(page: Page): Promise<void> {
-  // Every pushed screen has one back button, the top one last.
-  const buttons = page.getByTestId("pageBack");
-  const count = await buttons.count();
-  await buttons.last().click();
-  await page.waitForFunction(
-    (left) => document.querySelectorAll('[data-testid="pageBack"]').length === left,
-    count - 1,
-    { polling: "raf" },
-  );
-}
 
 /** Opens a screen with `link`, waits for `page`, and returns. */
 async function visit(page: Page, link: string, screenId: string): Promise<void> {

@@ -1,0 +1,180 @@
+// Every screen the demo's administrator, dispatcher and driver reach, with its sheets and alerts open,
+// checked with axe-core: no serious or critical finding anywhere.
+import type { Locator, Page } from "@playwright/test";
+import { audit, type Finding } from "./accessibility_support.ts";
+import { back, type Demo, expect, signInAs, test } from "./demo_support.ts";
+import { chooseSegment, screen } from "./transport_support.ts";
+
+// Fewer moving parts, and the reduced-motion rules are walked too.
+test.use({ reducedMotion: "reduce" });
+// A long walk: some fifty states, each checked in full.
+test.describe.configure({ timeout: 120_000 });
+
+class Walk {
+  readonly findings: Finding[] = [];
+  readonly states: string[] = [];
+
+  constructor(readonly page: Page) {}
+
+  async check(state: string): Promise<void> {
+    this.states.push(state);
+    this.findings.push(...(await audit(this.page, state)));
+  }
+
+  /** Taps `link` (the visible one), waits for the screen `screenId` and checks it. */
+  async open(link: Locator | string, screenId: string): Promise<Locator> {
+    const target = typeof link === "string" ? this.page.getByTestId(link).filter({ visible: true }) : link;
+    await target.first().click();
+    const shown = screen(this.page, screenId);
+    await expect(shown.getByTestId(screenId)).toBeVisible();
+    await this.check(screenId);
+    return shown;
+  }
+
+  /** Opens the sheet of the row `rowTestId`, checks it, and closes it with `closeTestId`. */
+  async sheet(scope: Locator, rowTestId: string, closeTestId: string): Promise<void> {
+    await scope.getByTestId(rowTestId).click();
+    const sheet = this.page.getByTestId(`${rowTestId}Sheet`);
+    await expect(sheet).toBeVisible();
+    await this.check(`${rowTestId}Sheet`);
+    await sheet.getByTestId(closeTestId).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  /** Opens the name sheet with `addTestId`, checks it empty and after a refused save, and cancels it. */
+  async nameSheet(scope: Locator, addTestId: string, taken: string): Promise<void> {
+    await scope.getByTestId(addTestId).click();
+    const sheet = this.page.getByTestId("nameSheet");
+    await expect(sheet.getByTestId("nameSheetField")).toBeVisible();
+    await this.check(`${addTestId} name sheet`);
+    await sheet.getByTestId("nameSheetField").fill(taken);
+    await sheet.getByTestId("nameSheetSave").click();
+    await expect(sheet.getByTestId("feedbackBar")).toBeVisible();
+    await this.check(`${addTestId} name sheet refused`);
+    await sheet.getByTestId("nameSheetCancel").click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  /** Each segment of the control `testId` in turn, checked, ending on the first. */
+  async segments(scope: Locator, testId: string): Promise<void> {
+    const labels = await scope.getByTestId(testId).locator("ion-segment-button").allInnerTexts();
+    for (const label of [...labels.slice(1), labels[0] ?? ""]) {
+      await chooseSegment(scope, testId, label);
+      await this.check(`${testId} ${label}`);
+    }
+  }
+
+  /** The first row whose test id starts with `prefix`. */
+  row(scope: Locator, prefix: string): Locator {
+    return scope.locator(`[data-testid^="${prefix}"]`).first();
+  }
+}
+
+async function signInScreen(walk: Walk): Promise<void> {
+  await walk.check("sign-in");
+  await walk.page.getByTestId("loginSubmit").click();
+  await expect(walk.page.locator(".kv-login-field-error").first()).toBeVisible();
+  await walk.check("sign-in refused");
+}
+
+async function hub(walk: Walk, demo: Demo): Promise<void> {
+  const ledger = demo.backend.service.engine.ledger;
+  const quotation = await walk.open("quoteHub", "quotationPage");
+  const facilities = await walk.open(quotation.getByTestId("facilitiesTile"), "facilitiesPage");
+  await walk.nameSheet(facilities, "addFacility", ledger.facilities[0]?.name ?? "");
+  const facility = await walk.open(walk.row(facilities, "facility-"), "facilityPage");
+  await walk.sheet(facility, "priceDate", "datePickerDone");
+  await back(walk.page);
+  await back(walk.page);
+
+  const stations = await walk.open(quotation.getByTestId("stationsTile"), "stationsPage");
+  const station = await walk.open(walk.row(stations, "station-"), "stationPage");
+  const bid = await walk.open(walk.row(station, "bid-"), "bidPage");
+  await walk.sheet(bid, "bidDate", "datePickerDone");
+  await back(walk.page);
+  await walk.open(station.getByTestId("newBid"), "bidPage");
+  await back(walk.page);
+  await back(walk.page);
+  await back(walk.page);
+
+  const route = await walk.open(quotation.getByTestId("routeTile"), "routePage");
+  await walk.sheet(route, "facilityChoice", "choiceCancel");
+  await back(walk.page);
+
+  const profit = await walk.open(quotation.getByTestId("profitTile"), "profitPage");
+  await walk.segments(profit, "profitPeriod");
+  await back(walk.page);
+  await back(walk.page);
+}
+
+async function transport(walk: Walk, options: { edits: boolean }): Promise<void> {
+  const plans = await walk.open("plansLink", "plansPage");
+  await walk.segments(plans, "planFilter");
+  const plan = await walk.open(walk.row(plans, "plan-"), "planPage");
+  if (options.edits) {
+    await walk.sheet(plan, "loadFacility", "choiceCancel");
+    await walk.sheet(plan, "loadDate", "datePickerDone");
+  }
+  await back(walk.page);
+
+  const sync = await walk.open("driverSyncLink", "driverSyncPage");
+  await walk.open(walk.row(sync.getByTestId("driverVehicles"), "vehicle-"), "vehicleEditor");
+  await back(walk.page);
+  const delivered = sync.locator('[data-testid^="fact-"]', { hasText: "已交回单" }).first();
+  const trip = await walk.open(delivered, "planPage");
+  await walk.open(trip.getByTestId("openReceipt"), "receiptPage");
+  await back(walk.page);
+  await back(walk.page);
+  await back(walk.page);
+  await back(walk.page);
+}
+
+async function account(walk: Walk, options: { addsDrivers: boolean; demo: Demo }): Promise<void> {
+  const identity = await walk.open("identityLink", "identityPage");
+  if (options.addsDrivers) {
+    await walk.nameSheet(
+      identity,
+      "addDriver",
+      options.demo.backend.service.engine.ledger.drivers[0]?.name ?? "",
+    );
+  }
+  await identity.getByTestId("cloudSignOut").click();
+  await expect(walk.page.locator("ion-alert")).toBeVisible();
+  await walk.check("sign-out alert");
+  await walk.page.locator("ion-alert").getByRole("button", { name: "取消" }).click();
+  await expect(walk.page.locator("ion-alert")).toHaveCount(0);
+  await back(walk.page);
+}
+
+const walks: Record<string, (walk: Walk, demo: Demo) => Promise<void>> = {
+  admin: async (walk, demo) => {
+    await hub(walk, demo);
+    await transport(walk, { edits: true });
+    await account(walk, { addsDrivers: true, demo });
+    await walk.open("aiLink", "aiPage");
+  },
+  transport: async (walk, demo) => {
+    await transport(walk, { edits: true });
+    await account(walk, { addsDrivers: true, demo });
+  },
+  driver: async (walk, demo) => {
+    await transport(walk, { edits: false });
+    await account(walk, { addsDrivers: false, demo });
+  },
+};
+
+for (const [username, steps] of Object.entries(walks)) {
+  test(`every screen of the demo's ${username} passes axe`, async ({ app, demo }) => {
+    const walk = new Walk(app);
+    await signInScreen(walk);
+    const errors = await signInAs(app, demo, username);
+    await walk.check("home");
+    await steps(walk, demo);
+    const report = walk.findings.map(
+      (f) =>
+        `${f.state}: ${f.rule} (${f.impact}) on ${f.targets.length}, first ${f.targets[0]}: ${f.summary}`,
+    );
+    expect(report, `over ${walk.states.length} states`).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}
