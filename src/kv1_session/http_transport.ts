@@ -8,7 +8,7 @@ import {
   type Kv1SendOptions,
   type Kv1Transport,
 } from "./replies.ts";
-import { receiptPathAllowed, routeAllowed } from "./route_allowlist.ts";
+import { exportPathAllowed, receiptPathAllowed, routeAllowed } from "./route_allowlist.ts";
 import { parseServiceOrigin } from "./service_origin.ts";
 
 /** The HTTP client: the platform's `fetch`, or one bound to a dispatcher that trusts a test certificate. */
@@ -24,6 +24,7 @@ export interface Kv1HttpTransportOptions {
 export const callTimeoutMs = 20_000;
 export const jsonReplyLimit = 16 * 1024 * 1024;
 export const receiptReplyLimit = 8 * 1024 * 1024;
+export const exportReplyLimit = 64 * 1024 * 1024;
 
 const userAgent = "KelvaraMobile/1.0";
 
@@ -46,6 +47,13 @@ const receiptCall: CallTexts = {
   tooLarge: "回单文件过大，无法在应用内打开。",
   timeout: "回单下载超时，请重试。",
   unreachable: "回单下载失败，请检查网络后重试。",
+};
+
+const exportCall: CallTexts = {
+  limit: exportReplyLimit,
+  tooLarge: "导出文件过大，请缩短日期范围后重试。",
+  timeout: "导出超时，请缩短日期范围后重试。",
+  unreachable: "导出失败，请检查网络后重试。",
 };
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -104,15 +112,38 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
     if (this.#base === null || !receiptPathAllowed(path) || token === "") {
       throw new Kv1Error("客户端只允许下载已授权的回单。", 400);
     }
+    return this.#file(this.#base, path, token, "image/jpeg, image/png, application/pdf", receiptCall);
+  }
+
+  async downloadExport(path: string, token: string): Promise<Kv1BinaryReply> {
+    if (this.#base === null || !exportPathAllowed(path) || token === "") {
+      throw new Kv1Error("客户端只允许下载已授权的导出文件。", 400);
+    }
+    return this.#file(
+      this.#base,
+      path,
+      token,
+      "text/csv, application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      exportCall,
+    );
+  }
+
+  async #file(
+    base: URL,
+    path: string,
+    token: string,
+    accept: string,
+    texts: CallTexts,
+  ): Promise<Kv1BinaryReply> {
     const headers = new Headers({
-      accept: "image/jpeg, image/png, application/pdf, application/json",
+      accept: `${accept}, application/json`,
       "user-agent": userAgent,
       authorization: `Bearer ${token}`,
     });
     const { status, bytes, contentType } = await this.#exchange(
-      new URL(path, this.#base),
+      new URL(path, base),
       { method: "GET", headers },
-      receiptCall,
+      texts,
     );
     return new Kv1BinaryReply(status, bytes, mediaType(contentType));
   }

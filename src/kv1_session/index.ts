@@ -10,6 +10,7 @@ export {
   receiptReplyLimit,
 } from "./http_transport.ts";
 export { Kv1Error, settlesRequest } from "./kv1_error.ts";
+export { PlanExportFile, type PlanExportFormat } from "./plan_export.ts";
 export {
   type JsonMap,
   Kv1BinaryReply,

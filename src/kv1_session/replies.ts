@@ -35,5 +35,8 @@ export interface Kv1Transport {
 }
 
 export interface Kv1BinaryTransport {
+  /** A receipt file. */
   download(path: string, token: string): Promise<Kv1BinaryReply>;
+  /** A plan export. */
+  downloadExport(path: string, token: string): Promise<Kv1BinaryReply>;
 }

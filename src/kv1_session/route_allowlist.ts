@@ -1,8 +1,8 @@
 import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
 
-// Only the app's own routes leave the client. Receipts are fetched by download alone, so their route
-// is kept apart from the rest.
-const { driverSyncReceipt, ...callRoutes } = appRoutes;
+// Only the app's own routes leave the client. Receipts and exports are fetched by download alone, so
+// their routes are kept apart from the rest.
+const { driverSyncReceipt, exportPlansCsv, exportPlansXlsx, ...callRoutes } = appRoutes;
 
 /** The route's "METHOD path" as a pattern. No flags: case-sensitive, and "$" matches only at the very end. */
 function pattern(route: Route, withMethod: boolean): RegExp {
@@ -23,4 +23,14 @@ export function routeAllowed(method: string, path: string): boolean {
 
 export function receiptPathAllowed(path: string): boolean {
   return receiptPath.test(path);
+}
+
+const dayText = "\\d{4}-\\d{2}-\\d{2}";
+const exportPaths = [exportPlansCsv, exportPlansXlsx].map(
+  (route) => new RegExp(`${pattern(route, false).source.slice(0, -1)}\\?from=${dayText}&to=${dayText}$`),
+);
+
+/** An export of the plans of two business days given as YYYY-MM-DD, and nothing else. */
+export function exportPathAllowed(path: string): boolean {
+  return exportPaths.some((exportPath) => exportPath.test(path));
 }

@@ -1,5 +1,5 @@
 import { appRoutes, type Route, validReceipt } from "../contract/index.ts";
-import { Identity, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
+import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Account } from "./account.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -19,6 +19,7 @@ import {
 } from "./driver_sync_requests.ts";
 import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
 import { Kv1Error, settlesRequest } from "./kv1_error.ts";
+import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
 import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";
 import { TaggedRead } from "./tagged_read.ts";
@@ -421,6 +422,19 @@ export class Kv1Session extends ChangeNotifier {
       throw new Kv1Error("回单文件格式不正确，请联系管理员。");
     }
     return new DriverReceipt(receiptId, receiptName.trim() || "司机回单", reply.mimeType, reply.bytes);
+  }
+
+  /** Downloads the plans of the business days `from` to `to` as CSV or as a spreadsheet. */
+  async fetchPlanExport(format: PlanExportFormat, from: Instant, to: Instant): Promise<PlanExportFile> {
+    const token = this.#signedInToken();
+    const path = planExportPath(format, from, to);
+    const reply = await this.#sameSession(token, () => this.transport.downloadExport(path, token));
+    if (reply.status < 200 || reply.status > 299) {
+      this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), "导出车辆计划");
+    }
+    const file = reply.status === 200 ? planExportFile(format, from, to, reply.mimeType, reply.bytes) : null;
+    if (file === null) throw new Kv1Error("导出文件格式不正确，请联系管理员。");
+    return file;
   }
 
   #signedInToken(): string {

@@ -268,6 +268,7 @@ describe("a refresh that finds nothing new", () => {
         return reply;
       },
       download: (path: string, token: string) => inner.download(path, token),
+      downloadExport: (path: string, token: string) => inner.downloadExport(path, token),
     };
     let now = 1_000;
     const session = new Kv1Session({ transport }, () => now);

@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { SystemBars as CoreSystemBars, SystemBarsStyle, SystemBarType } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { base64Encode } from "./base64.ts";
 import { systemClock } from "./clock.ts";
@@ -70,6 +71,14 @@ const capacitorFiles: ReceiptFiles = {
   async documentsDirectory() {
     const { uri } = await Filesystem.getUri({ path: "", directory: Directory.Documents });
     return capacitorDirectory(Directory.Documents, pathOf(uri));
+  },
+  async share(path, title) {
+    try {
+      await Share.share({ title, files: [`file://${encodeURI(path)}`] });
+    } catch (error) {
+      // Closing the sheet without choosing an app is no failure: the file stays saved.
+      if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    }
   },
 };
 

@@ -51,6 +51,11 @@ export interface ReceiptFiles {
   downloadsDirectory(): Promise<FileDirectory | null>;
   /** The app's documents folder. */
   documentsDirectory(): Promise<FileDirectory>;
+  /**
+   * Offers a written file (its full path) to other apps through the system's share sheet, where the
+   * platform has one; a browser has handed the file over with its download already.
+   */
+  share(path: string, title: string): Promise<void>;
 }
 
 /** The system's accessibility and rendering settings, read at the time of asking. */

@@ -57,6 +57,7 @@ it("receiptDirectory takes the downloads folder, else the documents folder; a fa
   const files = (downloads: () => Promise<FileDirectory | null>): ReceiptFiles => ({
     downloadsDirectory: downloads,
     documentsDirectory: async () => folder("/documents"),
+    share: async () => {},
   });
   expect((await receiptDirectory(files(async () => folder("/downloads")))).path).toBe("/downloads");
   expect((await receiptDirectory(files(async () => null))).path).toBe("/documents");

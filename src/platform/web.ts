@@ -80,6 +80,7 @@ function browserFiles(view: BrowserWindow): ReceiptFiles {
   return {
     downloadsDirectory: async () => downloads,
     documentsDirectory: async () => downloads,
+    async share() {},
   };
 }
 

@@ -1,9 +1,10 @@
 import { IonDatetime } from "@ionic/react";
 import { useRef } from "react";
-import { BusinessDay, type Instant } from "../domain/index.ts";
+import { BusinessDay, Instant } from "../domain/index.ts";
 import { businessDayOf, calendarDateOf, chipParts, isoDateText, parsePickedDate } from "./business_date.ts";
 import { type CloseSheet, useOverlays } from "./overlays.tsx";
 import { useDisplay } from "./platform_context.tsx";
+import { ValueRow } from "./ValueRow.tsx";
 
 export interface DateValueRowProps {
   label: string;
@@ -44,8 +45,9 @@ export function DateValueRow({ label, value, onTap, testId }: DateValueRowProps)
 
 export interface DateRowProps {
   label: string;
-  /** The start of a business day. */
-  value: Instant;
+  /** The start of a business day; null shows `placeholder` and opens the picker on today. */
+  value: Instant | null;
+  placeholder?: string;
   /** Receives the start of the picked business day. */
   onChanged: (day: Instant) => void;
   enabled?: boolean;
@@ -55,16 +57,36 @@ export interface DateRowProps {
 }
 
 /** A business day that opens a wheel picker in a bottom sheet. */
-export function DateRow({ label, value, onChanged, enabled = true, latest, testId }: DateRowProps) {
+export function DateRow({
+  label,
+  value,
+  placeholder = "",
+  onChanged,
+  enabled = true,
+  latest,
+  testId,
+}: DateRowProps) {
   const overlays = useOverlays();
   const pick = async () => {
     const picked = await overlays.showSheet<Instant>(
       { title: label, dismissible: true, className: "kv-date-sheet", testId: testId && `${testId}Sheet` },
-      (close) => <DatePickerSheet label={label} value={value} latest={latest} close={close} />,
+      (close) => (
+        <DatePickerSheet
+          label={label}
+          value={value ?? BusinessDay.start(Instant.now())}
+          latest={latest}
+          close={close}
+        />
+      ),
     );
     if (picked) onChanged(picked);
   };
-  return <DateValueRow label={label} value={value} onTap={enabled ? pick : undefined} testId={testId} />;
+  const onTap = enabled ? pick : undefined;
+  return value === null ? (
+    <ValueRow label={label} value={placeholder} onTap={onTap} testId={testId} />
+  ) : (
+    <DateValueRow label={label} value={value} onTap={onTap} testId={testId} />
+  );
 }
 
 /** The toolkit's wheel options, in CSS pixels at its own size. */

@@ -37,9 +37,9 @@ test.describe("the plan list and loading a plan", () => {
     await expect(row).toContainText(`第 1 车 · ${trade.stationName}`);
     await expect(row).toContainText("待装车");
     await expect(row).toContainText("王师傅 · 沪A12345");
-    // Neither driver nor plate: no driver line at all.
-    await expect(planRow(list, second)).toBeVisible();
-    await expect(planRow(list, second).locator(".kv-plan-detail")).toHaveCount(0);
+    // Neither driver nor plate: both placeholders, and the plan's day.
+    await expect(planRow(list, second)).toContainText("待关联司机 · 待关联车牌");
+    await expect(planRow(list, second)).toContainText(`计划 ${dateText(businessDate(-1))}`);
     await expect(list.getByTestId("waitingCount")).toHaveText(waitingCount ?? "");
     await screenshot(app, "plans-waiting");
     await search.fill("沪a12345");

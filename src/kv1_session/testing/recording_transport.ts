@@ -40,4 +40,8 @@ export class RecordingTransport implements Kv1Transport, Kv1BinaryTransport {
   download(path: string, token: string): Promise<Kv1BinaryReply> {
     return this.inner.download(path, token);
   }
+
+  downloadExport(path: string, token: string): Promise<Kv1BinaryReply> {
+    return this.inner.downloadExport(path, token);
+  }
 }

@@ -109,6 +109,11 @@ export class ScriptedService implements Kv1Transport, Kv1BinaryTransport {
     return queued ? queued(call) : new Kv1BinaryReply(404, new Uint8Array(), "");
   }
 
+  /** Exports are downloads too, answered from the same queue. */
+  downloadExport(path: string, token: string): Promise<Kv1BinaryReply> {
+    return this.download(path, token);
+  }
+
   #default(call: SentCall): Kv1Reply {
     switch (`${call.method} ${call.path}`) {
       case "POST /api/login":

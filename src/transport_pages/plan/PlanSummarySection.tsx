@@ -1,4 +1,4 @@
-import type { Ledger, Plan } from "../../domain/index.ts";
+import { BusinessDay, type Ledger, type Plan, planDay } from "../../domain/index.ts";
 import { Grouped, Section, ValueRow } from "../../ui/index.ts";
 import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
 
@@ -9,7 +9,7 @@ export interface PlanSummarySectionProps {
   onOpenBid?: () => void;
 }
 
-/** The plan's status, title and station, with the way to its bid. */
+/** The plan's status, title, day, station, driver and plate, with the way to its bid. */
 export function PlanSummarySection({ ledger, plan, onOpenBid }: PlanSummarySectionProps) {
   return (
     <Section testId="planSummary">
@@ -18,7 +18,10 @@ export function PlanSummarySection({ ledger, plan, onOpenBid }: PlanSummarySecti
           <PlanStatusBadge status={plan.status} completed={ledger.isCompletedPlan(plan.id)} />
         </div>
         <ValueRow label="计划" value={plan.title} testId="planTitle" />
+        <ValueRow label="计划日期" value={BusinessDay.dateText(planDay(ledger, plan))} testId="planDay" />
         <ValueRow label="前往站点" value={ledger.stationName(plan.stationId)} testId="planStation" />
+        <ValueRow label="司机" value={ledger.driverName(plan.driverId)} testId="planDriver" />
+        <ValueRow label="车牌" value={plan.plate === "" ? "待关联车牌" : plan.plate} testId="planPlate" />
         {onOpenBid && <ValueRow label="查看原中标" onTap={onOpenBid} testId="openBid" />}
       </Grouped>
     </Section>

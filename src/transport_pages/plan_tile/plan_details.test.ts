@@ -20,11 +20,11 @@ describe("planDetails", () => {
   it("lists driver and plate, loading, and profit of a trip on the road", () => {
     expect(planDetails(office, plan(ledger, "pl1"), true)).toEqual([
       "王师傅 · 沪A12345",
-      "2026/1/5 · 20.123 吨",
+      "装车 2026/1/5 · 20.123 吨",
       "利润 ¥10,051.44",
     ]);
     expect(planDetails(office, plan(ledger, "pl1"), false)).toEqual([
-      "2026/1/5 · 20.123 吨",
+      "装车 2026/1/5 · 20.123 吨",
       "利润 ¥10,051.44",
     ]);
   });
@@ -33,14 +33,14 @@ describe("planDetails", () => {
     const driver = storeOf(ledger, ["vehicle:view", "finance:view"], new Identity("d1"));
     expect(planDetails(driver, plan(ledger, "pl1"), true)).toEqual([
       "王师傅 · 沪A12345",
-      "2026/1/5 · 20.123 吨",
+      "装车 2026/1/5 · 20.123 吨",
     ]);
     expect(planDetails(storeOf(ledger, ["vehicle:view"]), plan(ledger, "pl1"), false)).toEqual([
-      "2026/1/5 · 20.123 吨",
+      "装车 2026/1/5 · 20.123 吨",
     ]);
   });
 
-  it("names what is missing, the placeholders of an unknown driver or plate, and the cancellation", () => {
+  it("names what is missing, the placeholders of an unknown driver or plate, the plan's day, and the cancellation", () => {
     const document = sampleDocument();
     const [onRoad, waiting] = document.plans;
     if (!onRoad || !waiting) throw new Error("sample changed");
@@ -48,8 +48,18 @@ describe("planDetails", () => {
     waiting.plate = "沪B99999";
     const changed = Ledger.fromJson(document);
     const store = storeOf(changed, ["finance:view"]);
-    expect(planDetails(store, plan(changed, "pl1"), false)).toEqual(["2026/1/5 · 20.123 吨", "待补：运费"]);
-    expect(planDetails(store, plan(changed, "pl2"), true)).toEqual(["待关联司机 · 沪B99999"]);
-    expect(planDetails(store, plan(changed, "pl3"), true)).toEqual(["取消：客户取消"]);
+    expect(planDetails(store, plan(changed, "pl1"), false)).toEqual([
+      "装车 2026/1/5 · 20.123 吨",
+      "待补：运费",
+    ]);
+    expect(planDetails(store, plan(changed, "pl2"), true)).toEqual([
+      "待关联司机 · 沪B99999",
+      "计划 2026/1/5",
+    ]);
+    expect(planDetails(store, plan(changed, "pl3"), true)).toEqual([
+      "待关联司机 · 待关联车牌",
+      "计划 2026/1/5",
+      "取消：客户取消",
+    ]);
   });
 });

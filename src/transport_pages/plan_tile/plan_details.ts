@@ -1,19 +1,25 @@
 import { Capability } from "../../contract/index.ts";
-import { amountText, BusinessDay, money, type Plan, PlanStatus } from "../../domain/index.ts";
+import { amountText, BusinessDay, money, type Plan, PlanStatus, planDay } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 
 /** What a plan row reads of the store. */
 export type PlanRowStore = Pick<AppStore, "ledger" | "identity" | "can">;
 
+/** The driver and the plate, each with its placeholder when unknown. */
+export function driverLine(store: Pick<AppStore, "ledger">, plan: Plan): string {
+  return `${store.ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`;
+}
+
 /** The detail lines of a plan row, in their fixed order. */
 export function planDetails(store: PlanRowStore, plan: Plan, showDriver: boolean): string[] {
   const ledger = store.ledger;
   const lines: string[] = [];
-  if (showDriver && (plan.driverId !== null || plan.plate !== "")) {
-    lines.push(`${ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`);
-  }
+  if (showDriver) lines.push(driverLine(store, plan));
+  // Every row tells its day: the loading day once loaded, the plan's own day before.
   if (plan.loadedAt !== null) {
-    lines.push(`${BusinessDay.dateText(plan.loadedAt)} · ${amountText(plan.weight)} 吨`);
+    lines.push(`装车 ${BusinessDay.dateText(plan.loadedAt)} · ${amountText(plan.weight)} 吨`);
+  } else {
+    lines.push(`计划 ${BusinessDay.dateText(planDay(ledger, plan))}`);
   }
   if (plan.status === PlanStatus.inTransit && !store.identity.isDriver && store.can(Capability.financeView)) {
     const result = ledger.profitFor(plan);

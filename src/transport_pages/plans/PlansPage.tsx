@@ -19,6 +19,8 @@ import {
 } from "../../ui/index.ts";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
+import { FilterChips, PlanFilterSection } from "./PlanFilterSection.tsx";
+import { noFilter, type PlanFilter } from "./plan_filter.ts";
 import {
   emptyHeading,
   listedPlans,
@@ -32,6 +34,10 @@ import "./plans.css";
 
 export interface PlansPageProps {
   store: AppStore;
+  /** what the list opens narrowed to (for example from a profit row); none by default */
+  filter?: PlanFilter;
+  /** the segment it opens on; 待装车 by default */
+  segment?: PlanFilterIndex;
 }
 
 /** One counter block: the number large, the status below, read out as one unit. */
@@ -116,10 +122,11 @@ const PlanRow = memo(function PlanRow({ store, plan, onOpen }: PlanRowProps) {
 });
 
 /** Vehicle plans by state, searchable by station, driver or plate; the entry to each plan's screen. */
-export function PlansPage({ store }: PlansPageProps) {
+export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0 }: PlansPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
-  const [filterIndex, setFilterIndex] = useState<PlanFilterIndex>(0);
+  const [filterIndex, setFilterIndex] = useState<PlanFilterIndex>(segment);
+  const [filter, setFilter] = useState<PlanFilter>(initialFilter);
   const [search, setSearch] = useState("");
   // Typing stays immediate; the list follows the text as soon as the renderer is free.
   const query = useDeferredValue(search);
@@ -137,14 +144,14 @@ export function PlansPage({ store }: PlansPageProps) {
     [ledger, listed],
   );
   const shown = useMemo(
-    () => shownPlans(ledger, listed, filterIndex, query),
-    [ledger, listed, filterIndex, query],
+    () => shownPlans(ledger, listed, filterIndex, query, filter),
+    [ledger, listed, filterIndex, query, filter],
   );
   const planKey = useCallback((plan: Plan) => plan.id, []);
   const estimate = useCallback(
     (plan: Plan) => {
-      let lines = plan.driverId !== null || plan.plate !== "" ? 1 : 0;
-      if (plan.loadedAt !== null) lines += 1;
+      // The driver line and the day line are always there.
+      let lines = 2;
       if (plan.status === PlanStatus.inTransit && showsProfit) lines += 1;
       if (plan.cancellationReason !== null) lines += 1;
       return Math.max(leastHeight, titleHeight + lines * detailHeight);
@@ -195,7 +202,9 @@ export function PlansPage({ store }: PlansPageProps) {
             testId="planFilter"
           />
         </div>
+        <FilterChips ledger={ledger} filter={filter} onChange={setFilter} />
       </Section>
+      <PlanFilterSection store={store} filter={filter} onChange={setFilter} />
       {session !== null && (
         <Section>
           <ActionRow

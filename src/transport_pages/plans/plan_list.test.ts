@@ -1,20 +1,28 @@
 import { describe, expect, it } from "vitest";
 import { Identity, type Ledger, PlanStatus } from "../../domain/index.ts";
-import { waitingPlan, world } from "../../domain/testing/trading_world.ts";
+import { businessDay, waitingPlan, world } from "../../domain/testing/trading_world.ts";
+import { cleared, filterChips, noFilter, type PlanFilter } from "./plan_filter.ts";
 import { emptyHeading, listedPlans, planCount, shownPlans } from "./plan_list.ts";
 
 const staff = new Identity();
 const migrated = "legacy:shipments:1";
 
 /**
- * The world's three waiting plans (pl1 王师傅 沪A12345, pl2 李师傅, pl3 nobody) plus: pl4 in transit,
- * pl5 cancelled, a migrated trip already completed, and pl0 created earliest though listed last.
+ * The world's three waiting plans of 2026-01-05 (pl1 王师傅 沪A12345, pl2 李师傅, pl3 nobody) plus: pl4
+ * loaded on 2026-01-06 without freight, pl5 cancelled, a migrated trip already completed, and pl0
+ * created earliest though listed last.
  */
 function ledger(): Ledger {
   return world((d) => {
     const loaded = { facilityId: "f1", loadedAt: "2026-01-04T16:00:00.000Z", weight: "20", freight: "300" };
     d.plans.push(
-      waitingPlan("pl4", "b1", 4, { status: "inTransit", plate: "沪C00001", ...loaded }),
+      waitingPlan("pl4", "b1", 4, {
+        status: "inTransit",
+        plate: "沪C00001",
+        ...loaded,
+        loadedAt: "2026-01-05T16:00:00.000Z",
+        freight: null,
+      }),
       waitingPlan("pl5", "b1", 5, { status: "cancelled", cancellationReason: "客户取消" }),
       waitingPlan(migrated, "b1", 6, { status: "inTransit", driverId: "d1", ...loaded }),
       waitingPlan("pl0", "b1", 7, { createdAt: "2026-01-04T01:00:00.000Z" }),
@@ -36,29 +44,73 @@ describe("the plans of the list", () => {
   const l = ledger();
   const listed = listedPlans(l, staff);
 
-  it("are sorted oldest first, plans created together keeping their ledger order", () => {
-    expect(ids(listed.map((x) => x.plan))).toEqual(["pl0", "pl1", "pl2", "pl3", "pl4", "pl5", migrated]);
+  it("are sorted by their day, newest first, then the latest award, its trucks in order", () => {
+    expect(ids(listed.map((x) => x.plan))).toEqual(["pl4", "pl1", "pl2", "pl3", "pl5", migrated, "pl0"]);
   });
 
   it.each([
-    [0, ["pl0", "pl1", "pl2", "pl3"]],
+    [0, ["pl1", "pl2", "pl3", "pl0"]],
     [1, ["pl4"]],
-    [2, ["pl0", "pl1", "pl2", "pl3", "pl4", "pl5", migrated]],
+    [2, ["pl4", "pl1", "pl2", "pl3", "pl5", migrated, "pl0"]],
   ] as const)(
     "segment %i keeps its plans (a completed trip and a cancelled plan only under 全部)",
     (filter, expected) => {
-      expect(ids(shownPlans(l, listed, filter, ""))).toEqual(expected);
+      expect(ids(shownPlans(l, listed, filter, "", noFilter))).toEqual(expected);
     },
   );
 
   it.each([
     ["  沪a123 ", ["pl1"]],
     ["王师傅", ["pl1", migrated]],
-    ["待关联", ["pl0", "pl3", "pl4", "pl5"]],
+    ["待关联", ["pl4", "pl3", "pl5", "pl0"]],
     ["城北站 李", ["pl2"]],
     ["港口", []],
   ] as const)("search %j matches station, driver or plate in any case", (search, expected) => {
-    expect(ids(shownPlans(l, listed, 2, search))).toEqual(expected);
+    expect(ids(shownPlans(l, listed, 2, search, noFilter))).toEqual(expected);
+  });
+
+  const day = (text: string) => businessDay(text);
+  it.each<[string, Partial<PlanFilter>, string, string[]]>([
+    ["station", { stationId: "s2" }, "", []],
+    ["plant (loaded plans only)", { facilityId: "f1" }, "", ["pl4", migrated]],
+    ["driver", { driverId: "d2" }, "", ["pl2"]],
+    ["days from", { from: day("2026-01-06") }, "", ["pl4"]],
+    ["days to", { to: day("2026-01-05") }, "", ["pl1", "pl2", "pl3", "pl5", migrated, "pl0"]],
+    ["缺项", { missing: true }, "", ["pl4"]],
+    ["plant with the search", { facilityId: "f1" }, "王", [migrated]],
+    [
+      "day and driver",
+      { from: day("2026-01-05"), to: day("2026-01-05"), driverId: "d1" },
+      "",
+      ["pl1", migrated],
+    ],
+  ])("the filter by %s narrows what the segment and the search keep", (_, parts, search, expected) => {
+    expect(ids(shownPlans(l, listed, 2, search, { ...noFilter, ...parts }))).toEqual(expected);
+  });
+
+  it("shows each set part of the filter as a chip that clears only that part", () => {
+    const filter: PlanFilter = {
+      from: day("2026-01-01"),
+      to: day("2026-01-31"),
+      stationId: "s1",
+      facilityId: "f2",
+      driverId: "d1",
+      missing: true,
+    };
+    expect(filterChips(l, filter).map((chip) => chip.label)).toEqual([
+      "2026/1/1 至 2026/1/31",
+      "站点：城北站",
+      "液场：西山液场",
+      "司机：王师傅",
+      "缺项",
+    ]);
+    expect(filterChips(l, { ...noFilter, from: day("2026-01-02"), to: day("2026-01-02") })[0]?.label).toBe(
+      "2026/1/2",
+    );
+    expect(filterChips(l, { ...noFilter, to: day("2026-01-02") })[0]?.label).toBe("至 2026/1/2");
+    expect(cleared(filter, "days")).toEqual({ ...filter, from: null, to: null });
+    expect(cleared(filter, "stationId")).toEqual({ ...filter, stationId: null });
+    expect(cleared(filter, "missing")).toEqual({ ...filter, missing: false });
   });
 
   it("counts waiting and active plans over every visible plan, whatever the search", () => {

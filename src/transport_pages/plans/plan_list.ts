@@ -1,4 +1,12 @@
-import { type Identity, type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
+import {
+  BusinessDay,
+  type Identity,
+  type Ledger,
+  listedDay,
+  type Plan,
+  PlanStatus,
+} from "../../domain/index.ts";
+import { type PlanFilter, passes } from "./plan_filter.ts";
 
 /** The segments of the plan list, in order: waiting, in transit, all. */
 export const planFilterLabels = ["待装车", "在途", "全部"] as const;
@@ -9,17 +17,22 @@ export type PlanFilterIndex = 0 | 1 | 2;
 interface ListedPlan {
   readonly plan: Plan;
   readonly haystack: string;
+  /** the business day it is listed under */
+  readonly day: number;
+  /** the position of its bid in the ledger: later bids are newer awards */
+  readonly award: number;
 }
 
-function byCreation(a: Plan, b: Plan): number {
-  return a.createdAt.compareTo(b.createdAt);
+// Newest day first, then the latest award; an award's trucks in their order, ties in ledger order.
+function newestFirst(a: ListedPlan, b: ListedPlan): number {
+  return b.day - a.day || b.award - a.award || a.plan.sequence - b.plan.sequence;
 }
 
 // Each snapshot is a new Ledger, so the sorted list and its search texts are built once per snapshot
 // and identity, not once per keystroke.
 const listings = new WeakMap<Ledger, Map<string | null, readonly ListedPlan[]>>();
 
-/** The plans `identity` may see, oldest first (ties keep ledger order), with their search texts. */
+/** The plans `identity` may see, newest first, with their search texts. */
 export function listedPlans(ledger: Ledger, identity: Identity): readonly ListedPlan[] {
   let byIdentity = listings.get(ledger);
   if (byIdentity === undefined) {
@@ -28,11 +41,17 @@ export function listedPlans(ledger: Ledger, identity: Identity): readonly Listed
   }
   let listed = byIdentity.get(identity.driverId);
   if (listed === undefined) {
-    listed = [...ledger.visiblePlans(identity)].sort(byCreation).map((plan) => ({
-      plan,
-      haystack:
-        `${ledger.stationName(plan.stationId)} ${ledger.driverName(plan.driverId)} ${plan.plate}`.toLowerCase(),
-    }));
+    const awards = new Map(ledger.bids.map((bid, index) => [bid.id, index]));
+    listed = ledger
+      .visiblePlans(identity)
+      .map((plan) => ({
+        plan,
+        haystack:
+          `${ledger.stationName(plan.stationId)} ${ledger.driverName(plan.driverId)} ${plan.plate}`.toLowerCase(),
+        day: BusinessDay.dayNumber(listedDay(ledger, plan)),
+        award: awards.get(plan.bidId) ?? -1,
+      }))
+      .sort(newestFirst);
     byIdentity.set(identity.driverId, listed);
   }
   return listed;
@@ -49,17 +68,24 @@ function inSegment(ledger: Ledger, plan: Plan, filter: PlanFilterIndex): boolean
   return true;
 }
 
-/** The plans of the segment whose station, driver or plate contains the search text. */
+/** The plans of the segment that pass the filter and whose station, driver or plate contains the search text. */
 export function shownPlans(
   ledger: Ledger,
   listed: readonly ListedPlan[],
-  filter: PlanFilterIndex,
+  segment: PlanFilterIndex,
   search: string,
+  filter: PlanFilter,
 ): Plan[] {
   const key = searchKey(search);
   const shown: Plan[] = [];
   for (const { plan, haystack } of listed) {
-    if (inSegment(ledger, plan, filter) && (key === "" || haystack.includes(key))) shown.push(plan);
+    if (
+      inSegment(ledger, plan, segment) &&
+      (key === "" || haystack.includes(key)) &&
+      passes(ledger, plan, filter)
+    ) {
+      shown.push(plan);
+    }
   }
   return shown;
 }

@@ -1,0 +1,141 @@
+import { IonIcon } from "@ionic/react";
+import { closeCircle } from "ionicons/icons";
+import { useState } from "react";
+import { Capability } from "../../contract/index.ts";
+import { BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { ChoiceRow, DateRow, Grouped, Section, ToggleRow, ValueRow } from "../../ui/index.ts";
+import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
+import { cleared, type FilterPart, filterChips, type PlanFilter } from "./plan_filter.ts";
+
+const names = (records: readonly { id: string; name: string }[]) =>
+  new Map(records.map((record) => [record.id, record.name]));
+
+export interface FilterChipsProps {
+  ledger: Ledger;
+  filter: PlanFilter;
+  onChange: (filter: PlanFilter) => void;
+}
+
+/** The filter's set parts, each a chip that clears it. */
+export function FilterChips({ ledger, filter, onChange }: FilterChipsProps) {
+  const chips = filterChips(ledger, filter);
+  if (chips.length === 0) return null;
+  const clear = (part: FilterPart) => onChange(cleared(filter, part));
+  return (
+    <ul className="kv-filter-chips" aria-label="已选筛选条件" data-testid="planFilterChips">
+      {chips.map((chip) => (
+        <li key={chip.part}>
+          <button
+            type="button"
+            className="kv-filter-chip"
+            aria-label={`清除筛选：${chip.label}`}
+            onClick={() => clear(chip.part)}
+            data-testid={`planChip-${chip.part}`}
+          >
+            <span>{chip.label}</span>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface PlanFilterSectionProps {
+  store: AppStore;
+  filter: PlanFilter;
+  onChange: (filter: PlanFilter) => void;
+}
+
+// Without days of its own the export takes the current month up to today.
+function exportDays(filter: PlanFilter): { from: Instant; to: Instant } {
+  const today = BusinessDay.start(Instant.now());
+  const { year, month } = BusinessDay.date(today);
+  const to = filter.to ?? (filter.from !== null && filter.from.isAfter(today) ? filter.from : today);
+  return { from: filter.from ?? BusinessDay.ofDate({ year, month, day: 1 }), to };
+}
+
+/** 筛选: days, station, plant, driver and 缺项, folded away until asked for; the export of the days. */
+export function PlanFilterSection({ store, filter, onChange }: PlanFilterSectionProps) {
+  const [open, setOpen] = useState(false);
+  const ledger = store.ledger;
+  const isDriver = store.identity.isDriver;
+  const set = (changes: Partial<PlanFilter>) => onChange({ ...filter, ...changes });
+  const days = exportDays(filter);
+  const range = `${BusinessDay.dateText(days.from)} 至 ${BusinessDay.dateText(days.to)}`;
+  return (
+    <Section testId="planFilterSection" footer={open ? `导出 Excel 含 ${range} 的计划（不计搜索）。` : null}>
+      <Grouped>
+        <ValueRow
+          label="筛选"
+          value={open ? "收起" : "日期、站点、液场、司机"}
+          onTap={() => setOpen(!open)}
+          testId="planFilterToggle"
+        />
+        {open && (
+          <DateRow
+            label="开始日期"
+            value={filter.from}
+            placeholder="不限"
+            onChanged={(from) =>
+              set(filter.to !== null && filter.to.isBefore(from) ? { from, to: from } : { from })
+            }
+            testId="planFilterFrom"
+          />
+        )}
+        {open && (
+          <DateRow
+            label="结束日期"
+            value={filter.to}
+            placeholder="不限"
+            onChanged={(to) =>
+              set(filter.from !== null && to.isBefore(filter.from) ? { from: to, to } : { to })
+            }
+            testId="planFilterTo"
+          />
+        )}
+        {open && (
+          <ChoiceRow
+            label="站点"
+            placeholder="全部站点"
+            value={filter.stationId}
+            options={names(ledger.stations)}
+            onChanged={(stationId) => set({ stationId })}
+            testId="planFilterStation"
+          />
+        )}
+        {open && (
+          <ChoiceRow
+            label="液场"
+            placeholder="全部液场"
+            value={filter.facilityId}
+            options={names(ledger.facilities)}
+            onChanged={(facilityId) => set({ facilityId })}
+            testId="planFilterFacility"
+          />
+        )}
+        {open && !isDriver && (
+          <ChoiceRow
+            label="司机"
+            placeholder="全部司机"
+            value={filter.driverId}
+            options={names(ledger.drivers)}
+            onChanged={(driverId) => set({ driverId })}
+            testId="planFilterDriver"
+          />
+        )}
+        {/* Which loads lack a figure is money information: shown with finance:view only. */}
+        {open && !isDriver && store.can(Capability.financeView) && (
+          <ToggleRow
+            label="只看缺项（缺运费或价格）"
+            value={filter.missing}
+            onChanged={(missing) => set({ missing })}
+            testId="planFilterMissing"
+          />
+        )}
+        {open && <ExportExcelRow store={store} from={days.from} to={days.to} testId="planExport" />}
+      </Grouped>
+    </Section>
+  );
+}

@@ -1,0 +1,93 @@
+import {
+  BusinessDay,
+  type Instant,
+  type Ledger,
+  listedDay,
+  type Plan,
+  PlanStatus,
+} from "../../domain/index.ts";
+
+/** What the plan list narrows to besides its segment and search; every part is optional. */
+export interface PlanFilter {
+  /** first and last business day (starts of days), each optional */
+  readonly from: Instant | null;
+  readonly to: Instant | null;
+  readonly stationId: string | null;
+  readonly facilityId: string | null;
+  readonly driverId: string | null;
+  /** 缺项: loaded plans still lacking their freight or a figure of their price */
+  readonly missing: boolean;
+}
+
+export const noFilter: PlanFilter = {
+  from: null,
+  to: null,
+  stationId: null,
+  facilityId: null,
+  driverId: null,
+  missing: false,
+};
+
+/** A loaded plan whose profit cannot be told yet for want of freight or a price. */
+export function lacksFigures(ledger: Ledger, plan: Plan): boolean {
+  return plan.status === PlanStatus.inTransit && ledger.profitFor(plan).profit === null;
+}
+
+/** Whether the plan passes every part of the filter; days are the plan's listed day. */
+export function passes(ledger: Ledger, plan: Plan, filter: PlanFilter): boolean {
+  if (filter.stationId !== null && plan.stationId !== filter.stationId) return false;
+  if (filter.facilityId !== null && plan.facilityId !== filter.facilityId) return false;
+  if (filter.driverId !== null && plan.driverId !== filter.driverId) return false;
+  if (filter.from !== null || filter.to !== null) {
+    const day = BusinessDay.dayNumber(listedDay(ledger, plan));
+    if (filter.from !== null && day < BusinessDay.dayNumber(filter.from)) return false;
+    if (filter.to !== null && day > BusinessDay.dayNumber(filter.to)) return false;
+  }
+  return !filter.missing || lacksFigures(ledger, plan);
+}
+
+export type FilterPart = "days" | "stationId" | "facilityId" | "driverId" | "missing";
+
+export interface FilterChip {
+  readonly part: FilterPart;
+  readonly label: string;
+}
+
+function daysLabel(from: Instant | null, to: Instant | null): string {
+  if (from !== null && to !== null) {
+    return BusinessDay.dayNumber(from) === BusinessDay.dayNumber(to)
+      ? BusinessDay.dateText(from)
+      : `${BusinessDay.dateText(from)} 至 ${BusinessDay.dateText(to)}`;
+  }
+  return from !== null ? `${BusinessDay.dateText(from)} 起` : `至 ${BusinessDay.dateText(to as Instant)}`;
+}
+
+/** The chips of the filter's set parts, in a fixed order. */
+export function filterChips(ledger: Ledger, filter: PlanFilter): FilterChip[] {
+  const chips: FilterChip[] = [];
+  if (filter.from !== null || filter.to !== null) {
+    chips.push({ part: "days", label: daysLabel(filter.from, filter.to) });
+  }
+  if (filter.stationId !== null) {
+    chips.push({ part: "stationId", label: `站点：${ledger.stationName(filter.stationId)}` });
+  }
+  if (filter.facilityId !== null) {
+    chips.push({ part: "facilityId", label: `液场：${ledger.facilityName(filter.facilityId)}` });
+  }
+  if (filter.driverId !== null) {
+    chips.push({ part: "driverId", label: `司机：${ledger.driverName(filter.driverId)}` });
+  }
+  if (filter.missing) chips.push({ part: "missing", label: "缺项" });
+  return chips;
+}
+
+/** The filter without `part`. */
+export function cleared(filter: PlanFilter, part: FilterPart): PlanFilter {
+  if (part === "days") return { ...filter, from: null, to: null };
+  if (part === "missing") return { ...filter, missing: false };
+  return { ...filter, [part]: null };
+}
+
+export function isFiltered(filter: PlanFilter): boolean {
+  return Object.values(filter).some((value) => value !== null && value !== false);
+}

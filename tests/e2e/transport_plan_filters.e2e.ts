@@ -1,0 +1,108 @@
+import { businessDate, dateText, pickDate } from "./catalog_support.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+import {
+  assignPlans,
+  chooseSegment,
+  daysFromNow,
+  openPlans,
+  planRow,
+  screen,
+  screenshot,
+  searchPlans,
+  seedLoad,
+  seedTrade,
+  tradeNames,
+} from "./transport_support.ts";
+
+test.describe("the plan list's filters @zone", () => {
+  test("days, station and 缺项 narrow the list together with the search, each shown as a chip that clears it", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const east = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "东港液场", "城南站"),
+      awarded: 2,
+    });
+    const west = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "西港液场", "城北站"),
+      awarded: 2,
+      freight: null,
+    });
+    const [eastOld, eastNew] = east.planIds as [string, string];
+    const [westLoaded, westWaiting] = west.planIds as [string, string];
+    await assignPlans(backend, new Map([[eastOld, { driverId: backend.driverId, plate: "沪A11111" }]]));
+    await seedLoad(backend, eastOld, east.facilityId, daysFromNow(-1), "20");
+    await seedLoad(backend, eastNew, east.facilityId, daysFromNow(0), "21");
+    await seedLoad(backend, westLoaded, west.facilityId, daysFromNow(0), "19");
+    const today = businessDate(0);
+
+    await signIn(app, await account("admin"));
+    const list = await openPlans(app);
+    await chooseSegment(list, "planFilter", "全部");
+    await searchPlans(app, east.stationName);
+    // Rows tell the day, the driver and the plate; the newest day comes first.
+    await expect(planRow(list, eastOld)).toContainText("王师傅 · 沪A11111");
+    await expect(planRow(list, eastOld)).toContainText(`装车 ${dateText(businessDate(-1))} · 20 吨`);
+    const order = await list
+      .locator("[data-testid^='plan-']")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")));
+    expect(order).toEqual([`plan-${eastNew}`, `plan-${eastOld}`]);
+
+    await list.getByTestId("planFilterToggle").click();
+    await pickDate(app, "planFilterFrom", today);
+    await pickDate(app, "planFilterTo", today);
+    await expect(list.getByTestId("planChip-days")).toHaveText(dateText(today));
+    await expect(planRow(list, eastNew)).toBeVisible();
+    await expect(planRow(list, eastOld)).toHaveCount(0);
+
+    // The station filter with a search that finds nothing of that station: nothing; without it, its plans.
+    await list.getByTestId("planFilterStation").click();
+    await app.getByTestId("planFilterStationSheet").getByRole("button", { name: west.stationName }).click();
+    await expect(list.getByTestId("planChip-stationId")).toHaveText(`站点：${west.stationName}`);
+    await expect(list.getByTestId("plansEmpty")).toContainText("暂无车辆计划");
+    await app.getByTestId("planSearchClear").click();
+    await expect(planRow(list, westLoaded)).toBeVisible();
+    await expect(planRow(list, westLoaded)).toContainText("待补：运费");
+    // Waiting since yesterday's award: not of today.
+    await expect(planRow(list, westWaiting)).toHaveCount(0);
+
+    await list.getByTestId("planFilterMissing").click();
+    await expect(list.getByTestId("planChip-missing")).toHaveText("缺项");
+    await expect(planRow(list, westLoaded)).toBeVisible();
+    await screenshot(app, "plans-filtered");
+
+    // Clearing the station keeps the days and 缺项: the complete east load stays out.
+    await list.getByTestId("planChip-stationId").click();
+    await expect(list.getByTestId("planChip-stationId")).toHaveCount(0);
+    await searchPlans(app, testInfo.testId.slice(-6));
+    await expect(planRow(list, westLoaded)).toBeVisible();
+    await expect(planRow(list, eastNew)).toHaveCount(0);
+    await list.getByTestId("planChip-missing").click();
+    await list.getByTestId("planChip-days").click();
+    await expect(list.getByTestId("planFilterChips")).toHaveCount(0);
+    await expect(planRow(list, eastOld)).toBeVisible();
+  });
+
+  test("the plan screen names its day, driver and plate at the top", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "南湖液场", "港西站"),
+      awarded: 1,
+    });
+    const [only] = trade.planIds as [string];
+    await assignPlans(backend, new Map([[only, { driverId: backend.driverId, plate: "沪B22222" }]]));
+    await signIn(app, await account("transport"));
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await planRow(list, only).click();
+    const plan = screen(app, "planPage");
+    await expect(plan.getByTestId("planDay")).toContainText(dateText(businessDate(-1)));
+    await expect(plan.getByTestId("planDriver")).toContainText("王师傅");
+    await expect(plan.getByTestId("planPlate")).toContainText("沪B22222");
+    await screenshot(app, "plan-header");
+  });
+});
