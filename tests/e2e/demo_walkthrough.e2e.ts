@@ -74,9 +74,13 @@ test("the demo shows a completed migrated trip, today's trip missing its freight
   );
   if (!completed || !unpriced) throw new Error("the demo lacks its completed or its unpriced trip");
 
-  // Oldest first: the trips of the earlier file open the full list, read-only.
+  // The trips of the earlier file are in the full list, read-only.
   const list = await openPlans(app);
   await chooseSegment(list, "planFilter", "全部");
+  await searchPlans(
+    app,
+    `${ledger.stationName(completed.stationId)} ${ledger.driverName(completed.driverId)}`,
+  );
   await expect(planRow(list, completed.id)).toContainText("已完成");
   await planRow(list, completed.id).click();
   const plan = screen(app, "planPage");

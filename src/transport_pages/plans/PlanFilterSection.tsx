@@ -52,7 +52,7 @@ export interface PlanFilterSectionProps {
 function exportDays(filter: PlanFilter): { from: Instant; to: Instant } {
   const today = BusinessDay.start(Instant.now());
   const { year, month } = BusinessDay.date(today);
-  const to = filter.to ?? (filter.from !== null && filter.from.isAfter(today) ? filter.from : today);
+  const to = filter.to ?? (filter.from?.isAfter(today) ? filter.from : today);
   return { from: filter.from ?? BusinessDay.ofDate({ year, month, day: 1 }), to };
 }
 
@@ -78,9 +78,7 @@ export function PlanFilterSection({ store, filter, onChange }: PlanFilterSection
             label="开始日期"
             value={filter.from}
             placeholder="不限"
-            onChanged={(from) =>
-              set(filter.to !== null && filter.to.isBefore(from) ? { from, to: from } : { from })
-            }
+            onChanged={(from) => set(filter.to?.isBefore(from) ? { from, to: from } : { from })}
             testId="planFilterFrom"
           />
         )}
