@@ -3,7 +3,7 @@ import type { Instant } from "../../domain/index.ts";
 import { Kv1Error } from "../../kv1_session/index.ts";
 import { saveExportedFile } from "../../platform/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { ActionRow, useBusyAction, usePlatform } from "../../ui/index.ts";
+import { ActionRow, OutcomeText, useBusyAction, usePlatform } from "../../ui/index.ts";
 import "./export.css";
 
 export interface ExportExcelRowProps {
@@ -54,16 +54,15 @@ export function ExportExcelRow({ store, from, to, testId = "exportExcel" }: Expo
         onPressed={exporting.busy ? undefined : () => void run()}
         testId={testId}
       />
-      {/* Always present, so screen readers hear the outcome when it arrives. */}
-      <p
-        className={outcome === null ? "kv-export-outcome-empty" : "kv-row kv-export-outcome"}
-        role="status"
-        aria-live="polite"
-        data-testid={`${testId}Outcome`}
-        data-error={outcome?.isError === true ? "true" : undefined}
-      >
-        {outcome?.text}
-      </p>
+      {outcome !== null && (
+        <OutcomeText
+          className={outcome.isError ? "kv-export-outcome kv-export-error" : "kv-export-outcome"}
+          message={outcome.text}
+          isError={outcome.isError}
+        >
+          <span data-testid={`${testId}Outcome`}>{outcome.text}</span>
+        </OutcomeText>
+      )}
     </>
   );
 }
