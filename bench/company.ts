@@ -304,8 +304,8 @@ export function simulateCompany(
           else deal += 1000;
           award(["站点追加车辆", "站点减少车辆", "成交价更正"][change] as string);
         }
-        for (const plan of ledger.plans.slice(-count - 1)) {
-          if (plan.bidId !== bidId || plan.status !== PlanStatus.waiting) continue;
+        for (const plan of ledger.plansOfBid(bidId)) {
+          if (plan.status !== PlanStatus.waiting) continue;
           const truck = chance(0.93) ? pick(trucks) : null;
           if (truck !== null) assignPlan(ledger, plan.id, truck.plate, truck.identity);
           pending.push({ planId: plan.id, station, truck, due: day + 1 });

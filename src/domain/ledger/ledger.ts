@@ -31,6 +31,7 @@ import {
 } from "./content.ts";
 import { type LedgerDocument, readDocument, writeDocument } from "./document.ts";
 import type { LedgerCommand } from "./ledger_command.ts";
+import { bidPlans } from "./list_keys.ts";
 import { readOnlyMessage, staffOnlyMessage } from "./messages.ts";
 import type { ListChanges, ListKey, RecordList } from "./record_list.ts";
 import { validateContent } from "./validate.ts";
@@ -319,6 +320,11 @@ export class Ledger {
   profitFor(plan: Plan): profit.ProfitResult {
     this.#profitInputs ??= { prices: this.prices, bids: this.bids };
     return profit.profitFor(this.#profitInputs, plan);
+  }
+
+  /** The plans of a bid, in stored order, found without looking at the other plans. */
+  plansOfBid(bidId: string): Plan[] {
+    return this.#content.lists.plans.recordsOf(bidPlans, bidId);
   }
 
   visiblePlans(identity: Identity): readonly Plan[] {
