@@ -46,8 +46,7 @@ export default function capacityBench(): BenchRow[] {
   const fullDay = growth > 0 ? last.day + (replyLimit - last.bytes) / growth : Number.POSITIVE_INFINITY;
   const policyText = (policy: (typeof served)[0]["policy"]) =>
     policy === null ? "whole" : `archive: ${policy.openDays} open days, ${policy.historyDays} of history`;
-  const simulated =
-    file.simulatedMs === null ? "" : `; year simulated in ${(file.simulatedMs / 1000).toFixed(0)} s`;
+  const simulated = `; year simulated in ${(file.simulatedMs / 1000).toFixed(0)} s`;
 
   return [
     {

@@ -23,37 +23,70 @@ function sources(): string[] {
   return files.sort();
 }
 
-function cacheKey(shape: CompanyShape): string {
-  const hash = createHash("sha256").update(JSON.stringify(shape));
-  for (const file of sources()) hash.update(relative(root, file)).update(readFileSync(file));
+const hash16 = (update: (hash: ReturnType<typeof createHash>) => void) => {
+  const hash = createHash("sha256");
+  update(hash);
   return hash.digest("hex").slice(0, 16);
-}
+};
+
+/** The generator and domain code: documents simulated by other code are dropped. */
+let codeKey: string | undefined;
+const codeOf = () => {
+  codeKey ??= hash16((hash) => {
+    for (const file of sources()) hash.update(relative(root, file)).update(readFileSync(file));
+  });
+  return codeKey;
+};
 
 export interface CompanyFile {
   readonly path: string;
   /** The document as JSON text. */
   readonly text: string;
-  /** Milliseconds the simulation took; null when the file was already there. */
-  readonly simulatedMs: number | null;
+  /** Milliseconds the simulation that wrote the file took. */
+  readonly simulatedMs: number;
+  /** Milliseconds each business day took in the simulation that wrote the file. */
+  readonly dayMs: readonly number[];
+}
+
+interface Timings {
+  readonly simulatedMs: number;
+  readonly dayMs: readonly number[];
 }
 
 /** The company's document, simulated now or read from the cache. */
 export function companyFile(shape: CompanyShape = referenceYear): CompanyFile {
-  const path = join(cacheFolder, `company-${cacheKey(shape)}.json`);
-  if (existsSync(path)) return { path, text: readFileSync(path, "utf8"), simulatedMs: null };
+  const code = codeOf();
+  const key = `${code}-${hash16((hash) => hash.update(JSON.stringify(shape)))}`;
+  const path = join(cacheFolder, `company-${key}.json`);
+  const timingsPath = join(cacheFolder, `company-${key}.days.json`);
+  if (existsSync(path) && existsSync(timingsPath)) {
+    const timings = JSON.parse(readFileSync(timingsPath, "utf8")) as Timings;
+    return { path, text: readFileSync(path, "utf8"), ...timings };
+  }
+  const dayMs: number[] = [];
   const start = performance.now();
-  const text = JSON.stringify(simulateCompany(shape).toJson());
+  let dayStart = start;
+  const ledger = simulateCompany(shape, () => {
+    const now = performance.now();
+    dayMs.push(now - dayStart);
+    dayStart = now;
+  });
   const simulatedMs = performance.now() - start;
+  const text = JSON.stringify(ledger.toJson());
   mkdirSync(cacheFolder, { recursive: true });
-  // Written aside and renamed, so a concurrent run never reads half a file.
-  const partial = `${path}.${process.pid}.partial`;
-  writeFileSync(partial, text);
-  renameSync(partial, path);
-  // Years simulated by older code are of no further use.
+  writeAside(timingsPath, JSON.stringify({ simulatedMs, dayMs } satisfies Timings));
+  writeAside(path, text);
   for (const name of readdirSync(cacheFolder)) {
-    if (/^company-[0-9a-f]{16}\.json$/.test(name) && join(cacheFolder, name) !== path) {
+    if (name.startsWith("company-") && !name.startsWith(`company-${code}-`)) {
       rmSync(join(cacheFolder, name), { force: true });
     }
   }
-  return { path, text, simulatedMs };
+  return { path, text, simulatedMs, dayMs };
+}
+
+/** Written aside and renamed, so a concurrent run never reads half a file. */
+function writeAside(path: string, text: string): void {
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, text);
+  renameSync(partial, path);
 }

@@ -2,7 +2,7 @@
 
 import { replyDocument } from "../server/ledger/reply_document.ts";
 import { Ledger } from "../src/domain/index.ts";
-import { eveningAfter, referenceYear } from "./company.ts";
+import { type CompanyShape, eveningAfter, referenceYear } from "./company.ts";
 import { companyFile } from "./company_file.ts";
 
 /** When the year is looked at: the evening of its last day. */
@@ -27,3 +27,9 @@ export function appDocumentText(): string {
   appText ??= replyDocument(yearLedger(), yearEnd).text;
   return appText;
 }
+
+/** The reference company's first month, the point of comparison for what grows with its history. */
+export const referenceMonth: CompanyShape = { ...referenceYear, days: 30 };
+
+/** The reference company run for `years` years. */
+export const referenceYears = (years: number): CompanyShape => ({ ...referenceYear, days: 365 * years });

@@ -23,16 +23,20 @@ export function checkPlanBudget(commands: readonly BatchCommand[]): void {
 export interface ReplySizes {
   /** the committed document's size in bytes */
   whole(): number;
+  /** a bound of that reply's size known without building it; infinite when none is known */
+  replyBound(): number;
   /** the size of the committed ledger's largest state reply (the full view) */
   reply(): number;
 }
 
 /**
  * Refuses (422) a change that adds `added` bytes when the largest state reply could then pass `budget`.
- * The whole document bounds every reply and is known cheaply; only past the budget is the reply itself
- * measured (the archive of closed periods keeps it far below the whole).
+ * The whole document bounds every reply and is known cheaply; past the budget, so does the reply last
+ * measured plus what was added since; only past that is the reply itself measured (the archive of
+ * closed periods keeps it far below the whole).
  */
 export function checkReplyGrowth(added: number, sizes: ReplySizes, budget: number): void {
-  if (added <= 0 || sizes.whole() + added <= budget || sizes.reply() + added <= budget) return;
+  if (added <= 0 || sizes.whole() + added <= budget) return;
+  if (sizes.replyBound() + added <= budget || sizes.reply() + added <= budget) return;
   throw failures.ledgerBudget("本次修改后账本数据将超出应用一次可读取的大小，未保存。请联系管理员。");
 }

@@ -263,13 +263,29 @@ export class LedgerEngine {
     return bytes;
   }
 
+  // The full view's reply when last measured today, plus what commits added since: a bound that spares
+  // each batch on a large ledger from building the reply again just to know its size.
+  #replyBound: { day: number; bytes: number } | null = null;
+
   readonly #sizes = {
     whole: () => {
       this.#bytes ??= documentBytes(this.#current);
       return this.#bytes;
     },
-    reply: () => this.viewBytes({ redacted: false, driverId: null }).length,
+    replyBound: () => {
+      const bound = this.#replyBound;
+      return bound !== null && bound.day === this.#today() ? bound.bytes : Number.POSITIVE_INFINITY;
+    },
+    reply: () => {
+      const bytes = this.viewBytes({ redacted: false, driverId: null }).length;
+      this.#replyBound = { day: this.#today(), bytes };
+      return bytes;
+    },
   };
+
+  #today(): number {
+    return BusinessDay.dayNumber(Instant.fromEpochMillis(this.clock()));
+  }
 
   /** Runs `work` as the only writer; later writers wait for it to finish. */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -326,8 +342,10 @@ export class LedgerEngine {
     }
     copy.ledger.revision = write.revision;
     const bytes = this.#bytes === null ? null : this.#bytes + added;
+    const bound = this.#replyBound;
     this.#install(copy.ledger);
     this.#bytes = bytes;
+    if (bound !== null) this.#replyBound = { day: bound.day, bytes: bound.bytes + Math.max(added, 0) };
     return write.revision;
   }
 
@@ -378,6 +396,7 @@ export class LedgerEngine {
   }
 
   #install(ledger: Ledger): void {
+    this.#replyBound = null;
     this.#current = ledger;
     this.#bytes = null;
     this.#reply = null;

@@ -5,7 +5,8 @@ import { Driver, Facility, Station } from "../records/named.ts";
 import { Plan } from "../records/plan.ts";
 import { RouteRate } from "../records/route_rate.ts";
 import { IdNamespace } from "./id_namespace.ts";
-import { RecordList } from "./record_list.ts";
+import { listKeys } from "./list_keys.ts";
+import { type ListKey, RecordList } from "./record_list.ts";
 
 // The document's shape, once: its record lists in document order, each with its record reader. The
 // reader, the writer, the service's storage and its archive all derive their lists from these names.
@@ -83,8 +84,15 @@ export function markValidated(content: LedgerContent): void {
   content.validated = true;
 }
 
+/** A ledger's list of `records`, with the indexes every copy shares. */
+export function newList<K extends ListName>(name: K, records: RecordOf<K>[] = []): RecordList<RecordOf<K>> {
+  const list = new RecordList(records);
+  for (const key of listKeys[name] ?? []) list.indexBy(key as ListKey<RecordOf<K>>);
+  return list;
+}
+
 export function emptyLists(): LedgerLists {
-  return makeLists(() => new RecordList());
+  return makeLists((name) => newList(name));
 }
 
 export function emptyContent(): LedgerContent {

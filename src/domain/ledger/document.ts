@@ -7,12 +7,13 @@ import {
   type LedgerContent,
   type LedgerLists,
   type ListName,
+  newList,
   type RecordOf,
   recordReaders,
 } from "./content.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { dataError, unsupportedVersionMessage } from "./messages.ts";
-import { RecordList } from "./record_list.ts";
+import type { RecordList } from "./record_list.ts";
 
 /** The sets of ids a migrated ledger's "legacy" object carries, in its key order, and the list of their records. */
 const legacySetLists = {
@@ -127,7 +128,7 @@ function readList<K extends ListName>(
     ids.add(record.id);
     records[i] = record;
   }
-  return new RecordList(records);
+  return newList(name, records);
 }
 
 function readIdSet(values: unknown): Set<string> {

@@ -4,6 +4,7 @@ import { PlanStatus } from "../records/plan_status.ts";
 import type { RouteRate } from "../records/route_rate.ts";
 import { BusinessDay } from "../values/business_day.ts";
 import type { Instant } from "../values/instant.ts";
+import type { ListName, RecordOf } from "./content.ts";
 import type { ListKey } from "./record_list.ts";
 
 // The ties between records that one change must find without scanning its list: each is indexed by
@@ -29,4 +30,11 @@ export const tripsWithoutFreight: ListKey<Plan> = {
     plan.status === PlanStatus.inTransit && plan.freight === null && plan.facilityId !== null
       ? pairOf(plan.facilityId, plan.stationId)
       : null,
+};
+
+/** The keys each list keeps indexed from the start, so that copies of a ledger share the indexes. */
+export const listKeys: { readonly [K in ListName]?: readonly ListKey<RecordOf<K>>[] } = {
+  prices: [facilityDay],
+  routes: [routePair],
+  plans: [bidPlans, tripsWithoutFreight],
 };

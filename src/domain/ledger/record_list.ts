@@ -135,6 +135,19 @@ export class RecordList<T extends { readonly id: string }> {
 
   /** Positions of the records that hold `value` as their `key`, ascending. */
   positionsOf(key: ListKey<T>, value: string): readonly number[] {
+    return this.#positions(key).get(value) ?? none;
+  }
+
+  /**
+   * Builds the index of `key` now, so that every later copy shares it; a copy that built it for itself
+   * would lose it with the copy.
+   */
+  indexBy(key: ListKey<T>): this {
+    this.#positions(key);
+    return this;
+  }
+
+  #positions(key: ListKey<T>): LayeredMap<readonly number[]> {
     let positions = this.#keys.get(key);
     if (positions === undefined) {
       const built = new Map<string, number[]>();
@@ -151,7 +164,7 @@ export class RecordList<T extends { readonly id: string }> {
       positions = new LayeredMap<readonly number[]>(built);
       this.#keys.set(key, positions);
     }
-    return positions.get(value) ?? none;
+    return positions;
   }
 
   /** The records that hold `value` as their `key`, in list order. */

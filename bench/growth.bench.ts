@@ -1,0 +1,160 @@
+// What one change costs as the company's history grows, and what three years come to: the reference
+// company's first month against its third year, on the domain, the service's batch path and the whole
+// batch over HTTPS, and the reply, the record and the simulation at one, two and three years.
+import { brotliCompressSync, constants } from "node:zlib";
+import { onClock, WorkingCopy } from "../server/ledger/engine.ts";
+import { replyDocument, replyLimit } from "../server/ledger/reply_document.ts";
+import { newRequestId } from "../server/testing/batches.ts";
+import { startTestService } from "../server/testing/service.ts";
+import { applyCommand, Identity, Ledger } from "../src/domain/index.ts";
+import { type CompanyShape, eveningAfter } from "./company.ts";
+import { type CompanyFile, companyFile } from "./company_file.ts";
+import { type BenchRow, median } from "./measure.ts";
+import { referenceMonth, referenceYears } from "./reference.ts";
+
+const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
+const staff = new Identity();
+const username = "bench";
+const password = "bench-password";
+
+/** A price save as the office sends it, the `round`th of the run. */
+const priceSave = (ledger: Ledger, now: number, round: number) => ({
+  facilityId: ledger.facilities[0]?.id as string,
+  day: new Date(now).toISOString(),
+  isSupplying: true,
+  price: String(4000 + round),
+});
+
+/** The service's batch path for one price save: copy, apply, validate, find the changes. */
+function batchPathMs(ledger: Ledger, now: number): number {
+  const times: number[] = [];
+  onClock(
+    () => now,
+    () => {
+      for (let round = 0; round < 40; round++) {
+        const start = performance.now();
+        const copy = new WorkingCopy(ledger.clone());
+        applyCommand(copy.ledger, "savePrice", priceSave(ledger, now, round), staff);
+        copy.write();
+        times.push(performance.now() - start);
+      }
+    },
+  );
+  return median(times.slice(5));
+}
+
+/** One price save as a whole batch over HTTPS, against a service holding `ledger`. */
+async function httpsBatchMs(ledger: Ledger, now: number): Promise<number> {
+  const service = await startTestService({
+    initialLedger: ledger,
+    now: () => now,
+    accounts: [{ username, password, role: "admin", capabilities: "all" }],
+  });
+  try {
+    const token = await service.signIn(username, password);
+    const times: number[] = [];
+    for (let round = 0; round < 25; round++) {
+      const body = JSON.stringify({
+        requestId: newRequestId(),
+        expectedRevision: service.engine.revision,
+        grantVersion: 1,
+        commands: [{ kind: "savePrice", args: priceSave(ledger, now, round) }],
+        generatedIds: [],
+      });
+      const start = performance.now();
+      const reply = await service.fetch("/api/kv1/commands", {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body,
+      });
+      await reply.arrayBuffer();
+      times.push(performance.now() - start);
+      if (reply.status !== 200) throw new Error(`batch refused: ${reply.status}`);
+    }
+    return median(times.slice(5));
+  } finally {
+    await service.stop();
+  }
+}
+
+const read = (file: CompanyFile) => Ledger.fromJson(JSON.parse(file.text));
+
+/** Median of a run of days: robust against the odd slow day (a collection, the compiler). */
+const dayMedian = (days: readonly number[]) => median([...days]);
+
+interface Size {
+  readonly years: number;
+  readonly reply: number;
+  readonly wire: number;
+  readonly whole: number;
+  readonly simulatedMs: number;
+}
+
+function sizeAt(years: number, shape: CompanyShape, file: CompanyFile, ledger: Ledger): Size {
+  const reply = Buffer.from(replyDocument(ledger, eveningAfter(shape)).text);
+  const wire = brotliCompressSync(reply, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length;
+  return {
+    years,
+    reply: reply.length,
+    wire,
+    whole: Buffer.byteLength(file.text),
+    simulatedMs: file.simulatedMs,
+  };
+}
+
+export default async function growthBench(): Promise<BenchRow[]> {
+  const monthFile = companyFile(referenceMonth);
+  const month = read(monthFile);
+  const monthNow = eveningAfter(referenceMonth);
+
+  const sizes: Size[] = [];
+  for (const years of [1, 2]) {
+    const shape = referenceYears(years);
+    const file = companyFile(shape);
+    sizes.push(sizeAt(years, shape, file, read(file)));
+  }
+  const threeYears = referenceYears(3);
+  const threeFile = companyFile(threeYears);
+  const three = read(threeFile);
+  const threeNow = eveningAfter(threeYears);
+  sizes.push(sizeAt(3, threeYears, threeFile, three));
+
+  const firstDays = dayMedian(threeFile.dayMs.slice(0, 30));
+  const lastDays = dayMedian(threeFile.dayMs.slice(-30));
+  const monthPath = batchPathMs(month, monthNow);
+  const threePath = batchPathMs(three, threeNow);
+  const monthHttps = await httpsBatchMs(month, monthNow);
+  const threeHttps = await httpsBatchMs(three, threeNow);
+
+  return [
+    {
+      name: "growth: one simulated business day at the end of year 3 vs days 1–30",
+      ratio: lastDays / firstDays,
+      target: 1.3,
+      note: `median ${ms(lastDays)} vs ${ms(firstDays)}`,
+    },
+    {
+      name: "growth: the service's batch path for one price save, three years vs 30 days",
+      ratio: threePath / monthPath,
+      target: 1.3,
+      note: `${ms(threePath)} vs ${ms(monthPath)}: copy, apply, validate, changes`,
+    },
+    {
+      name: "growth: one price save as a whole batch over HTTPS, three years vs 30 days",
+      ratio: threeHttps / monthHttps,
+      target: 1.5,
+      note: `${ms(threeHttps)} vs ${ms(monthHttps)}`,
+    },
+    ...sizes.map(
+      (size): BenchRow => ({
+        name: `capacity: the state reply after ${size.years} year${size.years > 1 ? "s" : ""} vs the app's 16 MiB`,
+        ratio: size.reply / replyLimit,
+        target: 1,
+        note:
+          `${MiB(size.reply)} decoded, ${MiB(size.wire)} on the wire (brotli); whole record ` +
+          `${MiB(size.whole)}; simulated in ${(size.simulatedMs / 1000).toFixed(0)} s`,
+      }),
+    ),
+  ];
+}
