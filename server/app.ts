@@ -12,8 +12,10 @@ import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { defaultAppOrigins, registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
+import { clientErrorHandler, frameworkErrors } from "./http/framework_errors.ts";
 import { registerHealth } from "./http/health.ts";
 import { newRequestLogId, RequestLog } from "./http/request_log.ts";
+import { normalisedUrl } from "./http/request_paths.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
@@ -52,6 +54,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     genReqId: newRequestLogId,
     return503OnClosing: true,
+    rewriteUrl: normalisedUrl,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A request is taken as sent: no text turned into a number. Verbose errors name the schema that
     // refused, whose own refusal the error handler answers.
@@ -74,9 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealth(app, context);
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);
-  registerCatchUp(app, context);
   registerLogin(app, context);
   registerSignedIn(app, context, (scope) => {
+    registerCatchUp(scope, context);
     registerSession(scope);
     registerState(scope, context);
     registerCommands(scope, context);

@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     tls,
     now,
     trustProxy: options.trustProxy,
+    passwordCost: options.passwordCost,
     appOrigins: options.appOrigins,
     logger: { level: "info", stream: process.stderr },
   });

@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { parseArgs } from "node:util";
+import { type PasswordCost, passwordCost } from "./auth/passwords.ts";
 import { defaultAppOrigins, isOrigin } from "./http/cors.ts";
 
 export interface ServiceOptions {
@@ -13,6 +14,8 @@ export interface ServiceOptions {
   demo: boolean;
   /** proxies whose X-Forwarded-For names the client: addresses and CIDR ranges; none by default */
   trustProxy: string[];
+  /** the cost of new password hashes: scrypt with N = 2^exponent; tests lower it, nothing else should */
+  passwordCost: PasswordCost;
   /** the origins granted cross-origin calls: the phone build's, and those given */
   appOrigins: string[];
   /** print the options and stop */
@@ -31,6 +34,7 @@ const flags = {
   app: { type: "string" },
   demo: { type: "boolean" },
   "trust-proxy": { type: "string" },
+  "password-cost": { type: "string" },
   "app-origin": { type: "string", multiple: true },
   help: { type: "boolean", short: "h" },
   "read-only-from-last-readable": { type: "boolean" },
@@ -61,10 +65,22 @@ function trustedProxies(text: string | null): string[] {
     const maxPrefix = version === 6 ? 128 : 32;
     const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
     if (version === 0 || !prefixOk || rest.length > 0) {
-      throw new OptionsError(`invalid --trust-proxy entry ${JSON.stringify(trimmed)}`);
+      throw new OptionsError(
+        `--trust-proxy 中的 "${trimmed}" 不是地址或网段（例如 10.0.0.5 或 10.0.0.0/8）。`,
+      );
     }
     return trimmed;
   });
+}
+
+/** `--password-cost 17` → scrypt 2^17 × 8 × 1, the default. */
+function passwordCostOf(text: string | null): PasswordCost {
+  if (text === null) return passwordCost;
+  const exponent = Number(text);
+  if (!/^\d+$/.test(text) || exponent < 10 || exponent > 20) {
+    throw new OptionsError(`--password-cost ${text} 无效：须为 10 到 20 的整数（默认 17）。`);
+  }
+  return { ...passwordCost, N: 2 ** exponent };
 }
 
 /** The phone build's origins, then those of `--app-origin` (repeatable) or KELVARA_APP_ORIGIN (comma-separated). */
@@ -110,6 +126,7 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
     appDir: text("app") ?? "dist",
     demo: flag("demo"),
     trustProxy: trustedProxies(text("trust-proxy")),
+    passwordCost: passwordCostOf(text("password-cost")),
     appOrigins: appOrigins(setting(values, env, "app-origin")),
     help: values.help === true,
     readOnlyFromLastReadable: flag("read-only-from-last-readable"),

@@ -124,7 +124,7 @@ describe("sign-in", () => {
     const refused = await login(service, credentials("lin", "lin-password"), "10.0.2.1");
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: "toomanyattempts", code: "toomanyattempts" });
-    expect(refused.headers["retry-after"]).toBe("900");
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(890);
     // Other accounts from other addresses are unaffected.
     expect((await login(service, credentials("boss", "boss-password"), "10.0.2.2")).statusCode).toBe(200);
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
+import { isApiRequest } from "./request_paths.ts";
 
 // The phone build runs the app on an origin of its own (iOS `capacitor://localhost`, Android
 // `https://localhost`) and calls the service across origins. Only the listed origins are granted, never
@@ -15,12 +16,10 @@ export const appRequestHeaders = ["authorization", "content-type", "x-kelvara-pl
 
 const preflightSeconds = 600;
 
-const isApi = (url: string) => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
-
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const granted = new Set(origins);
   app.addHook("onRequest", async (request, reply) => {
-    if (!isApi(request.url)) return;
+    if (!isApiRequest(request)) return;
     reply.header("vary", "Origin");
     const origin = request.headers.origin;
     if (origin === undefined || !granted.has(origin)) return;

@@ -11,7 +11,7 @@ export function serviceErrorFor(error: unknown, request: FastifyRequest): Servic
   if (status === 413) return failures.tooLarge();
   if (status === 400 || status === 415) {
     // Sign-in answers every unreadable body with the code the app translates.
-    if (request.url.startsWith(appRoutes.login.path)) return failures.invalidRequest();
+    if (request.routeOptions.url === appRoutes.login.path) return failures.invalidRequest();
     // A route's schema may name its own refusal for a part of the request.
     const refusal = validation ? refusalOf(validation) : null;
     if (refusal) return new ServiceError(refusal.status, refusal.code, refusal.error);

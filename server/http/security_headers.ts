@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { isApiRequest } from "./request_paths.ts";
 
 // The app is a Vite build: its own scripts only; Ionic sets inline styles and draws icons from data: URLs.
 const appPolicy = [
@@ -22,7 +23,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header("x-frame-options", "DENY");
     reply.header("strict-transport-security", "max-age=31536000");
     reply.header("cross-origin-opener-policy", "same-origin");
-    if (request.url.startsWith("/api/") || request.url === "/api") {
+    if (isApiRequest(request)) {
       reply.header("cache-control", "no-store");
     } else {
       reply.header("content-security-policy", appPolicy);

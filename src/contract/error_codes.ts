@@ -20,6 +20,7 @@ export type ErrorCode =
   | "unsupportedmedia"
   | "unavailable"
   | "internal"
+  | "timeout"
   | "invalidreceipt"
   | "vehicleversion"
   | "platetaken"

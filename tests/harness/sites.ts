@@ -12,6 +12,7 @@ import {
   testDatabaseVariable,
 } from "../../server/storage/postgres_testing.ts";
 import type { Storage } from "../../server/storage/storage.ts";
+import { testPasswordCost } from "../../server/testing/service.ts";
 import { testCertificate } from "../../src/kv1_session/testing/test_tls.ts";
 import { ServiceProcess } from "./service_process.ts";
 
@@ -117,10 +118,14 @@ export class Site {
     return openStorage({ dataDir: join(this.dir, "data"), databaseUrl: this.#databaseUrl });
   }
 
-  /** A service instance on this store (not yet started). */
-  instance(): ServiceProcess {
+  /**
+   * A service instance on this store (not yet started). Its password hashes cost what the seeded ones
+   * do (2^10) unless a scenario asks for the service's own cost (`passwordCost` 17).
+   */
+  instance(options: { passwordCost?: number; args?: string[] } = {}): ServiceProcess {
+    const cost = String(options.passwordCost ?? Math.log2(testPasswordCost.N));
     const process = new ServiceProcess({
-      args: this.#args,
+      args: [...this.#args, "--password-cost", cost, ...(options.args ?? [])],
       logFile: join(this.dir, `service-${this.instances.length + 1}.log`),
     });
     this.instances.push(process);
