@@ -3,6 +3,7 @@
 import { crashDurability } from "./crash.ts";
 import type { Finding } from "./findings.ts";
 import { hostileInput } from "./hostile.ts";
+import { amplification, longTexts, poisonInstants } from "./ledger_guards.ts";
 import { races } from "./races.ts";
 import { replays } from "./replays.ts";
 import { rightsMatrix } from "./rights.ts";
@@ -14,6 +15,8 @@ export interface Plan {
   raceRounds: number;
   replayRounds: number;
   hostileRequests: number;
+  /** amplification: fill the ledger with the largest batches until the reply budget refuses one */
+  amplificationFill: boolean;
   seed: number;
 }
 
@@ -23,6 +26,7 @@ export const fullPlan = (seed: number): Plan => ({
   raceRounds: 25,
   replayRounds: 10,
   hostileRequests: 10_000,
+  amplificationFill: true,
   seed,
 });
 
@@ -32,10 +36,20 @@ export const shortPlan = (seed: number): Plan => ({
   raceRounds: 2,
   replayRounds: 1,
   hostileRequests: 300,
+  amplificationFill: false,
   seed,
 });
 
-export const scenarioNames = ["crash", "races", "replays", "hostile", "rights"] as const;
+export const scenarioNames = [
+  "crash",
+  "races",
+  "replays",
+  "hostile",
+  "rights",
+  "poison",
+  "amplification",
+  "texts",
+] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
 /** One scenario on one store; several service instances where the store is shared. */
@@ -66,5 +80,11 @@ export function runScenario(
       });
     case "rights":
       return rightsMatrix(environment, store, plan.seed);
+    case "poison":
+      return poisonInstants(environment, store, { instances, fill: false });
+    case "amplification":
+      return amplification(environment, store, { instances, fill: plan.amplificationFill });
+    case "texts":
+      return longTexts(environment, store, { instances, fill: false });
   }
 }
