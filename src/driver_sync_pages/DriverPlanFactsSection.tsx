@@ -1,10 +1,9 @@
 import { IonSpinner } from "@ionic/react";
-import { Capability } from "../contract/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import { ActionRow, Description, Grouped, Section } from "../ui/index.ts";
-import { useArrivalConfirmation } from "./arrival_confirmation.ts";
+import { mayConfirmArrival, useArrivalConfirmation } from "./arrival_confirmation.ts";
 import { driverFactRows } from "./driver_fact_rows.tsx";
 import { useDriverPlanFact } from "./driver_plan_fact.ts";
 import { useReceiptOpening } from "./receipt_opening.tsx";
@@ -28,7 +27,7 @@ export function DriverPlanFactsSection({ store, session, planId }: DriverPlanFac
     fact === null
       ? []
       : driverFactRows(fact, {
-          mayWrite: store.can(Capability.vehicleWrite),
+          mayWrite: mayConfirmArrival(store, planId),
           openingReceipt,
           onOpenReceipt: () => void openReceipt(),
           confirming,

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { DriverSyncVehicle } from "../driver_sync/index.ts";
-import { type Kv1Session, newRequestId } from "../kv1_session/index.ts";
+import { Kv1Error, type Kv1Session, newRequestId } from "../kv1_session/index.ts";
 import {
   ActionRow,
   AppPage,
@@ -14,7 +14,7 @@ import {
   ValueRow,
 } from "../ui/index.ts";
 import { tons } from "./display.ts";
-import { failureMessage, refusedForGood } from "./outcome.ts";
+import { failureMessage, latestVehicle, refusedForGood } from "./outcome.ts";
 import { invalidVehicleMessage, type VehicleForm, vehicleForm, vehicleInput } from "./vehicle_form.ts";
 import "./driver_sync_pages.css";
 
@@ -34,6 +34,23 @@ export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: Dri
   // repeats that very request.
   const [requestId, setRequestId] = useState<string | null>(null);
   const saving = useBusyAction();
+  // Another user saved the vehicle first: the typed values stay while the newest record is read.
+  const [outdated, setOutdated] = useState(false);
+  const reloading = useBusyAction();
+
+  const reload = async () => {
+    await reloading.run(async (shown) => {
+      try {
+        const latest = await latestVehicle(session, vehicle.id);
+        if (!shown()) return;
+        setVehicle(latest);
+        setOutdated(false);
+        setError(null);
+      } catch (failure) {
+        if (shown()) setError(failureMessage(failure));
+      }
+    });
+  };
 
   const save = async () => {
     if (saving.busy || !canWrite) return;
@@ -62,6 +79,7 @@ export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: Dri
         if (!shown()) return;
         setError(failureMessage(failure));
         if (refusedForGood(failure)) setRequestId(null);
+        setOutdated(failure instanceof Kv1Error && failure.code === "vehicleversion");
       }
     });
   };
@@ -124,6 +142,17 @@ export function DriverVehicleEditor({ session, vehicle: initial, canWrite }: Dri
       {error !== null && (
         <Section testId="vehicleError">
           <OutcomeText className="kv-driver-error" message={error} isError={true} />
+        </Section>
+      )}
+      {outdated && (
+        <Section testId="vehicleOutdated">
+          <Grouped>
+            <ActionRow
+              label={reloading.busy ? "正在读取…" : "读取最新车辆资料（保留已填内容）"}
+              onPressed={reloading.busy ? undefined : () => void reload()}
+              testId="vehicleReload"
+            />
+          </Grouped>
         </Section>
       )}
     </AppPage>

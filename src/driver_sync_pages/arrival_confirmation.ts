@@ -1,11 +1,18 @@
 import { useRef } from "react";
 import { Capability } from "../contract/index.ts";
+import { PlanStatus } from "../domain/index.ts";
 import { type Kv1Session, newRequestId } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useBusyAction, useConfirm } from "../ui/index.ts";
 import type { DriverPlanFact } from "./driver_plan_fact.ts";
 import { failureMessage, refusedForGood } from "./outcome.ts";
 import { arrivalConfirmable } from "./texts.ts";
+
+/** The account may confirm arrivals, and the plan has loaded: a truck arrives only with a loaded plan. */
+export function mayConfirmArrival(store: AppStore, planId: string): boolean {
+  const plan = store.ledger.find("plans", planId);
+  return store.can(Capability.vehicleWrite) && plan?.status === PlanStatus.inTransit;
+}
 
 /** The office's confirmation that the plan's truck has arrived, asked first and then sent. */
 export function useArrivalConfirmation(
@@ -21,7 +28,7 @@ export function useArrivalConfirmation(
   const { fact, load, setError } = reading;
 
   const confirmArrival = async () => {
-    if (fact === null || action.busy || !arrivalConfirmable(fact, store.can(Capability.vehicleWrite))) {
+    if (fact === null || action.busy || !arrivalConfirmable(fact, mayConfirmArrival(store, planId))) {
       return;
     }
     const yes = await confirm({

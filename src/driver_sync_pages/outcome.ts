@@ -1,4 +1,4 @@
-import type { DriverSyncSnapshot } from "../driver_sync/index.ts";
+import type { DriverSyncSnapshot, DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Error, type Kv1Session, settlesRequest } from "../kv1_session/index.ts";
 
 /** What the driver-sync screens show for a failure that is not the cloud client's own. */
@@ -28,4 +28,12 @@ export async function readDriverSync(session: Kv1Session): Promise<DriverSyncRea
   } catch (error) {
     return { snapshot: null, error: failureMessage(error) };
   }
+}
+
+/** The vehicle as the service holds it now; a vehicle no longer listed fails as one. */
+export async function latestVehicle(session: Kv1Session, vehicleId: string): Promise<DriverSyncVehicle> {
+  const snapshot = await session.fetchDriverSync();
+  const vehicle = snapshot.vehicles.find((candidate) => candidate.id === vehicleId);
+  if (vehicle === undefined) throw new Kv1Error("车辆档案不存在。", 404);
+  return vehicle;
 }

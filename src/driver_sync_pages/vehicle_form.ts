@@ -1,4 +1,4 @@
-import { type DriverSyncVehicle, validDriverVehicleInput } from "../driver_sync/index.ts";
+import { type DriverSyncVehicle, typedTons, validDriverVehicleInput } from "../driver_sync/index.ts";
 import { tons } from "./display.ts";
 
 export const invalidVehicleMessage =
@@ -15,20 +15,13 @@ export function vehicleForm(vehicle: DriverSyncVehicle): VehicleForm {
   return { plate: vehicle.plate, type: vehicle.vehicleType, rated: tons(vehicle.ratedTons) };
 }
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The typed text as a number; undefined when it is not a decimal number ("" included). */
-export function decimalNumber(text: string): number | undefined {
-  return decimal.test(text) ? Number(text) : undefined;
-}
-
 /** What a save sends: plate and type trimmed, in the case typed; null when the check refuses them. */
 export function vehicleInput(
   form: VehicleForm,
 ): { plate: string; vehicleType: string; ratedTons: number } | null {
   const plate = form.plate.trim();
   const vehicleType = form.type.trim();
-  const ratedTons = decimalNumber(form.rated.trim());
+  const ratedTons = typedTons(form.rated);
   if (ratedTons === undefined || !validDriverVehicleInput(plate, vehicleType, ratedTons)) return null;
   return { plate, vehicleType, ratedTons };
 }

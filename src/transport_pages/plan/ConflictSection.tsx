@@ -1,10 +1,11 @@
 import { IonIcon } from "@ionic/react";
 import { chevronDown } from "ionicons/icons";
 import { useId } from "react";
-import { money, type Plan } from "../../domain/index.ts";
+import type { Plan } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { ActionRow, classes, Grouped, Section, ValueRow } from "../../ui/index.ts";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
+import { freightText } from "./plan_financials.ts";
 
 export interface ConflictSectionProps {
   store: AppStore;
@@ -52,7 +53,7 @@ export function ConflictSection({
             <div id={bodyId}>
               <PlanTile store={store} plan={plan} showDriver={false} />
               <ValueRow label="液场" value={store.ledger.facilityName(plan.facilityId)} />
-              <ValueRow label="本趟运费" value={money(plan.freight)} />
+              <ValueRow label="本趟运费" value={freightText(store.ledger, plan)} testId="conflictFreight" />
             </div>
           )}
         </div>

@@ -1,9 +1,11 @@
 import type { ReactElement } from "react";
 import { useState } from "react";
+import { Capability } from "../../contract/index.ts";
 import { Instant, type Plan } from "../../domain/index.ts";
+import { overloadQuestion, ratedTonsOf, typedTons } from "../../driver_sync/index.ts";
 import type { AppStore, EditorState } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
-import { type Navigator, openPage, releaseFocus, useStillShown } from "../../ui/index.ts";
+import { type Navigator, openPage, releaseFocus, useConfirm, useStillShown } from "../../ui/index.ts";
 import { useCancelQuestion } from "./cancel_question.ts";
 import {
   emptyForm,
@@ -33,6 +35,7 @@ export function usePlanEditing(store: AppStore, planId: string): PlanEditing {
   const editor = useEditorState(store, releaseFocus);
   const stillShown = useStillShown();
   const askCancel = useCancelQuestion();
+  const confirm = useConfirm();
   const [form, setForm] = useState<PlanForm>(() => {
     const now = Instant.now();
     const stored = visiblePlan(store.ledger, store.identity, planId);
@@ -67,12 +70,34 @@ export function usePlanEditing(store: AppStore, planId: string): PlanEditing {
     if (latest && planBaseline(latest) === form.baseline) editor.rebase();
   };
 
+  // Asks before a load above the truck's rated load; without the drivers' records there is nothing to
+  // compare with, and the save goes ahead.
+  const overloadAccepted = async (plan: Plan) => {
+    const session = store.gateway;
+    if (session === null || !store.can(Capability.vehicleView)) return true;
+    let rated: number | undefined;
+    try {
+      rated = ratedTonsOf((await session.fetchDriverSync()).vehicles, plan.plate);
+    } catch {
+      return true;
+    }
+    const question = overloadQuestion(typedTons(form.weightInput), rated);
+    if (question === null) return true;
+    return confirm({
+      title: "超过核定载重",
+      message: question,
+      confirmText: "仍然保存",
+      confirmTestId: "confirmOverload",
+    });
+  };
+
   const saveLoad = async (plan: Plan) => {
     const facilityId = form.facilityId;
     if (facilityId === null) {
       editor.refuse("请选择装车液场。");
       return;
     }
+    if (!(await overloadAccepted(plan)) || !stillShown()) return;
     const args = loadArguments(plan, facilityId, form, store.identity);
     const saved = await editor.save((copy) => copy.loadPlan(args), "装车信息已保存，运输状态与利润已更新。");
     if (saved) readPlan();

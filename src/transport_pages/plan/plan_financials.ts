@@ -1,5 +1,12 @@
 import { Capability } from "../../contract/index.ts";
-import { BusinessDay, money, type Plan, PlanStatus, type ProfitResult } from "../../domain/index.ts";
+import {
+  BusinessDay,
+  type Ledger,
+  money,
+  type Plan,
+  PlanStatus,
+  type ProfitResult,
+} from "../../domain/index.ts";
 import type { Can } from "./plan_form.ts";
 
 export interface FinancialRow {
@@ -24,6 +31,14 @@ export function financialRows(plan: Plan, result: ProfitResult): FinancialRow[] 
     { id: "freight", label: "本趟运费 / 吨", value: money(result.freight) },
     { id: "profit", label: "本趟利润", value: profit },
   ];
+}
+
+/**
+ * The trip's freight for an account that may see it; a document without money figures (an account
+ * without price, quotation, freight or finance rights) hides it rather than lacking it.
+ */
+export function freightText(ledger: Ledger, plan: Plan): string {
+  return ledger.redacted ? "无权查看" : money(plan.freight);
 }
 
 /** Where a missing figure is entered: the facility's prices, the route's freight, the original bid. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Amount, Identity, Instant, type Ledger, type Plan, ProfitResult } from "../../domain/index.ts";
+import { ledgerView } from "../../../server/ledger/views.ts";
+import { Amount, Identity, Instant, Ledger, type Plan, ProfitResult } from "../../domain/index.ts";
 import { waitingPlan, world } from "../../domain/testing/trading_world.ts";
-import { financialRows, missingLinks } from "./plan_financials.ts";
+import { financialRows, freightText, missingLinks } from "./plan_financials.ts";
 import {
   type Can,
   canEditPlan,
@@ -156,5 +157,15 @@ describe("the price and profit section", () => {
     ]);
     const complete = new ProfitResult(price("4200"), price("5000"), price("300"), price("10000"), day, []);
     expect(missingLinks(inTransit, complete, all)).toEqual([]);
+  });
+});
+
+describe("the freight of the newest record beside a conflict", () => {
+  it("is hidden, not missing, in a document without money figures", () => {
+    const full = ledger();
+    expect(freightText(full, planOf(full, "pl5"))).toBe("¥300.00");
+    const scope = { redacted: true, driverId: null };
+    const redacted = Ledger.fromJson(ledgerView(JSON.parse(JSON.stringify(full.toJson())), scope));
+    expect(freightText(redacted, planOf(redacted, "pl5"))).toBe("无权查看");
   });
 });
