@@ -7,6 +7,7 @@ import { registerSession } from "./auth/session_route.ts";
 import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
 import type { ServiceContext } from "./context.ts";
+import { registerDriverOpenApi } from "./driver_sync/openapi.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);
   registerLogin(app, context);
+  registerDriverOpenApi(app);
   registerSignedIn(app, context, (scope) => {
     registerCatchUp(scope, context);
     registerSession(scope);

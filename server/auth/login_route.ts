@@ -10,7 +10,7 @@ import { chargeAttempt, throttleKeys } from "./throttle.ts";
 import { issueToken } from "./tokens.ts";
 
 // Every refusal of this route is 400 "invalidrequest", the code the app translates.
-const loginSchema = {
+export const loginSchema = {
   body: {
     type: "object",
     required: ["username", "password", "purpose"],

@@ -61,7 +61,7 @@ function commitWithTrip(
   return context.ledger.commit(copy, (revision) => storedReply(context, request, tripReply(trip, revision)));
 }
 
-/** The driver's vehicles and trips, and the waiting plans no driver has claimed yet. */
+/** The driver's vehicles and trips, the waiting plans no driver has claimed yet, and the plants. */
 export async function driverOverview(context: ServiceContext, account: AccountRecord) {
   const driverId = driverOf(account);
   const ledger = context.ledger.ledger;
@@ -76,7 +76,9 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
       stationName: ledger.stationName(p.stationId),
       createdAt: p.createdAt.toString(),
     }));
-  return { ok: true, ...(await driverSyncData(context, driverId)), plans };
+  // Where the driver may report loading: every plant the ledger knows.
+  const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
+  return { ok: true, ...(await driverSyncData(context, driverId)), plans, facilities };
 }
 
 export function registerVehicle(

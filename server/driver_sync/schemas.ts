@@ -1,5 +1,5 @@
 import { pathIdText } from "../../src/contract/index.ts";
-import { okReply, record, records, refusedAs } from "../http/schema.ts";
+import { okReply, record, refusedAs } from "../http/schema.ts";
 import { driverFailures } from "./failures.ts";
 
 // What the driver-sync and driver application routes accept and answer. Field rules that carry their
@@ -26,11 +26,59 @@ const vehicleFields = {
 /** Any value: the reader checks it and answers with the field's own message. */
 const checkedByReader = {} as const;
 
-const vehicleReply = { 200: okReply({ vehicle: record }) } as const;
-const tripReply = { 200: okReply({ tripFact: record }) } as const;
+const text = { type: "string" } as const;
+const tonsOrNull = { type: ["number", "null"] } as const;
+/** A reply record: the keys the apps read, and any further ones passed on. */
+const described = <const P extends Record<string, unknown>>(properties: P) =>
+  ({ ...record, required: Object.keys(properties), properties }) as const;
+
+const vehicle = described({
+  id: text,
+  driverId: text,
+  driverName: text,
+  plate: text,
+  vehicleType: text,
+  ratedTons: { type: "number" },
+  version: { type: "integer" },
+  updatedAt: text,
+});
+
+const tripFact = described({
+  tripId: text,
+  planId: text,
+  driverId: text,
+  vehicleId: text,
+  stage: text,
+  loadingDate: text,
+  loadedTons: tonsOrNull,
+  unloadedTons: tonsOrNull,
+  receiptName: text,
+  receiptId: text,
+  completedAt: text,
+  syncStatus: text,
+  syncMessage: text,
+  updatedAt: text,
+  destinationStationId: text,
+  destinationStationName: text,
+  arrivedAt: text,
+  arrivalConfirmedBy: text,
+});
+
+const claimable = described({
+  planId: text,
+  title: text,
+  stationId: text,
+  stationName: text,
+  createdAt: text,
+});
+const facility = described({ id: text, name: text });
+const listOf = <const S extends object>(items: S) => ({ type: "array", items }) as const;
+
+const vehicleReply = { 200: okReply({ vehicle }) } as const;
+const tripReply = { 200: okReply({ tripFact }) } as const;
 
 export const driverSyncSchemas = {
-  read: { response: { 200: okReply({ vehicles: records, tripFacts: records }) } },
+  read: { response: { 200: okReply({ vehicles: listOf(vehicle), tripFacts: listOf(tripFact) }) } },
   updateVehicle: {
     params: idParams,
     body: changeBody({
@@ -51,7 +99,16 @@ export const driverSyncSchemas = {
     },
   },
   receipt: { params: idParams, response: { 200: { description: "the receipt's bytes, of its own type" } } },
-  overview: { response: { 200: okReply({ vehicles: records, tripFacts: records, plans: records }) } },
+  overview: {
+    response: {
+      200: okReply({
+        vehicles: listOf(vehicle),
+        tripFacts: listOf(tripFact),
+        plans: listOf(claimable),
+        facilities: listOf(facility),
+      }),
+    },
+  },
   registerVehicle: { body: changeBody(vehicleFields), response: vehicleReply },
   claimPlan: { params: idParams, body: changeBody({ vehicleId: checkedByReader }), response: tripReply },
   reportProgress: {

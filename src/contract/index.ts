@@ -9,8 +9,9 @@ export {
   roles,
   type TransportScope,
 } from "./capabilities.ts";
-export type { ErrorCode } from "./error_codes.ts";
+export { type ErrorCode, failureReply } from "./error_codes.ts";
 export { validReceipt } from "./receipt_signature.ts";
+export { settlesRequest } from "./request_outcome.ts";
 export {
   appRoutes,
   driverRoutes,

@@ -37,6 +37,7 @@ export const driverRoutes = {
   progress: route("POST", "/api/driver/trips/:id/progress"),
   complete: route("POST", "/api/driver/trips/:id/complete"),
   receipt: route("POST", "/api/driver/trips/:id/receipt"),
+  openApi: route("GET", "/api/driver/openapi.json"),
 } as const;
 
 /** The route's path for the record `id`; the caller checks `id` against `pathIdPattern` first. */

@@ -1,3 +1,4 @@
+export { settlesRequest } from "../contract/index.ts";
 export { Kv1Account } from "./account.ts";
 export { ChangeNotifier, type Listener } from "./change_notifier.ts";
 export { CloudCommandRequest, CloudCommandResult, newRequestId } from "./command_request.ts";
@@ -9,7 +10,7 @@ export {
   type Kv1HttpTransportOptions,
   receiptReplyLimit,
 } from "./http_transport.ts";
-export { Kv1Error, settlesRequest } from "./kv1_error.ts";
+export { Kv1Error } from "./kv1_error.ts";
 export { PlanExportFile, type PlanExportFormat } from "./plan_export.ts";
 export {
   type JsonMap,

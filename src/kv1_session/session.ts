@@ -1,4 +1,4 @@
-import { appRoutes, type Route, validReceipt } from "../contract/index.ts";
+import { appRoutes, type Route, settlesRequest, validReceipt } from "../contract/index.ts";
 import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Account } from "./account.ts";
@@ -18,7 +18,7 @@ import {
   vehicleUpdate,
 } from "./driver_sync_requests.ts";
 import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
-import { Kv1Error, settlesRequest } from "./kv1_error.ts";
+import { Kv1Error } from "./kv1_error.ts";
 import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
 import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";

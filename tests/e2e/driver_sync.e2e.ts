@@ -275,10 +275,17 @@ test.describe("correcting a driver's vehicle", () => {
     await expect(editor.getByTestId("vehicleRatedField")).toBeEnabled();
     await screenshot(app, "vehicle-editor-conflict");
 
-    // Back on the list, the read after the editor closed shows the other office's correction.
-    await editor.getByTestId("pageBack").click();
+    // The newest record is read in place; the typed values stay, and the save then goes through.
+    await editor.getByTestId("vehicleReload").click();
+    await expect(editor.getByTestId("vehicleRated")).toHaveText("核定载重31 吨");
+    await expect(editor.getByTestId("vehicleType")).toHaveText("车型低温槽车");
+    await expect(editor.getByTestId("vehicleRatedField")).toHaveValue("32");
+    await expect(editor.getByTestId("vehicleError")).toHaveCount(0);
+    await editor.getByTestId("saveVehicle").click();
+
+    // The saved editor closes; the list's read shows the values as typed over the newest version.
     const sync = screen(app, "driverSyncPage");
-    await expect(sync.getByTestId(`vehicle-${trip.vehicleId}`)).toContainText("王师傅 · 低温槽车 · 31 吨");
+    await expect(sync.getByTestId(`vehicle-${trip.vehicleId}`)).toContainText("王师傅 · 槽车 · 32 吨");
   });
 
   test("a save whose answer never came keeps its request id; the next save repeats it exactly", async ({
