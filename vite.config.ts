@@ -3,6 +3,8 @@ import { Agent } from "node:https";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ServerOptions } from "vite";
+import { precompressedFiles } from "./scripts/build/precompressed_files.ts";
+import { woff2Fonts } from "./scripts/build/woff2_fonts.ts";
 
 // `npm run dev` serves the app with hot reload and forwards /api to a running service. The app only
 // talks to an https origin, so the dev server reuses the service's own localhost certificate, which
@@ -24,7 +26,7 @@ function devServer(): ServerOptions {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [woff2Fonts(), react(), precompressedFiles()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

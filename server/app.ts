@@ -11,6 +11,7 @@ import { registerDriverOpenApi } from "./driver_sync/openapi.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
+import { registerCompression } from "./http/compression.ts";
 import { defaultAppOrigins, registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/framework_errors.ts";
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);
   registerHealth(app, context);
+  registerCompression(app);
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);
   registerLogin(app, context);

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect } from "node:tls";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
+import { precompressFolder } from "../scripts/build/precompressed_files.ts";
 import { Identity, type Ledger } from "../src/domain/index.ts";
 import { defaultThrottlePolicy } from "./auth/throttle.ts";
 import { sweep } from "./housekeeping.ts";
@@ -152,6 +154,40 @@ describe("the app", () => {
     for (const url of ["/.env", "/%00", "/assets/..%2f..%2fetc%2fpasswd"]) {
       const refused = await service.app.inject({ method: "GET", url });
       expect([url, refused.statusCode, refused.json().code]).toEqual([url, 404, "notfound"]);
+    }
+  });
+
+  it("sends the build's compressed forms, the hashed ones for good and the entry page checked anew", async () => {
+    const appDir = temporaryFolder();
+    mkdirSync(join(appDir, "assets"));
+    const page = `<!doctype html><title>Kelvara</title>${"<p>液场</p>".repeat(300)}`;
+    const script = `console.log(${JSON.stringify("站点".repeat(2000))});`;
+    writeFileSync(join(appDir, "index.html"), page);
+    writeFileSync(join(appDir, "assets", "index-abc123.js"), script);
+    precompressFolder(appDir);
+    const service = await created({ appDir });
+    const cases = [
+      { url: "/", body: page, cache: "no-cache" },
+      { url: "/plans/123", body: page, cache: "no-cache" },
+      { url: "/assets/index-abc123.js", body: script, cache: "public, max-age=31536000, immutable" },
+    ];
+    for (const { url, body, cache } of cases) {
+      for (const [accept, decode] of [
+        ["br", brotliDecompressSync],
+        ["gzip", gunzipSync],
+        ["identity", (bytes: Buffer) => bytes],
+      ] as const) {
+        const reply = await service.app.inject({ url, headers: { "accept-encoding": accept } });
+        const sent = {
+          url,
+          accept,
+          encoding: reply.headers["content-encoding"],
+          cache: reply.headers["cache-control"],
+        };
+        expect(sent).toEqual({ url, accept, encoding: accept === "identity" ? undefined : accept, cache });
+        expect(reply.headers.vary).toContain("accept-encoding");
+        expect(decode(reply.rawPayload).toString()).toBe(body);
+      }
     }
   });
 

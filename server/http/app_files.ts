@@ -44,6 +44,8 @@ export async function registerAppFiles(
     wildcard: true,
     index: "index.html",
     dotfiles: "deny",
+    // The build writes .br and .gz beside each text file; the one the request accepts is sent.
+    preCompressed: true,
     setHeaders: (reply, path) => {
       // Vite's hashed assets never change; everything else is checked anew to pick up a new build.
       const hashed = path.startsWith(join(root, "assets"));

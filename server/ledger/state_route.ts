@@ -4,11 +4,11 @@ import { appRoutes } from "../../src/contract/index.ts";
 import { sessionObject } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
+import { acceptedEncoding } from "../http/encodings.ts";
 import { okReply, record } from "../http/schema.ts";
 import { scopeFor } from "./account_scope.ts";
+import { statePieces } from "./state_encodings.ts";
 import { stateTag, tagMatches } from "./state_tag.ts";
-
-const statePrefix = Buffer.from('{"ok":true,"ledger":');
 
 // 304: the tag sent in If-None-Match is still that of the state, which is not sent again.
 const stateSchema = {
@@ -22,15 +22,19 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
     const scope = scopeFor(account);
     const sessionText = JSON.stringify(sessionObject(account));
     const tag = stateTag(context.ledger, scope, sessionText);
-    reply.header("etag", tag);
+    reply.header("etag", tag).header("vary", "accept-encoding");
     if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
     // The ledger is kept encoded per revision and view; only the envelope is written per request.
     const ledger = context.ledger.viewBytes(scope);
-    const session = Buffer.from(`,"session":${sessionText}}`);
-    // Sent as three pieces, so the ledger's megabytes are not copied once more for each reply.
+    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+    const pieces = await statePieces(ledger, sessionText, encoding);
+    if (encoding !== null) reply.header("content-encoding", encoding);
     return reply
       .type("application/json; charset=utf-8")
-      .header("content-length", statePrefix.length + ledger.length + session.length)
-      .send(Readable.from([statePrefix, ledger, session], { objectMode: false }));
+      .header(
+        "content-length",
+        pieces.reduce((sum, piece) => sum + piece.length, 0),
+      )
+      .send(Readable.from(pieces, { objectMode: false }));
   });
 }

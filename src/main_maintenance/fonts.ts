@@ -1,12 +1,7 @@
-// Shipped with the app: the regular, semi-bold and bold weights the screens use. The Chinese set is
-// declared first so that the Latin faces, declared later, are tried first for the characters they hold.
-import "@fontsource/noto-sans-sc/chinese-simplified-400.css";
-import "@fontsource/noto-sans-sc/chinese-simplified-600.css";
-import "@fontsource/noto-sans-sc/chinese-simplified-700.css";
-import "@fontsource/noto-sans-sc/latin-400.css";
-import "@fontsource/noto-sans-sc/latin-600.css";
-import "@fontsource/noto-sans-sc/latin-700.css";
-// Large amounts.
-import "@fontsource/inter/latin-400.css";
-import "@fontsource/inter/latin-600.css";
-import "@fontsource/inter/latin-700.css";
+// Shipped with the app: the regular, semi-bold and bold weights the screens use, each sliced by
+// unicode-range so that a screen fetches only the slices holding its characters.
+import "@fontsource/noto-sans-sc/400.css";
+import "@fontsource/noto-sans-sc/600.css";
+import "@fontsource/noto-sans-sc/700.css";
+// Large amounts, only ever semi-bold.
+import "@fontsource/inter/600.css";
