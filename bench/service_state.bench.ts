@@ -28,11 +28,19 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
   try {
     const token = await service.signIn(username, password);
     const headers = { authorization: `Bearer ${token}` };
-    const state = async () => {
-      const reply = await service.fetch("/api/kv1/state", { headers });
+    const read = async (encoding: string) => {
+      const reply = await service.fetch("/api/kv1/state", {
+        headers: { ...headers, "accept-encoding": encoding },
+      });
       if (reply.status !== 200) throw new Error(`state read failed: ${reply.status}`);
-      return Buffer.from(await reply.arrayBuffer());
+      return {
+        wire: Number(reply.headers.get("content-length")),
+        body: Buffer.from(await reply.arrayBuffer()),
+      };
     };
+    // Plain, as the floor sends it; the phone's reads below are compressed.
+    const state = async () => (await read("identity")).body;
+    const phoneRead = () => read("br, gzip");
 
     // The first read of a revision builds its reply; later reads take it as built.
     const firstMs = await timed(state);
@@ -55,6 +63,9 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
       floorTimes.push(await timed(bytes));
       stateTimes.push(await timed(state));
     }
+    const compressed = await phoneRead();
+    const cachedTimes: number[] = [];
+    for (let i = 0; i < 9; i++) cachedTimes.push(await timed(phoneRead));
     // What a client pays right after its own batch: the reply of the new revision is built then.
     const batch = await service.fetch("/api/kv1/commands", {
       method: "POST",
@@ -68,7 +79,8 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
       }),
     });
     if (batch.status !== 200) throw new Error(`batch refused: ${batch.status}`);
-    const afterBatchMs = await timed(state);
+    const afterBatchMs = await timed(phoneRead);
+    const cachedMs = median(cachedTimes);
     const subjectMs = median(stateTimes);
     const floorMs = median(floorTimes);
     const megabytes = (cached.length / 2 ** 20).toFixed(1);
@@ -77,7 +89,19 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
         name: `service: GET /api/kv1/state (the year, ${megabytes} MiB) vs sending cached bytes`,
         ratio: subjectMs / floorMs,
         target: 1.5,
-        note: `${ms(subjectMs)} vs ${ms(floorMs)}; first read after start ${ms(firstMs)}, after a batch ${ms(afterBatchMs)}`,
+        note: `${ms(subjectMs)} vs ${ms(floorMs)}; first read after start ${ms(firstMs)}`,
+      },
+      {
+        name: "service: the year's state reply on the wire (brotli) vs plain",
+        ratio: compressed.wire / cached.length,
+        target: 0.12,
+        note: `${(compressed.wire / 2 ** 20).toFixed(2)} MiB`,
+      },
+      {
+        name: "service: first compressed state read after a batch vs a cached one",
+        ratio: afterBatchMs / cachedMs,
+        target: 1.5,
+        note: `${ms(afterBatchMs)} vs ${ms(cachedMs)}`,
       },
     ];
   } finally {

@@ -1,7 +1,7 @@
 // After a build, writes the brotli (.br) and gzip (.gz) forms of every text file beside it, so the
 // service sends them without compressing anything per request. Built once, so the strongest settings.
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -43,7 +43,7 @@ export function precompressedFiles(): Plugin {
     name: "kelvara-precompressed-files",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressFolder(outDir);

@@ -1,0 +1,181 @@
+// The app in Debian's Chromium over an emulated phone link: a fresh build served by a real service, the
+// link and the CPU slowed through the DevTools protocol (deterministic, unlike a real network), and the
+// bytes every request carried on the wire.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { startTestService, type TestService } from "../server/testing/service.ts";
+import type { Ledger } from "../src/domain/index.ts";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export interface Link {
+  readonly name: string;
+  readonly downMbit: number;
+  readonly upMbit: number;
+  readonly latencyMs: number;
+}
+
+export const phone5Mbit: Link = { name: "5 Mbit/s, 100 ms", downMbit: 5, upMbit: 5, latencyMs: 100 };
+export const phone3G: Link = { name: "3G, 1.6 Mbit/s, 150 ms", downMbit: 1.6, upMbit: 0.75, latencyMs: 150 };
+
+/** The app built afresh into a temporary folder, so the figures are those of the code as it is. */
+export async function freshBuild(): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), "kelvara-bench-app-"));
+  await build({ root, logLevel: "error", build: { outDir: dir, emptyOutDir: true } });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export const benchAccount = { username: "bench", password: "bench-password" };
+
+export function serveLedger(ledger: Ledger, appDir: string, now: number): Promise<TestService> {
+  return startTestService({
+    initialLedger: ledger,
+    appDir,
+    now: () => now,
+    accounts: [{ ...benchAccount, role: "admin", capabilities: "all" }],
+  });
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.KELVARA_CHROMIUM ?? "/usr/bin/chromium",
+    args: ["--disable-quic", "--disable-background-networking", "--no-first-run"],
+  });
+}
+
+/**
+ * Bytes on the wire per request, headers included, as the DevTools protocol reports them. Chromium
+ * reports the app's reads of a streamed body as cancelled once read, so those count what arrived.
+ */
+export class WireBytes {
+  readonly #urls = new Map<string, string>();
+  readonly #bytes = new Map<string, number>();
+  readonly #pending = new Set<string>();
+  #lastChange = performance.now();
+
+  constructor(cdp: CDPSession) {
+    const settle = (id: string) => {
+      this.#pending.delete(id);
+      this.#lastChange = performance.now();
+    };
+    const add = (id: string, bytes: number) => this.#bytes.set(id, (this.#bytes.get(id) ?? 0) + bytes);
+    cdp.on("Network.requestWillBeSent", (event) => {
+      this.#urls.set(event.requestId, event.request.url);
+      this.#pending.add(event.requestId);
+      this.#lastChange = performance.now();
+    });
+    cdp.on("Network.responseReceived", (event) => add(event.requestId, event.response.encodedDataLength));
+    cdp.on("Network.dataReceived", (event) => add(event.requestId, event.encodedDataLength));
+    cdp.on("Network.loadingFinished", (event) => {
+      this.#bytes.set(event.requestId, event.encodedDataLength);
+      settle(event.requestId);
+    });
+    cdp.on("Network.loadingFailed", (event) => settle(event.requestId));
+  }
+
+  /** Resolves once no request has been open for half a second. */
+  async quiet(): Promise<void> {
+    while (this.#pending.size > 0 || performance.now() - this.#lastChange < 500) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** The bytes of the requests finished since the last look: the app's files, and its API calls. */
+  take(): { files: number; api: number } {
+    const taken = { files: 0, api: 0 };
+    for (const [id, bytes] of this.#bytes) {
+      const url = this.#urls.get(id);
+      if (url === undefined) continue;
+      if (new URL(url).pathname.startsWith("/api/")) taken.api += bytes;
+      else taken.files += bytes;
+    }
+    this.#bytes.clear();
+    return taken;
+  }
+}
+
+export interface PhonePage {
+  readonly page: Page;
+  readonly wire: WireBytes;
+  close(): Promise<void>;
+}
+
+/** A new phone-sized page with an empty cache on `link`, the CPU slowed `cpuSlowdown` times. */
+export async function phonePage(
+  browser: Browser,
+  link: Link,
+  now: number,
+  cpuSlowdown = 1,
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  // The app's business day is the service's: the reference year's last evening.
+  await page.clock.setFixedTime(now);
+  const cdp = await context.newCDPSession(page);
+  const wire = new WireBytes(cdp);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: (link.downMbit * 1e6) / 8,
+    uploadThroughput: (link.upMbit * 1e6) / 8,
+  });
+  if (cpuSlowdown !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  return { page, wire, close: () => context.close() };
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** Opens the sign-in screen; resolves once it is ready and every file it asked for has arrived. */
+export async function openSignIn(phone: PhonePage, service: TestService): Promise<void> {
+  await phone.page.goto(service.origin);
+  await phone.page.getByTestId("loginSubmit").waitFor({ state: "visible", timeout: 120_000 });
+  await phone.wire.quiet();
+}
+
+/** Milliseconds from the sign-in tap to the home screen. */
+export async function signInMs(phone: PhonePage): Promise<number> {
+  const { page } = phone;
+  await page.getByTestId("loginUsername").fill(benchAccount.username);
+  await page.getByTestId("loginPassword").fill(benchAccount.password);
+  return timed(async () => {
+    await page.getByTestId("loginSubmit").click();
+    await page.getByTestId("homeTitle").waitFor({ state: "visible", timeout: 120_000 });
+  });
+}
+
+/** Opens the first plant's screen from home. */
+export async function openFirstPlant(phone: PhonePage): Promise<void> {
+  const { page } = phone;
+  await page.getByTestId("quoteHub").click();
+  await page.getByTestId("facilitiesTile").click();
+  await page.locator('[data-testid^="facility-"]').first().click();
+  await page.getByTestId("priceField").waitFor({ state: "visible", timeout: 60_000 });
+}
+
+/** Milliseconds from the save tap to the success message, for a price of `price`. */
+export async function priceSaveMs(phone: PhonePage, price: string): Promise<number> {
+  const { page } = phone;
+  await page.getByTestId("priceField").fill(price);
+  const feedback = page.getByTestId("feedbackBar").filter({ hasText: "价格已保存" });
+  return timed(async () => {
+    await page.getByTestId("savePrice").click();
+    await feedback.waitFor({ state: "visible", timeout: 120_000 });
+  });
+}
