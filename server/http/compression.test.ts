@@ -104,7 +104,7 @@ describe("the state reply", () => {
       for (const encoding of ["br", "gzip", "br", "gzip"]) {
         const reply = await read(encoding);
         expect(reply.headers["content-encoding"]).toBe(encoding);
-        expect(reply.headers.vary).toBe("accept-encoding");
+        expect(reply.headers.vary).toContain("accept-encoding");
         expect(Number(reply.headers["content-length"])).toBe(reply.rawPayload.length);
         expect(decoded(reply.rawPayload, encoding)).toBe(plain.body);
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { acceptedEncoding, compressed } from "./encodings.ts";
+import { acceptedEncoding, compressed, varyOnEncoding } from "./encodings.ts";
 
 /** Smaller replies gain less from compression than it costs both ends. */
 const compressAbove = 1024;
@@ -16,7 +16,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (!type.startsWith("application/json")) return payload;
     const body = typeof payload === "string" ? Buffer.from(payload) : payload;
     if (body.length <= compressAbove) return payload;
-    reply.header("vary", "accept-encoding");
+    varyOnEncoding(reply);
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
     if (encoding === null) return payload;
     reply.header("content-encoding", encoding).removeHeader("content-length");

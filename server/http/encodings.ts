@@ -3,6 +3,7 @@
 // quarter of a second); higher qualities cost twice the time or more for a few per cent.
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyReply } from "fastify";
 
 export type ContentEncoding = "br" | "gzip";
 
@@ -29,6 +30,14 @@ export function acceptedEncoding(header: string | string[] | undefined): Content
     }
   }
   return best;
+}
+
+/** Adds accept-encoding to the reply's Vary, beside what other hooks put there (Origin). */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader("vary") ?? "");
+  const fields = vary.split(",").map((field) => field.trim().toLowerCase());
+  if (fields.includes("accept-encoding")) return;
+  reply.header("vary", vary === "" ? "accept-encoding" : `${vary}, accept-encoding`);
 }
 
 export const brotliOptions = (sizeHint: number) => ({

@@ -81,7 +81,7 @@ describe("cross-origin calls of the phone build", () => {
       headers: { origin, authorization: `Bearer ${token}` },
     });
     expect(read.statusCode).toBe(200);
-    expect(read.headers.vary).toBe("Origin");
+    expect(read.headers.vary).toBe("Origin, accept-encoding");
     const asked = await service.app.inject(preflight(origin));
     for (const reply of [read, asked]) {
       expect(reply.headers["access-control-allow-origin"]).toBe(granted ? origin : undefined);

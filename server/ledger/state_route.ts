@@ -4,7 +4,7 @@ import { appRoutes } from "../../src/contract/index.ts";
 import { sessionObject } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
-import { acceptedEncoding } from "../http/encodings.ts";
+import { acceptedEncoding, varyOnEncoding } from "../http/encodings.ts";
 import { okReply, record } from "../http/schema.ts";
 import { scopeFor } from "./account_scope.ts";
 import { statePieces } from "./state_encodings.ts";
@@ -22,7 +22,8 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
     const scope = scopeFor(account);
     const sessionText = JSON.stringify(sessionObject(account));
     const tag = stateTag(context.ledger, scope, sessionText);
-    reply.header("etag", tag).header("vary", "accept-encoding");
+    reply.header("etag", tag);
+    varyOnEncoding(reply);
     if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
     // The ledger is kept encoded per revision and view; only the envelope is written per request.
     const ledger = context.ledger.viewBytes(scope);
