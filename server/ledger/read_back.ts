@@ -7,7 +7,7 @@ import type { RecordChange } from "../storage/storage.ts";
 import { recordText } from "./document_text.ts";
 
 /** Whether the app reads `change` back as the record it was written from. */
-export function readsBack(change: RecordChange): boolean {
+function readsBack(change: RecordChange): boolean {
   try {
     return recordText(readRecord(change.list, JSON.parse(change.json))) === change.json;
   } catch {
