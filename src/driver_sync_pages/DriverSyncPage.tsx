@@ -65,7 +65,7 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
   }
 
   return (
-    <AppPage title="司机同步" testId="driverSyncPage">
+    <AppPage title="司机同步" refresh="list" alsoRefresh={load} testId="driverSyncPage">
       <Section>
         <ActionRow
           label="刷新司机与车辆数据"

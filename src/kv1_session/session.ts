@@ -76,6 +76,7 @@ export class Kv1Session extends ChangeNotifier {
   #checked = new WeakMap<JsonMap, Ledger>();
   #tagged = new TaggedRead<Kv1State>();
   #confirmedAt: number | null = null;
+  #refreshing: Promise<void> | null = null;
   readonly #clock: () => number;
 
   constructor(options: Kv1SessionOptions, clock: () => number = Date.now) {
@@ -179,8 +180,23 @@ export class Kv1Session extends ChangeNotifier {
     }
   }
 
-  /** Re-reads account and ledger, and resends a pending batch for the same account. Never fails. */
-  async refresh(): Promise<void> {
+  /**
+   * Re-reads account and ledger, and resends a pending batch for the same account. Never fails. A call
+   * while a refresh runs shares it.
+   */
+  refresh(): Promise<void> {
+    this.#refreshing ??= this.#refresh().finally(() => {
+      this.#refreshing = null;
+    });
+    return this.#refreshing;
+  }
+
+  /** Resolves once the refresh under way, if any, has ended: a save waits for it rather than being refused. */
+  idle(): Promise<void> {
+    return this.#refreshing ?? Promise.resolve();
+  }
+
+  async #refresh(): Promise<void> {
     const token = this.#token;
     if (this.#busy || this.#sending || token === null) return;
     const generation = ++this.#generation;

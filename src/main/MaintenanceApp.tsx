@@ -11,11 +11,13 @@ import {
   NamedPagesProvider,
   NavigationStack,
   OverlayHost,
+  RefreshProvider,
   themeVariables,
   usePlatform,
 } from "../ui/index.ts";
 import { installTapOutsideRelease } from "../ui/keyboard.ts";
 import { LoginPage } from "./LoginPage.tsx";
+import { startQuietRefresh } from "./quiet_refresh.ts";
 
 export interface MaintenanceAppProps {
   session: Kv1Session;
@@ -31,14 +33,11 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
-    const stopResume = platform.lifecycle.onResume(() => {
-      // The session ignores this while a sign-in, refresh or save runs.
-      if (session.account) void session.refresh();
-    });
+    const stopRefreshing = startQuietRefresh(session, platform.lifecycle);
     const stopListening = session.subscribe(rebuild);
     const stopTapRelease = installTapOutsideRelease(document);
     return () => {
-      stopResume();
+      stopRefreshing();
       stopListening();
       stopTapRelease();
       store.dispose();
@@ -56,9 +55,11 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
   const app: ReactNode = (
     <IonApp className="kv-app">
       <OverlayHost key={session.stateKey}>
-        <NamedPagesProvider pages={catalogPages}>
-          <NavigationStack root={firstPage} />
-        </NamedPagesProvider>
+        <RefreshProvider value={{ refresh: () => session.refresh(), confirmedAt: session.confirmedAt }}>
+          <NamedPagesProvider pages={catalogPages}>
+            <NavigationStack root={firstPage} />
+          </NamedPagesProvider>
+        </RefreshProvider>
       </OverlayHost>
     </IonApp>
   );

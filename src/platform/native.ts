@@ -16,13 +16,34 @@ import type {
   SystemBars,
 } from "./platform.ts";
 
+function appEvent(event: "resume" | "pause", listener: () => void): () => void {
+  const handle =
+    event === "resume" ? App.addListener("resume", listener) : App.addListener("pause", listener);
+  return () => {
+    void handle.then((registered) => registered.remove());
+  };
+}
+
+// Asked first while the app starts, so in the foreground; followed from then on.
+let foreground: boolean | null = null;
+
+function inForeground(): boolean {
+  if (foreground === null) {
+    foreground = true;
+    appEvent("resume", () => {
+      foreground = true;
+    });
+    appEvent("pause", () => {
+      foreground = false;
+    });
+  }
+  return foreground;
+}
+
 const appLifecycle: Lifecycle = {
-  onResume(listener) {
-    const handle = App.addListener("resume", listener);
-    return () => {
-      void handle.then((registered) => registered.remove());
-    };
-  },
+  onResume: (listener) => appEvent("resume", listener),
+  onPause: (listener) => appEvent("pause", listener),
+  inForeground,
 };
 
 const nativeSystemBars: SystemBars = {

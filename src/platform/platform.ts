@@ -8,10 +8,14 @@ export interface Platform {
   readonly clock: DeviceClock;
 }
 
-/** The app coming back to the foreground. */
+/** The app coming back to the foreground, and leaving it. */
 export interface Lifecycle {
   /** Calls `listener` each time the app is resumed; returns the function that stops it. */
   onResume(listener: () => void): () => void;
+  /** Calls `listener` each time the app goes to the background; returns the function that stops it. */
+  onPause(listener: () => void): () => void;
+  /** Whether the app is in the foreground now. */
+  inForeground(): boolean;
 }
 
 /** How the status and navigation bars look over the app. */

@@ -11,14 +11,17 @@ import type {
 } from "./platform.ts";
 
 function visibilityLifecycle(view: BrowserWindow): Lifecycle {
+  const on = (state: DocumentVisibilityState, listener: () => void) => {
+    const changed = () => {
+      if (view.document.visibilityState === state) listener();
+    };
+    view.document.addEventListener("visibilitychange", changed);
+    return () => view.document.removeEventListener("visibilitychange", changed);
+  };
   return {
-    onResume(listener) {
-      const changed = () => {
-        if (view.document.visibilityState === "visible") listener();
-      };
-      view.document.addEventListener("visibilitychange", changed);
-      return () => view.document.removeEventListener("visibilitychange", changed);
-    },
+    onResume: (listener) => on("visible", listener),
+    onPause: (listener) => on("hidden", listener),
+    inForeground: () => view.document.visibilityState === "visible",
   };
 }
 

@@ -89,6 +89,21 @@ export class AppStore extends ChangeNotifier {
     return this.#gateway?.account?.displayName ?? signedOutName;
   }
 
+  /** When the data shown were last confirmed by the service (epoch ms); null signed out. */
+  get confirmedAt(): number | null {
+    return this.#gateway?.confirmedAt ?? null;
+  }
+
+  /** Reads the newest data; what is typed on the screens stays (they follow the store). */
+  refresh(): Promise<void> {
+    return this.#gateway?.refresh() ?? Promise.resolve();
+  }
+
+  /** Resolves once a refresh under way has ended. */
+  idle(): Promise<void> {
+    return this.#gateway?.idle() ?? Promise.resolve();
+  }
+
   can(capability: Capability): boolean {
     return this.#signedIn && this.#capabilities.has(capability);
   }

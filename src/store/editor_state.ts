@@ -5,7 +5,7 @@ import { unsavedPrefix } from "./messages.ts";
 import { type RecordSources, sameRecords } from "./record_sources.ts";
 
 /** What the editing cycle needs of the store. */
-export type EditorStore = Pick<AppStore, "ledger" | "transact" | "subscribe">;
+export type EditorStore = Pick<AppStore, "ledger" | "transact" | "subscribe" | "idle">;
 
 /** Takes the keyboard focus away from whatever input holds it; a platform call. */
 export type ReleaseFocus = () => void;
@@ -116,11 +116,11 @@ export class EditorState extends ChangeNotifier {
   }
 
   /** Moves the base to a newer snapshot in which the form's records stand; else the save will conflict. */
-  #follow(): void {
+  #follow(saving = false): void {
     const sources = this.#sources;
     const ledger = this.store.ledger;
     const view = this.#view;
-    if (sources === null || view.saving || view.conflict || ledger === this.#base) return;
+    if (sources === null || view.saving !== saving || view.conflict || ledger === this.#base) return;
     if (ledger.revision === view.baseRevision || !sameRecords(sources(this.#base), sources(ledger))) return;
     this.#base = ledger;
     this.#update({ baseRevision: ledger.revision });
@@ -132,6 +132,9 @@ export class EditorState extends ChangeNotifier {
     this.#releaseFocus();
     this.#update({ saving: true, errorMessage: null, successMessage: null });
     try {
+      // A quiet refresh may be reading: the save goes after it, on the snapshot it brought.
+      await this.store.idle();
+      this.#follow(true);
       await this.store.transact(operation, this.#view.baseRevision);
     } catch (error) {
       if (this.#shown) {

@@ -6,6 +6,7 @@ import { classes } from "./classes.ts";
 import { GlassIcon } from "./GlassAction.tsx";
 import { releaseFocus, useKeyboardInset } from "./keyboard.ts";
 import { useNavigator } from "./navigation.tsx";
+import { PageRefresher, UpdatedAt } from "./refresh.tsx";
 import { useScreenFocus } from "./screen_focus.ts";
 
 export interface AppPageProps {
@@ -20,6 +21,13 @@ export interface AppPageProps {
   feedback?: ReactElement | null;
   /** A `GlassPanel` pinned to the bottom, kept above the on-screen keyboard. */
   bottomPanel?: ReactElement | null;
+  /**
+   * The screen shows business data: pulled down it reads the newest; a list also tells when its data
+   * were last confirmed.
+   */
+  refresh?: "list" | "record";
+  /** What a pull renews besides the business data (data read apart from them). */
+  alsoRefresh?: () => Promise<void>;
   testId?: string;
 }
 
@@ -32,6 +40,8 @@ export function AppPage({
   children,
   feedback,
   bottomPanel,
+  refresh,
+  alsoRefresh,
   testId,
 }: AppPageProps) {
   const navigator = useNavigator();
@@ -69,12 +79,14 @@ export function AppPage({
         onIonScrollStart={releaseFocus}
         data-testid={testId}
       >
+        {refresh && <PageRefresher also={alsoRefresh} />}
         <div className="kv-page-body">
           {largeTitle && (
             <h1 className="kv-large-title" ref={heading} tabIndex={-1}>
               {title}
             </h1>
           )}
+          {refresh === "list" && <UpdatedAt />}
           {children}
         </div>
       </IonContent>

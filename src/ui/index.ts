@@ -42,6 +42,7 @@ export {
 export { OutcomeText, type OutcomeTextProps } from "./OutcomeText.tsx";
 export { type CloseSheet, OverlayHost, type Overlays, type SheetOptions, useOverlays } from "./overlays.tsx";
 export { PlatformProvider, useDisplay, usePlatform } from "./platform_context.tsx";
+export { type DataRefresh, RefreshProvider } from "./refresh.tsx";
 export { Grouped, type GroupedProps, Section, type SectionProps } from "./Section.tsx";
 export { useFocusOnChange, useScreenFocus } from "./screen_focus.ts";
 export {

@@ -42,7 +42,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
   const relatedPlans = form.bidId === null ? [] : ledger.plans.filter((p) => p.bidId === form.bidId);
 
   return (
-    <AppPage title="中标详情" feedback={editorFeedbackBar(editor)} testId="bidPage">
+    <AppPage title="中标详情" feedback={editorFeedbackBar(editor)} refresh="record" testId="bidPage">
       {!canWrite && <ReadOnlyNotice />}
       <Section
         title={`${ledger.stationName(stationId)} · ${confirmed ? "已中标" : "未中标"}`}

@@ -49,6 +49,7 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
     <AppPage
       title={ledger.facilityName(facilityId)}
       feedback={editorFeedbackBar(editor)}
+      refresh="record"
       testId="facilityPage"
     >
       {!canWrite && <ReadOnlyNotice />}

@@ -52,7 +52,7 @@ export function MasterListPage(props: MasterListPageProps) {
       ]
     : [];
   return (
-    <AppPage title={title} largeTitle={true} actions={actions} testId={testId}>
+    <AppPage title={title} largeTitle={true} actions={actions} refresh="list" testId={testId}>
       {tiles.length > 0 ? (
         <Section>
           <Grouped dividerInset={16}>{tiles}</Grouped>

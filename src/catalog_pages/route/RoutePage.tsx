@@ -78,7 +78,13 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
   const stationOptions = new Map(ledger.stations.map((s) => [s.id, s.name]));
 
   return (
-    <AppPage title="路线运费" largeTitle={true} feedback={editorFeedbackBar(editor)} testId="routePage">
+    <AppPage
+      title="路线运费"
+      largeTitle={true}
+      feedback={editorFeedbackBar(editor)}
+      refresh="record"
+      testId="routePage"
+    >
       {!canWrite && <ReadOnlyNotice />}
       <Section title="液场 — 站点">
         <Grouped dividerInset={16}>

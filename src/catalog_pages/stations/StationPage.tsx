@@ -34,7 +34,7 @@ export function StationPage({ store, stationId }: StationPageProps) {
     open(navigator, <BidPage store={store} stationId={stationId} bidId={bidId} />);
 
   return (
-    <AppPage title={ledger.stationName(stationId)} largeTitle={true} testId="stationPage">
+    <AppPage title={ledger.stationName(stationId)} largeTitle={true} refresh="list" testId="stationPage">
       {!canWrite && <ReadOnlyNotice />}
       <Section>
         <ValueRow

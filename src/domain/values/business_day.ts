@@ -77,10 +77,15 @@ function dateText(t: Instant): string {
   return `${p.year}/${p.month}/${p.day}`;
 }
 
+/** For example 08:03. */
+function clockText(t: Instant): string {
+  const p = local(t).utcParts();
+  return `${String(p.hour).padStart(2, "0")}:${String(p.minute).padStart(2, "0")}`;
+}
+
 /** For example 2026/1/5 08:03. */
 function timeText(t: Instant): string {
-  const p = local(t).utcParts();
-  return `${dateText(t)} ${String(p.hour).padStart(2, "0")}:${String(p.minute).padStart(2, "0")}`;
+  return `${dateText(t)} ${clockText(t)}`;
 }
 
 export const BusinessDay = {
@@ -96,5 +101,6 @@ export const BusinessDay = {
   isoDate,
   parseIsoDate,
   dateText,
+  clockText,
   timeText,
 } as const;

@@ -66,7 +66,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   const openRelated = (page: ReactElement) => void editing.openRelated(navigator, page);
 
   return (
-    <AppPage title="单车详情" feedback={editorFeedbackBar(editor)} testId="planPage">
+    <AppPage title="单车详情" feedback={editorFeedbackBar(editor)} refresh="record" testId="planPage">
       {!canEdit && <ReadOnlyNotice />}
       <PlanSummarySection
         ledger={ledger}

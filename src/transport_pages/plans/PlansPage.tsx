@@ -187,6 +187,7 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
       title={title}
       largeTitle={true}
       bottomPanel={<SearchPanel value={search} onChange={setSearch} />}
+      refresh="list"
       testId="plansPage"
     >
       <Section>

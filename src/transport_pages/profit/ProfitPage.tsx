@@ -78,7 +78,7 @@ export function ProfitPage({ store }: ProfitPageProps) {
   );
 
   return (
-    <AppPage title="利润" largeTitle={true} testId="profitPage">
+    <AppPage title="利润" largeTitle={true} refresh="list" testId="profitPage">
       <Section footer="按实际装车日期统计。利润 =（成交价 − 采购价 − 每吨运费）× 实际重量；零利润与亏损均计入。">
         <div className="kv-profit-period">
           <AppSegments

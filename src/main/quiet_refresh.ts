@@ -1,0 +1,64 @@
+import type { Lifecycle } from "../platform/index.ts";
+
+/** What the quiet refresh needs of the session. */
+export interface RefreshingSession {
+  readonly account: unknown;
+  readonly sending: boolean;
+  refresh(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface RefreshTimers {
+  set(work: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const browserTimers: RefreshTimers = {
+  set: (work, ms) => setTimeout(work, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const quietRefreshMs = 30_000;
+
+/**
+ * Keeps the screens current while the app is in the foreground and signed in: a refresh every half
+ * minute, at once on coming back and right after a save settles. Unchanged data cost the service a 304,
+ * and the screens follow the store without losing what is typed. Returns the function that stops it.
+ */
+export function startQuietRefresh(
+  session: RefreshingSession,
+  lifecycle: Lifecycle,
+  timers: RefreshTimers = browserTimers,
+  intervalMs = quietRefreshMs,
+): () => void {
+  let timer: unknown = null;
+  let sending = session.sending;
+  const stopTimer = () => {
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+  };
+  // The next refresh `ms` from now, replacing any planned one; none in the background.
+  const plan = (ms: number) => {
+    stopTimer();
+    if (!lifecycle.inForeground()) return;
+    timer = timers.set(() => {
+      timer = null;
+      if (session.account !== null && lifecycle.inForeground()) void session.refresh();
+      plan(intervalMs);
+    }, ms);
+  };
+  const stops = [
+    lifecycle.onResume(() => plan(0)),
+    lifecycle.onPause(stopTimer),
+    session.subscribe(() => {
+      // Told from inside the save: the refresh goes out once the save has returned.
+      if (sending && !session.sending) plan(0);
+      sending = session.sending;
+    }),
+  ];
+  plan(intervalMs);
+  return () => {
+    stopTimer();
+    for (const stop of stops) stop();
+  };
+}
