@@ -4,6 +4,7 @@ import { crashDurability } from "./crash.ts";
 import type { Finding } from "./findings.ts";
 import { hostileInput } from "./hostile.ts";
 import { amplification, longTexts, poisonInstants } from "./ledger_guards.ts";
+import { officeDay } from "./office_day.ts";
 import { races } from "./races.ts";
 import { replays } from "./replays.ts";
 import { rightsMatrix } from "./rights.ts";
@@ -13,6 +14,7 @@ export interface Plan {
   crashRounds: number;
   crashLanes: number;
   raceRounds: number;
+  officeRounds: number;
   replayRounds: number;
   hostileRequests: number;
   /** amplification: fill the ledger with the largest batches until the reply budget refuses one */
@@ -24,6 +26,7 @@ export const fullPlan = (seed: number): Plan => ({
   crashRounds: 100,
   crashLanes: 4,
   raceRounds: 25,
+  officeRounds: 40,
   replayRounds: 10,
   hostileRequests: 10_000,
   amplificationFill: true,
@@ -34,6 +37,7 @@ export const shortPlan = (seed: number): Plan => ({
   crashRounds: 2,
   crashLanes: 1,
   raceRounds: 2,
+  officeRounds: 5,
   replayRounds: 1,
   hostileRequests: 300,
   amplificationFill: false,
@@ -43,6 +47,7 @@ export const shortPlan = (seed: number): Plan => ({
 export const scenarioNames = [
   "crash",
   "races",
+  "office",
   "replays",
   "hostile",
   "rights",
@@ -69,6 +74,8 @@ export function runScenario(
       });
     case "races":
       return races(environment, store, { rounds: plan.raceRounds, clients: 8, instances });
+    case "office":
+      return officeDay(environment, store, { rounds: plan.officeRounds, instances, seed: plan.seed });
     case "replays":
       return replays(environment, store, { rounds: plan.replayRounds, copies: 50, instances });
     case "hostile":

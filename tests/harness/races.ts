@@ -16,7 +16,7 @@ export interface RaceOptions {
   instances: number;
 }
 
-interface Winner {
+export interface Winner {
   revision: number;
   commands: readonly LedgerCommand[];
   generatedIds: readonly string[];
@@ -54,12 +54,13 @@ function change(company: Company, client: number, round: number) {
 }
 
 /** The document without the service's clock readings, which a replay cannot reproduce. */
-function comparable(ledger: Ledger): string {
+export function comparable(ledger: Ledger): string {
   const document = ledger.toJson() as unknown as { events: Record<string, unknown>[] };
   return JSON.stringify({ ...document, events: document.events.map((e) => ({ ...e, timestamp: null })) });
 }
 
-function replay(start: Ledger, winners: readonly Winner[]): Ledger {
+/** The accepted batches applied one after another, in revision order, to the starting ledger. */
+export function replay(start: Ledger, winners: readonly Winner[]): Ledger {
   let ledger = start;
   for (const winner of [...winners].sort((a, b) => a.revision - b.revision)) {
     const copy = ledger.clone();
