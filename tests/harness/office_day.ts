@@ -161,17 +161,22 @@ async function clerkSession(
   password: string,
   confirmations: Confirmations,
 ): Promise<Kv1Session> {
-  const noting = {
-    async send(...call: Parameters<Kv1Transport["send"]>): Promise<Kv1Reply> {
-      const reply = await transport.send(...call);
-      if (call[1] === "/api/kv1/commands" && reply.status === 200) {
-        const { requestId, revision } = JSON.parse(reply.body) as { requestId: string; revision: number };
-        confirmations.set(requestId, revision);
-      }
-      return reply;
-    },
-    download: (path: string, token: string) => transport.download(path, token),
+  const send: Kv1Transport["send"] = async (...call) => {
+    const reply = await transport.send(...call);
+    if (call[1] === "/api/kv1/commands" && reply.status === 200) {
+      const { requestId, revision } = JSON.parse(reply.body) as { requestId: string; revision: number };
+      confirmations.set(requestId, revision);
+    }
+    return reply;
   };
+  // Everything else goes to the transport itself, bound to it.
+  const noting = new Proxy(transport, {
+    get: (target, key) => {
+      if (key === "send") return send;
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
   const session = new Kv1Session({ transport: noting });
   if (!(await session.login(username, password))) {
     throw new Error(`sign-in of ${username} failed: ${session.errorMessage}`);
