@@ -23,8 +23,14 @@ function platformOrFallback(): Platform {
 }
 
 async function main(): Promise<void> {
-  // iOS look and navigation everywhere, Android included.
-  setupIonicReact({ mode: "ios", swipeBackEnabled: true, navAnimation: iosTransitionAnimation });
+  // iOS look and navigation everywhere, Android included. Android's back key is the app's own (the
+  // platform's back button), not the toolkit's.
+  setupIonicReact({
+    mode: "ios",
+    swipeBackEnabled: true,
+    navAnimation: iosTransitionAnimation,
+    hardwareBackButton: false,
+  });
   const platform = platformOrFallback();
   await initializeGlass(platform);
   const session = new Kv1Session({ origin: serviceOrigin(import.meta.env.VITE_KELVARA_ORIGIN) });

@@ -5,6 +5,8 @@ import { webPlatform } from "./web.ts";
 
 export { type ExportedFile, exportFolder, saveExportedFile } from "./export_saving.ts";
 export type {
+  BackButton,
+  BackOutcome,
   DeviceClock,
   DisplayPreferences,
   FileDirectory,

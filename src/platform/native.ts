@@ -7,6 +7,7 @@ import { base64Encode } from "./base64.ts";
 import { systemClock } from "./clock.ts";
 import { mediaDisplayPreferences } from "./display.ts";
 import type {
+  BackButton,
   BrowserWindow,
   FileDirectory,
   Lifecycle,
@@ -44,6 +45,19 @@ const appLifecycle: Lifecycle = {
   onResume: (listener) => appEvent("resume", listener),
   onPause: (listener) => appEvent("pause", listener),
   inForeground,
+};
+
+// Android's back key; iOS has none. On the first screen with nothing open, back leaves the app.
+const androidBackButton: BackButton = {
+  listen(back) {
+    const handle = App.addListener("backButton", () => {
+      if (back() === "nothing") void App.exitApp();
+    });
+    return () => {
+      void handle.then((registered) => registered.remove());
+    };
+  },
+  follow() {},
 };
 
 const nativeSystemBars: SystemBars = {
@@ -111,5 +125,6 @@ export function nativePlatform(view: BrowserWindow): Platform {
     files: capacitorFiles,
     display: mediaDisplayPreferences(view),
     clock: systemClock,
+    backButton: androidBackButton,
   };
 }

@@ -6,6 +6,21 @@ export interface Platform {
   readonly files: ReceiptFiles;
   readonly display: DisplayPreferences;
   readonly clock: DeviceClock;
+  readonly backButton: BackButton;
+}
+
+/**
+ * What one press of back did in the app: a layer is closing; an open layer refused to close (a sheet that
+ * closes by its own buttons only); or nothing was left to close (the first screen, nothing open).
+ */
+export type BackOutcome = "closing" | "kept" | "nothing";
+
+/** The system's way back: the browser's back button, or Android's. */
+export interface BackButton {
+  /** Hands each press of back to `back`; returns the function that stops. */
+  listen(back: () => BackOutcome): () => void;
+  /** How many layers (screens above the first, open sheets and alerts) back could close now. */
+  follow(layers: number): void;
 }
 
 /** The app coming back to the foreground, and leaving it. */

@@ -1,5 +1,6 @@
 import { systemClock } from "./clock.ts";
 import { mediaDisplayPreferences } from "./display.ts";
+import { historyBackButton } from "./history_back.ts";
 import type {
   BrowserWindow,
   FileDirectory,
@@ -95,5 +96,6 @@ export function webPlatform(view: BrowserWindow): Platform {
     files: browserFiles(view),
     display: mediaDisplayPreferences(view),
     clock: systemClock,
+    backButton: historyBackButton(view),
   };
 }

@@ -1,7 +1,8 @@
 import { IonDatetime } from "@ionic/react";
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { BusinessDay, Instant } from "../domain/index.ts";
 import { businessDayOf, calendarDateOf, chipParts, isoDateText, parsePickedDate } from "./business_date.ts";
+import { keepChineseDateWheel } from "./date_wheel.ts";
 import { type CloseSheet, useOverlays } from "./overlays.tsx";
 import { useDisplay } from "./platform_context.tsx";
 import { ValueRow } from "./ValueRow.tsx";
@@ -111,6 +112,8 @@ interface DatePickerSheetProps {
 function DatePickerSheet({ label, value, latest, close }: DatePickerSheetProps) {
   const picked = useRef<Instant | null>(null);
   const zoom = wheelZoom(useDisplay().textScale());
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (wheel.current ? keepChineseDateWheel(wheel.current) : undefined), []);
   // A day after the last one offered would be out of reach of the wheels: they start on the last one.
   const shown = latest && BusinessDay.start(latest).isBefore(value) ? BusinessDay.start(latest) : value;
   return (
@@ -128,6 +131,7 @@ function DatePickerSheet({ label, value, latest, close }: DatePickerSheetProps) 
       </div>
       <IonDatetime
         style={{ zoom }}
+        ref={wheel}
         presentation="date"
         preferWheel={true}
         locale="zh-CN"

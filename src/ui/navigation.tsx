@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import { systemBarStyle } from "../platform/index.ts";
+import { useBackNavigation } from "./back_navigation.ts";
 import { useDisplay, usePlatform } from "./platform_context.tsx";
 
 /** Moves between screens: a stack with iOS-style transitions and swipe-back from the left edge. */
@@ -35,8 +36,11 @@ interface StackEntry {
   readonly resolve: (value: unknown) => void;
 }
 
-class StackNavigator implements Navigator {
+export class StackNavigator implements Navigator {
   readonly #entries: StackEntry[] = [];
+  readonly #listeners = new Set<() => void>();
+  /** screens being popped by `back`, still in the stack until their page goes away */
+  readonly #leaving = new Set<StackEntry>();
   #nextId = 0;
 
   constructor(private readonly element: () => HTMLIonNavElement | null) {}
@@ -45,13 +49,31 @@ class StackNavigator implements Navigator {
   entry(resolve: (value: unknown) => void): StackEntry {
     const entry: StackEntry = { id: this.#nextId++, result: undefined, resolve };
     this.#entries.push(entry);
+    this.#changed();
     return entry;
+  }
+
+  /** The number of screens in the stack, the first one included. */
+  get depth(): number {
+    return this.#entries.length;
+  }
+
+  /** Calls `listener` whenever a screen joins or leaves the stack; returns the function that stops. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    for (const listener of this.#listeners) listener();
   }
 
   release(entry: StackEntry): void {
     const index = this.#entries.indexOf(entry);
     if (index < 0) return;
     this.#entries.splice(index, 1);
+    this.#leaving.delete(entry);
+    this.#changed();
     entry.resolve(entry.result);
   }
 
@@ -70,11 +92,18 @@ class StackNavigator implements Navigator {
   }
 
   canGoBack(): boolean {
-    return this.#entries.length > 1;
+    return this.#entries.length - this.#leaving.size > 1;
   }
 
+  // Two quick presses of back pop two screens, not the first one too.
   back(): void {
-    if (this.canGoBack()) void this.element()?.pop();
+    const nav = this.element();
+    const top = this.#entries.filter((entry) => !this.#leaving.has(entry)).at(-1);
+    if (!nav || !top || !this.canGoBack()) return;
+    this.#leaving.add(top);
+    void nav.pop().then((popped) => {
+      if (!popped) this.#leaving.delete(top);
+    });
   }
 
   close(entry: StackEntry, value: unknown): void {
@@ -129,6 +158,7 @@ export function NavigationStack({ root }: { root: ReactElement }) {
       </PageHost>
     );
   });
+  useBackNavigation(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
       <IonNav ref={element} root={rootPage} swipeGesture={true} animated={!display.reducedMotion()} />
