@@ -27,7 +27,7 @@ async function openProfit(page: Page) {
   await page.getByTestId("quoteHub").click();
   await page.getByTestId("profitTile").click();
   const profit = screen(page, "profitPage");
-  await expect(profit.getByRole("heading", { name: "利润" })).toBeVisible();
+  await expect(profit.getByRole("heading", { name: "利润", exact: true })).toBeVisible();
   return profit;
 }
 
@@ -72,9 +72,14 @@ test.describe("the profit screen", () => {
     await chooseSegment(profit, "profitPeriod", "本月");
     await expect(profit.getByTestId("profitCounts")).toHaveText("已统计 2 车 · 待补齐 1 车");
     await expect(planRow(profit, october)).toHaveCount(0);
-    await chooseSegment(profit, "profitPeriod", "全部");
-    const all = (await profit.getByTestId("profitCounts").textContent()) ?? "";
-    expect(Number(/已统计 (\d+) 车/.exec(all)?.[1])).toBeGreaterThanOrEqual(3);
+    // 昨日 and 上月 are 31 October and October on the business calendar, wherever the device is.
+    await chooseSegment(profit, "profitPeriod", "昨日");
+    await expect(profit.getByTestId("profitRange")).toHaveText("2026/10/31");
+    await expect(planRow(profit, october)).toBeVisible();
+    await chooseSegment(profit, "profitPeriod", "上月");
+    await expect(profit.getByTestId("profitRange")).toHaveText("2026/10/1 至 2026/10/31");
+    await expect(planRow(profit, october)).toBeVisible();
+    await expect(planRow(profit, gain)).toHaveCount(0);
 
     // A day later nothing is loaded today; the month still holds the same loads.
     await app.clock.setFixedTime(morning(2026, 11, 2));

@@ -1,14 +1,17 @@
 import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
-import { money, type Plan, ProfitPeriod } from "../../domain/index.ts";
+import { BusinessDay, Instant, type Plan } from "../../domain/index.ts";
 import { IdentityPage } from "../../home/IdentityPage.tsx";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
-import { AppPage, AppSegments, EmptyState, open, Section, useNavigator } from "../../ui/index.ts";
+import { AppPage, EmptyState, Grouped, open, Section, useNavigator } from "../../ui/index.ts";
+import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
 import { VirtualList } from "../plans/VirtualList.tsx";
+import { ProfitAmount, ProfitBreakdownSection } from "./ProfitBreakdownSection.tsx";
+import { chosenPeriod, type PeriodChoice, ProfitPeriodRows, periodText } from "./ProfitPeriodSection.tsx";
 import { countsLine, profitFigures } from "./profit_figures.ts";
 import "./profit.css";
 
@@ -16,17 +19,20 @@ export interface ProfitPageProps {
   store: AppStore;
 }
 
-const periods = ProfitPeriod.values;
-const periodLabels = periods.map((period) => period.label);
+function firstChoice(): PeriodChoice {
+  const today = BusinessDay.start(Instant.now());
+  return { index: 0, from: today, to: today };
+}
 
 // Before a row is measured: title, driver line, loading line, profit line.
 const estimatedRowHeight = 122;
 
-/** 利润: the profit of today's, this month's or all loads, with the loads still lacking a figure. */
+/** 利润: the profit of a period's loads, by station, plant and driver, with the loads still lacking a figure. */
 export function ProfitPage({ store }: ProfitPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
-  const [period, setPeriod] = useState<ProfitPeriod>(ProfitPeriod.today);
+  const [choice, setChoice] = useState<PeriodChoice>(firstChoice);
+  const period = useMemo(() => chosenPeriod(choice), [choice]);
   const ledger = store.ledger;
   const figures = useMemo(() => profitFigures(ledger, period), [ledger, period]);
   const opensPlans = store.identity.isDriver || store.can(Capability.vehicleView);
@@ -80,24 +86,21 @@ export function ProfitPage({ store }: ProfitPageProps) {
   return (
     <AppPage title="利润" largeTitle={true} refresh="list" testId="profitPage">
       <Section footer="按实际装车日期统计。利润 =（成交价 − 采购价 − 每吨运费）× 实际重量；零利润与亏损均计入。">
-        <div className="kv-profit-period">
-          <AppSegments
-            labels={periodLabels}
-            selected={periods.indexOf(period)}
-            onChanged={(index) => setPeriod(periods[index] ?? ProfitPeriod.today)}
-            testId="profitPeriod"
-          />
-        </div>
+        <ProfitPeriodRows choice={choice} onChange={setChoice} />
         <div className="kv-profit-divider" aria-hidden="true" />
         <div className="kv-profit-figures">
           <span className="kv-profit-caption">已统计利润</span>
-          <span className="kv-profit-total" data-testid="profitTotal">
-            {money(figures.total)}
-          </span>
+          <ProfitAmount amount={figures.total} className="kv-profit-total" testId="profitTotal" />
           <span className="kv-profit-counts" data-testid="profitCounts">
             {countsLine(figures)}
           </span>
+          <span className="kv-profit-range" data-testid="profitRange">
+            {periodText(period)}
+          </span>
         </div>
+        <Grouped>
+          <ExportExcelRow store={store} {...period.bounds()} testId="profitExport" />
+        </Grouped>
       </Section>
       {figures.counted.length + figures.pending.length === 0 && (
         <Section>
@@ -108,6 +111,9 @@ export function ProfitPage({ store }: ProfitPageProps) {
             testId="profitEmpty"
           />
         </Section>
+      )}
+      {figures.counted.length + figures.pending.length > 0 && (
+        <ProfitBreakdownSection store={store} period={period} figures={figures} opensPlans={opensPlans} />
       )}
       {figures.pending.length > 0 &&
         planSection("待补齐 · 点击回到原单车详情", figures.pending, "profitPending")}

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { money, ProfitPeriod } from "../../domain/index.ts";
+import { Amount, money, ProfitPeriod } from "../../domain/index.ts";
 import { fixSources } from "../../domain/testing/fixed_sources.ts";
 import { businessDay, now, waitingPlan, world } from "../../domain/testing/trading_world.ts";
-import { countsLine, profitFigures } from "./profit_figures.ts";
+import { breakdown, breakdownLine, countsLine, profitFigures } from "./profit_figures.ts";
 
 // The world's clock: 2026-01-05 at UTC+8. Price 4200.5 at f1, deal 5000, f1→s1 freight 300.
 let restore: () => void;
@@ -11,9 +11,13 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-const loaded = (day: string, fields: { weight?: string; freight?: string | null } = {}) => ({
+const loaded = (
+  day: string,
+  fields: { weight?: string; freight?: string | null; driverId?: string | null } = {},
+) => ({
   status: "inTransit" as const,
   facilityId: "f1",
+  driverId: fields.driverId ?? null,
   loadedAt: businessDay(day).toString(),
   weight: fields.weight ?? "20",
   freight: fields.freight === undefined ? "300" : fields.freight,
@@ -23,9 +27,9 @@ const loaded = (day: string, fields: { weight?: string; freight?: string | null 
 const ledger = () =>
   world((d) => {
     d.plans = [
-      waitingPlan("today-gain", "b1", 1, loaded("2026-01-05")),
+      waitingPlan("today-gain", "b1", 1, loaded("2026-01-05", { driverId: "d1" })),
       waitingPlan("still-waiting", "b1", 2),
-      waitingPlan("today-loss", "b1", 3, loaded("2026-01-05", { freight: "900" })),
+      waitingPlan("today-loss", "b1", 3, loaded("2026-01-05", { freight: "900", driverId: "d2" })),
       waitingPlan("no-freight", "b1", 4, loaded("2026-01-04", { freight: null })),
       waitingPlan("december", "b1", 5, loaded("2025-12-31", { weight: "10" })),
       waitingPlan("cancelled", "b1", 6, { status: "cancelled", cancellationReason: "客户取消" }),
@@ -46,7 +50,14 @@ describe("the profit of a period", () => {
   it.each([
     [ProfitPeriod.today, ["today-gain", "today-loss"], [], "¥7,980.00"],
     [ProfitPeriod.month, ["today-gain", "today-loss"], ["no-freight"], "¥7,980.00"],
-    [ProfitPeriod.all, ["today-gain", "today-loss", "december"], ["no-freight"], "¥12,980.00"],
+    [ProfitPeriod.yesterday, [], ["no-freight"], "¥0.00"],
+    [ProfitPeriod.lastMonth, ["december"], [], "¥5,000.00"],
+    [
+      ProfitPeriod.between(businessDay("2025-12-01"), businessDay("2026-01-05")),
+      ["today-gain", "today-loss", "december"],
+      ["no-freight"],
+      "¥12,980.00",
+    ],
   ])(
     "%s counts its loads, losses included, and leaves loads without freight pending",
     (period, counted, pending, total) => {
@@ -58,9 +69,37 @@ describe("the profit of a period", () => {
   );
 
   it("is zero with nothing loaded, and says how many loads it counted", () => {
-    const figures = profitFigures(world(), ProfitPeriod.all);
+    const figures = profitFigures(world(), ProfitPeriod.month);
     expect(figures.counted).toEqual([]);
     expect(money(figures.total)).toBe("¥0.00");
     expect(countsLine(profitFigures(ledger(), ProfitPeriod.month))).toBe("已统计 2 车 · 待补齐 1 车");
+  });
+});
+
+describe("the breakdown of a period", () => {
+  // 本月 by hand: 王师傅 +9,990.00 (20 t), 李师傅 −2,010.00 (20 t), no driver 20 t lacking its freight.
+  const figures = () => profitFigures(ledger(), ProfitPeriod.month);
+
+  it("adds up to the period: profits to the total, loads to counted and pending, tons to every load", () => {
+    for (const by of ["station", "facility", "driver"] as const) {
+      const rows = breakdown(ledger(), figures(), by);
+      const total = rows.reduce((sum, row) => sum.plus(row.profit), Amount.zero);
+      expect(money(total)).toBe("¥7,980.00");
+      expect(rows.reduce((sum, row) => sum + row.count, 0)).toBe(3);
+      expect(rows.reduce((sum, row) => sum.plus(row.tons), Amount.zero).input).toBe("60");
+    }
+  });
+
+  it("sorts by profit, highest first, and names each row with its loads and tons", () => {
+    const rows = breakdown(ledger(), figures(), "driver");
+    expect(rows.map((row) => [row.name, money(row.profit), breakdownLine(row)])).toEqual([
+      ["王师傅", "¥9,990.00", "1 车 · 20 吨"],
+      ["待关联司机", "¥0.00", "1 车 · 20 吨 · 待补齐 1 车"],
+      ["李师傅", "¥-2,010.00", "1 车 · 20 吨"],
+    ]);
+    expect(rows.map((row) => row.key)).toEqual(["d1", null, "d2"]);
+    expect(
+      breakdown(ledger(), figures(), "facility").map((row) => [row.name, row.count, row.pending]),
+    ).toEqual([["东海液场", 3, 1]]);
   });
 });

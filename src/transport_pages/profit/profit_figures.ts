@@ -29,3 +29,55 @@ export function profitFigures(ledger: Ledger, period: ProfitPeriod): ProfitFigur
 export function countsLine(figures: ProfitFigures): string {
   return `已统计 ${figures.counted.length} 车 · 待补齐 ${figures.pending.length} 车`;
 }
+
+export type BreakdownBy = "station" | "facility" | "driver";
+
+/** One station's, plant's or driver's share of a period: its loads, their tons and their known profit. */
+export interface BreakdownRow {
+  /** the record's id; null for loads without a driver */
+  readonly key: string | null;
+  readonly name: string;
+  readonly count: number;
+  readonly tons: Amount;
+  /** the sum of the profits that are known */
+  readonly profit: Amount;
+  /** loads whose profit is not known yet */
+  readonly pending: number;
+}
+
+const keyOf: Record<BreakdownBy, (plan: Plan) => string | null> = {
+  station: (plan) => plan.stationId,
+  facility: (plan) => plan.facilityId,
+  driver: (plan) => plan.driverId,
+};
+
+function nameOf(ledger: Ledger, by: BreakdownBy, key: string | null): string {
+  if (by === "station") return ledger.stationName(key);
+  return by === "facility" ? ledger.facilityName(key) : ledger.driverName(key);
+}
+
+/** The period's loads by station, plant or driver, highest profit first; the rows add up to the period. */
+export function breakdown(ledger: Ledger, figures: ProfitFigures, by: BreakdownBy): BreakdownRow[] {
+  const rows = new Map<string | null, { count: number; tons: Amount; profit: Amount; pending: number }>();
+  const add = (plan: Plan, known: boolean) => {
+    const key = keyOf[by](plan);
+    const row = rows.get(key) ?? { count: 0, tons: Amount.zero, profit: Amount.zero, pending: 0 };
+    row.count += 1;
+    row.tons = row.tons.plus(plan.weight ?? Amount.zero);
+    const profit = ledger.profitFor(plan).profit;
+    if (known && profit !== null) row.profit = row.profit.plus(profit);
+    else row.pending += 1;
+    rows.set(key, row);
+  };
+  for (const plan of figures.counted) add(plan, true);
+  for (const plan of figures.pending) add(plan, false);
+  return [...rows]
+    .map(([key, row]) => ({ key, name: nameOf(ledger, by, key), ...row }))
+    .sort((a, b) => b.profit.compareTo(a.profit) || a.name.localeCompare(b.name, "zh-CN"));
+}
+
+/** 3 车 · 60.5 吨, with the loads still lacking a figure */
+export function breakdownLine(row: BreakdownRow): string {
+  const pending = row.pending > 0 ? ` · 待补齐 ${row.pending} 车` : "";
+  return `${row.count} 车 · ${row.tons.input} 吨${pending}`;
+}

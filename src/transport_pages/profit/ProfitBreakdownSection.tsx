@@ -1,0 +1,118 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { useState } from "react";
+import { type Amount, money, type ProfitPeriod } from "../../domain/index.ts";
+import type { AppStore } from "../../store/index.ts";
+import { AppSegments, classes, Grouped, open, Section, useNavigator } from "../../ui/index.ts";
+import { PlansPage } from "../plans/PlansPage.tsx";
+import { noFilter, type PlanFilter } from "../plans/plan_filter.ts";
+import {
+  type BreakdownBy,
+  type BreakdownRow,
+  breakdown,
+  breakdownLine,
+  type ProfitFigures,
+} from "./profit_figures.ts";
+
+const kinds: readonly { by: BreakdownBy; label: string; part: keyof PlanFilter }[] = [
+  { by: "station", label: "站点", part: "stationId" },
+  { by: "facility", label: "液场", part: "facilityId" },
+  { by: "driver", label: "司机", part: "driverId" },
+];
+
+/** A profit as money; a loss in the error colour with its mark, so it never reads as a gain. */
+export function ProfitAmount({
+  amount,
+  className,
+  testId,
+}: {
+  amount: Amount;
+  className?: string;
+  testId?: string;
+}) {
+  const loss = amount.thousandths < 0n;
+  return (
+    <span className={classes("kv-profit-amount", className, loss && "kv-loss")}>
+      <span data-testid={testId}>{money(amount)}</span>
+      {loss && (
+        <span className="kv-loss-mark" data-testid={testId && `${testId}Loss`}>
+          亏损
+        </span>
+      )}
+    </span>
+  );
+}
+
+function RowContent({ row, opens }: { row: BreakdownRow; opens: boolean }) {
+  return (
+    <>
+      <span className="kv-breakdown-text">
+        <span className="kv-breakdown-name">{row.name}</span>
+        <span className="kv-breakdown-detail">{breakdownLine(row)}</span>
+      </span>
+      <ProfitAmount amount={row.profit} />
+      {opens && <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />}
+    </>
+  );
+}
+
+export interface ProfitBreakdownSectionProps {
+  store: AppStore;
+  period: ProfitPeriod;
+  figures: ProfitFigures;
+  /** whether rows open the plan list (it needs vehicle:view) */
+  opensPlans: boolean;
+}
+
+/** 分项利润: the period by station, plant or driver, each row leading to its plans of the period. */
+export function ProfitBreakdownSection({ store, period, figures, opensPlans }: ProfitBreakdownSectionProps) {
+  const navigator = useNavigator();
+  const [kindIndex, setKindIndex] = useState(0);
+  const kind = kinds[kindIndex] ?? kinds[0];
+  if (!kind) return null;
+  const rows = breakdown(store.ledger, figures, kind.by);
+  const openRow = (row: BreakdownRow) => {
+    const { from, to } = period.bounds();
+    const filter: PlanFilter = { ...noFilter, from, to, [kind.part]: row.key };
+    open(navigator, <PlansPage store={store} filter={filter} segment={2} />);
+  };
+  return (
+    <Section
+      title="分项利润"
+      footer="按利润从高到低排列；待补齐的车辆计入车数与吨数，不计入利润。"
+      testId="profitBreakdown"
+    >
+      <div className="kv-profit-period">
+        <AppSegments
+          labels={kinds.map((k) => k.label)}
+          selected={kindIndex}
+          onChanged={setKindIndex}
+          testId="profitBreakdownBy"
+        />
+      </div>
+      <Grouped>
+        {rows.map((row) =>
+          opensPlans && row.key !== null ? (
+            <button
+              key={row.key}
+              type="button"
+              className="kv-row kv-breakdown-row kv-tappable"
+              onClick={() => openRow(row)}
+              data-testid={`breakdown-${row.key}`}
+            >
+              <RowContent row={row} opens={true} />
+            </button>
+          ) : (
+            <div
+              key={row.key ?? "none"}
+              className="kv-row kv-breakdown-row"
+              data-testid={`breakdown-${row.key ?? "none"}`}
+            >
+              <RowContent row={row} opens={false} />
+            </div>
+          ),
+        )}
+      </Grouped>
+    </Section>
+  );
+}
