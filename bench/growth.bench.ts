@@ -1,11 +1,15 @@
 // What one change costs as the company's history grows, and what three years come to: the reference
 // company's first month against its third year, on the domain, the service's batch path and the whole
 // batch over HTTPS, and the reply, the record and the simulation at one, two and three years.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { brotliCompressSync, constants } from "node:zlib";
 import { onClock, WorkingCopy } from "../server/ledger/engine.ts";
 import { replyDocument, replyLimit } from "../server/ledger/reply_document.ts";
 import { newRequestId } from "../server/testing/batches.ts";
-import { startTestService } from "../server/testing/service.ts";
+import { startTestService, type TestService } from "../server/testing/service.ts";
 import { applyCommand, Identity, Ledger } from "../src/domain/index.ts";
 import { type CompanyShape, eveningAfter } from "./company.ts";
 import { type CompanyFile, companyFile } from "./company_file.ts";
@@ -44,37 +48,71 @@ function batchPathMs(ledger: Ledger, now: number): number {
   return median(times.slice(5));
 }
 
-/** One price save as a whole batch over HTTPS, against a service holding `ledger`. */
-async function httpsBatchMs(ledger: Ledger, now: number): Promise<number> {
-  const service = await startTestService({
-    initialLedger: ledger,
+interface ServiceFigures {
+  /** one price save as a whole batch over HTTPS */
+  readonly batchMs: number;
+  /** the state read after a restart of the service on the same store, and the one after it */
+  readonly restart: { readonly firstMs: number; readonly cachedMs: number };
+}
+
+const stateRead = async (service: TestService, token: string) => {
+  const start = performance.now();
+  const reply = await service.fetch("/api/kv1/state", { headers: { authorization: `Bearer ${token}` } });
+  await reply.arrayBuffer();
+  if (reply.status !== 200) throw new Error(`state read refused: ${reply.status}`);
+  return performance.now() - start;
+};
+
+/** A service holding `ledger`: price saves over HTTPS, then a restart on its store and two state reads. */
+async function serviceFigures(ledger: Ledger, now: number): Promise<ServiceFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kelvara-growth-"));
+  const options = {
+    dataDir,
     now: () => now,
-    accounts: [{ username, password, role: "admin", capabilities: "all" }],
-  });
+    replyCache: true,
+    accounts: [{ username, password, role: "admin" as const, capabilities: "all" as const }],
+  };
   try {
-    const token = await service.signIn(username, password);
+    const service = await startTestService({ ...options, initialLedger: ledger });
     const times: number[] = [];
-    for (let round = 0; round < 25; round++) {
-      const body = JSON.stringify({
-        requestId: newRequestId(),
-        expectedRevision: service.engine.revision,
-        grantVersion: 1,
-        commands: [{ kind: "savePrice", args: priceSave(ledger, now, round) }],
-        generatedIds: [],
-      });
-      const start = performance.now();
-      const reply = await service.fetch("/api/kv1/commands", {
-        method: "POST",
-        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-        body,
-      });
-      await reply.arrayBuffer();
-      times.push(performance.now() - start);
-      if (reply.status !== 200) throw new Error(`batch refused: ${reply.status}`);
+    try {
+      const token = await service.signIn(username, password);
+      for (let round = 0; round < 25; round++) {
+        const body = JSON.stringify({
+          requestId: newRequestId(),
+          expectedRevision: service.engine.revision,
+          grantVersion: 1,
+          commands: [{ kind: "savePrice", args: priceSave(ledger, now, round) }],
+          generatedIds: [],
+        });
+        const start = performance.now();
+        const reply = await service.fetch("/api/kv1/commands", {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+          body,
+        });
+        await reply.arrayBuffer();
+        times.push(performance.now() - start);
+        if (reply.status !== 200) throw new Error(`batch refused: ${reply.status}`);
+      }
+      await stateRead(service, token);
+      // The reply is kept a few seconds after it was built, so that a burst of revisions writes one.
+      await sleep(6_000);
+    } finally {
+      await service.stop();
     }
-    return median(times.slice(5));
+    const restarted = await startTestService(options);
+    try {
+      const token = await restarted.signIn(username, password);
+      const firstMs = await stateRead(restarted, token);
+      const cached: number[] = [];
+      for (let i = 0; i < 5; i++) cached.push(await stateRead(restarted, token));
+      return { batchMs: median(times.slice(5)), restart: { firstMs, cachedMs: median(cached) } };
+    } finally {
+      await restarted.stop();
+    }
   } finally {
-    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -124,8 +162,11 @@ export default async function growthBench(): Promise<BenchRow[]> {
   const lastDays = dayMedian(threeFile.dayMs.slice(-30));
   const monthPath = batchPathMs(month, monthNow);
   const threePath = batchPathMs(three, threeNow);
-  const monthHttps = await httpsBatchMs(month, monthNow);
-  const threeHttps = await httpsBatchMs(three, threeNow);
+  const monthService = await serviceFigures(month, monthNow);
+  const threeService = await serviceFigures(three, threeNow);
+  const monthHttps = monthService.batchMs;
+  const threeHttps = threeService.batchMs;
+  const restart = threeService.restart;
 
   return [
     {
@@ -145,6 +186,12 @@ export default async function growthBench(): Promise<BenchRow[]> {
       ratio: threeHttps / monthHttps,
       target: 1.5,
       note: `${ms(threeHttps)} vs ${ms(monthHttps)}`,
+    },
+    {
+      name: "growth: the first state read after a restart on the three-year store vs a cached read",
+      ratio: restart.firstMs / restart.cachedMs,
+      target: 3,
+      note: `${ms(restart.firstMs)} vs ${ms(restart.cachedMs)}`,
     },
     ...sizes.map(
       (size): BenchRow => ({

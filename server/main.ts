@@ -7,6 +7,7 @@ import { defaultTokenPolicy } from "./auth/tokens.ts";
 import { type DemoSignIn, demoAccountsFile, seedDemoIfEmpty } from "./cli/demo/seed.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { LedgerEngine } from "./ledger/engine.ts";
+import { folderReplyCache, replyCacheFolder } from "./ledger/reply_cache.ts";
 import { UnreadableLedgerError } from "./ledger/stored_ledger.ts";
 import { OptionsError, readServiceOptions } from "./options.ts";
 import { serviceUsage } from "./service_usage.ts";
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   });
   const now = Date.now;
   const ledger = await openLedger(storage, now, options.readOnlyFromLastReadable);
+  ledger.useReplyCache(folderReplyCache(join(options.dataDir, replyCacheFolder)));
   const demo = options.demo
     ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir })
     : null;

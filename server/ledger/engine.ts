@@ -22,6 +22,7 @@ import { checkReplyGrowth, defaultChangeBudget } from "./batch_budget.ts";
 import { documentBytes, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
 import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
+import type { ReplyCache } from "./reply_cache.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
@@ -176,6 +177,7 @@ export class LedgerEngine {
   /** The business day the cached reply was made on: an archive moves on with the days. */
   #replyDay = Number.NaN;
   #views = new Map<string, Buffer>();
+  #replyCache: ReplyCache | null = null;
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
   /** The stored revision that could not be read, when the engine serves an earlier one read-only. */
@@ -248,7 +250,7 @@ export class LedgerEngine {
     if (day !== this.#replyDay) {
       this.#replyDay = day;
       this.#reply = null;
-      this.#views = new Map();
+      this.#views = this.#replyCache?.load(this.#current.revision, day) ?? new Map();
     }
     const key = viewKey(scope);
     let bytes = this.#views.get(key);
@@ -259,8 +261,18 @@ export class LedgerEngine {
       const document = whole ? null : (this.#reply.document() as unknown as Record<string, unknown>);
       bytes = Buffer.from(document === null ? this.#reply.text : JSON.stringify(ledgerView(document, scope)));
       this.#views.set(key, bytes);
+      this.#replyCache?.keep(this.#current.revision, day, key, bytes);
     }
     return bytes;
+  }
+
+  /**
+   * Keeps the encoded replies in `cache` for later runs and takes up what it holds for the committed
+   * revision, so a restart does not build again what the last run already encoded.
+   */
+  useReplyCache(cache: ReplyCache): void {
+    this.#replyCache = cache;
+    this.#replyDay = Number.NaN;
   }
 
   // The full view's reply when last measured today, plus what commits added since: a bound that spares

@@ -26,6 +26,7 @@ import type { PasswordCost } from "../auth/passwords.ts";
 import type { ThrottlePolicy } from "../auth/throttle.ts";
 import type { TokenPolicy } from "../auth/tokens.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
+import { folderReplyCache, replyCacheFolder } from "../ledger/reply_cache.ts";
 import { openStorage } from "../storage/open.ts";
 import type { Storage } from "../storage/storage.ts";
 import { developmentCertificate } from "../tls.ts";
@@ -54,6 +55,8 @@ export interface TestServiceOptions {
   edges?: Pick<AppOptions, "hashQueue" | "trustProxy" | "appOrigins">;
   /** the largest state reply a change may lead to (default the service's own) */
   changeBudget?: number;
+  /** keep encoded state replies in the data folder between runs, as the service does */
+  replyCache?: boolean;
   /** the service log (default: none) */
   logger?: FastifyServerOptions["logger"];
 }
@@ -95,6 +98,7 @@ async function prepare(options: TestServiceOptions) {
   }
   const now = options.now ?? Date.now;
   const engine = await LedgerEngine.open(storage, now, undefined, options.changeBudget);
+  if (options.replyCache) engine.useReplyCache(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {
     await storage.close();
