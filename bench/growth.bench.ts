@@ -48,12 +48,12 @@ function batchPathMs(ledger: Ledger, now: number): number {
   return median(times.slice(5));
 }
 
-interface ServiceFigures {
-  /** one price save as a whole batch over HTTPS */
-  readonly batchMs: number;
-  /** the state read after a restart of the service on the same store, and the one after it */
-  readonly restart: { readonly firstMs: number; readonly cachedMs: number };
-}
+const serviceOptions = (dataDir: string, now: number) => ({
+  dataDir,
+  now: () => now,
+  replyCache: true,
+  accounts: [{ username, password, role: "admin" as const, capabilities: "all" as const }],
+});
 
 const stateRead = async (service: TestService, token: string) => {
   const start = performance.now();
@@ -63,56 +63,53 @@ const stateRead = async (service: TestService, token: string) => {
   return performance.now() - start;
 };
 
-/** A service holding `ledger`: price saves over HTTPS, then a restart on its store and two state reads. */
-async function serviceFigures(ledger: Ledger, now: number): Promise<ServiceFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kelvara-growth-"));
-  const options = {
-    dataDir,
-    now: () => now,
-    replyCache: true,
-    accounts: [{ username, password, role: "admin" as const, capabilities: "all" as const }],
-  };
+/**
+ * Price saves over HTTPS to a service holding `ledger` in `dataDir`, each a whole batch, then one state
+ * read; the service stops once that reply is kept for the next run.
+ */
+async function httpsBatchMs(ledger: Ledger, now: number, dataDir: string): Promise<number> {
+  const service = await startTestService({ ...serviceOptions(dataDir, now), initialLedger: ledger });
+  const times: number[] = [];
   try {
-    const service = await startTestService({ ...options, initialLedger: ledger });
-    const times: number[] = [];
-    try {
-      const token = await service.signIn(username, password);
-      for (let round = 0; round < 25; round++) {
-        const body = JSON.stringify({
-          requestId: newRequestId(),
-          expectedRevision: service.engine.revision,
-          grantVersion: 1,
-          commands: [{ kind: "savePrice", args: priceSave(ledger, now, round) }],
-          generatedIds: [],
-        });
-        const start = performance.now();
-        const reply = await service.fetch("/api/kv1/commands", {
-          method: "POST",
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-          body,
-        });
-        await reply.arrayBuffer();
-        times.push(performance.now() - start);
-        if (reply.status !== 200) throw new Error(`batch refused: ${reply.status}`);
-      }
-      await stateRead(service, token);
-      // The reply is kept a few seconds after it was built, so that a burst of revisions writes one.
-      await sleep(6_000);
-    } finally {
-      await service.stop();
+    const token = await service.signIn(username, password);
+    for (let round = 0; round < 25; round++) {
+      const body = JSON.stringify({
+        requestId: newRequestId(),
+        expectedRevision: service.engine.revision,
+        grantVersion: 1,
+        commands: [{ kind: "savePrice", args: priceSave(ledger, now, round) }],
+        generatedIds: [],
+      });
+      const start = performance.now();
+      const reply = await service.fetch("/api/kv1/commands", {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body,
+      });
+      await reply.arrayBuffer();
+      times.push(performance.now() - start);
+      if (reply.status !== 200) throw new Error(`batch refused: ${reply.status}`);
     }
-    const restarted = await startTestService(options);
-    try {
-      const token = await restarted.signIn(username, password);
-      const firstMs = await stateRead(restarted, token);
-      const cached: number[] = [];
-      for (let i = 0; i < 5; i++) cached.push(await stateRead(restarted, token));
-      return { batchMs: median(times.slice(5)), restart: { firstMs, cachedMs: median(cached) } };
-    } finally {
-      await restarted.stop();
-    }
+    await stateRead(service, token);
+    // The reply is kept a few seconds after it was built, so that a burst of revisions writes one.
+    await sleep(6_000);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
+  }
+  return median(times.slice(5));
+}
+
+/** The first state read of a service started again on the store in `dataDir`, and a cached one. */
+async function restartReads(now: number, dataDir: string): Promise<{ firstMs: number; cachedMs: number }> {
+  const restarted = await startTestService(serviceOptions(dataDir, now));
+  try {
+    const token = await restarted.signIn(username, password);
+    const firstMs = await stateRead(restarted, token);
+    const cached: number[] = [];
+    for (let i = 0; i < 7; i++) cached.push(await stateRead(restarted, token));
+    return { firstMs, cachedMs: median(cached) };
+  } finally {
+    await restarted.stop();
   }
 }
 
@@ -153,20 +150,33 @@ export default async function growthBench(): Promise<BenchRow[]> {
     sizes.push(sizeAt(years, shape, file, read(file)));
   }
   const threeYears = referenceYears(3);
-  const threeFile = companyFile(threeYears);
-  const three = read(threeFile);
   const threeNow = eveningAfter(threeYears);
-  sizes.push(sizeAt(3, threeYears, threeFile, three));
-
-  const firstDays = dayMedian(threeFile.dayMs.slice(0, 30));
-  const lastDays = dayMedian(threeFile.dayMs.slice(-30));
+  let three: Ledger | null;
+  let days: readonly number[];
+  {
+    // The file's text is let go as soon as the ledger is read.
+    const file = companyFile(threeYears);
+    three = read(file);
+    days = file.dayMs;
+    sizes.push(sizeAt(3, threeYears, file, three));
+  }
+  const firstDays = dayMedian(days.slice(0, 30));
+  const lastDays = dayMedian(days.slice(-30));
   const monthPath = batchPathMs(month, monthNow);
   const threePath = batchPathMs(three, threeNow);
-  const monthService = await serviceFigures(month, monthNow);
-  const threeService = await serviceFigures(three, threeNow);
-  const monthHttps = monthService.batchMs;
-  const threeHttps = threeService.batchMs;
-  const restart = threeService.restart;
+  const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), "kelvara-growth-")));
+  let restart: { firstMs: number; cachedMs: number };
+  let monthHttps: number;
+  let threeHttps: number;
+  try {
+    monthHttps = await httpsBatchMs(month, monthNow, folders[0] as string);
+    threeHttps = await httpsBatchMs(three, threeNow, folders[1] as string);
+    // The restarted service loads the three years again: this process lets go of its own copy first.
+    three = null;
+    restart = await restartReads(threeNow, folders[1] as string);
+  } finally {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
 
   return [
     {
