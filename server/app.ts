@@ -19,6 +19,14 @@ import { registerHealth } from "./http/health.ts";
 import { newRequestLogId, RequestLog } from "./http/request_log.ts";
 import { normalisedUrl } from "./http/request_paths.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
+import {
+  defaultEdgeLimits,
+  type EdgeLimits,
+  fastifyTimeOptions,
+  limitConnections,
+  registerTimeLimits,
+  serverTimeOptions,
+} from "./http/time_limits.ts";
 import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
@@ -42,6 +50,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** proxies whose X-Forwarded-For is believed for the client's address (sign-in counters); none by default */
   trustProxy?: string[];
+  /** time limits and connection caps, each defaulting to `defaultEdgeLimits` */
+  edgeLimits?: Partial<EdgeLimits>;
   /** the other origins the app runs on (the phone build's); default iOS's and Android's */
   appOrigins?: readonly string[];
 }
@@ -50,12 +60,14 @@ const maxBodyBytes = 1024 * 1024;
 
 /** The service's Fastify instance with every route, ready to listen or to answer `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultEdgeLimits, ...options.edgeLimits };
   const common = {
     bodyLimit: maxBodyBytes,
     logger: options.logger ?? false,
     logController: new RequestLog(),
     genReqId: newRequestLogId,
     return503OnClosing: true,
+    ...fastifyTimeOptions(limits),
     rewriteUrl: normalisedUrl,
     frameworkErrors,
     clientErrorHandler,
@@ -66,8 +78,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   // The HTTPS instance differs from the plain one (used by `inject` in tests) only in its server type.
   const app = (options.tls
-    ? Fastify({ ...common, https: { ...options.tls, minVersion: "TLSv1.2" } })
-    : Fastify(common)) as unknown as FastifyInstance;
+    ? Fastify({ ...common, https: { ...options.tls, minVersion: "TLSv1.2", ...serverTimeOptions(limits) } })
+    : Fastify({ ...common, http: serverTimeOptions(limits) })) as unknown as FastifyInstance;
+  limitConnections(app.server, limits, options.trustProxy ?? []);
+  registerTimeLimits(app, limits);
   const context: ServiceContext = {
     storage: options.storage,
     ledger: options.ledger,

@@ -102,7 +102,7 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
     );
     scope.post<RouteTypes<typeof schemas.uploadReceipt>>(
       driverRoutes.receipt.path,
-      { schema: schemas.uploadReceipt, config: driving, bodyLimit: receiptLimit },
+      { schema: schemas.uploadReceipt, config: { ...driving, slowBody: "receipt" }, bodyLimit: receiptLimit },
       async (request, reply) => {
         const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
         const file = { mimeType: mediaTypeOf(request), bytes };

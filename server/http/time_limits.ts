@@ -1,0 +1,143 @@
+import { BlockList, isIPv4, isIPv6, type Server, Socket } from "node:net";
+import { Transform } from "node:stream";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { failures } from "./errors.ts";
+import { endWith } from "./framework_errors.ts";
+
+// A client that sends slowly holds a connection, and connections are finite: every request must arrive
+// within a bound, receipts (megabytes from a phone) at a least rate instead, and no address may hold
+// more than its share of the connections.
+
+export interface EdgeLimits {
+  /** from the connection (or the previous request) to the end of the headers */
+  headersMs: number;
+  /** to the end of the whole request, body included; receipts use the rate below instead */
+  requestMs: number;
+  /** bytes per second a receipt upload keeps up on average after its first `receiptGraceMs` */
+  receiptBytesPerSecond: number;
+  receiptGraceMs: number;
+  /** an open connection between requests */
+  keepAliveMs: number;
+  /** a connection on which nothing moves either way */
+  inactiveMs: number;
+  maxConnections: number;
+  /** connections one client address may hold; trusted proxies are exempt */
+  connectionsPerAddress: number;
+}
+
+export const defaultEdgeLimits: EdgeLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  // 16 KiB/s brings the largest receipt (8 MiB) in some nine minutes.
+  receiptBytesPerSecond: 16 * 1024,
+  receiptGraceMs: 10_000,
+  keepAliveMs: 10_000,
+  inactiveMs: 60_000,
+  maxConnections: 4096,
+  connectionsPerAddress: 256,
+};
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** the body may take longer than the request bound while it keeps up the receipts' least rate */
+    slowBody?: "receipt";
+  }
+}
+
+/** What the HTTP server itself enforces; Node checks its time limits once a second. */
+export const serverTimeOptions = (limits: EdgeLimits) => ({
+  headersTimeout: limits.headersMs,
+  connectionsCheckingInterval: 1000,
+});
+
+/** The Fastify options that bound connections between and around requests. */
+export const fastifyTimeOptions = (limits: EdgeLimits) => ({
+  keepAliveTimeout: limits.keepAliveMs,
+  connectionTimeout: limits.inactiveMs,
+  // Node's own bound on whole requests would cut receipts too: the hooks below bound them by route.
+  requestTimeout: 0,
+});
+
+function cut(request: FastifyRequest): void {
+  request.log.warn("request body too slow: connection closed");
+  endWith(request.raw.socket, failures.requestTimeout());
+}
+
+/** Counts the bytes of a receipt's body and cuts it when they fall behind the least rate. */
+function rateGuard(request: FastifyRequest, limits: EdgeLimits, payload: NodeJS.ReadableStream) {
+  const started = Date.now();
+  let received = 0;
+  // Fastify holds the body to its declared length by the count a replacing stream keeps.
+  const counter: Transform & { receivedEncodedLength?: number } = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      counter.receivedEncodedLength = received;
+      done(null, chunk);
+    },
+  });
+  const timer = setInterval(() => {
+    const elapsed = Date.now() - started;
+    const owed = ((elapsed - limits.receiptGraceMs) / 1000) * limits.receiptBytesPerSecond;
+    if (!request.raw.complete && received < owed) {
+      clearInterval(timer);
+      cut(request);
+    }
+  }, 1000);
+  const stop = () => clearInterval(timer);
+  counter.once("end", stop).once("close", stop);
+  request.raw.once("close", stop);
+  return payload.pipe(counter);
+}
+
+/** Bounds the time a request may take to arrive, by the route that receives it. */
+export function registerTimeLimits(app: FastifyInstance, limits: EdgeLimits): void {
+  app.addHook("onRequest", async (request) => {
+    // Requests handed in by `inject` have no connection to lose.
+    if (!(request.raw.socket instanceof Socket)) return;
+    if (request.raw.complete || request.routeOptions.config.slowBody === "receipt") return;
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) cut(request);
+    }, limits.requestMs);
+    const stop = () => clearTimeout(timer);
+    request.raw.once("end", stop).once("close", stop);
+  });
+  app.addHook("preParsing", async (request, _reply, payload) =>
+    request.routeOptions.config.slowBody === "receipt" && request.raw.socket instanceof Socket
+      ? rateGuard(request, limits, payload)
+      : payload,
+  );
+}
+
+/** "::ffff:10.0.0.1", as a socket on "::" names an IPv4 peer, is "10.0.0.1". */
+function plainAddress(address: string): string {
+  const mapped = address.startsWith("::ffff:") ? address.slice(7) : "";
+  return isIPv4(mapped) ? mapped : address;
+}
+
+/** Refuses connections beyond the service's and each address's share. */
+export function limitConnections(server: Server, limits: EdgeLimits, trusted: readonly string[]): void {
+  server.maxConnections = limits.maxConnections;
+  const proxies = new BlockList();
+  for (const entry of trusted) {
+    const [address = "", prefix] = entry.split("/");
+    const family = isIPv6(address) ? "ipv6" : "ipv4";
+    if (prefix === undefined) proxies.addAddress(address, family);
+    else proxies.addSubnet(address, Number(prefix), family);
+  }
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? "");
+    if (proxies.check(address, isIPv6(address) ? "ipv6" : "ipv4")) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
