@@ -12,7 +12,12 @@ export const defaultAppOrigins = ["capacitor://localhost", "https://localhost"] 
 const appMethods = [...new Set(Object.values(appRoutes).map((route) => route.method))].join(", ");
 
 /** The headers the app's transport sets beyond those every request may carry. */
-export const appRequestHeaders = ["authorization", "content-type", "x-kelvara-plan-capability"] as const;
+export const appRequestHeaders = [
+  "authorization",
+  "content-type",
+  "if-none-match",
+  "x-kelvara-plan-capability",
+] as const;
 
 const preflightSeconds = 600;
 
@@ -24,6 +29,8 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     const origin = request.headers.origin;
     if (origin === undefined || !granted.has(origin)) return;
     reply.header("access-control-allow-origin", origin);
+    // The state reply's tag, which the app sends back to learn that nothing changed.
+    reply.header("access-control-expose-headers", "etag");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
       return reply
         .code(204)

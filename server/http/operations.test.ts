@@ -83,6 +83,7 @@ describe("cross-origin calls of the phone build", () => {
     expect(read.statusCode).toBe(200);
     expect(read.headers.vary).toBe("Origin, accept-encoding");
     const asked = await service.app.inject(preflight(origin));
+    expect(read.headers["access-control-expose-headers"]).toBe(granted ? "etag" : undefined);
     for (const reply of [read, asked]) {
       expect(reply.headers["access-control-allow-origin"]).toBe(granted ? origin : undefined);
       expect(reply.headers["access-control-allow-credentials"]).toBeUndefined();
@@ -107,6 +108,7 @@ describe("cross-origin calls of the phone build", () => {
       },
     });
     await transport.send("POST", appRoutes.commands.path, { body: { a: 1 }, token: "t" });
+    await transport.send("GET", appRoutes.state.path, { token: "t", ifNoneMatch: 'W/"1"' });
     await transport.download("/api/kv1/driver-sync/receipts/r1", "t");
     // Always allowed across origins, or set by the browser itself whatever a script asks.
     const free = new Set(["accept", "user-agent"]);
