@@ -9,6 +9,7 @@ import { appRoutes } from "../../src/contract/index.ts";
 import { Identity } from "../../src/domain/index.ts";
 import { type DemoSignIn, seedDemoIfEmpty } from "../cli/demo/seed.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
+import { createMigrationsTable, sqliteMigrations } from "../storage/migrations.ts";
 import { createTestDatabase } from "../storage/postgres_testing.ts";
 import { SqliteStorage } from "../storage/sqlite.ts";
 import { clusterUrl } from "../storage/test_stores.ts";
@@ -39,23 +40,15 @@ function cli(script: "backup" | "restore", args: string[]): Promise<Run> {
   });
 }
 
-async function state(service: TestApp, token: string): Promise<string> {
-  const reply = await service.app.inject({
-    url: appRoutes.state.path,
-    headers: { authorization: `Bearer ${token}` },
-  });
+/** A signed-in read's reply text. */
+async function read(service: TestApp, token: string, path: string): Promise<string> {
+  const reply = await service.app.inject({ url: path, headers: { authorization: `Bearer ${token}` } });
   expect(reply.statusCode).toBe(200);
   return reply.body;
 }
 
-async function driverSync(service: TestApp, token: string): Promise<string> {
-  const reply = await service.app.inject({
-    url: appRoutes.driverSync.path,
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(reply.statusCode).toBe(200);
-  return reply.body;
-}
+const state = (service: TestApp, token: string) => read(service, token, appRoutes.state.path);
+const driverSync = (service: TestApp, token: string) => read(service, token, appRoutes.driverSync.path);
 
 /** Every row of every table a backup carries, as SQLite holds them. */
 function tableRows(file: string): Record<string, unknown[]> {
@@ -235,4 +228,23 @@ it.each([
   const run = await cli("restore", ["--from", file, "--data", join(work, `target-${fileName}`)]);
   expect(run.code).toBe(1);
   expect(run.stderr).toContain(message);
+});
+
+it("brings a backup of an older version up to this one's schema on the way in", async () => {
+  const file = join(work, "older.db");
+  const db = new Database(file);
+  db.exec(createMigrationsTable);
+  const [first] = sqliteMigrations;
+  db.exec(first?.sql ?? "");
+  db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (1, 'then')").run();
+  db.prepare("INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, 7, NULL)").run();
+  db.close();
+  const dataDir = join(work, "from-older");
+  const run = await cli("restore", ["--from", file, "--data", dataDir]);
+  expect(run.stderr).toBe("");
+  expect(run.stdout).toMatch(/^恢复完成：修订号 7，/);
+  const restored = new Database(join(dataDir, "kelvara.db"), { readonly: true });
+  const versions = restored.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
+  restored.close();
+  expect(versions).toEqual(sqliteMigrations.map((step) => step.version));
 });

@@ -7,6 +7,7 @@ import {
   openSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -14,6 +15,7 @@ import Database from "better-sqlite3";
 import { databaseFileName, type StorageLocation } from "../storage/open.ts";
 import { migrateSqlite } from "../storage/sqlite.ts";
 import { copyTables, type ProgressReport, type SnapshotReader, type StoreWriter } from "./copy.ts";
+import { type BackupFigures, figuresOf } from "./figures.ts";
 import { postgresSnapshot, postgresStoreWriter } from "./postgres_side.ts";
 import { type BackupSchema, backupSchema, quoted } from "./schema.ts";
 import { backupFileWriter, sqliteSnapshot, sqliteStoreWriter } from "./sqlite_side.ts";
@@ -62,7 +64,7 @@ export async function writeBackup(
   source: StorageLocation,
   out: string,
   progress: ProgressReport,
-): Promise<void> {
+): Promise<BackupFigures> {
   const schema = backupSchema();
   const reader = source.databaseUrl
     ? await postgresSnapshot(source.databaseUrl)
@@ -81,6 +83,7 @@ export async function writeBackup(
     flush(part);
     renameSync(part, out);
     flush(dirname(resolve(out)));
+    return figuresOf(out);
   } finally {
     rmSync(part, { force: true });
     await reader.close();
@@ -148,7 +151,7 @@ export async function restoreBackup(
   target: StorageLocation,
   replace: boolean,
   progress: ProgressReport,
-): Promise<void> {
+): Promise<BackupFigures> {
   if (!existsSync(from)) throw new BackupError(`找不到备份文件 ${from}。`);
   const schema = backupSchema();
   let work: string | null = null;
@@ -173,6 +176,7 @@ export async function restoreBackup(
     } finally {
       await reader.close();
     }
+    return { ...figuresOf(file), bytes: statSync(from).size };
   } finally {
     if (work) rmSync(work, { recursive: true, force: true });
   }

@@ -1,8 +1,20 @@
+import type { Page } from "@playwright/test";
 import { Identity } from "../../src/domain/index.ts";
 import { openCatalog, seed, tile, uniqueName } from "./catalog_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { type Backend, expect, signIn, type TestAccount, test } from "./fixtures.ts";
 
 const staff = new Identity();
+
+/** Signs in as a quotation account and opens a plant's screen, three screens above home. */
+async function openFacility(app: Page, account: TestAccount, backend: Backend, testId: string) {
+  const name = uniqueName("东港液场", testId);
+  await seed(backend, (ledger) => ledger.addFacility(name, staff));
+  await openCatalog(app, account, "facilitiesTile");
+  await tile(app, "facility", name).click();
+  const screen = app.getByTestId("facilityPage");
+  await expect(screen).toBeVisible();
+  return screen;
+}
 
 test.describe("the app as a phone holds it", () => {
   test("links a valid manifest with its icons, and registers no service worker", async ({ app }) => {
@@ -55,11 +67,8 @@ test.describe("the app as a phone holds it", () => {
     account,
     backend,
   }, testInfo) => {
-    const name = uniqueName("东港液场", testInfo.testId);
-    await seed(backend, (ledger) => ledger.addFacility(name, staff));
-    await openCatalog(app, await account("quotation"), "facilitiesTile");
-    await tile(app, "facility", name).click();
-    await app.getByTestId("facilityPage").getByTestId("priceDate").click();
+    const facility = await openFacility(app, await account("quotation"), backend, testInfo.testId);
+    await facility.getByTestId("priceDate").click();
     const picker = app.getByTestId("priceDateSheet").locator("ion-datetime");
     const columns = picker.locator("ion-picker-column");
     await expect(columns).toHaveCount(3);
@@ -80,19 +89,12 @@ test.describe("the app as a phone holds it", () => {
     account,
     backend,
   }, testInfo) => {
-    const name = uniqueName("西港液场", testInfo.testId);
-    await seed(backend, (ledger) => ledger.addFacility(name, staff));
-    await signIn(app, await account("quotation"));
-    await app.getByTestId("quoteHub").click();
-    await app.getByTestId("facilitiesTile").click();
-    await tile(app, "facility", name).click();
     const screens = {
       home: app.getByTestId("homeTitle"),
       hub: app.getByTestId("quotationPage"),
       facilities: app.getByTestId("facilitiesPage"),
-      facility: app.getByTestId("facilityPage"),
+      facility: await openFacility(app, await account("quotation"), backend, testInfo.testId),
     };
-    await expect(screens.facility).toBeVisible();
     await screens.facility.getByTestId("priceDate").click();
     const sheet = app.getByTestId("priceDateSheet");
     await expect(sheet.locator("ion-datetime")).toBeVisible();
@@ -117,5 +119,21 @@ test.describe("the app as a phone holds it", () => {
     await expect(screens.hub).toBeVisible();
     await app.goBack();
     await expect(screens.home).toBeVisible();
+  });
+
+  test("the browser's back closes an open alert as its cancel, leaving the screen under it", async ({
+    app,
+    account,
+  }) => {
+    await signIn(app, await account("admin"));
+    await app.getByTestId("identityLink").click();
+    await app.getByTestId("cloudSignOut").click();
+    const alert = app.locator("ion-alert");
+    await expect(alert.getByTestId("cloudConfirmSignOut")).toBeVisible();
+    await app.goBack();
+    await expect(alert).toHaveCount(0);
+    await expect(app.getByTestId("identityPage")).toBeVisible();
+    await app.goBack();
+    await expect(app.getByTestId("homeTitle")).toBeVisible();
   });
 });
