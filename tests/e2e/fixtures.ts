@@ -165,21 +165,25 @@ export async function resumeApp(page: Page): Promise<void> {
 
 /** A finger dragged from the screen's left edge across it: the iOS gesture that goes back. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const moves = Array.from({ length: 17 }, (_, i) => ({ x: 20 + i * 20, y: 400 }));
+  await fingerDrag(page, [{ x: 4, y: 400 }, ...moves]);
+}
+
+/** One finger put down on the first point, moved through the others a frame apart, and lifted. */
+export async function fingerDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
   // The gesture cannot start while a page transition is still running.
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== "running"),
   );
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }],
-    });
-  await touch("touchStart", 4);
-  for (let x = 20; x <= 340; x += 20) {
-    await touch("touchMove", x);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: { x: number; y: number }) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });
+  const [first, ...rest] = points;
+  await touch("touchStart", first);
+  for (const point of rest) {
+    await touch("touchMove", point);
     await page.waitForTimeout(16);
   }
-  await touch("touchEnd", 340);
+  await touch("touchEnd");
   await cdp.detach();
 }

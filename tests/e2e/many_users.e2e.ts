@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from "@playwright/test";
 import { Identity } from "../../src/domain/index.ts";
 import { openCatalog, seed, tile, uniqueName } from "./catalog_support.ts";
 import { claimPlan, driverApp, reportLoading, uniquePlate } from "./driver_support.ts";
-import { expect, signIn, type TestAccount, test } from "./fixtures.ts";
+import { expect, fingerDrag, signIn, type TestAccount, test } from "./fixtures.ts";
 import { openPlans, planRow, screen, searchPlans, seedTrade, tradeNames } from "./transport_support.ts";
 
 const staff = new Identity();
@@ -32,23 +32,11 @@ async function savePrice(facility: Locator, price: string): Promise<void> {
 }
 
 /** A finger pulling the screen's list down from near its top. */
-async function pullDown(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
+function pullDown(page: Page): Promise<void> {
+  return fingerDrag(
+    page,
+    Array.from({ length: 31 }, (_, i) => ({ x: 195, y: 200 + i * 10 })),
   );
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }],
-    });
-  await touch("touchStart", 200);
-  for (let y = 210; y <= 500; y += 10) {
-    await touch("touchMove", y);
-    await page.waitForTimeout(16);
-  }
-  await touch("touchEnd", 500);
-  await cdp.detach();
 }
 
 test.describe("an office of several users", () => {
