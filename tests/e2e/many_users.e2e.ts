@@ -75,6 +75,33 @@ test.describe("an office of several users", () => {
     await phone.context().close();
   });
 
+  test("a save of the same plant's day by the other phone, read by the quiet refresh, is a conflict", async ({
+    app,
+    account,
+    backend,
+    browser,
+  }, testInfo) => {
+    const name = uniqueName("同日液场", testInfo.testId);
+    await seed(backend, (ledger) => ledger.addFacility(name, staff));
+    await app.clock.install();
+    await app.reload();
+    const mine = await openFacility(app, await account("quotation"), name);
+    await mine.getByTestId("priceField").fill("4100");
+
+    const phone = await secondPhone(browser, backend.service.origin);
+    await savePrice(await openFacility(phone, await account("quotation"), name), "4000");
+    await phone.context().close();
+
+    await app.clock.fastForward(quietRefreshMs);
+    await expect(mine.getByTestId("priceField")).toHaveValue("4100");
+    await mine.getByTestId("savePrice").click();
+    await expect(mine.getByTestId("feedbackBar")).toHaveText(
+      "未保存：记录已更新。已保留输入，请核对最新记录后重新保存。",
+    );
+    await expect(mine.getByTestId("conflictPanel")).toBeVisible();
+    await expect(mine.getByTestId("priceField")).toHaveValue("4100");
+  });
+
   test("a driver's report turns an open plan screen to 在途 at the next quiet refresh", async ({
     app,
     account,
