@@ -12,6 +12,7 @@ import { AssistantSymbol } from "./AssistantSymbol.tsx";
 import { greeting } from "./greeting.ts";
 import { IdentityPage } from "./IdentityPage.tsx";
 import { QuotationPage } from "./QuotationPage.tsx";
+import { TodaySection } from "./TodaySection.tsx";
 
 export interface HomePageProps {
   store: AppStore;
@@ -61,6 +62,9 @@ export function HomePage({ store }: HomePageProps) {
           Kelvara
         </p>
         <div className="kv-home-space" />
+        <div className="kv-home-today">
+          <TodaySection store={store} />
+        </div>
         <p className="kv-home-greeting" data-testid="homeGreeting">
           {greeting(now.getHours())}，{store.identityName}
         </p>

@@ -1,0 +1,112 @@
+import { type ReactElement, useEffect, useMemo, useState } from "react";
+import { FacilitiesPage, StationsPage } from "../catalog_pages/index.ts";
+import { BusinessDay, Instant } from "../domain/index.ts";
+import { DriverSyncPage } from "../driver_sync_pages/index.ts";
+import type { AppStore } from "../store/index.ts";
+import { PlanPage, PlansPage } from "../transport_pages/index.ts";
+import { noFilter } from "../transport_pages/plans/plan_filter.ts";
+import { Grouped, open, Section, useNamedPages, useNavigator, useStillShown, ValueRow } from "../ui/index.ts";
+import { type TodayItem, type TodayKind, todayItems, todayKinds } from "./today_items.ts";
+
+/** The plans of trips whose driver-sync write-back failed; read once the section appears. */
+function useFailedSyncs(store: AppStore, wanted: boolean): readonly string[] {
+  const stillShown = useStillShown();
+  const [failed, setFailed] = useState<readonly string[]>([]);
+  const session = store.gateway;
+  const revision = store.ledger.revision;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new snapshot.
+  useEffect(() => {
+    if (!wanted || session === null) return;
+    session.fetchDriverSync().then(
+      (snapshot) => {
+        if (stillShown()) {
+          setFailed(snapshot.tripFacts.filter((fact) => fact.syncStatus === "failed").map((f) => f.planId));
+        }
+      },
+      // The driver-sync screen tells why a read fails; here the line is simply left out.
+      () => undefined,
+    );
+  }, [wanted, session, revision]);
+  return failed;
+}
+
+/** 今日待办, above the greeting: what is still open today, each line leading to where it is done. */
+export function TodaySection({ store }: { store: AppStore }) {
+  const navigator = useNavigator();
+  const pages = useNamedPages();
+  const kinds = todayKinds(store);
+  const failed = useFailedSyncs(store, kinds.includes("failedSyncs"));
+  const ledger = store.ledger;
+  const today = BusinessDay.dayNumber(Instant.now());
+  const kindsKey = kinds.join();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the kinds are compared by their text.
+  const items = useMemo(
+    () => todayItems(ledger, store.identity, kinds, today, failed),
+    [ledger, store.identity, kindsKey, today, failed],
+  );
+  if (kinds.length === 0) return null;
+
+  const todayStart = BusinessDay.startOfDay(today);
+  // The one record when there is one, else the list that holds them.
+  const screens: Record<TodayKind, (item: TodayItem, only: string | undefined) => ReactElement> = {
+    unpricedPlants: (_, only) =>
+      only ? pages.facility({ store, facilityId: only, day: todayStart }) : <FacilitiesPage store={store} />,
+    unquotedStations: (_, only) =>
+      only ? pages.bid({ store, stationId: only, bidId: null }) : <StationsPage store={store} />,
+    unawardedBids: (_, only) => {
+      const bid = only === undefined ? undefined : ledger.find("bids", only);
+      return bid ? (
+        pages.bid({ store, stationId: bid.stationId, bidId: bid.id })
+      ) : (
+        <StationsPage store={store} />
+      );
+    },
+    waitingPlans: (_, only) =>
+      only ? (
+        <PlanPage store={store} planId={only} />
+      ) : (
+        <PlansPage store={store} segment={0} filter={{ ...noFilter, to: todayStart }} />
+      ),
+    lackingTrips: (_, only) =>
+      only ? (
+        <PlanPage store={store} planId={only} />
+      ) : (
+        <PlansPage store={store} segment={1} filter={{ ...noFilter, missing: true }} />
+      ),
+    failedSyncs: () => {
+      const session = store.gateway;
+      return session ? (
+        <DriverSyncPage
+          store={store}
+          session={session}
+          onOpenPlan={(planId) => open(navigator, <PlanPage store={store} planId={planId} />)}
+        />
+      ) : (
+        <PlansPage store={store} />
+      );
+    },
+  };
+  return (
+    <Section title="今日待办" testId="todaySection">
+      {items.length === 0 ? (
+        <p className="kv-row kv-today-done" data-testid="todayDone">
+          今日事项已全部处理
+        </p>
+      ) : (
+        <Grouped>
+          {items.map((item) => (
+            <ValueRow
+              key={item.kind}
+              label={item.label}
+              value={String(item.ids.length)}
+              onTap={() =>
+                open(navigator, screens[item.kind](item, item.ids.length === 1 ? item.ids[0] : undefined))
+              }
+              testId={`today-${item.kind}`}
+            />
+          ))}
+        </Grouped>
+      )}
+    </Section>
+  );
+}

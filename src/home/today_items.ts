@@ -1,0 +1,94 @@
+import { Capability } from "../contract/index.ts";
+import {
+  BusinessDay,
+  type Identity,
+  type Instant,
+  type Ledger,
+  PlanStatus,
+  planDay,
+} from "../domain/index.ts";
+
+/** The things of the day that still want doing, in the order the home screen lists them. */
+export type TodayKind =
+  "unpricedPlants" | "unquotedStations" | "unawardedBids" | "waitingPlans" | "lackingTrips" | "failedSyncs";
+
+export interface TodayItem {
+  readonly kind: TodayKind;
+  readonly label: string;
+  /** the records that want it, in ledger order; for failed syncs the failed trips' plan ids */
+  readonly ids: readonly string[];
+}
+
+export interface TodayAccount {
+  readonly identity: Identity;
+  can(capability: Capability): boolean;
+}
+
+const labels: Record<TodayKind, string> = {
+  unpricedPlants: "液场未录今日价格",
+  unquotedStations: "站点未报今日价",
+  unawardedBids: "今日报价待确认中标",
+  waitingPlans: "待装车计划",
+  lackingTrips: "在途缺运费或采购价",
+  failedSyncs: "司机同步失败",
+};
+
+/** Which kinds the account may see at all: each needs the right to see what it counts. */
+export function todayKinds(account: TodayAccount): TodayKind[] {
+  const driver = account.identity.isDriver;
+  const kinds: TodayKind[] = [];
+  if (!driver && account.can(Capability.priceView)) kinds.push("unpricedPlants");
+  if (!driver && account.can(Capability.quoteView)) kinds.push("unquotedStations", "unawardedBids");
+  if (driver || account.can(Capability.vehicleView)) kinds.push("waitingPlans");
+  if (!driver && account.can(Capability.financeView)) kinds.push("lackingTrips");
+  if (!driver && account.can(Capability.vehicleView)) kinds.push("failedSyncs");
+  return kinds;
+}
+
+/**
+ * The day's items of `kinds` with at least one record, for the business day numbered `today`; the
+ * failed syncs come from the driver-sync read, not from the ledger.
+ */
+export function todayItems(
+  ledger: Ledger,
+  identity: Identity,
+  kinds: readonly TodayKind[],
+  today: number,
+  failedSyncs: readonly string[],
+): TodayItem[] {
+  const isToday = (t: Instant) => BusinessDay.dayNumber(t) === today;
+  const todaysBids = ledger.bids.filter((bid) => isToday(bid.day));
+  const found: Record<TodayKind, () => string[]> = {
+    unpricedPlants: () => {
+      const priced = new Set(ledger.prices.filter((price) => isToday(price.day)).map((p) => p.facilityId));
+      return ledger.facilities.filter((facility) => !priced.has(facility.id)).map((f) => f.id);
+    },
+    unquotedStations: () => {
+      const quoted = new Set(todaysBids.map((bid) => bid.stationId));
+      return ledger.stations.filter((station) => !quoted.has(station.id)).map((s) => s.id);
+    },
+    unawardedBids: () => todaysBids.filter((bid) => !bid.isConfirmed).map((bid) => bid.id),
+    // Plans left from earlier days still wait to be loaded today.
+    waitingPlans: () =>
+      ledger
+        .visiblePlans(identity)
+        .filter(
+          (plan) =>
+            plan.status === PlanStatus.waiting && BusinessDay.dayNumber(planDay(ledger, plan)) <= today,
+        )
+        .map((plan) => plan.id),
+    lackingTrips: () =>
+      ledger
+        .visiblePlans(identity)
+        .filter((plan) => {
+          if (!ledger.isActiveTransit(plan)) return false;
+          const missing = ledger.profitFor(plan).missing;
+          return missing.includes("运费") || missing.includes("采购价");
+        })
+        .map((plan) => plan.id),
+    failedSyncs: () => [...failedSyncs],
+  };
+  return kinds
+    .map((kind) => ({ kind, label: labels[kind], ids: found[kind]() }))
+    .filter((item) => item.ids.length > 0);
+}

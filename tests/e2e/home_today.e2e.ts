@@ -1,0 +1,89 @@
+import type { Locator } from "@playwright/test";
+import { setAccount } from "../../server/auth/account_admin.ts";
+import { type Capability, capabilitiesFor } from "../../src/contract/index.ts";
+import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
+import { type TodayKind, todayItems, todayKinds } from "../../src/home/today_items.ts";
+import { seed } from "./catalog_support.ts";
+import { type Backend, expect, signIn, test } from "./fixtures.ts";
+import { screen, screenshot, seedLoad, seedTrade, tradeNames } from "./transport_support.ts";
+
+/** The lines the service's ledger calls for, failed syncs aside (those come from the drivers' records). */
+function expectedLines(backend: Backend, capabilities: readonly Capability[], identity = new Identity()) {
+  const kinds = todayKinds({ identity, can: (c) => capabilities.includes(c) }).filter(
+    (k) => k !== "failedSyncs",
+  );
+  const today = BusinessDay.dayNumber(Instant.now());
+  return todayItems(backend.service.engine.ledger, identity, kinds, today, []);
+}
+
+async function expectLine(section: Locator, kind: TodayKind, label: string, count: number): Promise<void> {
+  const line = section.getByTestId(`today-${kind}`);
+  await expect(line).toContainText(label);
+  await expect(line).toContainText(String(count));
+}
+
+test.describe("今日待办 on the home screen @zone", () => {
+  test("an office account with money rights sees every line with its count, each opening its screen", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "待办液场", "待办站"),
+      awarded: 2,
+      freight: null,
+    });
+    await seedLoad(backend, trade.planIds[0] as string, trade.facilityId, Instant.now(), "18");
+    await signIn(app, await account("admin"));
+    const section = app.getByTestId("todaySection");
+    await expect(section.getByRole("heading", { name: "今日待办" })).toBeVisible();
+    const expected = expectedLines(backend, capabilitiesFor("admin"));
+    expect(expected.map((line) => line.kind)).toEqual(
+      expect.arrayContaining(["unpricedPlants", "unquotedStations", "waitingPlans", "lackingTrips"]),
+    );
+    for (const line of expected) await expectLine(section, line.kind, line.label, line.ids.length);
+    // Above the greeting.
+    const todayBox = await section.boundingBox();
+    const greetingBox = await app.getByTestId("homeGreeting").boundingBox();
+    expect((todayBox?.y ?? 0) < (greetingBox?.y ?? 0)).toBe(true);
+    await screenshot(app, "home-today");
+
+    const opens: [TodayKind, string, string][] = [
+      ["lackingTrips", "planPage", "plansPage"],
+      ["unpricedPlants", "facilityPage", "facilitiesPage"],
+      ["unquotedStations", "bidPage", "stationsPage"],
+      ["waitingPlans", "planPage", "plansPage"],
+    ];
+    for (const [kind, single, list] of opens) {
+      const count = expected.find((line) => line.kind === kind)?.ids.length ?? 0;
+      await section.getByTestId(`today-${kind}`).click();
+      const opened = screen(app, count === 1 ? single : list);
+      await expect(opened).toBeVisible();
+      if (kind === "lackingTrips" && count > 1)
+        await expect(opened.getByTestId("planChip-missing")).toBeVisible();
+      await opened.getByTestId("pageBack").click();
+      await expect(section).toBeVisible();
+    }
+  });
+
+  test("a transport account sees no money lines", async ({ app, account, backend }, testInfo) => {
+    await seedTrade(backend, { names: tradeNames(testInfo.testId, "运输液场", "运输站"), awarded: 1 });
+    await signIn(app, await account("transport"));
+    const section = app.getByTestId("todaySection");
+    const expected = expectedLines(backend, capabilitiesFor("transport"));
+    expect(expected.map((line) => line.kind)).toEqual(["waitingPlans"]);
+    await expectLine(section, "waitingPlans", "待装车计划", expected[0]?.ids.length ?? 0);
+    for (const kind of ["unpricedPlants", "unquotedStations", "unawardedBids", "lackingTrips"]) {
+      await expect(section.getByTestId(`today-${kind}`)).toHaveCount(0);
+    }
+  });
+
+  test("a driver with nothing open reads that the day is done", async ({ app, account, backend }) => {
+    const driverId = await seed(backend, (ledger) => ledger.addDriver("赵师傅", new Identity()));
+    const driver = await account("driver");
+    await setAccount(backend.service.storage, driver.username, { driverId });
+    await signIn(app, driver);
+    await expect(app.getByTestId("todayDone")).toHaveText("今日事项已全部处理");
+    await screenshot(app, "home-today-done");
+  });
+});
