@@ -19,6 +19,10 @@ export const appRequestHeaders = [
   "x-kelvara-plan-capability",
 ] as const;
 
+/** The reply headers the app reads beyond those every script may see: the state reply's tag, sent back
+ * to learn that nothing changed. */
+export const appReplyHeaders = ["etag"] as const;
+
 const preflightSeconds = 600;
 
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
@@ -29,8 +33,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     const origin = request.headers.origin;
     if (origin === undefined || !granted.has(origin)) return;
     reply.header("access-control-allow-origin", origin);
-    // The state reply's tag, which the app sends back to learn that nothing changed.
-    reply.header("access-control-expose-headers", "etag");
+    reply.header("access-control-expose-headers", appReplyHeaders.join(", "));
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
       return reply
         .code(204)

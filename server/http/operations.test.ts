@@ -5,7 +5,7 @@ import { Kv1HttpTransport } from "../../src/kv1_session/index.ts";
 import { createTestDatabase } from "../storage/postgres_testing.ts";
 import { clusterUrl } from "../storage/test_stores.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
-import { appRequestHeaders, isOrigin } from "./cors.ts";
+import { appReplyHeaders, appRequestHeaders, isOrigin } from "./cors.ts";
 
 const boss = {
   username: "boss",
@@ -83,10 +83,10 @@ describe("cross-origin calls of the phone build", () => {
     expect(read.statusCode).toBe(200);
     expect(read.headers.vary).toBe("Origin, accept-encoding");
     const asked = await service.app.inject(preflight(origin));
-    expect(read.headers["access-control-expose-headers"]).toBe(granted ? "etag" : undefined);
     for (const reply of [read, asked]) {
       expect(reply.headers["access-control-allow-origin"]).toBe(granted ? origin : undefined);
       expect(reply.headers["access-control-allow-credentials"]).toBeUndefined();
+      expect(reply.headers["access-control-expose-headers"]).toBe(granted ? "etag" : undefined);
     }
     if (granted) {
       expect(asked.statusCode).toBe(204);
@@ -98,21 +98,37 @@ describe("cross-origin calls of the phone build", () => {
     }
   });
 
-  it("allows every header the app's transport sets beyond the always-allowed ones", async () => {
+  it("allows every header the app's transport sets, and shows it every header it reads", async () => {
     const sent = new Set<string>();
+    const read = new Set<string>();
     const transport = new Kv1HttpTransport({
       origin: "https://127.0.0.1:8443",
       fetch: async (_url, init) => {
         for (const [name] of new Headers(init.headers)) sent.add(name);
-        return new Response("{}", { status: 200 });
+        const reply = new Response("{}", { status: 200 });
+        const headers = {
+          get: (name: string) => {
+            read.add(name.toLowerCase());
+            return null;
+          },
+        };
+        return { status: 200, type: "basic", body: reply.body, headers } as unknown as Response;
       },
     });
     await transport.send("POST", appRoutes.commands.path, { body: { a: 1 }, token: "t" });
-    await transport.send("GET", appRoutes.state.path, { token: "t", ifNoneMatch: 'W/"1"' });
+    await transport.send("GET", appRoutes.state.path, { token: "t", ifNoneMatch: '"r1"' });
     await transport.download("/api/kv1/driver-sync/receipts/r1", "t");
     // Always allowed across origins, or set by the browser itself whatever a script asks.
-    const free = new Set(["accept", "user-agent"]);
-    expect([...sent].filter((name) => !free.has(name)).sort()).toEqual([...appRequestHeaders].sort());
+    const freeToSend = new Set(["accept", "user-agent"]);
+    const freeToRead = new Set([
+      "content-type",
+      "content-length",
+      "cache-control",
+      "expires",
+      "last-modified",
+    ]);
+    expect([...sent].filter((name) => !freeToSend.has(name)).sort()).toEqual([...appRequestHeaders].sort());
+    expect([...read].filter((name) => !freeToRead.has(name)).sort()).toEqual([...appReplyHeaders].sort());
   });
 
   it.each([
