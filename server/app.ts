@@ -8,6 +8,7 @@ import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
 import type { ServiceContext } from "./context.ts";
 import { registerDriverOpenApi } from "./driver_sync/openapi.ts";
+import { defaultReceiptQuota, type ReceiptQuota } from "./driver_sync/receipt_quota.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
@@ -50,6 +51,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** proxies whose X-Forwarded-For is believed for the client's address (sign-in counters); none by default */
   trustProxy?: string[];
+  /** receipts per driver and in all, each defaulting to `defaultReceiptQuota` */
+  receiptQuota?: Partial<ReceiptQuota>;
   /** time limits and connection caps, each defaulting to `defaultEdgeLimits` */
   edgeLimits?: Partial<EdgeLimits>;
   /** the other origins the app runs on (the phone build's); default iOS's and Android's */
@@ -89,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenPolicy: options.tokenPolicy ?? defaultTokenPolicy,
     throttlePolicy: options.throttlePolicy ?? defaultThrottlePolicy,
     passwords: { cost: options.passwordCost ?? passwordCost, queue: new HashQueue(options.hashQueue) },
+    receiptQuota: { ...defaultReceiptQuota, ...options.receiptQuota },
   };
   registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);

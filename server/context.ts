@@ -2,6 +2,7 @@ import type { HashQueue } from "./auth/hash_queue.ts";
 import type { PasswordCost } from "./auth/passwords.ts";
 import type { ThrottlePolicy } from "./auth/throttle.ts";
 import type { TokenPolicy } from "./auth/tokens.ts";
+import type { ReceiptQuota } from "./driver_sync/receipt_quota.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import type { Storage } from "./storage/storage.ts";
 
@@ -15,4 +16,5 @@ export interface ServiceContext {
   throttlePolicy: ThrottlePolicy;
   /** the cost of new password hashes, and the line every password check waits in */
   passwords: { cost: PasswordCost; queue: HashQueue };
+  receiptQuota: ReceiptQuota;
 }

@@ -6,7 +6,7 @@ import type { RouteTypes, Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { HashQueueFullError } from "./hash_queue.ts";
 import { costsLess, dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
-import { chargeAttempt, throttleKeys } from "./throttle.ts";
+import { chargeSignIn, throttleKeys } from "./throttle.ts";
 import { issueToken } from "./tokens.ts";
 
 // Every refusal of this route is 400 "invalidrequest", the code the app translates.
@@ -62,7 +62,7 @@ export function registerLogin(app: FastifyInstance, context: ServiceContext): vo
     const storage = context.storage;
     const now = context.now();
     const keys = throttleKeys(username, request.ip);
-    const charge = await guarded(request, () => chargeAttempt(storage, keys, now, context.throttlePolicy));
+    const charge = await guarded(request, () => chargeSignIn(storage, keys, now, context.throttlePolicy));
     if (!charge.admitted) throw failures.tooManyAttempts(charge.retryAfterMs);
     // Only a judged failure keeps its charge.
     let failed = false;
@@ -85,7 +85,7 @@ export function registerLogin(app: FastifyInstance, context: ServiceContext): vo
       });
     } finally {
       if (!failed) {
-        await storage.refundLoginAttempt(charge.attempt).catch((error: unknown) => {
+        await storage.refundAttempt(charge.attempt).catch((error: unknown) => {
           request.log.error({ err: error }, "sign-in refund failed");
         });
       }

@@ -35,14 +35,14 @@ export type Charge =
   | { admitted: false; retryAfterMs: number };
 
 /** Charges an attempt to both counters and tells whether it may be judged. */
-export async function chargeAttempt(
+export async function chargeSignIn(
   storage: Storage,
   keys: { account: string; address: string },
   now: number,
   policy: ThrottlePolicy,
 ): Promise<Charge> {
   const attempt = randomBytes(12).toString("hex");
-  const [account, address] = await storage.chargeLoginAttempt({
+  const [account, address] = await storage.chargeAttempt({
     attempt,
     keys: [keys.account, keys.address],
     at: now,
@@ -53,7 +53,7 @@ export async function chargeAttempt(
     { counted: address, limit: policy.perAddress },
   ].filter(({ counted, limit }) => counted !== undefined && counted.count > limit);
   if (over.length === 0) return { admitted: true, attempt, addressFailures: address?.count ?? 0 };
-  await storage.refundLoginAttempt(attempt);
+  await storage.refundAttempt(attempt);
   // The earliest moment at which every counter over its limit has room again.
   const free = Math.max(...over.map(({ counted }) => (counted?.oldest ?? now) + policy.windowMs));
   return { admitted: false, retryAfterMs: Math.max(free - now, 1000) };

@@ -14,6 +14,7 @@ import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehic
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
 import { correctVehicle, driverSyncData, planInTransit, vehicleReply } from "./office.ts";
 import { checkPlateFree } from "./plates.ts";
+import { admitReceipt } from "./receipt_quota.ts";
 import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
@@ -275,6 +276,10 @@ export function uploadReceipt(
   return answerOnce(context, request, async () => {
     const trip = await ownTrip(context, driverId, tripId);
     if (trip.loadedTons === null) throw driverFailures.notLoaded();
+    // A trip has one current receipt: a new one replaces it, and the old bytes go in the same write.
+    const replaced =
+      trip.receiptId === "" ? null : await context.storage.driverSync.findReceipt(trip.receiptId);
+    const refund = await admitReceipt(context, driverId, bytes.length, replaced?.bytes.length ?? 0);
     const now = isoNow(context);
     const receipt = { id: newRecordId(), tripId, driverId, name, mimeType, bytes, createdAt: now };
     const next = changedTrip(trip, now, {
@@ -282,7 +287,13 @@ export function uploadReceipt(
       receiptName: name,
       stage: "receiptUploaded",
     });
-    return storeWithReply(context, request, tripReply(next), { receipts: [receipt], trips: [next] });
+    const change = { receipts: [receipt], trips: [next], dropReceipts: replaced ? [replaced.id] : [] };
+    try {
+      return await storeWithReply(context, request, tripReply(next), change);
+    } catch (error) {
+      await refund();
+      throw error;
+    }
   });
 }
 

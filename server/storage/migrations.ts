@@ -1,4 +1,9 @@
-import { postgresDriverSyncSchema, sqliteDriverSyncSchema, uniquePlates } from "./driver_sync/schema.ts";
+import {
+  postgresDriverSyncSchema,
+  receiptSizes,
+  sqliteDriverSyncSchema,
+  uniquePlates,
+} from "./driver_sync/schema.ts";
 import type { Placeholder } from "./table.ts";
 
 // Numbered schema steps, applied in order at start; both stores have each step under the same version
@@ -88,6 +93,7 @@ export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 4, sql: attemptCharges },
   { version: 5, sql: uniquePlates },
   { version: 6, sql: priorRecords },
+  { version: 7, sql: receiptSizes },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
@@ -97,6 +103,7 @@ export const postgresMigrations: readonly SchemaStep[] = [
   { version: 4, sql: attemptCharges },
   { version: 5, sql: uniquePlates },
   { version: 6, sql: priorRecords },
+  { version: 7, sql: receiptSizes },
 ];
 
 export const createMigrationsTable =

@@ -12,9 +12,9 @@ import { type PriorRevision, priorRevisions, priorText } from "./prior_records.t
 import {
   AccountExistsError,
   type AccountRecord,
+  type AttemptCharge,
   type ChargeCount,
   type LedgerWrite,
-  type LoginCharge,
   RevisionConflictError,
   type Storage,
   type TokenRecord,
@@ -262,7 +262,7 @@ export class PostgresStorage implements Storage {
     await this.#pool.query(sql.pruneTokens, [idleBefore, createdBefore]);
   }
 
-  async chargeLoginAttempt({ attempt, keys, at, since }: LoginCharge): Promise<ChargeCount[]> {
+  async chargeAttempt({ attempt, keys, at, since }: AttemptCharge): Promise<ChargeCount[]> {
     return this.#transaction(async (client) => {
       // A lock per key, taken in one order by every instance, makes concurrent charges of a key take
       // turns; each then counts what the ones before it committed.
@@ -280,7 +280,7 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async refundLoginAttempt(attempt: string): Promise<void> {
+  async refundAttempt(attempt: string): Promise<void> {
     await this.#pool.query(sql.refund, [attempt]);
   }
 

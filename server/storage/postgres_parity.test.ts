@@ -131,14 +131,14 @@ describe.each(testStores)("$name store", ({ make, skip }) => {
     expect(await storage.findToken("t1")).toBeNull();
 
     const charge = (attempt: string, keys: string[], at: number, since = 0) =>
-      storage.chargeLoginAttempt({ attempt, keys, at, since });
+      storage.chargeAttempt({ attempt, keys, at, since });
     expect(await charge("a1", ["account:li", "address:10.0.0.1"], 100)).toEqual([
       { count: 1, oldest: 100 },
       { count: 1, oldest: 100 },
     ]);
     expect(await charge("a2", ["account:li"], 200, 100)).toEqual([{ count: 2, oldest: 100 }]);
     expect(await charge("a3", ["account:li"], 300, 150)).toEqual([{ count: 2, oldest: 200 }]);
-    await storage.refundLoginAttempt("a3");
+    await storage.refundAttempt("a3");
     await storage.pruneLoginFailures(150);
     expect(await charge("a4", ["address:10.0.0.1"], 400)).toEqual([{ count: 1, oldest: 400 }]);
     await storage.clearLoginFailures("account:li");

@@ -15,9 +15,9 @@ import { prepareAll } from "./sqlite_statements.ts";
 import {
   AccountExistsError,
   type AccountRecord,
+  type AttemptCharge,
   type ChargeCount,
   type LedgerWrite,
-  type LoginCharge,
   RevisionConflictError,
   type Storage,
   type TokenRecord,
@@ -172,7 +172,7 @@ export class SqliteStorage implements Storage {
     this.statements.pruneTokens.run(idleBefore, createdBefore);
   }
 
-  async chargeLoginAttempt({ attempt, keys, at, since }: LoginCharge): Promise<ChargeCount[]> {
+  async chargeAttempt({ attempt, keys, at, since }: AttemptCharge): Promise<ChargeCount[]> {
     const s = this.statements;
     return this.db.transaction(() =>
       keys.map((key) => {
@@ -183,7 +183,7 @@ export class SqliteStorage implements Storage {
     )();
   }
 
-  async refundLoginAttempt(attempt: string): Promise<void> {
+  async refundAttempt(attempt: string): Promise<void> {
     this.statements.refund.run(attempt);
   }
 

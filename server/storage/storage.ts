@@ -34,7 +34,7 @@ export interface TokenRecord {
   lastUsedAt: number;
 }
 
-export interface LoginCharge {
+export interface AttemptCharge {
   /** names this attempt's charges for a refund */
   attempt: string;
   keys: string[];
@@ -130,13 +130,14 @@ export interface Storage {
   pruneTokens(idleBefore: number, createdBefore: number): Promise<void>;
 
   /**
-   * Charges one sign-in attempt to each of its keys and answers, in the keys' order, each key's charges
-   * since `charge.since`, this one included. Concurrent charges of one key, from any instance, take turns:
-   * no two of them see the same count.
+   * Charges one attempt (a sign-in, a receipt upload) to each of its keys and answers, in the keys'
+   * order, each key's charges since `charge.since`, this one included. Concurrent charges of one key,
+   * from any instance, take turns: no two of them see the same count. Charges older than the sign-in
+   * window are swept (`pruneLoginFailures`).
    */
-  chargeLoginAttempt(charge: LoginCharge): Promise<ChargeCount[]>;
+  chargeAttempt(charge: AttemptCharge): Promise<ChargeCount[]>;
   /** Takes back every charge of one attempt. */
-  refundLoginAttempt(attempt: string): Promise<void>;
+  refundAttempt(attempt: string): Promise<void>;
   clearLoginFailures(key: string): Promise<void>;
   pruneLoginFailures(before: number): Promise<void>;
 

@@ -21,6 +21,7 @@ export type ErrorCode =
   | "unavailable"
   | "internal"
   | "timeout"
+  | "storagefull"
   | "invalidreceipt"
   | "vehicleversion"
   | "platetaken"

@@ -80,6 +80,8 @@ export interface DriverSyncWrite {
   vehicles?: VehicleRecord[];
   trips?: TripRecord[];
   receipts?: ReceiptRecord[];
+  /** receipts to remove, the ones a new receipt replaces */
+  dropReceipts?: string[];
   /** the reply to keep for the request id, in the same table as command batches */
   request?: StoredBatch;
 }
@@ -109,5 +111,7 @@ export interface DriverSyncStorage {
   findTrip(id: string): Promise<TripRecord | null>;
   findTripOfPlan(planId: string): Promise<TripRecord | null>;
   findReceipt(id: string): Promise<ReceiptRecord | null>;
+  /** the bytes all stored receipts take */
+  receiptBytes(): Promise<number>;
   write(change: DriverSyncWrite): Promise<void>;
 }

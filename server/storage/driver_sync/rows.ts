@@ -96,9 +96,18 @@ export const tripTable: Table<TripRecord> = {
 
 export const receiptTable: Table<ReceiptRecord> = {
   name: "driver_receipts",
-  columns: ["id", "trip_id", "driver_id", "name", "mime_type", "bytes", "created_at"],
+  columns: ["id", "trip_id", "driver_id", "name", "mime_type", "bytes", "created_at", "size"],
   // Both drivers bind a Buffer as a binary value.
-  values: (r) => [r.id, r.tripId, r.driverId, r.name, r.mimeType, Buffer.from(r.bytes), r.createdAt],
+  values: (r) => [
+    r.id,
+    r.tripId,
+    r.driverId,
+    r.name,
+    r.mimeType,
+    Buffer.from(r.bytes),
+    r.createdAt,
+    r.bytes.length,
+  ],
   read: (row) => ({
     id: text(row, "id"),
     tripId: text(row, "trip_id"),

@@ -64,5 +64,11 @@ export const uniquePlates = `
   CREATE UNIQUE INDEX ${plateIndex} ON driver_vehicles (upper(plate)) WHERE shared_plate = 0;
 `;
 
+// A receipt's size is kept beside its bytes, so the sum of all of them reads no file.
+export const receiptSizes = `
+  ALTER TABLE driver_receipts ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE driver_receipts SET size = length(bytes);
+`;
+
 export const sqliteDriverSyncSchema = tables({ real: "REAL", bytes: "BLOB" });
 export const postgresDriverSyncSchema = tables({ real: "DOUBLE PRECISION", bytes: "BYTEA" });

@@ -40,6 +40,8 @@ export function driverSyncSql(p: Placeholder) {
     insertTrip: insertSql(tripTable, p),
     replaceTrip: replaceSql(tripTable, "revision", p),
     insertReceipt: insertSql(receiptTable, p),
+    dropReceipt: `DELETE FROM driver_receipts WHERE id = ${p(1)}`,
+    receiptBytes: "SELECT coalesce(sum(size), 0) AS n FROM driver_receipts",
     insertRequest: insertSql(batchTable, p),
   };
 }
@@ -77,6 +79,9 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
   ];
   for (const receipt of change.receipts ?? []) {
     steps.push({ statement: "insertReceipt", values: receiptTable.values(receipt), guarded: false });
+  }
+  for (const id of change.dropReceipts ?? []) {
+    steps.push({ statement: "dropReceipt", values: [id], guarded: false });
   }
   if (change.request) {
     steps.push({ statement: "insertRequest", values: batchTable.values(change.request), guarded: false });
@@ -128,5 +133,11 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
 
   findReceipt(id: string): Promise<ReceiptRecord | null> {
     return this.#first(receiptTable, "receipt", id);
+  }
+
+  async receiptBytes(): Promise<number> {
+    // A sum is a BIGINT on PostgreSQL, handed over as text.
+    const [row] = await this.select("receiptBytes", []);
+    return Number(row?.n ?? 0);
   }
 }
