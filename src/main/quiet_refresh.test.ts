@@ -55,7 +55,7 @@ class FakeLifecycle implements Lifecycle {
 
 class FakeSession extends ChangeNotifier {
   account: unknown = { username: "li" };
-  sending = false;
+  lastSettledRequestId: string | null = null;
   refreshedAt: number[] = [];
   constructor(readonly timers: ManualTimers) {
     super();
@@ -89,9 +89,8 @@ describe("the quiet refresh", () => {
   it("reads right after a save settles and counts the next half minute from there", () => {
     const { timers, session } = setUp();
     timers.advance(20_000);
-    session.sending = true;
     session.notify();
-    session.sending = false;
+    session.lastSettledRequestId = "r1";
     session.notify();
     expect(session.refreshedAt).toEqual([]);
     timers.advance(29_000);

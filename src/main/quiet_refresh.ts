@@ -3,7 +3,8 @@ import type { Lifecycle } from "../platform/index.ts";
 /** What the quiet refresh needs of the session. */
 export interface RefreshingSession {
   readonly account: unknown;
-  readonly sending: boolean;
+  /** changes whenever a save is confirmed or refused */
+  readonly lastSettledRequestId: string | null;
   refresh(): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
@@ -32,7 +33,7 @@ export function startQuietRefresh(
   intervalMs = quietRefreshMs,
 ): () => void {
   let timer: unknown = null;
-  let sending = session.sending;
+  let settled = session.lastSettledRequestId;
   const stopTimer = () => {
     if (timer !== null) timers.clear(timer);
     timer = null;
@@ -52,8 +53,8 @@ export function startQuietRefresh(
     lifecycle.onPause(stopTimer),
     session.subscribe(() => {
       // Told from inside the save: the refresh goes out once the save has returned.
-      if (sending && !session.sending) plan(0);
-      sending = session.sending;
+      if (session.lastSettledRequestId !== settled && session.lastSettledRequestId !== null) plan(0);
+      settled = session.lastSettledRequestId;
     }),
   ];
   plan(intervalMs);
