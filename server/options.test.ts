@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { OptionsError, readServiceOptions } from "./options.ts";
+
+describe("the service's options", () => {
+  it.each([
+    ["none given", [], {}, ["capacitor://localhost", "https://localhost"]],
+    [
+      "--app-origin twice",
+      ["--app-origin", "https://a.example.cn", "--app-origin", "https://b.example.cn:8443"],
+      {},
+      ["capacitor://localhost", "https://localhost", "https://a.example.cn", "https://b.example.cn:8443"],
+    ],
+    [
+      "the variable, comma-separated",
+      [],
+      { KELVARA_APP_ORIGIN: "https://a.example.cn, https://localhost" },
+      ["capacitor://localhost", "https://localhost", "https://a.example.cn"],
+    ],
+  ])("grant the phone build's origins and those added: %s", (_name, argv, env, origins) => {
+    expect(readServiceOptions(argv, env).appOrigins).toEqual(origins);
+  });
+
+  it.each([["*"], ["https://a.example.cn/app"], ["a.example.cn"]])("refuse %s as an origin", (origin) => {
+    expect(() => readServiceOptions(["--app-origin", origin], {})).toThrow(OptionsError);
+  });
+
+  it("take --help and -h, and tell unknown options and bad ports in Chinese", () => {
+    expect(readServiceOptions(["--help"], {}).help).toBe(true);
+    expect(readServiceOptions(["-h"], {}).help).toBe(true);
+    expect(() => readServiceOptions(["--colour"], {})).toThrow(/^选项有误/);
+    expect(() => readServiceOptions(["--port", "70000"], {})).toThrow(/端口 --port 70000 无效/);
+  });
+});
