@@ -86,6 +86,10 @@ test.describe("stations, records and awards", () => {
     await expect(app.getByTestId("feedbackBar")).toHaveText("中标已保存，车辆计划已更新。");
     await expect(bid.getByTestId("reasonField")).toHaveValue("");
     await expect(bid.getByTestId("countField")).toHaveValue("2");
+    // The withdrawn plan folds into one row that opens.
+    await expect(plans.getByTestId("planStatus")).toHaveText(["待装车", "待装车"]);
+    await expect(plans.getByTestId("cancelledPlansToggle")).toContainText("已取消 1 条");
+    await plans.getByTestId("cancelledPlansToggle").click();
     await expect(plans.getByTestId("planStatus")).toHaveText(["待装车", "待装车", "已取消"]);
     await expect(plans.locator('[data-testid^="plan-"]').last()).toContainText(
       "取消：中标车数减少：站点减量",

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { type Bid, BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
 import type { AppStore, EditorState } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
-import { releaseFocus } from "../../ui/index.ts";
+import { releaseFocus, useConfirm } from "../../ui/index.ts";
+import { bidEffect, bidSavedMessage } from "./bid_effect.ts";
 import { type BidForm, bidFormFor } from "./bid_form.ts";
 
 export interface BidPageState extends BidForm {
@@ -32,6 +33,9 @@ export interface BidTextFieldProps {
 
 const unverifiedMessage = "请先核对成交价，并打开“已核对最终成交价”。";
 
+/** Above this many new plans an award asks first. */
+const plansWithoutAsking = 20;
+
 /** The bid screen's form and its saves: the quotation alone, or the award with it. */
 export interface BidEditing {
   readonly editor: EditorState;
@@ -45,6 +49,7 @@ export interface BidEditing {
 
 export function useBidEditing(store: AppStore, stationId: string, bidId: string | null): BidEditing {
   const editor = useEditorState(store, releaseFocus);
+  const ask = useConfirm();
   const [form, setForm] = useState(() => fillFields(store.ledger, bidId, BusinessDay.start(Instant.now())));
   const change = (fields: Partial<BidPageState>) => setForm((current) => ({ ...current, ...fields }));
   // An award changes the bid's plans as well, so another user's load of one of them is a change too.
@@ -72,22 +77,48 @@ export function useBidEditing(store: AppStore, stationId: string, bidId: string 
       editor.refuse(unverifiedMessage);
       return;
     }
+    const args = {
+      awardedCount: form.count,
+      confirm,
+      day: form.day,
+      dealPrice: form.dealPrice,
+      id: form.bidId,
+      identity: store.identity,
+      quotation: form.quotation,
+      reason: form.reason,
+      stationId,
+    };
+    const effect = bidEffect(store.ledger, args);
+    if (
+      effect?.sameDay &&
+      !(await ask({
+        title: "该站点当日已有报价",
+        message: "同一站点同一天将有两条报价记录。确定仍要保存吗？",
+        confirmText: "仍然保存",
+        confirmTestId: "confirmSameDayBid",
+      }))
+    ) {
+      return;
+    }
+    if (
+      effect !== null &&
+      effect.added > plansWithoutAsking &&
+      !(await ask({
+        title: `将生成 ${effect.added} 条车辆计划`,
+        message: "确认中标后按中标车数生成车辆计划。请核对车数后继续。",
+        confirmText: "确认生成",
+        confirmTestId: "confirmManyPlans",
+      }))
+    ) {
+      return;
+    }
+    if (!editor.shown) return;
     let savedId: string | null = null;
     const saved = await editor.save(
       (copy) => {
-        savedId = copy.saveBid({
-          awardedCount: form.count,
-          confirm,
-          day: form.day,
-          dealPrice: form.dealPrice,
-          id: form.bidId,
-          identity: store.identity,
-          quotation: form.quotation,
-          reason: form.reason,
-          stationId,
-        });
+        savedId = copy.saveBid(args);
       },
-      confirm ? "中标已保存，车辆计划已更新。" : "报价已保存，未生成车辆计划。",
+      bidSavedMessage(confirm, effect),
     );
     if (saved && editor.shown && savedId !== null) setForm(fillFields(store.ledger, savedId, form.day));
   };
