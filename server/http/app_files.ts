@@ -12,6 +12,8 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `;
 
+const redirectSchema = { response: { 301: { description: "to the drivers' app" } } } as const;
+
 const notBuiltSchema = { response: { 200: { type: "string", description: "an HTML page" } } } as const;
 
 /** A page path of the app's own router (no API path, no file name), answered with the entry page. */
@@ -48,9 +50,11 @@ export async function registerAppFiles(
     preCompressed: true,
     setHeaders: (reply, path) => {
       // Vite's hashed assets never change; everything else is checked anew to pick up a new build.
-      const hashed = path.startsWith(join(root, "assets"));
+      const hashed = path.startsWith(join(root, "assets")) || path.startsWith(join(root, "driver", "assets"));
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
+  // The drivers' app lives in a folder of its own; its address is typed by hand, often without the "/".
+  app.get("/driver", { schema: redirectSchema }, async (_request, reply) => reply.redirect("/driver/", 301));
   return (reply) => reply.sendFile("index.html");
 }

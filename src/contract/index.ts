@@ -11,7 +11,7 @@ export {
 } from "./capabilities.ts";
 export { type ErrorCode, failureReply } from "./error_codes.ts";
 export { validReceipt } from "./receipt_signature.ts";
-export { settlesRequest } from "./request_outcome.ts";
+export { newRequestId, settlesRequest } from "./request_outcome.ts";
 export {
   appRoutes,
   driverRoutes,

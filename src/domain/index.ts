@@ -46,5 +46,11 @@ export { Identity } from "./values/identity.ts";
 export { Instant, type UtcParts } from "./values/instant.ts";
 export { isPlainObject } from "./values/plain_object.ts";
 export { FormatError, RuleError } from "./values/rule_error.ts";
-export { type Clock, installClock, installRandomSource, type RandomSource } from "./values/sources.ts";
+export {
+  type Clock,
+  installClock,
+  installRandomSource,
+  type RandomSource,
+  systemRandomSource,
+} from "./values/sources.ts";
 export { hasUnsafeCharacter } from "./values/text.ts";

@@ -6,4 +6,5 @@ export { DriverSyncSnapshot } from "./snapshot.ts";
 export { DriverTripFact, type DriverTripFactFields } from "./trip_fact.ts";
 export { typedTons } from "./typed_tons.ts";
 export { DriverSyncVehicle } from "./vehicle.ts";
+export { invalidVehicleMessage, type VehicleForm, vehicleInput } from "./vehicle_form.ts";
 export { plateKey, validDriverVehicleInput } from "./vehicle_input.ts";

@@ -1,5 +1,10 @@
 import { useState } from "react";
-import type { DriverSyncVehicle } from "../driver_sync/index.ts";
+import {
+  type DriverSyncVehicle,
+  invalidVehicleMessage,
+  type VehicleForm,
+  vehicleInput,
+} from "../driver_sync/index.ts";
 import { Kv1Error, type Kv1Session, newRequestId } from "../kv1_session/index.ts";
 import {
   ActionRow,
@@ -15,7 +20,7 @@ import {
 } from "../ui/index.ts";
 import { tons } from "./display.ts";
 import { failureMessage, latestVehicle, refusedForGood } from "./outcome.ts";
-import { invalidVehicleMessage, type VehicleForm, vehicleForm, vehicleInput } from "./vehicle_form.ts";
+import { vehicleForm } from "./vehicle_form.ts";
 import "./driver_sync_pages.css";
 
 export interface DriverVehicleEditorProps {

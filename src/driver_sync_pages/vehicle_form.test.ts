@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DriverSyncVehicle, typedTons } from "../driver_sync/index.ts";
-import { vehicleForm, vehicleInput } from "./vehicle_form.ts";
+import { DriverSyncVehicle, typedTons, vehicleInput } from "../driver_sync/index.ts";
+import { vehicleForm } from "./vehicle_form.ts";
 
 describe("the vehicle correction form", () => {
   it("starts from the vehicle, the rated load written without needless decimals", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { newRequestId } from "../contract/index.ts";
 import { Identity, LedgerCommand } from "../domain/index.ts";
-import { batchBody, CloudCommandRequest, newRequestId } from "./command_request.ts";
+import { batchBody, CloudCommandRequest } from "./command_request.ts";
 
 describe("newRequestId", () => {
   it("gives 24 lower-case hexadecimal digits from the random source", () => {

@@ -1,4 +1,4 @@
-import type { Ledger, LedgerCommand, RandomSource } from "../domain/index.ts";
+import type { Ledger, LedgerCommand } from "../domain/index.ts";
 import type { JsonMap } from "./replies.ts";
 
 /** One command batch as a transaction built it; kept unchanged for every resending. */
@@ -16,17 +16,6 @@ export class CloudCommandRequest {
 /** The read-only ledger installed after the service confirmed a batch. */
 export class CloudCommandResult {
   constructor(readonly ledger: Ledger) {}
-}
-
-const systemRandom: RandomSource = (bytes) => {
-  globalThis.crypto.getRandomValues(bytes);
-};
-
-/** 24 lower-case hexadecimal digits from a cryptographically secure source. */
-export function newRequestId(random: RandomSource = systemRandom): string {
-  const bytes = new Uint8Array(12);
-  random(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /** The body of "POST /api/kv1/commands"; the key order is part of the contract. */

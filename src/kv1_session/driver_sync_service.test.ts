@@ -9,7 +9,7 @@ import {
 } from "../../server/driver_sync/testing/driver_app_client.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
 import { smallCompany } from "../../server/testing/small_company.ts";
-import { newRequestId } from "./command_request.ts";
+import { newRequestId } from "../contract/index.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { Kv1Session } from "./session.ts";

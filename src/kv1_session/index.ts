@@ -1,7 +1,7 @@
-export { settlesRequest } from "../contract/index.ts";
+export { newRequestId, settlesRequest } from "../contract/index.ts";
 export { Kv1Account } from "./account.ts";
 export { ChangeNotifier, type Listener } from "./change_notifier.ts";
-export { CloudCommandRequest, CloudCommandResult, newRequestId } from "./command_request.ts";
+export { CloudCommandRequest, CloudCommandResult } from "./command_request.ts";
 export {
   callTimeoutMs,
   type FetchFunction,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { disableAccount, setAccount } from "../../server/auth/account_admin.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { newRequestId } from "../contract/index.ts";
 import { Identity } from "../domain/index.ts";
-import { CloudCommandRequest, newRequestId } from "./command_request.ts";
+import { CloudCommandRequest } from "./command_request.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
 import { Kv1Session } from "./session.ts";
 import { startFaultServer } from "./testing/fault_server.ts";

@@ -1,0 +1,47 @@
+import { useState } from "react";
+import { SignInScreen } from "./screens/SignInScreen.tsx";
+import { TasksScreen } from "./screens/TasksScreen.tsx";
+import { TripScreen } from "./screens/TripScreen.tsx";
+import { VehicleScreen } from "./screens/VehicleScreen.tsx";
+import type { DriverClient } from "./service/driver_client.ts";
+import { useDriverSession } from "./use_driver_session.ts";
+
+type Place =
+  | { readonly kind: "tasks" }
+  | { readonly kind: "vehicle" }
+  | { readonly kind: "trip"; readonly tripId: string };
+
+const tasks: Place = { kind: "tasks" };
+
+/** The drivers' app: sign-in, then 我的任务 with its vehicle and trip screens. */
+export function DriverApp({ client }: { client: DriverClient }) {
+  const session = useDriverSession(client);
+  const [place, setPlace] = useState<Place>(tasks);
+  const go = (next: Place) => {
+    session.say(null);
+    setPlace(next);
+  };
+
+  if (!session.signedIn) {
+    return (
+      <SignInScreen
+        onSignIn={async (username, password) => {
+          setPlace(tasks);
+          return session.signIn(username, password);
+        }}
+      />
+    );
+  }
+  if (place.kind === "vehicle") return <VehicleScreen session={session} onBack={() => go(tasks)} />;
+  if (place.kind === "trip") {
+    const trip = session.overview?.trips.find((candidate) => candidate.tripId === place.tripId);
+    if (trip) return <TripScreen key={trip.tripId} session={session} trip={trip} onBack={() => go(tasks)} />;
+  }
+  return (
+    <TasksScreen
+      session={session}
+      onOpenTrip={(tripId) => setPlace({ kind: "trip", tripId })}
+      onOpenVehicle={() => go({ kind: "vehicle" })}
+    />
+  );
+}

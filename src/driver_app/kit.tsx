@@ -1,0 +1,234 @@
+import { type ReactNode, useId, useState } from "react";
+import type { DriverSession } from "./use_driver_session.ts";
+
+// The few controls the driver app is built from: large, high in contrast, one hand in a cab.
+
+export function Screen({
+  title,
+  testId,
+  onBack,
+  actions,
+  session,
+  children,
+}: {
+  title: string;
+  testId: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  session: DriverSession;
+  children: ReactNode;
+}) {
+  return (
+    <div className="dr-screen" data-testid={testId}>
+      <header className="dr-header">
+        {onBack && (
+          <button type="button" className="dr-back" onClick={onBack} data-testid="driverBack">
+            ‹ 返回
+          </button>
+        )}
+        <h1>{title}</h1>
+        {actions}
+      </header>
+      <StatusArea session={session} />
+      <main className="dr-main">{children}</main>
+    </div>
+  );
+}
+
+/** The write's state and the last result, in live regions that stay in the page. */
+function StatusArea({ session }: { session: DriverSession }) {
+  const { retrying, notice } = session;
+  return (
+    <>
+      <div role="status" aria-live="polite" className="dr-live">
+        {retrying && (
+          <p className="dr-retrying" data-testid="driverRetrying">
+            未确认，正在重试
+          </p>
+        )}
+        {notice && !notice.failed && (
+          <p className="dr-notice" data-testid="driverNotice">
+            {notice.text}
+          </p>
+        )}
+      </div>
+      <div role="alert" className="dr-live">
+        {notice?.failed && (
+          <p className="dr-error" data-testid="driverError">
+            {notice.text}
+          </p>
+        )}
+      </div>
+    </>
+  );
+}
+
+export function Section({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <section className="dr-section" aria-labelledby={id} data-testid={testId}>
+      <h2 id={id}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+export function Button({
+  label,
+  onPress,
+  testId,
+  disabled = false,
+  kind = "primary",
+}: {
+  label: string;
+  onPress: () => void;
+  testId?: string;
+  disabled?: boolean;
+  kind?: "primary" | "plain";
+}) {
+  return (
+    <button
+      type="button"
+      className={`dr-button dr-${kind}`}
+      onClick={onPress}
+      disabled={disabled}
+      data-testid={testId}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function Field({
+  label,
+  value,
+  onChange,
+  testId,
+  type = "text",
+  inputMode,
+  disabled = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  testId: string;
+  type?: "text" | "password" | "date";
+  inputMode?: "decimal" | "text";
+  disabled?: boolean;
+}) {
+  const id = useId();
+  return (
+    <div className="dr-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        type={type}
+        inputMode={inputMode}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        disabled={disabled}
+        autoComplete="off"
+        data-testid={testId}
+      />
+    </div>
+  );
+}
+
+export function Choice({
+  label,
+  value,
+  options,
+  onChange,
+  testId,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  options: readonly { id: string; name: string }[];
+  onChange: (value: string) => void;
+  testId: string;
+  placeholder: string;
+}) {
+  const id = useId();
+  return (
+    <div className="dr-field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value)} data-testid={testId}>
+        <option value="">{placeholder}</option>
+        {options.map((option) => (
+          <option key={option.id} value={option.id}>
+            {option.name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function Fact({ label, value, testId }: { label: string; value: string; testId?: string }) {
+  return (
+    <div className="dr-fact">
+      <span className="dr-fact-label">{label}</span>
+      <span className="dr-fact-value" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+interface Question {
+  readonly message: string;
+  readonly resolve: (yes: boolean) => void;
+}
+
+/** The question before a load above the truck's rated load; `ask` resolves true when the driver goes ahead. */
+export function useOverloadQuestion(): { dialog: ReactNode; ask: (message: string) => Promise<boolean> } {
+  const [question, setQuestion] = useState<Question | null>(null);
+  const titleId = useId();
+  const answer = (yes: boolean) => {
+    question?.resolve(yes);
+    setQuestion(null);
+  };
+  const dialog = question && (
+    <div className="dr-backdrop">
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="dr-dialog"
+        data-testid="overloadQuestion"
+      >
+        <h2 id={titleId}>超过核定载重</h2>
+        <p>{question.message}</p>
+        <button
+          type="button"
+          className="dr-button dr-plain"
+          onClick={() => answer(false)}
+          data-testid="questionNo"
+          // biome-ignore lint/a11y/noAutofocus: the dialog takes the focus, on its harmless answer.
+          autoFocus
+        >
+          返回修改
+        </button>
+        <button
+          type="button"
+          className="dr-button dr-primary"
+          onClick={() => answer(true)}
+          data-testid="confirmOverload"
+        >
+          仍然提交
+        </button>
+      </div>
+    </div>
+  );
+  const ask = (message: string) => new Promise<boolean>((resolve) => setQuestion({ message, resolve }));
+  return { dialog, ask };
+}

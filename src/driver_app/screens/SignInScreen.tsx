@@ -1,0 +1,69 @@
+import { useState } from "react";
+import { Button, Field } from "../kit.tsx";
+
+export interface SignInScreenProps {
+  /** Answers null once signed in, else the text to show. */
+  onSignIn: (username: string, password: string) => Promise<string | null>;
+}
+
+/** 司机登录: a driver account only; any other account is refused by the service with its reason. */
+export function SignInScreen({ onSignIn }: SignInScreenProps) {
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busy) return;
+    if (username.trim() === "" || password === "") {
+      setError("请输入账号和密码。");
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const failure = await onSignIn(username.trim(), password);
+    setBusy(false);
+    setError(failure);
+  };
+
+  return (
+    <div className="dr-screen" data-testid="driverSignInScreen">
+      <header className="dr-header">
+        <h1>Kelvara 司机端</h1>
+      </header>
+      <main className="dr-main">
+        <form
+          className="dr-section"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <h2>司机登录</h2>
+          <Field label="账号" value={username} onChange={setUsername} testId="driverUsername" />
+          <Field
+            label="密码"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            testId="driverPassword"
+          />
+          <div role="alert" className="dr-live">
+            {error !== null && (
+              <p className="dr-error" data-testid="driverLoginError">
+                {error}
+              </p>
+            )}
+          </div>
+          <Button
+            label={busy ? "正在登录…" : "登录"}
+            onPress={() => void submit()}
+            disabled={busy}
+            testId="driverSignIn"
+          />
+          <p className="dr-hint">账号由调度员开通。忘记密码请联系调度员重置。</p>
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { useState } from "react";
+import { driverRoutes, newRequestId } from "../../contract/index.ts";
+import { BusinessDay, Instant } from "../../domain/index.ts";
+import { overloadQuestion, typedTons } from "../../driver_sync/index.ts";
+import { Button, Choice, Fact, Field, Screen, Section, useOverloadQuestion } from "../kit.tsx";
+import type { DriverTrip } from "../overview.ts";
+import { syncText, tons } from "../texts.ts";
+import type { DriverSession } from "../use_driver_session.ts";
+import { ReceiptSection } from "./ReceiptSection.tsx";
+
+export interface TripScreenProps {
+  session: DriverSession;
+  trip: DriverTrip;
+  onBack: () => void;
+}
+
+const badTons = "重量须为大于 0、最多三位小数的吨数。";
+
+/** Tons typed by the driver, or null after telling what is wrong. */
+function tonsOrSay(session: DriverSession, text: string): number | null {
+  const value = typedTons(text);
+  if (value === undefined || value <= 0) {
+    session.say({ text: badTons, failed: true });
+    return null;
+  }
+  return value;
+}
+
+/** One trip: loading, its sync result, arrival, unloading with the receipt, completion. */
+export function TripScreen({ session, trip, onBack }: TripScreenProps) {
+  const { fact } = trip;
+  const facilities = session.overview?.facilities ?? [];
+  const vehicle = session.overview?.vehicles.find((v) => v.id === trip.vehicleId) ?? null;
+  const loaded = fact.loadedTons !== undefined;
+  const synced = loaded && fact.syncStatus === "synced";
+  const [facilityId, setFacilityId] = useState("");
+  // The business day (UTC+8) whatever the phone's own time zone.
+  const [loadDate, setLoadDate] = useState(fact.loadingDate || BusinessDay.isoDate(Instant.now()));
+  const [loadTons, setLoadTons] = useState(fact.loadedTons === undefined ? "" : tons(fact.loadedTons));
+  const [reason, setReason] = useState("");
+  const [unloadTons, setUnloadTons] = useState(
+    fact.unloadedTons === undefined ? "" : tons(fact.unloadedTons),
+  );
+  const overload = useOverloadQuestion();
+  const busy = session.writing;
+
+  const progress = (body: Record<string, unknown>, label: string, success: string | null) =>
+    session.write(
+      { route: driverRoutes.progress, id: trip.tripId, body: { ...body, requestId: newRequestId() }, label },
+      success,
+    );
+
+  const reportLoading = async () => {
+    if (facilityId === "") {
+      session.say({ text: "请选择装货液场。", failed: true });
+      return;
+    }
+    const weight = tonsOrSay(session, loadTons);
+    if (weight === null) return;
+    const question = overloadQuestion(weight, vehicle?.ratedTons);
+    if (question !== null && !(await overload.ask(question))) return;
+    await progress(
+      {
+        stage: "loaded",
+        facilityId,
+        loadingDate: loadDate,
+        loadedTons: weight,
+        ...(synced ? { reason } : {}),
+      },
+      "提交装货信息",
+      // Whether the plan took it is the trip's own sync result, shown on the screen.
+      null,
+    );
+  };
+
+  const reportArrival = () => progress({ stage: "arrived" }, "报告到站", "已报告到站。");
+
+  const complete = async () => {
+    const unloaded = unloadTons.trim() === "" ? undefined : tonsOrSay(session, unloadTons);
+    if (unloaded === null) return;
+    await session.write(
+      {
+        route: driverRoutes.complete,
+        id: trip.tripId,
+        body: { ...(unloaded === undefined ? {} : { unloadedTons: unloaded }), requestId: newRequestId() },
+        label: "完成运输",
+      },
+      "运输已完成，感谢！",
+    );
+  };
+
+  const sync = syncText(fact);
+  return (
+    <Screen title="运输详情" testId="driverTrip" onBack={onBack} session={session}>
+      {overload.dialog}
+      <Section title={fact.destinationLabel || "目的站点待定"}>
+        <Fact label="进度" value={fact.stageLabel} testId="tripStage" />
+        <Fact label="车辆" value={vehicle === null ? "—" : vehicle.plate} />
+        {loaded && <Fact label="装货" value={`${fact.loadingDate} · ${tons(fact.loadedTons ?? 0)} 吨`} />}
+        {fact.arrivedAt !== "" && <Fact label="到站" value="已到站" testId="tripArrived" />}
+        {sync !== null && (
+          <p className={fact.syncStatus === "failed" ? "dr-error" : "dr-notice"} data-testid="tripSync">
+            {sync}
+          </p>
+        )}
+      </Section>
+      {synced && fact.arrivedAt === "" && (
+        <Section title="到站">
+          <Button
+            label="报告到站"
+            onPress={() => void reportArrival()}
+            disabled={busy}
+            testId="reportArrival"
+          />
+        </Section>
+      )}
+      {fact.arrivedAt === "" && (
+        <Section title={synced ? "更正装货信息" : "填报装货"}>
+          <Choice
+            label="装货液场"
+            value={facilityId}
+            options={facilities}
+            onChange={setFacilityId}
+            placeholder="请选择液场"
+            testId="loadFacility"
+          />
+          <Field label="装货日期" type="date" value={loadDate} onChange={setLoadDate} testId="loadDate" />
+          <Field
+            label="装货重量（吨）"
+            value={loadTons}
+            onChange={setLoadTons}
+            inputMode="decimal"
+            testId="loadTons"
+          />
+          {synced && <Field label="更正原因" value={reason} onChange={setReason} testId="loadReason" />}
+          <Button
+            label="提交装货信息"
+            onPress={() => void reportLoading()}
+            disabled={busy}
+            testId="reportLoading"
+          />
+        </Section>
+      )}
+      {loaded && (
+        <Section title="卸货与回单">
+          <Field
+            label="卸货重量（吨）"
+            value={unloadTons}
+            onChange={setUnloadTons}
+            inputMode="decimal"
+            testId="unloadTons"
+          />
+          <ReceiptSection session={session} trip={trip} />
+          <Button label="完成运输" onPress={() => void complete()} disabled={busy} testId="completeTrip" />
+        </Section>
+      )}
+    </Screen>
+  );
+}

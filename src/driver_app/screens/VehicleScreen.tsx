@@ -1,0 +1,97 @@
+import { useState } from "react";
+import { driverRoutes, newRequestId } from "../../contract/index.ts";
+import {
+  type DriverSyncVehicle,
+  invalidVehicleMessage,
+  type VehicleForm,
+  vehicleInput,
+} from "../../driver_sync/index.ts";
+import { Button, Choice, Field, Screen, Section } from "../kit.tsx";
+import { tons } from "../texts.ts";
+import type { DriverSession } from "../use_driver_session.ts";
+
+export interface VehicleScreenProps {
+  session: DriverSession;
+  onBack: () => void;
+}
+
+const emptyForm: VehicleForm = { plate: "", type: "", rated: "" };
+const newVehicle = "";
+
+const formOf = (vehicle: DriverSyncVehicle): VehicleForm => ({
+  plate: vehicle.plate,
+  type: vehicle.vehicleType,
+  rated: tons(vehicle.ratedTons),
+});
+
+/** 我的车辆: registers a truck, or corrects one, by the same rule as the office's vehicle editor. */
+export function VehicleScreen({ session, onBack }: VehicleScreenProps) {
+  const vehicles = session.overview?.vehicles ?? [];
+  const [vehicleId, setVehicleId] = useState(vehicles[0]?.id ?? newVehicle);
+  const [form, setForm] = useState<VehicleForm>(() => (vehicles[0] ? formOf(vehicles[0]) : emptyForm));
+  const vehicle = vehicles.find((v) => v.id === vehicleId) ?? null;
+
+  const choose = (id: string) => {
+    setVehicleId(id);
+    const chosen = vehicles.find((v) => v.id === id);
+    setForm(chosen ? formOf(chosen) : emptyForm);
+  };
+  const change = (fields: Partial<VehicleForm>) => setForm((current) => ({ ...current, ...fields }));
+
+  const save = async () => {
+    const input = vehicleInput(form);
+    if (input === null) {
+      session.say({ text: invalidVehicleMessage, failed: true });
+      return;
+    }
+    const body = vehicle === null ? input : { ...input, expectedVersion: vehicle.version };
+    const requestId = newRequestId();
+    const reply = await session.write(
+      vehicle === null
+        ? { route: driverRoutes.vehicles, body: { ...body, requestId }, label: "登记车辆" }
+        : { route: driverRoutes.vehicle, id: vehicle.id, body: { ...body, requestId }, label: "更正车辆" },
+      vehicle === null ? "车辆已登记。" : "车辆资料已更正。",
+    );
+    const saved = reply?.vehicle as { id?: unknown } | undefined;
+    if (typeof saved?.id === "string") setVehicleId(saved.id);
+  };
+
+  return (
+    <Screen title="我的车辆" testId="driverVehicle" onBack={onBack} session={session}>
+      {vehicles.length > 0 && (
+        <Section title="选择车辆">
+          <Choice
+            label="要更正的车辆"
+            value={vehicleId}
+            options={vehicles.map((v) => ({ id: v.id, name: `${v.plate} · ${v.vehicleType}` }))}
+            onChange={choose}
+            placeholder="登记一辆新车"
+            testId="vehicleChoice"
+          />
+        </Section>
+      )}
+      <Section title={vehicle === null ? "登记车辆" : "更正车辆资料"}>
+        <Field
+          label="车牌号"
+          value={form.plate}
+          onChange={(plate) => change({ plate })}
+          testId="vehiclePlate"
+        />
+        <Field label="车型" value={form.type} onChange={(type) => change({ type })} testId="vehicleType" />
+        <Field
+          label="核定载重（吨）"
+          value={form.rated}
+          onChange={(rated) => change({ rated })}
+          inputMode="decimal"
+          testId="vehicleRated"
+        />
+        <Button
+          label={session.writing ? "保存中…" : vehicle === null ? "登记车辆" : "保存更正"}
+          onPress={() => void save()}
+          disabled={session.writing}
+          testId="saveVehicle"
+        />
+      </Section>
+    </Screen>
+  );
+}

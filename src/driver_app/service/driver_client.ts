@@ -1,0 +1,98 @@
+import { appRoutes, driverRoutes, type Route, routePath } from "../../contract/index.ts";
+import { DriverCallError, timedOut, unreachable } from "./call_error.ts";
+import { type JsonObject, replyObject } from "./replies.ts";
+
+/** Every call is bounded; a receipt on a weak link gets longer. */
+const callTimeoutMs = 20_000;
+const uploadTimeoutMs = 120_000;
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/** One request of the driver app: its route, record id, body, and the label of its failure text. */
+export interface DriverRequest {
+  readonly route: Route;
+  readonly id?: string;
+  readonly body?: JsonObject;
+  readonly label: string;
+}
+
+/** The upload of one receipt file, with its progress from 0 to 1. */
+export interface ReceiptUpload {
+  readonly tripId: string;
+  readonly requestId: string;
+  readonly name: string;
+  readonly file: Blob;
+  readonly onProgress: (fraction: number) => void;
+}
+
+/** The driver app's only network code: JSON calls with the bearer token, and the receipt upload. */
+export class DriverClient {
+  token: string | null = null;
+
+  constructor(
+    readonly origin: string,
+    readonly fetch: FetchFunction = (url, init) => globalThis.fetch(url, init),
+  ) {}
+
+  async signIn(username: string, password: string): Promise<string> {
+    const reply = await this.call({
+      route: appRoutes.login,
+      body: { username, password, purpose: "account" },
+      label: "登录",
+    });
+    if (typeof reply.token !== "string") throw new DriverCallError("服务器返回格式不正确，请稍后重试。");
+    return reply.token;
+  }
+
+  async call({ route, id, body, label }: DriverRequest): Promise<JsonObject> {
+    const path = id === undefined ? route.path : routePath(route, id);
+    const headers: Record<string, string> = { accept: "application/json" };
+    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    if (body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), callTimeoutMs);
+    try {
+      const response = await this.fetch(`${this.origin}${path}`, {
+        method: route.method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        cache: "no-store",
+        redirect: "error",
+        signal: controller.signal,
+      });
+      return replyObject(response.status, await response.text(), label);
+    } catch (error) {
+      if (error instanceof DriverCallError) throw error;
+      throw new DriverCallError(controller.signal.aborted ? timedOut : unreachable);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The receipt as the request body; XMLHttpRequest, because only it reports the upload's progress. */
+  upload({ tripId, requestId, name, file, onProgress }: ReceiptUpload): Promise<JsonObject> {
+    const query = new URLSearchParams({ requestId, name });
+    const url = `${this.origin}${routePath(driverRoutes.receipt, tripId)}?${query}`;
+    return new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open("POST", url);
+      request.timeout = uploadTimeoutMs;
+      request.setRequestHeader("accept", "application/json");
+      if (this.token !== null) request.setRequestHeader("authorization", `Bearer ${this.token}`);
+      request.setRequestHeader("content-type", file.type);
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+      };
+      request.onload = () => {
+        try {
+          resolve(replyObject(request.status, request.responseText, "上传回单"));
+        } catch (error) {
+          reject(error);
+        }
+      };
+      request.onerror = () => reject(new DriverCallError(unreachable));
+      request.ontimeout = () => reject(new DriverCallError(timedOut));
+      request.send(file);
+    });
+  }
+}

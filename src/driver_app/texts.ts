@@ -1,0 +1,16 @@
+import type { DriverTripFact } from "../driver_sync/index.ts";
+
+/** Tons as the office shows them: the shortest text that reads back as the value (30, 30.5). */
+export function tons(value: number): string {
+  return String(value);
+}
+
+/** The write-back of the loading into the plan, in plain words, with what to do when it failed. */
+export function syncText(fact: DriverTripFact): string | null {
+  if (fact.loadedTons === undefined) return null;
+  if (fact.syncStatus === "failed") {
+    const reason = fact.syncMessage === "" ? "原因未知" : fact.syncMessage;
+    return `装货信息未写入车辆计划：${reason} 请核对液场、装货日期和重量后重新提交。`;
+  }
+  return "装货信息已同步到车辆计划。";
+}
