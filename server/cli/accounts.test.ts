@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "../auth/passwords.ts";
+import { Identity, Ledger } from "../../src/domain/index.ts";
+import { LedgerEngine } from "../ledger/engine.ts";
 import { openStorage } from "../storage/open.ts";
 
 const run = promisify(execFile);
@@ -93,5 +95,18 @@ describe("npm run accounts", () => {
     expect(changed?.capabilities).toHaveLength(8);
     expect((await accounts("disable", "zhou")).code).toBe(0);
     expect((await stored("zhou"))?.disabled).toBe(true);
+  });
+
+  it("lists the ledger's drivers, whose ids a driver account is bound to", async () => {
+    const ledger = new Ledger();
+    const driverId = ledger.addDriver("韩师傅", new Identity());
+    const storage = await openStorage({ dataDir, databaseUrl: null });
+    try {
+      await (await LedgerEngine.open(storage)).initialise(ledger);
+    } finally {
+      await storage.close();
+    }
+    const listed = await accounts("drivers");
+    expect(listed).toEqual({ code: 0, out: `${driverId}  韩师傅\n` });
   });
 });

@@ -20,6 +20,7 @@ const usage = `用法：npm run accounts -- <命令> [账号] [选项]
   reset-password USERNAME [--password-file 文件]
   disable USERNAME
   list
+  drivers      业务数据中的司机（编号与姓名），供 --driver-id 使用
 共同选项：--data 目录（默认 ./data）或 --database-url URL。未给 --password-file 时从终端输入密码。`;
 
 const flags = {
@@ -48,10 +49,14 @@ function scopeOf(text: string): TransportScope {
   throw new AccountAdminError("范围须为 all 或 assigned。");
 }
 
-async function driverExists(storage: Storage, driverId: string): Promise<boolean> {
+/** The driver records of the stored ledger: whom a driver account may act for. */
+async function driversOf(storage: Storage): Promise<{ id?: unknown; name?: unknown }[]> {
   const document = await storage.readLedger();
-  const drivers = (document?.drivers ?? []) as { id?: unknown }[];
-  return drivers.some((driver) => driver.id === driverId);
+  return (document?.drivers ?? []) as { id?: unknown; name?: unknown }[];
+}
+
+async function driverExists(storage: Storage, driverId: string): Promise<boolean> {
+  return (await driversOf(storage)).some((driver) => driver.id === driverId);
 }
 
 /** The grants the flags ask for; "all" means every capability the (new or present) role may hold. */
@@ -117,6 +122,10 @@ async function run(argv: string[]): Promise<void> {
   try {
     if (command === "list") {
       for (const account of await storage.listAccounts()) console.log(describe(account));
+      return;
+    }
+    if (command === "drivers") {
+      for (const driver of await driversOf(storage)) console.log(`${driver.id}  ${driver.name}`);
       return;
     }
     if (!username) throw new AccountAdminError("请给出账号名。");
