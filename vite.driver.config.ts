@@ -1,13 +1,16 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompressedFiles } from "./scripts/build/precompressed_files.ts";
+import { woff2Fonts } from "./scripts/build/woff2_fonts.ts";
 
 // The drivers' app: a build of its own under dist/driver, served at /driver/. Run after the office
 // build, which empties dist/.
 export default defineConfig({
   root: resolve("src/driver_app"),
   base: "/driver/",
-  plugins: [react()],
+  // As the office build: woff2 slices only, and .br/.gz beside each text file for the service to send.
+  plugins: [woff2Fonts(), react(), precompressedFiles()],
   build: {
     outDir: resolve("dist/driver"),
     emptyOutDir: true,

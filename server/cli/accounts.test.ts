@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { verifyPassword } from "../auth/passwords.ts";
 import { Identity, Ledger } from "../../src/domain/index.ts";
+import { verifyPassword } from "../auth/passwords.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
 import { openStorage } from "../storage/open.ts";
 

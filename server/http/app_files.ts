@@ -14,7 +14,7 @@ const notBuiltPage = `<!doctype html>
 
 const redirectSchema = { response: { 301: { description: "to the drivers' app" } } } as const;
 
-const notBuiltSchema = { response: { 200: { type: "string", description: "an HTML page" } } } as const;
+const pageSchema = { response: { 200: { type: "string", description: "an HTML page" } } } as const;
 
 /** A page path of the app's own router (no API path, no file name), answered with the entry page. */
 export function isPageRequest(url: string, method: string): boolean {
@@ -36,7 +36,7 @@ export async function registerAppFiles(
 ): Promise<PageFallback | null> {
   const root = appDir ? resolve(appDir) : null;
   if (!root || !existsSync(join(root, "index.html"))) {
-    app.get("/", { schema: notBuiltSchema }, async (_request, reply) =>
+    app.get("/", { schema: pageSchema }, async (_request, reply) =>
       reply.type("text/html; charset=utf-8").send(notBuiltPage),
     );
     return null;
@@ -55,6 +55,9 @@ export async function registerAppFiles(
     },
   });
   // The drivers' app lives in a folder of its own; its address is typed by hand, often without the "/".
+  // Its entry page is named outright: the static files' folder index would pick the office's
+  // compressed entry page for it.
   app.get("/driver", { schema: redirectSchema }, async (_request, reply) => reply.redirect("/driver/", 301));
+  app.get("/driver/", { schema: pageSchema }, async (_request, reply) => reply.sendFile("driver/index.html"));
   return (reply) => reply.sendFile("index.html");
 }
