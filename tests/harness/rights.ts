@@ -3,6 +3,7 @@
 // refusal must leave everything as it was, and no reply to an account without a money capability may
 // carry money.
 
+import { appRoutes, driverRoutes } from "../../src/contract/index.ts";
 import { Ledger } from "../../src/domain/index.ts";
 import { Caller, type DriverRecords, driverRecords, type Json, type Reply } from "./calls.ts";
 import { bidArgs, loadArgs } from "./command_args.ts";
@@ -317,7 +318,10 @@ async function driverSync(
   }
 }
 
-/** Every API route but sign-in refuses a caller without a token or with a forged one. */
+/** Open routes: sign-in, and the driver API's description, which holds no data. */
+const openPaths: ReadonlySet<string> = new Set([appRoutes.login.path, driverRoutes.openApi.path]);
+
+/** Every API route but the open ones refuses a caller without a token or with a forged one. */
 async function anonymous(m: Matrix): Promise<void> {
   const nobody: Actor = {
     name: "anonymous",
@@ -326,7 +330,7 @@ async function anonymous(m: Matrix): Promise<void> {
   };
   const forged: Actor = { ...nobody, name: "forged token", token: "A".repeat(43) };
   for (const route of await serviceRoutes()) {
-    if (!route.path.startsWith("/api/") || route.path === "/api/login") continue;
+    if (!route.path.startsWith("/api/") || openPaths.has(route.path)) continue;
     for (const method of route.methods) {
       const path = fillPath(route.path, () => hex(m.random, 16));
       for (const actor of [nobody, forged]) {
