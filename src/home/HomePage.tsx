@@ -6,7 +6,15 @@ import { Capability } from "../contract/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import { PlansPage } from "../transport_pages/index.ts";
-import { GlassAction, GlassIcon, open, useDisplay, useNavigator, usePlatform } from "../ui/index.ts";
+import {
+  GlassAction,
+  GlassIcon,
+  open,
+  useDisplay,
+  useNavigator,
+  usePlatform,
+  useScreenFocus,
+} from "../ui/index.ts";
 import { AIPage } from "./AIPage.tsx";
 import { AssistantSymbol } from "./AssistantSymbol.tsx";
 import { greeting } from "./greeting.ts";
@@ -38,6 +46,8 @@ export function HomePage({ store }: HomePageProps) {
   const display = useDisplay();
   const now = useMinuteClock();
   const content = useRef<HTMLIonContentElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(title);
 
   const scrollToTop = () => {
     void content.current?.scrollToTop(display.reducedMotion() ? 0 : 250);
@@ -47,7 +57,7 @@ export function HomePage({ store }: HomePageProps) {
     <IonContent ref={content} className="kv-home kv-white" data-testid="homePage">
       <div className="kv-screen-column kv-home-column">
         <div className="kv-home-top">
-          <h1 className="kv-home-title" data-testid="homeTitle">
+          <h1 className="kv-home-title" ref={title} tabIndex={-1} data-testid="homeTitle">
             首页
           </h1>
           <GlassIcon

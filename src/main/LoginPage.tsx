@@ -1,8 +1,9 @@
 import "./login.css";
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { personCircle } from "ionicons/icons";
+import { useRef } from "react";
 import type { Kv1Session } from "../kv1_session/index.ts";
-import { GlassAction, releaseFocus, useNotifier } from "../ui/index.ts";
+import { GlassAction, releaseFocus, useNotifier, useScreenFocus } from "../ui/index.ts";
 import { LoginCredentials } from "./LoginCredentials.tsx";
 import { useSignIn } from "./sign_in.ts";
 
@@ -15,6 +16,8 @@ export function LoginPage({ session }: LoginPageProps) {
   useNotifier(session);
   const form = useSignIn(session);
   const { submitting } = form;
+  const title = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(title);
 
   return (
     <IonContent className="kv-login kv-grey" scrollEvents={true} onIonScrollStart={releaseFocus}>
@@ -27,7 +30,9 @@ export function LoginPage({ session }: LoginPageProps) {
         }}
       >
         <IonIcon className="kv-login-icon" icon={personCircle} aria-hidden="true" />
-        <h1 className="kv-large-title kv-login-heading">登录Kelvara</h1>
+        <h1 className="kv-large-title kv-login-heading" ref={title} tabIndex={-1}>
+          登录Kelvara
+        </h1>
         <p className="kv-login-intro">请使用分配给你的业务账号登录</p>
         <LoginCredentials form={form} />
         <div className="kv-login-message" aria-live="assertive">

@@ -4,7 +4,6 @@ import { BusinessDay, Instant } from "../domain/index.ts";
 import { businessDayOf, calendarDateOf, chipParts, isoDateText, parsePickedDate } from "./business_date.ts";
 import { keepChineseDateWheel } from "./date_wheel.ts";
 import { type CloseSheet, useOverlays } from "./overlays.tsx";
-import { useDisplay } from "./platform_context.tsx";
 import { ValueRow } from "./ValueRow.tsx";
 
 export interface DateValueRowProps {
@@ -90,18 +89,6 @@ export function DateRow({
   );
 }
 
-/** The toolkit's wheel options, in CSS pixels at its own size. */
-const wheelOptionHeight = 34;
-const targetHeight = 44;
-
-/**
- * The toolkit draws the wheels in fixed pixels, so they are scaled as a whole: enough for each option
- * to be a whole target high, and further with the text size.
- */
-function wheelZoom(textScale: number): number {
-  return Math.max(targetHeight / wheelOptionHeight, (textScale * targetHeight) / wheelOptionHeight);
-}
-
 interface DatePickerSheetProps {
   label: string;
   value: Instant;
@@ -111,7 +98,6 @@ interface DatePickerSheetProps {
 
 function DatePickerSheet({ label, value, latest, close }: DatePickerSheetProps) {
   const picked = useRef<Instant | null>(null);
-  const zoom = wheelZoom(useDisplay().textScale());
   const wheel = useRef<HTMLIonDatetimeElement>(null);
   useEffect(() => (wheel.current ? keepChineseDateWheel(wheel.current) : undefined), []);
   // A day after the last one offered would be out of reach of the wheels: they start on the last one.
@@ -130,7 +116,6 @@ function DatePickerSheet({ label, value, latest, close }: DatePickerSheetProps) 
         </button>
       </div>
       <IonDatetime
-        style={{ zoom }}
         ref={wheel}
         presentation="date"
         preferWheel={true}

@@ -14,8 +14,13 @@ export function ValueRow({ label, value = "", onTap, showsChevron = false, testI
   const content = (
     <>
       <span className="kv-row-label">{label}</span>
-      {value !== "" && <span className={classes("kv-row-value", onTap && "kv-secondary")}>{value}</span>}
-      {(showsChevron || onTap) && <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />}
+      {/* Value and chevron stay together when the row wraps. */}
+      <span className="kv-row-end">
+        {value !== "" && <span className={classes("kv-row-value", onTap && "kv-secondary")}>{value}</span>}
+        {(showsChevron || onTap) && (
+          <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />
+        )}
+      </span>
     </>
   );
   return onTap ? (

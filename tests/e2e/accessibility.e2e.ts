@@ -114,11 +114,23 @@ async function transport(walk: Walk, options: { edits: boolean }): Promise<void>
   if (options.edits) {
     await walk.sheet(plan, "loadFacility", "choiceCancel");
     await walk.sheet(plan, "loadDate", "datePickerDone");
+    await plan.getByTestId("cancelReason").fill("改派");
+    await plan.getByTestId("cancelPlan").click();
+    await expect(walk.page.locator("ion-action-sheet")).toBeVisible();
+    await walk.check("cancel action sheet");
+    await walk.page.getByTestId("keepPlan").click();
+    await expect(walk.page.locator("ion-action-sheet")).toHaveCount(0);
   }
   await back(walk.page);
 
   const sync = await walk.open("driverSyncLink", "driverSyncPage");
-  await walk.open(walk.row(sync.getByTestId("driverVehicles"), "vehicle-"), "vehicleEditor");
+  const editor = await walk.open(walk.row(sync.getByTestId("driverVehicles"), "vehicle-"), "vehicleEditor");
+  if (options.edits) {
+    await editor.getByTestId("vehicleRatedField").fill("很多");
+    await editor.getByTestId("saveVehicle").click();
+    await expect(editor.getByTestId("vehicleError")).toBeVisible();
+    await walk.check("vehicle editor refused");
+  }
   await back(walk.page);
   const delivered = sync.locator('[data-testid^="fact-"]', { hasText: "已交回单" }).first();
   const trip = await walk.open(delivered, "planPage");
@@ -178,3 +190,56 @@ for (const [username, steps] of Object.entries(walks)) {
     expect(errors).toEqual([]);
   });
 }
+
+/** The test id (or, without one, the text) of what has focus. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return "body";
+    return active.getAttribute("data-testid") ?? active.textContent?.trim() ?? active.tagName;
+  });
+}
+
+test("focus follows the screens and outcomes, which are spoken by the screen's lasting regions", async ({
+  app,
+  demo,
+}) => {
+  await signInAs(app, demo, "admin");
+  await expect.poll(() => focused(app)).toBe("homeTitle");
+
+  // A pushed screen's title has focus; back, the control that opened it has it again.
+  await app.getByTestId("quoteHub").focus();
+  await app.keyboard.press("Enter");
+  const quotation = screen(app, "quotationPage");
+  await expect(quotation.getByTestId("quotationPage")).toBeVisible();
+  await expect.poll(() => focused(app)).toBe("报价");
+  await quotation.getByTestId("stationsTile").click();
+  const stations = screen(app, "stationsPage");
+  await expect.poll(() => focused(app)).toBe("报价与中标");
+  await back(app);
+  await expect.poll(() => focused(app)).toBe("stationsTile");
+  await quotation.getByTestId("stationsTile").click();
+
+  // A refused save: its message has focus and is said once, assertively, by a region that was there
+  // before; said again after a second refusal.
+  await stations.getByTestId("addStation").click();
+  const sheet = app.getByTestId("nameSheet");
+  await sheet.getByTestId("nameSheetField").fill(demo.backend.service.engine.ledger.stations[0]?.name ?? "");
+  const regions = sheet.locator("[aria-live]");
+  await expect(regions).toHaveCount(2);
+  const assertive = sheet.getByTestId("assertiveRegion");
+  await sheet.getByTestId("nameSheetSave").click();
+  await expect(sheet.getByTestId("feedbackBar")).toBeVisible();
+  const message = (await sheet.getByTestId("feedbackBar").innerText()).trim();
+  await expect(assertive).toHaveText(message);
+  await expect(sheet.getByTestId("politeRegion")).toHaveText("");
+  await expect.poll(() => focused(app)).toBe("feedbackBar");
+  await expect(regions).toHaveCount(2);
+
+  // A field shows a ring around its row while it has focus.
+  await sheet.getByTestId("nameSheetField").focus();
+  const ring = await sheet
+    .locator(".kv-row", { has: app.getByTestId("nameSheetField") })
+    .evaluate((row) => getComputedStyle(row).boxShadow);
+  expect(ring).toContain("rgb(0, 100, 210)");
+});
