@@ -24,7 +24,7 @@ export interface ServiceOptions {
   readOnlyFromLastReadable: boolean;
 }
 
-const flags = {
+export const serviceFlags = {
   data: { type: "string" },
   "database-url": { type: "string" },
   host: { type: "string" },
@@ -46,7 +46,7 @@ type Values = Record<string, string | boolean | string[] | undefined>;
 function setting(
   values: Values,
   env: NodeJS.ProcessEnv,
-  name: keyof typeof flags,
+  name: keyof typeof serviceFlags,
 ): string | boolean | string[] | undefined {
   const given = values[name];
   if (given !== undefined) return given;
@@ -100,11 +100,11 @@ function appOrigins(given: string | boolean | string[] | undefined): string[] {
 export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
   let values: Values;
   try {
-    values = parseArgs({ args: argv, options: flags, strict: true, allowPositionals: false }).values;
+    values = parseArgs({ args: argv, options: serviceFlags, strict: true, allowPositionals: false }).values;
   } catch (error) {
     throw new OptionsError(`选项有误：${(error as Error).message}`);
   }
-  const text = (name: keyof typeof flags) => {
+  const text = (name: keyof typeof serviceFlags) => {
     const value = setting(values, env, name);
     return typeof value === "string" && value !== "" ? value : null;
   };
@@ -112,7 +112,7 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new OptionsError(`端口 --port ${portText} 无效：须为 0 到 65535 的整数。`);
-  const flag = (name: keyof typeof flags) => {
+  const flag = (name: keyof typeof serviceFlags) => {
     const value = setting(values, env, name);
     return value === true || value === "1" || value === "true";
   };

@@ -12,6 +12,9 @@ export const serviceUsage = `用法：npm run service -- [选项]
   --demo                 存储为空时写入演示数据和演示账号
   --read-only-from-last-readable
                          存储的账本无法读取时，以最后一个可读的版本只读启动（不写入任何数据）
+  --password-cost 指数   新密码散列的代价 2^指数（10 到 20，默认 17）
+  --read-only-from-last-readable
+                         存储的账本无法读取时，以最后一个可读的版本只读启动（不写入任何数据）
   -h, --help             显示本说明
 每个选项也可用环境变量 KELVARA_<选项> 给出，例如 KELVARA_DATA、KELVARA_PORT、KELVARA_DATABASE_URL。
 健康检查：GET /healthz（进程在服务），GET /readyz（存储有应答且本实例已跟上）。`;

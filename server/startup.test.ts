@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serviceFlags } from "./options.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "kelvara-startup-"));
@@ -43,17 +44,7 @@ describe.concurrent("service start-up", () => {
   it("--help prints every option and starts nothing", async () => {
     const run = await service(["--help"]);
     expect(run.code).toBe(0);
-    for (const flag of [
-      "--data",
-      "--database-url",
-      "--port",
-      "--cert",
-      "--app-origin",
-      "--trust-proxy",
-      "--demo",
-    ]) {
-      expect(run.stdout).toContain(flag);
-    }
+    for (const flag of Object.keys(serviceFlags)) expect(run.stdout).toContain(`--${flag}`);
     expect(run.stdout).not.toContain("listening");
   });
 
