@@ -6,11 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { brotliCompressSync, constants } from "node:zlib";
+import { type JsonRecord, recordText } from "../server/ledger/document_text.ts";
 import { onClock, WorkingCopy } from "../server/ledger/engine.ts";
 import { replyDocument, replyLimit } from "../server/ledger/reply_document.ts";
 import { newRequestId } from "../server/testing/batches.ts";
 import { startTestService, type TestService } from "../server/testing/service.ts";
-import { applyCommand, Identity, Ledger } from "../src/domain/index.ts";
+import { applyCommand, Identity, Ledger, listNames } from "../src/domain/index.ts";
 import { type CompanyShape, eveningAfter } from "./company.ts";
 import { type CompanyFile, companyFile } from "./company_file.ts";
 import { type BenchRow, median } from "./measure.ts";
@@ -46,6 +47,72 @@ function batchPathMs(ledger: Ledger, now: number): number {
     },
   );
   return median(times.slice(5));
+}
+
+/**
+ * A day's kinds of change at once on `ledger` (a price, a quotation and its award, a loading, a route,
+ * a cancellation) through the service's path, held against the whole path: what the copy says it
+ * changed is what comparing every position finds, and the ledger it validated reads back, validated whole,
+ * as the same document. Throws where they differ. Returns the number of changed records.
+ */
+export function sameAsWholePath(ledger: Ledger, now: number): number {
+  const copy = new WorkingCopy(ledger.clone());
+  const station = ledger.stations[0]?.id as string;
+  const facility = ledger.facilities[1]?.id as string;
+  const day = new Date(now).toISOString();
+  const write = onClock(
+    () => now,
+    () => {
+      const run = (kind: string, args: Record<string, unknown>) =>
+        applyCommand(copy.ledger, kind, args, staff);
+      run("savePrice", priceSave(ledger, now, 99));
+      const quote = { id: null, stationId: station, day, quotation: "5200", dealPrice: "", awardedCount: "" };
+      run("saveBid", { ...quote, confirm: false, reason: "" });
+      const bidId = copy.ledger.bids.at(-1)?.id as string;
+      run("saveBid", {
+        ...quote,
+        id: bidId,
+        dealPrice: "5150",
+        awardedCount: "3",
+        confirm: true,
+        reason: "",
+      });
+      const [first, second] = copy.ledger.plansOfBid(bidId);
+      run("loadPlan", {
+        planId: first?.id,
+        facilityId: facility,
+        loadedAt: day,
+        weight: "21.5",
+        overrideFreight: false,
+        freight: "",
+        reason: "",
+      });
+      run("saveRoute", { facilityId: facility, stationId: station, rate: "321" });
+      run("cancelPlan", { planId: second?.id, reason: "站点临时取消" });
+      return copy.write();
+    },
+  );
+  const compared: string[] = [];
+  for (const list of listNames) {
+    const length = Math.max(ledger[list].length, copy.ledger[list].length);
+    for (let position = 0; position < length; position++) {
+      const record = copy.ledger.recordAt(list, position);
+      if (record !== ledger.recordAt(list, position)) {
+        compared.push(`${list} ${position} ${recordText(record as JsonRecord)}`);
+      }
+    }
+  }
+  const told = write.changes.map((change) => `${change.list} ${change.position} ${change.json}`);
+  if (told.join("\n") !== compared.join("\n")) {
+    const only = (a: string[], b: string[]) => a.filter((x) => !b.includes(x)).map((x) => x.slice(0, 160));
+    const differences = JSON.stringify([only(told, compared), only(compared, told)]);
+    throw new Error(`the copy's changes differ from comparing the lists: ${differences}`);
+  }
+  const document = JSON.stringify(copy.ledger.toJson());
+  if (JSON.stringify(Ledger.fromJson(JSON.parse(document)).toJson()) !== document) {
+    throw new Error("the ledger validated by its changes does not read back as itself");
+  }
+  return told.length;
 }
 
 const serviceOptions = (dataDir: string, now: number) => ({
@@ -164,6 +231,7 @@ export default async function growthBench(): Promise<BenchRow[]> {
   const lastDays = dayMedian(days.slice(-30));
   const monthPath = batchPathMs(month, monthNow);
   const threePath = batchPathMs(three, threeNow);
+  const checked = sameAsWholePath(three, threeNow);
   const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), "kelvara-growth-")));
   let restart: { firstMs: number; cachedMs: number };
   let monthHttps: number;
@@ -189,7 +257,9 @@ export default async function growthBench(): Promise<BenchRow[]> {
       name: "growth: the service's batch path for one price save, three years vs 30 days",
       ratio: threePath / monthPath,
       target: 1.3,
-      note: `${ms(threePath)} vs ${ms(monthPath)}: copy, apply, validate, changes`,
+      note:
+        `${ms(threePath)} vs ${ms(monthPath)}: copy, apply, validate, changes; a day's kinds of change ` +
+        `(${checked} records) agree with comparing every position and validating the whole`,
     },
     {
       name: "growth: one price save as a whole batch over HTTPS, three years vs 30 days",
