@@ -21,19 +21,24 @@ const deflateRawAsync = promisify(deflateRaw);
 // Fixed header: deflate, no name or time, unknown system.
 const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
-/** Compresses `head` on the thread pool, leaving the stream open for a tail. */
-export async function openStream(head: Buffer, encoding: ContentEncoding): Promise<OpenStream> {
+/** `head` compressed on the thread pool and left open for a tail: the stream's bytes so far. */
+export async function compressedHead(head: Buffer, encoding: ContentEncoding): Promise<Buffer> {
   if (encoding === "br") {
     const options = { ...brotliOptions(head.length), finishFlush: constants.BROTLI_OPERATION_FLUSH };
-    return { encoding, head: await brotliAsync(head, options), crc: 0, length: head.length };
+    return brotliAsync(head, options);
   }
   const deflated = await deflateRawAsync(head, { finishFlush: constants.Z_SYNC_FLUSH });
-  return {
-    encoding,
-    head: Buffer.concat([gzipHeader, deflated]),
-    crc: crc32(head),
-    length: head.length,
-  };
+  return Buffer.concat([gzipHeader, deflated]);
+}
+
+/** The open stream of `head`, whose compressed bytes are `compressed` (from `compressedHead`). */
+export function streamOf(head: Buffer, compressed: Buffer, encoding: ContentEncoding): OpenStream {
+  return { encoding, head: compressed, crc: encoding === "gzip" ? crc32(head) : 0, length: head.length };
+}
+
+/** Compresses `head` on the thread pool, leaving the stream open for a tail. */
+export async function openStream(head: Buffer, encoding: ContentEncoding): Promise<OpenStream> {
+  return streamOf(head, await compressedHead(head, encoding), encoding);
 }
 
 /** The longest uncompressed brotli meta-block with a four-nibble length. */

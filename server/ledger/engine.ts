@@ -177,6 +177,7 @@ export class LedgerEngine {
   /** The business day the cached reply was made on: an archive moves on with the days. */
   #replyDay = Number.NaN;
   #views = new Map<string, Buffer>();
+  #derived = new Map<string, Promise<Buffer>>();
   #replyCache: ReplyCache | null = null;
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
@@ -251,6 +252,7 @@ export class LedgerEngine {
       this.#replyDay = day;
       this.#reply = null;
       this.#views = this.#replyCache?.load(this.#current.revision, day) ?? new Map();
+      this.#derived = new Map();
     }
     const key = viewKey(scope);
     let bytes = this.#views.get(key);
@@ -264,6 +266,34 @@ export class LedgerEngine {
       this.#replyCache?.keep(this.#current.revision, day, key, bytes);
     }
     return bytes;
+  }
+
+  /**
+   * A form of a view's bytes that `make` derives (its compressed head), made once per revision and
+   * view, shared by concurrent readers and kept with the bytes, in the reply cache too.
+   */
+  derivedBytes(scope: ViewScope, name: string, make: (bytes: Buffer) => Promise<Buffer>): Promise<Buffer> {
+    const bytes = this.viewBytes(scope);
+    // View keys hold no line break, so a derived form's key never meets a view's.
+    const key = `${viewKey(scope)}\n${name}`;
+    let derived = this.#derived.get(key);
+    if (derived === undefined) {
+      const kept = this.#views.get(key);
+      const revision = this.#current.revision;
+      const day = this.#replyDay;
+      derived =
+        kept !== undefined
+          ? Promise.resolve(kept)
+          : make(bytes).then((made) => {
+              this.#replyCache?.keep(revision, day, key, made);
+              return made;
+            });
+      const forms = this.#derived;
+      // A failed form is made again by the next reader.
+      derived.catch(() => forms.delete(key));
+      forms.set(key, derived);
+    }
+    return derived;
   }
 
   /**
@@ -413,5 +443,6 @@ export class LedgerEngine {
     this.#bytes = null;
     this.#reply = null;
     this.#views = new Map();
+    this.#derived = new Map();
   }
 }

@@ -26,9 +26,8 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
     varyOnEncoding(reply);
     if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
     // The ledger is kept encoded per revision and view; only the envelope is written per request.
-    const ledger = context.ledger.viewBytes(scope);
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-    const pieces = await statePieces(ledger, sessionText, encoding);
+    const pieces = await statePieces(context.ledger, scope, sessionText, encoding);
     if (encoding !== null) reply.header("content-encoding", encoding);
     return reply
       .type("application/json; charset=utf-8")
