@@ -1,4 +1,5 @@
 import {
+  lossAndCompliance,
   postgresDriverSyncSchema,
   receiptSizes,
   sqliteDriverSyncSchema,
@@ -94,6 +95,7 @@ export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 5, sql: uniquePlates },
   { version: 6, sql: priorRecords },
   { version: 7, sql: receiptSizes },
+  { version: 8, sql: lossAndCompliance },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
@@ -104,6 +106,7 @@ export const postgresMigrations: readonly SchemaStep[] = [
   { version: 5, sql: uniquePlates },
   { version: 6, sql: priorRecords },
   { version: 7, sql: receiptSizes },
+  { version: 8, sql: lossAndCompliance },
 ];
 
 export const createMigrationsTable =

@@ -8,3 +8,27 @@ export { typedTons } from "./typed_tons.ts";
 export { DriverSyncVehicle } from "./vehicle.ts";
 export { invalidVehicleMessage, type VehicleForm, vehicleInput } from "./vehicle_form.ts";
 export { plateKey, validDriverVehicleInput } from "./vehicle_input.ts";
+export {
+  type DocumentHolder,
+  type DocumentKind,
+  type DocumentStatus,
+  daysLeft,
+  documentNames,
+  documentStatus,
+  driverDocumentKinds,
+  expiryWarningDays,
+  isDocumentKind,
+  kindsOf,
+  statusNames,
+  vehicleDocumentKinds,
+} from "./compliance.ts";
+export {
+  defaultLossTolerance,
+  type LossTotals,
+  lossTotals,
+  parseLossTolerance,
+  perMilleText,
+  reportedTons,
+  type TransitLoss,
+  transitLoss,
+} from "./transit_loss.ts";

@@ -1,3 +1,4 @@
+import type { DocumentHolder, DocumentKind } from "../../../src/driver_sync/index.ts";
 import type { StoredBatch } from "../stored_batch.ts";
 
 // The driver application's records as the service keeps them. Times are ISO 8601 UTC texts ending in
@@ -71,6 +72,59 @@ export interface ReceiptRecord {
   createdAt: string;
 }
 
+/** A company setting; the last change's account and time stay with it. */
+export interface SettingRecord {
+  key: string;
+  value: string;
+  /** 1 when first set, one more with every change */
+  version: number;
+  changedBy: string;
+  changedAt: string;
+}
+
+/** The office's note on a completed trip over the loss tolerance: dealt with. */
+export interface LossAckRecord {
+  tripId: string;
+  note: string;
+  acknowledgedBy: string;
+  acknowledgedAt: string;
+}
+
+/** One document of a vehicle or driver; a holder has at most one of each kind. */
+export interface DocumentRecord {
+  /** holder, holder id and kind joined by "-": one record per holder and kind */
+  id: string;
+  holder: DocumentHolder;
+  holderId: string;
+  kind: DocumentKind;
+  number: string;
+  /** the business day it expires on, YYYY-MM-DD */
+  expiryDay: string;
+  version: number;
+  changedBy: string;
+  changedAt: string;
+}
+
+/** A document as one change left it. */
+export interface DocumentChangeRecord {
+  documentId: string;
+  version: number;
+  number: string;
+  expiryDay: string;
+  changedBy: string;
+  changedAt: string;
+}
+
+/** An admin's leave to claim or load a plan although a document of its truck or driver has expired. */
+export interface OverrideRecord {
+  planId: string;
+  reason: string;
+  /** the expired documents named when it was granted */
+  documents: string;
+  grantedBy: string;
+  grantedAt: string;
+}
+
 /**
  * Driver-sync records to store in one transaction. A vehicle of version 1 (a trip of revision 1) is
  * inserted; a higher one replaces the stored record only if that holds the number before it, else the
@@ -82,6 +136,11 @@ export interface DriverSyncWrite {
   receipts?: ReceiptRecord[];
   /** receipts to remove, the ones a new receipt replaces */
   dropReceipts?: string[];
+  settings?: SettingRecord[];
+  lossAcks?: LossAckRecord[];
+  /** with one change record each, of the same version */
+  documents?: DocumentRecord[];
+  overrides?: OverrideRecord[];
   /** the reply to keep for the request id, in the same table as command batches */
   request?: StoredBatch;
 }
@@ -113,5 +172,14 @@ export interface DriverSyncStorage {
   findReceipt(id: string): Promise<ReceiptRecord | null>;
   /** the bytes all stored receipts take */
   receiptBytes(): Promise<number>;
+  findSetting(key: string): Promise<SettingRecord | null>;
+  listLossAcks(): Promise<LossAckRecord[]>;
+  findLossAck(tripId: string): Promise<LossAckRecord | null>;
+  /** every document, by holder and kind */
+  listDocuments(): Promise<DocumentRecord[]>;
+  findDocument(id: string): Promise<DocumentRecord | null>;
+  /** the changes of one document, oldest first */
+  listDocumentChanges(documentId: string): Promise<DocumentChangeRecord[]>;
+  findOverride(planId: string): Promise<OverrideRecord | null>;
   write(change: DriverSyncWrite): Promise<void>;
 }

@@ -1,5 +1,17 @@
+import type { DocumentHolder, DocumentKind } from "../../../src/driver_sync/index.ts";
 import { type Row, type Table, text } from "../table.ts";
-import type { ReceiptRecord, SyncStatus, TripRecord, TripStage, VehicleRecord } from "./records.ts";
+import type {
+  DocumentChangeRecord,
+  DocumentRecord,
+  LossAckRecord,
+  OverrideRecord,
+  ReceiptRecord,
+  SettingRecord,
+  SyncStatus,
+  TripRecord,
+  TripStage,
+  VehicleRecord,
+} from "./records.ts";
 
 // The column lists and row conversions of the driver-sync tables, the same for both stores.
 
@@ -118,3 +130,102 @@ export const receiptTable: Table<ReceiptRecord> = {
     createdAt: text(row, "created_at"),
   }),
 };
+
+export const settingTable: Table<SettingRecord> = {
+  name: "company_settings",
+  columns: ["key", "value", "version", "changed_by", "changed_at"],
+  values: (s) => [s.key, s.value, s.version, s.changedBy, s.changedAt],
+  read: (row) => ({
+    key: text(row, "key"),
+    value: text(row, "value"),
+    version: Number(row.version),
+    changedBy: text(row, "changed_by"),
+    changedAt: text(row, "changed_at"),
+  }),
+};
+
+export const lossAckTable: Table<LossAckRecord> = {
+  name: "trip_loss_acks",
+  columns: ["trip_id", "note", "acknowledged_by", "acknowledged_at"],
+  values: (a) => [a.tripId, a.note, a.acknowledgedBy, a.acknowledgedAt],
+  read: (row) => ({
+    tripId: text(row, "trip_id"),
+    note: text(row, "note"),
+    acknowledgedBy: text(row, "acknowledged_by"),
+    acknowledgedAt: text(row, "acknowledged_at"),
+  }),
+};
+
+export const documentTable: Table<DocumentRecord> = {
+  name: "compliance_documents",
+  columns: [
+    "id",
+    "holder",
+    "holder_id",
+    "kind",
+    "number",
+    "expiry_day",
+    "version",
+    "changed_by",
+    "changed_at",
+  ],
+  values: (d) => [
+    d.id,
+    d.holder,
+    d.holderId,
+    d.kind,
+    d.number,
+    d.expiryDay,
+    d.version,
+    d.changedBy,
+    d.changedAt,
+  ],
+  read: (row) => ({
+    id: text(row, "id"),
+    holder: text(row, "holder") as DocumentHolder,
+    holderId: text(row, "holder_id"),
+    kind: text(row, "kind") as DocumentKind,
+    number: text(row, "number"),
+    expiryDay: text(row, "expiry_day"),
+    version: Number(row.version),
+    changedBy: text(row, "changed_by"),
+    changedAt: text(row, "changed_at"),
+  }),
+};
+
+export const documentChangeTable: Table<DocumentChangeRecord> = {
+  name: "compliance_document_changes",
+  columns: ["document_id", "version", "number", "expiry_day", "changed_by", "changed_at"],
+  values: (c) => [c.documentId, c.version, c.number, c.expiryDay, c.changedBy, c.changedAt],
+  read: (row) => ({
+    documentId: text(row, "document_id"),
+    version: Number(row.version),
+    number: text(row, "number"),
+    expiryDay: text(row, "expiry_day"),
+    changedBy: text(row, "changed_by"),
+    changedAt: text(row, "changed_at"),
+  }),
+};
+
+export const overrideTable: Table<OverrideRecord> = {
+  name: "compliance_overrides",
+  columns: ["plan_id", "reason", "documents", "granted_by", "granted_at"],
+  values: (o) => [o.planId, o.reason, o.documents, o.grantedBy, o.grantedAt],
+  read: (row) => ({
+    planId: text(row, "plan_id"),
+    reason: text(row, "reason"),
+    documents: text(row, "documents"),
+    grantedBy: text(row, "granted_by"),
+    grantedAt: text(row, "granted_at"),
+  }),
+};
+
+/** The change record a document's write leaves. */
+export const documentChangeOf = (d: DocumentRecord): DocumentChangeRecord => ({
+  documentId: d.id,
+  version: d.version,
+  number: d.number,
+  expiryDay: d.expiryDay,
+  changedBy: d.changedBy,
+  changedAt: d.changedAt,
+});

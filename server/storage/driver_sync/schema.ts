@@ -72,3 +72,51 @@ export const receiptSizes = `
 
 export const sqliteDriverSyncSchema = tables({ real: "REAL", bytes: "BLOB" });
 export const postgresDriverSyncSchema = tables({ real: "DOUBLE PRECISION", bytes: "BYTEA" });
+
+// Transit loss and hazardous-goods documents, beside the drivers' records and out of the ledger
+// document: company settings with who changed them, acknowledgements of trips over the loss
+// tolerance, documents of vehicles and drivers with every change kept, and the admin's dispatches of a
+// plan despite an expired document.
+export const lossAndCompliance = `
+  CREATE TABLE company_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    changed_by TEXT NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+  CREATE TABLE trip_loss_acks (
+    trip_id TEXT PRIMARY KEY REFERENCES driver_trips (id),
+    note TEXT NOT NULL,
+    acknowledged_by TEXT NOT NULL,
+    acknowledged_at TEXT NOT NULL
+  );
+  CREATE TABLE compliance_documents (
+    id TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    holder_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    number TEXT NOT NULL,
+    expiry_day TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    changed_by TEXT NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX compliance_documents_holder ON compliance_documents (holder, holder_id, kind);
+  CREATE TABLE compliance_document_changes (
+    document_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    number TEXT NOT NULL,
+    expiry_day TEXT NOT NULL,
+    changed_by TEXT NOT NULL,
+    changed_at TEXT NOT NULL,
+    PRIMARY KEY (document_id, version)
+  );
+  CREATE TABLE compliance_overrides (
+    plan_id TEXT PRIMARY KEY,
+    reason TEXT NOT NULL,
+    documents TEXT NOT NULL,
+    granted_by TEXT NOT NULL,
+    granted_at TEXT NOT NULL
+  );
+`;

@@ -182,6 +182,55 @@ describe.each(testStores)("driver-sync records in $name", ({ make, skip }) => {
     );
     expect(await storage.readRevision()).toBe(1);
   });
+
+  it.skipIf(skip)("keeps settings, loss notes, documents with each change, and overrides", async () => {
+    const store = (await (await make()).open()).driverSync;
+    const setting = { key: "lossTolerance", value: "3", version: 1, changedBy: "admin", changedAt: "a" };
+    await store.write({ settings: [setting] });
+    await store.write({ settings: [{ ...setting, value: "2.5", version: 2, changedBy: "boss" }] });
+    // a change computed on the first version again lost the race
+    await expect(store.write({ settings: [{ ...setting, version: 2 }] })).rejects.toThrow(
+      DriverSyncConflictError,
+    );
+    expect(await store.findSetting("lossTolerance")).toMatchObject({ value: "2.5", changedBy: "boss" });
+
+    await store.write({ vehicles: [vehicle("v1", "d1", "t")], trips: [trip("t1", "p1", "v1", "t")] });
+    const ack = { tripId: "t1", note: "磅差已核", acknowledgedBy: "dispatch", acknowledgedAt: "b" };
+    await store.write({ lossAcks: [ack] });
+    await expect(store.write({ lossAcks: [ack] })).rejects.toThrow(DriverSyncConflictError);
+    expect(await store.listLossAcks()).toEqual([ack]);
+
+    const document = {
+      id: "vehicle-v1-tankInspection",
+      holder: "vehicle" as const,
+      holderId: "v1",
+      kind: "tankInspection" as const,
+      number: "GJ-1",
+      expiryDay: "2027-01-10",
+      version: 1,
+      changedBy: "dispatch",
+      changedAt: "c",
+    };
+    const renewed = { ...document, number: "GJ-2", expiryDay: "2028-01-10", version: 2, changedBy: "wang" };
+    await store.write({ documents: [document] });
+    await store.write({ documents: [renewed] });
+    expect(await store.listDocuments()).toEqual([renewed]);
+    expect((await store.listDocumentChanges(document.id)).map((c) => [c.number, c.changedBy])).toEqual([
+      ["GJ-1", "dispatch"],
+      ["GJ-2", "wang"],
+    ]);
+
+    const override = {
+      planId: "p1",
+      reason: "证件已续办",
+      documents: "罐体检验",
+      grantedBy: "admin",
+      grantedAt: "d",
+    };
+    await store.write({ overrides: [override] });
+    expect(await store.findOverride("p1")).toEqual(override);
+    expect(await store.findOverride("p2")).toBeNull();
+  });
 });
 
 it("keeps vehicles that shared a plate before the rule, and holds every later one to it", async () => {

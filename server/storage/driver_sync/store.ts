@@ -9,14 +9,29 @@ import {
 } from "../table.ts";
 import { batchTable } from "../tables.ts";
 import {
+  type DocumentChangeRecord,
+  type DocumentRecord,
   DriverSyncConflictError,
   type DriverSyncStorage,
   type DriverSyncWrite,
+  type LossAckRecord,
+  type OverrideRecord,
   type ReceiptRecord,
+  type SettingRecord,
   type TripRecord,
   type VehicleRecord,
 } from "./records.ts";
-import { receiptTable, tripTable, vehicleTable } from "./rows.ts";
+import {
+  documentChangeOf,
+  documentChangeTable,
+  documentTable,
+  lossAckTable,
+  overrideTable,
+  receiptTable,
+  settingTable,
+  tripTable,
+  vehicleTable,
+} from "./rows.ts";
 
 // What both stores of the driver-sync records share: every statement, the statements a write runs, and
 // the reads. A store only runs a named statement on its own engine.
@@ -43,6 +58,20 @@ export function driverSyncSql(p: Placeholder) {
     dropReceipt: `DELETE FROM driver_receipts WHERE id = ${p(1)}`,
     receiptBytes: "SELECT coalesce(sum(size), 0) AS n FROM driver_receipts",
     insertRequest: insertSql(batchTable, p),
+    setting: selectSql(settingTable, `WHERE key = ${p(1)}`),
+    insertSetting: insertSql(settingTable, p),
+    replaceSetting: replaceSql(settingTable, "version", p),
+    lossAcks: selectSql(lossAckTable, "ORDER BY acknowledged_at, trip_id"),
+    lossAck: selectSql(lossAckTable, `WHERE trip_id = ${p(1)}`),
+    insertLossAck: insertSql(lossAckTable, p),
+    documents: selectSql(documentTable, "ORDER BY holder, holder_id, kind"),
+    document: selectSql(documentTable, `WHERE id = ${p(1)}`),
+    insertDocument: insertSql(documentTable, p),
+    replaceDocument: replaceSql(documentTable, "version", p),
+    documentChanges: selectSql(documentChangeTable, `WHERE document_id = ${p(1)} ORDER BY version`),
+    insertDocumentChange: insertSql(documentChangeTable, p),
+    override: selectSql(overrideTable, `WHERE plan_id = ${p(1)}`),
+    insertOverride: insertSql(overrideTable, p),
   };
 }
 
@@ -71,15 +100,24 @@ function countedStep<R>(
 export function writeSteps(change: DriverSyncWrite): WriteStep[] {
   const vehicles = { insert: "insertVehicle", replace: "replaceVehicle" } as const;
   const trips = { insert: "insertTrip", replace: "replaceTrip" } as const;
+  const settings = { insert: "insertSetting", replace: "replaceSetting" } as const;
+  const documents = { insert: "insertDocument", replace: "replaceDocument" } as const;
+  const inserted = <R>(table: Table<R>, statement: DriverSyncStatement, records: readonly R[] = []) =>
+    records.map((record): WriteStep => ({ statement, values: table.values(record), guarded: false }));
   const steps = [
     ...(change.vehicles ?? []).map((vehicle) =>
       countedStep(vehicleTable, vehicle, vehicle.version, vehicles),
     ),
     ...(change.trips ?? []).map((trip) => countedStep(tripTable, trip, trip.revision, trips)),
+    ...inserted(receiptTable, "insertReceipt", change.receipts),
+    ...(change.settings ?? []).map((s) => countedStep(settingTable, s, s.version, settings)),
+    ...inserted(lossAckTable, "insertLossAck", change.lossAcks),
+    ...(change.documents ?? []).flatMap((d) => [
+      countedStep(documentTable, d, d.version, documents),
+      ...inserted(documentChangeTable, "insertDocumentChange", [documentChangeOf(d)]),
+    ]),
+    ...inserted(overrideTable, "insertOverride", change.overrides),
   ];
-  for (const receipt of change.receipts ?? []) {
-    steps.push({ statement: "insertReceipt", values: receiptTable.values(receipt), guarded: false });
-  }
   for (const id of change.dropReceipts ?? []) {
     steps.push({ statement: "dropReceipt", values: [id], guarded: false });
   }
@@ -139,5 +177,33 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
     // A sum is a BIGINT on PostgreSQL, handed over as text.
     const [row] = await this.select("receiptBytes", []);
     return Number(row?.n ?? 0);
+  }
+
+  findSetting(key: string): Promise<SettingRecord | null> {
+    return this.#first(settingTable, "setting", key);
+  }
+
+  listLossAcks(): Promise<LossAckRecord[]> {
+    return this.#read(lossAckTable, "lossAcks", []);
+  }
+
+  findLossAck(tripId: string): Promise<LossAckRecord | null> {
+    return this.#first(lossAckTable, "lossAck", tripId);
+  }
+
+  listDocuments(): Promise<DocumentRecord[]> {
+    return this.#read(documentTable, "documents", []);
+  }
+
+  findDocument(id: string): Promise<DocumentRecord | null> {
+    return this.#first(documentTable, "document", id);
+  }
+
+  listDocumentChanges(documentId: string): Promise<DocumentChangeRecord[]> {
+    return this.#read(documentChangeTable, "documentChanges", [documentId]);
+  }
+
+  findOverride(planId: string): Promise<OverrideRecord | null> {
+    return this.#first(overrideTable, "override", planId);
   }
 }
