@@ -9,7 +9,7 @@ export type RecordScope = string | null;
 /** The scope of an office request that needs `capability`; 403 without it. */
 export function officeScope(
   account: AccountRecord,
-  capability: "vehicle:view" | "vehicle:write",
+  capability: "vehicle:view" | "vehicle:write" | "driver:manage",
 ): RecordScope {
   if (!effectiveCapabilities(account).has(capability)) throw failures.forbidden();
   return actingDriverId(account);

@@ -9,6 +9,7 @@ import { onClock } from "../ledger/engine.ts";
 import type { TripRecord, TripStage, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf } from "./access.ts";
+import { checkDispatch, documentsIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehicleInput } from "./input.ts";
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
@@ -79,7 +80,11 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
     }));
   // Where the driver may report loading: every plant the ledger knows.
   const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
-  return { ok: true, ...(await driverSyncData(context, driverId)), plans, facilities };
+  const [data, documents] = await Promise.all([
+    driverSyncData(context, driverId),
+    documentsIn(context, driverId),
+  ]);
+  return { ok: true, ...data, plans, facilities, documents };
 }
 
 export function registerVehicle(
@@ -132,6 +137,7 @@ export const claimPlan: Change<typeof schemas.claimPlan> = (context, account, { 
       throw driverFailures.planNotWaiting();
     }
     if (!ledger.find("drivers", driverId)) throw driverFailures.noDriverRecord();
+    await checkDispatch(context, planId, driverId, vehicle, "领取");
     onClock(engine.clock, () => assignPlan(ledger, planId, vehicle.plate, new Identity(driverId)));
     const trip = openedTrip(ledger, plan, { id: newRecordId(), driverId, vehicleId }, isoNow(context));
     try {
@@ -239,6 +245,11 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
       ...(arriving ? { arrivedAt: now, arrivalConfirmedBy: "driver" as const } : {}),
     });
     if (loading !== null) {
+      // A first loading is a dispatch; a correction of a loaded plan is not.
+      if (!planInTransit(context, trip.planId)) {
+        const vehicle = await context.storage.driverSync.findVehicle(trip.vehicleId);
+        await checkDispatch(context, trip.planId, driverId, vehicle, "装车");
+      }
       const result = await writeBack(context, request, next, loading, reason);
       if (result.revision !== null) return tripReply(result.trip, result.revision);
       next = result.trip;

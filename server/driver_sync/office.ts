@@ -5,8 +5,10 @@ import type { Static } from "../http/schema.ts";
 import type { ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
+import { documentsIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { vehicleInput } from "./input.ts";
+import { lossTolerance, toleranceJson } from "./loss.ts";
 import { checkPlateFree } from "./plates.ts";
 import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
@@ -42,7 +44,21 @@ export async function driverSyncData(context: ServiceContext, scope: RecordScope
 }
 
 export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
-  return { ok: true, ...(await driverSyncData(context, officeScope(account, "vehicle:view"))) };
+  const scope = officeScope(account, "vehicle:view");
+  const [data, documents, tolerance, acks] = await Promise.all([
+    driverSyncData(context, scope),
+    documentsIn(context, scope),
+    lossTolerance(context),
+    context.storage.driverSync.listLossAcks(),
+  ]);
+  const visibleTrips = new Set(data.tripFacts.map((t) => t.tripId));
+  return {
+    ok: true,
+    ...data,
+    documents,
+    lossTolerance: toleranceJson(tolerance),
+    lossAcks: acks.filter((a) => visibleTrips.has(a.tripId)),
+  };
 }
 
 /**

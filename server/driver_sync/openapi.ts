@@ -48,6 +48,12 @@ const operations: Operation[] = [
     signedIn: true,
   },
   { route: driverRoutes.complete, schema: schemas.completeTrip, summary: "完成运输", signedIn: true },
+  {
+    route: driverRoutes.documents,
+    schema: schemas.saveDocument,
+    summary: "登记或更新自己车辆或本人的证件（种类、编号、到期日）",
+    signedIn: true,
+  },
 ];
 
 const failureBody = {

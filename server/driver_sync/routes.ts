@@ -5,6 +5,7 @@ import type { ServiceContext } from "../context.ts";
 import type { RouteSchema, RouteTypes, Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf, officeScope } from "./access.ts";
+import { grantOverride, saveDocument } from "./compliance.ts";
 import {
   claimPlan,
   completeTrip,
@@ -14,6 +15,7 @@ import {
   reportProgress,
   uploadReceipt,
 } from "./driver_app.ts";
+import { acknowledgeLoss, setLossTolerance } from "./loss.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
 import type { Change } from "./requests.ts";
 import { driverSyncSchemas as schemas } from "./schemas.ts";
@@ -27,6 +29,8 @@ export const receiptLimit = 8 * 1024 * 1024;
 const viewing = { rights: (account: AccountRecord) => officeScope(account, "vehicle:view") };
 const writing = { rights: (account: AccountRecord) => officeScope(account, "vehicle:write") };
 const driving = { rights: driverOf };
+// Each handler checks the right of what it changes: a setting, a vehicle's or a driver's document, an override.
+const signedInOnly = { rights: () => undefined };
 
 const sendJson = (reply: FastifyReply, text: string) => reply.type(jsonType).send(text);
 
@@ -34,7 +38,7 @@ const sendJson = (reply: FastifyReply, text: string) => reply.type(jsonType).sen
 const changeRoute = <S extends RouteSchema>(
   context: ServiceContext,
   schema: S,
-  config: typeof writing,
+  config: { rights: (account: AccountRecord) => unknown },
   change: Change<S>,
 ) => ({
   schema,
@@ -64,6 +68,31 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
     appRoutes.driverSyncArrival.path,
     changeRoute(context, schemas.confirmArrival, writing, confirmArrival),
   );
+  app.patch(
+    appRoutes.lossTolerance.path,
+    changeRoute(context, schemas.lossTolerance, signedInOnly, (c, account, _params, body) =>
+      setLossTolerance(c, account, body),
+    ),
+  );
+  app.post(
+    appRoutes.lossAck.path,
+    changeRoute(context, schemas.lossAck, writing, (c, account, { id }, body) =>
+      acknowledgeLoss(c, account, id, body),
+    ),
+  );
+  app.post(
+    appRoutes.documents.path,
+    changeRoute(context, schemas.saveDocument, signedInOnly, (c, account, _params, body) => {
+      const capability = body.holder === "vehicle" ? "vehicle:write" : "driver:manage";
+      return saveDocument(c, account, officeScope(account, capability), body, body.requestId);
+    }),
+  );
+  app.post(
+    appRoutes.dispatchOverride.path,
+    changeRoute(context, schemas.dispatchOverride, signedInOnly, (c, account, { id }, body) =>
+      grantOverride(c, account, id, body),
+    ),
+  );
   app.get<RouteTypes<typeof schemas.receipt>>(
     appRoutes.driverSyncReceipt.path,
     { schema: schemas.receipt, config: viewing },
@@ -88,6 +117,12 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
   app.patch(
     driverRoutes.vehicle.path,
     changeRoute(context, schemas.updateVehicle, driving, correctOwnVehicle),
+  );
+  app.post(
+    driverRoutes.documents.path,
+    changeRoute(context, schemas.saveDocument, driving, (c, account, _params, body) =>
+      saveDocument(c, account, driverOf(account), body, body.requestId),
+    ),
   );
   app.post(driverRoutes.claim.path, changeRoute(context, schemas.claimPlan, driving, claimPlan));
   app.post(driverRoutes.progress.path, changeRoute(context, schemas.reportProgress, driving, reportProgress));

@@ -74,11 +74,73 @@ const claimable = described({
 const facility = described({ id: text, name: text });
 const listOf = <const S extends object>(items: S) => ({ type: "array", items }) as const;
 
+const document = described({
+  id: text,
+  holder: text,
+  holderId: text,
+  kind: text,
+  name: text,
+  number: text,
+  expiryDay: text,
+  status: text,
+  version: { type: "integer" },
+  changedBy: text,
+  changedAt: text,
+});
+const lossTolerance = described({
+  perMille: text,
+  version: { type: "integer" },
+  changedBy: text,
+  changedAt: text,
+});
+const lossAck = described({ tripId: text, note: text, acknowledgedBy: text, acknowledgedAt: text });
+const version = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const documentFields = {
+  holderId: id,
+  kind: text,
+  number: text,
+  expiryDay: text,
+  expectedVersion: version,
+} as const;
+const documentBody = {
+  ...changeBody({ holder: { enum: ["vehicle", "driver"] }, ...documentFields }),
+  required: ["requestId", "holder", "holderId", "kind", "number", "expiryDay", "expectedVersion"],
+} as const;
+const documentReply = { 200: okReply({ document }) } as const;
+
 const vehicleReply = { 200: okReply({ vehicle }) } as const;
 const tripReply = { 200: okReply({ tripFact }) } as const;
 
 export const driverSyncSchemas = {
-  read: { response: { 200: okReply({ vehicles: listOf(vehicle), tripFacts: listOf(tripFact) }) } },
+  read: {
+    response: {
+      200: okReply({
+        vehicles: listOf(vehicle),
+        tripFacts: listOf(tripFact),
+        documents: listOf(document),
+        lossTolerance,
+        lossAcks: listOf(lossAck),
+      }),
+    },
+  },
+  lossTolerance: {
+    body: {
+      ...changeBody({ perMille: text, expectedVersion: version }),
+      required: ["requestId", "perMille", "expectedVersion"],
+    },
+    response: { 200: okReply({ lossTolerance }) },
+  },
+  lossAck: {
+    params: idParams,
+    body: { ...changeBody({ note: text }), required: ["requestId", "note"] },
+    response: { 200: okReply({ lossAck }) },
+  },
+  saveDocument: { body: documentBody, response: documentReply },
+  dispatchOverride: {
+    params: idParams,
+    body: { ...changeBody({ reason: text }), required: ["requestId", "reason"] },
+    response: { 200: okReply({ override: record }) },
+  },
   updateVehicle: {
     params: idParams,
     body: changeBody({
@@ -106,6 +168,7 @@ export const driverSyncSchemas = {
         tripFacts: listOf(tripFact),
         plans: listOf(claimable),
         facilities: listOf(facility),
+        documents: listOf(document),
       }),
     },
   },

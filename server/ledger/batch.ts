@@ -2,6 +2,7 @@ import { applyCommand, FormatError, Identity, RuleError } from "../../src/domain
 import { actingDriverId, businessRole, effectiveCapabilities } from "../auth/accounts.ts";
 import { mayRun } from "../auth/command_rights.ts";
 import type { ServiceContext } from "../context.ts";
+import { checkLoadings } from "../driver_sync/compliance.ts";
 import { copyOf } from "../driver_sync/ledger_copy.ts";
 import { tripsFollowingPlans } from "../driver_sync/plan_trips.ts";
 import { answerOnce, type ChangeRequest, storedReply } from "../http/answer_once.ts";
@@ -66,6 +67,7 @@ export async function submitBatch(
         copy.ledger.configureReplayIds(batch.generatedIds, true);
         for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
       });
+      await checkLoadings(context, engine.ledger, copy.ledger);
       copy.alongside = { trips: await tripsFollowingPlans(context, engine.ledger, copy) };
       const revision = await engine.commit(
         copy,

@@ -32,7 +32,12 @@ export type ErrorCode =
   | "arrivednotcancelled"
   | "plannotintransit"
   | "tripcancelled"
-  | "nodriver";
+  | "nodriver"
+  | "documentexpired"
+  | "documentversion"
+  | "settingversion"
+  | "notoverloss"
+  | "lossacked";
 
 /** The codes that sign-in answers bare, and the sentence each app shows for them. */
 const codeMessages: ReadonlyMap<string, string> = new Map<ErrorCode, string>([

@@ -24,6 +24,10 @@ export const appRoutes = {
   driverSyncVehicle: route("PATCH", "/api/kv1/driver-sync/vehicles/:id"),
   driverSyncArrival: route("POST", "/api/kv1/driver-sync/plans/:id/arrival"),
   driverSyncReceipt: route("GET", "/api/kv1/driver-sync/receipts/:id"),
+  lossTolerance: route("PATCH", "/api/kv1/driver-sync/loss-tolerance"),
+  lossAck: route("POST", "/api/kv1/driver-sync/trips/:id/loss-ack"),
+  documents: route("POST", "/api/kv1/driver-sync/documents"),
+  dispatchOverride: route("POST", "/api/kv1/driver-sync/plans/:id/override"),
   exportPlansCsv: route("GET", "/api/kv1/export/plans.csv"),
   exportPlansXlsx: route("GET", "/api/kv1/export/plans.xlsx"),
 } as const;
@@ -37,6 +41,7 @@ export const driverRoutes = {
   progress: route("POST", "/api/driver/trips/:id/progress"),
   complete: route("POST", "/api/driver/trips/:id/complete"),
   receipt: route("POST", "/api/driver/trips/:id/receipt"),
+  documents: route("POST", "/api/driver/documents"),
   openApi: route("GET", "/api/driver/openapi.json"),
 } as const;
 

@@ -1,13 +1,3 @@
-export { DriverSyncFormatError } from "./format_error.ts";
-export { overloadQuestion, ratedTonsOf } from "./overload.ts";
-export { type JsonObject, number, object, text } from "./readers.ts";
-export { DriverReceipt } from "./receipt.ts";
-export { DriverSyncSnapshot } from "./snapshot.ts";
-export { DriverTripFact, type DriverTripFactFields } from "./trip_fact.ts";
-export { typedTons } from "./typed_tons.ts";
-export { DriverSyncVehicle } from "./vehicle.ts";
-export { invalidVehicleMessage, type VehicleForm, vehicleInput } from "./vehicle_form.ts";
-export { plateKey, validDriverVehicleInput } from "./vehicle_input.ts";
 export {
   type DocumentHolder,
   type DocumentKind,
@@ -22,6 +12,11 @@ export {
   statusNames,
   vehicleDocumentKinds,
 } from "./compliance.ts";
+export { DriverSyncFormatError } from "./format_error.ts";
+export { overloadQuestion, ratedTonsOf } from "./overload.ts";
+export { type JsonObject, number, object, text } from "./readers.ts";
+export { DriverReceipt } from "./receipt.ts";
+export { DriverSyncSnapshot } from "./snapshot.ts";
 export {
   defaultLossTolerance,
   type LossTotals,
@@ -32,3 +27,8 @@ export {
   type TransitLoss,
   transitLoss,
 } from "./transit_loss.ts";
+export { DriverTripFact, type DriverTripFactFields } from "./trip_fact.ts";
+export { typedTons } from "./typed_tons.ts";
+export { DriverSyncVehicle } from "./vehicle.ts";
+export { invalidVehicleMessage, type VehicleForm, vehicleInput } from "./vehicle_form.ts";
+export { plateKey, validDriverVehicleInput } from "./vehicle_input.ts";

@@ -9,17 +9,45 @@ const loss = (loaded: string | null, unloaded: number | null, tolerance = three)
 describe("transit loss of a trip", () => {
   it.each([
     { name: "a usual boil-off", loaded: "20", unloaded: 19.95, tons: "0.05", perMille: "2.5", over: false },
-    { name: "exactly at the tolerance", loaded: "20", unloaded: 19.94, tons: "0.06", perMille: "3", over: false },
-    { name: "one thousandth above it", loaded: "20", unloaded: 19.939, tons: "0.061", perMille: "3.05", over: true },
+    {
+      name: "exactly at the tolerance",
+      loaded: "20",
+      unloaded: 19.94,
+      tons: "0.06",
+      perMille: "3",
+      over: false,
+    },
+    {
+      name: "one thousandth above it",
+      loaded: "20",
+      unloaded: 19.939,
+      tons: "0.061",
+      perMille: "3.05",
+      over: true,
+    },
     // 0.001 / 19.999 × 1000 = 0.050002…: rounds down
     { name: "a tiny loss", loaded: "19.999", unloaded: 19.998, tons: "0.001", perMille: "0.05", over: false },
     // 0.125 / 20 × 1000 = 6.25 exactly: the half goes away from zero
     { name: "a half rounds up", loaded: "20", unloaded: 19.875, tons: "0.125", perMille: "6.25", over: true },
     // 0.0001 is below a thousandth; 0.003 / 40 × 1000 = 0.075 → 0.08
-    { name: "half of a hundredth", loaded: "40", unloaded: 39.997, tons: "0.003", perMille: "0.08", over: false },
+    {
+      name: "half of a hundredth",
+      loaded: "40",
+      unloaded: 39.997,
+      tons: "0.003",
+      perMille: "0.08",
+      over: false,
+    },
     { name: "no loss", loaded: "20.5", unloaded: 20.5, tons: "0", perMille: "0", over: false },
     // −0.003 / 40 × 1000 = −0.075 → −0.08: away from zero on the negative side too
-    { name: "the station weighed more", loaded: "40", unloaded: 40.003, tons: "-0.003", perMille: "-0.08", over: false },
+    {
+      name: "the station weighed more",
+      loaded: "40",
+      unloaded: 40.003,
+      tons: "-0.003",
+      perMille: "-0.08",
+      over: false,
+    },
     { name: "a large gain", loaded: "20", unloaded: 21, tons: "-1", perMille: "-50", over: false },
   ])("$name", ({ loaded, unloaded, tons, perMille, over }) => {
     const result = loss(loaded, unloaded);

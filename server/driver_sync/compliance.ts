@@ -1,0 +1,265 @@
+import {
+  BusinessDay,
+  checkReason,
+  Instant,
+  type Ledger,
+  type Plan,
+  PlanStatus,
+  RuleError,
+  requiredName,
+} from "../../src/domain/index.ts";
+import {
+  type DocumentHolder,
+  documentNames,
+  documentStatus,
+  isDocumentKind,
+  plateKey,
+} from "../../src/driver_sync/index.ts";
+import { businessRole } from "../auth/accounts.ts";
+import type { ServiceContext } from "../context.ts";
+import { answerOnce, changeRequest } from "../http/answer_once.ts";
+import { failures, ServiceError } from "../http/errors.ts";
+import type { DocumentRecord, OverrideRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
+import type { AccountRecord } from "../storage/storage.ts";
+import { inScope, type RecordScope } from "./access.ts";
+import { driverFailures } from "./failures.ts";
+import { storeWithReply } from "./requests.ts";
+import { isoNow } from "./trips.ts";
+
+// Hazardous-goods documents of vehicles and drivers, and the rule they serve: a plan is not claimed by,
+// nor loaded onto, a truck or driver whose document has expired, unless an admin let that plan go.
+
+export const complianceFailures = {
+  badDocument: (message: string) => new ServiceError(400, "invalidrequest", message),
+  documentVersion: () => new ServiceError(409, "documentversion", "证件已被他人修改，请刷新后核对最新资料。"),
+  expired: (what: string, action: "领取" | "装车") =>
+    new ServiceError(
+      409,
+      "documentexpired",
+      `${what}已过期，不能${action}此计划。请先更新证件，或由管理员特批放行。`,
+    ),
+  notAdmin: () => new ServiceError(403, "forbidden", "只有管理员可以特批放行证件过期的计划。"),
+};
+
+export interface DocumentInput {
+  holder: DocumentHolder;
+  holderId: string;
+  kind: string;
+  number: string;
+  expiryDay: string;
+  /** 0 for a document not recorded yet */
+  expectedVersion: number;
+}
+
+/** One record per holder and kind. */
+export const documentId = (holder: DocumentHolder, holderId: string, kind: string) =>
+  `${holder}-${holderId}-${kind}`;
+
+/** The document fields, checked; RuleError texts become the refusal's. */
+function checkedDocument(input: DocumentInput): { kind: DocumentRecord["kind"]; number: string } {
+  if (!isDocumentKind(input.holder, input.kind)) throw complianceFailures.badDocument("不支持的证件类型。");
+  if (BusinessDay.parseIsoDate(input.expiryDay) === null) {
+    throw complianceFailures.badDocument("到期日须为有效日期（年-月-日）。");
+  }
+  try {
+    return { kind: input.kind, number: requiredName(input.number, "证件编号") };
+  } catch (error) {
+    if (error instanceof RuleError) throw complianceFailures.badDocument(error.message);
+    throw error;
+  }
+}
+
+/** The driver whose vehicle or own document `input` is, when `scope` may touch it; 404 otherwise. */
+async function holderDriver(
+  context: ServiceContext,
+  input: DocumentInput,
+  scope: RecordScope,
+): Promise<string> {
+  if (input.holder === "vehicle") {
+    const vehicle = await context.storage.driverSync.findVehicle(input.holderId);
+    if (!vehicle || !inScope(scope, vehicle)) throw driverFailures.vehicleNotFound();
+    return vehicle.driverId;
+  }
+  const driver = context.ledger.ledger.find("drivers", input.holderId);
+  if (!driver || !inScope(scope, { driverId: driver.id })) throw driverFailures.noDriverRecord();
+  return driver.id;
+}
+
+/** Records or renews a document of a vehicle or driver `scope` may touch; each change is kept. */
+export function saveDocument(
+  context: ServiceContext,
+  account: AccountRecord,
+  scope: RecordScope,
+  input: DocumentInput,
+  requestId: string,
+): Promise<string> {
+  const { kind, number } = checkedDocument(input);
+  const id = documentId(input.holder, input.holderId, kind);
+  const request = changeRequest(
+    requestId,
+    account.username,
+    "saveDocument",
+    id,
+    number,
+    input.expiryDay,
+    input.expectedVersion,
+  );
+  return answerOnce(context, request, async () => {
+    await holderDriver(context, input, scope);
+    const stored = await context.storage.driverSync.findDocument(id);
+    if ((stored?.version ?? 0) !== input.expectedVersion) throw complianceFailures.documentVersion();
+    const document: DocumentRecord = {
+      id,
+      holder: input.holder,
+      holderId: input.holderId,
+      kind,
+      number,
+      expiryDay: input.expiryDay,
+      version: input.expectedVersion + 1,
+      changedBy: account.username,
+      changedAt: isoNow(context),
+    };
+    const reply = JSON.stringify({ ok: true, document: documentJson(document, context.now()) });
+    return storeWithReply(context, request, reply, { documents: [document] });
+  });
+}
+
+/** A document as the apps read it, with its status today. */
+export function documentJson(document: DocumentRecord, now: number): Record<string, unknown> {
+  return {
+    id: document.id,
+    holder: document.holder,
+    holderId: document.holderId,
+    kind: document.kind,
+    name: documentNames[document.kind],
+    number: document.number,
+    expiryDay: document.expiryDay,
+    status: documentStatus(document.expiryDay, Instant.fromEpochMillis(now)),
+    version: document.version,
+    changedBy: document.changedBy,
+    changedAt: document.changedAt,
+  };
+}
+
+/** The documents of the vehicles and drivers `scope` may see. */
+export async function documentsIn(context: ServiceContext, scope: RecordScope) {
+  const [documents, vehicles] = await Promise.all([
+    context.storage.driverSync.listDocuments(),
+    context.storage.driverSync.listVehicles(scope),
+  ]);
+  const ownVehicles = new Set(vehicles.map((v) => v.id));
+  const visible = documents.filter((d) =>
+    d.holder === "vehicle" ? ownVehicles.has(d.holderId) : inScope(scope, { driverId: d.holderId }),
+  );
+  return visible.map((d) => documentJson(d, context.now()));
+}
+
+/** "车辆 豫A5K231 的罐体检验（2026-12-20 到期）、司机王师傅的从业资格证（…）". */
+function expiredText(
+  context: ServiceContext,
+  expired: readonly DocumentRecord[],
+  vehicle: VehicleRecord | null,
+): string {
+  return expired
+    .map((d) => {
+      const holder =
+        d.holder === "vehicle"
+          ? `车辆 ${vehicle?.plate ?? ""} 的`
+          : `司机${context.ledger.ledger.find("drivers", d.holderId)?.name ?? ""}的`;
+      return `${holder}${documentNames[d.kind]}（${d.expiryDay} 到期）`;
+    })
+    .join("、");
+}
+
+/** The expired documents of a driver and, when known, the truck. */
+async function expiredOf(
+  context: ServiceContext,
+  driverId: string,
+  vehicle: VehicleRecord | null,
+): Promise<DocumentRecord[]> {
+  const now = Instant.fromEpochMillis(context.now());
+  return (await context.storage.driverSync.listDocuments()).filter(
+    (d) =>
+      (d.holder === "driver" ? d.holderId === driverId : d.holderId === vehicle?.id) &&
+      documentStatus(d.expiryDay, now) === "expired",
+  );
+}
+
+/**
+ * Refuses a claim or loading of `planId` with an expired document of the driver or truck, naming the
+ * documents, unless an admin has let the plan go.
+ */
+export async function checkDispatch(
+  context: ServiceContext,
+  planId: string,
+  driverId: string,
+  vehicle: VehicleRecord | null,
+  action: "领取" | "装车",
+): Promise<void> {
+  const expired = await expiredOf(context, driverId, vehicle);
+  if (expired.length === 0 || (await context.storage.driverSync.findOverride(planId))) return;
+  throw complianceFailures.expired(expiredText(context, expired, vehicle), action);
+}
+
+/** The driver's truck that carries the plan's plate, if the driver registered it. */
+async function vehicleOfPlan(context: ServiceContext, plan: Plan): Promise<VehicleRecord | null> {
+  if (plan.driverId === null || plan.plate === "") return null;
+  const key = plateKey(plan.plate);
+  const vehicles = await context.storage.driverSync.listVehicles(plan.driverId);
+  return vehicles.find((v) => plateKey(v.plate) === key) ?? null;
+}
+
+/** Loadings that a command batch makes: each plan first loaded in it is held to the documents' rule. */
+export async function checkLoadings(context: ServiceContext, before: Ledger, after: Ledger): Promise<void> {
+  for (const plan of after.plans) {
+    if (plan.status !== PlanStatus.inTransit || plan.driverId === null) continue;
+    if (before.find("plans", plan.id)?.status === PlanStatus.inTransit) continue;
+    await checkDispatch(context, plan.id, plan.driverId, await vehicleOfPlan(context, plan), "装车");
+  }
+}
+
+/** An admin lets a plan be claimed and loaded although a document has expired; the reason is kept. */
+export function grantOverride(
+  context: ServiceContext,
+  account: AccountRecord,
+  planId: string,
+  body: { requestId: string; reason: string },
+): Promise<string> {
+  if (businessRole(account) !== "admin" || account.disabled) throw complianceFailures.notAdmin();
+  const reason = checkedNote(body.reason, "特批原因");
+  const request = changeRequest(body.requestId, account.username, "grantOverride", planId, reason);
+  return answerOnce(context, request, async () => {
+    const plan = context.ledger.ledger.find("plans", planId);
+    if (!plan) throw driverFailures.planNotFound();
+    const trip = await context.storage.driverSync.findTripOfPlan(planId);
+    const driverId = plan.driverId ?? trip?.driverId ?? null;
+    const vehicle = trip
+      ? await context.storage.driverSync.findVehicle(trip.vehicleId)
+      : await vehicleOfPlan(context, plan);
+    // Granted before a driver claims the plan, it names nothing yet: the claim's documents are unknown.
+    const expired = driverId === null ? [] : await expiredOf(context, driverId, vehicle);
+    const override: OverrideRecord = {
+      planId,
+      reason,
+      documents: expiredText(context, expired, vehicle),
+      grantedBy: account.username,
+      grantedAt: isoNow(context),
+    };
+    return storeWithReply(context, request, JSON.stringify({ ok: true, override }), {
+      overrides: [override],
+    });
+  });
+}
+
+/** A required free text of up to 200 characters without control characters, trimmed. */
+export function checkedNote(text: string, label: string): string {
+  try {
+    checkReason(text, label);
+  } catch (error) {
+    if (error instanceof RuleError) throw failures.invalidRequest(error.message);
+    throw error;
+  }
+  const trimmed = text.trim();
+  if (trimmed === "") throw failures.invalidRequest(`请填写${label}。`);
+  return trimmed;
+}

@@ -1,0 +1,317 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
+import { batchBody, newRequestId } from "../testing/batches.ts";
+import { createTestApp, type TestAccount, type TestApp } from "../testing/service.ts";
+import { smallCompany } from "../testing/small_company.ts";
+import { type CallReply, call, DriverAppClient } from "./testing/driver_app_client.ts";
+
+// The service's clock, moved by the tests: 2026-12-20 10:00 on the business calendar to begin with.
+let clock = Date.parse("2026-12-20T02:00:00Z");
+const company = smallCompany(clock);
+company.ledger.saveBid({
+  stationId: company.stationId,
+  day: Instant.fromEpochMillis(clock - 86_400_000),
+  quotation: "4900",
+  dealPrice: "5000",
+  awardedCount: "10",
+  confirm: true,
+  reason: "",
+  identity: new Identity(),
+});
+const [wangId, liId] = company.driverIds;
+const unclaimed = company.ledger.plans.filter((plan) => plan.driverId === null).map((plan) => plan.id);
+const password = "secret-password";
+const driverGrants = ["vehicle:view", "driver:report"];
+const accounts: TestAccount[] = [
+  { username: "admin", password, role: "admin", capabilities: "all" },
+  {
+    username: "dispatch",
+    password,
+    role: "transport",
+    transportScope: "all",
+    capabilities: ["vehicle:view", "vehicle:write"],
+  },
+  { username: "quoter", password, role: "quotation", capabilities: "all" },
+  {
+    username: "wang",
+    password,
+    role: "transport",
+    transportScope: "assigned",
+    driverId: wangId,
+    capabilities: driverGrants,
+  },
+  {
+    username: "li",
+    password,
+    role: "transport",
+    transportScope: "assigned",
+    driverId: liId,
+    capabilities: driverGrants,
+  },
+];
+
+let service: TestApp;
+const tokens = new Map<string, string>();
+const driver = (username: string) => new DriverAppClient(service.app, tokens.get(username) ?? "");
+const office = (username: string, method: "GET" | "POST" | "PATCH", url: string, body?: unknown) =>
+  call(service.app, tokens.get(username) ?? "", method, url, body);
+const errorOf = (reply: CallReply) => [reply.status, reply.json?.error];
+
+beforeAll(async () => {
+  // The clock moves across days; sign-ins outlast it.
+  const week = 7 * 86_400_000;
+  const tokenPolicy = { idleMs: week, lifetimeMs: week };
+  service = await createTestApp({ accounts, initialLedger: company.ledger, now: () => clock, tokenPolicy });
+  for (const a of accounts) tokens.set(a.username, await service.signIn(a.username, a.password));
+});
+afterAll(() => service.stop());
+
+let plates = 0;
+async function vehicleOf(username: string, plate?: string) {
+  plates += 1;
+  const fields = { plate: plate ?? `豫B${String(20000 + plates)}`, vehicleType: "LNG 槽车", ratedTons: 30 };
+  const reply = await driver(username).registerVehicle(fields);
+  expect(reply.status).toBe(200);
+  return reply.json.vehicle as { id: string; plate: string };
+}
+
+const nextPlan = () => {
+  const planId = unclaimed.shift();
+  if (!planId) throw new Error("no unclaimed plans left");
+  return planId;
+};
+
+const document = (
+  holder: "vehicle" | "driver",
+  holderId: string,
+  kind: string,
+  expiryDay: string,
+  expectedVersion = 0,
+) => ({
+  requestId: newRequestId(),
+  holder,
+  holderId,
+  kind,
+  number: `NO-${kind}`,
+  expiryDay,
+  expectedVersion,
+});
+
+const loading = (loadedTons: number) => ({
+  stage: "loaded",
+  facilityId: company.facilityId,
+  loadingDate: BusinessDay.isoDate(Instant.fromEpochMillis(clock)),
+  loadedTons,
+});
+
+describe("the loss tolerance", () => {
+  it("is 3 ‰ until someone with master:write changes it; the change shows at once with who and when", async () => {
+    const read = async () => (await office("dispatch", "GET", "/api/kv1/driver-sync")).json.lossTolerance;
+    expect(await read()).toEqual({ perMille: "3", version: 0, changedBy: "", changedAt: "" });
+    const change = (username: string, perMille: string, expectedVersion: number) =>
+      office(username, "PATCH", "/api/kv1/driver-sync/loss-tolerance", {
+        requestId: newRequestId(),
+        perMille,
+        expectedVersion,
+      });
+    expect((await change("dispatch", "2.5", 0)).status).toBe(403);
+    expect(errorOf(await change("quoter", "2.555", 0))).toEqual([
+      400,
+      "损耗容差须为 0 至 100 之间的千分数，最多两位小数。",
+    ]);
+    expect((await change("quoter", "2.5", 0)).status).toBe(200);
+    expect(await read()).toEqual({
+      perMille: "2.5",
+      version: 1,
+      changedBy: "quoter",
+      changedAt: new Date(clock).toISOString(),
+    });
+    // computed on the default, after the change: another clerk's change stands
+    expect((await change("admin", "4", 0)).json.code).toBe("settingversion");
+    expect((await change("admin", "3", 1)).status).toBe(200);
+  });
+});
+
+describe("a trip over the tolerance", () => {
+  it("is acknowledged once, with a note, by whom and when; a trip within it needs none", async () => {
+    const completed = async (unloadedTons: number) => {
+      const vehicle = await vehicleOf("wang");
+      const trip = (await driver("wang").claim(nextPlan(), vehicle.id)).json.tripFact;
+      expect((await driver("wang").progress(trip.tripId, loading(20))).json.tripFact.syncStatus).toBe(
+        "synced",
+      );
+      expect((await driver("wang").complete(trip.tripId, { unloadedTons })).status).toBe(200);
+      return trip.tripId as string;
+    };
+    const ack = (username: string, tripId: string, note: string) =>
+      office(username, "POST", `/api/kv1/driver-sync/trips/${tripId}/loss-ack`, {
+        requestId: newRequestId(),
+        note,
+      });
+    // 0.1 of 20 tons is 5 ‰, 0.06 is exactly 3 ‰
+    const over = await completed(19.9);
+    const within = await completed(19.94);
+    expect((await ack("dispatch", within, "无")).json.code).toBe("notoverloss");
+    expect(errorOf(await ack("dispatch", over, "  "))).toEqual([400, "请填写处理说明。"]);
+    expect((await ack("li", over, "磅差")).status).toBe(403);
+    expect((await ack("dispatch", over, "磅差已与承运方核对")).status).toBe(200);
+    expect((await ack("admin", over, "再次")).json.code).toBe("lossacked");
+    const acks = (await office("dispatch", "GET", "/api/kv1/driver-sync")).json.lossAcks;
+    expect(acks).toEqual([
+      {
+        tripId: over,
+        note: "磅差已与承运方核对",
+        acknowledgedBy: "dispatch",
+        acknowledgedAt: new Date(clock).toISOString(),
+      },
+    ]);
+  });
+});
+
+describe("documents", () => {
+  it("are entered by the office and by a driver for its own, each change kept", async () => {
+    const vehicle = await vehicleOf("wang");
+    const save = (username: string, body: unknown, path = "/api/kv1/driver-sync/documents") =>
+      office(username, "POST", path, body);
+    const first = await save("dispatch", document("vehicle", vehicle.id, "roadTransport", "2027-06-30"));
+    expect(first.json.document).toMatchObject({
+      name: "道路运输证",
+      status: "valid",
+      version: 1,
+      changedBy: "dispatch",
+    });
+    // the driver renews it in the drivers' app
+    const renewed = await save(
+      "wang",
+      document("vehicle", vehicle.id, "roadTransport", "2028-06-30", 1),
+      "/api/driver/documents",
+    );
+    expect(renewed.json.document).toMatchObject({ expiryDay: "2028-06-30", version: 2, changedBy: "wang" });
+    expect(
+      (await save("dispatch", document("vehicle", vehicle.id, "roadTransport", "2029-01-01", 1))).json.code,
+    ).toBe("documentversion");
+    const changes = await service.storage.driverSync.listDocumentChanges(first.json.document.id);
+    expect(changes.map((c) => [c.version, c.expiryDay, c.changedBy])).toEqual([
+      [1, "2027-06-30", "dispatch"],
+      [2, "2028-06-30", "wang"],
+    ]);
+    // another driver's vehicle answers as absent; a driver's own papers need driver:manage in the office
+    expect(
+      (await save("li", document("vehicle", vehicle.id, "insurance", "2027-01-01"), "/api/driver/documents"))
+        .status,
+    ).toBe(404);
+    expect((await save("dispatch", document("driver", wangId, "qualification", "2027-01-01"))).status).toBe(
+      403,
+    );
+    expect((await save("admin", document("driver", wangId, "escort", "2027-01-01"))).status).toBe(200);
+    expect((await save("admin", document("vehicle", vehicle.id, "escort", "2027-01-01"))).json.error).toBe(
+      "不支持的证件类型。",
+    );
+    expect((await save("admin", document("driver", wangId, "qualification", "2027-02-30"))).status).toBe(400);
+    const overview = (await driver("wang").overview()).json.documents as { kind: string }[];
+    expect(overview.map((d) => d.kind).sort()).toEqual(["escort", "roadTransport"]);
+    expect((await driver("li").overview()).json.documents).toEqual([]);
+  });
+});
+
+describe("dispatch with an expired document", () => {
+  const businessDay = (iso: string) => Date.parse(iso);
+
+  it("refuses a claim from the first instant of the expiry day and passes the instant before", async () => {
+    const vehicle = await vehicleOf("li");
+    await office(
+      "dispatch",
+      "POST",
+      "/api/kv1/driver-sync/documents",
+      document("vehicle", vehicle.id, "tankInspection", "2026-12-21"),
+    );
+    const planId = nextPlan();
+    clock = businessDay("2026-12-20T16:00:00.000Z"); // 2026-12-21 00:00 in UTC+8
+    const refused = await driver("li").claim(planId, vehicle.id);
+    expect(errorOf(refused)).toEqual([
+      409,
+      `车辆 ${vehicle.plate} 的罐体检验（2026-12-21 到期）已过期，不能领取此计划。请先更新证件，或由管理员特批放行。`,
+    ]);
+    clock = businessDay("2026-12-20T15:59:59.999Z");
+    expect((await driver("li").claim(planId, vehicle.id)).status).toBe(200);
+  });
+
+  it("refuses the driver's loading on an expired qualification until an admin lets the plan go", async () => {
+    clock = businessDay("2026-12-20T02:00:00Z");
+    const vehicle = await vehicleOf("wang");
+    const planId = nextPlan();
+    const trip = (await driver("wang").claim(planId, vehicle.id)).json.tripFact;
+    await office(
+      "admin",
+      "POST",
+      "/api/kv1/driver-sync/documents",
+      document("driver", wangId, "qualification", "2026-12-20"),
+    );
+    const refused = await driver("wang").progress(trip.tripId, loading(20));
+    expect(errorOf(refused)).toEqual([
+      409,
+      "司机王师傅的从业资格证（2026-12-20 到期）已过期，不能装车此计划。请先更新证件，或由管理员特批放行。",
+    ]);
+    const override = (username: string, reason: string) =>
+      office(username, "POST", `/api/kv1/driver-sync/plans/${planId}/override`, {
+        requestId: newRequestId(),
+        reason,
+      });
+    expect((await override("dispatch", "急单")).status).toBe(403);
+    expect((await override("admin", "")).status).toBe(400);
+    const granted = await override("admin", "新证已办，纸质件在车上");
+    expect(granted.json.override).toMatchObject({
+      planId,
+      reason: "新证已办，纸质件在车上",
+      documents: "司机王师傅的从业资格证（2026-12-20 到期）",
+      grantedBy: "admin",
+    });
+    expect((await driver("wang").progress(trip.tripId, loading(20))).json.tripFact.syncStatus).toBe("synced");
+    // the qualification renewed, later plans go without leave
+    await office(
+      "admin",
+      "POST",
+      "/api/kv1/driver-sync/documents",
+      document("driver", wangId, "qualification", "2031-12-20", 1),
+    );
+  });
+
+  it("refuses an office loading of a plan whose truck has an expired document", async () => {
+    clock = businessDay("2026-12-20T02:00:00Z");
+    const plan = service.engine.ledger.plans.find((p) => p.driverId === liId && p.plate !== "");
+    if (!plan) throw new Error("the fixture gives li a plan with a plate");
+    const vehicle = await vehicleOf("li", plan.plate);
+    await office(
+      "dispatch",
+      "POST",
+      "/api/kv1/driver-sync/documents",
+      document("vehicle", vehicle.id, "insurance", "2026-12-19"),
+    );
+    const load = () =>
+      office(
+        "dispatch",
+        "POST",
+        "/api/kv1/commands",
+        batchBody(service.engine.ledger, (copy) =>
+          copy.loadPlan({
+            planId: plan.id,
+            facilityId: company.facilityId,
+            loadedAt: BusinessDay.start(Instant.fromEpochMillis(clock)),
+            weight: "20",
+            overrideFreight: false,
+            freight: "",
+            reason: "",
+            identity: new Identity(),
+          }),
+        ),
+      );
+    expect((await load()).json.error).toBe(
+      `车辆 ${plan.plate} 的保险（2026-12-19 到期）已过期，不能装车此计划。请先更新证件，或由管理员特批放行。`,
+    );
+    await office("admin", "POST", `/api/kv1/driver-sync/plans/${plan.id}/override`, {
+      requestId: newRequestId(),
+      reason: "保险已续保",
+    });
+    expect((await load()).status).toBe(200);
+  });
+});
