@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { businessDateToday } from "../../server/driver_sync/testing/driver_app_client.ts";
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import {
+  chooseTruck,
+  claimedInApp,
   driverScreenshot,
   expectUsableInCab,
   fillLoading,
@@ -10,7 +12,7 @@ import {
   signInDriver,
 } from "./driver_app_support.ts";
 import { driverTrade, openDriverProgress, receiptPng, uniquePlate } from "./driver_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, resumeApp, signIn, test } from "./fixtures.ts";
 import { openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
 
 // The drivers' own app at /driver/, beside the office app on the same service.
@@ -35,12 +37,12 @@ test.describe("a driver's trip in the drivers' app", () => {
     await expect(plans.getByTestId(`claim-${newer}`)).toBeVisible();
     const order = await claims.evaluateAll((buttons) => buttons.map((b) => b.getAttribute("data-testid")));
     expect(order.indexOf(`claim-${newer}`)).toBeLessThan(order.indexOf(`claim-${older}`));
-    await expect(plans.getByTestId(`claim-${older}`)).toBeDisabled();
-    await driverScreenshot(driver, "tasks-without-truck");
+    await driverScreenshot(driver, "tasks");
     await expectUsableInCab(driver, "tasks");
 
     const plate = uniquePlate(testInfo.testId);
     await registerTruck(driver, plate);
+    await chooseTruck(driver, plate);
     await tasks.getByTestId(`claim-${older}`).click();
     const trip = driver.getByTestId("driverTrip");
     await expect(trip).toBeVisible();
@@ -111,13 +113,12 @@ test.describe("a driver's trip in the drivers' app", () => {
     account,
     backend,
   }, testInfo) => {
-    const trade = await driverTrade(backend, testInfo.testId, 1);
-    const planId = trade.planIds[0] as string;
-    const driver = await openDriverApp(await context.newPage(), backend);
-    await signInDriver(driver, await account("driver"));
-    await registerTruck(driver, uniquePlate(testInfo.testId));
-    await driver.getByTestId(`claim-${planId}`).click();
-    await expect(driver.getByTestId("driverTrip")).toBeVisible();
+    const { trade, planId, driver } = await claimedInApp(
+      context,
+      backend,
+      await account("driver"),
+      testInfo.testId,
+    );
 
     // The first report reaches the service, which applies it, but its answer is lost on the way back.
     const bodies: string[] = [];
@@ -154,12 +155,12 @@ test.describe("a driver's trip in the drivers' app", () => {
     account,
     backend,
   }, testInfo) => {
-    const trade = await driverTrade(backend, testInfo.testId, 1);
-    const planId = trade.planIds[0] as string;
-    const driver = await openDriverApp(await context.newPage(), backend);
-    await signInDriver(driver, await account("driver"));
-    await registerTruck(driver, uniquePlate(testInfo.testId), "30");
-    await driver.getByTestId(`claim-${planId}`).click();
+    const { trade, planId, driver } = await claimedInApp(
+      context,
+      backend,
+      await account("driver"),
+      testInfo.testId,
+    );
     const trip = driver.getByTestId("driverTrip");
 
     // Above the rated 30 t the driver is asked first; going back sends nothing.
@@ -194,7 +195,84 @@ test.describe("a driver's trip in the drivers' app", () => {
     // The plan is still waiting: no arrival can be confirmed on it.
     await expect(progress.getByTestId("factLoaded")).toHaveText("装货重量35 吨");
     await expect(progress.getByTestId("confirmArrival")).toHaveCount(0);
+
+    // The dispatcher cancels the plan instead: the driver's trip closes with it.
+    const plan = screen(app, "planPage");
+    await plan.getByTestId("cancelReason").fill("站点停收");
+    await plan.getByTestId("cancelPlan").click();
+    await app.getByTestId("confirmCancelPlan").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText("计划已取消，原因与原始记录已保留。");
+    await driver.getByTestId("driverBack").click();
+    await resumeApp(driver);
+    await expect(driver.getByTestId("driverTrips").locator("[data-testid^=trip-]")).toHaveCount(0);
   });
+});
+
+test("the office's loading reaches the driver's trip, asked first above the rated load; one plate per truck", async ({
+  app,
+  context,
+  account,
+  backend,
+}, testInfo) => {
+  const { trade, planId, driver } = await claimedInApp(
+    context,
+    backend,
+    await account("driver"),
+    testInfo.testId,
+  );
+  await driver.getByTestId("driverBack").click();
+
+  // Another driver's truck holds a plate; the driver's own correction to it is refused, naming the plate.
+  const taken = uniquePlate(testInfo.testId, 1);
+  const at = new Date().toISOString();
+  await backend.service.storage.driverSync.write({
+    vehicles: [
+      {
+        id: `other-${testInfo.testId}`.slice(0, 60),
+        driverId: "another-driver",
+        plate: taken,
+        vehicleType: "槽车",
+        ratedTons: 30,
+        version: 1,
+        createdAt: at,
+        updatedAt: at,
+      },
+    ],
+  });
+  await driver.getByTestId("openVehicle").click();
+  await driver.getByTestId("vehiclePlate").fill(taken.toLowerCase());
+  await driver.getByTestId("saveVehicle").click();
+  await expect(driver.getByTestId("driverError")).toHaveText(
+    `车牌 ${taken} 已登记在其他司机名下，同一车牌只能属于一辆车，请核对车牌号。`,
+  );
+  await driverScreenshot(driver, "plate-taken");
+  await driver.getByTestId("driverBack").click();
+
+  await signIn(app, await account("transport"));
+  const list = await openPlans(app);
+  await searchPlans(app, trade.stationName);
+  await planRow(list, planId).click();
+  const plan = screen(app, "planPage");
+  await plan.getByTestId("loadFacility").click();
+  await app.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
+  await plan.getByTestId("loadWeight").fill("35");
+  await plan.getByTestId("saveLoad").click();
+  const alert = app.locator("ion-alert");
+  await expect(alert).toContainText("装车重量 35 吨超过该车核定载重 30 吨，请核对。仍按此重量保存吗？");
+  await alert.getByTestId("alertCancel").click();
+  await expect(plan.getByTestId("saveLoad")).toHaveText("保存装车信息");
+  await plan.getByTestId("saveLoad").click();
+  await alert.getByTestId("confirmOverload").click();
+  await expect(plan.getByTestId("feedbackBar")).toHaveText("装车信息已保存，运输状态与利润已更新。");
+  const progress = plan.getByTestId(`driver-facts-${planId}`);
+  await progress.getByTestId("refreshDriverFacts").click();
+  await expect(progress.getByTestId("factSync")).toHaveText("同步状态已写入车辆计划");
+  await expect(progress.getByTestId("confirmArrival")).toBeVisible();
+
+  // Back from a screen lock, the drivers' app reads again and finds the office's loading on its trip.
+  await resumeApp(driver);
+  const row = driver.getByTestId("driverTrips").locator("[data-testid^=trip-]");
+  await expect(row).toContainText("运输中 · 装货 35 吨");
 });
 
 test("a non-driver account is refused; the loading day is the business day in any zone @zone", async ({
@@ -218,7 +296,9 @@ test("a non-driver account is refused; the loading day is the business day in an
   await driverScreenshot(driver, "sign-in-refused");
 
   await signInDriver(driver, await account("driver"));
-  await registerTruck(driver, uniquePlate(testInfo.testId));
+  const plate = uniquePlate(testInfo.testId);
+  await registerTruck(driver, plate);
+  await chooseTruck(driver, plate);
   await driver.getByTestId(`claim-${planId}`).click();
   await expect(driver.getByTestId("loadDate")).toHaveValue(BusinessDay.isoDate(today));
 });

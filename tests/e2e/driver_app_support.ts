@@ -1,8 +1,10 @@
 // Steps of the drivers' app browser tests: the app opened at /driver/ beside the office app, its
 // sign-in, and pictures of its screens.
-import { expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { audit } from "./accessibility_support.ts";
+import { driverTrade, uniquePlate } from "./driver_support.ts";
 import type { Backend, TestAccount } from "./fixtures.ts";
+import type { Trade } from "./transport_support.ts";
 
 /** The drivers' app in a page of its own, on its sign-in screen. */
 export async function openDriverApp(page: Page, backend: Backend): Promise<Page> {
@@ -22,6 +24,9 @@ export async function signInDriver(page: Page, account: TestAccount): Promise<vo
 export async function registerTruck(page: Page, plate: string, ratedTons = "30"): Promise<void> {
   await page.getByTestId("openVehicle").click();
   const vehicle = page.getByTestId("driverVehicle");
+  // A worker's driver accounts share one driver, whose trucks of earlier tests are listed first.
+  const choice = vehicle.getByTestId("vehicleChoice");
+  if (await choice.isVisible()) await choice.selectOption({ value: "" });
   await vehicle.getByTestId("vehiclePlate").fill(plate);
   await vehicle.getByTestId("vehicleType").fill("LNG 槽车");
   await vehicle.getByTestId("vehicleRated").fill(ratedTons);
@@ -29,6 +34,14 @@ export async function registerTruck(page: Page, plate: string, ratedTons = "30")
   await expect(page.getByTestId("driverNotice")).toHaveText("车辆已登记。");
   await page.getByTestId("driverBack").click();
   await expect(page.getByTestId("driverTasks")).toBeVisible();
+}
+
+/** The truck that claims plans, when the driver has several. */
+export async function chooseTruck(page: Page, plate: string): Promise<void> {
+  const choice = page.getByTestId("claimVehicle");
+  if (!(await choice.isVisible())) return;
+  const label = await choice.locator("option", { hasText: plate }).textContent();
+  await choice.selectOption({ label: label ?? plate });
 }
 
 /** Fills the loading report of the open trip screen and sends it. */
@@ -64,4 +77,26 @@ export async function expectUsableInCab(page: Page, state: string): Promise<void
       ),
   );
   expect(small).toEqual([]);
+}
+
+/**
+ * A one-plan trade of the test's own whose plan a driver, signed in to the drivers' app in a new page,
+ * has claimed with a truck rated 30 t; the page shows the trip.
+ */
+export async function claimedInApp(
+  context: BrowserContext,
+  backend: Backend,
+  driverAccount: TestAccount,
+  testId: string,
+): Promise<{ trade: Trade; planId: string; driver: Page }> {
+  const trade = await driverTrade(backend, testId, 1);
+  const planId = trade.planIds[0] as string;
+  const driver = await openDriverApp(await context.newPage(), backend);
+  await signInDriver(driver, driverAccount);
+  const plate = uniquePlate(testId);
+  await registerTruck(driver, plate, "30");
+  await chooseTruck(driver, plate);
+  await driver.getByTestId(`claim-${planId}`).click();
+  await expect(driver.getByTestId("driverTrip")).toBeVisible();
+  return { trade, planId, driver };
 }

@@ -3,7 +3,7 @@ import { driverRoutes, newRequestId } from "../../contract/index.ts";
 import { BusinessDay, Instant } from "../../domain/index.ts";
 import { overloadQuestion, typedTons } from "../../driver_sync/index.ts";
 import { Button, Choice, Fact, Field, Screen, Section, useOverloadQuestion } from "../kit.tsx";
-import type { DriverTrip } from "../overview.ts";
+import { type DriverTrip, isOpen } from "../overview.ts";
 import { syncText, tons } from "../texts.ts";
 import type { DriverSession } from "../use_driver_session.ts";
 import { ReceiptSection } from "./ReceiptSection.tsx";
@@ -90,6 +90,17 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
   };
 
   const sync = syncText(fact);
+  if (!isOpen(trip)) {
+    return (
+      <Screen title="运输详情" testId="driverTrip" onBack={onBack} session={session}>
+        <Section title={fact.destinationLabel || "目的站点待定"}>
+          <p className="dr-notice" data-testid="tripClosed">
+            {fact.stage === "cancelled" ? "该计划已由调度取消，运输记录已关闭。" : "运输已完成。"}
+          </p>
+        </Section>
+      </Screen>
+    );
+  }
   return (
     <Screen title="运输详情" testId="driverTrip" onBack={onBack} session={session}>
       {overload.dialog}
