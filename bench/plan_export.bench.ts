@@ -4,12 +4,17 @@
 // stringifying the exported plans alone.
 import type { Readable } from "node:stream";
 import { csvStream } from "../server/export/csv.ts";
-import { planTable } from "../server/export/plan_table.ts";
+import { type PlanTable, planTable } from "../server/export/plan_table.ts";
 import { xlsxStream } from "../server/export/xlsx.ts";
 import { capabilitiesFor } from "../src/contract/index.ts";
 import { BusinessDay, Instant } from "../src/domain/index.ts";
+import { defaultLossTolerance } from "../src/driver_sync/index.ts";
 import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
+
+// The reference year has no drivers' trips or documents: the export of the ledger alone is measured.
+const noTrips = { unloaded: new Map(), tolerance: defaultLossTolerance };
+const noDocuments = { headers: [], rows: [] };
 
 const ROUNDS = 5;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -42,8 +47,8 @@ export default async function planExportBench(): Promise<BenchRow[]> {
   const plansMs = performance.now() - plansStart;
   const rows: BenchRow[] = [];
   for (const [name, write] of [
-    ["CSV", csvStream],
-    ["spreadsheet", xlsxStream],
+    ["CSV", (table: PlanTable) => csvStream(table)],
+    ["spreadsheet", (table: PlanTable) => xlsxStream(table, noDocuments)],
   ] as const) {
     const subjectTimes: number[] = [];
     const floorTimes: number[] = [];
@@ -53,7 +58,7 @@ export default async function planExportBench(): Promise<BenchRow[]> {
       floor();
       const floorMs = performance.now() - floorStart;
       const start = performance.now();
-      last = await drain(write(planTable(ledger, request)));
+      last = await drain(write(planTable(ledger, request, noTrips)));
       const subjectMs = performance.now() - start;
       // The first round warms up both.
       if (i === 0) continue;
@@ -63,7 +68,7 @@ export default async function planExportBench(): Promise<BenchRow[]> {
     const subjectMs = median(subjectTimes);
     const floorMs = median(floorTimes);
     rows.push({
-      name: `export: a year's ${planTable(ledger, request).count} plans as ${name} vs JSON.stringify of the year`,
+      name: `export: a year's ${planTable(ledger, request, noTrips).count} plans as ${name} vs JSON.stringify of the year`,
       ratio: subjectMs / floorMs,
       target: 3,
       note: `${subjectMs.toFixed(0)} ms vs ${floorMs.toFixed(0)} ms; ${mib(last.bytes)} written, heap grew at most ${mib(last.heapGrowth)}; the plans alone stringify in ${plansMs.toFixed(0)} ms`,

@@ -44,8 +44,9 @@ function company() {
 
 let service: TestApp;
 let driverAccount = "";
+let world: ReturnType<typeof company>;
 beforeAll(async () => {
-  const world = company();
+  world = company();
   service = await createTestApp({
     initialLedger: world.ledger,
     accounts: [
@@ -61,6 +62,39 @@ beforeAll(async () => {
     ],
   });
   driverAccount = "wang";
+  // Wang's truck unloaded 20.4 of the 20.5 tons of his plan, and its tank inspection is due.
+  const at = new Date(now).toISOString();
+  const vehicle = { id: "v1", driverId: world.driverIds[0], plate: "沪A12345", vehicleType: "LNG 槽车" };
+  const trip = {
+    ...{
+      id: "t1",
+      planId: world.planIds[0],
+      driverId: world.driverIds[0],
+      vehicleId: "v1",
+      stage: "completed" as const,
+    },
+    ...{ loadingDate: today, loadingFacilityId: world.facilityId, loadedTons: 20.5, unloadedTons: 20.4 },
+    ...{ receiptId: "", receiptName: "", completedAt: at, syncStatus: "synced" as const, syncMessage: "" },
+    ...{ destinationStationId: world.stationId, destinationStationName: "城北站", arrivedAt: at },
+    ...{ arrivalConfirmedBy: "driver" as const, revision: 1, createdAt: at, updatedAt: at },
+  };
+  const due = BusinessDay.isoDate(Instant.fromEpochMillis(now + 10 * 86_400_000));
+  const document = { holder: "vehicle" as const, holderId: "v1", kind: "tankInspection" as const };
+  await service.storage.driverSync.write({
+    vehicles: [{ ...vehicle, ratedTons: 30, version: 1, createdAt: at, updatedAt: at }],
+    trips: [trip],
+    documents: [
+      {
+        ...document,
+        id: "d1",
+        number: "GJ-7",
+        expiryDay: due,
+        version: 1,
+        changedBy: "truck",
+        changedAt: at,
+      },
+    ],
+  });
 });
 afterAll(() => service.stop());
 
@@ -88,14 +122,14 @@ describe("the plan export", () => {
     expect([...reply.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [headers, ...rows] = csvRows(reply.rawPayload);
     expect(headers).toEqual(
-      "计划日期,站点,液场,车次,状态,司机,车牌,装车日期,装车吨数,成交价,采购价,运费,利润,缺项,取消原因".split(
+      "计划日期,站点,液场,车次,状态,司机,车牌,装车日期,装车吨数,成交价,采购价,运费,利润,卸车吨数,亏吨,亏吨‰,缺项,取消原因".split(
         ",",
       ),
     );
     expect(rows).toHaveLength(4);
     expect(rows[0]).toEqual([
       ...[today, "城北站", "东海液场", "第 1 车", "在途", "王师傅", "沪A12345", today],
-      ...["20.500", "5000.000", "4200.000", "300.000", "10250.000", "", ""],
+      ...["20.500", "5000.000", "4200.000", "300.000", "10250.000", "20.400", "0.100", "4.880", "", ""],
     ]);
     expect(rows[1]?.slice(11, 13)).toEqual(["299.999", "5000.010"]);
     // A reason that reads as a formula stays text in a spreadsheet; quotes and commas are quoted.
@@ -139,6 +173,18 @@ describe("the plan export", () => {
     expect(first?.getCell(13).numFmt).toBe("0.000");
     expect(first?.getCell(2).value).toBe("城北站");
     expect(sheet?.getRow(3).getCell(12).value).toBe(299.999);
+    // 0.1 of 20.5 tons: 4.878… ‰, two decimals
+    expect([14, 15, 16].map((column) => first?.getCell(column).value)).toEqual([20.4, 0.1, 4.88]);
+    const compliance = workbook.getWorksheet("证件合规");
+    expect(compliance?.getRow(1).values).toEqual([undefined, "车辆/司机", "证件", "编号", "到期日", "状态"]);
+    expect(compliance?.getRow(2).values).toEqual([
+      undefined,
+      "车辆 沪A12345",
+      "罐体检验",
+      "GJ-7",
+      BusinessDay.isoDate(Instant.fromEpochMillis(now + 10 * 86_400_000)),
+      "即将到期",
+    ]);
   });
 
   it.each([

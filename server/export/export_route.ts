@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
-import { BusinessDay, type Instant } from "../../src/domain/index.ts";
+import { type Amount, BusinessDay, type Instant } from "../../src/domain/index.ts";
+import { reportedTons } from "../../src/driver_sync/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
+import { lossTolerance } from "../driver_sync/loss.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { refusedAs } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
+import { type ComplianceTable, complianceTable } from "./compliance_table.ts";
 import { csvStream } from "./csv.ts";
-import { type ExportRequest, planTable } from "./plan_table.ts";
+import { type ExportRequest, type PlanTable, planTable, type TripTons } from "./plan_table.ts";
 import { xlsxStream } from "./xlsx.ts";
 
 const badDays = () =>
@@ -40,7 +43,12 @@ function day(text: string): Instant {
 }
 
 const formats = {
-  csv: { route: appRoutes.exportPlansCsv, type: "text/csv; charset=utf-8", stream: csvStream },
+  // A CSV file has one sheet: the plans.
+  csv: {
+    route: appRoutes.exportPlansCsv,
+    type: "text/csv; charset=utf-8",
+    stream: (table: PlanTable, _compliance: ComplianceTable) => csvStream(table),
+  },
   xlsx: {
     route: appRoutes.exportPlansXlsx,
     type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
@@ -49,6 +57,20 @@ const formats = {
 } as const;
 
 type Query = { from: string; to: string };
+
+/** The unloaded tons of the trips the reader may see, and the tolerance their loss is held to. */
+async function tripTons(context: ServiceContext, driverId: string | null): Promise<TripTons> {
+  const [trips, tolerance] = await Promise.all([
+    context.storage.driverSync.listTrips(driverId),
+    lossTolerance(context),
+  ]);
+  const unloaded = new Map<string, Amount>();
+  for (const trip of trips) {
+    const tons = reportedTons(trip.unloadedTons);
+    if (tons !== null) unloaded.set(trip.planId, tons);
+  }
+  return { unloaded, tolerance: tolerance.perMille };
+}
 
 /** A route of the signed-in scope: the plans of a range of business days as CSV and as a spreadsheet. */
 export function registerExport(app: FastifyInstance, context: ServiceContext): void {
@@ -67,7 +89,12 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
         };
         if (exportRequest.from.epochMillis > exportRequest.to.epochMillis) throw badDays();
         // The committed ledger is an immutable snapshot: later commits do not change what is written.
-        const table = planTable(context.ledger.ledger, exportRequest);
+        const ledger = context.ledger.ledger;
+        const [trips, compliance] = await Promise.all([
+          tripTons(context, exportRequest.driverId),
+          complianceTable(context, exportRequest.driverId),
+        ]);
+        const table = planTable(ledger, exportRequest, trips);
         const name = `车辆计划-${from}-${to}.${extension}`;
         return reply
           .type(format.type)
@@ -76,7 +103,7 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
             "content-disposition",
             `attachment; filename="plans-${from}-${to}.${extension}"; filename*=UTF-8''${encodeURIComponent(name)}`,
           )
-          .send(format.stream(table));
+          .send(format.stream(table, compliance));
       },
     );
   }

@@ -15,6 +15,7 @@ import {
   planDay,
   stationName,
 } from "../../src/domain/index.ts";
+import { type TransitLoss, transitLoss } from "../../src/driver_sync/index.ts";
 
 /** A cell: text, an exact amount (written with three decimals) or empty. */
 export type Cell = string | Amount | null;
@@ -23,6 +24,9 @@ interface Row {
   ledger: Ledger;
   plan: Plan;
   profit: ProfitResult;
+  /** the tons the driver reported unloaded, when there is a trip that has them */
+  unloaded: Amount | null;
+  loss: TransitLoss | null;
 }
 
 interface Column {
@@ -77,6 +81,10 @@ const columns: readonly Column[] = [
   { header: "采购价", numeric: true, needs: money("price:view"), cell: (r) => r.profit.purchasePrice },
   { header: "运费", numeric: true, needs: money("freight:view"), cell: (r) => r.plan.freight },
   { header: "利润", numeric: true, needs: ["finance:view"], cell: (r) => r.profit.profit },
+  // Beside the profit, which stays on the loaded weight.
+  { header: "卸车吨数", numeric: true, needs: [], cell: (r) => r.unloaded },
+  { header: "亏吨", numeric: true, needs: [], cell: (r) => r.loss?.tons ?? null },
+  { header: "亏吨‰", numeric: true, needs: [], cell: (r) => r.loss?.perMille ?? null },
   {
     header: "缺项",
     numeric: false,
@@ -96,6 +104,12 @@ export interface ExportRequest {
   capabilities: ReadonlySet<Capability>;
 }
 
+/** What the drivers' trips add to the plans: unloaded tons by plan id, and the company's tolerance. */
+export interface TripTons {
+  unloaded: ReadonlyMap<string, Amount>;
+  tolerance: Amount;
+}
+
 export interface PlanTable {
   headers: string[];
   /** per column, whether it holds amounts */
@@ -106,7 +120,7 @@ export interface PlanTable {
 }
 
 /** The plans of the request's days that it may see, with the columns it may see. */
-export function planTable(ledger: Ledger, request: ExportRequest): PlanTable {
+export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTons): PlanTable {
   const shown = columns.filter((c) => c.needs.every((need) => request.capabilities.has(need)));
   const first = BusinessDay.dayNumber(request.from);
   const last = BusinessDay.dayNumber(request.to);
@@ -120,7 +134,9 @@ export function planTable(ledger: Ledger, request: ExportRequest): PlanTable {
   picked.sort((a, b) => a.day - b.day);
   function* rows(): Generator<Cell[]> {
     for (const { plan } of picked) {
-      const row = { ledger, plan, profit: ledger.profitFor(plan) };
+      const unloaded = trips.unloaded.get(plan.id) ?? null;
+      const loss = transitLoss(plan.weight, unloaded, trips.tolerance);
+      const row = { ledger, plan, profit: ledger.profitFor(plan), unloaded, loss };
       yield shown.map((c) => c.cell(row));
     }
   }

@@ -1,5 +1,6 @@
 import { PassThrough, type Readable } from "node:stream";
 import ExcelJS from "exceljs";
+import type { ComplianceTable } from "./compliance_table.ts";
 import type { PlanTable } from "./plan_table.ts";
 
 const rowsPerPause = 500;
@@ -7,10 +8,10 @@ const rowsPerPause = 500;
 const columnWidth = (header: string, numeric: boolean) => (numeric ? 14 : header === "取消原因" ? 30 : 12);
 
 /**
- * The table as one spreadsheet, amounts as numbers shown with three decimals. Rows are written to the
+ * The table as a spreadsheet, amounts as numbers shown with three decimals, and the compliance sheet. Rows are written to the
  * reply as they are made; every few hundred rows the writer waits for the reply to take what it has.
  */
-export function xlsxStream(table: PlanTable): Readable {
+export function xlsxStream(table: PlanTable, compliance: ComplianceTable): Readable {
   const out = new PassThrough();
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
@@ -38,6 +39,14 @@ export function xlsxStream(table: PlanTable): Readable {
       }
     }
     sheet.commit();
+    const documents = workbook.addWorksheet("证件合规", { views: [{ state: "frozen", ySplit: 1 }] });
+    documents.columns = compliance.headers.map((header, i) => ({
+      header,
+      key: String(i),
+      width: i === 0 ? 16 : 12,
+    }));
+    for (const row of compliance.rows) documents.addRow(row).commit();
+    documents.commit();
     await workbook.commit();
   }
   write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
