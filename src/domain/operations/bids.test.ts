@@ -108,6 +108,10 @@ describe("confirming a new award", () => {
     const ledger = world();
     ledger.saveBid(award({ awardedCount: " 007 ", quotation: " " }));
     expect([ledger.bids.at(-1)?.awardedCount, ledger.bids.at(-1)?.quotation]).toEqual([7, null]);
+    // A Chinese keyboard's full-width digits are digits too.
+    const typed = world();
+    typed.saveBid(award({ awardedCount: "１２", quotation: "４９００．５" }));
+    expect([typed.bids.at(-1)?.awardedCount, typed.bids.at(-1)?.quotation?.input]).toEqual([12, "4900.5"]);
     expect(ledger.plans).toHaveLength(10);
   });
 

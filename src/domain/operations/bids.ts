@@ -7,6 +7,7 @@ import { PlanStatus } from "../records/plan_status.ts";
 import type { Amount } from "../values/amount.ts";
 import { parseAmount } from "../values/amount_fields.ts";
 import { BusinessDay } from "../values/business_day.ts";
+import { halfWidthDigits } from "../values/digits.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
@@ -39,7 +40,7 @@ const shortOfWaitingMessage = "可撤回的待装计划不足，部分车辆已�
 
 /** The awarded count typed, or 0 when it is not plain decimal digits. */
 function awardedCountOf(text: string): number {
-  const trimmed = text.trim();
+  const trimmed = halfWidthDigits(text).trim();
   // Digits beyond 500 only matter as "too many", which an inexact large number still tells.
   return countPattern.test(trimmed) ? Number(trimmed) : 0;
 }

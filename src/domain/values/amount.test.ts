@@ -17,6 +17,20 @@ function failure(run: () => unknown): RuleError {
   throw new Error("expected a RuleError");
 }
 
+describe("full-width input", () => {
+  it.each([
+    ["１２３．５", "123.5"],
+    [" ４２００ ", "4200"],
+    ["０.００１", "0.001"],
+  ])("reads %j as %s", (text, input) => {
+    expect(Amount.parse(text).input).toBe(input);
+  });
+
+  it("still refuses what is no number in either width", () => {
+    expect(() => Amount.parse("１２３。５")).toThrow("金额请输入不小于 0的数字，最多三位小数。");
+  });
+});
+
 describe("Amount.parse", () => {
   it.each([
     [" 12.5 ", "12.5"],
@@ -33,7 +47,6 @@ describe("Amount.parse", () => {
     "12.",
     ".5",
     "1,000",
-    "１２",
     "1234567890",
     "1.2345",
     "-1",
@@ -127,14 +140,15 @@ describe("Amount arithmetic and order", () => {
 
 describe("display", () => {
   it.each([
-    ["1234567.891", "1,234,567.89"],
-    ["1.005", "1.01"],
-    ["-1.005", "-1.01"],
-    ["-0.004", "0.00"],
-    ["-0.005", "-0.01"],
+    ["1234567.891", "1,234,567.891"],
+    ["1.005", "1.005"],
+    ["-1.005", "-1.005"],
+    ["-0.004", "-0.004"],
+    ["-0.01", "-0.01"],
     ["0", "0.00"],
     ["1000", "1,000.00"],
-    ["999.999", "1,000.00"],
+    ["1000.5", "1,000.50"],
+    ["3999.999", "3,999.999"],
     ["100", "100.00"],
   ])("formats %s as %s", (text, display) => {
     expect(Amount.decode(text).format()).toBe(display);
@@ -142,7 +156,8 @@ describe("display", () => {
 
   it("money, amountText and parseAmount handle absence", () => {
     expect(money(null)).toBe("待补齐");
-    expect(money(Amount.parse("12345.678"))).toBe("¥12,345.68");
+    expect(money(Amount.parse("12345.678"))).toBe("¥12,345.678");
+    expect(money(Amount.parse("12345.67"))).toBe("¥12,345.67");
     expect(amountText(null)).toBe("");
     expect(amountText(Amount.parse("12.50"))).toBe("12.5");
     expect(parseAmount("   ", "报价")).toBeNull();

@@ -1,3 +1,4 @@
+import { halfWidthDigits } from "./digits.ts";
 import { FormatError, RuleError } from "./rule_error.ts";
 
 const decodePattern = /^-?\d+(\.\d{1,3})?$/;
@@ -36,11 +37,12 @@ export class Amount {
   }
 
   /**
-   * User or stored text: 1 to 9 ASCII digits, optionally "." and 1 to 3 digits, after trimming;
+   * User or stored text: 1 to 9 ASCII digits, optionally "." and 1 to 3 digits, after trimming (the
+   * full-width digits and point of a Chinese keyboard count as their ASCII forms);
    * `positive` also requires a value above 0. Failures are `RuleError`s that begin with `label`.
    */
   static parse(text: string, label = "金额", positive = false): Amount {
-    const amount = Amount.#scanInput(text.trim());
+    const amount = Amount.#scanInput(halfWidthDigits(text).trim());
     if (amount === undefined) {
       throw new RuleError(`${label}请输入${positive ? "大于 0" : "不小于 0"}的数字，最多三位小数。`);
     }
@@ -76,13 +78,18 @@ export class Amount {
     return this.#input;
   }
 
-  /** Display text: two decimals, thousands separators; a negative value that rounds to zero has no sign. */
+  /**
+   * Display text with thousands separators: two decimals, or all three when the third is not zero (so
+   * 3999.999 is never shown as 4,000.00).
+   */
   format(): string {
-    const count = Amount.round(this.thousandths, 10n);
+    const exact = this.thousandths % 10n !== 0n;
+    const count = exact ? this.thousandths : Amount.round(this.thousandths, 10n);
+    const unit = exact ? 1000n : 100n;
     const r = count < 0n ? -count : count;
-    const whole = (r / 100n).toString().replace(thousandsPattern, ",");
-    const cents = (r % 100n).toString().padStart(2, "0");
-    return `${this.thousandths < 0n && r !== 0n ? "-" : ""}${whole}.${cents}`;
+    const whole = (r / unit).toString().replace(thousandsPattern, ",");
+    const fraction = (r % unit).toString().padStart(exact ? 3 : 2, "0");
+    return `${count < 0n ? "-" : ""}${whole}.${fraction}`;
   }
 
   toString(): string {
