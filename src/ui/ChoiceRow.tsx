@@ -30,7 +30,15 @@ export function ChoiceRow<K>({
     // The sheet answers with a box so that "none" can be told from closing without a choice.
     const chosen = await overlays.showSheet<{ key: K | null }>(
       { title: label, dismissible: true, className: "kv-choice-sheet", testId: testId && `${testId}Sheet` },
-      (close) => <ChoiceSheet label={label} placeholder={placeholder} options={options} close={close} />,
+      (close) => (
+        <ChoiceSheet
+          label={label}
+          placeholder={placeholder}
+          options={options}
+          current={value}
+          close={close}
+        />
+      ),
     );
     if (chosen) onChanged(chosen.key);
   };
@@ -41,20 +49,28 @@ export interface ChoiceSheetProps<K> {
   label: string;
   placeholder: string;
   options: ReadonlyMap<K, string>;
+  /** The choice the row holds now (null: none); the sheet marks it. */
+  current?: K | null;
   close: CloseSheet<{ key: K | null }>;
 }
 
 /** The sheet a choice row opens; exported for its own tests. */
-export function ChoiceSheet<K>({ label, placeholder, options, close }: ChoiceSheetProps<K>) {
+export function ChoiceSheet<K>({ label, placeholder, options, current, close }: ChoiceSheetProps<K>) {
   return (
     <div className="kv-sheet-body kv-choice-sheet-body">
       <h2 className="kv-sheet-heading">{label}</h2>
-      <ActionRow label={placeholder} onPressed={() => close({ key: null })} testId="choiceNone" />
+      <ActionRow
+        label={placeholder}
+        onPressed={() => close({ key: null })}
+        current={current === null}
+        testId="choiceNone"
+      />
       {[...options].map(([key, text], index) => (
         <ActionRow
           key={String(key)}
           label={text}
           onPressed={() => close({ key })}
+          current={current !== undefined && current !== null && current === key}
           testId={`choice-${index}`}
         />
       ))}

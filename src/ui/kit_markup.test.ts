@@ -91,6 +91,19 @@ describe("choice rows", () => {
     );
     for (const text of ["不指定", "暂无可选记录", "取消"]) expect(empty).toContain(`>${text}<`);
   });
+
+  it("mark the current choice, and only it", () => {
+    const [first] = [...options.keys()];
+    const sheet = markup(
+      h(ChoiceSheet<string>, { label: "液场", placeholder: "不指定", options, current: first, close: noop }),
+    );
+    expect(sheet.match(/aria-current="true"/g)).toHaveLength(1);
+    expect(sheet).toMatch(/aria-current="true"[^>]*><span class="kv-current-label">一号液场</);
+    const none = markup(
+      h(ChoiceSheet<string>, { label: "液场", placeholder: "不指定", options, current: null, close: noop }),
+    );
+    expect(none).toMatch(/aria-current="true"[^>]*><span class="kv-current-label">不指定</);
+  });
 });
 
 describe("field rows", () => {

@@ -43,24 +43,14 @@ describe("Amount.parse", () => {
     expect(Amount.parse(text).input).toBe(input);
   });
 
-  it.each([
-    "12.",
-    ".5",
-    "1,000",
-    "1234567890",
-    "1.2345",
-    "-1",
-    "+1",
-    "",
-    "  ",
-    "1e3",
-    "0x10",
-    "1 000",
-  ])("rejects %j with the label's message", (text) => {
-    const error = failure(() => Amount.parse(text, "运费"));
-    expect(error.message).toBe(notBelowZero("运费"));
-    expect(error.conflict).toBe(false);
-  });
+  it.each(["12.", ".5", "1,000", "1234567890", "1.2345", "-1", "+1", "", "  ", "1e3", "0x10", "1 000"])(
+    "rejects %j with the label's message",
+    (text) => {
+      const error = failure(() => Amount.parse(text, "运费"));
+      expect(error.message).toBe(notBelowZero("运费"));
+      expect(error.conflict).toBe(false);
+    },
+  );
 
   it("uses the default label and distinguishes the positive messages", () => {
     expect(failure(() => Amount.parse("abc")).message).toBe("金额请输入不小于 0的数字，最多三位小数。");
