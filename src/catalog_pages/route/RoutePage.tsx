@@ -18,6 +18,7 @@ import {
   releaseFocus,
   Section,
 } from "../../ui/index.ts";
+import { routeSavedMessage, tripsFilled } from "./route_effect.ts";
 
 export interface RoutePageProps {
   store: AppStore;
@@ -67,11 +68,8 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
       editor.refuse("请先选择液场与站点。");
       return;
     }
-    void editor.save(
-      (copy) =>
-        copy.saveRoute({ facilityId: facility, identity: store.identity, rate: freight, stationId: station }),
-      "运费已保存，缺项车辆已补齐。",
-    );
+    const args = { facilityId: facility, identity: store.identity, rate: freight, stationId: station };
+    void editor.save((copy) => copy.saveRoute(args), routeSavedMessage(tripsFilled(store.ledger, args)));
   };
 
   const facilityOptions = new Map(ledger.facilities.map((f) => [f.id, f.name]));
