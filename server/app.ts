@@ -47,7 +47,7 @@ export interface AppOptions {
   throttlePolicy?: ThrottlePolicy;
   /** the cost new password hashes get (tests set a low one; hashes carry their own) */
   passwordCost?: PasswordCost;
-  hashQueue?: HashQueuePolicy;
+  hashQueue?: Partial<HashQueuePolicy>;
   logger?: FastifyServerOptions["logger"];
   /** proxies whose X-Forwarded-For is believed for the client's address (sign-in counters); none by default */
   trustProxy?: string[];

@@ -38,6 +38,17 @@ describe("the line of password checks", () => {
     expect(began).toEqual(["a", "user", "flood1"]);
   });
 
+  it("turns away a check that waited in line too long", async () => {
+    const queue = new HashQueue({ running: 1, waiting: 4, maxWaitMs: 50 });
+    const began: string[] = [];
+    const held = gate(began, "held");
+    const running = queue.run(0, held.check);
+    await expect(queue.run(5, async () => "late")).rejects.toThrow(HashQueueFullError);
+    held.open();
+    expect(await running).toBe("held");
+    expect(await queue.run(0, async () => "next")).toBe("next");
+  });
+
   it("frees its place when a check fails", async () => {
     const queue = new HashQueue({ running: 1, waiting: 0 });
     await expect(queue.run(0, () => Promise.reject(new Error("broken")))).rejects.toThrow("broken");

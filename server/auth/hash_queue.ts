@@ -6,13 +6,15 @@
 export interface HashQueuePolicy {
   running: number;
   waiting: number;
+  /** the longest a check waits in line; then it is turned away, so every caller is answered in time */
+  maxWaitMs: number;
 }
 
 /**
  * Three at once leave one of libuv's four default threads to file reads; at 128 MiB a check that is
  * under 400 MiB, and at about 0.6 s a check the last in line waits some five seconds.
  */
-export const defaultHashQueuePolicy: HashQueuePolicy = { running: 3, waiting: 24 };
+export const defaultHashQueuePolicy: HashQueuePolicy = { running: 3, waiting: 24, maxWaitMs: 5000 };
 
 /** The line was full: the check was not made. */
 export class HashQueueFullError extends Error {
@@ -34,8 +36,8 @@ export class HashQueue {
   /** ordered by rank, then arrival */
   readonly #line: Waiting[] = [];
 
-  constructor(policy: HashQueuePolicy = defaultHashQueuePolicy) {
-    this.#policy = policy;
+  constructor(policy: Partial<HashQueuePolicy> = {}) {
+    this.#policy = { ...defaultHashQueuePolicy, ...policy };
   }
 
   /** Runs `check` when its turn comes; `rank` orders the line (lower first). */
@@ -55,13 +57,23 @@ export class HashQueue {
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
+      // Overtaken again and again by lower ranks, an entry would wait without end.
+      const timer = setTimeout(() => {
+        const at = this.#line.indexOf(entry);
+        if (at !== -1) this.#line.splice(at, 1);
+        entry.refuse();
+      }, this.#policy.maxWaitMs);
       const entry: Waiting = {
         rank,
         start: () => {
+          clearTimeout(timer);
           this.#running += 1;
           resolve();
         },
-        refuse: () => reject(new HashQueueFullError()),
+        refuse: () => {
+          clearTimeout(timer);
+          reject(new HashQueueFullError());
+        },
       };
       if (this.#line.length >= this.#policy.waiting) {
         const last = this.#line.at(-1);

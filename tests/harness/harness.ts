@@ -1,6 +1,7 @@
 // The scenarios of the harness and how far each one goes: the full run of `npm run harness`, and the
 // short run that `npm test` keeps.
 import { crashDurability } from "./crash.ts";
+import { encodedPaths, plateRaces, receiptFloods, slowBodies } from "./edges.ts";
 import type { Finding } from "./findings.ts";
 import { hostileInput } from "./hostile.ts";
 import { amplification, longTexts, poisonInstants } from "./ledger_guards.ts";
@@ -8,6 +9,7 @@ import { officeDay } from "./office_day.ts";
 import { races } from "./races.ts";
 import { replays } from "./replays.ts";
 import { rightsMatrix } from "./rights.ts";
+import { parallelGuesses, signInFlood } from "./sign_in.ts";
 import type { Environment, StoreKind } from "./sites.ts";
 
 export interface Plan {
@@ -19,6 +21,14 @@ export interface Plan {
   hostileRequests: number;
   /** amplification: fill the ledger with the largest batches until the reply budget refuses one */
   amplificationFill: boolean;
+  /** made-up sign-ins of the flood from twenty addresses, against password checks of 2^exponent */
+  floodAttempts: number;
+  floodPasswordCost: number;
+  /** parallel slow connections; the receipts one driver sends at once, and their size */
+  slowConnections: number;
+  receiptUploads: number;
+  receiptBytes: number;
+  plateTrials: number;
   seed: number;
 }
 
@@ -30,6 +40,12 @@ export const fullPlan = (seed: number): Plan => ({
   replayRounds: 10,
   hostileRequests: 10_000,
   amplificationFill: true,
+  floodAttempts: 2000,
+  floodPasswordCost: 17,
+  slowConnections: 600,
+  receiptUploads: 40,
+  receiptBytes: 8 * 1024 * 1024 - 1024,
+  plateTrials: 13,
   seed,
 });
 
@@ -41,6 +57,13 @@ export const shortPlan = (seed: number): Plan => ({
   replayRounds: 1,
   hostileRequests: 300,
   amplificationFill: false,
+  floodAttempts: 300,
+  // Beside every other test at once, checks of the real cost would time the machine, not the service.
+  floodPasswordCost: 14,
+  slowConnections: 60,
+  receiptUploads: 16,
+  receiptBytes: 256 * 1024,
+  plateTrials: 4,
   seed,
 });
 
@@ -54,6 +77,12 @@ export const scenarioNames = [
   "poison",
   "amplification",
   "texts",
+  "guesses",
+  "flood",
+  "slow",
+  "receipts",
+  "plates",
+  "paths",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -93,5 +122,27 @@ export function runScenario(
       return amplification(environment, store, { instances, fill: plan.amplificationFill });
     case "texts":
       return longTexts(environment, store, { instances, fill: false });
+    case "guesses":
+      return parallelGuesses(environment, store, { instances, guesses: 50 });
+    case "flood":
+      return signInFlood(environment, store, {
+        instances,
+        attempts: plan.floodAttempts,
+        addresses: 20,
+        concurrency: 200,
+        passwordCost: plan.floodPasswordCost,
+      });
+    case "slow":
+      return slowBodies(environment, store, { instances, connections: plan.slowConnections });
+    case "receipts":
+      return receiptFloods(environment, store, {
+        instances,
+        uploads: plan.receiptUploads,
+        bytes: plan.receiptBytes,
+      });
+    case "plates":
+      return plateRaces(environment, store, { instances, trials: plan.plateTrials });
+    case "paths":
+      return encodedPaths(environment, store, { instances });
   }
 }

@@ -21,7 +21,12 @@ export async function onStage<T>(
   kind: StoreKind,
   name: string,
   /** the accounts, or what makes them from the company (a driver account names its driver) */
-  cast: { accounts: readonly HarnessAccount[] | ((company: Company) => HarnessAccount[]); instances: number },
+  cast: {
+    accounts: readonly HarnessAccount[] | ((company: Company) => HarnessAccount[]);
+    instances: number;
+    /** how the instances start; default: password hashes as cheap as the seeded ones */
+    instanceOptions?: Parameters<Site["instance"]>[0];
+  },
   work: (stage: Stage) => Promise<T>,
 ): Promise<T> {
   const site = await Site.create(kind, environment, name);
@@ -36,7 +41,7 @@ export async function onStage<T>(
     } finally {
       await storage.close();
     }
-    const instances = Array.from({ length: cast.instances }, () => site.instance());
+    const instances = Array.from({ length: cast.instances }, () => site.instance(cast.instanceOptions));
     await Promise.all(instances.map((i) => i.start()));
     const signIn = (username: string) => {
       const found = signIns.get(username);
