@@ -87,9 +87,8 @@ const attemptCharges = `
 // Per kept revision, the records it replaced, so an unreadable ledger can go back to a readable revision.
 const priorRecords = "ALTER TABLE ledger_changes ADD COLUMN prior TEXT;";
 
-export const sqliteMigrations: readonly SchemaStep[] = [
-  { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
-  { version: 2, sql: sqliteDriverSyncSchema },
+// From step 3 on, both stores run each step as written.
+const commonSteps: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
   { version: 4, sql: attemptCharges },
   { version: 5, sql: uniquePlates },
@@ -98,15 +97,16 @@ export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 8, sql: lossAndCompliance },
 ];
 
+export const sqliteMigrations: readonly SchemaStep[] = [
+  { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
+  { version: 2, sql: sqliteDriverSyncSchema },
+  ...commonSteps,
+];
+
 export const postgresMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "BIGINT", flag: "BOOLEAN", recordsTable: "" }) },
   { version: 2, sql: postgresDriverSyncSchema },
-  { version: 3, sql: changedIdsTable },
-  { version: 4, sql: attemptCharges },
-  { version: 5, sql: uniquePlates },
-  { version: 6, sql: priorRecords },
-  { version: 7, sql: receiptSizes },
-  { version: 8, sql: lossAndCompliance },
+  ...commonSteps,
 ];
 
 export const createMigrationsTable =
