@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,6 +10,7 @@ import { Identity } from "../../src/domain/index.ts";
 import { type DemoSignIn, seedDemoIfEmpty } from "../cli/demo/seed.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
 import { createMigrationsTable, sqliteMigrations } from "../storage/migrations.ts";
+import { openStorage } from "../storage/open.ts";
 import { createTestDatabase } from "../storage/postgres_testing.ts";
 import { SqliteStorage } from "../storage/sqlite.ts";
 import { clusterUrl } from "../storage/test_stores.ts";
@@ -65,46 +66,90 @@ function tableRows(file: string): Record<string, unknown[]> {
   }
 }
 
-let source: TestApp;
-let signIns: DemoSignIn[];
-let sourceDriverSync: string;
-/** the state reply of the source after each revision its writer committed */
-const states = new Map<number, string>();
-const backupFile = join(work, "during-writes.db");
-let backupRun: Run;
+/** The state reply after each revision a writer committed, and the backup taken meanwhile. */
+interface WrittenDuringBackup {
+  states: Map<number, string>;
+  run: Run;
+}
 
-beforeAll(async () => {
-  const dataDir = join(work, "source");
-  const storage = new SqliteStorage(join(dataDir, "kelvara.db"));
-  const seeded = await seedDemoIfEmpty({
-    storage,
-    engine: await LedgerEngine.open(storage, Date.now),
-    dataDir,
-  });
-  await storage.close();
-  signIns = seeded ?? [];
-  source = await createTestApp({ dataDir });
-  const token = await source.signIn("admin", signIns.find((s) => s.username === "admin")?.password ?? "");
-  sourceDriverSync = await driverSync(source, token);
-  states.set(source.engine.revision, await state(source, token));
-  // The writer: one batch after another through the service, for as long as the backup runs.
+/** Runs the backup command with `args` while one batch after another goes through `service`. */
+async function backupWhileWriting(
+  service: TestApp,
+  token: string,
+  args: string[],
+): Promise<WrittenDuringBackup> {
+  const states = new Map([[service.engine.revision, await state(service, token)]]);
   let writing = true;
   const writer = (async () => {
     for (let n = 1; writing; n++) {
-      const body = batchBody(source.engine.ledger, (copy) => copy.addFacility(`备份时新增液场 ${n}`, staff));
-      const reply = await source.app.inject({
+      const body = batchBody(service.engine.ledger, (copy) => copy.addFacility(`备份时新增液场 ${n}`, staff));
+      const reply = await service.app.inject({
         method: "POST",
         url: appRoutes.commands.path,
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
         payload: JSON.stringify(body),
       });
       expect(reply.statusCode).toBe(200);
-      states.set(source.engine.revision, await state(source, token));
+      states.set(service.engine.revision, await state(service, token));
     }
   })();
-  backupRun = await cli("backup", ["--data", dataDir, "--out", backupFile]);
+  const run = await cli("backup", args);
   writing = false;
   await writer;
+  return { states, run };
+}
+
+const revisionOf = (run: Run) => Number(/修订号 (\d+)/.exec(run.stdout)?.[1]);
+
+/** The backup holds one revision from the middle of the writes, with exactly its request replies. */
+function expectOneRevisionOfTheWrites({ states, run }: WrittenDuringBackup, file: string): void {
+  expect(run.stderr).toBe("");
+  expect(run.code).toBe(0);
+  const revision = revisionOf(run);
+  const revisions = [...states.keys()];
+  expect(revision).toBeGreaterThan(Math.min(...revisions));
+  expect(revision).toBeLessThan(Math.max(...revisions));
+  expect(run.stdout).toMatch(
+    /^备份完成：修订号 \d+，账本记录 [\d,]+ 条，账号 4 个，回单 2 份，共 [\d.]+ MiB，用时 [\d.]+ 秒。/,
+  );
+  const db = new Database(file, { readonly: true });
+  const replies = db.prepare("SELECT count(*) FROM batches").pluck().get();
+  const sessions = db.prepare("SELECT count(*) FROM tokens").pluck().get();
+  db.close();
+  // The demo is revision 1; every later one is a batch with its reply.
+  expect(replies).toBe(revision - 1);
+  expect(sessions).toBe(0);
+}
+
+/** A service on the demo company, in a new data folder or in the PostgreSQL database given. */
+async function demoService(dataDir: string, databaseUrl?: string) {
+  mkdirSync(dataDir, { recursive: true });
+  const storage = await openStorage({ dataDir, databaseUrl: databaseUrl ?? null });
+  const seeded = await seedDemoIfEmpty({
+    storage,
+    engine: await LedgerEngine.open(storage, Date.now),
+    dataDir,
+  });
+  await storage.close();
+  const signIns = seeded ?? [];
+  const service = await createTestApp(databaseUrl ? { dataDir, databaseUrl } : { dataDir });
+  const token = await service.signIn("admin", signIns.find((s) => s.username === "admin")?.password ?? "");
+  return { service, signIns, token };
+}
+
+let source: TestApp;
+let signIns: DemoSignIn[];
+let sourceDriverSync: string;
+let written: WrittenDuringBackup;
+const backupFile = join(work, "during-writes.db");
+
+beforeAll(async () => {
+  const dataDir = join(work, "source");
+  const demo = await demoService(dataDir);
+  source = demo.service;
+  signIns = demo.signIns;
+  sourceDriverSync = await driverSync(source, demo.token);
+  written = await backupWhileWriting(source, demo.token, ["--data", dataDir, "--out", backupFile]);
 }, 60_000);
 
 afterAll(async () => {
@@ -114,36 +159,22 @@ afterAll(async () => {
 });
 
 it("takes one committed revision while batches go on being applied", () => {
-  expect(backupRun.stderr).toBe("");
-  expect(backupRun.code).toBe(0);
-  const revision = Number(/修订号 (\d+)/.exec(backupRun.stdout)?.[1]);
-  const revisions = [...states.keys()];
-  // Written in the middle of the writes: some before the snapshot, some after it.
-  expect(revision).toBeGreaterThan(Math.min(...revisions));
-  expect(revision).toBeLessThan(Math.max(...revisions));
-  expect(backupRun.stdout).toMatch(
-    /^备份完成：修订号 \d+，账本记录 [\d,]+ 条，账号 4 个，回单 2 份，共 [\d.]+ MiB，用时 [\d.]+ 秒。/,
-  );
-  // The replies kept for request ids are those of the revisions in the snapshot, no more, no fewer.
-  const db = new Database(backupFile, { readonly: true });
-  const replies = db.prepare("SELECT count(*) FROM batches").pluck().get();
-  const sessions = db.prepare("SELECT count(*) FROM tokens").pluck().get();
-  db.close();
-  expect(replies).toBe(revision - 1);
-  expect(sessions).toBe(0);
+  expectOneRevisionOfTheWrites(written, backupFile);
 });
 
-async function expectSameService(restored: TestApp, revision: number) {
-  for (const signIn of signIns) {
+/** Every account signs in as before, and the state and driver-sync replies are those of the backup's revision. */
+async function expectSameService(
+  restored: TestApp,
+  from = { written, signIns, driverSync: sourceDriverSync },
+): Promise<void> {
+  for (const signIn of from.signIns) {
     const token = await restored.signIn(signIn.username, signIn.password);
     if (signIn.username === "admin") {
-      expect(await state(restored, token)).toBe(states.get(revision));
-      expect(await driverSync(restored, token)).toBe(sourceDriverSync);
+      expect(await state(restored, token)).toBe(from.written.states.get(revisionOf(from.written.run)));
+      expect(await driverSync(restored, token)).toBe(from.driverSync);
     }
   }
 }
-
-const backupRevision = () => Number(/修订号 (\d+)/.exec(backupRun.stdout)?.[1]);
 
 describe("restored into a new SQLite folder", () => {
   const dataDir = join(work, "restored");
@@ -157,7 +188,7 @@ describe("restored into a new SQLite folder", () => {
     expect(first.stdout).toMatch(/^恢复完成：修订号 \d+，/);
     const restored = await createTestApp({ dataDir });
     cleanups.push(() => restored.stop());
-    await expectSameService(restored, backupRevision());
+    await expectSameService(restored);
   });
 
   it("refuses the store that now holds data unless told to replace it, and replacing ends its sessions", async () => {
@@ -187,7 +218,7 @@ describe("restored into a new SQLite folder", () => {
       (await after.app.inject({ url: appRoutes.session.path, headers: { authorization: `Bearer ${token}` } }))
         .statusCode,
     ).toBe(401);
-    await expectSameService(after, backupRevision());
+    await expectSameService(after);
   });
 });
 
@@ -199,7 +230,7 @@ describe.skipIf(clusterUrl === null)("restored into PostgreSQL", () => {
     expect(restoredRun.stderr).toBe("");
     expect(restoredRun.code).toBe(0);
     const restored = await createTestApp({ databaseUrl: database.url });
-    await expectSameService(restored, backupRevision());
+    await expectSameService(restored);
     await restored.stop();
 
     const again = join(work, "from-postgres.db");
@@ -209,6 +240,29 @@ describe.skipIf(clusterUrl === null)("restored into PostgreSQL", () => {
     const refused = await cli("restore", ["--from", backupFile, "--database-url", database.url]);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain("--replace");
+  }, 60_000);
+});
+
+describe.skipIf(clusterUrl === null)("taken from PostgreSQL while batches are applied", () => {
+  it("holds one revision, and restores into SQLite answering the same", async () => {
+    const database = await createTestDatabase(clusterUrl ?? "");
+    cleanups.push(database.drop);
+    const demo = await demoService(join(work, "postgres-source"), database.url);
+    cleanups.push(() => demo.service.stop());
+    const file = join(work, "postgres-during-writes.db");
+    const during = await backupWhileWriting(demo.service, demo.token, [
+      "--database-url",
+      database.url,
+      "--out",
+      file,
+    ]);
+    expectOneRevisionOfTheWrites(during, file);
+    const dataDir = join(work, "restored-from-postgres");
+    expect((await cli("restore", ["--from", file, "--data", dataDir])).code).toBe(0);
+    const restored = await createTestApp({ dataDir });
+    cleanups.push(() => restored.stop());
+    const driverSyncText = await driverSync(demo.service, demo.token);
+    await expectSameService(restored, { written: during, signIns: demo.signIns, driverSync: driverSyncText });
   }, 60_000);
 });
 
