@@ -53,4 +53,4 @@ export {
   type RandomSource,
   systemRandomSource,
 } from "./values/sources.ts";
-export { checkReason, hasUnsafeCharacter, requiredName } from "./values/text.ts";
+export { checkReason, hasUnsafeCharacter, longestName, requiredName } from "./values/text.ts";

@@ -1,4 +1,5 @@
 import { useId, useLayoutEffect, useRef } from "react";
+import { classes } from "./classes.ts";
 import { endInputOnEnter } from "./keyboard.ts";
 
 /** The on-screen keyboard a field asks for. */
@@ -14,6 +15,8 @@ export interface FieldRowProps {
   keyboard?: FieldKeyboard;
   /** The most lines the field grows to; at least 1. */
   lines?: number;
+  /** The most characters (code points, after trimming) the text may hold: shown as a counter. */
+  maxLength?: number;
   enabled?: boolean;
   testId?: string;
 }
@@ -37,17 +40,31 @@ export function FieldRow({
   onChange,
   keyboard,
   lines = 1,
+  maxLength,
   enabled = true,
   testId,
 }: FieldRowProps) {
   const id = useId();
   const maxLines = Math.max(1, lines);
   const kind = fieldKeyboard(keyboard, maxLines);
+  const length = [...value.trim()].length;
   return (
     <div className="kv-row kv-field-row">
-      <label className="kv-field-label" htmlFor={id}>
-        {label}
-      </label>
+      <span className="kv-field-head">
+        <label className="kv-field-label" htmlFor={id}>
+          {label}
+        </label>
+        {maxLength !== undefined && (
+          <span
+            id={`${id}-count`}
+            className={classes("kv-field-count", length > maxLength && "kv-field-count-over")}
+            aria-label={`已输入 ${length} 字，最多 ${maxLength} 字`}
+            data-testid={testId && `${testId}Count`}
+          >
+            {length}/{maxLength}
+          </span>
+        )}
+      </span>
       {maxLines > 1 ? (
         <GrowingText
           id={id}
@@ -57,6 +74,7 @@ export function FieldRow({
           lines={maxLines}
           inputMode={inputModes[kind]}
           enabled={enabled}
+          describedBy={maxLength !== undefined ? `${id}-count` : undefined}
           testId={testId}
         />
       ) : (
@@ -68,6 +86,7 @@ export function FieldRow({
           inputMode={inputModes[kind]}
           enterKeyHint="done"
           disabled={!enabled}
+          aria-describedby={maxLength !== undefined ? `${id}-count` : undefined}
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={endInputOnEnter}
           autoComplete="off"
@@ -86,19 +105,34 @@ interface GrowingTextProps {
   lines: number;
   inputMode: "text" | "decimal" | "numeric";
   enabled: boolean;
+  describedBy?: string;
   testId?: string;
 }
 
-/** A text area that starts at one line and grows with its text up to `lines` lines. */
-function GrowingText({ id, value, onChange, hint, lines, inputMode, enabled, testId }: GrowingTextProps) {
+/** A text area that starts at one line and grows with its text up to `lines` whole lines. */
+function GrowingText({
+  id,
+  value,
+  onChange,
+  hint,
+  lines,
+  inputMode,
+  enabled,
+  describedBy,
+  testId,
+}: GrowingTextProps) {
   const area = useRef<HTMLTextAreaElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text.
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight) || 23;
+    const style = getComputedStyle(element);
+    const lineHeight = Number.parseFloat(style.lineHeight) || 23;
+    // The scroll height holds the padding too: the cap must, or the last line is cut and the first
+    // scrolls away under the label.
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
     element.style.height = "auto";
-    element.style.height = `${Math.min(element.scrollHeight, lineHeight * lines)}px`;
+    element.style.height = `${Math.min(element.scrollHeight, lineHeight * lines + padding)}px`;
   }, [value, lines]);
   return (
     <textarea
@@ -111,6 +145,7 @@ function GrowingText({ id, value, onChange, hint, lines, inputMode, enabled, tes
       inputMode={inputMode}
       enterKeyHint="enter"
       disabled={!enabled}
+      aria-describedby={describedBy}
       onChange={(event) => onChange(event.target.value)}
       data-testid={testId}
     />

@@ -1,3 +1,4 @@
+import { longestName } from "../../domain/index.ts";
 import { ActionRow, FieldRow, Grouped, Section, ToggleRow, ValueRow } from "../../ui/index.ts";
 import type { BidEditing } from "./bid_editing.ts";
 
@@ -48,12 +49,14 @@ export function AwardSection({ editing, canWrite, confirmed, enabled }: AwardSec
             label="更正原因"
             hint="修改金额或车数时必填"
             lines={3}
+            maxLength={longestName}
             {...textField("reason", enabled)}
           />
         )}
         <ActionRow
           label={confirmed ? "保存中标更正" : "确认中标"}
           onPressed={enabled ? () => void saveBid(true) : undefined}
+          busy={editing.editor.saving}
           testId="confirmAward"
         />
       </Grouped>

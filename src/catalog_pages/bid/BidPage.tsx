@@ -67,6 +67,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
             <ActionRow
               label="保存报价"
               onPressed={enabled ? () => void saveBid(false) : undefined}
+              busy={saving}
               testId="saveQuotation"
             />
           )}

@@ -55,6 +55,7 @@ export function PriceSection({ editing, canWrite }: { editing: FacilityEditing; 
         <ActionRow
           label="保存价格"
           onPressed={canWrite && !saving ? savePrice : undefined}
+          busy={saving}
           testId="savePrice"
         />
       </Grouped>

@@ -117,6 +117,7 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
           <ActionRow
             label="保存运费"
             onPressed={canWrite && !saving ? saveRoute : undefined}
+            busy={saving}
             testId="saveFreight"
           />
         </Grouped>

@@ -30,7 +30,8 @@ function refuseUnsafe(text: string, label: string): void {
   if (hasUnsafeCharacter(text)) throw new RuleError(`${label}不能包含控制字符。`);
 }
 
-const longestName = 80;
+/** The most code points of a name or a required reason, after trimming. */
+export const longestName = 80;
 const longestReason = 200;
 
 /** The trimmed text when it has 1 to 80 code points; otherwise "请填写" + label + "，最多 80 个字符。". */

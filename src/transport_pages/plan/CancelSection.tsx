@@ -1,3 +1,4 @@
+import { longestName } from "../../domain/index.ts";
 import { ActionRow, FieldRow, Grouped, Section } from "../../ui/index.ts";
 
 export interface CancelSectionProps {
@@ -18,6 +19,7 @@ export function CancelSection({ reason, onReasonChange, saving, onCancel }: Canc
           value={reason}
           onChange={onReasonChange}
           lines={2}
+          maxLength={longestName}
           enabled={!saving}
           testId="cancelReason"
         />
@@ -25,6 +27,7 @@ export function CancelSection({ reason, onReasonChange, saving, onCancel }: Canc
           label="取消此计划"
           destructive={true}
           onPressed={saving ? undefined : onCancel}
+          busy={saving}
           testId="cancelPlan"
         />
       </Grouped>

@@ -1,4 +1,4 @@
-import { type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
+import { type Ledger, longestName, type Plan, PlanStatus } from "../../domain/index.ts";
 import { ActionRow, ChoiceRow, FieldRow, Grouped, Section, ToggleRow, ValueRow } from "../../ui/index.ts";
 import { LoadingDateRow } from "./LoadingDateRow.tsx";
 import type { PlanForm } from "./plan_form.ts";
@@ -66,7 +66,8 @@ export function LoadingSection({
             hint="未填写"
             value={form.reasonInput}
             onChange={(reasonInput) => onChange({ reasonInput })}
-            lines={2}
+            lines={3}
+            maxLength={longestName}
             enabled={enabled}
             testId="loadReason"
           />
@@ -101,6 +102,7 @@ export function LoadingSection({
         <ActionRow
           label={waiting ? "保存装车信息" : "保存单车更正"}
           onPressed={enabled ? onSave : undefined}
+          busy={saving}
           testId="saveLoad"
         />
       </Grouped>
