@@ -58,7 +58,6 @@ export function FieldRow({
           <span
             id={`${id}-count`}
             className={classes("kv-field-count", length > maxLength && "kv-field-count-over")}
-            aria-label={`已输入 ${length} 字，最多 ${maxLength} 字`}
             data-testid={testId && `${testId}Count`}
           >
             {length}/{maxLength}
