@@ -242,4 +242,70 @@ test("focus follows the screens and outcomes, which are spoken by the screen's l
     .locator(".kv-row", { has: app.getByTestId("nameSheetField") })
     .evaluate((row) => getComputedStyle(row).boxShadow);
   expect(ring).toContain("rgb(0, 100, 210)");
+  await sheet.getByTestId("nameSheetCancel").click();
+  await back(app);
+  await back(app);
+
+  // An outcome written into the screen rather than a bar is spoken and focused the same way.
+  await app.getByTestId("plansLink").click();
+  await screen(app, "plansPage").getByTestId("driverSyncLink").click();
+  const sync = screen(app, "driverSyncPage");
+  await sync.getByTestId("driverVehicles").locator('[data-testid^="vehicle-"]').first().click();
+  const editor = screen(app, "vehicleEditor");
+  await editor.getByTestId("vehicleRatedField").fill("很多");
+  await editor.getByTestId("saveVehicle").click();
+  const error = (await editor.getByTestId("vehicleError").innerText()).trim();
+  await expect(editor.getByTestId("assertiveRegion")).toHaveText(error);
+  await expect.poll(() => focused(app)).toBe(error);
+});
+
+/** Where `selector` is drawn in the first frame it is in the page: its left edge and its opacity. */
+async function firstFrame(
+  page: Page,
+  selector: string,
+): Promise<{ left: number; top: number; opacity: number }> {
+  const handle = await page.waitForFunction(
+    (css) => {
+      const element = [...document.querySelectorAll(css)].at(-1);
+      if (!element) return null;
+      const box = element.getBoundingClientRect();
+      return { left: box.left, top: box.top, opacity: Number(getComputedStyle(element).opacity) };
+    },
+    selector,
+    { polling: "raf" },
+  );
+  return (await handle.jsonValue()) ?? { left: Number.NaN, top: Number.NaN, opacity: Number.NaN };
+}
+
+test("under reduced motion screens, sheets and alerts are in place from their first frame", async ({
+  app,
+  demo,
+}) => {
+  await signInAs(app, demo, "admin");
+  await app.getByTestId("identityLink").click();
+  expect((await firstFrame(app, ".ion-page:has([data-testid=identityPage])")).left).toBe(0);
+  await app.getByTestId("cloudSignOut").click();
+  expect((await firstFrame(app, "ion-alert .alert-wrapper")).opacity).toBe(1);
+  await app.locator("ion-alert").getByRole("button", { name: "取消" }).click();
+  await app.getByTestId("addDriver").click();
+  const sheet = await firstFrame(app, "[data-testid=nameSheet] .kv-sheet-body");
+  const settled = await app.getByTestId("nameSheet").locator(".kv-sheet-body").boundingBox();
+  expect(sheet.top).toBe(settled?.y);
+});
+
+test.describe("in forced colours", () => {
+  test.use({ forcedColors: "active" });
+
+  test("buttons, cards, fields and the chosen segment keep a visible edge", async ({ app, demo }) => {
+    const edge = (target: Locator, property: "border-top-width" | "border-bottom-width" | "outline-width") =>
+      target.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+    await expect.poll(() => edge(app.getByTestId("loginSubmit"), "border-top-width")).toBe("1px");
+    await expect.poll(() => edge(app.getByTestId("loginUsername"), "border-bottom-width")).toBe("1px");
+    await signInAs(app, demo, "admin");
+    await app.getByTestId("plansLink").click();
+    const plans = screen(app, "plansPage");
+    await expect.poll(() => edge(plans.locator(".kv-card").first(), "border-top-width")).toBe("1px");
+    const chosen = plans.getByTestId("planFilter").locator("ion-segment-button.segment-button-checked");
+    await expect.poll(() => edge(chosen, "outline-width")).toBe("2px");
+  });
 });
