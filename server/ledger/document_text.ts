@@ -52,14 +52,45 @@ export function recordBytes(record: JsonRecord): number {
   return bytes;
 }
 
+/** A document as the texts it is written from: what a change read compares from one revision to the next. */
+export interface DocumentPieces {
+  readonly revision: number;
+  readonly redacted: boolean;
+  /** The "legacy" object's JSON; null when the document has none. */
+  readonly legacy: string | null;
+  /** Each record's JSON, list by list in document order. */
+  readonly lists: { readonly [K in ListName]: readonly string[] };
+}
+
+export function documentPieces(parts: DocumentParts): DocumentPieces {
+  return {
+    revision: parts.revision,
+    redacted: parts.redacted,
+    legacy: parts.legacy === null ? null : JSON.stringify(parts.legacy),
+    lists: eachList((name) => parts.lists[name].map(recordText)),
+  };
+}
+
+/** The pieces of a document held as an object (a view), each record written as `JSON.stringify` would. */
+export function viewPieces(document: Readonly<Record<string, unknown>>): DocumentPieces {
+  return {
+    revision: document.revision as number,
+    redacted: document.redacted === true,
+    legacy: document.legacy === undefined ? null : JSON.stringify(document.legacy),
+    lists: eachList((name) => ((document[name] ?? []) as unknown[]).map((record) => JSON.stringify(record))),
+  };
+}
+
 /** The document's JSON text, keys in document order. */
-export function documentText(parts: DocumentParts): string {
-  let text = `{"schemaVersion":1,"revision":${JSON.stringify(parts.revision)}`;
-  if (parts.redacted) text += `,"redacted":true`;
-  if (parts.legacy !== null) text += `,"legacy":${JSON.stringify(parts.legacy)}`;
-  for (const name of listNames) text += `,"${name}":[${parts.lists[name].map(recordText).join(",")}]`;
+export function piecesText(pieces: DocumentPieces): string {
+  let text = `{"schemaVersion":1,"revision":${JSON.stringify(pieces.revision)}`;
+  if (pieces.redacted) text += `,"redacted":true`;
+  if (pieces.legacy !== null) text += `,"legacy":${pieces.legacy}`;
+  for (const name of listNames) text += `,"${name}":[${pieces.lists[name].join(",")}]`;
   return `${text}}`;
 }
+
+export const documentText = (parts: DocumentParts): string => piecesText(documentPieces(parts));
 
 /** The size of the whole ledger's document in bytes, near enough to compare it with a budget. */
 export function documentBytes(ledger: Ledger): number {

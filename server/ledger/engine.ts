@@ -19,12 +19,20 @@ import {
 } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth, defaultChangeBudget } from "./batch_budget.ts";
-import { documentBytes, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
+import {
+  documentBytes,
+  type JsonRecord,
+  piecesText,
+  recordBytes,
+  recordText,
+  viewPieces,
+} from "./document_text.ts";
 import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
 import type { ReplyCache } from "./reply_cache.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
+import { changesText, ViewHistory } from "./view_changes.ts";
 import { ledgerView, type ViewScope, viewKey } from "./views.ts";
 
 /** The most record ids one revision keeps for judging batches based before it. */
@@ -179,6 +187,7 @@ export class LedgerEngine {
   #views = new Map<string, Buffer>();
   #derived = new Map<string, Promise<Buffer>>();
   #replyCache: ReplyCache | null = null;
+  readonly #history = new ViewHistory();
   #writer: Promise<unknown> = Promise.resolve();
   #loading: Promise<void> | null = null;
   /** The stored revision that could not be read, when the engine serves an earlier one read-only. */
@@ -261,9 +270,11 @@ export class LedgerEngine {
       this.#reply ??= replyDocument(this.#current, now, this.#replyBudget, this.#bytes);
       const whole = !scope.redacted && scope.driverId === null;
       const document = whole ? null : (this.#reply.document() as unknown as Record<string, unknown>);
-      bytes = Buffer.from(document === null ? this.#reply.text : JSON.stringify(ledgerView(document, scope)));
+      const pieces = document === null ? this.#reply.pieces : viewPieces(ledgerView(document, scope));
+      bytes = Buffer.from(document === null ? this.#reply.text : piecesText(pieces));
       this.#views.set(key, bytes);
       this.#replyCache?.keep(this.#current.revision, day, key, bytes);
+      this.#history.keep(day, key, pieces);
     }
     return bytes;
   }
@@ -303,6 +314,23 @@ export class LedgerEngine {
   useReplyCache(cache: ReplyCache): void {
     this.#replyCache = cache;
     this.#replyDay = Number.NaN;
+  }
+
+  /**
+   * What `scope`'s view changed since `revision` as JSON text (see view_changes.ts), or null when the
+   * whole state must be read: that revision of the view is not kept, or the change is not one to patch.
+   */
+  viewChanges(scope: ViewScope, revision: number): string | null {
+    this.viewBytes(scope);
+    const key = viewKey(scope);
+    const before = this.#history.find(this.#replyDay, key, revision);
+    const after = this.#history.find(this.#replyDay, key, this.#current.revision);
+    return before === undefined || after === undefined ? null : changesText(before, after);
+  }
+
+  /** The business day the views are cut on; a phone's view of another day cannot be patched. */
+  get viewDay(): number {
+    return this.#replyDay;
   }
 
   // The full view's reply when last measured today, plus what commits added since: a bound that spares

@@ -2,7 +2,14 @@
 // otherwise the archive of its closed periods with the longest history that still fits.
 import type { Ledger, LedgerDocument } from "../../src/domain/index.ts";
 import { type ArchivePolicy, archiveParts } from "./archive.ts";
-import { documentBytes, documentText, ledgerParts } from "./document_text.ts";
+import {
+  type DocumentParts,
+  type DocumentPieces,
+  documentBytes,
+  documentPieces,
+  ledgerParts,
+  piecesText,
+} from "./document_text.ts";
 
 /** The most the app reads of one reply. */
 export const replyLimit = 16 * 2 ** 20;
@@ -31,16 +38,21 @@ export const defaultReplyBudget: ReplyBudget = {
 export interface ReplyDocument {
   /** The document as JSON text. */
   readonly text: string;
+  /** The texts it was written from. */
+  readonly pieces: DocumentPieces;
   /** The document as an object, read from the text when first asked for. */
   document(): LedgerDocument;
   /** The archive policy applied; null when the ledger goes out whole. */
   readonly policy: ArchivePolicy | null;
 }
 
-function reply(text: string, policy: ArchivePolicy | null): ReplyDocument {
+function reply(parts: DocumentParts, policy: ArchivePolicy | null): ReplyDocument {
+  const pieces = documentPieces(parts);
+  const text = piecesText(pieces);
   let document: LedgerDocument | undefined;
   return {
     text,
+    pieces,
     document: () => {
       document ??= JSON.parse(text) as LedgerDocument;
       return document;
@@ -60,13 +72,13 @@ export function replyDocument(
   bytes = documentBytes(ledger),
 ): ReplyDocument {
   if (bytes <= budget.wholeUpTo || budget.policies.length === 0) {
-    return reply(documentText(ledgerParts(ledger)), null);
+    return reply(ledgerParts(ledger), null);
   }
   let found: ReplyDocument | null = null;
   for (const policy of budget.policies) {
     const parts = archiveParts(ledger, now, policy);
-    if (parts === null) return reply(documentText(ledgerParts(ledger)), null);
-    found = reply(documentText(parts), policy);
+    if (parts === null) return reply(ledgerParts(ledger), null);
+    found = reply(parts, policy);
     if (Buffer.byteLength(found.text) <= budget.archiveUpTo) break;
   }
   // When even the shortest history does not fit, that one goes out, and the app refuses it as too large.

@@ -29,14 +29,17 @@ async function openLedger(
   return stream;
 }
 
-/** The state reply's pieces in `encoding` (null: plain): the view's ledger, then the session's JSON. */
+/**
+ * The state reply's pieces in `encoding` (null: plain): the view's ledger, then the reply's other
+ * members (`"name":value,…` as JSON text).
+ */
 export async function statePieces(
   engine: LedgerEngine,
   scope: ViewScope,
-  session: string,
+  members: string,
   encoding: ContentEncoding | null,
 ): Promise<Buffer[]> {
-  const tail = Buffer.from(`,"session":${session}}`);
+  const tail = Buffer.from(`,${members}}`);
   // Plain, the ledger's megabytes are sent as they are kept, not copied once more for each reply.
   if (encoding === null) return [statePrefix, engine.viewBytes(scope), tail];
   return closeStream(await openLedger(engine, scope, encoding), tail);

@@ -5,36 +5,67 @@ import { sessionObject } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { acceptedEncoding, varyOnEncoding } from "../http/encodings.ts";
-import { okReply, record } from "../http/schema.ts";
+import { okReply, record, type Static } from "../http/schema.ts";
 import { scopeFor } from "./account_scope.ts";
 import { statePieces } from "./state_encodings.ts";
 import { stateTag, tagMatches } from "./state_tag.ts";
+import { viewToken } from "./view_changes.ts";
 
 // 304: the tag sent in If-None-Match is still that of the state, which is not sent again.
+// `since` and `view` ask for the changes since the revision of the view the app holds.
 const stateSchema = {
-  response: { 200: okReply({ ledger: record, session: record }), 304: { type: "null" } },
+  querystring: {
+    type: "object",
+    properties: {
+      // Query values are text; no text is taken as a number by the framework.
+      since: { type: "string", pattern: "^[0-9]{1,15}$" },
+      view: { type: "string", maxLength: 64 },
+    },
+    additionalProperties: false,
+  },
+  response: {
+    200: okReply({ ledger: record, changes: record, view: { type: "string" }, session: record }),
+    304: { type: "null" },
+  },
 } as const;
 
 /** A route of the signed-in scope. */
 export function registerState(app: FastifyInstance, context: ServiceContext): void {
-  app.get(appRoutes.state.path, { schema: stateSchema }, async (request, reply) => {
-    const account = signedIn(request);
-    const scope = scopeFor(account);
-    const sessionText = JSON.stringify(sessionObject(account));
-    const tag = stateTag(context.ledger, scope, sessionText);
-    reply.header("etag", tag);
-    varyOnEncoding(reply);
-    if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
-    // The ledger is kept encoded per revision and view; only the envelope is written per request.
-    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-    const pieces = await statePieces(context.ledger, scope, sessionText, encoding);
-    if (encoding !== null) reply.header("content-encoding", encoding);
-    return reply
-      .type("application/json; charset=utf-8")
-      .header(
-        "content-length",
-        pieces.reduce((sum, piece) => sum + piece.length, 0),
-      )
-      .send(Readable.from(pieces, { objectMode: false }));
-  });
+  app.get<{ Querystring: Static<typeof stateSchema.querystring> }>(
+    appRoutes.state.path,
+    { schema: stateSchema },
+    async (request, reply) => {
+      const account = signedIn(request);
+      const scope = scopeFor(account);
+      const sessionText = JSON.stringify(sessionObject(account));
+      const tag = stateTag(context.ledger, scope, sessionText);
+      reply.header("etag", tag);
+      varyOnEncoding(reply);
+      if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
+      // The ledger is kept encoded per revision and view; only the envelope is written per request.
+      // Built first: the view's name carries the day its archive is cut on.
+      context.ledger.viewBytes(scope);
+      const view = viewToken(context.ledger.viewDay, scope);
+      const members = `"view":"${view}","session":${sessionText}`;
+      const { since } = request.query;
+      if (since !== undefined && request.query.view === view) {
+        const changes = context.ledger.viewChanges(scope, Number(since));
+        if (changes !== null) {
+          return reply
+            .type("application/json; charset=utf-8")
+            .send(`{"ok":true,"changes":${changes},${members}}`);
+        }
+      }
+      const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+      const pieces = await statePieces(context.ledger, scope, members, encoding);
+      if (encoding !== null) reply.header("content-encoding", encoding);
+      return reply
+        .type("application/json; charset=utf-8")
+        .header(
+          "content-length",
+          pieces.reduce((sum, piece) => sum + piece.length, 0),
+        )
+        .send(Readable.from(pieces, { objectMode: false }));
+    },
+  );
 }

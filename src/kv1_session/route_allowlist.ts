@@ -1,4 +1,5 @@
 import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
+import { changesPathAllowed } from "./state_changes.ts";
 
 // Only the app's own routes leave the client. Receipts and exports are fetched by download alone, so
 // their routes are kept apart from the rest.
@@ -18,6 +19,7 @@ const receiptPath = pattern(driverSyncReceipt, false);
 
 export function routeAllowed(method: string, path: string): boolean {
   const key = `${method} ${path}`;
+  if (method === appRoutes.state.method && changesPathAllowed(path)) return true;
   return routePatterns.some((routePattern) => routePattern.test(key));
 }
 

@@ -22,6 +22,7 @@ import { Kv1Error } from "./kv1_error.ts";
 import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
 import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";
+import { changesPath, patchedDocument, viewTokenOf } from "./state_changes.ts";
 import { TaggedRead } from "./tagged_read.ts";
 
 export const signedOutKey = "signed-out";
@@ -75,6 +76,10 @@ export class Kv1Session extends ChangeNotifier {
   /** Ledgers already installed while reading the state, so publishing does not parse them again. */
   #checked = new WeakMap<JsonMap, Ledger>();
   #tagged = new TaggedRead<Kv1State>();
+  /** The document of the ledger shown, which a change read patches; null signed out. */
+  #document: JsonMap | null = null;
+  /** The view each read document is of, as the service names it. */
+  #viewTokens = new WeakMap<JsonMap, string>();
   #confirmedAt: number | null = null;
   #refreshing: Promise<void> | null = null;
   readonly #clock: () => number;
@@ -269,19 +274,36 @@ export class Kv1Session extends ChangeNotifier {
 
   /**
    * The account and ledger as the service holds them now. While the state shown is the last one read,
-   * its tag goes along: unchanged, the very same state is answered again.
+   * its tag goes along: unchanged, the very same state is answered again. With `changes`, only what
+   * changed since the document shown is asked for, when the service named its view.
    */
-  async readState(token: string): Promise<Kv1State> {
+  async readState(token: string, changes = true): Promise<Kv1State> {
     const tag = this.#tagged.tagFor(token, (read) => this.#checked.get(read.ledger) === this.#ledger);
     const { method, path } = appRoutes.state;
+    const base = changes ? this.#document : null;
+    const view = base === null ? undefined : this.#viewTokens.get(base);
+    const since = base?.revision;
+    const asked =
+      view !== undefined && Number.isSafeInteger(since) ? changesPath(since as number, view) : path;
     const reply = await this.transport.send(
       method,
-      path,
+      asked,
       tag === undefined ? { token } : { token, ifNoneMatch: tag },
     );
     const unchanged = this.#tagged.confirmed(reply, token, tag);
     if (unchanged !== null) return unchanged;
-    const state = this.#readStateReply(this.decode(reply, "业务数据"));
+    const map = this.decode(reply, "业务数据");
+    let read = map;
+    if (map.changes !== undefined) {
+      const patched = asked === path || base === null ? null : patchedDocument(base, map.changes);
+      if (patched === null) {
+        if (asked === path) throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
+        // Changes that do not fit the document shown: the whole state instead.
+        return this.readState(token, false);
+      }
+      read = { ...map, ledger: patched };
+    }
+    const state = this.#readStateReply(read);
     this.#tagged.keep(token, reply.etag, state);
     return state;
   }
@@ -299,6 +321,8 @@ export class Kv1Session extends ChangeNotifier {
       }
       throw error;
     }
+    const view = viewTokenOf(map);
+    if (view !== null) this.#viewTokens.set(ledger, view);
     return { account: Kv1Account.fromJson(session), ledger };
   }
 
@@ -314,6 +338,7 @@ export class Kv1Session extends ChangeNotifier {
   /** Takes a read as the session's state; the caller notifies. */
   publish(account: Kv1Account, ledger: JsonMap): void {
     this.#ledger = this.#snapshot(ledger);
+    this.#document = ledger;
     this.#confirmedAt = this.#clock();
     this.#account = account;
     this.#stateKey = account.accessKey;
@@ -328,6 +353,7 @@ export class Kv1Session extends ChangeNotifier {
     this.#token = null;
     this.#account = null;
     this.#ledger = null;
+    this.#document = null;
     this.#tagged.clear();
     this.#confirmedAt = null;
   }

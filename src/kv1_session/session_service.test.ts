@@ -265,7 +265,7 @@ describe("a refresh that finds nothing new", () => {
     const transport = {
       async send(...call: Parameters<Kv1HttpTransport["send"]>) {
         const reply = await inner.send(...call);
-        if (call[1] === "/api/kv1/state") stateReplies.push(reply.status);
+        if (call[1].startsWith("/api/kv1/state")) stateReplies.push(reply.status);
         return reply;
       },
       download: (path: string, token: string) => inner.download(path, token),

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../../server/testing/service.ts";
+import { smallCompany } from "../../server/testing/small_company.ts";
+import { Identity } from "../domain/index.ts";
+import { CloudCommandRequest, newRequestId } from "./command_request.ts";
+import { Kv1HttpTransport } from "./http_transport.ts";
+import { type Kv1Method, Kv1Reply, type Kv1SendOptions } from "./replies.ts";
+import { routeAllowed } from "./route_allowlist.ts";
+import { Kv1Session } from "./session.ts";
+import { changesPath, patchedDocument } from "./state_changes.ts";
+import { trustingFetch } from "./testing/test_tls.ts";
+
+const held = {
+  schemaVersion: 1,
+  revision: 4,
+  legacy: { sourceHash: "a" },
+  facilities: [{ id: "f1" }],
+  stations: [],
+  drivers: [],
+  prices: [
+    { id: "p1", price: "1" },
+    { id: "p2", price: "2" },
+  ],
+  routes: [],
+  bids: [],
+  plans: [],
+  events: [{ id: "e1" }],
+};
+
+describe("a held document patched with changes", () => {
+  it("replaces and appends by position, keeping every key in its place", () => {
+    const patched = patchedDocument(held, {
+      since: 4,
+      revision: 6,
+      legacy: { sourceHash: "b" },
+      records: [
+        { list: "prices", position: 1, record: { id: "p2", price: "3" } },
+        { list: "events", position: 1, record: { id: "e2" } },
+        { list: "events", position: 2, record: { id: "e3" } },
+      ],
+    });
+    const expected = {
+      ...held,
+      revision: 6,
+      legacy: { sourceHash: "b" },
+      prices: [
+        { id: "p1", price: "1" },
+        { id: "p2", price: "3" },
+      ],
+      events: [{ id: "e1" }, { id: "e2" }, { id: "e3" }],
+    };
+    expect(JSON.stringify(patched)).toBe(JSON.stringify(expected));
+    // The held document itself is left as it was.
+    expect(held.prices[1]?.price).toBe("2");
+    expect(held.events).toHaveLength(1);
+  });
+
+  const change = (records: unknown[], extra: Record<string, unknown> = {}) => ({
+    since: 4,
+    revision: 5,
+    records,
+    ...extra,
+  });
+  it.each([
+    ["no object", "changes"],
+    ["another revision's changes", change([], { since: 3 })],
+    ["no revision", change([], { revision: "5" })],
+    ["no records", { since: 4, revision: 5 }],
+    ["an unknown list", change([{ list: "accounts", position: 0, record: {} }])],
+    ["a gap in a list", change([{ list: "events", position: 2, record: { id: "e3" } }])],
+    ["a negative position", change([{ list: "events", position: -1, record: {} }])],
+    ["a record that is no object", change([{ list: "events", position: 0, record: "e" }])],
+    ["legacy sets for a document without them", change([], { legacy: { a: 1 } })],
+  ])("refuses %s", (_case, changes) => {
+    const base = _case.startsWith("legacy") ? { ...held, legacy: undefined } : held;
+    expect(patchedDocument(base, changes)).toBeNull();
+  });
+
+  it("is asked for on the state route only, in the one form the app writes", () => {
+    expect(routeAllowed("GET", changesPath(12, "20512.abc_D-e"))).toBe(true);
+    for (const path of [
+      "/api/kv1/state?since=12",
+      "/api/kv1/state?since=x&view=a",
+      "/api/kv1/state?since=12&view=a&more=1",
+      "/api/kv1/state?view=a&since=12",
+      "/api/kv1/session?since=12&view=a",
+    ]) {
+      expect([path, routeAllowed("GET", path)]).toEqual([path, false]);
+    }
+    expect(routeAllowed("POST", changesPath(12, "a"))).toBe(false);
+  });
+});
+
+describe("a save on the service", () => {
+  const password = "secret-password";
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({
+      accounts: [{ username: "li", password, role: "admin", capabilities: "all" }],
+      initialLedger: smallCompany().ledger,
+    });
+  });
+  afterAll(() => service.stop());
+
+  /** A transport that keeps the paths of state reads and the kind of their answers; `tamper` may change them. */
+  function connect(tamper: (body: string) => string = (body) => body) {
+    const inner = new Kv1HttpTransport({ origin: service.origin, fetch: trustingFetch(service.ca) });
+    const reads: { path: string; changes: boolean }[] = [];
+    const transport = {
+      async send(method: Kv1Method, path: string, options?: Kv1SendOptions) {
+        const reply = await inner.send(method, path, options);
+        if (!path.startsWith("/api/kv1/state")) return reply;
+        const body = tamper(reply.body);
+        reads.push({ path, changes: body.includes('"changes":') });
+        return new Kv1Reply(reply.status, body, reply.etag);
+      },
+      download: (path: string, token: string) => inner.download(path, token),
+      downloadExport: (path: string, token: string) => inner.downloadExport(path, token),
+    };
+    return { session: new Kv1Session({ transport }), reads };
+  }
+
+  async function saveFacility(session: Kv1Session, name: string): Promise<void> {
+    const copy = session.ledger?.clone();
+    if (!copy) throw new Error("not signed in");
+    copy.addFacility(name, session.identity);
+    const { commands, generatedIds, revision } = copy;
+    const fingerprint = JSON.stringify({ revision, commands: commands.map((c) => c.kind), generatedIds });
+    await session.send(
+      new CloudCommandRequest(newRequestId(), revision, commands, generatedIds, fingerprint),
+    );
+  }
+
+  async function wholeRead(): Promise<string> {
+    const { session } = connect();
+    expect(await session.login("li", password)).toBe(true);
+    return JSON.stringify(session.ledger?.toJson());
+  }
+
+  it("reads back only what changed since the snapshot, and holds what a whole read holds", async () => {
+    const { session, reads } = connect();
+    expect(await session.login("li", password)).toBe(true);
+    // Another clerk's change lands between the snapshot and the save.
+    await service.engine.change((ledger) => ledger.addStation("城东站", new Identity()));
+    await saveFacility(session, "南港液场");
+    expect(reads.map((read) => read.changes)).toEqual([false, true]);
+    expect(reads[1]?.path).toMatch(/^\/api\/kv1\/state\?since=\d+&view=/);
+    expect(session.ledger?.revision).toBe(service.engine.revision);
+    expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
+  });
+
+  it("reads the whole state when the changes do not fit the snapshot", async () => {
+    const { session, reads } = connect((body) => body.replace(/"since":\d+/, '"since":0'));
+    expect(await session.login("li", password)).toBe(true);
+    await saveFacility(session, "北湖液场");
+    expect(reads.map((read) => [read.path.includes("since="), read.changes])).toEqual([
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+    expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
+  });
+});

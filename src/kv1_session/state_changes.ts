@@ -1,0 +1,60 @@
+// A change read: after a save or on a quiet refresh, the app asks for what changed since the revision
+// of the view it holds, and applies the answer to a copy of that document. The copy then goes through
+// the same reader and validation as a whole read. Anything that does not fit the held document exactly
+// is refused here, and the app reads the whole state instead.
+import { appRoutes } from "../contract/index.ts";
+import { isPlainObject, type ListName, listNames } from "../domain/index.ts";
+import type { JsonMap } from "./replies.ts";
+
+/** The service's name for the view a state reply carries (its day and scope). */
+const viewTokenPattern = /^[0-9A-Za-z._-]{1,64}$/;
+
+export function viewTokenOf(reply: JsonMap): string | null {
+  const view = reply.view;
+  return typeof view === "string" && viewTokenPattern.test(view) ? view : null;
+}
+
+export function changesPath(revision: number, view: string): string {
+  return `${appRoutes.state.path}?since=${revision}&view=${view}`;
+}
+
+/** Whether `path` is a change read of the state, in the one form `changesPath` writes. */
+export function changesPathAllowed(path: string): boolean {
+  const query = path.startsWith(`${appRoutes.state.path}?`) ? path.slice(appRoutes.state.path.length) : "";
+  return /^\?since=\d{1,15}&view=[0-9A-Za-z._-]{1,64}$/.test(query);
+}
+
+const isListName = (name: unknown): name is ListName =>
+  typeof name === "string" && (listNames as readonly string[]).includes(name);
+
+/**
+ * `base` with `changes` applied: records replaced or appended by list and position, the new revision,
+ * the legacy sets when they came. Null when the changes are not for `base` or do not fit it.
+ */
+export function patchedDocument(base: JsonMap, changes: unknown): JsonMap | null {
+  if (!isPlainObject(changes)) return null;
+  const { since, revision, legacy, records } = changes;
+  if (since !== base.revision || !Number.isSafeInteger(revision) || !Array.isArray(records)) return null;
+  if (legacy !== undefined && (!isPlainObject(legacy) || !isPlainObject(base.legacy))) return null;
+  // Spread, so every key keeps its place: the copy's text is that of the whole document.
+  const patched: JsonMap = { ...base, revision };
+  if (legacy !== undefined) patched.legacy = legacy;
+  const copies = new Map<ListName, unknown[]>();
+  for (const change of records) {
+    if (!isPlainObject(change)) return null;
+    const { list, position, record } = change;
+    if (!isListName(list) || !Number.isSafeInteger(position) || !isPlainObject(record)) return null;
+    let copy = copies.get(list);
+    if (copy === undefined) {
+      const held = base[list];
+      if (!Array.isArray(held)) return null;
+      copy = [...held];
+      copies.set(list, copy);
+      patched[list] = copy;
+    }
+    // Appended records come in order: no gap may open in a list.
+    if ((position as number) < 0 || (position as number) > copy.length) return null;
+    copy[position as number] = record;
+  }
+  return patched;
+}
