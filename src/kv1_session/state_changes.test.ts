@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
 import { smallCompany } from "../../server/testing/small_company.ts";
+import { newRequestId } from "../contract/index.ts";
 import { Identity } from "../domain/index.ts";
-import { CloudCommandRequest, newRequestId } from "./command_request.ts";
+import { CloudCommandRequest } from "./command_request.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
 import { type Kv1Method, Kv1Reply, type Kv1SendOptions } from "./replies.ts";
 import { routeAllowed } from "./route_allowlist.ts";
