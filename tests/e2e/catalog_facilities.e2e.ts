@@ -193,7 +193,7 @@ test.describe("facilities and facility prices", () => {
         price: "3900",
       }),
     );
-    const state = app.waitForResponse("**/api/kv1/state");
+    const state = app.waitForResponse(/\/api\/kv1\/state(\?|$)/);
     await resumeApp(app);
     await state;
     await expect(page.getByTestId("priceHistory").locator("button")).toHaveText([

@@ -123,7 +123,9 @@ test.describe("an office of several users", () => {
     await plan.getByTestId("loadWeight").fill("21");
 
     // Nothing new: the service answers 304 and the screen stays as it is.
-    const unchanged = app.waitForResponse((r) => r.url().endsWith("/api/kv1/state") && r.status() === 304);
+    const unchanged = app.waitForResponse(
+      (r) => new URL(r.url()).pathname === "/api/kv1/state" && r.status() === 304,
+    );
     await app.clock.fastForward(quietRefreshMs);
     await unchanged;
     await expect(plan.getByTestId("loadWeight")).toHaveValue("21");

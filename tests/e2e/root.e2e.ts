@@ -35,7 +35,7 @@ test.describe("the root follows the session", () => {
   test("a refresh that finds the grants unchanged keeps the open screens", async ({ app, account }) => {
     await signIn(app, await account("quotation"));
     await app.getByTestId("quoteHub").click();
-    const state = app.waitForResponse("**/api/kv1/state");
+    const state = app.waitForResponse(/\/api\/kv1\/state(\?|$)/);
     await resumeApp(app);
     await state;
     await expect(app.getByTestId("quotationPage")).toBeVisible();
