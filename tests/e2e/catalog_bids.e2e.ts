@@ -44,6 +44,7 @@ test.describe("stations, records and awards", () => {
     await expect(bid.getByTestId("verifiedToggle")).toHaveJSProperty("checked", false);
     await expect(bid.getByTestId("reasonField")).toHaveCount(0);
     await expect(bid.getByText("保存与更正记录")).toBeVisible();
+    await expect(bid.getByTestId("bidHistoryEmpty")).toContainText("暂无记录");
     await screenshot(app, "bid-new");
 
     await bid.getByTestId("quotationField").fill("4800");

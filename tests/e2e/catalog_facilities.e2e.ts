@@ -42,6 +42,7 @@ test.describe("facilities and facility prices", () => {
     await expect(page.getByTestId("supplyToggle")).toHaveJSProperty("checked", true);
     await expect(page.getByTestId("priceField")).toHaveValue("");
     await expect(page.getByText("保存供货价格后显示走势。")).toBeVisible();
+    await expect(page.getByTestId("priceHistory")).toContainText("暂无记录");
 
     await page.getByTestId("priceField").fill("4350");
     await page.getByTestId("savePrice").click();

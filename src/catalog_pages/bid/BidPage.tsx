@@ -81,8 +81,8 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
       {form.bidId !== null ? (
         <HistorySection ledger={ledger} recordId={form.bidId} title="保存与更正记录" />
       ) : (
-        <Section title="保存与更正记录">
-          <div className="kv-bid-history-placeholder" />
+        <Section title="保存与更正记录" testId="bidHistoryEmpty">
+          <p className="kv-row kv-empty-note">暂无记录</p>
         </Section>
       )}
     </AppPage>

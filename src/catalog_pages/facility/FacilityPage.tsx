@@ -63,6 +63,7 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
         )}
       </Section>
       <Section title={canWrite ? "历史记录 · 点击编辑" : "历史记录 · 点击查看"} testId="priceHistory">
+        {records.length === 0 && <p className="kv-row kv-empty-note">暂无记录</p>}
         <Grouped dividerInset={16}>
           {[...records].reverse().map((record) => (
             <PriceHistoryRow
