@@ -17,7 +17,6 @@ import {
 import { AwardSection } from "./AwardSection.tsx";
 import { savedBid, useBidEditing } from "./bid_editing.ts";
 import { RelatedPlansSection } from "./RelatedPlansSection.tsx";
-import "./bid.css";
 
 export interface BidPageProps {
   store: AppStore;
