@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { chevronForward, gitBranchOutline } from "ionicons/icons";
+import { checkmark, chevronForward, gitBranchOutline } from "ionicons/icons";
 import { classes } from "./classes.ts";
 import { RouteSymbol } from "./RouteSymbol.tsx";
 
@@ -15,6 +15,8 @@ export interface CatalogTileProps {
   icon?: string | null;
   titleWeight?: "semibold" | "regular";
   showsChevron?: boolean;
+  /** The record the screen's form shows now: marked. */
+  current?: boolean;
   onTap?: () => void;
   testId?: string;
 }
@@ -28,6 +30,7 @@ export function CatalogTile({
   icon,
   titleWeight = "semibold",
   showsChevron = false,
+  current = false,
   onTap,
   testId,
 }: CatalogTileProps) {
@@ -48,13 +51,20 @@ export function CatalogTile({
         <span className="kv-tile-subtitle">{subtitle}</span>
         {footnote && <span className="kv-tile-footnote">{footnote}</span>}
       </span>
+      {current && <IonIcon className="kv-current-mark" icon={checkmark} aria-hidden="true" />}
       {showsChevron && (
         <IonIcon className="kv-chevron kv-tertiary" icon={chevronForward} aria-hidden="true" />
       )}
     </>
   );
   return onTap ? (
-    <button type="button" className="kv-row kv-tile kv-tappable" onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className={classes("kv-row kv-tile kv-tappable", current && "kv-loaded-row")}
+      onClick={onTap}
+      aria-current={current ? "true" : undefined}
+      data-testid={testId}
+    >
       {content}
     </button>
   ) : (

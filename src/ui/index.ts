@@ -17,6 +17,7 @@ export { Description, type DescriptionProps, ReadOnlyNotice } from "./Descriptio
 export { EmptyState, type EmptyStateProps } from "./EmptyState.tsx";
 export { ConflictPanel, type ConflictPanelProps, editorFeedbackBar } from "./editing.tsx";
 export { type FieldKeyboard, FieldRow, type FieldRowProps } from "./FieldRow.tsx";
+export { type FormScroll, useFormScroll } from "./form_scroll.ts";
 export {
   GlassAction,
   type GlassActionProps,

@@ -82,7 +82,22 @@ test.describe("route freight", () => {
     await expect(page.getByTestId("facilityChoice")).toContainText(facility);
     await expect(page.getByTestId("stationChoice")).toContainText(station);
     await expect(page.getByTestId("freightField")).toHaveValue("300");
+    // The form comes into view and the loaded route is marked.
+    await expect(page.getByTestId("facilityChoice")).toBeInViewport();
+    await expect(saved).toHaveAttribute("aria-current", "true");
     await screenshot(app, "route");
+    // Routes are grouped by plant and searchable by plant or station.
+    await expect(
+      page
+        .getByTestId(/^routeGroup-/)
+        .filter({ hasText: facility })
+        .locator(".kv-section-title"),
+    ).toHaveText(facility);
+    await page.getByTestId("routeSearch").fill(station.toUpperCase());
+    await expect(page.locator('[data-testid^="route-"]')).toHaveCount(1);
+    await page.getByTestId("routeSearch").fill("没有这样的站");
+    await expect(page.getByText("没有符合搜索的路线")).toBeVisible();
+    await page.getByTestId("routeSearch").fill("");
 
     // The trip now has its freight, so its profit is known: (5000 − 4000 − 300) × 20.
     await app.getByTestId("pageBack").last().click();

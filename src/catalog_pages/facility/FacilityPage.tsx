@@ -14,6 +14,7 @@ import {
   ReadOnlyNotice,
   Section,
   useDisplay,
+  useFormScroll,
 } from "../../ui/index.ts";
 import { useFacilityEditing } from "./facility_editing.ts";
 import { chartRecords, facilityRecords } from "./facility_form.ts";
@@ -34,6 +35,7 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
   const display = useDisplay();
   const editing = useFacilityEditing(store, facilityId, day ?? null);
   const { editor, reload } = editing;
+  const formScroll = useFormScroll();
 
   const ledger = store.ledger;
   // Snapshots are immutable: the records and the chart change only with a new ledger.
@@ -53,7 +55,9 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
       testId="facilityPage"
     >
       {!canWrite && <ReadOnlyNotice />}
-      <PriceSection editing={editing} canWrite={canWrite} />
+      <div ref={formScroll.ref}>
+        <PriceSection editing={editing} canWrite={canWrite} />
+      </div>
       <ConflictPanel editor={editor} onReload={() => reload()} />
       <Section title="价格走势">
         {points.length > 0 ? (
@@ -70,7 +74,15 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
               key={record.id}
               dateText={BusinessDay.dateText(record.day)}
               valueText={record.isSupplying ? money(record.price) : "停产"}
-              onTap={saving ? undefined : () => reload(record.day)}
+              current={BusinessDay.start(record.day).equals(editing.form.day)}
+              onTap={
+                saving
+                  ? undefined
+                  : () => {
+                      reload(record.day);
+                      formScroll.toForm();
+                    }
+              }
               testId={`priceRecord-${record.id}`}
             />
           ))}

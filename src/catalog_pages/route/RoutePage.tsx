@@ -1,12 +1,11 @@
 import { useState } from "react";
 import { Capability } from "../../contract/index.ts";
-import { amountText, type Ledger, money } from "../../domain/index.ts";
+import { amountText, type Ledger } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import {
   ActionRow,
   AppPage,
-  CatalogTile,
   ChoiceRow,
   ConflictPanel,
   catalogAccessDenied,
@@ -17,8 +16,10 @@ import {
   ReadOnlyNotice,
   releaseFocus,
   Section,
+  useFormScroll,
 } from "../../ui/index.ts";
 import { routeSavedMessage, tripsFilled } from "./route_effect.ts";
+import { SavedRoutesSection } from "./SavedRoutesSection.tsx";
 
 export interface RoutePageProps {
   store: AppStore;
@@ -45,6 +46,7 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
   useAppStore(store);
   const editor = useEditorState(store, releaseFocus);
   const [form, setForm] = useState(() => fillFields(store.ledger, facilityId, stationId));
+  const formScroll = useFormScroll();
   editor.readsFrom((ledger) => [
     ledger.routes.find((r) => r.facilityId === form.facilityId && r.stationId === form.stationId),
   ]);
@@ -84,44 +86,46 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
       testId="routePage"
     >
       {!canWrite && <ReadOnlyNotice />}
-      <Section title="液场 — 站点">
-        <Grouped dividerInset={16}>
-          <ChoiceRow
-            label="液场"
-            placeholder="请选择液场"
-            value={form.facilityId}
-            options={facilityOptions}
-            onChanged={(facility) => reload(facility, form.stationId)}
-            enabled={!saving}
-            testId="facilityChoice"
-          />
-          <ChoiceRow
-            label="站点"
-            placeholder="请选择站点"
-            value={form.stationId}
-            options={stationOptions}
-            onChanged={(station) => reload(form.facilityId, station)}
-            enabled={!saving}
-            testId="stationChoice"
-          />
-          <FieldRow
-            label="运费（元/吨）"
-            hint="未填写"
-            value={form.freight}
-            onChange={(freight) => setForm((current) => ({ ...current, freight }))}
-            keyboard="decimal"
-            lines={1}
-            enabled={canWrite && !saving}
-            testId="freightField"
-          />
-          <ActionRow
-            label="保存运费"
-            onPressed={canWrite && !saving ? saveRoute : undefined}
-            busy={saving}
-            testId="saveFreight"
-          />
-        </Grouped>
-      </Section>
+      <div ref={formScroll.ref}>
+        <Section title="液场 — 站点">
+          <Grouped dividerInset={16}>
+            <ChoiceRow
+              label="液场"
+              placeholder="请选择液场"
+              value={form.facilityId}
+              options={facilityOptions}
+              onChanged={(facility) => reload(facility, form.stationId)}
+              enabled={!saving}
+              testId="facilityChoice"
+            />
+            <ChoiceRow
+              label="站点"
+              placeholder="请选择站点"
+              value={form.stationId}
+              options={stationOptions}
+              onChanged={(station) => reload(form.facilityId, station)}
+              enabled={!saving}
+              testId="stationChoice"
+            />
+            <FieldRow
+              label="运费（元/吨）"
+              hint="未填写"
+              value={form.freight}
+              onChange={(freight) => setForm((current) => ({ ...current, freight }))}
+              keyboard="decimal"
+              lines={1}
+              enabled={canWrite && !saving}
+              testId="freightField"
+            />
+            <ActionRow
+              label="保存运费"
+              onPressed={canWrite && !saving ? saveRoute : undefined}
+              busy={saving}
+              testId="saveFreight"
+            />
+          </Grouped>
+        </Section>
+      </div>
       <Section>
         <Description
           text="未填写表示缺运费；免费请明确填写 0。改路线价只补齐尚缺运费的在途车辆。已有本趟运费需在原单车详情中更正。"
@@ -129,25 +133,19 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
         />
       </Section>
       <ConflictPanel editor={editor} onReload={() => reload(form.facilityId, form.stationId)} />
-      <Section title="已保存路线" testId="savedRoutes">
-        {ledger.routes.length > 0 ? (
-          <Grouped dividerInset={16}>
-            {ledger.routes.map((route) => (
-              <CatalogTile
-                key={route.id}
-                title={`${ledger.facilityName(route.facilityId)} → ${ledger.stationName(route.stationId)}`}
-                subtitle={`${money(route.rate)} / 吨`}
-                titleWeight="regular"
-                showsChevron={false}
-                onTap={saving ? undefined : () => reload(route.facilityId, route.stationId)}
-                testId={`route-${route.id}`}
-              />
-            ))}
-          </Grouped>
-        ) : (
-          <Description text="尚无路线运费" fontSize={17} />
-        )}
-      </Section>
+      <SavedRoutesSection
+        ledger={ledger}
+        facilityId={form.facilityId}
+        stationId={form.stationId}
+        onOpen={
+          saving
+            ? undefined
+            : (route) => {
+                reload(route.facilityId, route.stationId);
+                formScroll.toForm();
+              }
+        }
+      />
     </AppPage>
   );
 }
