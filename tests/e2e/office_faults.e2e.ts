@@ -94,4 +94,34 @@ test.describe("faults of the office screens", () => {
     await expect(sheet.locator('[aria-current="true"]')).toHaveCount(1);
     await screenshot(app, "fault-choice");
   });
+
+  test("the price chart's value labels fit for prices of 100,000 and more", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const name = uniqueName("高价液场", testInfo.testId);
+    await seed(backend, (ledger) => {
+      const facilityId = ledger.addFacility(name, staff);
+      for (const [days, price] of [
+        [3, "98000"],
+        [1, "123456.789"],
+      ] as const) {
+        const day = Instant.fromEpochMillis(Date.now() - days * 86_400_000);
+        ledger.savePrice({ day, facilityId, isSupplying: true, price, identity: staff });
+      }
+    });
+    await openCatalog(app, await account("quotation"), "facilitiesTile");
+    await tile(app, "facility", name).click();
+    const svg = screen(app, "facilityPage").locator("svg").first();
+    await expect(svg).toBeVisible();
+    await app.evaluate(() => document.fonts.ready.then(() => undefined));
+    const overflow = await svg.evaluate((chart) => {
+      const width = chart.getBoundingClientRect().right;
+      return [...chart.querySelectorAll("text")].map((text) => text.getBoundingClientRect().right - width);
+    });
+    expect(overflow.length).toBeGreaterThan(0);
+    expect(Math.max(...overflow)).toBeLessThanOrEqual(0);
+    await screenshot(app, "fault-chart");
+  });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type ChartRecord, gridLabel, gridStep, priceChartGeometry } from "./price_chart_geometry.ts";
+import {
+  type ChartRecord,
+  gridLabel,
+  gridStep,
+  labelWidth,
+  priceChartGeometry,
+} from "./price_chart_geometry.ts";
 
 const day = 86_400_000;
 const record = (value: number, dayIndex: number, dateText = `2026/1/${dayIndex + 1}`): ChartRecord => ({
@@ -72,6 +78,18 @@ describe("layout", () => {
     expect(chart.grid[0]?.x2).toBe(6);
     expect(chart.grid[0]?.y).toBeCloseTo(190 - (1.8 * 18 + 10));
   });
+
+  it.each([4350, 123456.789, 9999999])(
+    "keeps the widest label of a top price of %s inside the canvas",
+    (price) => {
+      const chart = priceChartGeometry([record(price, 0), record(price / 3, 2)], 320, 190, 1);
+      for (const { label } of chart.grid) {
+        expect(label.x + labelWidth(label.text, chart.fontSize)).toBeLessThanOrEqual(320);
+      }
+      // Small prices keep the plot as wide as before.
+      if (price < 100_000) expect(chart.grid[0]?.x2).toBe(320 - 55);
+    },
+  );
 
   it("draws nothing for no records", () => {
     expect(priceChartGeometry([], 300, 190, 1)).toMatchObject({ grid: [], points: [], dateLabels: [] });

@@ -57,6 +57,18 @@ export function gridLabel(value: number, step: number): string {
   return trimmed === "" ? grouped : `${grouped}.${trimmed}`;
 }
 
+const labelGap = 7;
+
+/**
+ * How wide a value label is drawn: figures are of equal width, about 0.62 of the font size, and the
+ * separators narrower. An estimate on the generous side, since the text is not measured.
+ */
+export function labelWidth(text: string, fontSize: number): number {
+  let em = 0;
+  for (const c of text) em += c === "," || c === "." ? 0.32 : 0.62;
+  return em * fontSize;
+}
+
 /** The date text without its year: month/day. */
 function withoutYear(dateText: string): string {
   const slash = dateText.indexOf("/");
@@ -84,7 +96,13 @@ export function priceChartGeometry(
   const top = Math.ceil(maxValue / step - tolerance) * step;
   const count = Math.round(top / step);
 
-  const right = Math.max(6, width - Math.min(textScale, 1.5) * 55);
+  const labels = Array.from({ length: count + 1 }, (_, i) => gridLabel(step * i, step));
+  // The gutter right of the plot holds the widest value label whole (7 before it, a little after).
+  const gutter = Math.max(
+    Math.min(textScale, 1.5) * 55,
+    labelGap + Math.max(...labels.map((l) => labelWidth(l, fontSize))) + 4,
+  );
+  const right = Math.max(6, width - gutter);
   const single = records.length === 1;
   const bottom = height - (single ? 8 : Math.min(textScale, 1.8) * 18 + 10);
   const plotHeight = bottom - plotTop;
@@ -96,7 +114,7 @@ export function priceChartGeometry(
       y,
       x1: plotLeft,
       x2: right,
-      label: { text: gridLabel(step * i, step), x: right + 7, y: y - 7, anchor: "start" },
+      label: { text: labels[i] ?? "", x: right + labelGap, y: y - 7, anchor: "start" },
     });
   }
 
