@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Identity, Instant, PlanStatus } from "../../src/domain/index.ts";
 import { batchBody, newRequestId } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
-import { smallCompany } from "../testing/small_company.ts";
+import { smallCompany, unclaimedAward } from "../testing/small_company.ts";
 import { businessDateToday, type CallReply, call, DriverAppClient } from "./testing/driver_app_client.ts";
 
 // Trips and plans tell one story whichever app changed them: the office's loading and cancelling reach
@@ -10,18 +10,9 @@ import { businessDateToday, type CallReply, call, DriverAppClient } from "./test
 
 const password = "secret-password";
 const company = smallCompany();
-company.ledger.saveBid({
-  stationId: company.stationId,
-  day: Instant.fromEpochMillis(Date.now() - 86_400_000),
-  quotation: "4900",
-  dealPrice: "5000",
-  awardedCount: "10",
-  confirm: true,
-  reason: "",
-  identity: new Identity(),
-});
 const [wangId, liId] = company.driverIds;
-const unclaimed = company.ledger.plans.filter((plan) => plan.driverId === null).map((plan) => plan.id);
+// A second award, none of its trucks claimed yet.
+const unclaimed = unclaimedAward(company, 10);
 const driverGrants = ["vehicle:view", "driver:report"];
 
 let service: TestApp;

@@ -1,26 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Identity, Instant } from "../../src/domain/index.ts";
+import { Instant } from "../../src/domain/index.ts";
 import { newRequestId } from "../testing/batches.ts";
 import { createTestApp, type TestAccount, type TestApp } from "../testing/service.ts";
-import { smallCompany } from "../testing/small_company.ts";
+import { smallCompany, unclaimedAward } from "../testing/small_company.ts";
 import { receiptPdf, receiptPng } from "./receipt_files.ts";
 import { businessDateToday, type CallReply, call, DriverAppClient } from "./testing/driver_app_client.ts";
 
 const password = "secret-password";
 const company = smallCompany();
-// A second award of forty trucks, none of them claimed yet.
-company.ledger.saveBid({
-  stationId: company.stationId,
-  day: Instant.fromEpochMillis(Date.now() - 86_400_000),
-  quotation: "4900",
-  dealPrice: "5000",
-  awardedCount: "40",
-  confirm: true,
-  reason: "",
-  identity: new Identity(),
-});
 const [wangId, liId] = company.driverIds;
-const unclaimed = company.ledger.plans.filter((plan) => plan.driverId === null).map((plan) => plan.id);
+// A second award, none of its trucks claimed yet.
+const unclaimed = unclaimedAward(company, 40);
 
 const driverGrants = ["vehicle:view", "driver:report"];
 const accounts: TestAccount[] = [

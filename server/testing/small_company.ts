@@ -49,3 +49,19 @@ export function smallCompany(now = Date.now()): SmallCompany {
   );
   return { ledger, facilityId, stationId, driverIds, bidId, planIds };
 }
+
+/** Adds a second award of `count` trucks, none assigned, to the company's ledger; answers the waiting
+ * plans no driver has, oldest first. */
+export function unclaimedAward(company: SmallCompany, count: number, now = Date.now()): string[] {
+  company.ledger.saveBid({
+    stationId: company.stationId,
+    day: Instant.fromEpochMillis(now - 86_400_000),
+    quotation: "4900",
+    dealPrice: "5000",
+    awardedCount: String(count),
+    confirm: true,
+    reason: "",
+    identity: new Identity(),
+  });
+  return company.ledger.plans.filter((plan) => plan.driverId === null).map((plan) => plan.id);
+}
