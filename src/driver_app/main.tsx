@@ -1,8 +1,9 @@
 // The drivers' own small app: its own entry and bundle, sharing only the domain, the contract and the
 // driver-sync records with the office app.
-// One weight only, on a weak link: bold is drawn from it, and the phone's own font shows until it arrives.
-import "@fontsource/noto-sans-sc/chinese-simplified-400.css";
-import "@fontsource/noto-sans-sc/latin-400.css";
+// Sliced by unicode-range, as in the office app: a weak link fetches only the slices a screen shows,
+// and the phone's own font stands in until they arrive.
+import "@fontsource/noto-sans-sc/400.css";
+import "@fontsource/noto-sans-sc/700.css";
 import "./driver.css";
 import { createRoot } from "react-dom/client";
 import { DriverApp } from "./DriverApp.tsx";

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { Page } from "@playwright/test";
 import { businessDateToday } from "../../server/driver_sync/testing/driver_app_client.ts";
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import {
@@ -15,7 +16,11 @@ import { driverTrade, openDriverProgress, receiptPng, uniquePlate } from "./driv
 import { expect, resumeApp, signIn, test } from "./fixtures.ts";
 import { openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
 
-// The drivers' own app at /driver/, beside the office app on the same service.
+// The drivers' own app at /driver/, beside the office app on the same service. A worker's driver
+// accounts share one driver, so a test finds its own trips by its station's name.
+
+const tripRows = (page: Page, stationName: string) =>
+  page.getByTestId("driverTrips").locator("[data-testid^=trip-]", { hasText: stationName });
 
 test.describe("a driver's trip in the drivers' app", () => {
   test("claim, loading, arrival and receipt reach the office, which opens the receipt", async ({
@@ -102,7 +107,7 @@ test.describe("a driver's trip in the drivers' app", () => {
     await trip.getByTestId("completeTrip").click();
     await expect(driver.getByTestId("driverNotice")).toHaveText("运输已完成，感谢！");
     await driver.getByTestId("driverBack").click();
-    await expect(tasks.getByTestId("driverTrips").locator("[data-testid^=trip-]")).toHaveCount(0);
+    await expect(tripRows(driver, trade.stationName)).toHaveCount(0);
     await driverScreenshot(driver, "tasks-done");
     await tasks.getByTestId("driverSignOut").click();
     await expect(driver.getByTestId("driverSignIn")).toBeVisible();
@@ -204,7 +209,7 @@ test.describe("a driver's trip in the drivers' app", () => {
     await expect(plan.getByTestId("feedbackBar")).toHaveText("计划已取消，原因与原始记录已保留。");
     await driver.getByTestId("driverBack").click();
     await resumeApp(driver);
-    await expect(driver.getByTestId("driverTrips").locator("[data-testid^=trip-]")).toHaveCount(0);
+    await expect(tripRows(driver, trade.stationName)).toHaveCount(0);
   });
 });
 
@@ -271,7 +276,7 @@ test("the office's loading reaches the driver's trip, asked first above the rate
 
   // Back from a screen lock, the drivers' app reads again and finds the office's loading on its trip.
   await resumeApp(driver);
-  const row = driver.getByTestId("driverTrips").locator("[data-testid^=trip-]");
+  const row = tripRows(driver, trade.stationName);
   await expect(row).toContainText("运输中 · 装货 35 吨");
 });
 
