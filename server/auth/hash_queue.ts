@@ -1,7 +1,8 @@
 // Password checks are expensive by design, so a flood of sign-ins must not queue up behind one another
 // without end: at most `running` checks at once and `waiting` more in line. A full line answers at once.
-// The line is ordered by how many attempts the caller's address made in the window, fewest first, so an
-// address that floods waits behind everyone else and is the one turned away when the line is full.
+// The line is ordered by a rank each caller gives, read anew whenever the line moves (sign-in: the
+// address's recent attempts), lowest first: an address that floods falls behind everyone else while it
+// waits, and is the one turned away when the line is full.
 
 export interface HashQueuePolicy {
   running: number;
@@ -16,7 +17,7 @@ export interface HashQueuePolicy {
  */
 export const defaultHashQueuePolicy: HashQueuePolicy = { running: 3, waiting: 24, maxWaitMs: 5000 };
 
-/** The line was full: the check was not made. */
+/** The line was full, or the wait too long: the check was not made. */
 export class HashQueueFullError extends Error {
   constructor() {
     super("too many password checks waiting");
@@ -25,33 +26,76 @@ export class HashQueueFullError extends Error {
 }
 
 interface Waiting {
-  rank: number;
+  rank: () => number;
   start: () => void;
   refuse: () => void;
+}
+
+/** The entry of the highest rank, the latest of equals. */
+function lastInLine(line: readonly Waiting[]): Waiting | undefined {
+  let last: Waiting | undefined;
+  let highest = Number.NEGATIVE_INFINITY;
+  for (const entry of line) {
+    const rank = entry.rank();
+    if (rank >= highest) {
+      highest = rank;
+      last = entry;
+    }
+  }
+  return last;
+}
+
+/** The entry of the lowest rank, the earliest of equals. */
+function firstInLine(line: readonly Waiting[]): Waiting | undefined {
+  let first: Waiting | undefined;
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const entry of line) {
+    const rank = entry.rank();
+    if (rank < lowest) {
+      lowest = rank;
+      first = entry;
+    }
+  }
+  return first;
 }
 
 export class HashQueue {
   readonly #policy: HashQueuePolicy;
   #running = 0;
-  /** ordered by rank, then arrival */
-  readonly #line: Waiting[] = [];
+  /** in the order of arrival */
+  #line: Waiting[] = [];
 
   constructor(policy: Partial<HashQueuePolicy> = {}) {
     this.#policy = { ...defaultHashQueuePolicy, ...policy };
   }
 
+  /** Whether a check of `rank` would now run or get a place in line. */
+  hasRoomFor(rank: number): boolean {
+    if (this.#running < this.#policy.running || this.#line.length < this.#policy.waiting) return true;
+    const last = lastInLine(this.#line);
+    return last !== undefined && last.rank() > rank;
+  }
+
   /** Runs `check` when its turn comes; `rank` orders the line (lower first). */
-  async run<T>(rank: number, check: () => Promise<T>): Promise<T> {
+  async run<T>(rank: () => number, check: () => Promise<T>): Promise<T> {
     await this.#turn(rank);
     try {
       return await check();
     } finally {
       this.#running -= 1;
-      this.#line.shift()?.start();
+      const next = firstInLine(this.#line);
+      if (next) {
+        this.#leave(next);
+        next.start();
+      }
     }
   }
 
-  #turn(rank: number): Promise<void> {
+  #leave(entry: Waiting): void {
+    this.#line = this.#line.filter((other) => other !== entry);
+  }
+
+  #turn(rank: () => number): Promise<void> {
     if (this.#running < this.#policy.running) {
       this.#running += 1;
       return Promise.resolve();
@@ -59,8 +103,7 @@ export class HashQueue {
     return new Promise((resolve, reject) => {
       // Overtaken again and again by lower ranks, an entry would wait without end.
       const timer = setTimeout(() => {
-        const at = this.#line.indexOf(entry);
-        if (at !== -1) this.#line.splice(at, 1);
+        this.#leave(entry);
         entry.refuse();
       }, this.#policy.maxWaitMs);
       const entry: Waiting = {
@@ -76,14 +119,13 @@ export class HashQueue {
         },
       };
       if (this.#line.length >= this.#policy.waiting) {
-        const last = this.#line.at(-1);
+        const last = lastInLine(this.#line);
         // A newcomer of a lower rank takes the place of the last in line; otherwise it is turned away.
-        if (!last || last.rank <= rank) return entry.refuse();
-        this.#line.pop();
+        if (!last || last.rank() <= rank()) return entry.refuse();
+        this.#leave(last);
         last.refuse();
       }
-      const at = this.#line.findIndex((w) => w.rank > rank);
-      this.#line.splice(at === -1 ? this.#line.length : at, 0, entry);
+      this.#line.push(entry);
     });
   }
 }

@@ -6,6 +6,7 @@ import type { RouteTypes, Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { HashQueueFullError } from "./hash_queue.ts";
 import { costsLess, dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
+import { RecentAttempts } from "./recent_attempts.ts";
 import { chargeSignIn, throttleKeys } from "./throttle.ts";
 import { issueToken } from "./tokens.ts";
 
@@ -48,7 +49,10 @@ async function renewHash(context: ServiceContext, account: AccountRecord, passwo
   const { cost, queue } = context.passwords;
   if (!costsLess(account.passwordHash, cost)) return;
   try {
-    const renewed = await queue.run(0, () => hashPassword(password, cost));
+    const renewed = await queue.run(
+      () => 0,
+      () => hashPassword(password, cost),
+    );
     await context.storage.replacePasswordHash(account.username, account.passwordHash, renewed);
   } catch (error) {
     // The next sign-in tries again.
@@ -57,11 +61,15 @@ async function renewHash(context: ServiceContext, account: AccountRecord, passwo
 }
 
 export function registerLogin(app: FastifyInstance, context: ServiceContext): void {
+  const recent = new RecentAttempts();
   app.post<RouteTypes<typeof loginSchema>>(appRoutes.login.path, { schema: loginSchema }, async (request) => {
     const { username, password } = credentials(request.body);
     const storage = context.storage;
     const now = context.now();
-    const keys = throttleKeys(username, request.ip);
+    const address = request.ip;
+    const rank = recent.count(address, now);
+    if (!context.passwords.queue.hasRoomFor(rank)) throw failures.authUnavailable();
+    const keys = throttleKeys(username, address);
     const charge = await guarded(request, () => chargeSignIn(storage, keys, now, context.throttlePolicy));
     if (!charge.admitted) throw failures.tooManyAttempts(charge.retryAfterMs);
     // Only a judged failure keeps its charge.
@@ -72,7 +80,10 @@ export function registerLogin(app: FastifyInstance, context: ServiceContext): vo
       // An unknown name costs one hash check too, so the answer's timing does not tell names apart.
       const hash = account?.passwordHash ?? (await dummyHash(cost));
       const matches = await guarded(request, () =>
-        queue.run(charge.addressFailures, () => verifyPassword(password, hash)),
+        queue.run(
+          () => recent.peek(address, context.now()),
+          () => verifyPassword(password, hash),
+        ),
       );
       if (!account || account.disabled || !matches) {
         failed = true;

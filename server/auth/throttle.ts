@@ -29,8 +29,8 @@ export function throttleKeys(username: string, address: string): { account: stri
 }
 
 export type Charge =
-  /** the attempt may be judged; `addressFailures` counts the address's attempts in the window */
-  | { admitted: true; attempt: string; addressFailures: number }
+  /** the attempt may be judged */
+  | { admitted: true; attempt: string }
   /** over a limit: nothing stays charged; a failure leaves the window after `retryAfterMs` */
   | { admitted: false; retryAfterMs: number };
 
@@ -52,7 +52,7 @@ export async function chargeSignIn(
     { counted: account, limit: policy.perAccount },
     { counted: address, limit: policy.perAddress },
   ].filter(({ counted, limit }) => counted !== undefined && counted.count > limit);
-  if (over.length === 0) return { admitted: true, attempt, addressFailures: address?.count ?? 0 };
+  if (over.length === 0) return { admitted: true, attempt };
   await storage.refundAttempt(attempt);
   // The earliest moment at which every counter over its limit has room again.
   const free = Math.max(...over.map(({ counted }) => (counted?.oldest ?? now) + policy.windowMs));

@@ -15,7 +15,7 @@ import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehic
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
 import { correctVehicle, driverSyncData, planInTransit, vehicleReply } from "./office.ts";
 import { checkPlateFree } from "./plates.ts";
-import { admitReceipt } from "./receipt_quota.ts";
+import { checkStorage, countUpload } from "./receipt_quota.ts";
 import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
@@ -284,13 +284,13 @@ export function uploadReceipt(
   if (!validReceipt(mimeType, bytes)) throw driverFailures.badReceipt();
   const digest = createHash("sha256").update(bytes).digest("hex");
   const request = changeRequest(requestId, account.username, "uploadReceipt", tripId, name, mimeType, digest);
-  return answerOnce(context, request, async () => {
+  return uploadOnce(context, request, driverId, async () => {
     const trip = await ownTrip(context, driverId, tripId);
     if (trip.loadedTons === null) throw driverFailures.notLoaded();
     // A trip has one current receipt: a new one replaces it, and the old bytes go in the same write.
     const replaced =
       trip.receiptId === "" ? null : await context.storage.driverSync.findReceipt(trip.receiptId);
-    const refund = await admitReceipt(context, driverId, bytes.length, replaced?.bytes.length ?? 0);
+    await checkStorage(context, bytes.length, replaced?.bytes.length ?? 0);
     const now = isoNow(context);
     const receipt = { id: newRecordId(), tripId, driverId, name, mimeType, bytes, createdAt: now };
     const next = changedTrip(trip, now, {
@@ -299,13 +299,34 @@ export function uploadReceipt(
       stage: "receiptUploaded",
     });
     const change = { receipts: [receipt], trips: [next], dropReceipts: replaced ? [replaced.id] : [] };
-    try {
-      return await storeWithReply(context, request, tripReply(next), change);
-    } catch (error) {
-      await refund();
-      throw error;
-    }
+    return storeWithReply(context, request, tripReply(next), change);
   });
+}
+
+/**
+ * Runs an upload once per request id, counted for the driver before the service's one writer is waited
+ * for, so that a flood is refused at once. The count is taken back when nothing was stored: a refusal,
+ * or the repeat of an upload stored before (which is not counted at all when already stored).
+ */
+async function uploadOnce(
+  context: ServiceContext,
+  request: ChangeRequest,
+  driverId: string,
+  store: () => Promise<string>,
+): Promise<string> {
+  const refund = (await context.storage.findBatch(request.requestId))
+    ? null
+    : await countUpload(context, driverId);
+  let stored = false;
+  try {
+    return await answerOnce(context, request, async () => {
+      const reply = await store();
+      stored = true;
+      return reply;
+    });
+  } finally {
+    if (!stored) await refund?.();
+  }
 }
 
 export const completeTrip: Change<typeof schemas.completeTrip> = (

@@ -26,16 +26,10 @@ const storageFull = () =>
   new ServiceError(507, "storagefull", "回单存储空间已满，暂时无法上传，请联系管理员。");
 
 /**
- * Admits the upload of `size` bytes that replaces `replacedSize` bytes of the trip's earlier receipt, or
- * refuses it; the upload is counted for the driver before it is judged. Returns the take-back of the
- * count, for an upload that is refused afterwards.
+ * Counts an upload for the driver before it is judged, or refuses it past the driver's limit. Returns
+ * the take-back of the count, for an upload that is then refused or turns out to be a repeat.
  */
-export async function admitReceipt(
-  context: ServiceContext,
-  driverId: string,
-  size: number,
-  replacedSize: number,
-): Promise<() => Promise<void>> {
+export async function countUpload(context: ServiceContext, driverId: string): Promise<() => Promise<void>> {
   const { storage, receiptQuota: quota } = context;
   const now = context.now();
   const attempt = randomBytes(12).toString("hex");
@@ -50,10 +44,15 @@ export async function admitReceipt(
     await refund();
     throw tooMany(counted.oldest + quota.windowMs - now);
   }
-  const stored = await storage.driverSync.receiptBytes();
-  if (stored - replacedSize + size > quota.storageBytes) {
-    await refund();
-    throw storageFull();
-  }
   return refund;
+}
+
+/** Refuses a receipt of `size` bytes replacing `replacedSize` bytes that would pass the ceiling. */
+export async function checkStorage(
+  context: ServiceContext,
+  size: number,
+  replacedSize: number,
+): Promise<void> {
+  const stored = await context.storage.driverSync.receiptBytes();
+  if (stored - replacedSize + size > context.receiptQuota.storageBytes) throw storageFull();
 }
