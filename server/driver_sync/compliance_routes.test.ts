@@ -141,10 +141,10 @@ describe("a trip over the tolerance", () => {
         "synced",
       );
       expect((await driver("wang").complete(trip.tripId, { unloadedTons })).status).toBe(200);
-      return trip.tripId as string;
+      return trip.planId as string;
     };
-    const ack = (username: string, tripId: string, note: string) =>
-      office(username, "POST", `/api/kv1/driver-sync/trips/${tripId}/loss-ack`, {
+    const ack = (username: string, planId: string, note: string) =>
+      office(username, "POST", `/api/kv1/driver-sync/plans/${planId}/loss-ack`, {
         requestId: newRequestId(),
         note,
       });
@@ -159,7 +159,8 @@ describe("a trip over the tolerance", () => {
     const acks = (await office("dispatch", "GET", "/api/kv1/driver-sync")).json.lossAcks;
     expect(acks).toEqual([
       {
-        tripId: over,
+        tripId: expect.any(String),
+        planId: over,
         note: "磅差已与承运方核对",
         acknowledgedBy: "dispatch",
         acknowledgedAt: new Date(clock).toISOString(),

@@ -91,20 +91,27 @@ export function lossOfTrip(context: ServiceContext, trip: TripRecord, tolerance:
   return transitLoss(plan?.weight ?? null, reportedTons(trip.unloadedTons), tolerance);
 }
 
-/** The office's note that a completed trip over the tolerance was dealt with; kept once, with who and when. */
+/** A note as the apps read it: with the plan, which the office screens know the trip by. */
+export const lossAckJson = (ack: LossAckRecord, planId: string) => ({ ...ack, planId });
+
+/**
+ * The office's note that the completed trip of a plan, over the tolerance, was dealt with; kept once,
+ * with who and when.
+ */
 export function acknowledgeLoss(
   context: ServiceContext,
   account: AccountRecord,
-  tripId: string,
+  planId: string,
   body: { requestId: string; note: string },
 ): Promise<string> {
   const scope = officeScope(account, "vehicle:write");
   const note = checkedNote(body.note, "处理说明");
-  const request = changeRequest(body.requestId, account.username, "acknowledgeLoss", tripId, note);
+  const request = changeRequest(body.requestId, account.username, "acknowledgeLoss", planId, note);
   return answerOnce(context, request, async () => {
-    const trip = await context.storage.driverSync.findTrip(tripId);
-    if (!trip || !inScope(scope, trip)) throw driverFailures.tripMissing();
+    const trip = await context.storage.driverSync.findTripOfPlan(planId);
+    if (!trip || !inScope(scope, trip)) throw driverFailures.tripNotFound();
     const loss = lossOfTrip(context, trip, (await lossTolerance(context)).perMille);
+    const tripId = trip.id;
     if (trip.completedAt === "" || !loss?.overTolerance) throw lossFailures.notOver();
     if (await context.storage.driverSync.findLossAck(tripId)) throw lossFailures.acked();
     const ack: LossAckRecord = {
@@ -113,6 +120,7 @@ export function acknowledgeLoss(
       acknowledgedBy: account.username,
       acknowledgedAt: isoNow(context),
     };
-    return storeWithReply(context, request, JSON.stringify({ ok: true, lossAck: ack }), { lossAcks: [ack] });
+    const reply = JSON.stringify({ ok: true, lossAck: lossAckJson(ack, planId) });
+    return storeWithReply(context, request, reply, { lossAcks: [ack] });
   });
 }

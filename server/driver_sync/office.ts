@@ -8,7 +8,7 @@ import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { documentsIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { vehicleInput } from "./input.ts";
-import { lossTolerance, toleranceJson } from "./loss.ts";
+import { lossAckJson, lossTolerance, toleranceJson } from "./loss.ts";
 import { checkPlateFree } from "./plates.ts";
 import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
@@ -51,13 +51,16 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
     lossTolerance(context),
     context.storage.driverSync.listLossAcks(),
   ]);
-  const visibleTrips = new Set(data.tripFacts.map((t) => t.tripId));
+  const planOfTrip = new Map(data.tripFacts.map((t) => [t.tripId, String(t.planId)]));
   return {
     ok: true,
     ...data,
     documents,
     lossTolerance: toleranceJson(tolerance),
-    lossAcks: acks.filter((a) => visibleTrips.has(a.tripId)),
+    lossAcks: acks.flatMap((a) => {
+      const planId = planOfTrip.get(a.tripId);
+      return planId === undefined ? [] : [lossAckJson(a, planId)];
+    }),
   };
 }
 

@@ -93,7 +93,13 @@ const lossTolerance = described({
   changedBy: text,
   changedAt: text,
 });
-const lossAck = described({ tripId: text, note: text, acknowledgedBy: text, acknowledgedAt: text });
+const lossAck = described({
+  tripId: text,
+  planId: text,
+  note: text,
+  acknowledgedBy: text,
+  acknowledgedAt: text,
+});
 const version = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const documentFields = {
   holderId: id,

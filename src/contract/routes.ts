@@ -25,7 +25,7 @@ export const appRoutes = {
   driverSyncArrival: route("POST", "/api/kv1/driver-sync/plans/:id/arrival"),
   driverSyncReceipt: route("GET", "/api/kv1/driver-sync/receipts/:id"),
   lossTolerance: route("PATCH", "/api/kv1/driver-sync/loss-tolerance"),
-  lossAck: route("POST", "/api/kv1/driver-sync/trips/:id/loss-ack"),
+  lossAck: route("POST", "/api/kv1/driver-sync/plans/:id/loss-ack"),
   documents: route("POST", "/api/kv1/driver-sync/documents"),
   dispatchOverride: route("POST", "/api/kv1/driver-sync/plans/:id/override"),
   exportPlansCsv: route("GET", "/api/kv1/export/plans.csv"),

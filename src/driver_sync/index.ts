@@ -12,6 +12,12 @@ export {
   statusNames,
   vehicleDocumentKinds,
 } from "./compliance.ts";
+export {
+  type DriverDocument,
+  type LossAck,
+  type LossToleranceSetting,
+  readDocuments,
+} from "./compliance_snapshot.ts";
 export { DriverSyncFormatError } from "./format_error.ts";
 export { overloadQuestion, ratedTonsOf } from "./overload.ts";
 export { type JsonObject, number, object, text } from "./readers.ts";

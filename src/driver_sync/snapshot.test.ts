@@ -62,3 +62,51 @@ describe("DriverSyncSnapshot.fromJson", () => {
     }
   });
 });
+
+describe("the documents, tolerance and loss notes of a read", () => {
+  const base = { vehicles: [], tripFacts: [] };
+  const document = {
+    id: "vehicle-v1-insurance",
+    holder: "vehicle",
+    holderId: "v1",
+    kind: "insurance",
+    number: "BX-1",
+    expiryDay: "2027-01-01",
+    version: 2,
+    changedBy: "dispatch",
+    changedAt: "2026-12-19T08:00:00.000Z",
+  };
+
+  it("reads what the service sends", () => {
+    const snapshot = DriverSyncSnapshot.fromJson({
+      ...base,
+      documents: [document],
+      lossTolerance: { perMille: "2.5", version: 1, changedBy: "boss", changedAt: "x" },
+      lossAcks: [{ tripId: "t1", planId: "p1", note: "已核", acknowledgedBy: "dispatch", acknowledgedAt: "y" }],
+    });
+    expect(snapshot.documents).toEqual([document]);
+    expect(snapshot.lossTolerance.perMille.input).toBe("2.5");
+    expect(snapshot.lossAcks.get("p1")?.note).toBe("已核");
+  });
+
+  it("reads a service that sends none as no documents, 3 ‰ and no notes", () => {
+    const snapshot = DriverSyncSnapshot.fromJson(base);
+    expect([snapshot.documents, snapshot.lossTolerance.perMille.input, snapshot.lossAcks.size]).toEqual([
+      [],
+      "3",
+      0,
+    ]);
+  });
+
+  it.each([
+    ["a driver's kind on a vehicle", { documents: [{ ...document, kind: "escort" }] }],
+    ["a version that is no count", { documents: [{ ...document, version: -1 }] }],
+    [
+      "a tolerance that is no decimal",
+      { lossTolerance: { perMille: "3‰", version: 1, changedBy: "", changedAt: "" } },
+    ],
+    ["notes that are no list", { lossAcks: {} }],
+  ])("fails whole on %s", (_, extra) => {
+    expect(() => DriverSyncSnapshot.fromJson({ ...base, ...extra })).toThrow(DriverSyncFormatError);
+  });
+});

@@ -1,30 +1,68 @@
 import { isPlainObject } from "../domain/index.ts";
+import {
+  type DriverDocument,
+  defaultToleranceSetting,
+  type LossAck,
+  type LossToleranceSetting,
+  readDocuments,
+  readLossAcks,
+  readTolerance,
+} from "./compliance_snapshot.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
-import { member, object, SNAPSHOT_FORMAT_MESSAGE } from "./readers.ts";
+import { type JsonObject, member, object, SNAPSHOT_FORMAT_MESSAGE } from "./readers.ts";
 import { DriverTripFact } from "./trip_fact.ts";
 import { DriverSyncVehicle } from "./vehicle.ts";
 
 /** The whole driver-sync data set as read at one moment, in the order of the reply. */
+export interface SnapshotCompliance {
+  documents: readonly DriverDocument[];
+  lossTolerance: LossToleranceSetting;
+  lossAcks: readonly LossAck[];
+}
+
+const noCompliance: SnapshotCompliance = {
+  documents: [],
+  lossTolerance: defaultToleranceSetting,
+  lossAcks: [],
+};
+
 export class DriverSyncSnapshot {
   readonly vehicles: readonly DriverSyncVehicle[];
   readonly tripFacts: readonly DriverTripFact[];
+  readonly documents: readonly DriverDocument[];
+  readonly lossTolerance: LossToleranceSetting;
+  /** by plan id */
+  readonly lossAcks: ReadonlyMap<string, LossAck>;
 
-  constructor(vehicles: readonly DriverSyncVehicle[], tripFacts: readonly DriverTripFact[]) {
+  constructor(
+    vehicles: readonly DriverSyncVehicle[],
+    tripFacts: readonly DriverTripFact[],
+    compliance: SnapshotCompliance = noCompliance,
+  ) {
     this.vehicles = Object.freeze([...vehicles]);
     this.tripFacts = Object.freeze([...tripFacts]);
+    this.documents = Object.freeze([...compliance.documents]);
+    this.lossTolerance = compliance.lossTolerance;
+    this.lossAcks = new Map(compliance.lossAcks.map((ack) => [ack.planId, ack]));
     Object.freeze(this);
   }
 
   /** One bad element fails the whole read: a partial data set would hide vehicles or trips. */
   static fromJson(json: unknown): DriverSyncSnapshot {
-    const vehicles = isPlainObject(json) ? member(json, "vehicles") : undefined;
-    const tripFacts = isPlainObject(json) ? member(json, "tripFacts") : undefined;
+    const source: JsonObject = isPlainObject(json) ? json : {};
+    const vehicles = member(source, "vehicles");
+    const tripFacts = member(source, "tripFacts");
     if (!Array.isArray(vehicles) || !Array.isArray(tripFacts)) {
       throw new DriverSyncFormatError(SNAPSHOT_FORMAT_MESSAGE);
     }
     return new DriverSyncSnapshot(
       vehicles.map((element: unknown) => DriverSyncVehicle.fromJson(object(element))),
       tripFacts.map((element: unknown) => DriverTripFact.fromJson(object(element))),
+      {
+        documents: readDocuments(member(source, "documents")),
+        lossTolerance: readTolerance(member(source, "lossTolerance")),
+        lossAcks: readLossAcks(member(source, "lossAcks")),
+      },
     );
   }
 }

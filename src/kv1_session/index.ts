@@ -3,6 +3,14 @@ export { Kv1Account } from "./account.ts";
 export { ChangeNotifier, type Listener } from "./change_notifier.ts";
 export { CloudCommandRequest, CloudCommandResult } from "./command_request.ts";
 export {
+  type ComplianceChange,
+  type DocumentEntry,
+  documentChange,
+  lossAckChange,
+  lossToleranceChange,
+  overrideChange,
+} from "./compliance_requests.ts";
+export {
   callTimeoutMs,
   type FetchFunction,
   jsonReplyLimit,

@@ -9,6 +9,7 @@ import {
   CloudCommandResult,
   confirmedRevision,
 } from "./command_request.ts";
+import type { ComplianceChange } from "./compliance_requests.ts";
 import {
   arrivalConfirmation,
   checkArrival,
@@ -448,6 +449,14 @@ export class Kv1Session extends ChangeNotifier {
       this.#call(appRoutes.driverSyncArrival, "确认到站", token, body, path),
     );
     checkArrival(map, planId);
+  }
+
+  /** A change of the loss tolerance, a loss note, a document or an override; answers the reply's fields. */
+  async sendComplianceChange(change: ComplianceChange): Promise<JsonMap> {
+    const token = this.#signedInToken();
+    return this.#sameSession(token, () =>
+      this.#call(change.route, change.label, token, change.body, change.path),
+    );
   }
 
   /** Downloads a trip's receipt file; its content must match the media type the service gave. */

@@ -1,0 +1,100 @@
+import { Amount, FormatError } from "../domain/index.ts";
+import { type DocumentHolder, type DocumentKind, isDocumentKind } from "./compliance.ts";
+import { DriverSyncFormatError } from "./format_error.ts";
+import { member, object, SNAPSHOT_FORMAT_MESSAGE } from "./readers.ts";
+import { defaultLossTolerance } from "./transit_loss.ts";
+
+// The documents, the loss tolerance and the loss notes of a driver-sync read. A service from before
+// them sends none: no documents, the default tolerance, no notes.
+
+export interface DriverDocument {
+  readonly id: string;
+  readonly holder: DocumentHolder;
+  readonly holderId: string;
+  readonly kind: DocumentKind;
+  readonly number: string;
+  /** YYYY-MM-DD */
+  readonly expiryDay: string;
+  readonly version: number;
+  readonly changedBy: string;
+  readonly changedAt: string;
+}
+
+export interface LossAck {
+  readonly planId: string;
+  readonly note: string;
+  readonly acknowledgedBy: string;
+  readonly acknowledgedAt: string;
+}
+
+export interface LossToleranceSetting {
+  readonly perMille: Amount;
+  /** 0 while the default holds */
+  readonly version: number;
+  readonly changedBy: string;
+  readonly changedAt: string;
+}
+
+export const defaultToleranceSetting: LossToleranceSetting = Object.freeze({
+  perMille: defaultLossTolerance,
+  version: 0,
+  changedBy: "",
+  changedAt: "",
+});
+
+const fail = (): never => {
+  throw new DriverSyncFormatError(SNAPSHOT_FORMAT_MESSAGE);
+};
+
+function texts<const K extends string>(json: unknown, keys: readonly K[]): Record<K, string> {
+  const source = object(json);
+  const read = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = member(source, key);
+    read[key] = typeof value === "string" ? value : fail();
+  }
+  return read;
+}
+
+function version(json: unknown): number {
+  const value = member(object(json), "version");
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : fail();
+}
+
+const listOf = <T>(value: unknown, read: (element: unknown) => T): T[] =>
+  value === undefined ? [] : Array.isArray(value) ? value.map(read) : fail();
+
+export function readDocuments(value: unknown): DriverDocument[] {
+  return listOf(value, (element) => {
+    const fields = texts(element, [
+      "id",
+      "holder",
+      "holderId",
+      "kind",
+      "number",
+      "expiryDay",
+      "changedBy",
+      "changedAt",
+    ]);
+    const holder = fields.holder === "vehicle" || fields.holder === "driver" ? fields.holder : fail();
+    const kind = isDocumentKind(holder, fields.kind) ? fields.kind : fail();
+    return Object.freeze({ ...fields, holder, kind, version: version(element) });
+  });
+}
+
+export function readLossAcks(value: unknown): LossAck[] {
+  return listOf(value, (element) =>
+    Object.freeze(texts(element, ["planId", "note", "acknowledgedBy", "acknowledgedAt"])),
+  );
+}
+
+export function readTolerance(value: unknown): LossToleranceSetting {
+  if (value === undefined) return defaultToleranceSetting;
+  const fields = texts(value, ["perMille", "changedBy", "changedAt"]);
+  try {
+    return Object.freeze({ ...fields, perMille: Amount.decode(fields.perMille), version: version(value) });
+  } catch (error) {
+    if (error instanceof FormatError) return fail();
+    throw error;
+  }
+}

@@ -1,0 +1,67 @@
+import { appRoutes, pathIdPattern, type Route, routePath } from "../contract/index.ts";
+import type { DocumentHolder, DocumentKind } from "../driver_sync/index.ts";
+import { Kv1Error } from "./kv1_error.ts";
+import type { JsonMap } from "./replies.ts";
+
+// The loss and document changes of the office app: each a route, the name its failure message uses, the
+// path and the body, checked before anything is sent.
+
+export interface ComplianceChange {
+  route: Route;
+  label: string;
+  path: string;
+  body: JsonMap;
+}
+
+const requestIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
+
+function checkIds(...ids: string[]): void {
+  if (!ids.every((id) => typeof id === "string" && pathIdPattern.test(id))) {
+    throw new Kv1Error("编号格式不正确。", 400);
+  }
+}
+
+function checkRequestId(requestId: string): void {
+  if (!requestIdPattern.test(requestId)) throw new Kv1Error("请求编号格式不正确。", 400);
+}
+
+export function lossToleranceChange(
+  perMille: string,
+  expectedVersion: number,
+  requestId: string,
+): ComplianceChange {
+  checkRequestId(requestId);
+  const route = appRoutes.lossTolerance;
+  return { route, label: "保存损耗容差", path: route.path, body: { perMille, expectedVersion, requestId } };
+}
+
+export function lossAckChange(planId: string, note: string, requestId: string): ComplianceChange {
+  checkIds(planId);
+  checkRequestId(requestId);
+  const route = appRoutes.lossAck;
+  return { route, label: "处理超损耗", path: routePath(route, planId), body: { note, requestId } };
+}
+
+export interface DocumentEntry {
+  holder: DocumentHolder;
+  holderId: string;
+  kind: DocumentKind;
+  number: string;
+  expiryDay: string;
+  /** 0 for a document not recorded yet */
+  expectedVersion: number;
+}
+
+export function documentChange(entry: DocumentEntry, requestId: string): ComplianceChange {
+  checkIds(entry.holderId);
+  checkRequestId(requestId);
+  const route = appRoutes.documents;
+  return { route, label: "保存证件", path: route.path, body: { ...entry, requestId } };
+}
+
+export function overrideChange(planId: string, reason: string, requestId: string): ComplianceChange {
+  checkIds(planId);
+  checkRequestId(requestId);
+  const route = appRoutes.dispatchOverride;
+  return { route, label: "特批放行", path: routePath(route, planId), body: { reason, requestId } };
+}
