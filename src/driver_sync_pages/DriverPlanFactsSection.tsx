@@ -2,10 +2,12 @@ import { IonSpinner } from "@ionic/react";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
-import { ActionRow, Description, Grouped, Section } from "../ui/index.ts";
+import { ActionRow, Description, Grouped, OutcomeText, Section } from "../ui/index.ts";
 import { mayConfirmArrival, useArrivalConfirmation } from "./arrival_confirmation.ts";
 import { driverFactRows } from "./driver_fact_rows.tsx";
 import { useDriverPlanFact } from "./driver_plan_fact.ts";
+import { useLossAck } from "./loss_ack.ts";
+import { lossRows } from "./loss_rows.tsx";
 import { useReceiptOpening } from "./receipt_opening.tsx";
 import "./driver_sync_pages.css";
 
@@ -21,7 +23,9 @@ export function DriverPlanFactsSection({ store, session, planId }: DriverPlanFac
   const reading = useDriverPlanFact(session, planId);
   const { confirming, confirmArrival } = useArrivalConfirmation(store, session, planId, reading);
   const { openingReceipt, openReceipt } = useReceiptOpening(session, reading);
+  const lossAck = useLossAck(store, session, planId, reading);
   const { fact, error, loading, load } = reading;
+  const busy = loading || confirming || lossAck.acking;
 
   const factRows =
     fact === null
@@ -50,15 +54,35 @@ export function DriverPlanFactsSection({ store, session, planId }: DriverPlanFac
           />
         )}
         {factRows}
+        {fact !== null &&
+          lossRows({
+            loaded: store.ledger.find("plans", planId)?.weight ?? null,
+            loss: lossAck.loss,
+            tolerance: lossAck.tolerance,
+            ack: reading.lossAck,
+            mayAck: lossAck.mayAck,
+            note: lossAck.note,
+            onNote: lossAck.setNote,
+            acking: lossAck.acking,
+            onAck: () => void lossAck.acknowledge(),
+          })}
         {error !== null && (
           <p key="error" className="kv-row kv-driver-error" data-testid="driverFactsError">
             {error}
           </p>
         )}
+        {lossAck.error !== null && (
+          <OutcomeText
+            key="lossError"
+            className="kv-row kv-driver-error"
+            message={lossAck.error}
+            isError={true}
+          />
+        )}
         <ActionRow
           key="refresh"
           label="刷新司机进度"
-          onPressed={loading || confirming ? undefined : () => void load()}
+          onPressed={busy ? undefined : () => void load()}
           testId="refreshDriverFacts"
         />
       </Grouped>

@@ -17,10 +17,14 @@ import {
   useNavigator,
   useStillShown,
 } from "../ui/index.ts";
+import { DocumentEditor } from "./DocumentEditor.tsx";
+import { DocumentsSection } from "./DocumentsSection.tsx";
 import { DriverTripsSection } from "./DriverTripsSection.tsx";
 import { DriverVehicleEditor } from "./DriverVehicleEditor.tsx";
 import { DriverVehiclesSection } from "./DriverVehiclesSection.tsx";
+import { type DocumentLine, documentHolders, documentLines } from "./document_rows.ts";
 import { useDriverSyncReading } from "./driver_sync_reading.ts";
+import { LossToleranceSection } from "./LossToleranceSection.tsx";
 import { planLabels } from "./texts.ts";
 import "./driver_sync_pages.css";
 
@@ -49,6 +53,22 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
       <DriverVehicleEditor session={session} vehicle={vehicle} canWrite={mayWrite} />,
     );
     if (stillShown()) void load();
+  };
+
+  // A vehicle's papers need vehicle:write, a driver's driver:manage.
+  const mayEnter = (key: string) =>
+    key.startsWith("vehicle:") ? mayWrite : store.can(Capability.driverManage);
+  const holders = new Map(
+    [...(snapshot ? documentHolders(snapshot, ledger) : [])].filter(([key]) => mayEnter(key)),
+  );
+  const lines = useMemo(() => (snapshot ? documentLines(snapshot, ledger) : []), [snapshot, ledger]);
+
+  const openDocument = async (line: DocumentLine | null) => {
+    const saved = await openPage(
+      navigator,
+      <DocumentEditor session={session} holders={holders} document={line?.document ?? null} />,
+    );
+    if (saved !== undefined && stillShown()) void load();
   };
 
   if (!mayView) {
@@ -95,7 +115,20 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
             editable={mayWrite}
             onOpen={(vehicle) => void openVehicle(vehicle)}
           />
+          <DocumentsSection
+            lines={lines}
+            {...(holders.size > 0 ? { onAdd: () => void openDocument(null) } : {})}
+            onOpen={(line) => {
+              if (mayEnter(`${line.document.holder}:`)) void openDocument(line);
+            }}
+          />
           <DriverTripsSection facts={snapshot.tripFacts} labels={labels} onOpenPlan={onOpenPlan} />
+          <LossToleranceSection
+            session={session}
+            setting={snapshot.lossTolerance}
+            mayChange={store.can(Capability.masterWrite)}
+            onChanged={load}
+          />
         </>
       )}
     </AppPage>

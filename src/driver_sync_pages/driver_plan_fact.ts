@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { DriverTripFact } from "../driver_sync/index.ts";
+import type { DriverTripFact, LossAck, LossToleranceSetting } from "../driver_sync/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { useStillShown } from "../ui/index.ts";
 import { readDriverSync } from "./outcome.ts";
@@ -10,6 +10,10 @@ export interface DriverPlanFact {
   /** The last failure of a read or of an action on the fact, for the section to show. */
   readonly error: string | null;
   readonly loading: boolean;
+  /** the company's loss tolerance as last read; the default until then */
+  readonly tolerance: LossToleranceSetting | null;
+  /** the office's note on this plan's loss, when there is one */
+  readonly lossAck: LossAck | null;
   load(): Promise<void>;
   setError(error: string | null): void;
 }
@@ -19,6 +23,8 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
   const [fact, setFact] = useState<DriverTripFact | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [tolerance, setTolerance] = useState<LossToleranceSetting | null>(null);
+  const [lossAck, setLossAck] = useState<LossAck | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -26,6 +32,10 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     const read = await readDriverSync(session);
     if (!stillShown()) return;
     setFact(read.snapshot?.tripFacts.find((trip) => trip.planId === planId) ?? null);
+    if (read.snapshot) {
+      setTolerance(read.snapshot.lossTolerance);
+      setLossAck(read.snapshot.lossAcks.get(planId) ?? null);
+    }
     setError(read.error);
     setLoading(false);
   }, [session, planId, stillShown]);
@@ -35,5 +45,5 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     void load();
   }, []);
 
-  return { fact, error, loading, load, setError };
+  return { fact, error, loading, tolerance, lossAck, load, setError };
 }

@@ -6,12 +6,13 @@ import type { AppStore } from "../store/index.ts";
 import { PlanPage, PlansPage } from "../transport_pages/index.ts";
 import { noFilter } from "../transport_pages/plans/plan_filter.ts";
 import { Grouped, open, Section, useNamedPages, useNavigator, useStillShown, ValueRow } from "../ui/index.ts";
+import { type DriverSyncToday, driverSyncToday, nothingFromDriverSync } from "./driver_sync_today.ts";
 import { type TodayItem, type TodayKind, todayItems, todayKinds } from "./today_items.ts";
 
-/** The plans of trips whose driver-sync write-back failed; read once the section appears. */
-function useFailedSyncs(store: AppStore, wanted: boolean): readonly string[] {
+/** What the driver-sync read adds to the day; read once the section appears and with each snapshot. */
+function useDriverSyncToday(store: AppStore, wanted: boolean, today: number): DriverSyncToday {
   const stillShown = useStillShown();
-  const [failed, setFailed] = useState<readonly string[]>([]);
+  const [found, setFound] = useState<DriverSyncToday>(nothingFromDriverSync);
   const session = store.gateway;
   const revision = store.ledger.revision;
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new snapshot.
@@ -19,15 +20,13 @@ function useFailedSyncs(store: AppStore, wanted: boolean): readonly string[] {
     if (!wanted || session === null) return;
     session.fetchDriverSync().then(
       (snapshot) => {
-        if (stillShown()) {
-          setFailed(snapshot.tripFacts.filter((fact) => fact.syncStatus === "failed").map((f) => f.planId));
-        }
+        if (stillShown()) setFound(driverSyncToday(snapshot, store.ledger, today));
       },
       // The driver-sync screen tells why a read fails; here the line is simply left out.
       () => undefined,
     );
-  }, [wanted, session, revision]);
-  return failed;
+  }, [wanted, session, revision, today]);
+  return found;
 }
 
 /** 今日待办, above the greeting: what is still open today, each line leading to where it is done. */
@@ -35,18 +34,30 @@ export function TodaySection({ store }: { store: AppStore }) {
   const navigator = useNavigator();
   const pages = useNamedPages();
   const kinds = todayKinds(store);
-  const failed = useFailedSyncs(store, kinds.includes("failedSyncs"));
   const ledger = store.ledger;
   const today = BusinessDay.dayNumber(Instant.now());
+  const fromDriverSync = useDriverSyncToday(store, kinds.includes("failedSyncs"), today);
   const kindsKey = kinds.join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the kinds are compared by their text.
   const items = useMemo(
-    () => todayItems(ledger, store.identity, kinds, today, failed),
-    [ledger, store.identity, kindsKey, today, failed],
+    () => todayItems(ledger, store.identity, kinds, today, fromDriverSync),
+    [ledger, store.identity, kindsKey, today, fromDriverSync],
   );
   if (kinds.length === 0) return null;
 
   const todayStart = BusinessDay.startOfDay(today);
+  const driverSyncPage = () => {
+    const session = store.gateway;
+    return session ? (
+      <DriverSyncPage
+        store={store}
+        session={session}
+        onOpenPlan={(planId) => open(navigator, <PlanPage store={store} planId={planId} />)}
+      />
+    ) : (
+      <PlansPage store={store} />
+    );
+  };
   // The one record when there is one, else the list that holds them.
   const screens: Record<TodayKind, (item: TodayItem, only: string | undefined) => ReactElement> = {
     unpricedPlants: (_, only) =>
@@ -73,18 +84,10 @@ export function TodaySection({ store }: { store: AppStore }) {
       ) : (
         <PlansPage store={store} segment={1} filter={{ ...noFilter, missing: true }} />
       ),
-    failedSyncs: () => {
-      const session = store.gateway;
-      return session ? (
-        <DriverSyncPage
-          store={store}
-          session={session}
-          onOpenPlan={(planId) => open(navigator, <PlanPage store={store} planId={planId} />)}
-        />
-      ) : (
-        <PlansPage store={store} />
-      );
-    },
+    failedSyncs: () => driverSyncPage(),
+    overLoss: (_, only) => (only ? <PlanPage store={store} planId={only} /> : driverSyncPage()),
+    expiredDocuments: () => driverSyncPage(),
+    expiringDocuments: () => driverSyncPage(),
   };
   return (
     <Section title="今日待办" testId="todaySection">

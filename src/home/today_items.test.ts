@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type Capability, capabilitiesFor } from "../contract/index.ts";
 import { BusinessDay, Identity } from "../domain/index.ts";
 import { businessDay, waitingPlan, world } from "../domain/testing/trading_world.ts";
+import { nothingFromDriverSync } from "./driver_sync_today.ts";
 import { type TodayKind, todayItems, todayKinds } from "./today_items.ts";
 
 const today = BusinessDay.dayNumber(businessDay("2026-01-05"));
@@ -61,7 +62,9 @@ const account = (capabilities: readonly Capability[], identity = new Identity())
 });
 
 const lines = (kinds: readonly TodayKind[], identity = new Identity(), failed: string[] = []) =>
-  todayItems(ledger(), identity, kinds, today, failed).map((item) => [item.label, item.ids]);
+  todayItems(ledger(), identity, kinds, today, { ...nothingFromDriverSync, failedSyncs: failed }).map(
+    (item) => [item.label, item.ids],
+  );
 
 describe("今日待办", () => {
   it("counts each kind of open item of the day", () => {
@@ -89,7 +92,12 @@ describe("今日待办", () => {
       new Identity(),
       ["unpricedPlants", "unquotedStations", "unawardedBids"],
     ],
-    ["transport", capabilitiesFor("transport"), new Identity(), ["waitingPlans", "failedSyncs"]],
+    [
+      "transport",
+      capabilitiesFor("transport"),
+      new Identity(),
+      ["waitingPlans", "failedSyncs", "overLoss", "expiredDocuments", "expiringDocuments"],
+    ],
     ["driver", ["vehicle:view", "driver:report", "finance:view"], new Identity("d1"), ["waitingPlans"]],
     ["no role", [], new Identity(), []],
   ])("shows a %s account only the kinds it may see", (_, capabilities, identity, kinds) => {

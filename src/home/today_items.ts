@@ -7,10 +7,19 @@ import {
   PlanStatus,
   planDay,
 } from "../domain/index.ts";
+import type { DriverSyncToday } from "./driver_sync_today.ts";
 
 /** The things of the day that still want doing, in the order the home screen lists them. */
 export type TodayKind =
-  "unpricedPlants" | "unquotedStations" | "unawardedBids" | "waitingPlans" | "lackingTrips" | "failedSyncs";
+  | "unpricedPlants"
+  | "unquotedStations"
+  | "unawardedBids"
+  | "waitingPlans"
+  | "lackingTrips"
+  | "failedSyncs"
+  | "overLoss"
+  | "expiredDocuments"
+  | "expiringDocuments";
 
 export interface TodayItem {
   readonly kind: TodayKind;
@@ -31,6 +40,9 @@ const labels: Record<TodayKind, string> = {
   waitingPlans: "待装车计划",
   lackingTrips: "在途缺运费或采购价",
   failedSyncs: "司机同步失败",
+  overLoss: "超损耗待处理",
+  expiredDocuments: "证件已过期",
+  expiringDocuments: "证件 30 天内到期",
 };
 
 /** Which kinds the account may see at all: each needs the right to see what it counts. */
@@ -41,20 +53,22 @@ export function todayKinds(account: TodayAccount): TodayKind[] {
   if (!driver && account.can(Capability.quoteView)) kinds.push("unquotedStations", "unawardedBids");
   if (driver || account.can(Capability.vehicleView)) kinds.push("waitingPlans");
   if (!driver && account.can(Capability.financeView)) kinds.push("lackingTrips");
-  if (!driver && account.can(Capability.vehicleView)) kinds.push("failedSyncs");
+  if (!driver && account.can(Capability.vehicleView)) {
+    kinds.push("failedSyncs", "overLoss", "expiredDocuments", "expiringDocuments");
+  }
   return kinds;
 }
 
 /**
  * The day's items of `kinds` with at least one record, for the business day numbered `today`; the
- * failed syncs come from the driver-sync read, not from the ledger.
+ * failed syncs, losses and documents come from the driver-sync read, not from the ledger.
  */
 export function todayItems(
   ledger: Ledger,
   identity: Identity,
   kinds: readonly TodayKind[],
   today: number,
-  failedSyncs: readonly string[],
+  fromDriverSync: DriverSyncToday,
 ): TodayItem[] {
   const isToday = (t: Instant) => BusinessDay.dayNumber(t) === today;
   const todaysBids = ledger.bids.filter((bid) => isToday(bid.day));
@@ -86,7 +100,10 @@ export function todayItems(
           return missing.includes("运费") || missing.includes("采购价");
         })
         .map((plan) => plan.id),
-    failedSyncs: () => [...failedSyncs],
+    failedSyncs: () => [...fromDriverSync.failedSyncs],
+    overLoss: () => [...fromDriverSync.overLoss],
+    expiredDocuments: () => [...fromDriverSync.expiredDocuments],
+    expiringDocuments: () => [...fromDriverSync.expiringDocuments],
   };
   return kinds
     .map((kind) => ({ kind, label: labels[kind], ids: found[kind]() }))

@@ -2,18 +2,19 @@ import type { Locator } from "@playwright/test";
 import { setAccount } from "../../server/auth/account_admin.ts";
 import { type Capability, capabilitiesFor } from "../../src/contract/index.ts";
 import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
+import { nothingFromDriverSync } from "../../src/home/driver_sync_today.ts";
 import { type TodayKind, todayItems, todayKinds } from "../../src/home/today_items.ts";
 import { seed } from "./catalog_support.ts";
 import { type Backend, expect, signIn, test } from "./fixtures.ts";
 import { screen, screenshot, seedLoad, seedTrade, tradeNames } from "./transport_support.ts";
 
-/** The lines the service's ledger calls for, failed syncs aside (those come from the drivers' records). */
+/** The lines the service's ledger calls for, those from the drivers' records aside. */
 function expectedLines(backend: Backend, capabilities: readonly Capability[], identity = new Identity()) {
   const kinds = todayKinds({ identity, can: (c) => capabilities.includes(c) }).filter(
-    (k) => k !== "failedSyncs",
+    (k) => !Object.hasOwn(nothingFromDriverSync, k),
   );
   const today = BusinessDay.dayNumber(Instant.now());
-  return todayItems(backend.service.engine.ledger, identity, kinds, today, []);
+  return todayItems(backend.service.engine.ledger, identity, kinds, today, nothingFromDriverSync);
 }
 
 async function expectLine(section: Locator, kind: TodayKind, label: string, count: number): Promise<void> {

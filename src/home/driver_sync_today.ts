@@ -1,0 +1,47 @@
+import { BusinessDay, type Instant, type Ledger } from "../domain/index.ts";
+import { type DriverSyncSnapshot, documentStatus, reportedTons, transitLoss } from "../driver_sync/index.ts";
+
+// What the driver-sync read adds to 今日待办: failed write-backs, completed trips over the loss tolerance
+// that nobody has noted yet, and documents expired or due within thirty days.
+
+export interface DriverSyncToday {
+  /** plan ids of trips whose write-back failed */
+  readonly failedSyncs: readonly string[];
+  /** plan ids of completed trips over the tolerance without a note */
+  readonly overLoss: readonly string[];
+  /** document ids */
+  readonly expiringDocuments: readonly string[];
+  readonly expiredDocuments: readonly string[];
+}
+
+export const nothingFromDriverSync: DriverSyncToday = {
+  failedSyncs: [],
+  overLoss: [],
+  expiringDocuments: [],
+  expiredDocuments: [],
+};
+
+export function driverSyncToday(
+  snapshot: DriverSyncSnapshot,
+  ledger: Ledger,
+  today: number,
+): DriverSyncToday {
+  const tolerance = snapshot.lossTolerance.perMille;
+  const overLoss = snapshot.tripFacts
+    .filter((fact) => {
+      if (fact.completedAt === "" || snapshot.lossAcks.has(fact.planId)) return false;
+      const weight = ledger.find("plans", fact.planId)?.weight ?? null;
+      return transitLoss(weight, reportedTons(fact.unloadedTons), tolerance)?.overTolerance === true;
+    })
+    .map((fact) => fact.planId);
+  const now: Instant = BusinessDay.startOfDay(today);
+  const statusOf = (expiryDay: string) => documentStatus(expiryDay, now);
+  return {
+    failedSyncs: snapshot.tripFacts.filter((fact) => fact.syncStatus === "failed").map((f) => f.planId),
+    overLoss,
+    expiringDocuments: snapshot.documents
+      .filter((d) => statusOf(d.expiryDay) === "expiring")
+      .map((d) => d.id),
+    expiredDocuments: snapshot.documents.filter((d) => statusOf(d.expiryDay) === "expired").map((d) => d.id),
+  };
+}
