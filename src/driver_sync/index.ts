@@ -20,12 +20,14 @@ export {
 } from "./compliance_snapshot.ts";
 export { DriverSyncFormatError } from "./format_error.ts";
 export { overloadQuestion, ratedTonsOf } from "./overload.ts";
+export { planLosses } from "./plan_losses.ts";
 export { type JsonObject, number, object, text } from "./readers.ts";
 export { DriverReceipt } from "./receipt.ts";
 export { DriverSyncSnapshot } from "./snapshot.ts";
 export {
   defaultLossTolerance,
   type LossTotals,
+  lossTonsText,
   lossTotals,
   parseLossTolerance,
   perMilleText,

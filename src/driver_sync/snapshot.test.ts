@@ -82,7 +82,9 @@ describe("the documents, tolerance and loss notes of a read", () => {
       ...base,
       documents: [document],
       lossTolerance: { perMille: "2.5", version: 1, changedBy: "boss", changedAt: "x" },
-      lossAcks: [{ tripId: "t1", planId: "p1", note: "已核", acknowledgedBy: "dispatch", acknowledgedAt: "y" }],
+      lossAcks: [
+        { tripId: "t1", planId: "p1", note: "已核", acknowledgedBy: "dispatch", acknowledgedAt: "y" },
+      ],
     });
     expect(snapshot.documents).toEqual([document]);
     expect(snapshot.lossTolerance.perMille.input).toBe("2.5");

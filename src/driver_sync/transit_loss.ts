@@ -75,5 +75,12 @@ export function parseLossTolerance(text: string): Amount | null {
   return tolerance.compareTo(MAX_TOLERANCE) > 0 ? null : tolerance;
 }
 
+/** Tons with three decimals, "0.100"; a gain reads as negative tons. */
+export function lossTonsText(tons: Amount): string {
+  const negative = tons.thousandths < 0n;
+  const count = negative ? -tons.thousandths : tons.thousandths;
+  return `${negative ? "-" : ""}${count / 1000n}.${(count % 1000n).toString().padStart(3, "0")}`;
+}
+
 /** "2.35‰". */
 export const perMilleText = (perMille: Amount) => `${perMille.format()}‰`;

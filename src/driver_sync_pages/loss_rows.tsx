@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { Amount } from "../domain/index.ts";
-import type { LossAck, TransitLoss } from "../driver_sync/index.ts";
+import { type LossAck, lossTonsText, type TransitLoss } from "../driver_sync/index.ts";
 import { ActionRow, FieldRow, ValueRow } from "../ui/index.ts";
-import { businessTime, lossText, toleranceVerdict, tonsText } from "./loss_text.ts";
+import { businessTime, lossText, toleranceVerdict } from "./loss_text.ts";
 
 export interface LossRowsProps {
   loaded: Amount | null;
@@ -25,7 +25,7 @@ export function lossRows(props: LossRowsProps): ReactNode[] {
       <ValueRow
         key="planWeight"
         label="装车吨数（计划）"
-        value={`${tonsText(loaded)} 吨`}
+        value={`${lossTonsText(loaded)} 吨`}
         testId="lossLoaded"
       />
     ),

@@ -1,17 +1,11 @@
 import { type Amount, BusinessDay, Instant } from "../domain/index.ts";
-import { perMilleText, type TransitLoss } from "../driver_sync/index.ts";
+import { lossTonsText, perMilleText, type TransitLoss } from "../driver_sync/index.ts";
 
 // How a trip's loss reads on the office screens; figures in tons with three decimals.
 
-/** "0.100 吨（4.88‰）"; a gain reads as negative tons. */
+/** "0.100 吨（4.88‰）". */
 export function lossText(loss: TransitLoss): string {
-  return `${tonsText(loss.tons)} 吨（${perMilleText(loss.perMille)}）`;
-}
-
-export function tonsText(amount: Amount): string {
-  const negative = amount.thousandths < 0n;
-  const a = negative ? -amount.thousandths : amount.thousandths;
-  return `${negative ? "-" : ""}${a / 1000n}.${(a % 1000n).toString().padStart(3, "0")}`;
+  return `${lossTonsText(loss.tons)} 吨（${perMilleText(loss.perMille)}）`;
 }
 
 /** "超出容差（3‰）" or "容差内（3‰）". */

@@ -1,5 +1,5 @@
 import { BusinessDay, type Instant, type Ledger } from "../domain/index.ts";
-import { type DriverSyncSnapshot, documentStatus, reportedTons, transitLoss } from "../driver_sync/index.ts";
+import { type DriverSyncSnapshot, documentStatus, planLosses } from "../driver_sync/index.ts";
 
 // What the driver-sync read adds to 今日待办: failed write-backs, completed trips over the loss tolerance
 // that nobody has noted yet, and documents expired or due within thirty days.
@@ -26,14 +26,12 @@ export function driverSyncToday(
   ledger: Ledger,
   today: number,
 ): DriverSyncToday {
-  const tolerance = snapshot.lossTolerance.perMille;
-  const overLoss = snapshot.tripFacts
-    .filter((fact) => {
-      if (fact.completedAt === "" || snapshot.lossAcks.has(fact.planId)) return false;
-      const weight = ledger.find("plans", fact.planId)?.weight ?? null;
-      return transitLoss(weight, reportedTons(fact.unloadedTons), tolerance)?.overTolerance === true;
-    })
-    .map((fact) => fact.planId);
+  const overLoss = planLosses(snapshot, ledger)
+    .filter(
+      ({ fact, loss }) =>
+        loss.overTolerance && fact.completedAt !== "" && !snapshot.lossAcks.has(fact.planId),
+    )
+    .map(({ fact }) => fact.planId);
   const now: Instant = BusinessDay.startOfDay(today);
   const statusOf = (expiryDay: string) => documentStatus(expiryDay, now);
   return {

@@ -15,6 +15,8 @@ export interface PlanTileProps {
   onTap?: () => void;
   /** Whether the driver and plate line is shown. */
   showDriver: boolean;
+  /** the trip lost more than the company's tolerance: a small mark beside the status */
+  overLoss?: boolean;
   testId?: string;
 }
 
@@ -32,7 +34,7 @@ function detail(text: string): ReactNode {
 const largeTextScale = 22 / 17;
 
 /** The plan row of the plan list, the plan screen, the bid screen and the profit screen. */
-export function PlanTile({ store, plan, onTap, showDriver, testId }: PlanTileProps) {
+export function PlanTile({ store, plan, onTap, showDriver, overLoss = false, testId }: PlanTileProps) {
   const display = useDisplay();
   const ledger = store.ledger;
   const content = (
@@ -45,6 +47,11 @@ export function PlanTile({ store, plan, onTap, showDriver, testId }: PlanTilePro
             {plan.title} · {ledger.stationName(plan.stationId)}
           </span>
           <PlanStatusBadge status={plan.status} completed={ledger.isCompletedPlan(plan.id)} />
+          {overLoss && (
+            <span className="kv-plan-loss-mark" data-testid="planOverLoss">
+              超损耗
+            </span>
+          )}
         </span>
         {planDetails(store, plan, showDriver).map(detail)}
       </span>

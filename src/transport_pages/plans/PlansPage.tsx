@@ -3,7 +3,7 @@ import { closeCircle, lockClosedOutline, searchOutline } from "ionicons/icons";
 import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
-import { DriverSyncPage } from "../../driver_sync_pages/index.ts";
+import { DriverSyncPage, useOverTolerancePlans } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import {
@@ -106,15 +106,17 @@ interface PlanRowProps {
   /** The snapshot the row shows; a new one redraws it (its profit may have changed). */
   ledger: Ledger;
   onOpen: (planId: string) => void;
+  overLoss: boolean;
 }
 
 // Rows are redrawn only for another plan or snapshot, not for every keystroke of the search.
-const PlanRow = memo(function PlanRow({ store, plan, onOpen }: PlanRowProps) {
+const PlanRow = memo(function PlanRow({ store, plan, onOpen, overLoss }: PlanRowProps) {
   return (
     <PlanTile
       store={store}
       plan={plan}
       showDriver={true}
+      overLoss={overLoss}
       onTap={() => onOpen(plan.id)}
       testId={`plan-${plan.id}`}
     />
@@ -158,13 +160,16 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
     },
     [showsProfit],
   );
+  const overLoss = useOverTolerancePlans(store);
   const openPlan = useCallback(
     (planId: string) => open(navigator, <PlanPage store={store} planId={planId} />),
     [navigator, store],
   );
   const renderPlan = useCallback(
-    (plan: Plan) => <PlanRow store={store} plan={plan} ledger={ledger} onOpen={openPlan} />,
-    [store, ledger, openPlan],
+    (plan: Plan) => (
+      <PlanRow store={store} plan={plan} ledger={ledger} onOpen={openPlan} overLoss={overLoss.has(plan.id)} />
+    ),
+    [store, ledger, openPlan, overLoss],
   );
 
   const title = isDriver ? "我的车辆计划" : "车辆计划";

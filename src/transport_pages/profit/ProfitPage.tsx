@@ -10,6 +10,7 @@ import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
 import { VirtualList } from "../plans/VirtualList.tsx";
+import { LossBreakdownSection } from "./LossBreakdownSection.tsx";
 import { ProfitAmount, ProfitBreakdownSection } from "./ProfitBreakdownSection.tsx";
 import { chosenPeriod, type PeriodChoice, ProfitPeriodRows, periodText } from "./ProfitPeriodSection.tsx";
 import { countsLine, profitFigures } from "./profit_figures.ts";
@@ -114,6 +115,9 @@ export function ProfitPage({ store }: ProfitPageProps) {
       )}
       {figures.counted.length + figures.pending.length > 0 && (
         <ProfitBreakdownSection store={store} period={period} figures={figures} opensPlans={opensPlans} />
+      )}
+      {figures.counted.length + figures.pending.length > 0 && (
+        <LossBreakdownSection store={store} figures={figures} />
       )}
       {figures.pending.length > 0 &&
         planSection("待补齐 · 点击回到原单车详情", figures.pending, "profitPending")}
