@@ -1,0 +1,133 @@
+import { call } from "../../server/driver_sync/testing/driver_app_client.ts";
+import { newRequestId } from "../../server/testing/batches.ts";
+import { BusinessDay, Instant } from "../../src/domain/index.ts";
+import {
+  claimPlan,
+  driverApp,
+  driverTrade,
+  openDriverSync,
+  reportLoading,
+  uniquePlate,
+} from "./driver_support.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+import { chooseSegment, openPlans, planRow, screen, screenshot, searchPlans } from "./transport_support.ts";
+
+// The business calendar is UTC+8 whatever the device's zone: the tests run on a Shanghai and a Los
+// Angeles device and expect the same days and times.
+const businessDate = (daysAhead = 0) =>
+  BusinessDay.isoDate(Instant.fromEpochMillis(Date.now() + daysAhead * 86_400_000));
+
+test.describe("transit loss and documents in the office app @zone", () => {
+  test("a trip over the tolerance is marked on its row, shown on its plan and noted once", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const planId = trade.planIds[0] as string;
+    const driver = await driverApp(backend, await account("driver"));
+    const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
+    await reportLoading(driver, trip, trade, 20);
+    expect((await driver.complete(trip.tripId, { unloadedTons: 19.9 })).status).toBe(200);
+
+    await signIn(app, await account("admin"));
+    await expect(app.getByTestId("today-overLoss")).toContainText("超损耗待处理");
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await chooseSegment(list, "planFilter", "在途");
+    const row = planRow(list, planId);
+    await expect(row.getByTestId("planOverLoss")).toHaveText("超损耗");
+    await row.click();
+    const facts = screen(app, "planPage").getByTestId(`driver-facts-${planId}`);
+    await expect(facts.getByTestId("lossLoaded")).toHaveText("装车吨数（计划）20.000 吨");
+    await expect(facts.getByTestId("lossTons")).toHaveText("亏吨0.100 吨（5.00‰）");
+    await expect(facts.getByTestId("lossVerdict")).toHaveText("⚠ 超出容差（3‰）");
+    await facts.getByTestId("lossAckNote").fill("磅差已与承运方核对");
+    await facts.getByTestId("lossAckSave").scrollIntoViewIfNeeded();
+    await screenshot(app, "loss-plan-over");
+    await facts.getByTestId("lossAckSave").click();
+    const ack = facts.getByTestId("lossAck");
+    await expect(ack).toContainText("磅差已与承运方核对");
+    // who and when, on the business calendar
+    await expect(ack).toContainText(BusinessDay.dateText(Instant.now()));
+    await expect(facts.getByTestId("lossAckSave")).toHaveCount(0);
+    await ack.scrollIntoViewIfNeeded();
+    await screenshot(app, "loss-plan-noted");
+  });
+
+  test("documents warn 30 days ahead and on the expiry day; the tolerance changes at once", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const driver = await driverApp(backend, await account("driver"));
+    const plates = [uniquePlate(testInfo.testId, 1), uniquePlate(testInfo.testId, 2)];
+    const vehicles: string[] = [];
+    for (const plate of plates) {
+      const reply = await driver.registerVehicle({ plate, vehicleType: "槽车", ratedTons: 30 });
+      vehicles.push(reply.json.vehicle.id);
+    }
+    const admin = await account("admin");
+    const token = await backend.service.signIn(admin.username, admin.password);
+    // the second truck's tank inspection expires today
+    const expired = await call(backend.service.app, token, "POST", "/api/kv1/driver-sync/documents", {
+      requestId: newRequestId(),
+      holder: "vehicle",
+      holderId: vehicles[1],
+      kind: "tankInspection",
+      number: "GJ-0001",
+      expiryDay: businessDate(),
+      expectedVersion: 0,
+    });
+    expect(expired.status).toBe(200);
+
+    await signIn(app, admin);
+    await expect(app.getByTestId("today-expiredDocuments")).toContainText("证件已过期");
+    await openPlans(app);
+    await openDriverSync(app);
+    const sync = screen(app, "driverSyncPage");
+    await sync.getByTestId("addDocument").click();
+    const editor = screen(app, "documentEditor");
+    await editor.getByTestId("documentHolder").click();
+    await app.getByTestId("documentHolderSheet").getByText(`车辆 ${plates[0]}`, { exact: true }).click();
+    await editor.getByTestId("documentKind").click();
+    await app.getByTestId("documentKindSheet").getByText("道路运输证", { exact: true }).click();
+    await editor.getByTestId("documentNumber").fill("YS-2026-18");
+    await editor.getByTestId("documentExpiry").fill(businessDate(10));
+    await screenshot(app, "document-editor");
+    await editor.getByTestId("saveDocument").click();
+    await expect(sync).toBeVisible();
+
+    const fresh = sync.getByTestId(`document-vehicle-${vehicles[0]}-roadTransport`);
+    await expect(fresh).toContainText(`车辆 ${plates[0]} · 道路运输证`);
+    await expect(fresh).toContainText(`${businessDate(10)} · 还剩 10 天`);
+    await expect(fresh).toHaveClass(/kv-document-warning/);
+    const due = sync.getByTestId(`document-vehicle-${vehicles[1]}-tankInspection`);
+    await expect(due).toContainText(`${businessDate()} · 已过期`);
+    await sync.getByTestId("documentsSection").scrollIntoViewIfNeeded();
+    await screenshot(app, "documents");
+
+    // a claim with the expired truck is refused by the service, naming the document
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const refused = await driver.claim(trade.planIds[0] as string, vehicles[1] as string);
+    expect(refused.json.error).toContain(`车辆 ${plates[1]} 的罐体检验（${businessDate()} 到期）已过期`);
+
+    const tolerance = sync.getByTestId("lossTolerance");
+    await tolerance.scrollIntoViewIfNeeded();
+    await tolerance.getByTestId("lossToleranceField").fill("2.5");
+    await tolerance.getByTestId("saveLossTolerance").click();
+    await expect(tolerance.getByTestId("lossToleranceValue")).toContainText(`2.5‰ · ${admin.username}`);
+    await expect(tolerance.getByTestId("lossToleranceValue")).toContainText(
+      BusinessDay.dateText(Instant.now()),
+    );
+    await screenshot(app, "loss-tolerance");
+    // back to the default for the worker's other tests
+    const current = (await call(backend.service.app, token, "GET", "/api/kv1/driver-sync")).json
+      .lossTolerance;
+    await call(backend.service.app, token, "PATCH", "/api/kv1/driver-sync/loss-tolerance", {
+      requestId: newRequestId(),
+      perMille: "3",
+      expectedVersion: current.version,
+    });
+  });
+});
