@@ -1,3 +1,4 @@
+export { DriversPage, type DriversPageProps } from "./drivers/DriversPage.tsx";
 export { FacilitiesPage, type FacilitiesPageProps } from "./facilities/FacilitiesPage.tsx";
 export { catalogPages } from "./named_pages.tsx";
 export { RoutePage, type RoutePageProps } from "./route/RoutePage.tsx";

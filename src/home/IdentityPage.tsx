@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { personCircle, personCircleOutline } from "ionicons/icons";
+import { DriversPage } from "../catalog_pages/index.ts";
 import { Capability } from "../contract/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
@@ -9,6 +10,7 @@ import {
   EmptyState,
   Grouped,
   type Navigator,
+  open,
   Section,
   showNameSheet,
   useConfirm,
@@ -100,11 +102,22 @@ function CloudIdentityPage({ store }: IdentityPageProps) {
           <ValueRow label="身份" value={role} testId="accountRoleRow" />
         </Grouped>
       </Section>
-      {store.can(Capability.driverManage) && (
-        <Section footer="新增司机仅进入业务通讯录，不授予任何登录或业务权限。">
-          <ActionRow label="添加司机" onPressed={() => void addDriver()} testId="addDriver" />
-        </Section>
-      )}
+      {!store.identity.isDriver &&
+        (store.can(Capability.driverManage) || store.can(Capability.vehicleView)) && (
+          <Section footer="新增司机仅进入业务通讯录，不授予任何登录或业务权限。">
+            <Grouped>
+              <ValueRow
+                label="司机通讯录"
+                value={`${store.ledger.drivers.length} 人`}
+                onTap={() => open(navigator, <DriversPage store={store} />)}
+                testId="driversLink"
+              />
+              {store.can(Capability.driverManage) && (
+                <ActionRow label="添加司机" onPressed={() => void addDriver()} testId="addDriver" />
+              )}
+            </Grouped>
+          </Section>
+        )}
       <Section>
         <ActionRow
           label="退出登录"

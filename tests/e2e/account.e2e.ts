@@ -85,6 +85,15 @@ test.describe("adding a driver through the name sheet", () => {
     await sheet.getByTestId("nameSheetCancel").click();
     await expect(sheet).toHaveCount(0);
     expect(names().filter((name) => name === "王师傅")).toHaveLength(1);
+
+    // The new driver is in the address book the account screen leads to.
+    await app.getByTestId("driversLink").click();
+    const drivers = app.getByTestId("driversPage");
+    await expect(drivers.getByRole("heading", { name: "司机通讯录" })).toBeVisible();
+    const added = backend.service.engine.ledger.drivers.find((driver) => driver.name === "刘师傅");
+    await expect(drivers.getByTestId(`driver-${added?.id}`)).toContainText("尚无车辆计划");
+    await app.evaluate(() => document.fonts.ready.then(() => undefined));
+    await app.screenshot({ path: "test-results/account/drivers.png" });
   });
 
   test("while saving, both buttons are disabled and the save button spins", async ({ app, account }) => {

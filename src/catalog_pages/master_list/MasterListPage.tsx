@@ -30,13 +30,15 @@ export interface MasterListPageProps {
   emptyMessage: string;
   testId: string;
   addTestId: string;
+  /** What adding needs; master:write unless given. */
+  addCapability?: Capability;
 }
 
-/** A list of master records by name (facilities, stations), with the add button for master-data accounts. */
+/** A list of master records by name (facilities, stations, drivers), with the add button for those who may add. */
 export function MasterListPage(props: MasterListPageProps) {
   const { store, title, addLabel, nameHint, addRecord, tiles, testId } = props;
   const overlays = useOverlays();
-  const canAdd = store.can(Capability.masterWrite);
+  const canAdd = store.can(props.addCapability ?? Capability.masterWrite);
   const addName = () =>
     showNameSheet(overlays, { store, title: addLabel, hint: nameHint, onSave: addRecord });
   const actions = canAdd
