@@ -219,6 +219,8 @@ test("the office's loading reaches the driver's trip, asked first above the rate
   account,
   backend,
 }, testInfo) => {
+  // Two apps, and a 9 MiB photo made smaller in the page.
+  test.setTimeout(60_000);
   const { trade, planId, driver } = await claimedInApp(
     context,
     backend,
@@ -278,6 +280,23 @@ test("the office's loading reaches the driver's trip, asked first above the rate
   await resumeApp(driver);
   const row = tripRows(driver, trade.stationName);
   await expect(row).toContainText("运输中 · 装货 35 吨");
+
+  // A photo above 8 MiB is drawn again smaller on the phone, as a JPEG, before it is sent.
+  await row.click();
+  const large = Buffer.concat([receiptPng(7, 1600, 1200), randomBytes(9 * 1024 * 1024)]);
+  await driver.getByTestId("uploadReceipt").setInputFiles({
+    name: "回单大图.png",
+    mimeType: "image/png",
+    buffer: large,
+  });
+  await expect(driver.getByTestId("receiptState")).toHaveText("回单：已上传 · 回单大图.png", {
+    timeout: 20_000,
+  });
+  await progress.getByTestId("refreshDriverFacts").click();
+  await progress.getByTestId("openReceipt").click();
+  const receipt = screen(app, "receiptPage");
+  await expect(receipt.getByTestId("receiptFormat")).toHaveText("格式JPG");
+  await expect(receipt.getByTestId("receiptImage")).toBeVisible();
 });
 
 test("a non-driver account is refused; the loading day is the business day in any zone @zone", async ({
