@@ -34,11 +34,12 @@ export function financialRows(plan: Plan, result: ProfitResult): FinancialRow[] 
 }
 
 /**
- * The trip's freight for an account that may see it; a document without money figures (an account
- * without price, quotation, freight or finance rights) hides it rather than lacking it.
+ * The trip's freight, for an account with freight or finance rights; for any other it is hidden rather
+ * than missing (its document may not even carry it).
  */
-export function freightText(ledger: Ledger, plan: Plan): string {
-  return ledger.redacted ? "无权查看" : money(plan.freight);
+export function freightText(ledger: Ledger, plan: Plan, can: Can): string {
+  const mayView = !ledger.redacted && (can(Capability.freightView) || can(Capability.financeView));
+  return mayView ? money(plan.freight) : "无权查看";
 }
 
 /** Where a missing figure is entered: the facility's prices, the route's freight, the original bid. */

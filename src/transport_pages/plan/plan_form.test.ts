@@ -161,11 +161,14 @@ describe("the price and profit section", () => {
 });
 
 describe("the freight of the newest record beside a conflict", () => {
-  it("is hidden, not missing, in a document without money figures", () => {
+  it("is hidden, not missing, for an account without freight or finance rights", () => {
     const full = ledger();
-    expect(freightText(full, planOf(full, "pl5"))).toBe("¥300.00");
+    const plan = planOf(full, "pl5");
+    expect(freightText(full, plan, holding("freight:view"))).toBe("¥300.00");
+    expect(freightText(full, plan, holding("finance:view"))).toBe("¥300.00");
+    expect(freightText(full, plan, holding("price:view"))).toBe("无权查看");
     const scope = { redacted: true, driverId: null };
     const redacted = Ledger.fromJson(ledgerView(JSON.parse(JSON.stringify(full.toJson())), scope));
-    expect(freightText(redacted, planOf(redacted, "pl5"))).toBe("无权查看");
+    expect(freightText(redacted, planOf(redacted, "pl5"), holding("vehicle:view"))).toBe("无权查看");
   });
 });
