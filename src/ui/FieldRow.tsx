@@ -131,6 +131,8 @@ function GrowingText({
     // scrolls away under the label.
     const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
     element.style.height = "auto";
+    // Not drawn yet (a screen still being pushed): its own height stands until it is.
+    if (element.scrollHeight === 0) return;
     element.style.height = `${Math.min(element.scrollHeight, lineHeight * lines + padding)}px`;
   }, [value, lines]);
   return (
