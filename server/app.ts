@@ -15,7 +15,7 @@ import { registerAppFiles } from "./http/app_files.ts";
 import { registerCompression } from "./http/compression.ts";
 import { defaultAppOrigins, registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
-import { clientErrorHandler, frameworkErrors } from "./http/framework_errors.ts";
+import { clientErrorHandler, frameworkErrors, registerClosingAnswer } from "./http/framework_errors.ts";
 import { registerHealth } from "./http/health.ts";
 import { newRequestLogId, RequestLog } from "./http/request_log.ts";
 import { normalisedUrl } from "./http/request_paths.ts";
@@ -69,7 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     genReqId: newRequestLogId,
-    return503OnClosing: true,
+    // Answered by the service itself, in Chinese (`registerClosingAnswer`).
+    return503OnClosing: false,
     ...fastifyTimeOptions(limits),
     rewriteUrl: normalisedUrl,
     frameworkErrors,
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? Fastify({ ...common, https: { ...options.tls, minVersion: "TLSv1.2", ...serverTimeOptions(limits) } })
     : Fastify({ ...common, http: serverTimeOptions(limits) })) as unknown as FastifyInstance;
   limitConnections(app.server, limits, options.trustProxy ?? []);
+  registerClosingAnswer(app);
   registerTimeLimits(app, limits);
   const context: ServiceContext = {
     storage: options.storage,

@@ -1,5 +1,5 @@
 import type { Socket } from "node:net";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { failures, type ServiceError } from "./errors.ts";
 
 // What the framework and Node's HTTP parser would answer in their own English words is answered here in
@@ -21,6 +21,26 @@ const reasons: Record<number, string> = {
   408: "Request Timeout",
   431: "Request Header Fields Too Large",
 };
+
+/**
+ * While the service shuts down, a request that still arrives is answered 503 in the service's words (the
+ * framework's own answer is English), and its connection is closed so the client goes elsewhere.
+ */
+export function registerClosingAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    const failure = failures.unavailable();
+    return reply
+      .code(failure.status)
+      .header("connection", "close")
+      .type("application/json; charset=utf-8")
+      .send(failure.body());
+  });
+}
 
 /** Ends a connection with a whole HTTP answer of `failure` written straight to its socket. */
 export function endWith(socket: Socket, failure: ServiceError): void {

@@ -81,6 +81,18 @@ describe("refusals before any route", () => {
     },
   );
 
+  it("answer a request that arrives while the service shuts down", async () => {
+    const service = await createTestApp({ accounts });
+    cleanups.push(service.stop);
+    const closing = service.app.close();
+    const reply = await service.app.inject({ method: "GET", url: "/api/kv1/session" });
+    await closing;
+    expect([reply.statusCode, reply.json()]).toEqual([
+      503,
+      { error: "服务暂时不可用，请稍后重试。", code: "unavailable" },
+    ]);
+  });
+
   it("answer what the HTTP parser refuses in Chinese too", async () => {
     const service = await startTestService({ accounts });
     cleanups.push(service.stop);
