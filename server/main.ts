@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   });
   const now = Date.now;
   const ledger = await openLedger(storage, now, options.readOnlyFromLastReadable);
-  ledger.useReplyCache(folderReplyCache(join(options.dataDir, replyCacheFolder)));
+  ledger.keepRepliesIn(folderReplyCache(join(options.dataDir, replyCacheFolder)));
   const demo = options.demo
     ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir })
     : null;

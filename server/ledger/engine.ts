@@ -311,7 +311,7 @@ export class LedgerEngine {
    * Keeps the encoded replies in `cache` for later runs and takes up what it holds for the committed
    * revision, so a restart does not build again what the last run already encoded.
    */
-  useReplyCache(cache: ReplyCache): void {
+  keepRepliesIn(cache: ReplyCache): void {
     this.#replyCache = cache;
     this.#replyDay = Number.NaN;
   }

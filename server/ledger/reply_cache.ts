@@ -77,7 +77,7 @@ export function folderReplyCache(folder: string, delayMs = writeDelayMs): ReplyC
     },
     keep(revision, day, view, bytes) {
       pending.set(view, { header: { revision, day, view }, bytes });
-      timer ??= setTimeout(flush, delayMs).unref();
+      if (timer === null) timer = setTimeout(flush, delayMs).unref();
     },
   };
 }

@@ -98,7 +98,7 @@ async function prepare(options: TestServiceOptions) {
   }
   const now = options.now ?? Date.now;
   const engine = await LedgerEngine.open(storage, now, undefined, options.changeBudget);
-  if (options.replyCache) engine.useReplyCache(folderReplyCache(join(dataDir, replyCacheFolder)));
+  if (options.replyCache) engine.keepRepliesIn(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {
     await storage.close();

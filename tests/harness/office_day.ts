@@ -6,7 +6,6 @@ import { Identity, Instant, type Ledger } from "../../src/domain/index.ts";
 import {
   type Kv1BinaryTransport,
   Kv1Error,
-  type Kv1Reply,
   Kv1Session,
   type Kv1Transport,
 } from "../../src/kv1_session/index.ts";
