@@ -11,6 +11,37 @@ import { cleared, type FilterPart, filterChips, type PlanFilter } from "./plan_f
 const names = (records: readonly { id: string; name: string }[]) =>
   new Map(records.map((record) => [record.id, record.name]));
 
+// The parts of the filter chosen from a list of records; a driver account sees only its own plans.
+const recordChoices: readonly {
+  part: "stationId" | "facilityId" | "driverId";
+  label: string;
+  placeholder: string;
+  records: (ledger: Ledger) => readonly { id: string; name: string }[];
+  testId: string;
+}[] = [
+  {
+    part: "stationId",
+    label: "站点",
+    placeholder: "全部站点",
+    records: (l) => l.stations,
+    testId: "planFilterStation",
+  },
+  {
+    part: "facilityId",
+    label: "液场",
+    placeholder: "全部液场",
+    records: (l) => l.facilities,
+    testId: "planFilterFacility",
+  },
+  {
+    part: "driverId",
+    label: "司机",
+    placeholder: "全部司机",
+    records: (l) => l.drivers,
+    testId: "planFilterDriver",
+  },
+];
+
 export interface FilterChipsProps {
   ledger: Ledger;
   filter: PlanFilter;
@@ -93,36 +124,20 @@ export function PlanFilterSection({ store, filter, onChange }: PlanFilterSection
             testId="planFilterTo"
           />
         )}
-        {open && (
-          <ChoiceRow
-            label="站点"
-            placeholder="全部站点"
-            value={filter.stationId}
-            options={names(ledger.stations)}
-            onChanged={(stationId) => set({ stationId })}
-            testId="planFilterStation"
-          />
-        )}
-        {open && (
-          <ChoiceRow
-            label="液场"
-            placeholder="全部液场"
-            value={filter.facilityId}
-            options={names(ledger.facilities)}
-            onChanged={(facilityId) => set({ facilityId })}
-            testId="planFilterFacility"
-          />
-        )}
-        {open && !isDriver && (
-          <ChoiceRow
-            label="司机"
-            placeholder="全部司机"
-            value={filter.driverId}
-            options={names(ledger.drivers)}
-            onChanged={(driverId) => set({ driverId })}
-            testId="planFilterDriver"
-          />
-        )}
+        {open &&
+          recordChoices
+            .filter((choice) => !(isDriver && choice.part === "driverId"))
+            .map((choice) => (
+              <ChoiceRow
+                key={choice.part}
+                label={choice.label}
+                placeholder={choice.placeholder}
+                value={filter[choice.part]}
+                options={names(choice.records(ledger))}
+                onChanged={(id) => set({ [choice.part]: id })}
+                testId={choice.testId}
+              />
+            ))}
         {/* Which loads lack a figure is money information: shown with finance:view only. */}
         {open && !isDriver && store.can(Capability.financeView) && (
           <ToggleRow
