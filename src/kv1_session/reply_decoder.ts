@@ -1,23 +1,14 @@
 import { failureReply } from "../contract/index.ts";
-import { isPlainObject } from "../domain/index.ts";
+import { parsePlainObject } from "../domain/index.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import type { JsonMap, Kv1Reply } from "./replies.ts";
-
-function parseMap(body: string): JsonMap | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isPlainObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * A 2xx reply becomes its JSON object; any other status becomes a `Kv1Error` with the service's
  * message when it has a usable one, else one built from `label` (the operation's name) and the status.
  */
 export function decodeReply(reply: Kv1Reply, label: string): JsonMap {
-  const map = parseMap(reply.body);
+  const map = parsePlainObject(reply.body);
   if (reply.status >= 200 && reply.status <= 299) {
     if (map === null) throw new Kv1Error("服务器返回格式不正确，请稍后重试。");
     return map;

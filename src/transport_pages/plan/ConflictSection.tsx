@@ -53,7 +53,11 @@ export function ConflictSection({
             <div id={bodyId}>
               <PlanTile store={store} plan={plan} showDriver={false} />
               <ValueRow label="液场" value={store.ledger.facilityName(plan.facilityId)} />
-              <ValueRow label="本趟运费" value={freightText(store.ledger, plan, (capability) => store.can(capability))} testId="conflictFreight" />
+              <ValueRow
+                label="本趟运费"
+                value={freightText(store.ledger, plan, (capability) => store.can(capability))}
+                testId="conflictFreight"
+              />
             </div>
           )}
         </div>
