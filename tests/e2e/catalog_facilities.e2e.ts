@@ -74,9 +74,13 @@ test.describe("facilities and facility prices", () => {
     await expect(chart.locator("text").last()).toHaveText(`${today.month}/${today.day}`);
     await expect(chart.locator("text", { hasText: "6,000" })).toHaveCount(1);
 
-    // Correcting today's price from its history row records the change with both values.
+    // Correcting today's price from its history row records the change with both values; the form comes
+    // into view and the row is marked as the one loaded.
     await rows.first().click();
     await expect(page.getByTestId("priceField")).toHaveValue("4350");
+    await expect(page.getByTestId("priceDate")).toBeInViewport();
+    await expect(rows.first()).toHaveAttribute("aria-current", "true");
+    await expect(page.getByTestId("priceHistory").locator('[aria-current="true"]')).toHaveCount(1);
     await page.getByTestId("priceField").fill("4400");
     await page.getByTestId("savePrice").click();
     await expect(rows.first()).toHaveText(`${dateText(today)}¥4,400.00`);

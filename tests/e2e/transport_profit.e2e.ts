@@ -63,7 +63,7 @@ test.describe("the profit screen", () => {
     await expect(profit.getByTestId("profitCounts")).toHaveText("已统计 2 车 · 待补齐 1 车");
     const pendingRow = planRow(profit.getByTestId("profitPending"), pending);
     await expect(pendingRow).toContainText("待补：运费");
-    await expect(planRow(profit.getByTestId("profitCounted"), loss)).toContainText("利润 ¥-2,000.00");
+    await expect(planRow(profit.getByTestId("profitCounted"), loss)).toContainText("利润 ¥-2,000.00 · 亏损");
     await expect(planRow(profit, october)).toHaveCount(0);
     // Without vehicle:view the rows are shown but do not open.
     await expect(pendingRow).not.toHaveRole("button");

@@ -29,6 +29,16 @@ describe("planDetails", () => {
     ]);
   });
 
+  it("marks a loss, so it does not read as a gain", () => {
+    const document = sampleDocument();
+    const [onRoad] = document.plans;
+    if (!onRoad) throw new Error("sample changed");
+    onRoad.freight = "9000";
+    const losing = Ledger.fromJson(document);
+    const store = storeOf(losing, ["vehicle:view", "finance:view"]);
+    expect(planDetails(store, plan(losing, "pl1"), false).at(-1)).toMatch(/^利润 ¥-[\d,.]+ · 亏损$/);
+  });
+
   it("shows no profit line to drivers or to accounts without finance:view", () => {
     const driver = storeOf(ledger, ["vehicle:view", "finance:view"], new Identity("d1"));
     expect(planDetails(driver, plan(ledger, "pl1"), true)).toEqual([

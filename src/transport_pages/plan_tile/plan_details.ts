@@ -24,7 +24,9 @@ export function planDetails(store: PlanRowStore, plan: Plan, showDriver: boolean
   if (plan.status === PlanStatus.inTransit && !store.identity.isDriver && store.can(Capability.financeView)) {
     const result = ledger.profitFor(plan);
     lines.push(
-      result.profit === null ? `待补：${result.missing.join("、")}` : `利润 ${money(result.profit)}`,
+      result.profit === null
+        ? `待补：${result.missing.join("、")}`
+        : `利润 ${money(result.profit)}${result.profit.thousandths < 0n ? " · 亏损" : ""}`,
     );
   }
   if (plan.cancellationReason !== null) lines.push(`取消：${plan.cancellationReason}`);
