@@ -96,6 +96,17 @@ describe("slow clients", () => {
     expect(bodyOf(text)).toEqual(timedOut);
   });
 
+  it("lose the connection of a request answered before its trickling body arrived, with one answer only", async () => {
+    const { socket, answer } = await open();
+    socket.write(
+      "POST /api/kv1/commands HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n",
+    );
+    void trickle(socket, "x".repeat(100), 1, 100);
+    const text = await answer;
+    expect(statusOf(text)).toBe("HTTP/1.1 401 Unauthorized");
+    expect(text.split("HTTP/1.1 ")).toHaveLength(2);
+  });
+
   it("lose a request whose headers trickle past the headers bound", async () => {
     const { socket, answer } = await open();
     void trickle(

@@ -91,12 +91,15 @@ function rateGuard(request: FastifyRequest, limits: EdgeLimits, payload: NodeJS.
 
 /** Bounds the time a request may take to arrive, by the route that receives it. */
 export function registerTimeLimits(app: FastifyInstance, limits: EdgeLimits): void {
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
     // Requests handed in by `inject` have no connection to lose.
     if (!(request.raw.socket instanceof Socket)) return;
     if (request.raw.complete || request.routeOptions.config.slowBody === "receipt") return;
     const timer = setTimeout(() => {
-      if (!request.raw.complete) cut(request);
+      if (request.raw.complete) return;
+      // Answered before its body arrived (a refused token, say): nothing more is owed but the connection.
+      if (reply.raw.headersSent) request.raw.socket.destroy();
+      else cut(request);
     }, limits.requestMs);
     const stop = () => clearTimeout(timer);
     request.raw.once("end", stop).once("close", stop);
