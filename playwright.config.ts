@@ -10,7 +10,9 @@ export default defineConfig({
   outputDir: "test-results/e2e",
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  retries: 0,
+  // One retry in CI: a test that fails only under the machine's load is listed as flaky, not lost in
+  // the landing; one that fails twice still fails.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 2 : 4,
   timeout: 30_000,
   expect: { timeout: 7_000 },
