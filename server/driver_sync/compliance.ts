@@ -32,11 +32,12 @@ import { isoNow } from "./trips.ts";
 export const complianceFailures = {
   badDocument: (message: string) => new ServiceError(400, "invalidrequest", message),
   documentVersion: () => new ServiceError(409, "documentversion", "证件已被他人修改，请刷新后核对最新资料。"),
+  // 422 like a broken rule: the office app reads a 409 from a command batch as a conflict of versions.
   expired: (what: string, action: "领取" | "装车") =>
     new ServiceError(
-      409,
+      422,
       "documentexpired",
-      `${what}已过期，不能${action}此计划。请先更新证件，或由管理员特批放行。`,
+      `${what}已过期，此计划不能${action}。请先更新证件，或由管理员特批放行。`,
     ),
   notAdmin: () => new ServiceError(403, "forbidden", "只有管理员可以特批放行证件过期的计划。"),
 };
@@ -231,6 +232,9 @@ export function grantOverride(
   return answerOnce(context, request, async () => {
     const plan = context.ledger.ledger.find("plans", planId);
     if (!plan) throw driverFailures.planNotFound();
+    // A plan let go once stays so; granting again answers the first grant.
+    const granted = await context.storage.driverSync.findOverride(planId);
+    if (granted) return storeWithReply(context, request, JSON.stringify({ ok: true, override: granted }), {});
     const trip = await context.storage.driverSync.findTripOfPlan(planId);
     const driverId = plan.driverId ?? trip?.driverId ?? null;
     const vehicle = trip

@@ -230,8 +230,8 @@ describe("dispatch with an expired document", () => {
     clock = businessDay("2026-12-20T16:00:00.000Z"); // 2026-12-21 00:00 in UTC+8
     const refused = await driver("li").claim(planId, vehicle.id);
     expect(errorOf(refused)).toEqual([
-      409,
-      `车辆 ${vehicle.plate} 的罐体检验（2026-12-21 到期）已过期，不能领取此计划。请先更新证件，或由管理员特批放行。`,
+      422,
+      `车辆 ${vehicle.plate} 的罐体检验（2026-12-21 到期）已过期，此计划不能领取。请先更新证件，或由管理员特批放行。`,
     ]);
     clock = businessDay("2026-12-20T15:59:59.999Z");
     expect((await driver("li").claim(planId, vehicle.id)).status).toBe(200);
@@ -250,8 +250,8 @@ describe("dispatch with an expired document", () => {
     );
     const refused = await driver("wang").progress(trip.tripId, loading(20));
     expect(errorOf(refused)).toEqual([
-      409,
-      "司机王师傅的从业资格证（2026-12-20 到期）已过期，不能装车此计划。请先更新证件，或由管理员特批放行。",
+      422,
+      "司机王师傅的从业资格证（2026-12-20 到期）已过期，此计划不能装车。请先更新证件，或由管理员特批放行。",
     ]);
     const override = (username: string, reason: string) =>
       office(username, "POST", `/api/kv1/driver-sync/plans/${planId}/override`, {
@@ -267,6 +267,7 @@ describe("dispatch with an expired document", () => {
       documents: "司机王师傅的从业资格证（2026-12-20 到期）",
       grantedBy: "admin",
     });
+    expect((await override("admin", "再次特批")).json.override.reason).toBe("新证已办，纸质件在车上");
     expect((await driver("wang").progress(trip.tripId, loading(20))).json.tripFact.syncStatus).toBe("synced");
     // the qualification renewed, later plans go without leave
     await office(
@@ -307,7 +308,7 @@ describe("dispatch with an expired document", () => {
         ),
       );
     expect((await load()).json.error).toBe(
-      `车辆 ${plan.plate} 的保险（2026-12-19 到期）已过期，不能装车此计划。请先更新证件，或由管理员特批放行。`,
+      `车辆 ${plan.plate} 的保险（2026-12-19 到期）已过期，此计划不能装车。请先更新证件，或由管理员特批放行。`,
     );
     await office("admin", "POST", `/api/kv1/driver-sync/plans/${plan.id}/override`, {
       requestId: newRequestId(),

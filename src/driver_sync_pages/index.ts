@@ -1,3 +1,4 @@
 export { DriverPlanFactsSection, type DriverPlanFactsSectionProps } from "./DriverPlanFactsSection.tsx";
 export { DriverSyncPage, type DriverSyncPageProps } from "./DriverSyncPage.tsx";
+export { OverrideSection } from "./OverrideSection.tsx";
 export { useDriverSyncSnapshot, useOverTolerancePlans } from "./over_tolerance.ts";

@@ -10,7 +10,15 @@ import {
   uniquePlate,
 } from "./driver_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
-import { chooseSegment, openPlans, planRow, screen, screenshot, searchPlans } from "./transport_support.ts";
+import {
+  assignPlans,
+  chooseSegment,
+  openPlans,
+  planRow,
+  screen,
+  screenshot,
+  searchPlans,
+} from "./transport_support.ts";
 
 // The business calendar is UTC+8 whatever the device's zone: the tests run on a Shanghai and a Los
 // Angeles device and expect the same days and times.
@@ -129,5 +137,57 @@ test.describe("transit loss and documents in the office app @zone", () => {
       perMille: "3",
       expectedVersion: current.version,
     });
+  });
+
+  test("an office loading onto a truck with an expired document is refused until an admin lets the plan go", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const planId = trade.planIds[0] as string;
+    const plate = uniquePlate(testInfo.testId);
+    await assignPlans(backend, new Map([[planId, { driverId: backend.driverId, plate }]]));
+    const driver = await driverApp(backend, await account("driver"));
+    const vehicle = (await driver.registerVehicle({ plate, vehicleType: "槽车", ratedTons: 30 })).json
+      .vehicle;
+    const admin = await account("admin");
+    const token = await backend.service.signIn(admin.username, admin.password);
+    const saved = await call(backend.service.app, token, "POST", "/api/kv1/driver-sync/documents", {
+      requestId: newRequestId(),
+      holder: "vehicle",
+      holderId: vehicle.id,
+      kind: "insurance",
+      number: "BX-77",
+      expiryDay: businessDate(),
+      expectedVersion: 0,
+    });
+    expect(saved.status).toBe(200);
+
+    await signIn(app, admin);
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await planRow(list, planId).click();
+    const plan = screen(app, "planPage");
+    await plan.getByTestId("loadFacility").click();
+    await app.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
+    await plan.getByTestId("loadWeight").fill("20");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("feedbackBar")).toHaveText(
+      `车辆 ${plate} 的保险（${businessDate()} 到期）已过期，此计划不能装车。请先更新证件，或由管理员特批放行。`,
+    );
+    await expect(plan.getByTestId("planStatus")).toHaveText("待装车");
+    await screenshot(app, "loading-refused");
+
+    const override = plan.getByTestId("dispatchOverride");
+    await override.getByTestId("overrideReason").fill("保险已续保，保单随车");
+    await override.getByTestId("overrideSave").click();
+    await expect(override.getByTestId("overrideGranted")).toContainText(
+      `保险已续保，保单随车（${admin.username}`,
+    );
+    await override.scrollIntoViewIfNeeded();
+    await screenshot(app, "loading-override");
+    await plan.getByTestId("saveLoad").click();
+    await expect(plan.getByTestId("planStatus")).toHaveText("在途");
   });
 });
