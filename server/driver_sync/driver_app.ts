@@ -84,7 +84,7 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
     driverSyncData(context, driverId),
     documentsIn(context, driverId),
   ]);
-  return { ok: true, ...data, plans, facilities, documents };
+  return { ok: true, driverId, ...data, plans, facilities, documents };
 }
 
 export function registerVehicle(

@@ -170,6 +170,7 @@ export const driverSyncSchemas = {
   overview: {
     response: {
       200: okReply({
+        driverId: text,
         vehicles: listOf(vehicle),
         tripFacts: listOf(tripFact),
         plans: listOf(claimable),

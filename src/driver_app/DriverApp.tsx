@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { DocumentsScreen } from "./screens/DocumentsScreen.tsx";
 import { SignInScreen } from "./screens/SignInScreen.tsx";
 import { TasksScreen } from "./screens/TasksScreen.tsx";
 import { TripScreen } from "./screens/TripScreen.tsx";
@@ -9,6 +10,7 @@ import { useDriverSession } from "./use_driver_session.ts";
 type Place =
   | { readonly kind: "tasks" }
   | { readonly kind: "vehicle" }
+  | { readonly kind: "documents" }
   | { readonly kind: "trip"; readonly tripId: string };
 
 const tasks: Place = { kind: "tasks" };
@@ -33,6 +35,7 @@ export function DriverApp({ client }: { client: DriverClient }) {
     );
   }
   if (place.kind === "vehicle") return <VehicleScreen session={session} onBack={() => go(tasks)} />;
+  if (place.kind === "documents") return <DocumentsScreen session={session} onBack={() => go(tasks)} />;
   if (place.kind === "trip") {
     const trip = session.overview?.trips.find((candidate) => candidate.tripId === place.tripId);
     if (trip) return <TripScreen key={trip.tripId} session={session} trip={trip} onBack={() => go(tasks)} />;
@@ -42,6 +45,7 @@ export function DriverApp({ client }: { client: DriverClient }) {
       session={session}
       onOpenTrip={(tripId) => setPlace({ kind: "trip", tripId })}
       onOpenVehicle={() => go({ kind: "vehicle" })}
+      onOpenDocuments={() => go({ kind: "documents" })}
     />
   );
 }

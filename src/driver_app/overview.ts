@@ -1,9 +1,11 @@
 import {
+  type DriverDocument,
   DriverSyncFormatError,
   DriverSyncVehicle,
   DriverTripFact,
   type JsonObject,
   object,
+  readDocuments,
   text,
 } from "../driver_sync/index.ts";
 import { DriverCallError } from "./service/call_error.ts";
@@ -30,12 +32,16 @@ export interface Facility {
 }
 
 export interface DriverOverview {
+  /** the driver the account acts for: the holder of its own documents */
+  readonly driverId: string;
   readonly vehicles: readonly DriverSyncVehicle[];
   /** newest first, as the service lists them */
   readonly trips: readonly DriverTrip[];
   /** newest first */
   readonly plans: readonly ClaimablePlan[];
   readonly facilities: readonly Facility[];
+  /** of the driver and its trucks */
+  readonly documents: readonly DriverDocument[];
 }
 
 /** A trip the driver still works on: neither completed nor closed by a cancelled plan. */
@@ -55,6 +61,7 @@ const byNewest = (a: ClaimablePlan, b: ClaimablePlan) =>
 export function readOverview(reply: JsonObject): DriverOverview {
   try {
     return {
+      driverId: text(reply.driverId),
       vehicles: list(reply, "vehicles").map((json) => DriverSyncVehicle.fromJson(json)),
       trips: list(reply, "tripFacts").map((json) => ({
         tripId: text(json.tripId),
@@ -72,6 +79,7 @@ export function readOverview(reply: JsonObject): DriverOverview {
         .reverse()
         .sort(byNewest),
       facilities: list(reply, "facilities").map((json) => ({ id: text(json.id), name: text(json.name) })),
+      documents: readDocuments(reply.documents),
     };
   } catch (error) {
     if (error instanceof DriverSyncFormatError)

@@ -58,3 +58,10 @@ export function documentStatus(expiryDay: string, now: Instant): DocumentStatus 
   if (left === null || left <= 0) return "expired";
   return left <= expiryWarningDays ? "expiring" : "valid";
 }
+
+/** "2027-06-30 · 有效", "2027-01-10 · 还剩 12 天", "2026-12-20 · 已过期". */
+export function expiryLine(expiryDay: string, now: Instant): string {
+  const status = documentStatus(expiryDay, now);
+  if (status === "expiring") return `${expiryDay} · 还剩 ${daysLeft(expiryDay, now)} 天`;
+  return `${expiryDay} · ${statusNames[status]}`;
+}

@@ -6,6 +6,7 @@ export {
   documentNames,
   documentStatus,
   driverDocumentKinds,
+  expiryLine,
   expiryWarningDays,
   isDocumentKind,
   kindsOf,

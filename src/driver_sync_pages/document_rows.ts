@@ -3,9 +3,9 @@ import {
   type DocumentStatus,
   type DriverDocument,
   type DriverSyncSnapshot,
-  daysLeft,
   documentNames,
   documentStatus,
+  expiryLine,
 } from "../driver_sync/index.ts";
 
 // The documents as the office screens list them: whose, which, until when, and how that stands today.
@@ -18,12 +18,6 @@ export interface DocumentLine {
   readonly status: DocumentStatus;
   /** "2027-06-30 · 有效", "2027-01-10 · 还剩 12 天", "2026-12-20 · 已过期" */
   readonly expiry: string;
-}
-
-function expiryText(document: DriverDocument, status: DocumentStatus, now: Instant): string {
-  if (status === "expired") return `${document.expiryDay} · 已过期`;
-  if (status === "expiring") return `${document.expiryDay} · 还剩 ${daysLeft(document.expiryDay, now)} 天`;
-  return `${document.expiryDay} · 有效`;
 }
 
 /** Every document of the read, the soonest expiry first. */
@@ -46,7 +40,7 @@ export function documentLines(
         holder,
         name: documentNames[document.kind],
         status,
-        expiry: expiryText(document, status, now),
+        expiry: expiryLine(document.expiryDay, now),
       };
     });
 }

@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { driverRoutes, newRequestId } from "../../contract/index.ts";
 
+import { Instant } from "../../domain/index.ts";
+import { documentStatus } from "../../driver_sync/index.ts";
 import { Button, Choice, Screen, Section } from "../kit.tsx";
 import { type DriverTrip, isOpen } from "../overview.ts";
 import { tons } from "../texts.ts";
@@ -10,6 +12,7 @@ export interface TasksScreenProps {
   session: DriverSession;
   onOpenTrip: (tripId: string) => void;
   onOpenVehicle: () => void;
+  onOpenDocuments: () => void;
 }
 
 function tripLine(trip: DriverTrip): string {
@@ -21,12 +24,14 @@ function tripLine(trip: DriverTrip): string {
 }
 
 /** 我的任务: the driver's open trips, and the plans it may claim, newest first. */
-export function TasksScreen({ session, onOpenTrip, onOpenVehicle }: TasksScreenProps) {
+export function TasksScreen({ session, onOpenTrip, onOpenVehicle, onOpenDocuments }: TasksScreenProps) {
   const overview = session.overview;
   const vehicles = overview?.vehicles ?? [];
   const [chosenVehicle, setChosenVehicle] = useState("");
   const vehicleId = vehicles.length === 1 ? (vehicles[0]?.id ?? "") : chosenVehicle;
   const trips = (overview?.trips ?? []).filter(isOpen);
+  const now = Instant.now();
+  const due = (overview?.documents ?? []).filter((d) => documentStatus(d.expiryDay, now) !== "valid");
 
   const claim = async (planId: string) => {
     if (vehicleId === "") {
@@ -96,6 +101,16 @@ export function TasksScreen({ session, onOpenTrip, onOpenVehicle }: TasksScreenP
           <p className="dr-hint">{`${vehicles[0]?.plate} · ${vehicles[0]?.vehicleType}`}</p>
         )}
         <Button label="登记或更正车辆" onPress={onOpenVehicle} kind="plain" testId="openVehicle" />
+      </Section>
+      <Section title="我的证件" testId="driverDocumentsSummary">
+        {due.length > 0 ? (
+          <p className="dr-warn" data-testid="driverDocumentsDue">
+            {`${due.length} 项证件已过期或 30 天内到期，过期后不能领取或装车。`}
+          </p>
+        ) : (
+          <p className="dr-hint">证件到期前 30 天在此提醒。</p>
+        )}
+        <Button label="查看或更新证件" onPress={onOpenDocuments} kind="plain" testId="openDocuments" />
       </Section>
       <Section title={`可领取的计划 · ${overview?.plans.length ?? 0}`} testId="driverPlans">
         {overview?.plans.length === 0 && <p className="dr-hint">暂无待领取的计划。</p>}

@@ -1,0 +1,54 @@
+import { BusinessDay, Instant } from "../../src/domain/index.ts";
+import {
+  chooseTruck,
+  driverScreenshot,
+  openDriverApp,
+  registerTruck,
+  signInDriver,
+} from "./driver_app_support.ts";
+import { driverTrade, uniquePlate } from "./driver_support.ts";
+import { expect, test } from "./fixtures.ts";
+
+// A worker's driver accounts share one driver: only the test's own truck gets an expired document, so
+// that the other tests' claims go on.
+
+test.describe("documents in the drivers' app @zone", () => {
+  test("a driver enters its truck's tank inspection; expired on the UTC+8 day, the claim is refused", async ({
+    context,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const planId = trade.planIds[0] as string;
+    const plate = uniquePlate(testInfo.testId);
+    const today = BusinessDay.isoDate(Instant.now());
+    const driver = await openDriverApp(await context.newPage(), backend);
+    await signInDriver(driver, await account("driver"));
+    await registerTruck(driver, plate);
+
+    await driver.getByTestId("openDocuments").click();
+    const screen = driver.getByTestId("driverDocuments");
+    const holder = screen.getByTestId("documentHolder");
+    await holder.selectOption({ label: `车辆 ${plate}` });
+    await screen.getByTestId("documentKind").selectOption({ label: "罐体检验" });
+    await screen.getByTestId("documentNumber").fill("GJ-2026-7");
+    await screen.getByTestId("documentExpiry").fill(today);
+    await screen.getByTestId("saveDocument").click();
+    await expect(driver.getByTestId("driverNotice")).toHaveText("证件已保存。");
+    const row = screen
+      .getByTestId("driverDocumentList")
+      .locator("[data-testid^=driverDocument-]", { hasText: plate });
+    await expect(row).toContainText(`${plate} · 罐体检验`);
+    await expect(row).toContainText(`GJ-2026-7 · ${today} · 已过期`);
+    await driverScreenshot(driver, "documents");
+
+    await driver.getByTestId("driverBack").click();
+    await expect(driver.getByTestId("driverDocumentsDue")).toContainText("已过期或 30 天内到期");
+    await chooseTruck(driver, plate);
+    await driver.getByTestId(`claim-${planId}`).click();
+    await expect(driver.getByTestId("driverError")).toHaveText(
+      `车辆 ${plate} 的罐体检验（${today} 到期）已过期，此计划不能领取。请先更新证件，或由管理员特批放行。`,
+    );
+    await driverScreenshot(driver, "claim-refused");
+  });
+});
