@@ -14,7 +14,7 @@ import {
 } from "./driver_app_support.ts";
 import { driverTrade, openDriverProgress, receiptPng, uniquePlate } from "./driver_support.ts";
 import { expect, resumeApp, signIn, test } from "./fixtures.ts";
-import { openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
+import { loadInOffice, openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
 
 // The drivers' own app at /driver/, beside the office app on the same service. A worker's driver
 // accounts share one driver, so a test finds its own trips by its station's name.
@@ -256,14 +256,7 @@ test("the office's loading reaches the driver's trip, asked first above the rate
   await driver.getByTestId("driverBack").click();
 
   await signIn(app, await account("transport"));
-  const list = await openPlans(app);
-  await searchPlans(app, trade.stationName);
-  await planRow(list, planId).click();
-  const plan = screen(app, "planPage");
-  await plan.getByTestId("loadFacility").click();
-  await app.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
-  await plan.getByTestId("loadWeight").fill("35");
-  await plan.getByTestId("saveLoad").click();
+  const plan = await loadInOffice(app, trade, planId, "35");
   const alert = app.locator("ion-alert");
   await expect(alert).toContainText("装车重量 35 吨超过该车核定载重 30 吨，请核对。仍按此重量保存吗？");
   await alert.getByTestId("alertCancel").click();

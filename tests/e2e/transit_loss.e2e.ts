@@ -9,10 +9,11 @@ import {
   reportLoading,
   uniquePlate,
 } from "./driver_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { type Backend, expect, signIn, type TestAccount, test } from "./fixtures.ts";
 import {
   assignPlans,
   chooseSegment,
+  loadInOffice,
   openPlans,
   planRow,
   screen,
@@ -24,6 +25,28 @@ import {
 // Angeles device and expect the same days and times.
 const businessDate = (daysAhead = 0) =>
   BusinessDay.isoDate(Instant.fromEpochMillis(Date.now() + daysAhead * 86_400_000));
+
+/** An admin records a document of a vehicle straight through the service. */
+async function vehicleDocument(
+  backend: Backend,
+  admin: TestAccount,
+  vehicleId: string,
+  kind: string,
+  expiryDay: string,
+) {
+  const token = await backend.service.signIn(admin.username, admin.password);
+  const saved = await call(backend.service.app, token, "POST", "/api/kv1/driver-sync/documents", {
+    requestId: newRequestId(),
+    holder: "vehicle",
+    holderId: vehicleId,
+    kind,
+    number: `NO-${kind}`,
+    expiryDay,
+    expectedVersion: 0,
+  });
+  expect(saved.status).toBe(200);
+  return token;
+}
 
 test.describe("transit loss and documents in the office app @zone", () => {
   test("a trip over the tolerance is marked on its row, shown on its plan and noted once", async ({
@@ -76,18 +99,14 @@ test.describe("transit loss and documents in the office app @zone", () => {
       vehicles.push(reply.json.vehicle.id);
     }
     const admin = await account("admin");
-    const token = await backend.service.signIn(admin.username, admin.password);
     // the second truck's tank inspection expires today
-    const expired = await call(backend.service.app, token, "POST", "/api/kv1/driver-sync/documents", {
-      requestId: newRequestId(),
-      holder: "vehicle",
-      holderId: vehicles[1],
-      kind: "tankInspection",
-      number: "GJ-0001",
-      expiryDay: businessDate(),
-      expectedVersion: 0,
-    });
-    expect(expired.status).toBe(200);
+    const token = await vehicleDocument(
+      backend,
+      admin,
+      vehicles[1] as string,
+      "tankInspection",
+      businessDate(),
+    );
 
     await signIn(app, admin);
     await expect(app.getByTestId("today-expiredDocuments")).toContainText("证件已过期");
@@ -152,27 +171,10 @@ test.describe("transit loss and documents in the office app @zone", () => {
     const vehicle = (await driver.registerVehicle({ plate, vehicleType: "槽车", ratedTons: 30 })).json
       .vehicle;
     const admin = await account("admin");
-    const token = await backend.service.signIn(admin.username, admin.password);
-    const saved = await call(backend.service.app, token, "POST", "/api/kv1/driver-sync/documents", {
-      requestId: newRequestId(),
-      holder: "vehicle",
-      holderId: vehicle.id,
-      kind: "insurance",
-      number: "BX-77",
-      expiryDay: businessDate(),
-      expectedVersion: 0,
-    });
-    expect(saved.status).toBe(200);
+    await vehicleDocument(backend, admin, vehicle.id, "insurance", businessDate());
 
     await signIn(app, admin);
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, planId).click();
-    const plan = screen(app, "planPage");
-    await plan.getByTestId("loadFacility").click();
-    await app.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
-    await plan.getByTestId("loadWeight").fill("20");
-    await plan.getByTestId("saveLoad").click();
+    const plan = await loadInOffice(app, trade, planId, "20");
     await expect(plan.getByTestId("feedbackBar")).toHaveText(
       `车辆 ${plate} 的保险（${businessDate()} 到期）已过期，此计划不能装车。请先更新证件，或由管理员特批放行。`,
     );

@@ -148,3 +148,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `test-results/transport/${name}.png` });
 }
+
+/** From the home screen to the plan's screen, where its loading at the trade's plant is sent. */
+export async function loadInOffice(
+  page: Page,
+  trade: Trade,
+  planId: string,
+  weight: string,
+): Promise<Locator> {
+  const list = await openPlans(page);
+  await searchPlans(page, trade.stationName);
+  await planRow(list, planId).click();
+  const plan = screen(page, "planPage");
+  await plan.getByTestId("loadFacility").click();
+  await page.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
+  await plan.getByTestId("loadWeight").fill(weight);
+  await plan.getByTestId("saveLoad").click();
+  return plan;
+}
