@@ -1,82 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { seeded } from "../../bench/company.ts";
-import { Identity, Instant, type Ledger, PlanStatus } from "../../src/domain/index.ts";
+import { Identity } from "../../src/domain/index.ts";
 import { patchedDocument } from "../../src/kv1_session/state_changes.ts";
 import { releaseTestStores, sqliteStore } from "../storage/test_stores.ts";
+import { everyView, randomOperation } from "../testing/random_operations.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { LedgerEngine } from "./engine.ts";
 import { defaultReplyBudget, type ReplyBudget } from "./reply_document.ts";
-import type { ViewScope } from "./views.ts";
 
 afterEach(releaseTestStores);
 
 const now = Date.parse("2026-03-10T04:00:00Z");
 const day = 86_400_000;
 const staff = new Identity();
-
-/** One random change of the office's day: master data, prices, quotations and awards, loading, cancelling. */
-function randomOperation(random: () => number): (ledger: Ledger) => void {
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const amount = (base: number) => String(base + Math.floor(random() * 500));
-  const operations: ((ledger: Ledger) => void)[] = [
-    (ledger) => ledger.addFacility(`液场${Math.floor(random() * 1e9)}`, staff),
-    (ledger) => ledger.addStation(`站点${Math.floor(random() * 1e9)}`, staff),
-    (ledger) => ledger.addDriver(`司机${Math.floor(random() * 1e9)}`, staff),
-    (ledger) =>
-      ledger.savePrice({
-        day: Instant.fromEpochMillis(now - Math.floor(random() * 3) * day),
-        facilityId: pick(ledger.facilities).id,
-        isSupplying: random() < 0.9,
-        price: amount(4000),
-        identity: staff,
-      }),
-    (ledger) =>
-      ledger.saveRoute({
-        facilityId: pick(ledger.facilities).id,
-        stationId: pick(ledger.stations).id,
-        rate: amount(200),
-        identity: staff,
-      }),
-    (ledger) =>
-      ledger.saveBid({
-        stationId: pick(ledger.stations).id,
-        day: Instant.fromEpochMillis(now),
-        quotation: amount(4800),
-        dealPrice: random() < 0.5 ? amount(4900) : "",
-        awardedCount: String(1 + Math.floor(random() * 2)),
-        confirm: false,
-        reason: "",
-        identity: staff,
-      }),
-    (ledger) => {
-      const waiting = ledger.plans.filter((plan) => plan.status === PlanStatus.waiting);
-      if (waiting.length === 0) return;
-      ledger.loadPlan({
-        planId: pick(waiting).id,
-        facilityId: pick(ledger.facilities).id,
-        loadedAt: Instant.fromEpochMillis(now),
-        weight: "20.5",
-        overrideFreight: false,
-        freight: "",
-        reason: "",
-        identity: staff,
-      });
-    },
-    (ledger) => {
-      const waiting = ledger.plans.filter((plan) => plan.status === PlanStatus.waiting);
-      if (waiting.length > 0)
-        ledger.cancelPlan({ planId: pick(waiting).id, reason: "客户取消", identity: staff });
-    },
-  ];
-  return pick(operations);
-}
-
-const scopes = (drivers: readonly string[]): [string, ViewScope][] => [
-  ["the full view", { redacted: false, driverId: null }],
-  ["the view without money", { redacted: true, driverId: null }],
-  ["a driver's view", { redacted: true, driverId: drivers[0] ?? "" }],
-  ["a driver's view with money", { redacted: false, driverId: drivers[1] ?? "" }],
-];
 
 // Every view cut as an archive of its closed periods, the last day open.
 const archiving: ReplyBudget = {
@@ -101,13 +37,16 @@ describe.each([
   it("patches the held document into exactly the whole state's text, in every view, on random batches", async () => {
     const engine = await engineOn(budget);
     const random = seeded(7);
-    const views = scopes(engine.ledger.drivers.map((driver) => driver.id));
+    const views = everyView(engine.ledger.drivers.map((driver) => driver.id));
     // What each phone holds: the view's document at some recent revision.
     const held = new Map(views.map(([name, scope]) => [name, JSON.parse(text(engine.viewBytes(scope)))]));
     let patched = 0;
     let checks = 0;
     for (let round = 0; round < 60; round++) {
-      const operations = [randomOperation(random), ...(random() < 0.3 ? [randomOperation(random)] : [])];
+      const operations = [
+        randomOperation(random, now),
+        ...(random() < 0.3 ? [randomOperation(random, now)] : []),
+      ];
       await engine.change((ledger) => {
         for (const operation of operations) operation(ledger);
       });

@@ -9,6 +9,7 @@ import {
   newRequestId,
 } from "../../src/kv1_session/index.ts";
 import { fingerprint } from "../../src/store/index.ts";
+import { ChangeReadCheck } from "./change_check.ts";
 import type { SignIn } from "./company.ts";
 import type { ServiceProcess } from "./service_process.ts";
 
@@ -30,12 +31,15 @@ function followingFetch(instance: ServiceProcess, dispatcher: Agent): FetchFunct
     }) as unknown as Promise<Response>;
 }
 
-export function transportTo(instance: ServiceProcess, dispatcher: Agent): Kv1HttpTransport {
-  return new Kv1HttpTransport({
-    origin: configuredOrigin,
-    fetch: followingFetch(instance, dispatcher),
-    timeoutMs: callTimeoutMs,
-  });
+/** The app's transport to `instance`, every change read of it checked against a whole read. */
+export function transportTo(instance: ServiceProcess, dispatcher: Agent): ChangeReadCheck {
+  return new ChangeReadCheck(
+    new Kv1HttpTransport({
+      origin: configuredOrigin,
+      fetch: followingFetch(instance, dispatcher),
+      timeoutMs: callTimeoutMs,
+    }),
+  );
 }
 
 export async function signedIn(

@@ -1,7 +1,8 @@
 // Replays: one batch sent many times, part of them at the same moment and spread over the instances. It
 // must be applied once, and every reply must be the same text; the same request id with another body is
 // refused and changes nothing.
-import type { Kv1HttpTransport, Kv1Session } from "../../src/kv1_session/index.ts";
+import type { Kv1Session } from "../../src/kv1_session/index.ts";
+import type { ChangeReadCheck } from "./change_check.ts";
 import { requestFor, signedIn, transportTo } from "./client.ts";
 import { clerk } from "./company.ts";
 import { type Finding, measured, type Tally } from "./findings.ts";
@@ -32,7 +33,7 @@ function batchBody(session: Kv1Session, name: string): Body {
 
 async function round(
   session: Kv1Session,
-  transports: Kv1HttpTransport[],
+  transports: ChangeReadCheck[],
   n: number,
   options: ReplayOptions,
   tally: Tally,
@@ -42,7 +43,7 @@ async function round(
   const name = `重放液场${n}`;
   const body = batchBody(session, name);
   const token = session.token as string;
-  const via = (i: number) => transports[i % transports.length] as Kv1HttpTransport;
+  const via = (i: number) => transports[i % transports.length] as ChangeReadCheck;
   const together = Math.ceil(options.copies / 2);
   const replies = await Promise.all(
     Array.from({ length: together }, (_, i) => via(i).send("POST", "/api/kv1/commands", { body, token })),

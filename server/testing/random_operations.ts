@@ -1,0 +1,72 @@
+// Random changes of an office's day for tests and benchmarks that hold the service to an invariant on
+// any batch: master data, prices, quotations, loading and cancelling, drawn from a seeded source.
+import { Identity, Instant, type Ledger, PlanStatus } from "../../src/domain/index.ts";
+import type { ViewScope } from "../ledger/views.ts";
+
+const day = 86_400_000;
+const staff = new Identity();
+
+/** Every kind of view an account may have, for a ledger with these drivers. */
+export const everyView = (drivers: readonly string[]): [string, ViewScope][] => [
+  ["the full view", { redacted: false, driverId: null }],
+  ["the view without money", { redacted: true, driverId: null }],
+  ["a driver's view", { redacted: true, driverId: drivers[0] ?? "" }],
+  ["a driver's view with money", { redacted: false, driverId: drivers[1] ?? "" }],
+];
+
+/** One random change at `now` of the office's day: master data, prices, quotations and awards, loading, cancelling. */
+export function randomOperation(random: () => number, now: number): (ledger: Ledger) => void {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  const amount = (base: number) => String(base + Math.floor(random() * 500));
+  const operations: ((ledger: Ledger) => void)[] = [
+    (ledger) => ledger.addFacility(`液场${Math.floor(random() * 1e9)}`, staff),
+    (ledger) => ledger.addStation(`站点${Math.floor(random() * 1e9)}`, staff),
+    (ledger) => ledger.addDriver(`司机${Math.floor(random() * 1e9)}`, staff),
+    (ledger) =>
+      ledger.savePrice({
+        day: Instant.fromEpochMillis(now - Math.floor(random() * 3) * day),
+        facilityId: pick(ledger.facilities).id,
+        isSupplying: random() < 0.9,
+        price: amount(4000),
+        identity: staff,
+      }),
+    (ledger) =>
+      ledger.saveRoute({
+        facilityId: pick(ledger.facilities).id,
+        stationId: pick(ledger.stations).id,
+        rate: amount(200),
+        identity: staff,
+      }),
+    (ledger) =>
+      ledger.saveBid({
+        stationId: pick(ledger.stations).id,
+        day: Instant.fromEpochMillis(now),
+        quotation: amount(4800),
+        dealPrice: random() < 0.5 ? amount(4900) : "",
+        awardedCount: String(1 + Math.floor(random() * 2)),
+        confirm: false,
+        reason: "",
+        identity: staff,
+      }),
+    (ledger) => {
+      const waiting = ledger.plans.filter((plan) => plan.status === PlanStatus.waiting);
+      if (waiting.length === 0) return;
+      ledger.loadPlan({
+        planId: pick(waiting).id,
+        facilityId: pick(ledger.facilities).id,
+        loadedAt: Instant.fromEpochMillis(now),
+        weight: "20.5",
+        overrideFreight: false,
+        freight: "",
+        reason: "",
+        identity: staff,
+      });
+    },
+    (ledger) => {
+      const waiting = ledger.plans.filter((plan) => plan.status === PlanStatus.waiting);
+      if (waiting.length > 0)
+        ledger.cancelPlan({ planId: pick(waiting).id, reason: "客户取消", identity: staff });
+    },
+  ];
+  return pick(operations);
+}
