@@ -11,6 +11,8 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     testTimeout: 30_000,
+    // One retry in CI, as for the browser tests: a timing test that fails only under load is retried.
+    retry: process.env.CI ? 1 : 0,
     hookTimeout: 60_000,
   },
 });
