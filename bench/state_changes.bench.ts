@@ -20,7 +20,9 @@ export default async function stateChangesBench(): Promise<BenchRow[]> {
     await engine.initialise(yearLedger());
     const random = seeded(18);
     const views = everyView(engine.ledger.drivers.slice(0, 2).map((driver) => driver.id));
-    const held = new Map(views.map(([name, scope]) => [name, JSON.parse(engine.viewBytes(scope).toString())]));
+    const held = new Map(
+      views.map(([name, scope]) => [name, JSON.parse(engine.viewBytes(scope).toString())]),
+    );
     let mismatches = 0;
     let patched = 0;
     let changeBytes = 0;

@@ -19,6 +19,7 @@ import { businessRole } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import { failures, ServiceError } from "../http/errors.ts";
+import type { WorkingCopy } from "../ledger/engine.ts";
 import type { DocumentRecord, OverrideRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, type RecordScope } from "./access.ts";
@@ -211,9 +212,16 @@ async function vehicleOfPlan(context: ServiceContext, plan: Plan): Promise<Vehic
 }
 
 /** Loadings that a command batch makes: each plan first loaded in it is held to the documents' rule. */
-export async function checkLoadings(context: ServiceContext, before: Ledger, after: Ledger): Promise<void> {
-  for (const plan of after.plans) {
-    if (plan.status !== PlanStatus.inTransit || plan.driverId === null) continue;
+export async function checkLoadings(
+  context: ServiceContext,
+  before: Ledger,
+  copy: WorkingCopy,
+): Promise<void> {
+  // Only the plans the change touched: the others were checked when they loaded.
+  for (const change of copy.changes()) {
+    if (change.list !== "plans") continue;
+    const plan = copy.ledger.recordAt("plans", change.position);
+    if (plan === undefined || plan.status !== PlanStatus.inTransit || plan.driverId === null) continue;
     if (before.find("plans", plan.id)?.status === PlanStatus.inTransit) continue;
     await checkDispatch(context, plan.id, plan.driverId, await vehicleOfPlan(context, plan), "装车");
   }

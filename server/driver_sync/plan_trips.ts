@@ -68,11 +68,10 @@ export async function tripsFollowingPlans(
 ): Promise<TripRecord[]> {
   const now = isoNow(context);
   const trips: TripRecord[] = [];
-  const plans = copy.ledger.plans;
   for (const change of copy.changes()) {
     if (change.list !== "plans") continue;
-    const after = plans[change.position];
-    const before = committed.plans[change.position];
+    const after = copy.ledger.recordAt("plans", change.position);
+    const before = committed.recordAt("plans", change.position);
     if (after === undefined || before === undefined) continue;
     const cancelled = after.status === PlanStatus.cancelled && before.status !== PlanStatus.cancelled;
     if (!cancelled && !loadingChanged(before, after)) continue;

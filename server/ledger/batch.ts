@@ -67,7 +67,7 @@ export async function submitBatch(
         copy.ledger.configureReplayIds(batch.generatedIds, true);
         for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
       });
-      await checkLoadings(context, engine.ledger, copy.ledger);
+      await checkLoadings(context, engine.ledger, copy);
       copy.alongside = { trips: await tripsFollowingPlans(context, engine.ledger, copy) };
       const revision = await engine.commit(
         copy,

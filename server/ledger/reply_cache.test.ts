@@ -6,6 +6,13 @@ import { afterEach, expect, it } from "vitest";
 import { folderReplyCache } from "./reply_cache.ts";
 
 let folder: string;
+const written = (path: string) => {
+  try {
+    return readdirSync(path).filter((name) => name.endsWith(".reply")).length;
+  } catch {
+    return 0;
+  }
+};
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 it("gives back the replies of the revision and day they were kept for, and nothing else", async () => {
@@ -15,7 +22,8 @@ it("gives back the replies of the revision and day they were kept for, and nothi
   cache.keep(7, 20_000, "driver:../x", Buffer.from("[]"));
   // A later revision of the same view replaces the one still waiting to be written.
   cache.keep(8, 20_000, "full", Buffer.from('{"a":2}'));
-  await sleep(50);
+  // Written off the request path: wait for the two files, however busy the machine is.
+  for (let waited = 0; waited < 10_000 && written(folder) < 2; waited += 20) await sleep(20);
   expect(readdirSync(folder).every((name) => /^[0-9a-f]{32}\.reply$/.test(name))).toBe(true);
   expect([...folderReplyCache(folder).load(8, 20_000)].map(([k, v]) => [k, v.toString()])).toEqual([
     ["full", '{"a":2}'],

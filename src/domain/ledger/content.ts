@@ -5,7 +5,7 @@ import { Driver, Facility, Station } from "../records/named.ts";
 import { Plan } from "../records/plan.ts";
 import { RouteRate } from "../records/route_rate.ts";
 import { IdNamespace } from "./id_namespace.ts";
-import { listKeys } from "./list_keys.ts";
+import { listKeys, listsFoundById } from "./list_keys.ts";
 import { type ListKey, RecordList } from "./record_list.ts";
 
 // The document's shape, once: its record lists in document order, each with its record reader. The
@@ -84,9 +84,10 @@ export function markValidated(content: LedgerContent): void {
   content.validated = true;
 }
 
-/** A ledger's list of `records`, with the indexes every copy shares. */
+/** A ledger's list of `records`, with the indexes every copy shares (by id, and by the list's keys). */
 export function newList<K extends ListName>(name: K, records: RecordOf<K>[] = []): RecordList<RecordOf<K>> {
   const list = new RecordList(records);
+  if (listsFoundById.has(name)) list.indexIds();
   for (const key of listKeys[name] ?? []) list.indexBy(key as ListKey<RecordOf<K>>);
   return list;
 }

@@ -32,6 +32,17 @@ export const tripsWithoutFreight: ListKey<Plan> = {
       : null,
 };
 
+/** The lists whose records are looked up by id (audit events never are), indexed from the start. */
+export const listsFoundById: ReadonlySet<ListName> = new Set<ListName>([
+  "facilities",
+  "stations",
+  "drivers",
+  "prices",
+  "routes",
+  "bids",
+  "plans",
+]);
+
 /** The keys each list keeps indexed from the start, so that copies of a ledger share the indexes. */
 export const listKeys: { readonly [K in ListName]?: readonly ListKey<RecordOf<K>>[] } = {
   prices: [facilityDay],

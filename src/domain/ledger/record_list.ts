@@ -115,6 +115,16 @@ export class RecordList<T extends { readonly id: string }> {
 
   /** Position of the first record with this id, or -1. */
   indexOf(id: string): number {
+    return this.#ids().get(id) ?? -1;
+  }
+
+  /** Builds the id index now, so that every later copy shares it (see `indexBy`). */
+  indexIds(): this {
+    this.#ids();
+    return this;
+  }
+
+  #ids(): LayeredMap<number> {
     if (this.#index === undefined) {
       const index = new Map<string, number>();
       let i = 0;
@@ -124,7 +134,7 @@ export class RecordList<T extends { readonly id: string }> {
       }
       this.#index = new LayeredMap(index);
     }
-    return this.#index.get(id) ?? -1;
+    return this.#index;
   }
 
   /** The first record with this id. */
