@@ -44,3 +44,13 @@ export async function statePieces(
   if (encoding === null) return [statePrefix, engine.viewBytes(scope), tail];
   return closeStream(await openLedger(engine, scope, encoding), tail);
 }
+
+/**
+ * Builds and compresses the full view's reply in the background, so the first sign-in after a start
+ * does not wait for it. Failures are left to the first reader, which tries again.
+ */
+export function prewarmState(engine: LedgerEngine): void {
+  setImmediate(() => {
+    openLedger(engine, { redacted: false, driverId: null }, "br").catch(() => undefined);
+  }).unref();
+}

@@ -7,7 +7,7 @@ import type { ServiceContext } from "../context.ts";
 import { acceptedEncoding, varyOnEncoding } from "../http/encodings.ts";
 import { okReply, record, type Static } from "../http/schema.ts";
 import { scopeFor } from "./account_scope.ts";
-import { statePieces } from "./state_encodings.ts";
+import { prewarmState, statePieces } from "./state_encodings.ts";
 import { stateTag, tagMatches } from "./state_tag.ts";
 import { viewToken } from "./view_changes.ts";
 
@@ -31,6 +31,7 @@ const stateSchema = {
 
 /** A route of the signed-in scope. */
 export function registerState(app: FastifyInstance, context: ServiceContext): void {
+  app.addHook("onReady", async () => prewarmState(context.ledger));
   app.get<{ Querystring: Static<typeof stateSchema.querystring> }>(
     appRoutes.state.path,
     { schema: stateSchema },

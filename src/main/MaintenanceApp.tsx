@@ -1,14 +1,11 @@
 import { IonApp } from "@ionic/react";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from "react";
-import { catalogPages } from "../catalog_pages/index.ts";
-import { HomePage } from "../home/HomePage.tsx";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useReducer, useState } from "react";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { AppStore } from "../store/index.ts";
 import {
   AppStyle,
   GlassTheme,
   glassEffectsReady,
-  NamedPagesProvider,
   NavigationStack,
   OverlayHost,
   RefreshProvider,
@@ -18,6 +15,9 @@ import {
 import { installTapOutsideRelease } from "../ui/keyboard.ts";
 import { LoginPage } from "./LoginPage.tsx";
 import { startQuietRefresh } from "./quiet_refresh.ts";
+
+const loadSignedIn = () => import("./SignedInScreens.tsx");
+const SignedInScreens = lazy(loadSignedIn);
 
 export interface MaintenanceAppProps {
   session: Kv1Session;
@@ -51,14 +51,23 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
       root.style.setProperty(name, value);
   }, []);
 
-  const firstPage = session.account ? <HomePage store={store} /> : <LoginPage session={session} />;
+  // The screens past sign-in are fetched while the sign-in itself runs.
+  useEffect(() => {
+    if (session.busy || session.account) void loadSignedIn();
+  });
+
+  const screens = session.account ? (
+    <Suspense fallback={null}>
+      <SignedInScreens store={store} />
+    </Suspense>
+  ) : (
+    <NavigationStack root={<LoginPage session={session} />} />
+  );
   const app: ReactNode = (
     <IonApp className="kv-app">
       <OverlayHost key={session.stateKey}>
         <RefreshProvider value={{ refresh: () => session.refresh(), confirmedAt: session.confirmedAt }}>
-          <NamedPagesProvider pages={catalogPages}>
-            <NavigationStack root={firstPage} />
-          </NamedPagesProvider>
+          {screens}
         </RefreshProvider>
       </OverlayHost>
     </IonApp>
