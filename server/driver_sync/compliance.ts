@@ -3,7 +3,6 @@ import {
   checkReason,
   Instant,
   type Ledger,
-  type Plan,
   PlanStatus,
   RuleError,
   requiredName,
@@ -13,7 +12,6 @@ import {
   documentNames,
   documentStatus,
   isDocumentKind,
-  plateKey,
 } from "../../src/driver_sync/index.ts";
 import { businessRole } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
@@ -24,6 +22,7 @@ import type { DocumentRecord, OverrideRecord, VehicleRecord } from "../storage/d
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, type RecordScope } from "./access.ts";
 import { driverFailures } from "./failures.ts";
+import { vehicleOfPlan } from "./plan_trips.ts";
 import { storeWithReply } from "./requests.ts";
 import { isoNow } from "./trips.ts";
 
@@ -201,14 +200,6 @@ export async function checkDispatch(
   const expired = await expiredOf(context, driverId, vehicle);
   if (expired.length === 0 || (await context.storage.driverSync.findOverride(planId))) return;
   throw complianceFailures.expired(expiredText(context, expired, vehicle), action);
-}
-
-/** The driver's truck that carries the plan's plate, if the driver registered it. */
-async function vehicleOfPlan(context: ServiceContext, plan: Plan): Promise<VehicleRecord | null> {
-  if (plan.driverId === null || plan.plate === "") return null;
-  const key = plateKey(plan.plate);
-  const vehicles = await context.storage.driverSync.listVehicles(plan.driverId);
-  return vehicles.find((v) => plateKey(v.plate) === key) ?? null;
 }
 
 /** Loadings that a command batch makes: each plan first loaded in it is held to the documents' rule. */

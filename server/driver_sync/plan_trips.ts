@@ -1,7 +1,7 @@
 import { BusinessDay, type Ledger, type Plan, PlanStatus } from "../../src/domain/index.ts";
 import { plateKey } from "../../src/driver_sync/index.ts";
 import type { ServiceContext } from "../context.ts";
-import type { TripRecord, TripStage } from "../storage/driver_sync/records.ts";
+import type { TripRecord, TripStage, VehicleRecord } from "../storage/driver_sync/records.ts";
 import { driverFailures } from "./failures.ts";
 import type { CopyWithDriverSync } from "./ledger_copy.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
@@ -39,6 +39,16 @@ function loadingFacts(trip: TripRecord, plan: Plan): Partial<TripRecord> {
   };
 }
 
+/** The plan's driver's truck of the plan's plate, or the driver's only truck; null without either. */
+export async function vehicleOfPlan(context: ServiceContext, plan: Plan): Promise<VehicleRecord | null> {
+  if (plan.driverId === null) return null;
+  const vehicles = await context.storage.driverSync.listVehicles(plan.driverId);
+  const key = plateKey(plan.plate);
+  return (
+    vehicles.find((v) => plateKey(v.plate) === key) ?? (vehicles.length === 1 ? (vehicles[0] ?? null) : null)
+  );
+}
+
 /** A new trip for a plan loaded in the office: its driver's truck of the plan's plate, if the driver has it. */
 async function openedForLoading(
   context: ServiceContext,
@@ -48,11 +58,8 @@ async function openedForLoading(
 ): Promise<TripRecord | null> {
   const driverId = plan.driverId;
   if (driverId === null) return null;
-  const vehicles = await context.storage.driverSync.listVehicles(driverId);
-  const key = plateKey(plan.plate);
-  const vehicle =
-    vehicles.find((v) => plateKey(v.plate) === key) ?? (vehicles.length === 1 ? vehicles[0] : undefined);
-  if (vehicle === undefined) return null;
+  const vehicle = await vehicleOfPlan(context, plan);
+  if (vehicle === null) return null;
   const trip = openedTrip(ledger, plan, { id: newRecordId(), driverId, vehicleId: vehicle.id }, now);
   return { ...trip, ...loadingFacts(trip, plan) };
 }
