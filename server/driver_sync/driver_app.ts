@@ -13,6 +13,7 @@ import { checkDispatch, documentsIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehicleInput } from "./input.ts";
 import { assignPlan, type CopyWithDriverSync, copyOf } from "./ledger_copy.ts";
+import { lossTolerance, toleranceJson } from "./loss.ts";
 import { correctVehicle, driverSyncData, planInTransit, vehicleReply } from "./office.ts";
 import { checkPlateFree } from "./plates.ts";
 import { checkStorage, countUpload } from "./receipt_quota.ts";
@@ -80,11 +81,20 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
     }));
   // Where the driver may report loading: every plant the ledger knows.
   const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
-  const [data, documents] = await Promise.all([
+  const [data, documents, tolerance] = await Promise.all([
     driverSyncData(context, driverId),
     documentsIn(context, driverId),
+    lossTolerance(context),
   ]);
-  return { ok: true, driverId, ...data, plans, facilities, documents };
+  return {
+    ok: true,
+    driverId,
+    ...data,
+    plans,
+    facilities,
+    documents,
+    lossTolerance: toleranceJson(tolerance),
+  };
 }
 
 export function registerVehicle(

@@ -176,6 +176,7 @@ export const driverSyncSchemas = {
         plans: listOf(claimable),
         facilities: listOf(facility),
         documents: listOf(document),
+        lossTolerance,
       }),
     },
   },

@@ -4,8 +4,10 @@ import {
   DriverSyncVehicle,
   DriverTripFact,
   type JsonObject,
+  type LossToleranceSetting,
   object,
   readDocuments,
+  readTolerance,
   text,
 } from "../driver_sync/index.ts";
 import { DriverCallError } from "./service/call_error.ts";
@@ -42,6 +44,7 @@ export interface DriverOverview {
   readonly facilities: readonly Facility[];
   /** of the driver and its trucks */
   readonly documents: readonly DriverDocument[];
+  readonly lossTolerance: LossToleranceSetting;
 }
 
 /** A trip the driver still works on: neither completed nor closed by a cancelled plan. */
@@ -80,6 +83,7 @@ export function readOverview(reply: JsonObject): DriverOverview {
         .sort(byNewest),
       facilities: list(reply, "facilities").map((json) => ({ id: text(json.id), name: text(json.name) })),
       documents: readDocuments(reply.documents),
+      lossTolerance: readTolerance(reply.lossTolerance),
     };
   } catch (error) {
     if (error instanceof DriverSyncFormatError)

@@ -18,6 +18,7 @@ export {
   type LossAck,
   type LossToleranceSetting,
   readDocuments,
+  readTolerance,
 } from "./compliance_snapshot.ts";
 export { DriverSyncFormatError } from "./format_error.ts";
 export { overloadQuestion, ratedTonsOf } from "./overload.ts";

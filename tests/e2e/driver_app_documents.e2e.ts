@@ -1,7 +1,10 @@
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import {
   chooseTruck,
+  claimedInApp,
   driverScreenshot,
+  expectUsableInCab,
+  fillLoading,
   openDriverApp,
   registerTruck,
   signInDriver,
@@ -12,7 +15,7 @@ import { expect, test } from "./fixtures.ts";
 // A worker's driver accounts share one driver: only the test's own truck gets an expired document, so
 // that the other tests' claims go on.
 
-test.describe("documents in the drivers' app @zone", () => {
+test.describe("documents and loss in the drivers' app @zone", () => {
   test("a driver enters its truck's tank inspection; expired on the UTC+8 day, the claim is refused", async ({
     context,
     account,
@@ -41,6 +44,7 @@ test.describe("documents in the drivers' app @zone", () => {
     await expect(row).toContainText(`${plate} · 罐体检验`);
     await expect(row).toContainText(`GJ-2026-7 · ${today} · 已过期`);
     await driverScreenshot(driver, "documents");
+    await expectUsableInCab(driver, "documents");
 
     await driver.getByTestId("driverBack").click();
     await expect(driver.getByTestId("driverDocumentsDue")).toContainText("已过期或 30 天内到期");
@@ -50,5 +54,23 @@ test.describe("documents in the drivers' app @zone", () => {
       `车辆 ${plate} 的罐体检验（${today} 到期）已过期，此计划不能领取。请先更新证件，或由管理员特批放行。`,
     );
     await driverScreenshot(driver, "claim-refused");
+  });
+
+  test("the unloaded tons as typed show the trip's loss beside the company's tolerance", async ({
+    context,
+    account,
+    backend,
+  }, testInfo) => {
+    const { trade, driver } = await claimedInApp(context, backend, await account("driver"), testInfo.testId);
+    await fillLoading(driver, trade.facilityName, "20");
+    const trip = driver.getByTestId("driverTrip");
+    await expect(trip.getByTestId("unloadTons")).toBeVisible();
+    await trip.getByTestId("unloadTons").fill("19.95");
+    await expect(trip.getByTestId("tripLoss")).toHaveText("亏吨 0.050 吨（2.50‰），在容差 3‰ 内");
+    await trip.getByTestId("unloadTons").fill("19.9");
+    await expect(trip.getByTestId("tripLoss")).toHaveText("亏吨 0.100 吨（5.00‰），超出容差 3‰，调度将核对");
+    await trip.getByTestId("tripLoss").scrollIntoViewIfNeeded();
+    await driverScreenshot(driver, "trip-loss");
+    await expectUsableInCab(driver, "trip-loss");
   });
 });

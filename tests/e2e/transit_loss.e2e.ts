@@ -1,6 +1,7 @@
 import { call } from "../../server/driver_sync/testing/driver_app_client.ts";
 import { newRequestId } from "../../server/testing/batches.ts";
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
+import { audit } from "./accessibility_support.ts";
 import {
   claimPlan,
   driverApp,
@@ -63,6 +64,18 @@ test.describe("transit loss and documents in the office app @zone", () => {
 
     await signIn(app, await account("admin"));
     await expect(app.getByTestId("today-overLoss")).toContainText("超损耗待处理");
+    // beside the day's profit, which stays on the loaded 20 tons
+    await app.getByTestId("quoteHub").click();
+    await app.getByTestId("profitTile").click();
+    const losses = screen(app, "profitPage").getByTestId("lossBreakdown");
+    await chooseSegment(losses, "lossBreakdownBy", "站点");
+    await expect(losses.getByTestId(`loss-${trade.stationId}`)).toHaveText(
+      `${trade.stationName}1 车 · 亏吨 0.100 吨 · 5.00‰ · 超容差 1 车`,
+    );
+    await losses.scrollIntoViewIfNeeded();
+    await screenshot(app, "loss-profit");
+    await screen(app, "profitPage").getByTestId("pageBack").click();
+    await screen(app, "quotationPage").getByTestId("pageBack").click();
     const list = await openPlans(app);
     await searchPlans(app, trade.stationName);
     await chooseSegment(list, "planFilter", "在途");
@@ -76,6 +89,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await facts.getByTestId("lossAckNote").fill("磅差已与承运方核对");
     await facts.getByTestId("lossAckSave").scrollIntoViewIfNeeded();
     await screenshot(app, "loss-plan-over");
+    expect(await audit(app, "loss-plan-over")).toEqual([]);
     await facts.getByTestId("lossAckSave").click();
     const ack = facts.getByTestId("lossAck");
     await expect(ack).toContainText("磅差已与承运方核对");
@@ -122,6 +136,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await editor.getByTestId("documentNumber").fill("YS-2026-18");
     await editor.getByTestId("documentExpiry").fill(businessDate(10));
     await screenshot(app, "document-editor");
+    expect(await audit(app, "document-editor")).toEqual([]);
     await editor.getByTestId("saveDocument").click();
     await expect(sync).toBeVisible();
 
@@ -133,6 +148,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await expect(due).toContainText(`${businessDate()} · 已过期`);
     await sync.getByTestId("documentsSection").scrollIntoViewIfNeeded();
     await screenshot(app, "documents");
+    expect(await audit(app, "documents")).toEqual([]);
 
     // a claim with the expired truck is refused by the service, naming the document
     const trade = await driverTrade(backend, testInfo.testId, 1);
@@ -189,6 +205,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     );
     await override.scrollIntoViewIfNeeded();
     await screenshot(app, "loading-override");
+    expect(await audit(app, "loading-override")).toEqual([]);
     await plan.getByTestId("saveLoad").click();
     await expect(plan.getByTestId("planStatus")).toHaveText("在途");
   });

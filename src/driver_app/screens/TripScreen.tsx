@@ -1,7 +1,15 @@
 import { useState } from "react";
 import { driverRoutes, newRequestId } from "../../contract/index.ts";
 import { BusinessDay, Instant } from "../../domain/index.ts";
-import { overloadQuestion, typedTons } from "../../driver_sync/index.ts";
+import {
+  defaultLossTolerance,
+  lossTonsText,
+  overloadQuestion,
+  perMilleText,
+  reportedTons,
+  transitLoss,
+  typedTons,
+} from "../../driver_sync/index.ts";
 import { Button, Choice, Fact, Field, Screen, Section, useOverloadQuestion } from "../kit.tsx";
 import { type DriverTrip, isOpen } from "../overview.ts";
 import { syncText, tons } from "../texts.ts";
@@ -26,6 +34,23 @@ function tonsOrSay(session: DriverSession, text: string): number | null {
   return value;
 }
 
+/** The loss of the loaded tons against the unloaded tons as typed, beside the company's tolerance. */
+function lossOf(
+  loadedTons: number | undefined,
+  unloadedText: string,
+  tolerance = defaultLossTolerance,
+): { text: string; over: boolean } | null {
+  const loss = transitLoss(reportedTons(loadedTons), reportedTons(typedTons(unloadedText)), tolerance);
+  if (loss === null) return null;
+  const verdict = loss.overTolerance
+    ? `超出容差 ${tolerance.input}‰，调度将核对`
+    : `在容差 ${tolerance.input}‰ 内`;
+  return {
+    text: `亏吨 ${lossTonsText(loss.tons)} 吨（${perMilleText(loss.perMille)}），${verdict}`,
+    over: loss.overTolerance,
+  };
+}
+
 /** One trip: loading, its sync result, arrival, unloading with the receipt, completion. */
 export function TripScreen({ session, trip, onBack }: TripScreenProps) {
   const { fact } = trip;
@@ -43,6 +68,7 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
   );
   const overload = useOverloadQuestion();
   const busy = session.writing;
+  const lossPreview = lossOf(fact.loadedTons, unloadTons, session.overview?.lossTolerance.perMille);
 
   const progress = (body: Record<string, unknown>, label: string, success: string | null) =>
     session.write(
@@ -161,6 +187,11 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
             inputMode="decimal"
             testId="unloadTons"
           />
+          {lossPreview !== null && (
+            <p className={lossPreview.over ? "dr-warn" : "dr-hint"} data-testid="tripLoss">
+              {lossPreview.text}
+            </p>
+          )}
           <ReceiptSection session={session} trip={trip} />
           <Button label="完成运输" onPress={() => void complete()} disabled={busy} testId="completeTrip" />
         </Section>
