@@ -98,6 +98,16 @@ export class WireBytes {
   }
 }
 
+/** The phone the browser tests use too: its screen, language and zone. */
+export const phoneScreen = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+} as const;
+
 export interface PhonePage {
   readonly page: Page;
   readonly wire: WireBytes;
@@ -111,15 +121,7 @@ export async function phonePage(
   now: number,
   cpuSlowdown = 1,
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-    ignoreHTTPSErrors: true,
-  });
+  const context = await browser.newContext({ ...phoneScreen, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   // The app's business day is the service's: the reference year's last evening.
   await page.clock.setFixedTime(now);

@@ -11,6 +11,7 @@ import { build } from "vite";
 import { startTestService, type TestService } from "../server/testing/service.ts";
 import type { Ledger } from "../src/domain/index.ts";
 import { type BenchRow, median } from "./measure.ts";
+import { phoneScreen } from "./phone_link.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -51,14 +52,7 @@ interface Phone {
 }
 
 async function phone(browser: Browser, origin: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-  });
+  const context = await browser.newContext(phoneScreen);
   const page = await context.newPage();
   await page.goto(origin);
   await page.getByTestId("loginUsername").fill(username);
