@@ -1,6 +1,7 @@
-// A busy office as the service sees it: save cycles (a price batch and the state read that follows it,
-// compressed as a phone asks for it) on the reference year against the demo company, and another
-// account's session call while those saves run against the same call when the service is idle.
+// A busy office as the service sees it: save cycles (a price batch and the change read that follows it,
+// as the app makes them) on the reference year against the demo company, and another account's session
+// call while those saves run against the same call when the service is idle.
+import { brotliDecompressSync } from "node:zlib";
 import { buildDemoCompany } from "../server/cli/demo/company.ts";
 import { newRequestId } from "../server/testing/batches.ts";
 import { createTestApp, type TestApp } from "../server/testing/service.ts";
@@ -14,10 +15,10 @@ const other = { username: "other", password: "other-password" };
 
 interface Office {
   readonly service: TestApp;
-  /** One price batch and the state read after it. */
+  /** One price batch and the change read after it. */
   cycle(): Promise<void>;
-  /** Another account's session call, in milliseconds. */
-  sessionMs(): Promise<number>;
+  /** Another account's session call. */
+  session(): Promise<void>;
 }
 
 async function openOffice(ledger: Ledger): Promise<Office> {
@@ -35,6 +36,13 @@ async function openOffice(ledger: Ledger): Promise<Office> {
   const day = new Date(yearEnd).toISOString();
   let round = 0;
   const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" };
+  // The app's snapshot: the view's name and revision from its first whole read.
+  const whole = await service.app.inject({
+    url: "/api/kv1/state",
+    headers: { authorization: headers.authorization },
+  });
+  const view = (whole.json() as { view: string }).view;
+  let held = service.engine.revision;
   return {
     service,
     async cycle() {
@@ -54,16 +62,20 @@ async function openOffice(ledger: Ledger): Promise<Office> {
         }),
       });
       if (batch.statusCode !== 200) throw new Error(`batch refused: ${batch.statusCode} ${batch.body}`);
-      const state = await service.app.inject({ url: "/api/kv1/state", headers });
+      const state = await service.app.inject({ url: `/api/kv1/state?since=${held}&view=${view}`, headers });
       if (state.statusCode !== 200) throw new Error(`state read failed: ${state.statusCode}`);
+      const body =
+        state.headers["content-encoding"] === "br"
+          ? brotliDecompressSync(state.rawPayload)
+          : state.rawPayload;
+      if (!body.includes('"changes":')) throw new Error("the change read was answered whole");
+      held = service.engine.revision;
     },
-    async sessionMs() {
-      const start = performance.now();
+    async session() {
       await service.app.inject({
         url: "/api/kv1/session",
         headers: { authorization: `Bearer ${otherToken}` },
       });
-      return performance.now() - start;
     },
   };
 }
@@ -82,7 +94,7 @@ async function cyclesPerSecond(office: Office, budgetMs: number): Promise<number
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)] ?? 0;
 
-/** Session calls every 20 ms for as long as `during` runs (or `idleMs` without it). */
+/** Session calls 20 ms apart for as long as `during` runs (a promise, or milliseconds). */
 async function sessionTimes(office: Office, during: Promise<unknown> | number): Promise<number[]> {
   const times: number[] = [];
   let done = false;
@@ -91,8 +103,11 @@ async function sessionTimes(office: Office, during: Promise<unknown> | number): 
     done = true;
   });
   while (!done) {
-    times.push(await office.sessionMs());
+    // Timed from when the call is due, so a service too busy to take it up counts the wait too.
+    const due = performance.now() + 20;
     await new Promise((resolve) => setTimeout(resolve, 20));
+    await office.session();
+    times.push(performance.now() - due);
   }
   return times;
 }
@@ -110,7 +125,7 @@ export default async function saveCyclesBench(): Promise<BenchRow[]> {
     const busy = await sessionTimes(year, burst());
     return [
       {
-        name: "service: save cycles (batch + state read) a second, the year vs the demo company",
+        name: "service: save cycles (batch + change read) a second, the year vs the demo company",
         ratio: yearRate / demoRate,
         target: 0.5,
         better: "higher",
