@@ -5,13 +5,12 @@ import type { AppStore } from "../store/index.ts";
 import { useStillShown } from "../ui/index.ts";
 
 /**
- * The drivers' records for screens that only add to what they show (row marks, loss figures): read
- * with each snapshot for office accounts that see vehicles; null until read, or when a read fails (the
- * driver-sync screen tells why).
+ * Reads the drivers' records for screens that only add to what they show (row marks, loss figures),
+ * with each snapshot, for office accounts that see vehicles; a failed read is left out (the driver-sync
+ * screen tells why).
  */
-export function useDriverSyncSnapshot(store: AppStore): DriverSyncSnapshot | null {
+function useDriverSyncRead(store: AppStore, onRead: (snapshot: DriverSyncSnapshot) => void): void {
   const stillShown = useStillShown();
-  const [snapshot, setSnapshot] = useState<DriverSyncSnapshot | null>(null);
   const session = store.gateway;
   const wanted = !store.identity.isDriver && store.can(Capability.vehicleView);
   const revision = store.ledger.revision;
@@ -20,21 +19,31 @@ export function useDriverSyncSnapshot(store: AppStore): DriverSyncSnapshot | nul
     if (!wanted || session === null) return;
     session.fetchDriverSync().then(
       (read) => {
-        if (stillShown()) setSnapshot(read);
+        if (stillShown()) onRead(read);
       },
       () => undefined,
     );
   }, [wanted, session, revision, stillShown]);
+}
+
+/** The drivers' records as last read; null until then. */
+export function useDriverSyncSnapshot(store: AppStore): DriverSyncSnapshot | null {
+  const [snapshot, setSnapshot] = useState<DriverSyncSnapshot | null>(null);
+  useDriverSyncRead(store, setSnapshot);
   return snapshot;
 }
 
-/** The plans whose trip lost more than the tolerance, for the plan rows' mark. */
+/**
+ * The plans whose trip lost more than the tolerance, for the plan rows' mark. Kept as text so that a
+ * read finding the same plans does not redraw the list under the screen opened from it (a redraw there
+ * closed the plan screen's open question).
+ */
 export function useOverTolerancePlans(store: AppStore): ReadonlySet<string> {
-  const snapshot = useDriverSyncSnapshot(store);
+  const [ids, setIds] = useState("");
   const ledger = store.ledger;
-  return useMemo(() => {
-    if (snapshot === null) return new Set<string>();
+  useDriverSyncRead(store, (snapshot) => {
     const over = planLosses(snapshot, ledger).filter(({ loss }) => loss.overTolerance);
-    return new Set(over.map(({ fact }) => fact.planId));
-  }, [snapshot, ledger]);
+    setIds(over.map(({ fact }) => fact.planId).join(" "));
+  });
+  return useMemo(() => new Set(ids === "" ? [] : ids.split(" ")), [ids]);
 }
