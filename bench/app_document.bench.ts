@@ -24,7 +24,7 @@ export default function appDocumentBench(): BenchRow[] {
     {
       name: `app: read + validate the year's reply (${megabytes} MiB) vs JSON.parse`,
       ratio: read.ratio,
-      target: 2,
+      target: 1.6,
       note: `${ms(read.subjectMs)} vs ${ms(read.floorMs)}`,
     },
     {
