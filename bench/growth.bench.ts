@@ -124,7 +124,9 @@ const serviceOptions = (dataDir: string, now: number) => ({
 
 const stateRead = async (service: TestService, token: string) => {
   const start = performance.now();
-  const reply = await service.fetch("/api/kv1/state", { headers: { authorization: `Bearer ${token}` } });
+  const reply = await service.fetch("/api/kv1/state", {
+    headers: { authorization: `Bearer ${token}`, "accept-encoding": "br" },
+  });
   await reply.arrayBuffer();
   if (reply.status !== 200) throw new Error(`state read refused: ${reply.status}`);
   return performance.now() - start;
@@ -139,6 +141,8 @@ async function httpsBatchMs(ledger: Ledger, now: number, dataDir: string): Promi
   const times: number[] = [];
   try {
     const token = await service.signIn(username, password);
+    // A service that has started: the reply it builds and compresses once ready is done.
+    await stateRead(service, token);
     for (let round = 0; round < 25; round++) {
       const body = JSON.stringify({
         requestId: newRequestId(),
