@@ -10,6 +10,8 @@ test.describe("safety before big changes on the bid screen", () => {
     account,
     backend,
   }, testInfo) => {
+    // Three saves with their questions, one of them generating 25 plans: longer than one step's bound.
+    test.slow();
     const name = uniqueName("大单站", testInfo.testId);
     await seed(backend, (ledger) => {
       const stationId = ledger.addStation(name, staff);
