@@ -1,5 +1,5 @@
 import { useIonActionSheet, useIonAlert } from "@ionic/react";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { useDisplay } from "./platform_context.tsx";
 
 export interface ConfirmOptions {
@@ -13,38 +13,66 @@ export interface ConfirmOptions {
   confirmTestId?: string;
 }
 
+/**
+ * Runs `show` once the overlay this hook showed before is wholly gone. The toolkit's overlay hooks hold
+ * one overlay until its dismissal has finished and silently drop a `present` made meanwhile, so a
+ * second question asked while the first is still closing (a quick second tap) would never be shown and
+ * its answer never come.
+ */
+function useOneAtATime(): <T>(show: (closed: () => void) => Promise<T>) => Promise<T> {
+  const previous = useRef<Promise<void>>(Promise.resolve());
+  return useCallback(<T>(show: (closed: () => void) => Promise<T>) => {
+    let closed = () => {};
+    const gone = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const before = previous.current;
+    previous.current = gone;
+    return before.then(() => show(closed));
+  }, []);
+}
+
 /** An iOS-style alert asking yes or no; resolves true only for the confirming action. */
 export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
   const [present] = useIonAlert();
   const display = useDisplay();
+  const oneAtATime = useOneAtATime();
   return useCallback(
     (options: ConfirmOptions) =>
-      new Promise<boolean>((resolve) => {
-        let answer = false;
-        void present({
-          header: options.title,
-          message: options.message,
-          cssClass: "kv-alert",
-          animated: !display.reducedMotion(),
-          buttons: [
-            {
-              text: options.cancelText ?? "取消",
-              role: "cancel",
-              htmlAttributes: { "data-testid": "alertCancel" },
-            },
-            {
-              text: options.confirmText,
-              role: options.destructive ? "destructive" : "confirm",
-              htmlAttributes: options.confirmTestId ? { "data-testid": options.confirmTestId } : undefined,
-              handler: () => {
-                answer = true;
+      oneAtATime(
+        (closed) =>
+          new Promise<boolean>((resolve) => {
+            let answer = false;
+            void present({
+              header: options.title,
+              message: options.message,
+              cssClass: "kv-alert",
+              animated: !display.reducedMotion(),
+              buttons: [
+                {
+                  text: options.cancelText ?? "取消",
+                  role: "cancel",
+                  htmlAttributes: { "data-testid": "alertCancel" },
+                },
+                {
+                  text: options.confirmText,
+                  role: options.destructive ? "destructive" : "confirm",
+                  htmlAttributes: options.confirmTestId
+                    ? { "data-testid": options.confirmTestId }
+                    : undefined,
+                  handler: () => {
+                    answer = true;
+                  },
+                },
+              ],
+              onDidDismiss: () => {
+                resolve(answer);
+                closed();
               },
-            },
-          ],
-          onDidDismiss: () => resolve(answer),
-        });
-      }),
-    [present, display],
+            });
+          }),
+      ),
+    [present, display, oneAtATime],
   );
 }
 
@@ -61,28 +89,37 @@ export interface DestructiveSheetOptions {
 export function useDestructiveSheet(): (options: DestructiveSheetOptions) => Promise<boolean> {
   const [present] = useIonActionSheet();
   const display = useDisplay();
+  const oneAtATime = useOneAtATime();
   return useCallback(
     (options: DestructiveSheetOptions) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: options.header,
-          cssClass: "kv-action-sheet",
-          animated: !display.reducedMotion(),
-          buttons: [
-            {
-              text: options.confirmText,
-              role: "destructive",
-              htmlAttributes: options.confirmTestId ? { "data-testid": options.confirmTestId } : undefined,
-            },
-            {
-              text: "取消",
-              role: "cancel",
-              htmlAttributes: options.cancelTestId ? { "data-testid": options.cancelTestId } : undefined,
-            },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === "destructive"),
-        });
-      }),
-    [present, display],
+      oneAtATime(
+        (closed) =>
+          new Promise<boolean>((resolve) => {
+            void present({
+              header: options.header,
+              cssClass: "kv-action-sheet",
+              animated: !display.reducedMotion(),
+              buttons: [
+                {
+                  text: options.confirmText,
+                  role: "destructive",
+                  htmlAttributes: options.confirmTestId
+                    ? { "data-testid": options.confirmTestId }
+                    : undefined,
+                },
+                {
+                  text: "取消",
+                  role: "cancel",
+                  htmlAttributes: options.cancelTestId ? { "data-testid": options.cancelTestId } : undefined,
+                },
+              ],
+              onDidDismiss: (event) => {
+                resolve(event.detail.role === "destructive");
+                closed();
+              },
+            });
+          }),
+      ),
+    [present, display, oneAtATime],
   );
 }
