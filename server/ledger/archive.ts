@@ -11,6 +11,7 @@ import {
   Instant,
   type Ledger,
   type LegacyJson,
+  type ListName,
   legacyJson,
   type Plan,
   type PlanJson,
@@ -35,6 +36,11 @@ function dayStart(now: number, days: number): number {
 /** The first day of the open period for an archive made at `now`: everything before it is closed. */
 export function archiveCutoff(now: number, policy: ArchivePolicy): number {
   return dayStart(now, policy.openDays);
+}
+
+/** The first day whose trips an archive made at `now` still shows. */
+export function archiveHorizon(now: number, policy: ArchivePolicy): number {
+  return dayStart(now, policy.openDays + policy.historyDays);
 }
 
 /** For each facility, its price records in day order (validation allows one record per day). */
@@ -95,6 +101,8 @@ function archivedTrip(plan: Plan): ArchivedTrip {
 /** What stays of the plans, and under which identifiers. */
 interface PlanArchive {
   readonly plans: (Plan | ArchivedTrip)[];
+  /** The ledger position of each plan shown. */
+  readonly positions: number[];
   readonly kept: readonly Plan[];
   /** Original ids of the plans that the archive renamed. */
   readonly renamed: ReadonlySet<string>;
@@ -106,25 +114,27 @@ function archivePlans(ledger: Ledger, cutoff: number, horizon: number): PlanArch
   const readOnly = new Set(ledger.readOnlyPlanIds);
   const completed = new Set(ledger.completedPlanIds);
   const plans: (Plan | ArchivedTrip)[] = [];
+  const positions: number[] = [];
   const kept: Plan[] = [];
   const renamed = new Set<string>();
-  for (const plan of ledger.plans) {
+  ledger.plans.forEach((plan, position) => {
     const loadedAt = plan.loadedAt?.epochMillis;
     if (plan.status === PlanStatus.inTransit && loadedAt !== undefined && loadedAt < cutoff) {
-      if (loadedAt < horizon) continue;
+      if (loadedAt < horizon) return;
       const shown = readOnly.has(plan.id) ? plan : archivedTrip(plan);
       if (shown !== plan) renamed.add(plan.id);
       readOnly.add(shown.id);
       completed.add(shown.id);
       plans.push(shown);
     } else if (plan.status === PlanStatus.cancelled && plan.createdAt.epochMillis < horizon) {
-      continue;
+      return;
     } else {
       plans.push(plan);
     }
+    positions.push(position);
     kept.push(plan);
-  }
-  return { plans, kept, renamed, readOnly, completed };
+  });
+  return { plans, positions, kept, renamed, readOnly, completed };
 }
 
 /** The closed prices that still matter: those governing a kept trip's loading day or the open period. */
@@ -143,9 +153,38 @@ function pricesInUse(ledger: Ledger, trips: readonly Plan[], cutoff: number): Se
   return used;
 }
 
+/** The lists whose every record an archive shows. */
+export const wholeLists = [
+  "facilities",
+  "stations",
+  "drivers",
+  "routes",
+] as const satisfies readonly ListName[];
+
+/** An archive and where its records come from, so that the next revision's can be made from it. */
+export interface ArchiveCut {
+  readonly parts: DocumentParts;
+  /** For each list, the ledger position of each record shown, ascending; null where every record is. */
+  readonly positions: { readonly [K in ListName]: readonly number[] | null };
+  /** Ids named by open events that were left out because what they name did not stay. */
+  readonly dangling: ReadonlySet<string>;
+}
+
+/** `records` filtered by `keep`, with the positions of the records kept. */
+function kept<T>(records: readonly T[], keep: (record: T) => boolean): { shown: T[]; positions: number[] } {
+  const shown: T[] = [];
+  const positions: number[] = [];
+  records.forEach((record, position) => {
+    if (!keep(record)) return;
+    shown.push(record);
+    positions.push(position);
+  });
+  return { shown, positions };
+}
+
 /**
- * The parts of the document with its closed periods archived, for a reply made at `now`; null when
- * nothing is closed yet. The archive is a valid document whenever the ledger is valid:
+ * The document with its closed periods archived, for a reply made at `now`; null when nothing is closed
+ * yet. The archive is a valid document whenever the ledger is valid:
  * - trips (in-transit plans) loaded before the cut-off become migrated plans, completed and read-only,
  *   named "legacy:shipments:" + their id; trips loaded before the history horizon are left out, and so
  *   are plans cancelled before it; waiting plans always stay;
@@ -153,17 +192,17 @@ function pricesInUse(ledger: Ledger, trips: readonly Plan[], cutoff: number): Se
  * - closed prices stay only when they govern a trip that stays, or the first open days;
  * - closed events are left out, and so are events about records left out or renamed.
  */
-export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy): DocumentParts | null {
+export function archiveCut(ledger: Ledger, now: number, policy: ArchivePolicy): ArchiveCut | null {
   const cutoff = archiveCutoff(now, policy);
-  const horizon = dayStart(now, policy.openDays + policy.historyDays);
+  const horizon = archiveHorizon(now, policy);
   const archive = archivePlans(ledger, cutoff, horizon);
   const bidsInUse = new Set(archive.kept.map((plan) => plan.bidId));
-  const bids = ledger.bids.filter((bid) => bid.day.epochMillis >= cutoff || bidsInUse.has(bid.id));
+  const bids = kept(ledger.bids, (bid) => bid.day.epochMillis >= cutoff || bidsInUse.has(bid.id));
   const usedPrices = pricesInUse(ledger, archive.kept, cutoff);
-  const prices = ledger.prices.filter((price) => price.day.epochMillis >= cutoff || usedPrices.has(price));
+  const prices = kept(ledger.prices, (price) => price.day.epochMillis >= cutoff || usedPrices.has(price));
 
-  const keptPrices = new Set(prices.map((price) => price.id));
-  const keptBids = new Set(bids.map((bid) => bid.id));
+  const keptPrices = new Set(prices.shown.map((price) => price.id));
+  const keptBids = new Set(bids.shown.map((bid) => bid.id));
   const keptPlans = new Set<string>();
   for (const plan of archive.kept) if (!archive.renamed.has(plan.id)) keptPlans.add(plan.id);
   const keptEvents = new Set<string>();
@@ -173,13 +212,15 @@ export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy)
     keptBids.has(id) ||
     keptPrices.has(id) ||
     keptEvents.has(id) ||
-    ledger.find("facilities", id) !== undefined ||
-    ledger.find("stations", id) !== undefined ||
-    ledger.find("drivers", id) !== undefined ||
-    ledger.find("routes", id) !== undefined;
-  const events = ledger.events.filter((event) => {
+    wholeLists.some((list) => ledger.find(list, id) !== undefined);
+  const dangling = new Set<string>();
+  const events = kept(ledger.events, (event) => {
+    if (event.timestamp.epochMillis < cutoff) return false;
     // A price event names the facility; the record inside it must stay too.
-    if (event.timestamp.epochMillis < cutoff || !stays(event.recordId) || !stays(event.after.id as string)) {
+    const named = [event.recordId, event.after.id as string];
+    const gone = named.filter((id) => !stays(id));
+    if (gone.length > 0) {
+      for (const id of gone) dangling.add(id);
       return false;
     }
     keptEvents.add(event.id);
@@ -190,17 +231,41 @@ export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy)
     archive.renamed.size === 0 &&
     archive.completed.size === ledger.completedPlanIds.size &&
     archive.plans.length === ledger.plans.length &&
-    bids.length === ledger.bids.length &&
-    prices.length === ledger.prices.length &&
-    events.length === ledger.events.length;
+    bids.shown.length === ledger.bids.length &&
+    prices.shown.length === ledger.prices.length &&
+    events.shown.length === ledger.events.length;
   if (unchanged) return null;
   const shownPlans = new Set(archive.plans.map((plan) => plan.id));
   return {
-    revision: ledger.revision,
-    redacted: ledger.redacted,
-    legacy: archiveLegacy(ledger, archive, shownPlans, keptPrices, keptBids, cutoff),
-    lists: { ...ledgerParts(ledger).lists, prices, bids, plans: archive.plans, events },
+    parts: {
+      revision: ledger.revision,
+      redacted: ledger.redacted,
+      legacy: archiveLegacy(ledger, archive, shownPlans, keptPrices, keptBids, cutoff),
+      lists: {
+        ...ledgerParts(ledger).lists,
+        prices: prices.shown,
+        bids: bids.shown,
+        plans: archive.plans,
+        events: events.shown,
+      },
+    },
+    positions: {
+      facilities: null,
+      stations: null,
+      drivers: null,
+      routes: null,
+      prices: prices.positions,
+      bids: bids.positions,
+      plans: archive.positions,
+      events: events.positions,
+    },
+    dangling,
   };
+}
+
+/** The parts of the document with its closed periods archived (see `archiveCut`). */
+export function archiveParts(ledger: Ledger, now: number, policy: ArchivePolicy): DocumentParts | null {
+  return archiveCut(ledger, now, policy)?.parts ?? null;
 }
 
 function archiveLegacy(

@@ -92,6 +92,19 @@ export function piecesText(pieces: DocumentPieces): string {
 
 export const documentText = (parts: DocumentParts): string => piecesText(documentPieces(parts));
 
+/** The size of `piecesText(pieces)` in UTF-8 bytes, from the sizes kept with `records`' texts. */
+export function piecesBytes(pieces: DocumentPieces, records: DocumentParts["lists"]): number {
+  let bytes = `{"schemaVersion":1,"revision":${JSON.stringify(pieces.revision)}}`.length;
+  if (pieces.redacted) bytes += `,"redacted":true`.length;
+  if (pieces.legacy !== null) bytes += `,"legacy":`.length + Buffer.byteLength(pieces.legacy);
+  for (const name of listNames) {
+    const list = records[name];
+    bytes += `,"${name}":[]`.length + Math.max(list.length - 1, 0);
+    for (const record of list) bytes += recordBytes(record);
+  }
+  return bytes;
+}
+
 /** The size of the whole ledger's document in bytes, near enough to compare it with a budget. */
 export function documentBytes(ledger: Ledger): number {
   let bytes = 256 + JSON.stringify(legacyOf(ledger)).length;

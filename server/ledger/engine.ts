@@ -20,6 +20,7 @@ import {
 import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth, defaultChangeBudget } from "./batch_budget.ts";
 import {
+  type DocumentPieces,
   documentBytes,
   type JsonRecord,
   piecesText,
@@ -29,6 +30,7 @@ import {
 } from "./document_text.ts";
 import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
+import { advanceReply, type LedgerDelta, type RecordDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
@@ -40,7 +42,7 @@ const maxKeptIds = 10_000;
 
 type IdRecord = JsonRecord & { readonly id: string };
 type Baseline = { readonly [K in ListName]: readonly IdRecord[] };
-type Changed = { list: ListName; position: number; record: IdRecord };
+type Changed = { list: ListName; position: number; record: IdRecord; before: IdRecord | undefined };
 
 const asChange = ({ list, position, record }: Changed): RecordChange => ({
   list,
@@ -75,6 +77,7 @@ export class WorkingCopy {
   // The lists to compare with, for a ledger that does not track its own changes.
   readonly #baseline: Baseline | null;
   readonly #legacy: string;
+  #written: { changed: Changed[]; legacyChanged: boolean } | null = null;
 
   /** `base` is the committed state the copy was made from; by default the copy's own starting content. */
   constructor(ledger: Ledger, base: Ledger = ledger) {
@@ -90,9 +93,8 @@ export class WorkingCopy {
     for (const list of listNames) {
       for (const position of this.#candidates(list)) {
         const record = this.ledger.recordAt(list, position);
-        if (record !== undefined && record !== this.#before(list, position)) {
-          changed.push({ list, position, record });
-        }
+        const before = this.#before(list, position);
+        if (record !== undefined && record !== before) changed.push({ list, position, record, before });
       }
     }
     return changed;
@@ -128,7 +130,7 @@ export class WorkingCopy {
   }
 
   /** The record a position held when the copy started; undefined for a position appended since. */
-  #before(list: ListName, position: number): JsonRecord | undefined {
+  #before(list: ListName, position: number): IdRecord | undefined {
     if (this.#baseline !== null) return this.#baseline[list][position];
     const own = this.ledger.changesSinceCopy()?.[list];
     if (own === undefined || position >= own.appendedFrom) return undefined;
@@ -155,7 +157,19 @@ export class WorkingCopy {
     const legacy = this.legacyChange();
     if (legacy !== undefined) write.legacy = legacy;
     if (batch) write.batch = batch(revision);
+    this.#written = { changed, legacyChanged: legacy !== undefined };
     return write;
+  }
+
+  /** The records the last `write` changed, with what they replaced. */
+  delta(): LedgerDelta | null {
+    if (this.#written === null) return null;
+    const { changed, legacyChanged } = this.#written;
+    // A record at a position of a list is always of that list's kind.
+    const records = changed.map(
+      ({ list, position, record, before }) => ({ list, position, before, after: record }) as RecordDelta,
+    );
+    return { records, legacyChanged };
   }
 }
 
@@ -185,6 +199,8 @@ export class LedgerEngine {
   /** The business day the cached reply was made on: an archive moves on with the days. */
   #replyDay = Number.NaN;
   #views = new Map<string, Buffer>();
+  /** Each view's texts at the committed revision, by view key. */
+  #pieces = new Map<string, DocumentPieces>();
   #derived = new Map<string, Promise<Buffer>>();
   #replyCache: ReplyCache | null = null;
   readonly #history = new ViewHistory();
@@ -255,28 +271,48 @@ export class LedgerEngine {
    * copies bytes.
    */
   viewBytes(scope: ViewScope): Buffer {
-    const now = this.clock();
-    const day = BusinessDay.dayNumber(Instant.fromEpochMillis(now));
-    if (day !== this.#replyDay) {
-      this.#replyDay = day;
-      this.#reply = null;
-      this.#views = this.#replyCache?.load(this.#current.revision, day) ?? new Map();
-      this.#derived = new Map();
-    }
+    this.#onToday();
     const key = viewKey(scope);
     let bytes = this.#views.get(key);
     if (bytes === undefined) {
-      this.#bytes ??= documentBytes(this.#current);
-      this.#reply ??= replyDocument(this.#current, now, this.#replyBudget, this.#bytes);
-      const whole = !scope.redacted && scope.driverId === null;
-      const document = whole ? null : (this.#reply.document() as unknown as Record<string, unknown>);
-      const pieces = document === null ? this.#reply.pieces : viewPieces(ledgerView(document, scope));
-      bytes = Buffer.from(document === null ? this.#reply.text : piecesText(pieces));
+      const full = isFull(scope);
+      const pieces = this.#viewPieces(scope, key);
+      bytes = Buffer.from(full ? this.#replyDocument().text : piecesText(pieces));
       this.#views.set(key, bytes);
-      this.#replyCache?.keep(this.#current.revision, day, key, bytes);
-      this.#history.keep(day, key, pieces);
+      this.#replyCache?.keep(this.#current.revision, this.#replyDay, key, bytes);
     }
     return bytes;
+  }
+
+  /** Drops what was built for another business day: an archive moves on with the days. */
+  #onToday(): void {
+    const day = this.#today();
+    if (day === this.#replyDay) return;
+    this.#replyDay = day;
+    this.#reply = null;
+    this.#pieces = new Map();
+    this.#views = this.#replyCache?.load(this.#current.revision, day) ?? new Map();
+    this.#derived = new Map();
+  }
+
+  #replyDocument(): ReplyDocument {
+    this.#bytes ??= documentBytes(this.#current);
+    this.#reply ??= replyDocument(this.#current, this.clock(), this.#replyBudget, this.#bytes);
+    return this.#reply;
+  }
+
+  /** The texts of `scope`'s view of the committed revision, kept for later change reads. */
+  #viewPieces(scope: ViewScope, key: string): DocumentPieces {
+    let pieces = this.#pieces.get(key);
+    if (pieces === undefined) {
+      const reply = this.#replyDocument();
+      pieces = isFull(scope)
+        ? reply.pieces
+        : viewPieces(ledgerView(reply.document() as unknown as Record<string, unknown>, scope));
+      this.#pieces.set(key, pieces);
+      this.#history.keep(this.#replyDay, key, pieces);
+    }
+    return pieces;
   }
 
   /**
@@ -321,15 +357,15 @@ export class LedgerEngine {
    * whole state must be read: that revision of the view is not kept, or the change is not one to patch.
    */
   viewChanges(scope: ViewScope, revision: number): string | null {
-    this.viewBytes(scope);
+    this.#onToday();
     const key = viewKey(scope);
     const before = this.#history.find(this.#replyDay, key, revision);
-    const after = this.#history.find(this.#replyDay, key, this.#current.revision);
-    return before === undefined || after === undefined ? null : changesText(before, after);
+    return before === undefined ? null : changesText(before, this.#viewPieces(scope, key));
   }
 
   /** The business day the views are cut on; a phone's view of another day cannot be patched. */
   get viewDay(): number {
+    this.#onToday();
     return this.#replyDay;
   }
 
@@ -347,7 +383,8 @@ export class LedgerEngine {
       return bound !== null && bound.day === this.#today() ? bound.bytes : Number.POSITIVE_INFINITY;
     },
     reply: () => {
-      const bytes = this.viewBytes({ redacted: false, driverId: null }).length;
+      this.#onToday();
+      const bytes = this.#replyDocument().bytes;
       this.#replyBound = { day: this.#today(), bytes };
       return bytes;
     },
@@ -413,8 +450,14 @@ export class LedgerEngine {
     copy.ledger.revision = write.revision;
     const bytes = this.#bytes === null ? null : this.#bytes + added;
     const bound = this.#replyBound;
+    const previous = this.#reply;
     this.#install(copy.ledger);
     this.#bytes = bytes;
+    const delta = copy.delta();
+    // The reply of the new revision from the last one's, on the day that one was cut for.
+    if (previous !== null && bytes !== null && delta !== null && this.#today() === this.#replyDay) {
+      this.#reply = advanceReply(previous, copy.ledger, delta, this.#replyBudget, bytes);
+    }
     if (bound !== null) this.#replyBound = { day: bound.day, bytes: bound.bytes + Math.max(added, 0) };
     return write.revision;
   }
@@ -470,7 +513,10 @@ export class LedgerEngine {
     this.#current = ledger;
     this.#bytes = null;
     this.#reply = null;
+    this.#pieces = new Map();
     this.#views = new Map();
     this.#derived = new Map();
   }
 }
+
+const isFull = (scope: ViewScope) => !scope.redacted && scope.driverId === null;

@@ -1,13 +1,13 @@
 // Which document the state reply carries: the whole ledger while it fits comfortably in one reply,
 // otherwise the archive of its closed periods with the longest history that still fits.
-import type { Ledger, LedgerDocument } from "../../src/domain/index.ts";
-import { type ArchivePolicy, archiveParts } from "./archive.ts";
+import { eachList, type Ledger, type LedgerDocument, type ListName } from "../../src/domain/index.ts";
+import { type ArchiveCut, type ArchivePolicy, archiveCut, archiveCutoff, archiveHorizon } from "./archive.ts";
 import {
-  type DocumentParts,
   type DocumentPieces,
   documentBytes,
   documentPieces,
   ledgerParts,
+  piecesBytes,
   piecesText,
 } from "./document_text.ts";
 
@@ -35,30 +35,63 @@ export const defaultReplyBudget: ReplyBudget = {
   ],
 };
 
-export interface ReplyDocument {
-  /** The document as JSON text. */
-  readonly text: string;
-  /** The texts it was written from. */
-  readonly pieces: DocumentPieces;
-  /** The document as an object, read from the text when first asked for. */
-  document(): LedgerDocument;
-  /** The archive policy applied; null when the ledger goes out whole. */
-  readonly policy: ArchivePolicy | null;
+/** How a reply was cut from its ledger: what the next revision's reply is made from (reply_advance.ts). */
+export interface ReplyCut extends ArchiveCut {
+  /**
+   * The latest cut-off and history horizon among the policies tried: a change on either side of them
+   * may change what the archive keeps, or which policy fits.
+   */
+  readonly cutoff: number;
+  readonly horizon: number;
+  /** The ledger's list lengths. */
+  readonly lengths: { readonly [K in ListName]: number };
 }
 
-function reply(parts: DocumentParts, policy: ArchivePolicy | null): ReplyDocument {
-  const pieces = documentPieces(parts);
-  const text = piecesText(pieces);
-  let document: LedgerDocument | undefined;
-  return {
-    text,
-    pieces,
-    document: () => {
-      document ??= JSON.parse(text) as LedgerDocument;
-      return document;
-    },
-    policy,
+/** A state reply's document, written as text only when first asked for. */
+export class ReplyDocument {
+  readonly cut: ReplyCut;
+  /** The texts it is written from. */
+  readonly pieces: DocumentPieces;
+  /** The archive policy applied; null when the ledger goes out whole. */
+  readonly policy: ArchivePolicy | null;
+  /** The size of the text in UTF-8 bytes. */
+  readonly bytes: number;
+  #text: string | undefined;
+  #document: LedgerDocument | undefined;
+
+  constructor(cut: ReplyCut, pieces: DocumentPieces, policy: ArchivePolicy | null, bytes?: number) {
+    this.cut = cut;
+    this.pieces = pieces;
+    this.policy = policy;
+    this.bytes = bytes ?? piecesBytes(pieces, cut.parts.lists);
+  }
+
+  /** The document as JSON text. */
+  get text(): string {
+    this.#text ??= piecesText(this.pieces);
+    return this.#text;
+  }
+
+  /** The document as an object, read from the text when first asked for. */
+  document(): LedgerDocument {
+    this.#document ??= JSON.parse(this.text) as LedgerDocument;
+    return this.#document;
+  }
+}
+
+const lengthsOf = (ledger: Ledger) => eachList((name) => ledger[name].length);
+
+function whole(ledger: Ledger): ReplyDocument {
+  const parts = ledgerParts(ledger);
+  const cut = {
+    parts,
+    positions: eachList(() => null),
+    dangling: new Set<string>(),
+    cutoff: Number.NEGATIVE_INFINITY,
+    horizon: Number.NEGATIVE_INFINITY,
+    lengths: lengthsOf(ledger),
   };
+  return new ReplyDocument(cut, documentPieces(parts), null);
 }
 
 /**
@@ -71,15 +104,18 @@ export function replyDocument(
   budget = defaultReplyBudget,
   bytes = documentBytes(ledger),
 ): ReplyDocument {
-  if (bytes <= budget.wholeUpTo || budget.policies.length === 0) {
-    return reply(ledgerParts(ledger), null);
-  }
+  if (bytes <= budget.wholeUpTo || budget.policies.length === 0) return whole(ledger);
   let found: ReplyDocument | null = null;
+  let cutoff = Number.NEGATIVE_INFINITY;
+  let horizon = Number.NEGATIVE_INFINITY;
   for (const policy of budget.policies) {
-    const parts = archiveParts(ledger, now, policy);
-    if (parts === null) return reply(ledgerParts(ledger), null);
-    found = reply(parts, policy);
-    if (Buffer.byteLength(found.text) <= budget.archiveUpTo) break;
+    const archive = archiveCut(ledger, now, policy);
+    if (archive === null) return whole(ledger);
+    cutoff = Math.max(cutoff, archiveCutoff(now, policy));
+    horizon = Math.max(horizon, archiveHorizon(now, policy));
+    const cut = { ...archive, cutoff, horizon, lengths: lengthsOf(ledger) };
+    found = new ReplyDocument(cut, documentPieces(archive.parts), policy);
+    if (found.bytes <= budget.archiveUpTo) break;
   }
   // When even the shortest history does not fit, that one goes out, and the app refuses it as too large.
   return found as ReplyDocument;

@@ -44,8 +44,6 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
       varyOnEncoding(reply);
       if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
       // The ledger is kept encoded per revision and view; only the envelope is written per request.
-      // Built first: the view's name carries the day its archive is cut on.
-      context.ledger.viewBytes(scope);
       const view = viewToken(context.ledger.viewDay, scope);
       const members = `"view":"${view}","session":${sessionText}`;
       const { since } = request.query;
