@@ -1,5 +1,6 @@
 export { eachList, type LedgerLists, type ListName, listNames, type RecordOf } from "./ledger/content.ts";
 export {
+  type DocumentChanges,
   type LedgerDocument,
   type LegacyJson,
   legacyJson,

@@ -23,7 +23,7 @@ import { Kv1Error } from "./kv1_error.ts";
 import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
 import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";
-import { changesPath, patchedDocument, viewTokenOf } from "./state_changes.ts";
+import { changesPath, fittingChanges, viewTokenOf } from "./state_changes.ts";
 import { TaggedRead } from "./tagged_read.ts";
 
 export const signedOutKey = "signed-out";
@@ -295,27 +295,37 @@ export class Kv1Session extends ChangeNotifier {
     if (unchanged !== null) return unchanged;
     const map = this.decode(reply, "业务数据");
     let read = map;
+    let installed: Ledger | undefined;
     if (map.changes !== undefined) {
-      const patched = asked === path || base === null ? null : patchedDocument(base, map.changes);
-      if (patched === null) {
+      const fitting = asked === path || base === null ? null : fittingChanges(base, map.changes);
+      if (fitting === null || base === null) {
         if (asked === path) throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
         // Changes that do not fit the document shown: the whole state instead.
         return this.readState(token, false);
       }
-      read = { ...map, ledger: patched };
+      read = { ...map, ledger: fitting.document };
+      try {
+        // The ledger shown, changed where the service said: what reading the patched document gives.
+        installed = this.#checked.get(base)?.withChanges(fitting.changes);
+      } catch (error) {
+        // Changes the ledger shown refuses: the whole state decides.
+        if (error instanceof RuleError) return this.readState(token, false);
+        throw error;
+      }
     }
-    const state = this.#readStateReply(read);
+    const state = this.#readStateReply(read, installed);
     this.#tagged.keep(token, reply.etag, state);
     return state;
   }
 
-  #readStateReply(map: JsonMap): Kv1State {
+  /** `installed`: the ledger already made from the reply's document, which is then not read again. */
+  #readStateReply(map: JsonMap, installed?: Ledger): Kv1State {
     const { ledger, session } = map;
     if (map.ok !== true || !isPlainObject(ledger) || !isPlainObject(session)) {
       throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
     }
     try {
-      this.#checked.set(ledger, this.install(ledger));
+      this.#checked.set(ledger, installed ?? this.install(ledger));
     } catch (error) {
       if (error instanceof RuleError) {
         throw new Kv1Error(`服务器数据无法安全解析，请稍后重试或联系管理员。${error.message}`);

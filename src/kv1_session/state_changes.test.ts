@@ -1,14 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seeded } from "../../bench/company.ts";
+import { LedgerEngine } from "../../server/ledger/engine.ts";
+import { defaultReplyBudget, type ReplyBudget } from "../../server/ledger/reply_document.ts";
+import { releaseTestStores, sqliteStore } from "../../server/storage/test_stores.ts";
+import { everyView, randomOperation } from "../../server/testing/random_operations.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
 import { smallCompany } from "../../server/testing/small_company.ts";
 import { newRequestId } from "../contract/index.ts";
-import { Identity } from "../domain/index.ts";
+import { Identity, Ledger } from "../domain/index.ts";
 import { CloudCommandRequest } from "./command_request.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
-import { type Kv1Method, Kv1Reply, type Kv1SendOptions } from "./replies.ts";
+import { type JsonMap, type Kv1Method, Kv1Reply, type Kv1SendOptions } from "./replies.ts";
 import { routeAllowed } from "./route_allowlist.ts";
 import { Kv1Session } from "./session.ts";
-import { changesPath, patchedDocument } from "./state_changes.ts";
+import { changesPath, fittingChanges, patchedDocument } from "./state_changes.ts";
 import { trustingFetch } from "./testing/test_tls.ts";
 
 const held = {
@@ -92,6 +97,59 @@ describe("a held document patched with changes", () => {
   });
 });
 
+describe("a held ledger changed as the service's change reads say", () => {
+  afterEach(releaseTestStores);
+  const now = Date.parse("2026-03-10T04:00:00Z");
+  // Every view cut as an archive of its closed periods, so that the documents are migrated ones.
+  const archiving: ReplyBudget = {
+    wholeUpTo: 0,
+    archiveUpTo: defaultReplyBudget.archiveUpTo,
+    policies: [{ openDays: 1, historyDays: 30 }],
+  };
+
+  it.each([
+    ["whole", defaultReplyBudget],
+    ["archived", archiving],
+  ])(
+    "is the ledger of the whole state, the ledger sent %s, in every view, on random batches",
+    async (_name, budget) => {
+      const storage = await (await sqliteStore()).open();
+      const engine = await LedgerEngine.open(storage, () => now, budget);
+      await engine.initialise(smallCompany(now - 86_400_000).ledger);
+      const random = seeded(5);
+      const views = everyView(engine.ledger.drivers.map((driver) => driver.id));
+      const whole = (scope: (typeof views)[number][1]) => engine.viewBytes(scope).toString("utf8");
+      const held = new Map(
+        views.map(([name, scope]) => {
+          const document = JSON.parse(whole(scope));
+          return [name, { document, ledger: Ledger.fromJson(document).clone(true) }];
+        }),
+      );
+      let changed = 0;
+      for (let round = 0; round < 40; round++) {
+        const operations = [randomOperation(random, now), randomOperation(random, now)];
+        await engine.change((ledger) => {
+          for (const operation of operations) operation(ledger);
+        });
+        for (const [name, scope] of views) {
+          const text = whole(scope);
+          const { document, ledger } = held.get(name) as { document: JsonMap; ledger: Ledger };
+          const reply = engine.viewChanges(scope, document.revision as number);
+          const fitting = reply === null ? null : fittingChanges(document, JSON.parse(reply));
+          if (fitting !== null) {
+            const next = ledger.withChanges(fitting.changes);
+            expect(JSON.stringify(next.toJson()), `${name}, round ${round}`).toBe(text);
+            changed++;
+          }
+          const read = JSON.parse(text);
+          held.set(name, { document: read, ledger: Ledger.fromJson(read).clone(true) });
+        }
+      }
+      expect(changed).toBeGreaterThan(40 * views.length * 0.8);
+    },
+  );
+});
+
 describe("a save on the service", () => {
   const password = "secret-password";
   let service: TestService;
@@ -159,6 +217,24 @@ describe("a save on the service", () => {
       [true, true],
       [false, false],
     ]);
+    expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
+  });
+
+  it("reads the whole state when the changes break a rule of the ledger shown", async () => {
+    // A name with a leading space, in the change read only: the whole state has it right.
+    const { session, reads } = connect((body) =>
+      body.includes('"changes":') ? body.replace('"name":"西岭液场"', '"name":" 西岭液场"') : body,
+    );
+    expect(await session.login("li", password)).toBe(true);
+    await saveFacility(session, "西岭液场");
+    expect(reads.map((read) => [read.path.includes("since="), read.changes])).toEqual([
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+    expect(session.ledger?.find("facilities", session.ledger.facilities.at(-1)?.id ?? "")?.name).toBe(
+      "西岭液场",
+    );
     expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
   });
 });

@@ -7,6 +7,7 @@ import {
   type LedgerContent,
   type LedgerLists,
   type ListName,
+  listNames,
   newList,
   type RecordOf,
   recordReaders,
@@ -89,10 +90,11 @@ export function readRecord<K extends ListName>(name: K, value: unknown): RecordO
   }
 }
 
-function readContent(document: StoredObject): LedgerContent {
-  const revision = document.revision;
-  if (!Number.isSafeInteger(revision)) throw new FormatError("revision");
-  const legacy = document.legacy;
+/** What a document's "legacy" value gives a ledger: the file it was migrated from, and the migrated sets. */
+export type Migration = Pick<LedgerContent, "sourceHash" | LegacySetName>;
+
+/** Reads a "legacy" value; null or absent for a ledger that was not migrated. */
+function readMigration(legacy: unknown): Migration {
   if (legacy != null && (!isPlainObject(legacy) || typeof legacy.sourceHash !== "string")) {
     throw new FormatError("legacy");
   }
@@ -100,18 +102,71 @@ function readContent(document: StoredObject): LedgerContent {
   const sets = keyed(legacySetNames, (name) =>
     legacy == null ? new Set<string>() : readIdSet(legacy[name]),
   );
+  return { sourceHash, ...sets };
+}
+
+function readRevision(value: unknown): number {
+  if (!Number.isSafeInteger(value)) throw new FormatError("revision");
+  return value as number;
+}
+
+function readContent(document: StoredObject): LedgerContent {
+  const revision = readRevision(document.revision);
+  const migration = readMigration(document.legacy);
   // Lists are read in document order, which is also the order their ids enter the namespace.
   const ids = new IdNamespace();
   const lists = eachList((name) => readList(document, name, ids)) as LedgerLists;
-  return {
-    revision: revision as number,
-    redacted: document.redacted === true,
-    sourceHash,
-    ...sets,
-    lists,
-    ids,
-    validated: false,
-  };
+  return { revision, redacted: document.redacted === true, ...migration, lists, ids, validated: false };
+}
+
+/**
+ * A change to a document: its new revision, its new "legacy" value when that changed, and per list the
+ * new JSON of each changed position (from the list's end on, positions append).
+ */
+export interface DocumentChanges {
+  readonly revision: unknown;
+  readonly legacy?: unknown;
+  readonly records: ReadonlyMap<ListName, ReadonlyMap<number, unknown>>;
+}
+
+/** One changed record, read, at its position. */
+export interface ChangedRecord {
+  readonly list: ListName;
+  readonly position: number;
+  readonly record: RecordOf<ListName>;
+}
+
+export interface ReadChanges {
+  readonly revision: number;
+  /** Present when the "legacy" value changed. */
+  readonly migration?: Migration;
+  /** In document order. */
+  readonly records: readonly ChangedRecord[];
+}
+
+/**
+ * Reads `changes` as the document reader reads the changed document, in the same order, so that the
+ * first part to fail fails as reading that document would: revision, "legacy", then the records in
+ * document order (the others were read before). Fails only with `RuleError`s.
+ */
+export function readChanges(changes: DocumentChanges): ReadChanges {
+  try {
+    const revision = readRevision(changes.revision);
+    const migration = changes.legacy === undefined ? undefined : readMigration(changes.legacy);
+    const records: ChangedRecord[] = [];
+    for (const list of listNames) {
+      const changed = changes.records.get(list);
+      if (changed === undefined) continue;
+      const read = recordReaders[list] as (value: unknown) => RecordOf<ListName>;
+      for (const position of [...changed.keys()].sort((a, b) => a - b)) {
+        records.push({ list, position, record: read(changed.get(position)) });
+      }
+    }
+    return migration === undefined ? { revision, records } : { revision, migration, records };
+  } catch (error) {
+    if (error instanceof RuleError) throw error;
+    throw dataError();
+  }
 }
 
 function readList<K extends ListName>(

@@ -29,10 +29,16 @@ import {
   listNames,
   type RecordOf,
 } from "./content.ts";
-import { type LedgerDocument, readDocument, writeDocument } from "./document.ts";
+import {
+  type DocumentChanges,
+  type LedgerDocument,
+  readChanges,
+  readDocument,
+  writeDocument,
+} from "./document.ts";
 import type { LedgerCommand } from "./ledger_command.ts";
 import { bidPlans } from "./list_keys.ts";
-import { readOnlyMessage, staffOnlyMessage } from "./messages.ts";
+import { dataError, readOnlyMessage, staffOnlyMessage } from "./messages.ts";
 import type { ListChanges, ListKey, RecordList } from "./record_list.ts";
 import { validateContent } from "./validate.ts";
 import { WorkingState } from "./working_state.ts";
@@ -82,6 +88,32 @@ export class Ledger {
     copy.#readOnly = readOnly;
     // Same lists, so the plans' kept profits still hold for the copy.
     copy.#profitInputs = this.#profitInputs;
+    return copy;
+  }
+
+  /**
+   * The read-only ledger that reading this ledger's document with `changes` made to it gives, in time
+   * that follows the changes rather than the ledger: only the changed records are read, by the same
+   * readers, and validation looks at what changed where that is enough. Throws the `RuleError` that
+   * reading the changed document would.
+   */
+  withChanges(changes: DocumentChanges): Ledger {
+    const read = readChanges(changes);
+    const copy = this.clone();
+    // The migrated sets are checked whole only.
+    if (read.migration !== undefined)
+      copy.#content = { ...copy.#content, ...read.migration, validated: false };
+    copy.#content.revision = read.revision;
+    const writer = copy.#write();
+    for (const { list, position, record } of read.records) {
+      const length = copy.#content.lists[list].length;
+      if (position < length) writer.replaceAt(list, position, record);
+      else if (position === length) writer.append(list, record);
+      // A list of the document cannot have a gap.
+      else throw dataError();
+    }
+    copy.validate();
+    copy.#readOnly = true;
     return copy;
   }
 

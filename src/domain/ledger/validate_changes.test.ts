@@ -123,12 +123,10 @@ describe("checking only what changed since the last validation", () => {
     expect(() => validateContent(copy)).toThrow(dataErrorMessage);
   });
 
-  it("is used only for unmigrated, unredacted ledgers with a namespace in step and few changes", () => {
+  it("is used only for ledgers with a namespace in step and few changes", () => {
     const content = changedSample();
     append(content, "prices", { ...json(content, "prices", 0), id: "p9", day });
     expect(canCheckChanges(content)).toBe(true);
-    expect(canCheckChanges({ ...content, sourceHash: "0".repeat(64) })).toBe(false);
-    expect(canCheckChanges({ ...content, redacted: true })).toBe(false);
     expect(canCheckChanges({ ...content, ids: null })).toBe(false);
     expect(canCheckChanges({ ...content, validated: false })).toBe(false);
     // More changes than an eighth of the records: checking everything is the cheaper way.

@@ -17,13 +17,11 @@ import {
 
 /**
  * Whether validation may look only at what changed since the content last passed: while the id
- * namespace is in step, for ledgers neither migrated nor redacted (their further rules reach across all
- * records), and while the changes are few enough for that to be the cheaper way.
+ * namespace is in step and the migrated sets are as they were (the writer marks the content unvalidated
+ * when it changes them), and while the changes are few enough for that to be the cheaper way.
  */
 export function canCheckChanges(content: LedgerContent): boolean {
-  if (!content.validated || content.ids === null || content.sourceHash !== null || content.redacted) {
-    return false;
-  }
+  if (!content.validated || content.ids === null) return false;
   let records = 0;
   for (const name of listNames) records += content.lists[name].length;
   return changeCount(content) * 8 <= records;
@@ -34,10 +32,12 @@ export function canCheckChanges(content: LedgerContent): boolean {
  * are only replaced (keeping their ids, else the namespace is dropped) or appended, so what held for the
  * untouched records still holds, except where a rule ties them to a changed one: names of a kind, the
  * day of a facility's price, the pair of a route, and the plans of a changed bid or of a bid that got
- * another plan. Those are checked against every record they are tied to.
+ * another plan. Those are checked against every record they are tied to. The migrated sets are as they
+ * were and each of their ids named a record of its list; ids stay distinct, so they still do, and only
+ * the changed records' state has to fit the set they are listed in.
  */
 export function checkChanges(content: LedgerContent): void {
-  const { lists } = content;
+  const { lists, redacted, readOnlyPlanIds, importedBidIds } = content;
   ensure(content.revision >= 0);
   const ids = content.ids;
   ensure(ids?.distinct === true);
@@ -45,6 +45,7 @@ export function checkChanges(content: LedgerContent): void {
   for (const list of [lists.facilities, lists.stations, lists.drivers]) {
     if (list.changeCount > 0) checkNames(list.view);
   }
+  if (redacted) ensure(lists.prices.length === 0 && lists.routes.length === 0);
 
   for (const price of lists.prices.changedSinceCheck()) {
     checkPriceRecord(price, lookups, content.unpricedIds);
@@ -56,29 +57,47 @@ export function checkChanges(content: LedgerContent): void {
   }
 
   const bids = lists.bids.changedSinceCheck();
-  for (const bid of bids) checkBidRecord(bid, lookups, false);
+  for (const bid of bids) {
+    checkBidRecord(bid, lookups, redacted);
+    if (redacted) ensure(bid.quotation === null && bid.dealPrice === null);
+    if (importedBidIds.has(bid.id)) ensure(bid.isConfirmed);
+  }
   const plans = lists.plans.changedSinceCheck();
-  for (const plan of plans) checkPlanRecord(plan, lists.bids, lookups);
+  for (const plan of plans) {
+    checkPlanRecord(plan, lists.bids, lookups);
+    if (redacted) ensure(plan.freight === null);
+    if (readOnlyPlanIds.has(plan.id)) ensure(plan.status === PlanStatus.inTransit);
+  }
   const affected = new Set([...bids.map((bid) => bid.id), ...plans.map((plan) => plan.bidId)]);
-  for (const bidId of affected) checkPlansOfBid(lists.plans.recordsOf(bidPlans, bidId), lists.bids, bidId);
+  for (const bidId of affected) {
+    checkPlansOfBid(lists.plans.recordsOf(bidPlans, bidId), lists.bids, bidId, content);
+  }
 
   for (const event of lists.events.changedSinceCheck()) checkEventRecord(event, ids);
 }
 
 /**
- * The plans of a bid, against the bid: still confirmed for the plans' station, truck numbers not
- * repeated (no plan is migrated here) and no more plans in transit than awarded.
+ * The plans of a bid, against the bid: still confirmed for the plans' station, truck numbers repeated
+ * only among migrated plans, and no more plans in transit than awarded unless the bid was imported.
  */
-function checkPlansOfBid(plans: readonly Plan[], bids: RecordList<Bid>, bidId: string): void {
+function checkPlansOfBid(
+  plans: readonly Plan[],
+  bids: RecordList<Bid>,
+  bidId: string,
+  { readOnlyPlanIds, importedBidIds }: LedgerContent,
+): void {
   if (plans.length === 0) return;
   const bid = bids.find(bidId);
-  const numbers = new Set<number>();
+  // Per truck number: whether every plan carrying it so far is migrated.
+  const numbers = new Map<number, boolean>();
   let inTransit = 0;
   for (const plan of plans) {
     ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
-    ensure(!numbers.has(plan.sequence));
-    numbers.add(plan.sequence);
+    const migrated = readOnlyPlanIds.has(plan.id);
+    const earlier = numbers.get(plan.sequence);
+    ensure(earlier === undefined || (earlier && migrated));
+    numbers.set(plan.sequence, migrated);
     if (plan.status === PlanStatus.inTransit) inTransit++;
   }
-  ensure(inTransit <= (bid as Bid).awardedCount);
+  ensure(importedBidIds.has(bidId) || inTransit <= (bid as Bid).awardedCount);
 }
