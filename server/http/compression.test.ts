@@ -1,6 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { seeded } from "../../bench/company.ts";
+import { patchedDocument } from "../../src/kv1_session/state_changes.ts";
+import { randomOperation } from "../testing/random_operations.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { registerCompression } from "./compression.ts";
@@ -109,5 +112,40 @@ describe("the state reply", () => {
         expect(decoded(reply.rawPayload, encoding)).toBe(plain.body);
       }
     }
+  });
+
+  it("to a reader that applies changes, is a recent revision's ledger and the changes since, patching into the whole state", async () => {
+    service = await createTestApp({ accounts, initialLedger: smallCompany().ledger });
+    const app = service.app;
+    const engine = service.engine;
+    const random = seeded(9);
+    const tokens = await Promise.all(
+      accounts.map(({ username, password }) => service?.signIn(username, password)),
+    );
+    const read = async (token: string | undefined, url: string, encoding: string) => {
+      const reply = await app.inject({
+        url,
+        headers: { authorization: `Bearer ${token}`, "accept-encoding": encoding },
+      });
+      expect(reply.statusCode).toBe(200);
+      return JSON.parse(decoded(reply.rawPayload, reply.headers["content-encoding"] as string | undefined));
+    };
+    let patched = 0;
+    for (let round = 0; round < 12; round++) {
+      await engine.change((ledger) => randomOperation(random, Date.now())(ledger));
+      for (const token of tokens) {
+        for (const encoding of ["identity", "br", "gzip"]) {
+          const whole = await read(token, "/api/kv1/state", encoding);
+          const based = await read(token, "/api/kv1/state?base=any", encoding);
+          expect(whole.changes).toBeUndefined();
+          const ledger =
+            based.changes === undefined ? based.ledger : patchedDocument(based.ledger, based.changes);
+          if (based.changes !== undefined) patched++;
+          expect(JSON.stringify(ledger), `round ${round}`).toBe(JSON.stringify(whole.ledger));
+          expect(based.session).toEqual(whole.session);
+        }
+      }
+    }
+    expect(patched).toBeGreaterThan(12);
   });
 });

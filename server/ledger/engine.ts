@@ -28,6 +28,7 @@ import {
   recordText,
   viewPieces,
 } from "./document_text.ts";
+import { EncodedView } from "./encoded_view.ts";
 import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
 import { advanceReply, type LedgerDelta, type RecordDelta } from "./reply_advance.ts";
@@ -198,10 +199,12 @@ export class LedgerEngine {
   #bytes: number | null = null;
   /** The business day the cached reply was made on: an archive moves on with the days. */
   #replyDay = Number.NaN;
-  #views = new Map<string, Buffer>();
   /** Each view's texts at the committed revision, by view key. */
   #pieces = new Map<string, DocumentPieces>();
-  #derived = new Map<string, Promise<Buffer>>();
+  /** Each view of the committed revision, encoded. */
+  #encoded = new Map<string, EncodedView>();
+  /** Each view's base for readers that apply changes: an encoded view of a recent revision. */
+  #bases = new Map<string, EncodedView>();
   #replyCache: ReplyCache | null = null;
   readonly #history = new ViewHistory();
   #writer: Promise<unknown> = Promise.resolve();
@@ -271,28 +274,83 @@ export class LedgerEngine {
    * copies bytes.
    */
   viewBytes(scope: ViewScope): Buffer {
-    this.#onToday();
-    const key = viewKey(scope);
-    let bytes = this.#views.get(key);
-    if (bytes === undefined) {
-      const full = isFull(scope);
-      const pieces = this.#viewPieces(scope, key);
-      bytes = Buffer.from(full ? this.#replyDocument().text : piecesText(pieces));
-      this.#views.set(key, bytes);
-      this.#replyCache?.keep(this.#current.revision, this.#replyDay, key, bytes);
-    }
-    return bytes;
+    return this.encodedView(scope).bytes;
   }
 
-  /** Drops what was built for another business day: an archive moves on with the days. */
+  /** The committed revision of `scope`'s view, encoded once. */
+  encodedView(scope: ViewScope): EncodedView {
+    this.#onToday();
+    const key = viewKey(scope);
+    let view = this.#encoded.get(key);
+    if (view === undefined) {
+      const pieces = this.#viewPieces(scope, key);
+      const bytes = Buffer.from(isFull(scope) ? this.#replyDocument().text : piecesText(pieces));
+      view = this.#newView(key, bytes, pieces);
+      this.#encoded.set(key, view);
+      this.#replyCache?.keep(view.revision, this.#replyDay, key, bytes);
+    }
+    return view;
+  }
+
+  #newView(key: string, bytes: Buffer, pieces: DocumentPieces | null): EncodedView {
+    const revision = this.#current.revision;
+    const day = this.#replyDay;
+    // View keys hold no line break, so a form's key never meets a view's.
+    return new EncodedView(revision, bytes, pieces, (name, form) =>
+      this.#replyCache?.keep(revision, day, `${key}\n${name}`, form),
+    );
+  }
+
+  /**
+   * For a reader that applies changes itself: an encoded view of an earlier revision (the view's base)
+   * and the changes from it to the committed one as JSON text (see view_changes.ts), so that a whole read
+   * after a batch sends bytes encoded before it; when the base is this revision's, or more than
+   * `maxChanges` characters changed since, the committed view becomes the base and the changes are null.
+   */
+  viewBase(scope: ViewScope, maxChanges: number): { view: EncodedView; changes: string | null } {
+    this.#onToday();
+    const key = viewKey(scope);
+    const base = this.#bases.get(key);
+    if (base !== undefined && base.revision !== this.#current.revision && base.pieces !== null) {
+      const changes = changesText(base.pieces, this.#viewPieces(scope, key));
+      if (changes !== null && changes.length <= maxChanges) return { view: base, changes };
+    }
+    const view = this.encodedView(scope);
+    this.#bases.set(key, view);
+    return { view, changes: null };
+  }
+
+  /**
+   * Makes the committed revision's view the base of `scope`'s whole reads once `prepare` has made what
+   * its readers need (its compressed forms), so that no reader waits for them meanwhile.
+   */
+  async rebase(scope: ViewScope, prepare: (view: EncodedView) => Promise<unknown>): Promise<void> {
+    const key = viewKey(scope);
+    const view = this.encodedView(scope);
+    await prepare(view);
+    const day = this.#replyDay;
+    const base = this.#bases.get(key);
+    if (day === this.#today() && (base === undefined || base.revision < view.revision))
+      this.#bases.set(key, view);
+  }
+
+  /** Drops what was built for another business day, and takes up what the reply cache holds for it. */
   #onToday(): void {
     const day = this.#today();
     if (day === this.#replyDay) return;
     this.#replyDay = day;
     this.#reply = null;
     this.#pieces = new Map();
-    this.#views = this.#replyCache?.load(this.#current.revision, day) ?? new Map();
-    this.#derived = new Map();
+    this.#encoded = new Map();
+    this.#bases = new Map();
+    const kept = this.#replyCache?.load(this.#current.revision, day) ?? new Map<string, Buffer>();
+    for (const [key, bytes] of kept)
+      if (!key.includes("\n")) this.#encoded.set(key, this.#newView(key, bytes, null));
+    for (const [key, form] of kept) {
+      const [view, name] = key.split("\n");
+      if (name !== undefined) this.#encoded.get(view as string)?.adopt(name, form);
+    }
+    for (const [key, view] of this.#encoded) this.#bases.set(key, view);
   }
 
   #replyDocument(): ReplyDocument {
@@ -313,34 +371,6 @@ export class LedgerEngine {
       this.#history.keep(this.#replyDay, key, pieces);
     }
     return pieces;
-  }
-
-  /**
-   * A form of a view's bytes that `make` derives (its compressed head), made once per revision and
-   * view, shared by concurrent readers and kept with the bytes, in the reply cache too.
-   */
-  derivedBytes(scope: ViewScope, name: string, make: (bytes: Buffer) => Promise<Buffer>): Promise<Buffer> {
-    const bytes = this.viewBytes(scope);
-    // View keys hold no line break, so a derived form's key never meets a view's.
-    const key = `${viewKey(scope)}\n${name}`;
-    let derived = this.#derived.get(key);
-    if (derived === undefined) {
-      const kept = this.#views.get(key);
-      const revision = this.#current.revision;
-      const day = this.#replyDay;
-      derived =
-        kept !== undefined
-          ? Promise.resolve(kept)
-          : make(bytes).then((made) => {
-              this.#replyCache?.keep(revision, day, key, made);
-              return made;
-            });
-      const forms = this.#derived;
-      // A failed form is made again by the next reader.
-      derived.catch(() => forms.delete(key));
-      forms.set(key, derived);
-    }
-    return derived;
   }
 
   /**
@@ -514,8 +544,7 @@ export class LedgerEngine {
     this.#bytes = null;
     this.#reply = null;
     this.#pieces = new Map();
-    this.#views = new Map();
-    this.#derived = new Map();
+    this.#encoded = new Map();
   }
 }
 

@@ -1,48 +1,78 @@
-// The state reply's bytes in each encoding. The ledger part is the engine's bytes of one revision and
-// view; its compressed form is made once for those bytes (on the thread pool, shared by concurrent
-// readers) and kept by the engine with them, across restarts too. Only the account's session object is
-// written per reply.
+// The state reply's bytes in each encoding. The ledger part is an encoded view of one revision; its
+// compressed form is made once for those bytes (on the thread pool, shared by concurrent readers) and
+// kept with them, across restarts too. Only what follows the ledger — the changes since that revision,
+// for a reader that applies them, and the account's session object — is written per reply.
 import type { ContentEncoding } from "../http/encodings.ts";
 import { closeStream, compressedHead, type OpenStream, streamOf } from "../http/open_stream.ts";
+import type { EncodedView } from "./encoded_view.ts";
 import type { LedgerEngine } from "./engine.ts";
-import type { ViewScope } from "./views.ts";
+import { type ViewScope, viewKey } from "./views.ts";
 
 const statePrefix = Buffer.from('{"ok":true,"ledger":');
+
+/**
+ * Changes after the ledger go out uncompressed in brotli: past this many characters the committed
+ * revision is encoded and compressed in the background to serve as the next base...
+ */
+const rebaseAfter = 32 * 2 ** 10;
+/** ...and past this many the reader waits for it instead. */
+const mostChanges = 512 * 2 ** 10;
 
 // The gzip checksum of a head is worked out once per compressed head.
 const streams = new WeakMap<Buffer, OpenStream>();
 
-async function openLedger(
-  engine: LedgerEngine,
-  scope: ViewScope,
-  encoding: ContentEncoding,
-): Promise<OpenStream> {
+async function openLedger(view: EncodedView, encoding: ContentEncoding): Promise<OpenStream> {
   const head = (ledger: Buffer) => Buffer.concat([statePrefix, ledger]);
-  const compressed = await engine.derivedBytes(scope, encoding, (ledger) =>
-    compressedHead(head(ledger), encoding),
-  );
+  const compressed = await view.derived(encoding, (ledger) => compressedHead(head(ledger), encoding));
   let stream = streams.get(compressed);
   if (stream === undefined) {
-    stream = streamOf(head(engine.viewBytes(scope)), compressed, encoding);
+    stream = streamOf(head(view.bytes), compressed, encoding);
     streams.set(compressed, stream);
   }
   return stream;
 }
 
+const rebasing = new WeakMap<LedgerEngine, Set<string>>();
+
+/** Encodes and compresses the committed revision of the view as its next base, off the request path. */
+function rebaseLater(engine: LedgerEngine, scope: ViewScope, encoding: ContentEncoding | null): void {
+  const key = viewKey(scope);
+  let running = rebasing.get(engine);
+  if (running === undefined) {
+    running = new Set();
+    rebasing.set(engine, running);
+  }
+  if (running.has(key)) return;
+  running.add(key);
+  const busy = running;
+  setImmediate(() => {
+    engine
+      .rebase(scope, (view) => (encoding === null ? Promise.resolve() : openLedger(view, encoding)))
+      .catch(() => undefined)
+      .finally(() => busy.delete(key));
+  });
+}
+
 /**
  * The state reply's pieces in `encoding` (null: plain): the view's ledger, then the reply's other
- * members (`"name":value,…` as JSON text).
+ * members (`"name":value,…` as JSON text). With `changes`, the reader applies changes to the ledger it
+ * gets, which may then be of an earlier revision.
  */
 export async function statePieces(
   engine: LedgerEngine,
   scope: ViewScope,
   members: string,
   encoding: ContentEncoding | null,
+  appliesChanges: boolean,
 ): Promise<Buffer[]> {
-  const tail = Buffer.from(`,${members}}`);
+  const base = appliesChanges
+    ? engine.viewBase(scope, mostChanges)
+    : { view: engine.encodedView(scope), changes: null };
+  if (base.changes !== null && base.changes.length > rebaseAfter) rebaseLater(engine, scope, encoding);
+  const tail = Buffer.from(`${base.changes === null ? "" : `,"changes":${base.changes}`},${members}}`);
   // Plain, the ledger's megabytes are sent as they are kept, not copied once more for each reply.
-  if (encoding === null) return [statePrefix, engine.viewBytes(scope), tail];
-  return closeStream(await openLedger(engine, scope, encoding), tail);
+  if (encoding === null) return [statePrefix, base.view.bytes, tail];
+  return closeStream(await openLedger(base.view, encoding), tail);
 }
 
 /**
@@ -51,6 +81,6 @@ export async function statePieces(
  */
 export function prewarmState(engine: LedgerEngine): void {
   setImmediate(() => {
-    openLedger(engine, { redacted: false, driverId: null }, "br").catch(() => undefined);
+    openLedger(engine.encodedView({ redacted: false, driverId: null }), "br").catch(() => undefined);
   }).unref();
 }

@@ -20,6 +20,8 @@ const stateSchema = {
       // Query values are text; no text is taken as a number by the framework.
       since: { type: "string", pattern: "^[0-9]{1,15}$" },
       view: { type: "string", maxLength: 64 },
+      // The reader applies "changes" to the ledger of a whole reply too, which may then be an earlier one.
+      base: { type: "string", enum: ["any"] },
     },
     additionalProperties: false,
   },
@@ -56,7 +58,13 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
         }
       }
       const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-      const pieces = await statePieces(context.ledger, scope, members, encoding);
+      const pieces = await statePieces(
+        context.ledger,
+        scope,
+        members,
+        encoding,
+        request.query.base === "any",
+      );
       if (encoding !== null) reply.header("content-encoding", encoding);
       return reply
         .type("application/json; charset=utf-8")

@@ -95,3 +95,32 @@ describe("a change read the service cannot answer", () => {
     expect(engine.viewChanges(full, recent)).toBeNull();
   });
 });
+
+describe("the base of whole reads for readers that apply changes", () => {
+  it("stays an earlier revision while the changes since it are few, and moves on when rebased", async () => {
+    const engine = await engineOn(defaultReplyBudget);
+    const full = { redacted: false, driverId: null };
+    const first = engine.viewBase(full, 2 ** 20);
+    expect(first.changes).toBeNull();
+    for (let i = 0; i < 2; i++) await engine.change((ledger) => ledger.addStation(`站点${i}`, staff));
+    const later = engine.viewBase(full, 2 ** 20);
+    expect(later.view).toBe(first.view);
+    const patched = patchedDocument(JSON.parse(text(later.view.bytes)), JSON.parse(later.changes as string));
+    expect(JSON.stringify(patched)).toBe(text(engine.viewBytes(full)));
+    // Too much changed: the committed revision is the base.
+    const tight = engine.viewBase(full, 10);
+    expect([tight.view.revision, tight.changes]).toEqual([engine.revision, null]);
+    await engine.change((ledger) => ledger.addStation("又一站", staff));
+    let prepared = 0;
+    await engine.rebase(full, async (view) => {
+      prepared = view.revision;
+      // Until it is prepared, readers keep the older base.
+      expect(engine.viewBase(full, 2 ** 20).view.revision).toBe(engine.revision - 1);
+    });
+    expect(prepared).toBe(engine.revision);
+    expect(engine.viewBase(full, 2 ** 20)).toMatchObject({
+      view: { revision: engine.revision },
+      changes: null,
+    });
+  });
+});

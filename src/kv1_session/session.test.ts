@@ -68,7 +68,7 @@ describe("login", () => {
     });
     expect(service.calls.slice(1).map((c) => [c.path, c.token])).toEqual([
       ["/api/kv1/session", "token-1"],
-      ["/api/kv1/state", "token-1"],
+      ["/api/kv1/state?base=any", "token-1"],
     ]);
     expect(session.token).toBe("token-1");
     expect(session.account?.username).toBe("li");

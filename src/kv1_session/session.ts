@@ -23,7 +23,13 @@ import { Kv1Error } from "./kv1_error.ts";
 import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
 import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";
-import { changesPath, fittingChanges, viewTokenOf } from "./state_changes.ts";
+import {
+  changesPath,
+  fittingChanges,
+  patchedDocument,
+  viewTokenOf,
+  wholeStatePath,
+} from "./state_changes.ts";
 import { TaggedRead } from "./tagged_read.ts";
 
 export const signedOutKey = "signed-out";
@@ -275,17 +281,22 @@ export class Kv1Session extends ChangeNotifier {
 
   /**
    * The account and ledger as the service holds them now. While the state shown is the last one read,
-   * its tag goes along: unchanged, the very same state is answered again. With `changes`, only what
-   * changed since the document shown is asked for, when the service named its view.
+   * its tag goes along: unchanged, the very same state is answered again. Asked `"changes"`, only what
+   * changed since the document shown is asked for, when the service named its view; a whole read
+   * takes a recent revision's ledger and the changes after it, unless asked `"plain"`.
    */
-  async readState(token: string, changes = true): Promise<Kv1State> {
+  async readState(token: string, asking: "changes" | "whole" | "plain" = "changes"): Promise<Kv1State> {
     const tag = this.#tagged.tagFor(token, (read) => this.#checked.get(read.ledger) === this.#ledger);
     const { method, path } = appRoutes.state;
-    const base = changes ? this.#document : null;
+    const base = asking === "changes" ? this.#document : null;
     const view = base === null ? undefined : this.#viewTokens.get(base);
     const since = base?.revision;
     const asked =
-      view !== undefined && Number.isSafeInteger(since) ? changesPath(since as number, view) : path;
+      view !== undefined && Number.isSafeInteger(since)
+        ? changesPath(since as number, view)
+        : asking === "plain"
+          ? path
+          : wholeStatePath;
     const reply = await this.transport.send(
       method,
       asked,
@@ -296,20 +307,30 @@ export class Kv1Session extends ChangeNotifier {
     const map = this.decode(reply, "业务数据");
     let read = map;
     let installed: Ledger | undefined;
-    if (map.changes !== undefined) {
-      const fitting = asked === path || base === null ? null : fittingChanges(base, map.changes);
-      if (fitting === null || base === null) {
-        if (asked === path) throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
-        // Changes that do not fit the document shown: the whole state instead.
-        return this.readState(token, false);
+    if (map.changes !== undefined && asked === path)
+      throw new Kv1Error("服务器业务数据格式不正确，请稍后重试。");
+    if (map.changes !== undefined && map.ledger !== undefined) {
+      // A recent revision's ledger and the changes after it; when they do not fit, the plain state.
+      const document = isPlainObject(map.ledger) ? patchedDocument(map.ledger, map.changes) : null;
+      if (document === null) return this.readState(token, "plain");
+      read = { ...map, ledger: document };
+      try {
+        installed = this.install(document);
+      } catch (error) {
+        if (error instanceof RuleError) return this.readState(token, "plain");
+        throw error;
       }
+    } else if (map.changes !== undefined) {
+      const fitting = base === null ? null : fittingChanges(base, map.changes);
+      // Changes that do not fit the document shown: the whole state instead.
+      if (fitting === null || base === null) return this.readState(token, "whole");
       read = { ...map, ledger: fitting.document };
       try {
         // The ledger shown, changed where the service said: what reading the patched document gives.
         installed = this.#checked.get(base)?.withChanges(fitting.changes);
       } catch (error) {
         // Changes the ledger shown refuses: the whole state decides.
-        if (error instanceof RuleError) return this.readState(token, false);
+        if (error instanceof RuleError) return this.readState(token, "whole");
         throw error;
       }
     }

@@ -13,7 +13,7 @@ import { Kv1HttpTransport } from "./http_transport.ts";
 import { type JsonMap, type Kv1Method, Kv1Reply, type Kv1SendOptions } from "./replies.ts";
 import { routeAllowed } from "./route_allowlist.ts";
 import { Kv1Session } from "./session.ts";
-import { changesPath, fittingChanges, patchedDocument } from "./state_changes.ts";
+import { changesPath, fittingChanges, patchedDocument, wholeStatePath } from "./state_changes.ts";
 import { trustingFetch } from "./testing/test_tls.ts";
 
 const held = {
@@ -82,10 +82,14 @@ describe("a held document patched with changes", () => {
     expect(patchedDocument(base, changes)).toBeNull();
   });
 
-  it("is asked for on the state route only, in the one form the app writes", () => {
+  it("is asked for on the state route only, in the forms the app writes", () => {
     expect(routeAllowed("GET", changesPath(12, "20512.abc_D-e"))).toBe(true);
+    expect(routeAllowed("GET", wholeStatePath)).toBe(true);
     for (const path of [
       "/api/kv1/state?since=12",
+      "/api/kv1/state?since=12&view=a",
+      "/api/kv1/state?base=other",
+      "/api/kv1/state?base=any&since=12&view=a",
       "/api/kv1/state?since=x&view=a",
       "/api/kv1/state?since=12&view=a&more=1",
       "/api/kv1/state?view=a&since=12",
@@ -190,6 +194,9 @@ describe("a save on the service", () => {
     );
   }
 
+  const kindOf = (path: string) =>
+    path.includes("since=") ? "changes" : path.includes("base=any") ? "whole" : "plain";
+
   async function wholeRead(): Promise<string> {
     const { session } = connect();
     expect(await session.login("li", password)).toBe(true);
@@ -208,14 +215,30 @@ describe("a save on the service", () => {
     expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
   });
 
+  it("takes a whole read of an earlier revision's ledger with the changes after it as the plain state", async () => {
+    const { session: first } = connect();
+    expect(await first.login("li", password)).toBe(true);
+    await saveFacility(first, "东湾液场");
+    const { session, reads } = connect();
+    expect(await session.login("li", password)).toBe(true);
+    expect(reads.map((read) => [kindOf(read.path), read.changes])).toEqual([["whole", true]]);
+    const plain = await service.fetch("/api/kv1/state", {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    const document = (JSON.parse(await plain.text()) as { ledger: unknown }).ledger;
+    expect(JSON.stringify(session.ledger?.toJson())).toBe(JSON.stringify(Ledger.fromJson(document).toJson()));
+  });
+
   it("reads the whole state when the changes do not fit the snapshot", async () => {
     const { session, reads } = connect((body) => body.replace(/"since":\d+/, '"since":0'));
     expect(await session.login("li", password)).toBe(true);
     await saveFacility(session, "北湖液场");
-    expect(reads.map((read) => [read.path.includes("since="), read.changes])).toEqual([
-      [false, false],
-      [true, true],
-      [false, false],
+    // After the change read the whole state, whose own changes are tampered with too: then the plain one.
+    const afterSave = reads.slice(reads.findIndex((read) => kindOf(read.path) === "changes"));
+    expect(afterSave.map((read) => [kindOf(read.path), read.changes])).toEqual([
+      ["changes", true],
+      ["whole", true],
+      ["plain", false],
     ]);
     expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
   });
@@ -227,10 +250,12 @@ describe("a save on the service", () => {
     );
     expect(await session.login("li", password)).toBe(true);
     await saveFacility(session, "西岭液场");
-    expect(reads.map((read) => [read.path.includes("since="), read.changes])).toEqual([
-      [false, false],
-      [true, true],
-      [false, false],
+    // After the change read the whole state, whose own changes are tampered with too: then the plain one.
+    const afterSave = reads.slice(reads.findIndex((read) => kindOf(read.path) === "changes"));
+    expect(afterSave.map((read) => [kindOf(read.path), read.changes])).toEqual([
+      ["changes", true],
+      ["whole", true],
+      ["plain", false],
     ]);
     expect(session.ledger?.find("facilities", session.ledger.facilities.at(-1)?.id ?? "")?.name).toBe(
       "西岭液场",

@@ -14,14 +14,21 @@ export function viewTokenOf(reply: JsonMap): string | null {
   return typeof view === "string" && viewTokenPattern.test(view) ? view : null;
 }
 
+// Both reads say that the app applies "changes" to the ledger of a whole reply too: the service may then
+// send the ledger of a recent revision, compressed before the batches since, with the changes after it.
+const anyBase = "base=any";
+
+/** The whole state. */
+export const wholeStatePath = `${appRoutes.state.path}?${anyBase}`;
+
 export function changesPath(revision: number, view: string): string {
-  return `${appRoutes.state.path}?since=${revision}&view=${view}`;
+  return `${appRoutes.state.path}?since=${revision}&view=${view}&${anyBase}`;
 }
 
-/** Whether `path` is a change read of the state, in the one form `changesPath` writes. */
+/** Whether `path` is a read of the state in one of the forms written here. */
 export function changesPathAllowed(path: string): boolean {
   const query = path.startsWith(`${appRoutes.state.path}?`) ? path.slice(appRoutes.state.path.length) : "";
-  return /^\?since=\d{1,15}&view=[0-9A-Za-z._-]{1,64}$/.test(query);
+  return /^\?(since=\d{1,15}&view=[0-9A-Za-z._-]{1,64}&)?base=any$/.test(query);
 }
 
 const isListName = (name: unknown): name is ListName =>

@@ -6,7 +6,7 @@ import type {
   Kv1SendOptions,
   Kv1Transport,
 } from "../replies.ts";
-import type { SentCall } from "./scripted_service.ts";
+import { routeOf, type SentCall } from "./scripted_service.ts";
 
 /**
  * Passes calls to a real transport, keeping what was sent; a test can run a step of its own just
@@ -29,7 +29,7 @@ export class RecordingTransport implements Kv1Transport, Kv1BinaryTransport {
   }
 
   async send(method: Kv1Method, path: string, options: Kv1SendOptions = {}): Promise<Kv1Reply> {
-    const key = `${method} ${path}`;
+    const key = `${method} ${routeOf(path)}`;
     const step = this.#before.get(key);
     this.#before.delete(key);
     await step?.();

@@ -1,6 +1,9 @@
 import type { JsonMap, Kv1BinaryTransport, Kv1Method, Kv1SendOptions, Kv1Transport } from "../replies.ts";
 import { Kv1BinaryReply, Kv1Reply } from "../replies.ts";
 
+/** The route a call's path names; its query is the route's to read. */
+export const routeOf = (path: string) => path.split("?")[0] as string;
+
 export interface SentCall {
   readonly method: Kv1Method;
   readonly path: string;
@@ -86,13 +89,14 @@ export class ScriptedService implements Kv1Transport, Kv1BinaryTransport {
   }
 
   callsTo(method: Kv1Method, path: string): SentCall[] {
-    return this.calls.filter((call) => call.method === method && call.path === path);
+    return this.calls.filter((call) => call.method === method && routeOf(call.path) === path);
   }
 
+  /** Calls are routed by their path; the query is the route's to read. */
   async send(method: Kv1Method, path: string, { body, token }: Kv1SendOptions = {}): Promise<Kv1Reply> {
     const call: SentCall = { method, path, body, token };
     this.calls.push(call);
-    const queued = this.#answers.get(`${method} ${path}`)?.shift();
+    const queued = this.#answers.get(`${method} ${routeOf(path)}`)?.shift();
     return queued ? queued(call) : this.#default(call);
   }
 
@@ -115,7 +119,7 @@ export class ScriptedService implements Kv1Transport, Kv1BinaryTransport {
   }
 
   #default(call: SentCall): Kv1Reply {
-    switch (`${call.method} ${call.path}`) {
+    switch (`${call.method} ${routeOf(call.path)}`) {
       case "POST /api/login":
         return json(200, { token: this.token });
       case "GET /api/kv1/session":
