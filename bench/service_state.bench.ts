@@ -5,6 +5,7 @@ import { fetch } from "undici";
 import { newRequestId } from "../server/testing/batches.ts";
 import { startTestService } from "../server/testing/service.ts";
 import { developmentCertificate } from "../server/tls.ts";
+import { wholeStatePath } from "../src/kv1_session/state_changes.ts";
 import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
@@ -28,8 +29,8 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
   try {
     const token = await service.signIn(username, password);
     const headers = { authorization: `Bearer ${token}` };
-    const read = async (encoding: string) => {
-      const reply = await service.fetch("/api/kv1/state", {
+    const read = async (encoding: string, path = "/api/kv1/state") => {
+      const reply = await service.fetch(path, {
         headers: { ...headers, "accept-encoding": encoding },
       });
       if (reply.status !== 200) throw new Error(`state read failed: ${reply.status}`);
@@ -40,7 +41,8 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
     };
     // Plain, as the floor sends it; the phone's reads below are compressed.
     const state = async () => (await read("identity")).body;
-    const phoneRead = () => read("br, gzip");
+    // As the app reads it: a recent revision's ledger, with the changes after it.
+    const phoneRead = () => read("br, gzip", wholeStatePath);
 
     // The first read of a revision builds its reply; later reads take it as built.
     const firstMs = await timed(state);
