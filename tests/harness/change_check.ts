@@ -1,5 +1,6 @@
-// Every change read the harness's clients make is held to the invariant: the document the client held,
-// patched with the changes, is exactly the whole state's text at that revision and view. The check reads
+// Every change read the harness's clients make is held to the invariant: the document the client held
+// (or the one a whole read brought), patched with the changes, is exactly the plain state's text at that
+// revision and view. The check reads
 // the whole state once more after each change read and compares the two when no batch landed between.
 import { isPlainObject } from "../../src/domain/index.ts";
 import type {
@@ -36,8 +37,9 @@ export class ChangeReadCheck implements Kv1Transport, Kv1BinaryTransport {
       if (ledger !== null) this.#held.set(token, ledger);
       return reply;
     }
-    const held = this.#held.get(token);
-    const patched = held === undefined ? null : patchedDocument(held, body.changes);
+    // A whole read may bring a recent revision's ledger and the changes after it.
+    const onto = isPlainObject(body.ledger) ? body.ledger : this.#held.get(token);
+    const patched = onto === undefined ? null : patchedDocument(onto, body.changes);
     if (patched === null) return reply;
     this.#held.set(token, patched);
     const whole = ledgerOf(await this.inner.send("GET", statePath, { token }));
