@@ -127,11 +127,9 @@ export class RecordList<T extends { readonly id: string }> {
   #ids(): LayeredMap<number> {
     if (this.#index === undefined) {
       const index = new Map<string, number>();
-      let i = 0;
-      for (const item of this.#items) {
-        if (!index.has(item.id)) index.set(item.id, i);
-        i++;
-      }
+      // Backwards, so the first record with an id is the one set last.
+      const items = this.#items;
+      for (let i = items.length - 1; i >= 0; i--) index.set((items.at(i) as T).id, i);
       this.#index = new LayeredMap(index);
     }
     return this.#index;
@@ -161,15 +159,14 @@ export class RecordList<T extends { readonly id: string }> {
     let positions = this.#keys.get(key);
     if (positions === undefined) {
       const built = new Map<string, number[]>();
-      let i = 0;
-      for (const item of this.#items) {
-        const k = key.of(item);
+      const items = this.#items;
+      for (let i = 0; i < items.length; i++) {
+        const k = key.of(items.at(i) as T);
         if (k !== null) {
           const own = built.get(k);
           if (own === undefined) built.set(k, [i]);
           else own.push(i);
         }
-        i++;
       }
       positions = new LayeredMap<readonly number[]>(built);
       this.#keys.set(key, positions);

@@ -42,7 +42,8 @@ export class Amount {
    * `positive` also requires a value above 0. Failures are `RuleError`s that begin with `label`.
    */
   static parse(text: string, label = "金额", positive = false): Amount {
-    const amount = Amount.#scanInput(halfWidthDigits(text).trim());
+    // Stored amounts are already in the input form: only typed text needs converting and trimming.
+    const amount = Amount.#scanInput(text) ?? Amount.#scanInput(halfWidthDigits(text).trim());
     if (amount === undefined) {
       throw new RuleError(`${label}请输入${positive ? "大于 0" : "不小于 0"}的数字，最多三位小数。`);
     }
