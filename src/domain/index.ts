@@ -19,14 +19,17 @@ export type { CancelPlanArguments } from "./operations/cancelling.ts";
 export type { LoadPlanArguments } from "./operations/loading.ts";
 export type { SavePriceArguments } from "./operations/prices.ts";
 export type { SaveRouteArguments } from "./operations/routes.ts";
+export { bidsOfDay } from "./queries/bids_of_day.ts";
 export { driverName, facilityName, first, rateFor, stationName } from "./queries/lookups.ts";
 export {
+  activeTransitPlans,
   isActiveTransit,
   isCompletedPlan,
   isHistoricalPlan,
   listedDay,
   planDay,
   visiblePlans,
+  waitingPlans,
 } from "./queries/plan_queries.ts";
 export { priceFor } from "./queries/price_lookup.ts";
 export { ProfitResult, profitFor } from "./queries/profit.ts";

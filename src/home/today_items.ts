@@ -1,11 +1,12 @@
 import { Capability } from "../contract/index.ts";
 import {
+  activeTransitPlans,
   BusinessDay,
+  bidsOfDay,
   type Identity,
-  type Instant,
   type Ledger,
-  PlanStatus,
   planDay,
+  waitingPlans,
 } from "../domain/index.ts";
 import type { DriverSyncToday } from "./driver_sync_today.ts";
 
@@ -70,13 +71,13 @@ export function todayItems(
   today: number,
   fromDriverSync: DriverSyncToday,
 ): TodayItem[] {
-  const isToday = (t: Instant) => BusinessDay.dayNumber(t) === today;
-  const todaysBids = ledger.bids.filter((bid) => isToday(bid.day));
+  const todaysBids = bidsOfDay(ledger, today);
+  const todayStart = BusinessDay.startOfDay(today);
   const found: Record<TodayKind, () => string[]> = {
-    unpricedPlants: () => {
-      const priced = new Set(ledger.prices.filter((price) => isToday(price.day)).map((p) => p.facilityId));
-      return ledger.facilities.filter((facility) => !priced.has(facility.id)).map((f) => f.id);
-    },
+    unpricedPlants: () =>
+      ledger.facilities
+        .filter((facility) => ledger.priceOfDay(facility.id, todayStart) === undefined)
+        .map((f) => f.id),
     unquotedStations: () => {
       const quoted = new Set(todaysBids.map((bid) => bid.stationId));
       return ledger.stations.filter((station) => !quoted.has(station.id)).map((s) => s.id);
@@ -84,18 +85,12 @@ export function todayItems(
     unawardedBids: () => todaysBids.filter((bid) => !bid.isConfirmed).map((bid) => bid.id),
     // Plans left from earlier days still wait to be loaded today.
     waitingPlans: () =>
-      ledger
-        .visiblePlans(identity)
-        .filter(
-          (plan) =>
-            plan.status === PlanStatus.waiting && BusinessDay.dayNumber(planDay(ledger, plan)) <= today,
-        )
+      waitingPlans(ledger, identity)
+        .filter((plan) => BusinessDay.dayNumber(planDay(ledger, plan)) <= today)
         .map((plan) => plan.id),
     lackingTrips: () =>
-      ledger
-        .visiblePlans(identity)
+      activeTransitPlans(ledger, identity)
         .filter((plan) => {
-          if (!ledger.isActiveTransit(plan)) return false;
           const missing = ledger.profitFor(plan).missing;
           return missing.includes("运费") || missing.includes("采购价");
         })

@@ -37,7 +37,7 @@ import {
   writeDocument,
 } from "./document.ts";
 import type { LedgerCommand } from "./ledger_command.ts";
-import { bidPlans } from "./list_keys.ts";
+import { bidPlans, facilityDay, facilityDayOf } from "./list_keys.ts";
 import { dataError, readOnlyMessage, staffOnlyMessage } from "./messages.ts";
 import type { ListChanges, ListKey, RecordList } from "./record_list.ts";
 import { validateContent } from "./validate.ts";
@@ -352,6 +352,13 @@ export class Ledger {
   profitFor(plan: Plan): profit.ProfitResult {
     this.#profitInputs ??= { prices: this.prices, bids: this.bids };
     return profit.profitFor(this.#profitInputs, plan);
+  }
+
+  /** The facility's price record of the business day `t` falls on, found without looking at the others. */
+  priceOfDay(facilityId: string, t: Instant): DailyPrice | undefined {
+    const prices = this.#content.lists.prices;
+    const at = prices.positionsOf(facilityDay, facilityDayOf(facilityId, t))[0];
+    return at === undefined ? undefined : prices.at(at);
   }
 
   /** The plans of a bid, in stored order, found without looking at the other plans. */

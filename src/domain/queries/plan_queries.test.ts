@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { businessDay, waitingPlan, world } from "../testing/trading_world.ts";
+import { businessDay, staff, waitingPlan, world } from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
+import { Instant } from "../values/instant.ts";
+import { activeTransitPlans, waitingPlans } from "./plan_queries.ts";
 
 const trip = {
   status: "inTransit",
@@ -50,5 +52,31 @@ describe("plan queries", () => {
       ["legacy:shipments:1", true, true, false],
       ["legacy:shipments:2", true, false, true],
     ]);
+  });
+
+  it("lists waiting and travelling plans a viewer sees, and follows every change to the plans", () => {
+    const snapshot = migratedWorld();
+    const ids = (plans: readonly { id: string }[]) => plans.map((p) => p.id);
+    const active = (ledger: typeof snapshot, driverId: string | null = null) =>
+      ids(activeTransitPlans(ledger, new Identity(driverId)));
+    expect(ids(waitingPlans(snapshot, staff))).toEqual(["pl1", "pl2", "pl3"]);
+    expect(ids(waitingPlans(snapshot, new Identity("d2")))).toEqual(["pl2"]);
+    expect(active(snapshot)).toEqual(["legacy:shipments:2"]);
+    expect(active(snapshot, "d1")).toEqual([]);
+    // Asked again on the snapshot and then on a copy that loads a plan: the copy's own lists.
+    const copy = snapshot.clone();
+    copy.loadPlan({
+      planId: "pl2",
+      facilityId: "f1",
+      loadedAt: Instant.parse("2026-01-04T16:00:00.000Z"),
+      weight: "20",
+      overrideFreight: false,
+      freight: "",
+      reason: "",
+      identity: staff,
+    });
+    expect(ids(waitingPlans(copy, staff))).toEqual(["pl1", "pl3"]);
+    expect(active(copy)).toEqual(["pl2", "legacy:shipments:2"]);
+    expect(active(snapshot)).toEqual(["legacy:shipments:2"]);
   });
 });

@@ -27,6 +27,37 @@ export function visiblePlans(ledger: Ledger, identity: Identity): readonly Plan[
   return plansByDriver(ledger.plans).get(identity.driverId) ?? none;
 }
 
+function visibleAmong(plans: readonly Plan[], identity: Identity): readonly Plan[] {
+  const driverId = identity.driverId;
+  return driverId === null ? plans : plans.filter((plan) => plan.driverId === driverId);
+}
+
+// The plans still to be loaded, in stored order: a few among a year's plans, kept while the plans stay.
+const waitingOf = perView((plans: readonly Plan[]) =>
+  Object.freeze(plans.filter((plan) => plan.status === PlanStatus.waiting)),
+);
+
+/** The visible plans still waiting to be loaded, in stored order. */
+export function waitingPlans(ledger: Ledger, identity: Identity): readonly Plan[] {
+  return visibleAmong(waitingOf(ledger.plans), identity);
+}
+
+// Per plans view, per set of completed migrated plans: the plans on the road.
+const activeTransitOf = perView(
+  (_plans: readonly Plan[]) => new WeakMap<ReadonlySet<string>, readonly Plan[]>(),
+);
+
+/** The visible plans on the road (see `isActiveTransit`), in stored order. */
+export function activeTransitPlans(ledger: Ledger, identity: Identity): readonly Plan[] {
+  const byCompleted = activeTransitOf(ledger.plans);
+  let active = byCompleted.get(ledger.completedPlanIds);
+  if (active === undefined) {
+    active = Object.freeze(ledger.plans.filter((plan) => isActiveTransit(ledger, plan)));
+    byCompleted.set(ledger.completedPlanIds, active);
+  }
+  return visibleAmong(active, identity);
+}
+
 /** A migrated plan, which cannot be loaded or corrected. */
 export function isHistoricalPlan(ledger: Ledger, planId: string): boolean {
   return ledger.readOnlyPlanIds.has(planId);
