@@ -71,16 +71,6 @@ export function documentPieces(parts: DocumentParts): DocumentPieces {
   };
 }
 
-/** The pieces of a document held as an object (a view), each record written as `JSON.stringify` would. */
-export function viewPieces(document: Readonly<Record<string, unknown>>): DocumentPieces {
-  return {
-    revision: document.revision as number,
-    redacted: document.redacted === true,
-    legacy: document.legacy === undefined ? null : JSON.stringify(document.legacy),
-    lists: eachList((name) => ((document[name] ?? []) as unknown[]).map((record) => JSON.stringify(record))),
-  };
-}
-
 /** The document's JSON text, keys in document order. */
 export function piecesText(pieces: DocumentPieces): string {
   let text = `{"schemaVersion":1,"revision":${JSON.stringify(pieces.revision)}`;

@@ -26,7 +26,6 @@ import {
   piecesText,
   recordBytes,
   recordText,
-  viewPieces,
 } from "./document_text.ts";
 import { EncodedView } from "./encoded_view.ts";
 import { lastReadableLedger } from "./last_readable.ts";
@@ -34,9 +33,10 @@ import { checkReadBack } from "./read_back.ts";
 import { advanceReply, type LedgerDelta, type RecordDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
 import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
+import { scopedPieces } from "./scoped_pieces.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
 import { changesText, ViewHistory } from "./view_changes.ts";
-import { ledgerView, type ViewScope, viewKey } from "./views.ts";
+import { type ViewScope, viewKey } from "./views.ts";
 
 /** The most record ids one revision keeps for judging batches based before it. */
 const maxKeptIds = 10_000;
@@ -364,9 +364,7 @@ export class LedgerEngine {
     let pieces = this.#pieces.get(key);
     if (pieces === undefined) {
       const reply = this.#replyDocument();
-      pieces = isFull(scope)
-        ? reply.pieces
-        : viewPieces(ledgerView(reply.document() as unknown as Record<string, unknown>, scope));
+      pieces = isFull(scope) ? reply.pieces : scopedPieces(reply.cut.parts, reply.pieces, scope);
       this.#pieces.set(key, pieces);
       this.#history.keep(this.#replyDay, key, pieces);
     }

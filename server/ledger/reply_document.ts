@@ -1,6 +1,6 @@
 // Which document the state reply carries: the whole ledger while it fits comfortably in one reply,
 // otherwise the archive of its closed periods with the longest history that still fits.
-import { eachList, type Ledger, type LedgerDocument, type ListName } from "../../src/domain/index.ts";
+import { eachList, type Ledger, type ListName } from "../../src/domain/index.ts";
 import { type ArchiveCut, type ArchivePolicy, archiveCut, archiveCutoff, archiveHorizon } from "./archive.ts";
 import {
   type DocumentPieces,
@@ -57,7 +57,6 @@ export class ReplyDocument {
   /** The size of the text in UTF-8 bytes. */
   readonly bytes: number;
   #text: string | undefined;
-  #document: LedgerDocument | undefined;
 
   constructor(cut: ReplyCut, pieces: DocumentPieces, policy: ArchivePolicy | null, bytes?: number) {
     this.cut = cut;
@@ -70,12 +69,6 @@ export class ReplyDocument {
   get text(): string {
     this.#text ??= piecesText(this.pieces);
     return this.#text;
-  }
-
-  /** The document as an object, read from the text when first asked for. */
-  document(): LedgerDocument {
-    this.#document ??= JSON.parse(this.text) as LedgerDocument;
-    return this.#document;
   }
 }
 

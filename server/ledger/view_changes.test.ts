@@ -7,6 +7,7 @@ import { everyView, randomOperation } from "../testing/random_operations.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { LedgerEngine } from "./engine.ts";
 import { defaultReplyBudget, type ReplyBudget } from "./reply_document.ts";
+import { ledgerView } from "./views.ts";
 
 afterEach(releaseTestStores);
 
@@ -68,6 +69,21 @@ describe.each([
     }
     // Patching is the rule, the whole state the exception.
     expect(patched).toBeGreaterThan(checks * 0.8);
+  });
+
+  it("writes every view as the view of the full document reads, batch after batch", async () => {
+    const engine = await engineOn(budget);
+    const random = seeded(11);
+    const views = everyView(engine.ledger.drivers.map((driver) => driver.id));
+    for (let round = 0; round < 20; round++) {
+      await engine.change((ledger) => randomOperation(random, now)(ledger));
+      const full = JSON.parse(text(engine.viewBytes({ redacted: false, driverId: null })));
+      for (const [name, scope] of views) {
+        expect(text(engine.viewBytes(scope)), `${name}, round ${round}`).toBe(
+          JSON.stringify(ledgerView(full, scope)),
+        );
+      }
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // What each account sees of the ledger document. Every view is itself a valid document: references that a
 // view removes are removed together with everything that points at them.
 
-import { legacyJson, type MigratedSets } from "../../src/domain/index.ts";
+import { eachList, type ListName, legacyJson, type MigratedSets } from "../../src/domain/index.ts";
 
 type Json = Record<string, unknown>;
 
@@ -27,8 +27,12 @@ function withoutMoney(record: unknown): unknown {
   return copy;
 }
 
-const list = (document: Json, key: string) => (document[key] ?? []) as Json[];
-const idsOf = (records: Json[]) => new Set(records.map((r) => r.id as string));
+/** A record without its money; an event without the money inside it. */
+export function redactedJson(record: Json, isEvent: boolean): Json {
+  if (!isEvent) return withoutMoney(record) as Json;
+  return { ...record, before: withoutMoney(record.before), after: withoutMoney(record.after) };
+}
+
 const recordIdOf = (snapshot: unknown) =>
   typeof snapshot === "object" && snapshot !== null ? (snapshot as Json).id : undefined;
 
@@ -45,33 +49,54 @@ function legacyView(
   });
 }
 
-/** The document as `scope` may see it; the full scope returns the document itself. */
-export function ledgerView(document: Json, scope: ViewScope): Json {
-  if (!scope.redacted && scope.driverId === null) return document;
+/** How a view reads the records it is made from, and writes those it withholds money from. */
+export interface ViewRecords<T, R> {
+  json(record: T): Json;
+  redacted(record: T, isEvent: boolean): R;
+}
+
+/** A view's lists (records as they are, or as `redacted` wrote them) and its "legacy" object. */
+export interface ScopedLists<T, R> {
+  readonly lists: { readonly [K in ListName]: readonly (T | R)[] };
+  readonly legacy: Json | undefined;
+}
+
+/** The lists and legacy sets `scope` may see of a document's; the scope must not be the full one. */
+export function scopedLists<T, R>(
+  source: { readonly [K in ListName]: readonly T[] },
+  legacy: Json | undefined,
+  scope: ViewScope,
+  records: ViewRecords<T, R>,
+): ScopedLists<T, R> {
+  const { json } = records;
+  const idsOf = (list: readonly T[]) => new Set(list.map((record) => json(record).id as string));
   const driverId = scope.driverId;
-  let drivers = list(document, "drivers");
-  let plans = list(document, "plans");
-  let bids = list(document, "bids");
-  let prices = list(document, "prices");
-  let routes = list(document, "routes");
-  const facilities = list(document, "facilities");
-  const stations = list(document, "stations");
-  let restricted: Set<string> | null = null;
+  let drivers = source.drivers;
+  let plans = source.plans;
+  let bids = source.bids;
+  let prices: readonly T[] = source.prices;
+  let routes: readonly T[] = source.routes;
+  const { facilities, stations } = source;
   if (driverId !== null) {
-    drivers = drivers.filter((d) => d.id === driverId);
-    plans = plans.filter((p) => p.driverId === driverId);
-    const bidIds = new Set(plans.map((p) => p.bidId as string));
-    bids = bids.filter((b) => bidIds.has(b.id as string));
+    drivers = drivers.filter((d) => json(d).id === driverId);
+    plans = plans.filter((p) => json(p).driverId === driverId);
+    const bidIds = new Set(plans.map((p) => json(p).bidId as string));
+    bids = bids.filter((b) => bidIds.has(json(b).id as string));
   }
   // Events about records the view drops go with them; price events name the facility, so the
   // record inside the event decides.
   const hidden = scope.redacted ? new Set([...idsOf(prices), ...idsOf(routes)]) : new Set<string>();
+  const planIds = driverId === null ? null : idsOf(plans);
+  const bidIds = driverId === null ? null : idsOf(bids);
+  let shownBids: readonly (T | R)[] = bids;
+  let shownPlans: readonly (T | R)[] = plans;
   if (scope.redacted) {
     prices = [];
     routes = [];
-    bids = bids.map((b) => withoutMoney(b) as Json);
-    plans = plans.map((p) => withoutMoney(p) as Json);
+    shownBids = bids.map((b) => records.redacted(b, false));
+    shownPlans = plans.map((p) => records.redacted(p, false));
   }
+  let restricted: Set<string> | null = null;
   if (driverId !== null) {
     restricted = new Set([
       ...idsOf(facilities),
@@ -79,30 +104,34 @@ export function ledgerView(document: Json, scope: ViewScope): Json {
       ...idsOf(drivers),
       ...idsOf(prices),
       ...idsOf(routes),
-      ...idsOf(bids),
-      ...idsOf(plans),
+      ...(bidIds ?? []),
+      ...(planIds ?? []),
     ]);
   }
-  const events: Json[] = [];
-  for (const event of list(document, "events")) {
-    const about = event.recordId as string;
+  const events: (T | R)[] = [];
+  for (const event of source.events) {
+    const fields = json(event);
+    const about = fields.recordId as string;
     if (restricted !== null && !restricted.has(about)) continue;
-    if (hidden.has(about) || hidden.has(recordIdOf(event.after) as string)) continue;
-    if (scope.redacted) {
-      events.push({ ...event, before: withoutMoney(event.before), after: withoutMoney(event.after) });
-    } else {
-      events.push(event);
-    }
-    restricted?.add(event.id as string);
+    if (hidden.has(about) || hidden.has(recordIdOf(fields.after) as string)) continue;
+    events.push(scope.redacted ? records.redacted(event, true) : event);
+    restricted?.add(fields.id as string);
   }
+  return {
+    lists: { facilities, stations, drivers, prices, routes, bids: shownBids, plans: shownPlans, events },
+    legacy: legacyView(legacy, { plans: planIds, bids: bidIds, prices: !scope.redacted }),
+  };
+}
+
+const asJson: ViewRecords<Json, Json> = { json: (record) => record, redacted: redactedJson };
+
+/** The document as `scope` may see it; the full scope returns the document itself. */
+export function ledgerView(document: Json, scope: ViewScope): Json {
+  if (!scope.redacted && scope.driverId === null) return document;
+  const source = eachList((name) => (document[name] ?? []) as Json[]);
+  const { lists, legacy } = scopedLists(source, document.legacy as Json | undefined, scope, asJson);
   const view: Json = { schemaVersion: document.schemaVersion, revision: document.revision };
   if (scope.redacted) view.redacted = true;
-  const legacy = legacyView(document.legacy as Json | undefined, {
-    plans: driverId === null ? null : idsOf(plans),
-    bids: driverId === null ? null : idsOf(bids),
-    prices: !scope.redacted,
-  });
   if (legacy) view.legacy = legacy;
-  Object.assign(view, { facilities, stations, drivers, prices, routes, bids, plans, events });
-  return view;
+  return Object.assign(view, lists);
 }

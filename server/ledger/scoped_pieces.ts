@@ -1,0 +1,46 @@
+// The texts of an account's view, made from the records of the full one: each record is read, and
+// written without its money, once however many revisions and views show it.
+import { eachList } from "../../src/domain/index.ts";
+import { type DocumentParts, type DocumentPieces, type JsonRecord, recordText } from "./document_text.ts";
+import { redactedJson, scopedLists, type ViewRecords, type ViewScope } from "./views.ts";
+
+type Json = Record<string, unknown>;
+
+const parsed = new WeakMap<JsonRecord, Json>();
+const redactedTexts = new WeakMap<JsonRecord, string>();
+
+function jsonOf(record: JsonRecord): Json {
+  let json = parsed.get(record);
+  if (json === undefined) {
+    // Read back from its text, as the app would: what a view keeps or drops is decided on that.
+    json = JSON.parse(recordText(record)) as Json;
+    parsed.set(record, json);
+  }
+  return json;
+}
+
+const records: ViewRecords<JsonRecord, string> = {
+  json: jsonOf,
+  redacted(record, isEvent) {
+    let text = redactedTexts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(redactedJson(jsonOf(record), isEvent));
+      redactedTexts.set(record, text);
+    }
+    return text;
+  },
+};
+
+/** The pieces of `scope`'s view of the document made of `parts`, whose own pieces are `pieces`. */
+export function scopedPieces(parts: DocumentParts, pieces: DocumentPieces, scope: ViewScope): DocumentPieces {
+  const legacy = pieces.legacy === null ? undefined : (JSON.parse(pieces.legacy) as Json);
+  const view = scopedLists(parts.lists, legacy, scope, records);
+  return {
+    revision: parts.revision,
+    redacted: scope.redacted,
+    legacy: view.legacy === undefined ? null : JSON.stringify(view.legacy),
+    lists: eachList((name) =>
+      view.lists[name].map((record) => (typeof record === "string" ? record : recordText(record))),
+    ),
+  };
+}
