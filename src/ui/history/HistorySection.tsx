@@ -20,9 +20,12 @@ export interface HistorySectionProps {
 
 /** The record's events, newest first; events of one instant keep their reverse ledger order. */
 function recordEvents(events: readonly AuditEvent[], recordId: string): AuditEvent[] {
-  return events
-    .map((event, index) => ({ event, index }))
-    .filter(({ event }) => event.recordId === recordId)
+  // A year holds thousands of events and a record a few: only the record's own are wrapped.
+  const own: { event: AuditEvent; index: number }[] = [];
+  events.forEach((event, index) => {
+    if (event.recordId === recordId) own.push({ event, index });
+  });
+  return own
     .sort((a, b) => b.event.timestamp.compareTo(a.event.timestamp) || b.index - a.index)
     .map(({ event }) => event);
 }
