@@ -1,7 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { seeded } from "../../bench/company.ts";
+import { eveningAfter, seeded, simulateCompany } from "../../bench/company.ts";
+import { Identity } from "../../src/domain/index.ts";
 import { patchedDocument } from "../../src/kv1_session/state_changes.ts";
 import { randomOperation } from "../testing/random_operations.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
@@ -147,5 +148,29 @@ describe("the state reply", () => {
       }
     }
     expect(patched).toBeGreaterThan(12);
+  });
+
+  it("moves the base on once the changes after it have grown, off the request path", async () => {
+    const shape = { days: 20, facilities: 5, stations: 16, drivers: 6, loadsPerDay: 10, seed: 3 };
+    service = await createTestApp({
+      accounts,
+      initialLedger: simulateCompany(shape),
+      now: () => eveningAfter(shape),
+    });
+    const token = await service.signIn("boss", "boss-password");
+    const read = async () => {
+      const reply = await service?.app.inject({
+        url: "/api/kv1/state?base=any",
+        headers: { authorization: `Bearer ${token}`, "accept-encoding": "br" },
+      });
+      return JSON.parse(decoded(reply?.rawPayload ?? Buffer.alloc(0), "br"));
+    };
+    await read();
+    const staff = new Identity();
+    await service.engine.change((ledger) => {
+      for (let i = 0; i < 300; i++) ledger.addStation(`新开站点${i}号`, staff);
+    });
+    expect(JSON.stringify((await read()).changes).length).toBeGreaterThan(32 * 1024);
+    await expect.poll(async () => (await read()).changes, { interval: 20 }).toBeUndefined();
   });
 });

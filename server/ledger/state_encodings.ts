@@ -47,7 +47,10 @@ function rebaseLater(engine: LedgerEngine, scope: ViewScope, encoding: ContentEn
   const busy = running;
   setImmediate(() => {
     engine
-      .rebase(scope, (view) => (encoding === null ? Promise.resolve() : openLedger(view, encoding)))
+      // Brotli is what phones ask for; the encoding of the read that found the changes grown too.
+      .rebase(scope, (view) =>
+        Promise.all([...new Set(["br", encoding ?? "br"] as const)].map((form) => openLedger(view, form))),
+      )
       .catch(() => undefined)
       .finally(() => busy.delete(key));
   });
