@@ -229,37 +229,31 @@ describe("a save on the service", () => {
     expect(JSON.stringify(session.ledger?.toJson())).toBe(JSON.stringify(Ledger.fromJson(document).toJson()));
   });
 
-  it("reads the whole state when the changes do not fit the snapshot", async () => {
-    const { session, reads } = connect((body) => body.replace(/"since":\d+/, '"since":0'));
-    expect(await session.login("li", password)).toBe(true);
-    await saveFacility(session, "北湖液场");
-    // After the change read the whole state, whose own changes are tampered with too: then the plain one.
-    const afterSave = reads.slice(reads.findIndex((read) => kindOf(read.path) === "changes"));
-    expect(afterSave.map((read) => [kindOf(read.path), read.changes])).toEqual([
-      ["changes", true],
-      ["whole", true],
-      ["plain", false],
-    ]);
-    expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
-  });
-
-  it("reads the whole state when the changes break a rule of the ledger shown", async () => {
-    // A name with a leading space, in the change read only: the whole state has it right.
-    const { session, reads } = connect((body) =>
-      body.includes('"changes":') ? body.replace('"name":"西岭液场"', '"name":" 西岭液场"') : body,
-    );
-    expect(await session.login("li", password)).toBe(true);
-    await saveFacility(session, "西岭液场");
-    // After the change read the whole state, whose own changes are tampered with too: then the plain one.
-    const afterSave = reads.slice(reads.findIndex((read) => kindOf(read.path) === "changes"));
-    expect(afterSave.map((read) => [kindOf(read.path), read.changes])).toEqual([
-      ["changes", true],
-      ["whole", true],
-      ["plain", false],
-    ]);
-    expect(session.ledger?.find("facilities", session.ledger.facilities.at(-1)?.id ?? "")?.name).toBe(
+  // Each tamper reaches the whole read's own changes too, so after it the app reads the plain state.
+  it.each([
+    [
+      "the changes do not fit the snapshot",
+      "北湖液场",
+      (body: string) => body.replace(/"since":\d+/, '"since":0'),
+    ],
+    [
+      // A name with a leading space, in changes only: the plain state has it right.
+      "the changes break a rule of the ledger shown",
       "西岭液场",
-    );
+      (body: string) =>
+        body.includes('"changes":') ? body.replace('"name":"西岭液场"', '"name":" 西岭液场"') : body,
+    ],
+  ])("reads the whole state when %s", async (_case, name, tamper) => {
+    const { session, reads } = connect(tamper);
+    expect(await session.login("li", password)).toBe(true);
+    await saveFacility(session, name);
+    const afterSave = reads.slice(reads.findIndex((read) => kindOf(read.path) === "changes"));
+    expect(afterSave.map((read) => [kindOf(read.path), read.changes])).toEqual([
+      ["changes", true],
+      ["whole", true],
+      ["plain", false],
+    ]);
+    expect(session.ledger?.facilities.at(-1)?.name).toBe(name);
     expect(JSON.stringify(session.ledger?.toJson())).toBe(await wholeRead());
   });
 });
