@@ -412,7 +412,10 @@ export class LedgerEngine {
     },
     reply: () => {
       this.#onToday();
-      const bytes = this.#replyDocument().bytes;
+      // The view taken up from the reply cache tells its size without a reply being cut.
+      const bytes =
+        this.#encoded.get(viewKey({ redacted: false, driverId: null }))?.bytes.length ??
+        this.#replyDocument().bytes;
       this.#replyBound = { day: this.#today(), bytes };
       return bytes;
     },
