@@ -41,6 +41,14 @@ import { type ViewScope, viewKey } from "./views.ts";
 /** The most record ids one revision keeps for judging batches based before it. */
 const maxKeptIds = 10_000;
 
+/** The most commits a reply is made across; past them it is cut again. */
+const maxChainedCommits = 32;
+
+interface ReplyChain {
+  readonly reply: ReplyDocument;
+  readonly steps: readonly { ledger: Ledger; delta: LedgerDelta; bytes: number }[];
+}
+
 type IdRecord = JsonRecord & { readonly id: string };
 type Baseline = { readonly [K in ListName]: readonly IdRecord[] };
 type Changed = { list: ListName; position: number; record: IdRecord; before: IdRecord | undefined };
@@ -195,6 +203,8 @@ export class LedgerEngine {
   readonly #changeBudget: number;
   #current: Ledger;
   #reply: ReplyDocument | null = null;
+  /** While `#reply` is not made: the last reply made and the commits since, to make it from. */
+  #replyChain: ReplyChain | null = null;
   /** The size of the committed document's JSON, once known; kept up to date by commits. */
   #bytes: number | null = null;
   /** The business day the cached reply was made on: an archive moves on with the days. */
@@ -340,6 +350,7 @@ export class LedgerEngine {
     if (day === this.#replyDay) return;
     this.#replyDay = day;
     this.#reply = null;
+    this.#replyChain = null;
     this.#pieces = new Map();
     this.#encoded = new Map();
     this.#bases = new Map();
@@ -353,7 +364,32 @@ export class LedgerEngine {
     for (const [key, view] of this.#encoded) this.#bases.set(key, view);
   }
 
+  /**
+   * The reply to make the reply of `copy`'s revision from, with the commits since it (this one's last),
+   * on the day it was cut for; null when there is none, and the next reader cuts it again.
+   */
+  #chainedReply(copy: WorkingCopy, bytes: number | null): ReplyChain | null {
+    const delta = copy.delta();
+    if (delta === null || bytes === null || this.#today() !== this.#replyDay) return null;
+    const step = { ledger: copy.ledger, delta, bytes };
+    if (this.#reply !== null) return { reply: this.#reply, steps: [step] };
+    const chain = this.#replyChain;
+    return chain === null || chain.steps.length >= maxChainedCommits
+      ? null
+      : { reply: chain.reply, steps: [...chain.steps, step] };
+  }
+
   #replyDocument(): ReplyDocument {
+    const chain = this.#replyChain;
+    this.#replyChain = null;
+    if (this.#reply === null && chain !== null) {
+      // Made when first needed, so that a burst of batches with no reader between costs nothing.
+      let reply: ReplyDocument | null = chain.reply;
+      for (const { ledger, delta, bytes } of chain.steps) {
+        reply = reply === null ? null : advanceReply(reply, ledger, delta, this.#replyBudget, bytes);
+      }
+      this.#reply = reply;
+    }
     this.#bytes ??= documentBytes(this.#current);
     this.#reply ??= replyDocument(this.#current, this.clock(), this.#replyBudget, this.#bytes);
     return this.#reply;
@@ -481,14 +517,10 @@ export class LedgerEngine {
     copy.ledger.revision = write.revision;
     const bytes = this.#bytes === null ? null : this.#bytes + added;
     const bound = this.#replyBound;
-    const previous = this.#reply;
+    const chain = this.#chainedReply(copy, bytes);
     this.#install(copy.ledger);
     this.#bytes = bytes;
-    const delta = copy.delta();
-    // The reply of the new revision from the last one's, on the day that one was cut for.
-    if (previous !== null && bytes !== null && delta !== null && this.#today() === this.#replyDay) {
-      this.#reply = advanceReply(previous, copy.ledger, delta, this.#replyBudget, bytes);
-    }
+    this.#replyChain = chain;
     if (bound !== null) this.#replyBound = { day: bound.day, bytes: bound.bytes + Math.max(added, 0) };
     return write.revision;
   }
@@ -544,6 +576,7 @@ export class LedgerEngine {
     this.#current = ledger;
     this.#bytes = null;
     this.#reply = null;
+    this.#replyChain = null;
     this.#pieces = new Map();
     this.#encoded = new Map();
   }

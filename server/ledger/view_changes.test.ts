@@ -6,7 +6,7 @@ import { releaseTestStores, sqliteStore } from "../storage/test_stores.ts";
 import { everyView, randomOperation } from "../testing/random_operations.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { LedgerEngine } from "./engine.ts";
-import { defaultReplyBudget, type ReplyBudget } from "./reply_document.ts";
+import { defaultReplyBudget, type ReplyBudget, replyDocument } from "./reply_document.ts";
 import { ledgerView } from "./views.ts";
 
 afterEach(releaseTestStores);
@@ -71,13 +71,18 @@ describe.each([
     expect(patched).toBeGreaterThan(checks * 0.8);
   });
 
-  it("writes every view as the view of the full document reads, batch after batch", async () => {
+  it("writes the reply a fresh cut gives, and every view as the view of the full one reads", async () => {
     const engine = await engineOn(budget);
     const random = seeded(11);
     const views = everyView(engine.ledger.drivers.map((driver) => driver.id));
     for (let round = 0; round < 20; round++) {
-      await engine.change((ledger) => randomOperation(random, now)(ledger));
-      const full = JSON.parse(text(engine.viewBytes({ redacted: false, driverId: null })));
+      // Some batches land with no reader between: the reply is made across them.
+      for (let batch = Math.floor(random() * 3); batch >= 0; batch--) {
+        await engine.change((ledger) => randomOperation(random, now)(ledger));
+      }
+      const fullText = text(engine.viewBytes({ redacted: false, driverId: null }));
+      expect(fullText, `round ${round}`).toBe(replyDocument(engine.ledger, now, budget).text);
+      const full = JSON.parse(fullText);
       for (const [name, scope] of views) {
         expect(text(engine.viewBytes(scope)), `${name}, round ${round}`).toBe(
           JSON.stringify(ledgerView(full, scope)),
