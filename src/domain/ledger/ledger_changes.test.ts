@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../../../bench/company.ts";
 import { sampleDocument } from "../testing/sample_document.ts";
 import { type ListName, listNames } from "./content.ts";
 import type { LedgerDocument } from "./document.ts";
@@ -44,18 +45,6 @@ function redactedDocument(): LedgerDocument {
   for (const bid of d.bids) Object.assign(bid, { quotation: null, dealPrice: null });
   for (const plan of d.plans) plan.freight = null;
   return d;
-}
-
-/** mulberry32, so a failing case can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Values that break or bend some rule when put into some field, besides those the document holds. */
