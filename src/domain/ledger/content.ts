@@ -86,10 +86,8 @@ export function markValidated(content: LedgerContent): void {
 
 /** A ledger's list of `records`, with the indexes every copy shares (by id, and by the list's keys). */
 export function newList<K extends ListName>(name: K, records: RecordOf<K>[] = []): RecordList<RecordOf<K>> {
-  const list = new RecordList(records);
-  if (listsFoundById.has(name)) list.indexIds();
-  for (const key of listKeys[name] ?? []) list.indexBy(key as ListKey<RecordOf<K>>);
-  return list;
+  const keys = (listKeys[name] ?? []) as readonly ListKey<RecordOf<K>>[];
+  return new RecordList(records).shareIndexes(listsFoundById.has(name), keys);
 }
 
 export function emptyLists(): LedgerLists {

@@ -99,9 +99,14 @@ function readMigration(legacy: unknown): Migration {
     throw new FormatError("legacy");
   }
   const sourceHash = legacy == null ? null : (legacy.sourceHash as string);
-  const sets = keyed(legacySetNames, (name) =>
-    legacy == null ? new Set<string>() : readIdSet(legacy[name]),
-  );
+  const sets = {} as { [K in LegacySetName]: Set<string> };
+  for (const name of legacySetNames) {
+    if (legacy == null) sets[name] = new Set();
+    // Archived plans are mostly completed as well: equal lists share one set, which never changes.
+    else if (name === "completedPlanIds" && sameTexts(legacy[name], legacy.readOnlyPlanIds))
+      sets[name] = sets.readOnlyPlanIds;
+    else sets[name] = readIdSet(legacy[name]);
+  }
   return { sourceHash, ...sets };
 }
 
@@ -184,6 +189,12 @@ function readList<K extends ListName>(
     records[i] = record;
   }
   return newList(name, records);
+}
+
+function sameTexts(values: unknown, others: unknown): boolean {
+  if (!Array.isArray(values) || !Array.isArray(others) || values.length !== others.length) return false;
+  for (let i = 0; i < values.length; i++) if (values[i] !== others[i]) return false;
+  return true;
 }
 
 function readIdSet(values: unknown): Set<string> {

@@ -32,7 +32,7 @@ export const tripsWithoutFreight: ListKey<Plan> = {
       : null,
 };
 
-/** The lists whose records are looked up by id (audit events never are), indexed from the start. */
+/** The lists whose records are looked up by id (audit events never are), through an index every copy shares. */
 export const listsFoundById: ReadonlySet<ListName> = new Set<ListName>([
   "facilities",
   "stations",
@@ -43,7 +43,7 @@ export const listsFoundById: ReadonlySet<ListName> = new Set<ListName>([
   "plans",
 ]);
 
-/** The keys each list keeps indexed from the start, so that copies of a ledger share the indexes. */
+/** The keys each list keeps indexed for every copy of a ledger to share. */
 export const listKeys: { readonly [K in ListName]?: readonly ListKey<RecordOf<K>>[] } = {
   prices: [facilityDay],
   routes: [routePair],

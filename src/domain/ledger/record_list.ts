@@ -35,6 +35,9 @@ export class RecordList<T extends { readonly id: string }> {
   readonly #items: ChunkedArray<T>;
   #index: LayeredMap<number> | undefined;
   readonly #keys: Map<ListKey<T>, LayeredMap<readonly number[]>>;
+  // The indexes every copy shares: built on first use, and before the first copy at the latest.
+  #sharesIds = false;
+  #sharedKeys: readonly ListKey<T>[] = [];
   #view: readonly T[] | undefined;
   // The records from this position on were appended since the last check; `#replaced` the positions
   // before it whose record was replaced since.
@@ -59,9 +62,14 @@ export class RecordList<T extends { readonly id: string }> {
 
   /** A copy with the same records; changes to either stay apart. */
   fork(): RecordList<T> {
+    // A copy that built a shared index for itself would lose it with the copy.
+    if (this.#sharesIds) this.#ids();
+    for (const key of this.#sharedKeys) this.#positions(key);
     const keys = new Map<ListKey<T>, LayeredMap<readonly number[]>>();
     for (const [key, positions] of this.#keys) keys.set(key, positions.fork());
     const copy = new RecordList(this.#items.fork(), this.#index?.fork(), this.#view, keys);
+    copy.#sharesIds = this.#sharesIds;
+    copy.#sharedKeys = this.#sharedKeys;
     copy.#checkedLength = this.#checkedLength;
     if (this.#replaced !== undefined) copy.#replaced = new Set(this.#replaced);
     copy.#copied = { version: this.#version, length: this.#items.length };
@@ -118,9 +126,14 @@ export class RecordList<T extends { readonly id: string }> {
     return this.#ids().get(id) ?? -1;
   }
 
-  /** Builds the id index now, so that every later copy shares it (see `indexBy`). */
-  indexIds(): this {
-    this.#ids();
+  /**
+   * Makes the id index (when `ids`) and the indexes of `keys` ones that every later copy shares. Each
+   * is built on first use or else by the first copy, in the source: reading a ledger builds only what
+   * its validation looks up.
+   */
+  shareIndexes(ids: boolean, keys: readonly ListKey<T>[]): this {
+    this.#sharesIds = ids;
+    this.#sharedKeys = keys;
     return this;
   }
 
@@ -144,15 +157,6 @@ export class RecordList<T extends { readonly id: string }> {
   /** Positions of the records that hold `value` as their `key`, ascending. */
   positionsOf(key: ListKey<T>, value: string): readonly number[] {
     return this.#positions(key).get(value) ?? none;
-  }
-
-  /**
-   * Builds the index of `key` now, so that every later copy shares it; a copy that built it for itself
-   * would lose it with the copy.
-   */
-  indexBy(key: ListKey<T>): this {
-    this.#positions(key);
-    return this;
   }
 
   #positions(key: ListKey<T>): LayeredMap<readonly number[]> {
