@@ -123,6 +123,5 @@ export function checkEventRecord(event: AuditEvent, ids: IdNamespace): void {
 }
 
 function hasKeys(object: object): boolean {
-  for (const key in object) if (Object.hasOwn(object, key)) return true;
-  return false;
+  return Object.keys(object).length > 0;
 }
