@@ -68,20 +68,24 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
     const compressed = await phoneRead();
     const cachedTimes: number[] = [];
     for (let i = 0; i < 9; i++) cachedTimes.push(await timed(phoneRead));
-    // What a client pays right after its own batch: the reply of the new revision is built then.
-    const batch = await service.fetch("/api/kv1/commands", {
-      method: "POST",
-      headers: { ...headers, "content-type": "application/json" },
-      body: JSON.stringify({
-        requestId: newRequestId(),
-        expectedRevision: service.engine.revision,
-        grantVersion: 1,
-        commands: [{ kind: "addStation", args: { name: "基准新站" } }],
-        generatedIds: [],
-      }),
-    });
-    if (batch.status !== 200) throw new Error(`batch refused: ${batch.status}`);
-    const afterBatchMs = await timed(phoneRead);
+    // What a client pays right after a batch: the reply of the new revision is made then.
+    const afterBatchTimes: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      const batch = await service.fetch("/api/kv1/commands", {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json" },
+        body: JSON.stringify({
+          requestId: newRequestId(),
+          expectedRevision: service.engine.revision,
+          grantVersion: 1,
+          commands: [{ kind: "addStation", args: { name: `基准新站${round}` } }],
+          generatedIds: [],
+        }),
+      });
+      if (batch.status !== 200) throw new Error(`batch refused: ${batch.status}`);
+      afterBatchTimes.push(await timed(phoneRead));
+    }
+    const afterBatchMs = median(afterBatchTimes);
     const cachedMs = median(cachedTimes);
     const subjectMs = median(stateTimes);
     const floorMs = median(floorTimes);
