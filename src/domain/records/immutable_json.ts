@@ -26,24 +26,32 @@ export function immutableJson(value: unknown): JsonValue {
 export function immutableJsonMap(object: object): JsonMap {
   const prototype = Object.getPrototypeOf(object);
   if ((prototype !== Object.prototype && prototype !== null) || Array.isArray(object)) throw unsupported();
-  // Spreading copies own enumerable keys in order (also a "__proto__" key, as data) and is the
-  // fastest copy; only nested objects and arrays then need replacing.
-  const copy: { [key: string]: unknown } = { ...object };
-  for (const key in copy) {
-    if (!Object.hasOwn(copy, key)) continue;
-    const value = copy[key];
+  const source = object as { readonly [key: string]: unknown };
+  // Built key by key rather than spread: a spread copy cannot share its frozen shape with the next
+  // copy, so freezing it costs several times as much as the copy.
+  const copy: { [key: string]: JsonValue } = {};
+  const keys = Object.keys(source);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const value = source[key];
+    let item: JsonValue;
     if (typeof value === "object" && value !== null) {
-      const nested = Array.isArray(value) ? immutableArray(value) : immutableJsonMap(value);
-      // Plain assignment to "__proto__" would replace the prototype instead of storing the value.
-      if (key === "__proto__") Object.defineProperty(copy, key, { value: nested });
-      else copy[key] = nested;
+      item = Array.isArray(value) ? immutableArray(value) : immutableJsonMap(value);
     } else if (
-      typeof value !== "string" &&
-      typeof value !== "number" &&
-      typeof value !== "boolean" &&
-      value !== null
+      typeof value === "string" ||
+      typeof value === "number" ||
+      typeof value === "boolean" ||
+      value === null
     ) {
+      item = value;
+    } else {
       throw unsupported();
+    }
+    // Plain assignment to "__proto__" would replace the prototype instead of storing the value.
+    if (key === "__proto__") {
+      Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    } else {
+      copy[key] = item;
     }
   }
   return Object.freeze(copy) as JsonMap;
