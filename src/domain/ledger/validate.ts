@@ -117,7 +117,8 @@ function checkLegacy(content: LedgerContent, found: LegacyCounts): void {
   const { readOnlyPlanIds, completedPlanIds, unpricedIds, importedBidIds } = content;
   ensure(sourceHashPattern.test(content.sourceHash));
   ensure(found.migratedPlans === readOnlyPlanIds.size && allStartWith(readOnlyPlanIds, "legacy:shipments:"));
-  if (completedPlanIds !== readOnlyPlanIds) for (const id of completedPlanIds) ensure(readOnlyPlanIds.has(id));
+  if (completedPlanIds !== readOnlyPlanIds)
+    for (const id of completedPlanIds) ensure(readOnlyPlanIds.has(id));
   ensure(found.unpriced === unpricedIds.size && allStartWith(unpricedIds, "legacy:prices:"));
   ensure(found.imported === importedBidIds.size && allStartWith(importedBidIds, "legacy:bids:"));
 }

@@ -1,6 +1,8 @@
 import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
-import { boolean, instant, integer, optionalAmount, storedObject, text } from "./fields.ts";
+import { boolean, instantField, integer, optionalAmount, storedObject, text } from "./fields.ts";
+
+const dayField = instantField();
 
 export type BidJson = {
   id: string;
@@ -64,7 +66,7 @@ export class Bid implements BidFields {
     return new Bid({
       id: text(o.id),
       stationId: text(o.stationId),
-      day: instant(o.day),
+      day: dayField(o.day),
       quotation: optionalAmount(o.quotation),
       dealPrice: optionalAmount(o.dealPrice),
       awardedCount: integer(o.awardedCount),

@@ -1,6 +1,8 @@
 import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
-import { boolean, instant, optionalAmount, storedObject, text } from "./fields.ts";
+import { boolean, instantField, optionalAmount, storedObject, text } from "./fields.ts";
+
+const dayField = instantField();
 
 export type DailyPriceJson = {
   id: string;
@@ -52,7 +54,7 @@ export class DailyPrice implements DailyPriceFields {
     return new DailyPrice({
       id: text(o.id),
       facilityId: text(o.facilityId),
-      day: instant(o.day),
+      day: dayField(o.day),
       isSupplying: boolean(o.isSupplying),
       price: optionalAmount(o.price),
     });

@@ -35,8 +35,20 @@ export function instant(value: unknown): Instant {
   return Instant.parse(text(value));
 }
 
-export function optionalInstant(value: unknown): Instant | null {
-  return value == null ? null : instant(value);
+/**
+ * A reader of one instant field of a kind of record that gives the instant it read last again for the
+ * same text, without parsing or allocating: records in stored order mostly share their day (or their
+ * moment of creation) with the one before, and instants are immutable.
+ */
+export function instantField(): (value: unknown) => Instant {
+  let lastText: unknown;
+  let last: Instant | undefined;
+  return (value) => {
+    if (value === lastText && last !== undefined) return last;
+    last = instant(value);
+    lastText = value;
+    return last;
+  };
 }
 
 export function optionalAmount(value: unknown): Amount | null {

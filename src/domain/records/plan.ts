@@ -1,16 +1,11 @@
 import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
 import { FormatError } from "../values/rule_error.ts";
-import {
-  instant,
-  integer,
-  optionalAmount,
-  optionalInstant,
-  optionalText,
-  storedObject,
-  text,
-} from "./fields.ts";
+import { instantField, integer, optionalAmount, optionalText, storedObject, text } from "./fields.ts";
 import { PlanStatus, type PlanStatusName } from "./plan_status.ts";
+
+const createdAtField = instantField();
+const loadedAtField = instantField();
 
 export type PlanJson = {
   id: string;
@@ -161,12 +156,12 @@ export class Plan implements PlanFields {
     const id = text(o.id);
     const bidId = text(o.bidId);
     const sequence = integer(o.sequence);
-    const createdAt = instant(o.createdAt);
+    const createdAt = createdAtField(o.createdAt);
     const driverId = optionalText(o.driverId);
     const plate = text(o.plate);
     const facilityId = optionalText(o.facilityId);
     const stationId = text(o.stationId);
-    const loadedAt = optionalInstant(o.loadedAt);
+    const loadedAt = o.loadedAt == null ? null : loadedAtField(o.loadedAt);
     const weight = optionalAmount(o.weight);
     const freight = optionalAmount(o.freight);
     const status = PlanStatus.byName(text(o.status));
