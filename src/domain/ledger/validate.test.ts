@@ -179,6 +179,21 @@ describe("Ledger.validate", () => {
       },
     ],
     [
+      "a waiting plan listed as migrated and completed alike",
+      (d) => {
+        migratePlan(d, 1, "legacy:shipments:2");
+        legacy(d, { readOnlyPlanIds: ["legacy:shipments:2"], completedPlanIds: ["legacy:shipments:2"] });
+      },
+    ],
+    [
+      "migrated and completed lists that repeat an id alike",
+      (d) => {
+        migratePlan(d, 0, "legacy:shipments:1");
+        const ids = ["legacy:shipments:1", "legacy:shipments:1"];
+        legacy(d, { readOnlyPlanIds: ids, completedPlanIds: [...ids] });
+      },
+    ],
+    [
       "an unpriced id naming a priced record",
       (d) => {
         Object.assign(d.prices[0] ?? {}, { id: "legacy:prices:1" });
@@ -260,6 +275,13 @@ describe("Ledger.validate", () => {
       },
     ],
     ["migrated sets ignored without a source hash", (d) => Object.assign(d, { legacy: null })],
+    [
+      "every migrated plan completed",
+      (d) => {
+        migratePlan(d, 0, "legacy:shipments:1");
+        legacy(d, { readOnlyPlanIds: ["legacy:shipments:1"], completedPlanIds: ["legacy:shipments:1"] });
+      },
+    ],
     [
       "a migrated ledger with every set filled",
       (d) => {
