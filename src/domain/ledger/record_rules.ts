@@ -90,10 +90,15 @@ export function checkBidRecord(bid: Bid, { stationIds }: MasterLookups, redacted
 
 /**
  * One plan by itself and against the records it names: its bid confirmed for the same station, its
- * driver and facility known, and the shape its status allows. Returns its bid's position.
+ * driver and facility known, and the shape its status allows. Returns its bid's position (`at`, when
+ * the caller already looked it up).
  */
-export function checkPlanRecord(plan: Plan, bids: RecordList<Bid>, lookups: MasterLookups): number {
-  const at = bids.indexOf(plan.bidId);
+export function checkPlanRecord(
+  plan: Plan,
+  bids: RecordList<Bid>,
+  lookups: MasterLookups,
+  at = bids.indexOf(plan.bidId),
+): number {
   const bid = bids.at(at);
   ensure(bid?.isConfirmed === true && bid.stationId === plan.stationId);
   ensure(plan.driverId === null || lookups.driverIds.has(plan.driverId));

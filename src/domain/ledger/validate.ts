@@ -175,8 +175,18 @@ function checkPlans(
   const bidOf = new Int32Array(plans.length);
   let anyUnordered = false;
   let migrated = 0;
+  // The plans of a bid mostly follow one another, so their bid is looked up once.
+  let lastBidId: string | undefined;
+  let lastAt = -1;
   plans.forEach((plan, i) => {
-    const at = checkPlanRecord(plan, bids, lookups);
+    const at = checkPlanRecord(
+      plan,
+      bids,
+      lookups,
+      plan.bidId === lastBidId ? lastAt : bids.indexOf(plan.bidId),
+    );
+    lastBidId = plan.bidId;
+    lastAt = at;
     bidOf[i] = at;
     if (plan.sequence > (highest[at] as number)) {
       highest[at] = plan.sequence;
