@@ -2,7 +2,7 @@
 // written without its money, once however many revisions and views show it.
 import { eachList } from "../../src/domain/index.ts";
 import { type DocumentParts, type DocumentPieces, type JsonRecord, recordText } from "./document_text.ts";
-import { redactedJson, scopedLists, type ViewRecords, type ViewScope } from "./views.ts";
+import { keeping, redactedJson, scopedLists, type ViewRecords, type ViewScope } from "./views.ts";
 
 type Json = Record<string, unknown>;
 
@@ -21,6 +21,9 @@ function jsonOf(record: JsonRecord): Json {
 
 const records: ViewRecords<JsonRecord, string> = {
   json: jsonOf,
+  // A reply's lists never change (the next revision's copies what it changes), so what a view works out
+  // of one serves every view of every revision that shares it.
+  kept: keeping(new WeakMap<readonly JsonRecord[], Map<string, unknown>>()),
   redacted(record, isEvent) {
     let text = redactedTexts.get(record);
     if (text === undefined) {
@@ -31,9 +34,19 @@ const records: ViewRecords<JsonRecord, string> = {
   },
 };
 
+// An archive's "legacy" object names every archived trip (1.4 MB of text on the year) and stays the same
+// text from one revision and view to the next: read once.
+let lastLegacy: { readonly text: string; readonly json: Json } | null = null;
+
+function legacyOf(text: string | null): Json | undefined {
+  if (text === null) return undefined;
+  if (lastLegacy?.text !== text) lastLegacy = { text, json: JSON.parse(text) as Json };
+  return lastLegacy.json;
+}
+
 /** The pieces of `scope`'s view of the document made of `parts`, whose own pieces are `pieces`. */
 export function scopedPieces(parts: DocumentParts, pieces: DocumentPieces, scope: ViewScope): DocumentPieces {
-  const legacy = pieces.legacy === null ? undefined : (JSON.parse(pieces.legacy) as Json);
+  const legacy = legacyOf(pieces.legacy);
   const view = scopedLists(parts.lists, legacy, scope, records);
   return {
     revision: parts.revision,

@@ -53,6 +53,11 @@ function legacyView(
 export interface ViewRecords<T, R> {
   json(record: T): Json;
   redacted(record: T, isEvent: boolean): R;
+  /**
+   * What `make` works out of `list`, kept for as long as the list lives when the lists never change
+   * (a reply's): views of later revisions and other accounts share what their lists share.
+   */
+  kept?<V>(list: readonly T[], name: string, make: () => V): V;
 }
 
 /** A view's lists (records as they are, or as `redacted` wrote them) and its "legacy" object. */
@@ -69,58 +74,130 @@ export function scopedLists<T, R>(
   records: ViewRecords<T, R>,
 ): ScopedLists<T, R> {
   const { json } = records;
-  const idsOf = (list: readonly T[]) => new Set(list.map((record) => json(record).id as string));
+  // Lists that may change between views (a document's own) are worked out for this view only.
+  const kept = records.kept ?? keeping<T>(new Map());
+  const idsOf = (list: readonly T[]) =>
+    kept(list, "ids", () => new Set(list.map((record) => json(record).id as string)));
   const driverId = scope.driverId;
   let drivers = source.drivers;
   let plans = source.plans;
   let bids = source.bids;
-  let prices: readonly T[] = source.prices;
-  let routes: readonly T[] = source.routes;
-  const { facilities, stations } = source;
+  const { facilities, stations, events } = source;
   if (driverId !== null) {
     drivers = drivers.filter((d) => json(d).id === driverId);
-    plans = plans.filter((p) => json(p).driverId === driverId);
-    const bidIds = new Set(plans.map((p) => json(p).bidId as string));
-    bids = bids.filter((b) => bidIds.has(json(b).id as string));
+    plans =
+      kept(source.plans, "by driver", () => groupBy(source.plans, (p) => json(p).driverId)).get(driverId) ??
+      [];
+    const positions = kept(source.bids, "positions", () => positionsById(source.bids, json));
+    const wanted = new Set(plans.map((p) => json(p).bidId as string));
+    const found = [...wanted].flatMap((id) => positions.get(id) ?? []);
+    bids = found.sort((a, b) => a - b).map((position) => source.bids[position] as T);
   }
+  const prices: readonly T[] = scope.redacted ? [] : source.prices;
+  const routes: readonly T[] = scope.redacted ? [] : source.routes;
   // Events about records the view drops go with them; price events name the facility, so the
   // record inside the event decides.
-  const hidden = scope.redacted ? new Set([...idsOf(prices), ...idsOf(routes)]) : new Set<string>();
-  const planIds = driverId === null ? null : idsOf(plans);
-  const bidIds = driverId === null ? null : idsOf(bids);
-  let shownBids: readonly (T | R)[] = bids;
-  let shownPlans: readonly (T | R)[] = plans;
-  if (scope.redacted) {
-    prices = [];
-    routes = [];
-    shownBids = bids.map((b) => records.redacted(b, false));
-    shownPlans = plans.map((p) => records.redacted(p, false));
-  }
-  let restricted: Set<string> | null = null;
-  if (driverId !== null) {
-    restricted = new Set([
-      ...idsOf(facilities),
-      ...idsOf(stations),
-      ...idsOf(drivers),
-      ...idsOf(prices),
-      ...idsOf(routes),
-      ...(bidIds ?? []),
-      ...(planIds ?? []),
-    ]);
-  }
-  const events: (T | R)[] = [];
-  for (const event of source.events) {
+  const hidden = (id: string) =>
+    scope.redacted && (idsOf(source.prices).has(id) || idsOf(source.routes).has(id));
+  const planIds = driverId === null ? null : new Set(plans.map((p) => json(p).id as string));
+  const bidIds = driverId === null ? null : new Set(bids.map((b) => json(b).id as string));
+  const shownBids: readonly (T | R)[] = scope.redacted ? bids.map((b) => records.redacted(b, false)) : bids;
+  const shownPlans: readonly (T | R)[] = scope.redacted
+    ? plans.map((p) => records.redacted(p, false))
+    : plans;
+  // A driver's view shows only events about what it shows, events about those events included.
+  const wholeLists = [facilities, stations, prices, routes];
+  const own = new Set([...drivers.map((d) => json(d).id as string), ...(bidIds ?? []), ...(planIds ?? [])]);
+  const shows = (id: string) => own.has(id) || wholeLists.some((list) => idsOf(list).has(id));
+  const order =
+    driverId === null
+      ? events.keys()
+      : eventsAbout(events, [...own, ...wholeLists.flatMap((list) => [...idsOf(list)])], kept, json);
+  const shownEvents: (T | R)[] = [];
+  for (const position of order) {
+    const event = events[position] as T;
     const fields = json(event);
     const about = fields.recordId as string;
-    if (restricted !== null && !restricted.has(about)) continue;
-    if (hidden.has(about) || hidden.has(recordIdOf(fields.after) as string)) continue;
-    events.push(scope.redacted ? records.redacted(event, true) : event);
-    restricted?.add(fields.id as string);
+    if (driverId !== null && !shows(about)) continue;
+    if (hidden(about) || hidden(recordIdOf(fields.after) as string)) continue;
+    shownEvents.push(scope.redacted ? records.redacted(event, true) : event);
+    own.add(fields.id as string);
   }
   return {
-    lists: { facilities, stations, drivers, prices, routes, bids: shownBids, plans: shownPlans, events },
+    lists: {
+      facilities,
+      stations,
+      drivers,
+      prices,
+      routes,
+      bids: shownBids,
+      plans: shownPlans,
+      events: shownEvents,
+    },
     legacy: legacyView(legacy, { plans: planIds, bids: bidIds, prices: !scope.redacted }),
   };
+}
+
+/** Keeps in `store` what is worked out of each list, by name. */
+export function keeping<T>(store: {
+  get(list: readonly T[]): Map<string, unknown> | undefined;
+  set(list: readonly T[], kept: Map<string, unknown>): unknown;
+}): <V>(list: readonly T[], name: string, make: () => V) => V {
+  return <V>(list: readonly T[], name: string, make: () => V): V => {
+    let forList = store.get(list);
+    if (forList === undefined) {
+      forList = new Map();
+      store.set(list, forList);
+    }
+    if (!forList.has(name)) forList.set(name, make());
+    return forList.get(name) as V;
+  };
+}
+
+function push<K, V>(groups: Map<K, V[]>, key: K, value: V): void {
+  const group = groups.get(key);
+  if (group === undefined) groups.set(key, [value]);
+  else group.push(value);
+}
+
+function groupBy<T>(list: readonly T[], keyOf: (record: T) => unknown): Map<unknown, T[]> {
+  const groups = new Map<unknown, T[]>();
+  for (const record of list) push(groups, keyOf(record), record);
+  return groups;
+}
+
+function positionsById<T>(list: readonly T[], json: (record: T) => Json): Map<string, number[]> {
+  const positions = new Map<string, number[]>();
+  list.forEach((record, position) => {
+    push(positions, json(record).id as string, position);
+  });
+  return positions;
+}
+
+/**
+ * The positions, ascending, of the events about any of `ids` and of every event about another event:
+ * the only ones a driver's view may show.
+ */
+function eventsAbout<T>(
+  events: readonly T[],
+  ids: readonly string[],
+  kept: <V>(list: readonly T[], name: string, make: () => V) => V,
+  json: (record: T) => Json,
+): number[] {
+  const index = kept(events, "by subject", () => {
+    const byRecord = new Map<string, number[]>();
+    const eventIds = new Set(events.map((event) => json(event).id as string));
+    const aboutEvents: number[] = [];
+    events.forEach((event, position) => {
+      const about = json(event).recordId as string;
+      if (eventIds.has(about)) aboutEvents.push(position);
+      else push(byRecord, about, position);
+    });
+    return { byRecord, aboutEvents };
+  });
+  const positions = new Set(index.aboutEvents);
+  for (const id of ids) for (const position of index.byRecord.get(id) ?? []) positions.add(position);
+  return [...positions].sort((a, b) => a - b);
 }
 
 const asJson: ViewRecords<Json, Json> = { json: (record) => record, redacted: redactedJson };
