@@ -103,7 +103,11 @@ test.describe("the profit screen", () => {
 
     await signIn(app, await account("admin"));
     const profit = await openProfit(app);
-    await planRow(profit.getByTestId("profitPending"), planId).click();
+    // The rows are a virtual list: only those near the screen are drawn, and the worker's other trips
+    // may push this section below it.
+    const pending = profit.getByTestId("profitPending");
+    await pending.scrollIntoViewIfNeeded();
+    await planRow(pending, planId).click();
     const plan = screen(app, "planPage");
     await expect(plan.getByTestId("planMissing")).toHaveText("待补：运费");
     await expect(plan.getByTestId("complete-freight")).toBeVisible();
