@@ -100,6 +100,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     stopHousekeeping();
     await app.close();
+    await ledger.keepRepliesNow();
     await storage.close();
     process.exit(0);
   };

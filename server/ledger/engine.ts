@@ -416,6 +416,11 @@ export class LedgerEngine {
     this.#replyDay = Number.NaN;
   }
 
+  /** Writes the replies that wait to be kept, for a service that stops. */
+  async keepRepliesNow(): Promise<void> {
+    await this.#replyCache?.flush();
+  }
+
   /**
    * What `scope`'s view changed since `revision` as JSON text (see view_changes.ts), or null when the
    * whole state must be read: that revision of the view is not kept, or the change is not one to patch.

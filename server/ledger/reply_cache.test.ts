@@ -35,3 +35,12 @@ it("gives back the replies of the revision and day they were kept for, and nothi
   expect(folderReplyCache(folder).load(8, 20_000).size).toBe(0);
   expect(folderReplyCache(join(folder, "missing")).load(8, 20_000).size).toBe(0);
 });
+
+it("writes what waits at once when the service stops", async () => {
+  folder = join(mkdtempSync(join(tmpdir(), "kelvara-replies-")), "cache");
+  const cache = folderReplyCache(folder, 60_000);
+  cache.keep(3, 20_000, "full", Buffer.from('{"b":1}'));
+  expect(written(folder)).toBe(0);
+  await cache.flush();
+  expect(folderReplyCache(folder).load(3, 20_000).get("full")?.toString()).toBe('{"b":1}');
+});

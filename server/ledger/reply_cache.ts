@@ -18,6 +18,8 @@ export interface ReplyCache {
   load(revision: number, day: number): Map<string, Buffer>;
   /** Keeps a view's reply for later runs, off the request path. */
   keep(revision: number, day: number, view: string, bytes: Buffer): void;
+  /** Writes what waits to be written now: the service is stopping. */
+  flush(): Promise<void>;
 }
 
 interface Header {
@@ -78,6 +80,10 @@ export function folderReplyCache(folder: string, delayMs = writeDelayMs): ReplyC
     keep(revision, day, view, bytes) {
       pending.set(view, { header: { revision, day, view }, bytes });
       if (timer === null) timer = setTimeout(flush, delayMs).unref();
+    },
+    async flush() {
+      if (timer !== null) clearTimeout(timer);
+      await flush();
     },
   };
 }

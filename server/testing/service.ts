@@ -101,6 +101,7 @@ async function prepare(options: TestServiceOptions) {
   if (options.replyCache) engine.keepRepliesIn(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {
+    await engine.keepRepliesNow();
     await storage.close();
     if (removeData) rmSync(dataDir, { recursive: true, force: true });
   };
