@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { brotliCompressSync, constants } from "node:zlib";
+import { request } from "undici";
 import { type JsonRecord, recordText } from "../server/ledger/document_text.ts";
 import { onClock, WorkingCopy } from "../server/ledger/engine.ts";
 import { replyDocument, replyLimit } from "../server/ledger/reply_document.ts";
@@ -122,13 +123,15 @@ const serviceOptions = (dataDir: string, now: number) => ({
   accounts: [{ username, password, role: "admin" as const, capabilities: "all" as const }],
 });
 
+// The compressed bytes as they arrive: unpacking them in this process would time its own collector.
 const stateRead = async (service: TestService, token: string) => {
   const start = performance.now();
-  const reply = await service.fetch("/api/kv1/state", {
+  const reply = await request(`${service.origin}/api/kv1/state`, {
+    dispatcher: service.dispatcher,
     headers: { authorization: `Bearer ${token}`, "accept-encoding": "br" },
   });
-  await reply.arrayBuffer();
-  if (reply.status !== 200) throw new Error(`state read refused: ${reply.status}`);
+  await reply.body.arrayBuffer();
+  if (reply.statusCode !== 200) throw new Error(`state read refused: ${reply.statusCode}`);
   return performance.now() - start;
 };
 
