@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
 import { batchBody, newRequestId } from "../testing/batches.ts";
-import { createTestApp, type TestAccount, type TestApp } from "../testing/service.ts";
+import {
+  createTestApp,
+  dispatcherAccount,
+  driverAccount,
+  type TestAccount,
+  type TestApp,
+} from "../testing/service.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { type CallReply, call, DriverAppClient } from "./testing/driver_app_client.ts";
 
@@ -21,33 +27,12 @@ company.ledger.saveBid({
 const [wangId, liId] = company.driverIds;
 const unclaimed = company.ledger.plans.filter((plan) => plan.driverId === null).map((plan) => plan.id);
 const password = "secret-password";
-const driverGrants = ["vehicle:view", "driver:report"];
 const accounts: TestAccount[] = [
   { username: "admin", password, role: "admin", capabilities: "all" },
-  {
-    username: "dispatch",
-    password,
-    role: "transport",
-    transportScope: "all",
-    capabilities: ["vehicle:view", "vehicle:write"],
-  },
+  dispatcherAccount("dispatch", password),
   { username: "quoter", password, role: "quotation", capabilities: "all" },
-  {
-    username: "wang",
-    password,
-    role: "transport",
-    transportScope: "assigned",
-    driverId: wangId,
-    capabilities: driverGrants,
-  },
-  {
-    username: "li",
-    password,
-    role: "transport",
-    transportScope: "assigned",
-    driverId: liId,
-    capabilities: driverGrants,
-  },
+  driverAccount("wang", password, wangId),
+  driverAccount("li", password, liId),
 ];
 
 let service: TestApp;

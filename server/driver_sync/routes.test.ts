@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Instant } from "../../src/domain/index.ts";
 import { newRequestId } from "../testing/batches.ts";
-import { createTestApp, type TestAccount, type TestApp } from "../testing/service.ts";
+import {
+  createTestApp,
+  dispatcherAccount,
+  driverAccount,
+  type TestAccount,
+  type TestApp,
+} from "../testing/service.ts";
 import { smallCompany, unclaimedAward } from "../testing/small_company.ts";
 import { receiptPdf, receiptPng } from "./receipt_files.ts";
 import { businessDateToday, type CallReply, call, DriverAppClient } from "./testing/driver_app_client.ts";
@@ -12,43 +18,15 @@ const [wangId, liId] = company.driverIds;
 // A second award, none of its trucks claimed yet.
 const unclaimed = unclaimedAward(company, 40);
 
-const driverGrants = ["vehicle:view", "driver:report"];
 const accounts: TestAccount[] = [
   { username: "admin", password, role: "admin", capabilities: "all" },
-  {
-    username: "dispatch",
-    password,
-    role: "transport",
-    transportScope: "all",
-    capabilities: ["vehicle:view", "vehicle:write"],
-  },
+  dispatcherAccount("dispatch", password),
   { username: "viewer", password, role: "transport", transportScope: "all", capabilities: ["vehicle:view"] },
   { username: "quoter", password, role: "quotation", capabilities: "all" },
   { username: "norole", password, role: null },
-  {
-    username: "wang",
-    password,
-    role: "transport",
-    transportScope: "assigned",
-    driverId: wangId,
-    capabilities: driverGrants,
-  },
-  {
-    username: "li",
-    password,
-    role: "transport",
-    transportScope: "assigned",
-    driverId: liId,
-    capabilities: driverGrants,
-  },
-  {
-    username: "wangwrite",
-    password,
-    role: "transport",
-    transportScope: "assigned",
-    driverId: wangId,
-    capabilities: ["vehicle:view", "vehicle:write"],
-  },
+  driverAccount("wang", password, wangId),
+  driverAccount("li", password, liId),
+  driverAccount("wangwrite", password, wangId, ["vehicle:view", "vehicle:write"]),
   {
     username: "wangview",
     password,

@@ -38,6 +38,33 @@ export interface TestAccount extends Omit<AccountGrants, "capabilities"> {
   capabilities?: string[] | "all";
 }
 
+/** What a driver's own account holds: its vehicles seen, its trips reported. */
+export const driverGrants = ["vehicle:view", "driver:report"];
+
+/** A driver's own account, bound to `driverId`. */
+export const driverAccount = (
+  username: string,
+  password: string,
+  driverId: string | undefined,
+  capabilities = driverGrants,
+): TestAccount => ({
+  username,
+  password,
+  role: "transport",
+  transportScope: "assigned",
+  driverId,
+  capabilities,
+});
+
+/** An office account that keeps every vehicle. */
+export const dispatcherAccount = (username: string, password: string): TestAccount => ({
+  username,
+  password,
+  role: "transport",
+  transportScope: "all",
+  capabilities: ["vehicle:view", "vehicle:write"],
+});
+
 export interface TestServiceOptions {
   accounts?: TestAccount[];
   /** an existing data folder; default a new temporary one, removed after `stop` */

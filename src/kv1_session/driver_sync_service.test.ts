@@ -7,7 +7,12 @@ import {
   DriverAppClient,
   httpsSender,
 } from "../../server/driver_sync/testing/driver_app_client.ts";
-import { startTestService, type TestService } from "../../server/testing/service.ts";
+import {
+  dispatcherAccount,
+  driverAccount,
+  startTestService,
+  type TestService,
+} from "../../server/testing/service.ts";
 import { smallCompany } from "../../server/testing/small_company.ts";
 import { newRequestId } from "../contract/index.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
@@ -20,7 +25,6 @@ const password = "secret-password";
 const company = smallCompany();
 const [wangId, liId] = company.driverIds;
 const [, , firstOpen, secondOpen] = company.planIds;
-const driverGrants = ["vehicle:view", "driver:report"];
 
 let service: TestService;
 let wang: DriverAppClient;
@@ -30,29 +34,9 @@ beforeAll(async () => {
   service = await startTestService({
     initialLedger: company.ledger,
     accounts: [
-      {
-        username: "dispatch",
-        password,
-        role: "transport",
-        transportScope: "all",
-        capabilities: ["vehicle:view", "vehicle:write"],
-      },
-      {
-        username: "wang",
-        password,
-        role: "transport",
-        transportScope: "assigned",
-        driverId: wangId,
-        capabilities: driverGrants,
-      },
-      {
-        username: "li",
-        password,
-        role: "transport",
-        transportScope: "assigned",
-        driverId: liId,
-        capabilities: driverGrants,
-      },
+      dispatcherAccount("dispatch", password),
+      driverAccount("wang", password, wangId),
+      driverAccount("li", password, liId),
     ],
   });
   const sender = httpsSender(service.origin, service.dispatcher);
