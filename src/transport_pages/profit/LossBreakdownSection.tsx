@@ -1,11 +1,11 @@
-import { useState } from "react";
 import { useDriverSyncSnapshot } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { AppSegments, classes, Grouped, Section } from "../../ui/index.ts";
+import { classes } from "../../ui/index.ts";
+import { BreakdownSection } from "./BreakdownSection.tsx";
 import { type LossBy, lossBreakdown, lossLine } from "./loss_breakdown.ts";
 import type { ProfitFigures } from "./profit_figures.ts";
 
-const kinds: readonly { by: LossBy; label: string }[] = [
+const kinds: readonly [{ by: LossBy; label: string }, ...{ by: LossBy; label: string }[]] = [
   { by: "driver", label: "司机" },
   { by: "route", label: "线路" },
   { by: "station", label: "站点" },
@@ -14,42 +14,37 @@ const kinds: readonly { by: LossBy; label: string }[] = [
 /** 运输损耗: the period's loads with unloaded tons, by driver, route or station; profit is not changed by it. */
 export function LossBreakdownSection({ store, figures }: { store: AppStore; figures: ProfitFigures }) {
   const snapshot = useDriverSyncSnapshot(store);
-  const [kindIndex, setKindIndex] = useState(0);
-  const kind = kinds[kindIndex] ?? kinds[0];
-  if (snapshot === null || !kind) return null;
+  if (snapshot === null) return null;
   const plans = [...figures.counted, ...figures.pending];
-  const rows = lossBreakdown(store.ledger, snapshot, plans, kind.by);
   return (
-    <Section
+    <BreakdownSection
       title="运输损耗"
       footer={`按亏吨从多到少排列；容差 ${snapshot.lossTolerance.perMille.input}‰。利润仍按装车吨数计算。`}
       testId="lossBreakdown"
+      kinds={kinds}
     >
-      <div className="kv-profit-period">
-        <AppSegments
-          labels={kinds.map((k) => k.label)}
-          selected={kindIndex}
-          onChanged={setKindIndex}
-          testId="lossBreakdownBy"
-        />
-      </div>
-      <Grouped>
-        {rows.length === 0 && (
-          <p className="kv-row kv-breakdown-detail" data-testid="lossBreakdownNone">
-            本期暂无司机填报的卸车吨数。
-          </p>
-        )}
-        {rows.map((row) => (
-          <div key={row.key} className="kv-row kv-breakdown-row" data-testid={`loss-${row.key}`}>
-            <span className="kv-breakdown-text">
-              <span className="kv-breakdown-name">{row.name}</span>
-              <span className={classes("kv-breakdown-detail", row.totals.overTolerance > 0 && "kv-loss")}>
-                {lossLine(row.totals)}
-              </span>
-            </span>
-          </div>
-        ))}
-      </Grouped>
-    </Section>
+      {(kind) => {
+        const rows = lossBreakdown(store.ledger, snapshot, plans, kind.by);
+        return (
+          <>
+            {rows.length === 0 && (
+              <p className="kv-row kv-breakdown-detail" data-testid="lossBreakdownNone">
+                本期暂无司机填报的卸车吨数。
+              </p>
+            )}
+            {rows.map((row) => (
+              <div key={row.key} className="kv-row kv-breakdown-row" data-testid={`loss-${row.key}`}>
+                <span className="kv-breakdown-text">
+                  <span className="kv-breakdown-name">{row.name}</span>
+                  <span className={classes("kv-breakdown-detail", row.totals.overTolerance > 0 && "kv-loss")}>
+                    {lossLine(row.totals)}
+                  </span>
+                </span>
+              </div>
+            ))}
+          </>
+        );
+      }}
+    </BreakdownSection>
   );
 }

@@ -1,11 +1,11 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useState } from "react";
 import { type Amount, money, type ProfitPeriod } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { AppSegments, classes, Grouped, open, Section, useNavigator } from "../../ui/index.ts";
+import { classes, open, useNavigator } from "../../ui/index.ts";
 import { PlansPage } from "../plans/PlansPage.tsx";
 import { noFilter, type PlanFilter } from "../plans/plan_filter.ts";
+import { BreakdownSection } from "./BreakdownSection.tsx";
 import {
   type BreakdownBy,
   type BreakdownRow,
@@ -14,7 +14,9 @@ import {
   type ProfitFigures,
 } from "./profit_figures.ts";
 
-const kinds: readonly { by: BreakdownBy; label: string; part: keyof PlanFilter }[] = [
+type Kind = { by: BreakdownBy; label: string; part: keyof PlanFilter };
+
+const kinds: readonly [Kind, ...Kind[]] = [
   { by: "station", label: "站点", part: "stationId" },
   { by: "facility", label: "液场", part: "facilityId" },
   { by: "driver", label: "司机", part: "driverId" },
@@ -67,37 +69,26 @@ export interface ProfitBreakdownSectionProps {
 /** 分项利润: the period by station, plant or driver, each row leading to its plans of the period. */
 export function ProfitBreakdownSection({ store, period, figures, opensPlans }: ProfitBreakdownSectionProps) {
   const navigator = useNavigator();
-  const [kindIndex, setKindIndex] = useState(0);
-  const kind = kinds[kindIndex] ?? kinds[0];
-  if (!kind) return null;
-  const rows = breakdown(store.ledger, figures, kind.by);
-  const openRow = (row: BreakdownRow) => {
+  const openRow = (kind: Kind, row: BreakdownRow) => {
     const { from, to } = period.bounds();
     const filter: PlanFilter = { ...noFilter, from, to, [kind.part]: row.key };
     open(navigator, <PlansPage store={store} filter={filter} segment={2} />);
   };
   return (
-    <Section
+    <BreakdownSection
       title="分项利润"
       footer="按利润从高到低排列；待补齐的车辆计入车数与吨数，不计入利润。"
       testId="profitBreakdown"
+      kinds={kinds}
     >
-      <div className="kv-profit-period">
-        <AppSegments
-          labels={kinds.map((k) => k.label)}
-          selected={kindIndex}
-          onChanged={setKindIndex}
-          testId="profitBreakdownBy"
-        />
-      </div>
-      <Grouped>
-        {rows.map((row) =>
+      {(kind) =>
+        breakdown(store.ledger, figures, kind.by).map((row) =>
           opensPlans && row.key !== null ? (
             <button
               key={row.key}
               type="button"
               className="kv-row kv-breakdown-row kv-tappable"
-              onClick={() => openRow(row)}
+              onClick={() => openRow(kind, row)}
               data-testid={`breakdown-${row.key}`}
             >
               <RowContent row={row} opens={true} />
@@ -111,8 +102,8 @@ export function ProfitBreakdownSection({ store, period, figures, opensPlans }: P
               <RowContent row={row} opens={false} />
             </div>
           ),
-        )}
-      </Grouped>
-    </Section>
+        )
+      }
+    </BreakdownSection>
   );
 }
