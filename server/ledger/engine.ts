@@ -215,6 +215,8 @@ export class LedgerEngine {
   #encoded = new Map<string, EncodedView>();
   /** Each view's base for readers that apply changes: an encoded view of a recent revision. */
   #bases = new Map<string, EncodedView>();
+  /** The views whose next base is being made. */
+  readonly #rebasing = new Set<string>();
   #replyCache: ReplyCache | null = null;
   readonly #history = new ViewHistory();
   #writer: Promise<unknown> = Promise.resolve();
@@ -332,16 +334,23 @@ export class LedgerEngine {
 
   /**
    * Makes the committed revision's view the base of `scope`'s whole reads once `prepare` has made what
-   * its readers need (its compressed forms), so that no reader waits for them meanwhile.
+   * its readers need (its compressed forms), so that no reader waits for them meanwhile. While one runs
+   * for the view, another is not started.
    */
   async rebase(scope: ViewScope, prepare: (view: EncodedView) => Promise<unknown>): Promise<void> {
     const key = viewKey(scope);
-    const view = this.encodedView(scope);
-    await prepare(view);
-    const day = this.#replyDay;
-    const base = this.#bases.get(key);
-    if (day === this.#today() && (base === undefined || base.revision < view.revision))
-      this.#bases.set(key, view);
+    if (this.#rebasing.has(key)) return;
+    this.#rebasing.add(key);
+    try {
+      const view = this.encodedView(scope);
+      await prepare(view);
+      const base = this.#bases.get(key);
+      if (this.#replyDay === this.#today() && (base === undefined || base.revision < view.revision)) {
+        this.#bases.set(key, view);
+      }
+    } finally {
+      this.#rebasing.delete(key);
+    }
   }
 
   /** Drops what was built for another business day, and takes up what the reply cache holds for it. */

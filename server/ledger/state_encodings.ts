@@ -6,7 +6,7 @@ import type { ContentEncoding } from "../http/encodings.ts";
 import { closeStream, compressedHead, type OpenStream, streamOf } from "../http/open_stream.ts";
 import type { EncodedView } from "./encoded_view.ts";
 import type { LedgerEngine } from "./engine.ts";
-import { type ViewScope, viewKey } from "./views.ts";
+import type { ViewScope } from "./views.ts";
 
 const statePrefix = Buffer.from('{"ok":true,"ledger":');
 
@@ -32,27 +32,14 @@ async function openLedger(view: EncodedView, encoding: ContentEncoding): Promise
   return stream;
 }
 
-const rebasing = new WeakMap<LedgerEngine, Set<string>>();
-
 /** Encodes and compresses the committed revision of the view as its next base, off the request path. */
 function rebaseLater(engine: LedgerEngine, scope: ViewScope, encoding: ContentEncoding | null): void {
-  const key = viewKey(scope);
-  let running = rebasing.get(engine);
-  if (running === undefined) {
-    running = new Set();
-    rebasing.set(engine, running);
-  }
-  if (running.has(key)) return;
-  running.add(key);
-  const busy = running;
+  // Brotli is what phones ask for; the encoding of the read that found the changes grown too.
+  const forms = [...new Set(["br", encoding ?? "br"] as const)];
   setImmediate(() => {
     engine
-      // Brotli is what phones ask for; the encoding of the read that found the changes grown too.
-      .rebase(scope, (view) =>
-        Promise.all([...new Set(["br", encoding ?? "br"] as const)].map((form) => openLedger(view, form))),
-      )
-      .catch(() => undefined)
-      .finally(() => busy.delete(key));
+      .rebase(scope, (view) => Promise.all(forms.map((form) => openLedger(view, form))))
+      .catch(() => undefined);
   });
 }
 
