@@ -215,6 +215,8 @@ export class LedgerEngine {
   #encoded = new Map<string, EncodedView>();
   /** Each view's base for readers that apply changes: an encoded view of a recent revision. */
   #bases = new Map<string, EncodedView>();
+  /** The changes from each view's base to the committed revision, once worked out. */
+  #baseChanges = new Map<string, { base: EncodedView; changes: string | null }>();
   /** The views whose next base is being made. */
   readonly #rebasing = new Set<string>();
   #replyCache: ReplyCache | null = null;
@@ -324,7 +326,13 @@ export class LedgerEngine {
     const key = viewKey(scope);
     const base = this.#bases.get(key);
     if (base !== undefined && base.revision !== this.#current.revision && base.pieces !== null) {
-      const changes = changesText(base.pieces, this.#viewPieces(scope, key));
+      // Worked out once per revision and base: every whole read of the view until the next commit sends it.
+      let since = this.#baseChanges.get(key);
+      if (since?.base !== base) {
+        since = { base, changes: changesText(base.pieces, this.#viewPieces(scope, key)) };
+        this.#baseChanges.set(key, since);
+      }
+      const { changes } = since;
       if (changes !== null && changes.length <= maxChanges) return { view: base, changes };
     }
     const view = this.encodedView(scope);
@@ -361,6 +369,7 @@ export class LedgerEngine {
     this.#reply = null;
     this.#replyChain = null;
     this.#pieces = new Map();
+    this.#baseChanges = new Map();
     this.#encoded = new Map();
     this.#bases = new Map();
     const kept = this.#replyCache?.load(this.#current.revision, day) ?? new Map<string, Buffer>();
@@ -592,6 +601,7 @@ export class LedgerEngine {
     this.#reply = null;
     this.#replyChain = null;
     this.#pieces = new Map();
+    this.#baseChanges = new Map();
     this.#encoded = new Map();
   }
 }
