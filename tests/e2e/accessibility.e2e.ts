@@ -269,6 +269,8 @@ async function firstFrame(
       const element = [...document.querySelectorAll(css)].at(-1);
       if (!element) return null;
       const box = element.getBoundingClientRect();
+      // In the page but not drawn yet (its overlay not presented): no box.
+      if (box.width === 0 && box.height === 0) return null;
       return { left: box.left, top: box.top, opacity: Number(getComputedStyle(element).opacity) };
     },
     selector,
