@@ -4,7 +4,7 @@ import { FacilityPage } from "./facility/FacilityPage.tsx";
 import { RoutePage } from "./route/RoutePage.tsx";
 
 /** The catalog screens other folders open by name. */
-export const catalogPages: NamedPages = {
+export const catalogPages: Pick<NamedPages, "bid" | "facility" | "route"> = {
   bid: (args) => <BidPage {...args} />,
   facility: (args) => <FacilityPage {...args} />,
   route: (args) => <RoutePage {...args} />,

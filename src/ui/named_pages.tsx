@@ -3,13 +3,15 @@ import type { Instant } from "../domain/index.ts";
 import type { AppStore } from "../store/index.ts";
 
 /**
- * The catalog screens the transport screens open, built by factories the app supplies at its start,
- * so that neither screen folder imports the other.
+ * The screens one screen folder opens in another, built by factories the app supplies at its start,
+ * so that the screen folders need not import each other.
  */
 export interface NamedPages {
   bid(args: { store: AppStore; stationId: string; bidId: string | null }): ReactElement;
   facility(args: { store: AppStore; facilityId: string; day: Instant | null }): ReactElement;
   route(args: { store: AppStore; facilityId: string | null; stationId: string }): ReactElement;
+  plan(args: { store: AppStore; planId: string }): ReactElement;
+  identity(args: { store: AppStore }): ReactElement;
 }
 
 const NamedPagesContext = createContext<NamedPages | null>(null);

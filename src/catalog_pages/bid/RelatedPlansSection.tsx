@@ -1,12 +1,13 @@
 import { useState } from "react";
 import { type Plan, PlanStatus } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { PlanPage, PlanTile } from "../../transport_pages/index.ts";
-import { Grouped, open, Section, useNavigator, ValueRow } from "../../ui/index.ts";
+import { PlanTile } from "../../transport_pages/index.ts";
+import { Grouped, open, Section, useNamedPages, useNavigator, ValueRow } from "../../ui/index.ts";
 
 /** 关联车辆: the plans the award made, each opening its plan screen; cancelled ones folded into one row. */
 export function RelatedPlansSection({ store, plans }: { store: AppStore; plans: readonly Plan[] }) {
   const navigator = useNavigator();
+  const pages = useNamedPages();
   const [showCancelled, setShowCancelled] = useState(false);
   const cancelled = plans.filter((plan) => plan.status === PlanStatus.cancelled);
   const shown = showCancelled ? plans : plans.filter((plan) => plan.status !== PlanStatus.cancelled);
@@ -16,7 +17,7 @@ export function RelatedPlansSection({ store, plans }: { store: AppStore; plans: 
       store={store}
       plan={plan}
       showDriver={true}
-      onTap={() => open(navigator, <PlanPage store={store} planId={plan.id} />)}
+      onTap={() => open(navigator, pages.plan({ store, planId: plan.id }))}
       testId={`plan-${plan.id}`}
     />
   );

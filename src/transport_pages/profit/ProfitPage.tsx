@@ -2,10 +2,9 @@ import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Plan } from "../../domain/index.ts";
-import { IdentityPage } from "../../home/IdentityPage.tsx";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
-import { AppPage, EmptyState, Grouped, open, Section, useNavigator } from "../../ui/index.ts";
+import { AppPage, EmptyState, Grouped, open, Section, useNamedPages, useNavigator } from "../../ui/index.ts";
 import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
@@ -32,6 +31,7 @@ const estimatedRowHeight = 122;
 export function ProfitPage({ store }: ProfitPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
+  const pages = useNamedPages();
   const [choice, setChoice] = useState<PeriodChoice>(firstChoice);
   const period = useMemo(() => chosenPeriod(choice), [choice]);
   const ledger = store.ledger;
@@ -66,7 +66,7 @@ export function ProfitPage({ store }: ProfitPageProps) {
             <button
               type="button"
               className="kv-text-button"
-              onClick={() => open(navigator, <IdentityPage store={store} />)}
+              onClick={() => open(navigator, pages.identity({ store }))}
               data-testid="viewAccount"
             >
               查看账户
