@@ -1,7 +1,8 @@
 // `npm start`: install what is missing, build the app and run the service with demo data.
 // Plain Node only: it runs before node_modules exists. Extra arguments go to the service
-// (`npm start -- --port 9443`).
-import { spawn, spawnSync } from "node:child_process";
+// (`npm start -- --port 9443`). npm runs this process itself (`exec` in package.json), so a SIGTERM or
+// SIGINT to it reaches the step that runs, and a stop of the service ends this process with its status.
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -9,17 +10,27 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-function step(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
-  if (result.status !== 0) {
+/** The child that runs now, which a signal to this process is passed on to. */
+let current = null;
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => current?.kill(signal));
+
+function run(command, args, stdio) {
+  current = spawn(command, args, { cwd: root, stdio });
+  return current;
+}
+
+async function step(command, args) {
+  const child = run(command, args, "inherit");
+  const [code] = await new Promise((done) => child.once("exit", (...outcome) => done(outcome)));
+  if (code !== 0) {
     console.error(`start: ${command} ${args.join(" ")} failed`);
-    process.exit(result.status ?? 1);
+    process.exit(code ?? 1);
   }
 }
 
-step(process.execPath, [join(root, "scripts", "setup.mjs"), "--no-browser"]);
+await step(process.execPath, [join(root, "scripts", "setup.mjs"), "--no-browser"]);
 const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-if (manifest.scripts?.build) step(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"]);
+if (manifest.scripts?.build) await step(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"]);
 
 const serviceArgs = process.argv.slice(2);
 const dataFlag = serviceArgs.indexOf("--data");
@@ -27,11 +38,12 @@ const dataDir = resolve(
   root,
   (dataFlag >= 0 ? serviceArgs[dataFlag + 1] : process.env.KELVARA_DATA) || "data",
 );
-const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
-const service = spawn(process.execPath, [tsx, join(root, "server", "main.ts"), "--demo", ...serviceArgs], {
-  cwd: root,
-  stdio: ["inherit", "pipe", "inherit"],
-});
+// tsx as a loader in the service's own process: its command line would put a second process between.
+const service = run(
+  process.execPath,
+  ["--import", "tsx", join(root, "server", "main.ts"), "--demo", ...serviceArgs],
+  ["inherit", "pipe", "inherit"],
+);
 
 let printedSignIns = false;
 createInterface({ input: service.stdout }).on("line", (line) => {
@@ -45,5 +57,4 @@ createInterface({ input: service.stdout }).on("line", (line) => {
   if (!printedSignIns && existsSync(file)) console.log(readFileSync(file, "utf8").trimEnd());
 });
 
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => service.kill(signal));
-service.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+service.on("exit", (code) => process.exit(code ?? 1));

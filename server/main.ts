@@ -28,6 +28,13 @@ function printDemoSignIns(signIns: DemoSignIn[], dataDir: string): void {
   for (const s of signIns) console.log(`  ${s.username.padEnd(10)} ${s.password}  ${s.description}`);
 }
 
+/**
+ * How long a stop waits for the requests in flight before it cuts their connections: under the 10 s a
+ * container runtime or process manager commonly grants before its SIGKILL, so the replies waiting to be
+ * kept are still written.
+ */
+const stopGraceMs = 7_000;
+
 const readOnlyHint =
   "可加 --read-only-from-last-readable 以最后一个可读的版本只读启动（不写入任何数据），或用 npm run restore 恢复备份。";
 
@@ -93,19 +100,22 @@ async function main(): Promise<void> {
   if (demo) printDemoSignIns(demo, options.dataDir);
   console.log(`Kelvara service listening on https://${host}:${port}`);
 
+  // A terminal's Ctrl-C reaches this process and `npm start`'s, which passes it on again: the repeat is
+  // ignored rather than cutting the stop short.
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
     stopHousekeeping();
+    const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs);
     await app.close();
+    clearTimeout(cut);
     await ledger.keepRepliesNow();
     await storage.close();
     process.exit(0);
   };
-  process.once("SIGTERM", () => void stop("SIGTERM"));
-  process.once("SIGINT", () => void stop("SIGINT"));
+  for (const signal of ["SIGTERM", "SIGINT"]) process.on(signal, () => void stop(signal));
 }
 
 main().catch((error: unknown) => {

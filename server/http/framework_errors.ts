@@ -24,12 +24,16 @@ const reasons: Record<number, string> = {
 
 /**
  * While the service shuts down, a request that still arrives is answered 503 in the service's words (the
- * framework's own answer is English), and its connection is closed so the client goes elsewhere.
+ * framework's own answer is English), and its connection is closed so the client goes elsewhere. The
+ * requests in flight are answered, each closing its connection, so the stop need not wait for idle ones.
  */
 export function registerClosingAnswer(app: FastifyInstance): void {
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (closing) reply.header("connection", "close");
   });
   app.addHook("onRequest", async (_request, reply) => {
     if (!closing) return;
