@@ -106,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerDriverOpenApi(app);
   registerSignedIn(app, context, (scope) => {
     registerCatchUp(scope, context);
-    registerSession(scope);
+    registerSession(scope, context);
     registerState(scope, context);
     registerCommands(scope, context);
     registerDriverSync(scope, context);

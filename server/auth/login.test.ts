@@ -267,6 +267,25 @@ describe("tokens", () => {
     expect((await get(service, "/api/kv1/session", token)).statusCode).toBe(401);
   });
 
+  it("end at sign-out, the caller's own only; the sign-in named the hard end", async () => {
+    const now = Date.parse("2026-03-01T08:00:00Z");
+    service = await createTestApp({ accounts, now: () => now });
+    const reply = await login(service, credentials("lin", "lin-password"));
+    expect(reply.json().expiresAt).toBe("2026-03-08T08:00:00.000Z");
+    const phone = reply.json().token as string;
+    const desk = await service.signIn("lin", "lin-password");
+    const logout = (token: string) =>
+      service?.app.inject({
+        method: "POST",
+        url: "/api/logout",
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await logout(phone))?.json()).toEqual({ ok: true });
+    expect((await get(service, "/api/kv1/session", phone)).statusCode).toBe(401);
+    expect((await get(service, "/api/kv1/session", desk)).statusCode).toBe(200);
+    expect((await logout(phone))?.statusCode).toBe(401);
+  });
+
   it("survive a change of grants, which raises the grant version", async () => {
     service = await createTestApp({ accounts });
     const token = await service.signIn("lin", "lin-password");

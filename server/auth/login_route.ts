@@ -17,7 +17,14 @@ export const loginSchema = {
     required: ["username", "password", "purpose"],
     properties: { username: { type: "string" }, password: { type: "string" }, purpose: { const: "account" } },
   },
-  response: { 200: { type: "object", required: ["token"], properties: { token: { type: "string" } } } },
+  response: {
+    200: {
+      type: "object",
+      required: ["token", "expiresAt"],
+      // expiresAt: when the token ends at the latest, ISO 8601 UTC; an idle token ends sooner.
+      properties: { token: { type: "string" }, expiresAt: { type: "string" } },
+    },
+  },
 } as const;
 
 interface Credentials {
@@ -92,7 +99,8 @@ export function registerLogin(app: FastifyInstance, context: ServiceContext): vo
       return await guarded(request, async () => {
         await storage.clearLoginFailures(keys.account);
         await renewHash(context, account, password);
-        return { token: await issueToken(storage, account.username, now) };
+        const token = await issueToken(storage, account.username, now);
+        return { token, expiresAt: new Date(now + context.tokenPolicy.lifetimeMs).toISOString() };
       });
     } finally {
       if (!failed) {

@@ -26,15 +26,20 @@ export async function issueToken(storage: Storage, username: string, now: number
 }
 
 /** The enabled account behind an "authorization" header, or null. */
+/** The token of an "authorization" header, when it has the form of one. */
+function bearerToken(header: string | undefined): string | null {
+  const token = /^Bearer ([^\s]+)$/.exec(header ?? "")?.[1];
+  return token && tokenPattern.test(token) ? token : null;
+}
+
 export async function accountForBearer(
   storage: Storage,
   header: string | undefined,
   now: number,
   policy: TokenPolicy,
 ): Promise<AccountRecord | null> {
-  const match = /^Bearer ([^\s]+)$/.exec(header ?? "");
-  const token = match?.[1];
-  if (!token || !tokenPattern.test(token)) return null;
+  const token = bearerToken(header);
+  if (token === null) return null;
   const hash = tokenHash(token);
   const stored = await storage.findToken(hash);
   if (!stored) return null;
@@ -46,4 +51,10 @@ export async function accountForBearer(
   if (!account || account.disabled) return null;
   if (now - stored.lastUsedAt > touchIntervalMs) await storage.touchToken(hash, now);
   return account;
+}
+
+/** Ends the token of an "authorization" header; the account's other tokens (other devices) live on. */
+export async function endBearer(storage: Storage, header: string | undefined): Promise<void> {
+  const token = bearerToken(header);
+  if (token !== null) await storage.deleteToken(tokenHash(token));
 }

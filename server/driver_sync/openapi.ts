@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { appRoutes, driverRoutes, type Route } from "../../src/contract/index.ts";
 import { loginSchema } from "../auth/login_route.ts";
+import { logoutSchema } from "../auth/session_route.ts";
 import { receiptLimit } from "./routes.ts";
 import { driverSyncSchemas as schemas } from "./schemas.ts";
 
@@ -21,6 +22,7 @@ interface Operation {
 
 const operations: Operation[] = [
   { route: appRoutes.login, schema: loginSchema, summary: "登录：用户名与密码换取令牌", signedIn: false },
+  { route: appRoutes.logout, schema: logoutSchema, summary: "退出登录：结束本次令牌", signedIn: true },
   {
     route: driverRoutes.overview,
     schema: schemas.overview,

@@ -17,6 +17,7 @@ const route = (method: RouteMethod, path: string): Route => ({ method, path });
 /** The app's routes. */
 export const appRoutes = {
   login: route("POST", "/api/login"),
+  logout: route("POST", "/api/logout"),
   session: route("GET", "/api/kv1/session"),
   state: route("GET", "/api/kv1/state"),
   commands: route("POST", "/api/kv1/commands"),

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import type { DriverDevice } from "./device.ts";
 import { DocumentsScreen } from "./screens/DocumentsScreen.tsx";
 import { SignInScreen } from "./screens/SignInScreen.tsx";
 import { TasksScreen } from "./screens/TasksScreen.tsx";
@@ -16,14 +17,16 @@ type Place =
 const tasks: Place = { kind: "tasks" };
 
 /** The drivers' app: sign-in, then 我的任务 with its vehicle and trip screens. */
-export function DriverApp({ client }: { client: DriverClient }) {
-  const session = useDriverSession(client);
+export function DriverApp({ client, device }: { client: DriverClient; device: DriverDevice }) {
+  const session = useDriverSession(client, device.vault);
   const [place, setPlace] = useState<Place>(tasks);
   const go = (next: Place) => {
     session.say(null);
     setPlace(next);
   };
 
+  // A read of the phone's own storage: no screen for the moment it takes.
+  if (session.starting) return null;
   if (!session.signedIn) {
     return (
       <SignInScreen

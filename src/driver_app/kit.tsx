@@ -87,16 +87,19 @@ export function Button({
   testId,
   disabled = false,
   kind = "primary",
+  submits = false,
 }: {
   label: string;
-  onPress: () => void;
+  onPress?: () => void;
   testId?: string;
   disabled?: boolean;
   kind?: "primary" | "plain";
+  /** the form's own button: Enter (前往 on a phone keyboard) in its fields presses it */
+  submits?: boolean;
 }) {
   return (
     <button
-      type="button"
+      type={submits ? "submit" : "button"}
       className={`dr-button dr-${kind}`}
       onClick={onPress}
       disabled={disabled}

@@ -7,8 +7,11 @@ import "@fontsource/noto-sans-sc/700.css";
 import "./driver.css";
 import { createRoot } from "react-dom/client";
 import { DriverApp } from "./DriverApp.tsx";
+import { driverDevice } from "./device.ts";
 import { DriverClient } from "./service/driver_client.ts";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("Kelvara: the page has no #root element");
-createRoot(root).render(<DriverApp client={new DriverClient(window.location.origin)} />);
+createRoot(root).render(
+  <DriverApp client={new DriverClient(window.location.origin)} device={driverDevice(window.indexedDB)} />,
+);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { driverRoutes } from "../contract/index.ts";
+import type { SessionVault } from "../platform/device/kept_session.ts";
 import { type DriverOverview, readOverview } from "./overview.ts";
 import { DriverCallError } from "./service/call_error.ts";
 import { untilConfirmed } from "./service/confirmed_write.ts";
@@ -13,6 +14,8 @@ export interface Notice {
 }
 
 export interface DriverSession {
+  /** The session kept on the phone is being read: neither signed in nor out yet. */
+  readonly starting: boolean;
   readonly signedIn: boolean;
   readonly overview: DriverOverview | null;
   readonly readError: string | null;
@@ -37,7 +40,8 @@ const unknownFailure = "暂时无法完成，请稍后重试。";
 
 const messageOf = (error: unknown) => (error instanceof DriverCallError ? error.message : unknownFailure);
 
-export function useDriverSession(client: DriverClient): DriverSession {
+export function useDriverSession(client: DriverClient, vault: SessionVault): DriverSession {
+  const [starting, setStarting] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
   const [overview, setOverview] = useState<DriverOverview | null>(null);
   const [readError, setReadError] = useState<string | null>(null);
@@ -49,14 +53,15 @@ export function useDriverSession(client: DriverClient): DriverSession {
 
   const signOut = useCallback(() => {
     generation.current += 1;
-    client.token = null;
+    void client.signOut();
+    void vault.drop().catch(() => undefined);
     setSignedIn(false);
     setOverview(null);
     setReadError(null);
     setNotice(null);
     setRetrying(false);
     setWriting(false);
-  }, [client]);
+  }, [client, vault]);
 
   const read = useCallback(async (): Promise<DriverOverview> => {
     return readOverview(await client.call({ route: driverRoutes.overview, label: "读取任务" }));
@@ -80,15 +85,19 @@ export function useDriverSession(client: DriverClient): DriverSession {
     generation.current += 1;
     const started = generation.current;
     try {
-      client.token = await client.signIn(username, password);
+      const { token, expiresAt } = await client.signIn(username, password);
+      client.token = token;
       // The overview is where the service tells a driver account from any other.
       const first = await read();
       if (generation.current !== started) return null;
+      const account = { username, driverId: first.driverId };
+      await vault.keep({ token, username, expiresAt, account }).catch(() => undefined);
       setOverview(first);
       setSignedIn(true);
       return null;
     } catch (error) {
-      client.token = null;
+      // A token given to an account the app refuses is ended at once.
+      void client.signOut();
       return messageOf(error);
     }
   };
@@ -127,6 +136,19 @@ export function useDriverSession(client: DriverClient): DriverSession {
     }
   };
 
+  // Signed in until signed out: the session the phone kept, if any, before anything else.
+  useEffect(() => {
+    const started = generation.current;
+    void vault.read(Date.now()).then((kept) => {
+      if (generation.current !== started) return;
+      setStarting(false);
+      if (kept === null) return;
+      client.token = kept.token;
+      setSignedIn(true);
+      void reload();
+    });
+  }, [client, vault, reload]);
+
   // Back from a screen lock or another app: what changed meanwhile is read again.
   useEffect(() => {
     const onVisible = () => {
@@ -137,6 +159,7 @@ export function useDriverSession(client: DriverClient): DriverSession {
   }, [client, reload]);
 
   return {
+    starting,
     signedIn,
     overview,
     readError,

@@ -46,6 +46,20 @@ export class Kv1Account {
     ]);
   }
 
+  /** The session object this account reads from again. */
+  toJson(): JsonMap {
+    return {
+      username: this.username,
+      displayName: this.displayName,
+      identityVersion: this.identityVersion,
+      role: this.role,
+      grantVersion: this.grantVersion,
+      transportScope: this.transportScope,
+      driverId: this.driverId,
+      capabilities: [...this.capabilities],
+    };
+  }
+
   static fromJson(map: JsonMap): Kv1Account {
     const username = map.username;
     if (!nonEmptyText(username)) throw new Kv1Error("会话缺少账号信息，请重新登录。");

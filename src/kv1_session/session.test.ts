@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Identity, LedgerCommand } from "../domain/index.ts";
+import { memoryVault } from "../platform/device/kept_session.ts";
 import { CloudCommandRequest } from "./command_request.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { Kv1Session } from "./session.ts";
@@ -371,5 +372,75 @@ describe("generation guard", () => {
     expect(session.account?.username).toBe("wang");
     expect(session.pendingRequest).toBeNull();
     expect(session.lastSettledRequestId).toBeNull();
+  });
+});
+
+describe("kept on the device", () => {
+  const now = Date.parse("2029-06-01T00:00:00Z");
+
+  function withVault() {
+    const vault = memoryVault();
+    const service = new ScriptedService();
+    const start = () => new Kv1Session({ transport: service, vault }, () => now);
+    return { vault, service, start };
+  }
+
+  it("a sign-in is kept with its account and end, and the next start signs in with it", async () => {
+    const { vault, service, start } = withVault();
+    expect(await start().login("li", "pw")).toBe(true);
+    expect(await vault.read(now)).toMatchObject({
+      token: "token-1",
+      username: "li",
+      expiresAt: Date.parse("2030-01-01T00:00:00Z"),
+      account: { username: "li", role: "quotation", capabilities: ["price:view", "price:write"] },
+    });
+    const again = start();
+    expect(await again.resume()).toBe(true);
+    expect(again.account?.username).toBe("li");
+    expect(again.token).toBe("token-1");
+    expect(service.callsTo("POST", "/api/login")).toHaveLength(1);
+    // Past its end the kept session is not even tried.
+    expect(await vault.read(Date.parse("2030-01-01T00:00:01Z"))).toBeNull();
+  });
+
+  it.each([
+    [401, "登录已失效，请重新登录。", false],
+    [403, "账号已停用。", false],
+    [503, "服务暂时不可用。", true],
+  ])(
+    "a start whose kept token is answered %i shows why and keeps it only when unanswered",
+    async (status, error, kept) => {
+      const { vault, service, start } = withVault();
+      await start().login("li", "pw");
+      service.answer("GET", "/api/kv1/session", () => json(status, { error }));
+      const again = start();
+      expect(await again.resume()).toBe(false);
+      expect(again.account).toBeNull();
+      expect(again.errorMessage).toBe(error);
+      expect((await vault.read(now)) !== null).toBe(kept);
+    },
+  );
+
+  it("a refresh refused 401 forgets the kept session", async () => {
+    const { vault, service, start } = withVault();
+    const session = start();
+    await session.login("li", "pw");
+    service.answer("GET", "/api/kv1/session", () => json(401, { error: "登录已失效，请重新登录。" }));
+    await session.refresh();
+    expect(session.account).toBeNull();
+    expect(await vault.read(now)).toBeNull();
+  });
+
+  it("signing out forgets it and ends the token on the service, even without an answer", async () => {
+    const { vault, service, start } = withVault();
+    const session = start();
+    await session.login("li", "pw");
+    service.answer("POST", "/api/logout", () => {
+      throw new Kv1Error("服务器暂时无法访问，请检查网络后重试。");
+    });
+    await session.signOut();
+    expect(signedOut(session)).toEqual(signedOutState);
+    expect(await vault.read(now)).toBeNull();
+    expect(service.callsTo("POST", "/api/logout").map((call) => call.token)).toEqual(["token-1"]);
   });
 });

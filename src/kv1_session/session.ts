@@ -1,6 +1,7 @@
 import { appRoutes, type Route, settlesRequest, validReceipt } from "../contract/index.ts";
 import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
+import { memoryVault, type SessionVault } from "../platform/device/kept_session.ts";
 import { Kv1Account } from "./account.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import {
@@ -43,8 +44,22 @@ export interface Kv1State {
   readonly ledger: JsonMap;
 }
 
-export type Kv1SessionOptions =
-  Kv1HttpTransportOptions | { readonly transport: Kv1Transport & Kv1BinaryTransport };
+export type Kv1SessionOptions = (
+  | Kv1HttpTransportOptions
+  | { readonly transport: Kv1Transport & Kv1BinaryTransport }
+) & {
+  /** Where the device keeps the session between starts; in memory (the page's life) without one. */
+  readonly vault?: SessionVault;
+};
+
+/** A token's hard end when the service names none: its shortest life, an idle half-day. */
+const assumedLifetimeMs = 12 * 3600_000;
+
+/** The token's hard end as the sign-in reply names it, else the assumed one. */
+function expiryOf(map: JsonMap, now: number): number {
+  const named = typeof map.expiresAt === "string" ? Date.parse(map.expiresAt) : Number.NaN;
+  return Number.isFinite(named) ? named : now + assumedLifetimeMs;
+}
 
 function rejectsSession(status: number | undefined): boolean {
   return status === 401 || status === 403;
@@ -90,10 +105,12 @@ export class Kv1Session extends ChangeNotifier {
   #confirmedAt: number | null = null;
   #refreshing: Promise<void> | null = null;
   readonly #clock: () => number;
+  readonly #vault: SessionVault;
 
   constructor(options: Kv1SessionOptions, clock: () => number = Date.now) {
     super();
     this.transport = "transport" in options ? options.transport : new Kv1HttpTransport(options);
+    this.#vault = options.vault ?? memoryVault();
     this.#clock = clock;
   }
 
@@ -175,7 +192,10 @@ export class Kv1Session extends ChangeNotifier {
       );
       const token = map.token;
       if (typeof token !== "string" || token === "") throw new Kv1Error("登录服务没有返回有效会话，请重试。");
+      const expiresAt = expiryOf(map, this.#clock());
       const state = await this.readAccountState(token);
+      if (this.#generation !== generation) return false;
+      await this.#keep(token, expiresAt, state.account);
       if (this.#generation !== generation) return false;
       this.#token = token;
       this.publish(state.account, state.ledger);
@@ -190,6 +210,47 @@ export class Kv1Session extends ChangeNotifier {
       this.notify();
       return false;
     }
+  }
+
+  /**
+   * Signs in again with the session the device kept, if any: true when signed in. A token the service
+   * no longer takes is forgotten; without an answer the kept session stays for the next try.
+   */
+  async resume(): Promise<boolean> {
+    if (this.#busy || this.#account !== null) return false;
+    const generation = ++this.#generation;
+    const kept = await this.#vault.read(this.#clock());
+    if (kept === null || this.#generation !== generation) return false;
+    this.#busy = true;
+    this.#errorMessage = null;
+    this.notify();
+    try {
+      const state = await this.readAccountState(kept.token);
+      if (this.#generation !== generation) return false;
+      this.#token = kept.token;
+      this.publish(state.account, state.ledger);
+      this.#busy = false;
+      this.notify();
+      return true;
+    } catch (error) {
+      if (this.#generation !== generation) return false;
+      this.clearData();
+      if (error instanceof Kv1Error && rejectsSession(error.status)) await this.#forget();
+      this.#errorMessage = error instanceof Kv1Error ? error.message : unreachableMessage;
+      this.#busy = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  /** Keeps the session on the device; a device that cannot keep it leaves the user signed in until the page goes. */
+  async #keep(token: string, expiresAt: number, account: Kv1Account): Promise<void> {
+    const kept = { token, username: account.username, expiresAt, account: account.toJson() };
+    await this.#vault.keep(kept).catch(() => undefined);
+  }
+
+  async #forget(): Promise<void> {
+    await this.#vault.drop().catch(() => undefined);
   }
 
   /**
@@ -246,6 +307,7 @@ export class Kv1Session extends ChangeNotifier {
         this.clearData();
         this.#busy = false;
         this.notify();
+        await this.#forget();
         return;
       }
     }
@@ -255,13 +317,21 @@ export class Kv1Session extends ChangeNotifier {
     }
   }
 
-  /** Forgets the account locally; every call still in flight drops its answer. */
+  /**
+   * Forgets the account here and on the device, and ends its token on the service (without an answer,
+   * the token ends by itself when idle); every call still in flight drops its answer.
+   */
   async signOut(): Promise<void> {
+    const token = this.#token;
     this.#generation += 1;
     this.clearData();
     this.#errorMessage = null;
     this.#busy = false;
     this.notify();
+    await this.#forget();
+    if (token === null) return;
+    const { method, path } = appRoutes.logout;
+    await this.transport.send(method, path, { token }).catch(() => undefined);
   }
 
   clearError(): void {
@@ -436,6 +506,7 @@ export class Kv1Session extends ChangeNotifier {
           this.clearData();
           this.#busy = false;
           this.#errorMessage = error.message;
+          void this.#forget();
         }
         this.#sending = false;
         this.notify();
@@ -528,10 +599,16 @@ export class Kv1Session extends ChangeNotifier {
   /** Runs one driver-sync request and drops its answer when the session was replaced meanwhile. */
   async #sameSession<T>(token: string, request: () => Promise<T>): Promise<T> {
     const generation = this.#generation;
-    const result = await request();
-    if (this.#generation !== generation || this.#token !== token) {
-      throw new Kv1Error("会话已变更，请重新打开页面。", 409);
+    const replaced = () => this.#generation !== generation || this.#token !== token;
+    let result: T;
+    try {
+      result = await request();
+    } catch (error) {
+      // A failure meant for an earlier session (its token ended by the sign-out) is not this one's.
+      if (replaced()) throw new Kv1Error("会话已变更，请重新打开页面。", 409);
+      throw error;
     }
+    if (replaced()) throw new Kv1Error("会话已变更，请重新打开页面。", 409);
     return result;
   }
 

@@ -33,7 +33,12 @@ async function main(): Promise<void> {
   });
   const platform = platformOrFallback();
   await initializeGlass(platform);
-  const session = new Kv1Session({ origin: serviceOrigin(import.meta.env.VITE_KELVARA_ORIGIN) });
+  const session = new Kv1Session({
+    origin: serviceOrigin(import.meta.env.VITE_KELVARA_ORIGIN),
+    vault: platform.session,
+  });
+  // Signed in until signed out: the session the device kept, read again before anything else.
+  void session.resume();
   const root = document.getElementById("root");
   if (!root) throw new Error("Kelvara: the page has no #root element");
   createRoot(root).render(

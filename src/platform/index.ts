@@ -3,6 +3,7 @@ import { nativePlatform } from "./native.ts";
 import type { BrowserWindow, Platform } from "./platform.ts";
 import { webPlatform } from "./web.ts";
 
+export type { KeptSession, SessionVault } from "./device/kept_session.ts";
 export { type ExportedFile, exportFolder, saveExportedFile } from "./export_saving.ts";
 export type {
   BackButton,

@@ -5,6 +5,7 @@ import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { base64Encode } from "./base64.ts";
 import { systemClock } from "./clock.ts";
+import { secureVault } from "./device/secure_vault.ts";
 import { mediaDisplayPreferences } from "./display.ts";
 import type {
   BackButton,
@@ -120,6 +121,7 @@ const capacitorFiles: ReceiptFiles = {
 export function nativePlatform(view: BrowserWindow): Platform {
   return {
     kind: "native",
+    session: secureVault("kelvara-office-session"),
     lifecycle: appLifecycle,
     systemBars: nativeSystemBars,
     files: capacitorFiles,

@@ -1,6 +1,10 @@
+import type { SessionVault } from "./device/kept_session.ts";
+
 /** What the app needs of the device, with a web and a native implementation chosen at start-up. */
 export interface Platform {
   readonly kind: "web" | "native";
+  /** where the signed-in session is kept between starts */
+  readonly session: SessionVault;
   readonly lifecycle: Lifecycle;
   readonly systemBars: SystemBars;
   readonly files: ReceiptFiles;

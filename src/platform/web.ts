@@ -1,4 +1,7 @@
 import { systemClock } from "./clock.ts";
+import { openDeviceDatabase } from "./device/indexed_db.ts";
+import { indexedDbVault, vaultStores } from "./device/indexed_db_vault.ts";
+import { memoryVault, type SessionVault } from "./device/kept_session.ts";
 import { mediaDisplayPreferences } from "./display.ts";
 import { historyBackButton } from "./history_back.ts";
 import type {
@@ -88,9 +91,16 @@ function browserFiles(view: BrowserWindow): ReceiptFiles {
   };
 }
 
+/** The office app's session in its own database; the drivers' app on the same origin keeps its own. */
+function officeVault(view: BrowserWindow): SessionVault {
+  if (view.indexedDB === undefined) return memoryVault();
+  return indexedDbVault(openDeviceDatabase(view.indexedDB, "kelvara-office", 1, vaultStores));
+}
+
 export function webPlatform(view: BrowserWindow): Platform {
   return {
     kind: "web",
+    session: officeVault(view),
     lifecycle: visibilityLifecycle(view),
     systemBars: metaSystemBars(view),
     files: browserFiles(view),

@@ -32,6 +32,9 @@ test.describe("account screen", () => {
   }) => {
     const user = await account("admin");
     await signIn(app, user);
+    // Signed in until signed out: a reload starts on home again, without a sign-in.
+    await app.reload();
+    await expect(app.getByTestId("homeTitle")).toBeVisible();
     await app.getByTestId("quoteHub").click();
     await expect(app.getByTestId("quotationPage")).toBeVisible();
     await app.getByTestId("pageBack").filter({ visible: true }).click();
@@ -41,6 +44,10 @@ test.describe("account screen", () => {
     await expect(app.getByTestId("loginSubmit")).toBeVisible();
     await expect(app.getByTestId("identityPage")).toHaveCount(0);
     await expect(app.getByTestId("loginError")).toHaveCount(0);
+    const stored = await app.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).toBe("{}");
+    await app.reload();
+    await expect(app.getByTestId("loginSubmit")).toBeVisible();
 
     await signIn(app, user);
     await expect(app.locator("ion-nav > .ion-page")).toHaveCount(1);

@@ -319,3 +319,46 @@ test("a non-driver account is refused; the loading day is the business day in an
   await driver.getByTestId(`claim-${planId}`).click();
   await expect(driver.getByTestId("loadDate")).toHaveValue(BusinessDay.isoDate(today));
 });
+
+test("a driver stays signed in across reloads until 退出登录, which ends the token", async ({
+  context,
+  account,
+  backend,
+}) => {
+  const driver = await openDriverApp(await context.newPage(), backend);
+  const user = await account("driver");
+  await driver.getByTestId("driverUsername").fill(user.username);
+  await driver.getByTestId("driverPassword").fill(user.password);
+  // Enter (前往 on a phone keyboard) signs in.
+  await driver.getByTestId("driverPassword").press("Enter");
+  await expect(driver.getByTestId("driverTasks")).toBeVisible();
+  await driver.reload();
+  await expect(driver.getByTestId("driverTasks")).toBeVisible();
+  await expect(driver.getByTestId("driverSignIn")).toHaveCount(0);
+  const token = await driver.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("kelvara-driver");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("session").objectStore("session").get("current");
+          read.onsuccess = () => resolve(read.result.token);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+  expect(await driver.evaluate(() => JSON.stringify(localStorage))).toBe("{}");
+
+  const loggedOut = driver.waitForResponse((r) => new URL(r.url()).pathname === "/api/logout");
+  await driver.getByTestId("driverSignOut").click();
+  expect((await loggedOut).status()).toBe(200);
+  await expect(driver.getByTestId("driverSignIn")).toBeVisible();
+  await driver.reload();
+  await expect(driver.getByTestId("driverSignIn")).toBeVisible();
+  const after = await backend.service.app.inject({
+    method: "GET",
+    url: "/api/driver/overview",
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(after.statusCode).toBe(401);
+});

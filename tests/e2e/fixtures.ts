@@ -151,6 +151,14 @@ export async function signIn(page: Page, account: TestAccount): Promise<void> {
   await expect(page.getByTestId("homeTitle")).toBeVisible();
 }
 
+/** Signs out through the account screen, which ends the session on the device and on the service. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId("identityLink").click();
+  await page.getByTestId("cloudSignOut").click();
+  await page.getByTestId("cloudConfirmSignOut").click();
+  await expect(page.getByTestId("loginSubmit")).toBeVisible();
+}
+
 /** The app leaving and re-entering the foreground, as a phone does when the user switches apps. */
 export async function resumeApp(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { businessDate, dateText, dayStartIso, pickDate } from "./catalog_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, signIn, signOut, test } from "./fixtures.ts";
 import {
   assignPlans,
   chooseSegment,
@@ -96,7 +96,8 @@ test.describe("the plan list and loading a plan", () => {
     await screenshot(app, "plans-in-transit");
 
     // An account with financial rights sees the trip's profit line: (5000 − 4000 − 300) × 21.
-    await app.reload();
+    await app.getByTestId("pageBack").filter({ visible: true }).click();
+    await signOut(app);
     await signIn(app, await account("admin"));
     const financeList = await openPlans(app);
     await searchPlans(app, trade.stationName);

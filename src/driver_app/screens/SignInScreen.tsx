@@ -55,12 +55,7 @@ export function SignInScreen({ onSignIn }: SignInScreenProps) {
               </p>
             )}
           </div>
-          <Button
-            label={busy ? "正在登录…" : "登录"}
-            onPress={() => void submit()}
-            disabled={busy}
-            testId="driverSignIn"
-          />
+          <Button label={busy ? "正在登录…" : "登录"} disabled={busy} testId="driverSignIn" submits={true} />
           <p className="dr-hint">账号由调度员开通。忘记密码请联系调度员重置。</p>
         </form>
       </main>

@@ -1,5 +1,5 @@
 import { appRoutes, driverRoutes, type Route, routePath } from "../../contract/index.ts";
-import { DriverCallError, timedOut, unreachable } from "./call_error.ts";
+import { DriverCallError, malformedReply, timedOut, unreachable } from "./call_error.ts";
 import { type JsonObject, replyObject } from "./replies.ts";
 
 /** Every call is bounded; a receipt on a weak link gets longer. */
@@ -34,20 +34,32 @@ export class DriverClient {
     readonly fetch: FetchFunction = (url, init) => globalThis.fetch(url, init),
   ) {}
 
-  async signIn(username: string, password: string): Promise<string> {
+  /** A new token, with when it ends at the latest (epoch ms). */
+  async signIn(username: string, password: string): Promise<{ token: string; expiresAt: number }> {
     const reply = await this.call({
       route: appRoutes.login,
       body: { username, password, purpose: "account" },
       label: "登录",
     });
-    if (typeof reply.token !== "string") throw new DriverCallError("服务器返回格式不正确，请稍后重试。");
-    return reply.token;
+    const expiresAt = typeof reply.expiresAt === "string" ? Date.parse(reply.expiresAt) : Number.NaN;
+    if (typeof reply.token !== "string" || reply.token === "" || !Number.isFinite(expiresAt)) {
+      throw new DriverCallError(malformedReply);
+    }
+    return { token: reply.token, expiresAt };
   }
 
-  async call({ route, id, body, label }: DriverRequest): Promise<JsonObject> {
+  /** Ends the token on the service; without an answer it ends by itself when idle. */
+  async signOut(): Promise<void> {
+    const token = this.token;
+    this.token = null;
+    if (token === null) return;
+    await this.call({ route: appRoutes.logout, label: "退出登录" }, token).catch(() => undefined);
+  }
+
+  async call({ route, id, body, label }: DriverRequest, token = this.token): Promise<JsonObject> {
     const path = id === undefined ? route.path : routePath(route, id);
     const headers: Record<string, string> = { accept: "application/json" };
-    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    if (token !== null) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), callTimeoutMs);

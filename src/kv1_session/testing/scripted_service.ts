@@ -121,7 +121,9 @@ export class ScriptedService implements Kv1Transport, Kv1BinaryTransport {
   #default(call: SentCall): Kv1Reply {
     switch (`${call.method} ${routeOf(call.path)}`) {
       case "POST /api/login":
-        return json(200, { token: this.token });
+        return json(200, { token: this.token, expiresAt: "2030-01-01T00:00:00.000Z" });
+      case "POST /api/logout":
+        return json(200, { ok: true });
       case "GET /api/kv1/session":
         return json(200, { ok: true, session: this.account });
       case "GET /api/kv1/state":
