@@ -23,6 +23,12 @@ export function randomOperation(random: () => number, now: number): (ledger: Led
     (ledger) => ledger.addStation(`站点${Math.floor(random() * 1e9)}`, staff),
     (ledger) => ledger.addDriver(`司机${Math.floor(random() * 1e9)}`, staff),
     (ledger) =>
+      ledger.setDriverCarrier({
+        driverId: pick(ledger.drivers).id,
+        carrier: random() < 0.8 ? `承运商${Math.floor(random() * 3)}` : "",
+        identity: staff,
+      }),
+    (ledger) =>
       ledger.savePrice({
         day: Instant.fromEpochMillis(now - Math.floor(random() * 3) * day),
         facilityId: pick(ledger.facilities).id,

@@ -76,6 +76,7 @@ export const commandCapabilities: Readonly<Record<CommandKind, Capability>> = {
   addFacility: Capability.masterWrite,
   addStation: Capability.masterWrite,
   addDriver: Capability.driverManage,
+  setDriverCarrier: Capability.driverManage,
   savePrice: Capability.priceWrite,
   saveRoute: Capability.freightWrite,
   saveBid: Capability.quoteWrite,

@@ -17,6 +17,7 @@ export { applyCommand, type CommandKind, commandKinds, plansAtMost } from "./ope
 export type { SaveBidArguments } from "./operations/bids.ts";
 export type { CancelPlanArguments } from "./operations/cancelling.ts";
 export type { LoadPlanArguments } from "./operations/loading.ts";
+export type { SetDriverCarrierArguments } from "./operations/master_data.ts";
 export type { SavePriceArguments } from "./operations/prices.ts";
 export type { SaveRouteArguments } from "./operations/routes.ts";
 export { bidsOfDay } from "./queries/bids_of_day.ts";
@@ -34,11 +35,44 @@ export {
 export { priceFor } from "./queries/price_lookup.ts";
 export { ProfitResult, profitFor } from "./queries/profit.ts";
 export { ProfitPeriod, type ProfitPeriodName } from "./queries/profit_period.ts";
+export {
+  type CarrierDriverSection,
+  type CarrierStatement,
+  type CarrierStatementRow,
+  type CarrierStatementTotals,
+  carrierDrivers,
+  carrierStatement,
+} from "./queries/statements/carrier_statement.ts";
+export {
+  type PlantStatement,
+  type PlantStatementRow,
+  type PlantStatementTotals,
+  plantStatement,
+} from "./queries/statements/plant_statement.ts";
+export {
+  type StationStatement,
+  type StationStatementRow,
+  type StationStatementTotals,
+  stationStatement,
+} from "./queries/statements/station_statement.ts";
+export {
+  allowedLoss,
+  type BillingRule,
+  billingRuleLabels,
+  billingRules,
+  type Deliveries,
+  type Delivery,
+  excessLoss,
+  isBillingRule,
+  type StatementPeriod,
+  type StatementTerms,
+} from "./queries/statements/terms.ts";
+export { type LossTotals, lossTotals, type TransitLoss, transitLoss } from "./queries/transit_loss.ts";
 export { AuditEvent, type AuditEventFields, type AuditEventJson } from "./records/audit_event.ts";
 export { Bid, type BidFields, type BidJson } from "./records/bid.ts";
 export { DailyPrice, type DailyPriceFields, type DailyPriceJson } from "./records/daily_price.ts";
 export { immutableJson, immutableJsonMap, type JsonMap, type JsonValue } from "./records/immutable_json.ts";
-export { Driver, Facility, type NamedJson, Station } from "./records/named.ts";
+export { Driver, type DriverJson, Facility, type NamedJson, Station } from "./records/named.ts";
 export { Plan, type PlanFields, type PlanJson } from "./records/plan.ts";
 export { PlanStatus, type PlanStatusName } from "./records/plan_status.ts";
 export { RouteRate, type RouteRateFields, type RouteRateJson } from "./records/route_rate.ts";
@@ -48,6 +82,7 @@ export { BusinessDay } from "./values/business_day.ts";
 export type { CivilDate } from "./values/civil.ts";
 export { Identity } from "./values/identity.ts";
 export { Instant, type UtcParts } from "./values/instant.ts";
+export { lineAmount } from "./values/line_amount.ts";
 export { isPlainObject, parsePlainObject } from "./values/plain_object.ts";
 export { FormatError, RuleError } from "./values/rule_error.ts";
 export {

@@ -125,6 +125,11 @@ function commandCases(m: Matrix, actor: Actor): CommandCase[] {
     { kind: "addStation", label: "addStation", args: () => ({ name: `权限站${n}` }) },
     { kind: "addDriver", label: "addDriver", args: () => ({ name: `权限司机${n}` }) },
     {
+      kind: "setDriverCarrier",
+      label: "setDriverCarrier",
+      args: () => ({ driverId: c.driverIds[0], carrier: `权限承运商${n}` }),
+    },
+    {
       kind: "savePrice",
       label: "savePrice",
       args: () => ({ facilityId: c.facilityId, day, isSupplying: true, price: "4100" }),

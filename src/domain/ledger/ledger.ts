@@ -303,6 +303,10 @@ export class Ledger {
     return masterData.addDriver(this, name, identity);
   }
 
+  setDriverCarrier(args: masterData.SetDriverCarrierArguments): void {
+    masterData.setDriverCarrier(this, args);
+  }
+
   savePrice(args: prices.SavePriceArguments): void {
     prices.savePrice(this, args);
   }

@@ -48,11 +48,19 @@ export function masterLookups(lists: LedgerLists): MasterLookups {
   };
 }
 
-/** The names of one kind of master record: trimmed, 1 to 80 code points, none twice. */
-export function checkNames(records: readonly { readonly name: string }[]): void {
+const isName = (name: string) => name !== "" && name.trim() === name && codePointLength(name) <= MAX_NAME;
+
+/**
+ * The names of one kind of master record: trimmed, 1 to 80 code points, none twice; a driver's carrier,
+ * when there is one, is a name too.
+ */
+export function checkNames(
+  records: readonly { readonly name: string; readonly carrier?: string | null }[],
+): void {
   const names = new Set<string>();
-  for (const { name } of records) {
-    ensure(name !== "" && name.trim() === name && codePointLength(name) <= MAX_NAME && !names.has(name));
+  for (const { name, carrier } of records) {
+    ensure(isName(name) && !names.has(name));
+    ensure(carrier == null || isName(carrier));
     names.add(name);
   }
 }

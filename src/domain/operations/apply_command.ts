@@ -14,6 +14,7 @@ const shapes = {
   addFacility: { name: "text" },
   addStation: { name: "text" },
   addDriver: { name: "text" },
+  setDriverCarrier: { driverId: "text", carrier: "text" },
   savePrice: { facilityId: "text", day: "instant", isSupplying: "boolean", price: "text" },
   saveRoute: { facilityId: "text", stationId: "text", rate: "text" },
   saveBid: {
@@ -121,6 +122,9 @@ export function applyCommand(
       return ledger.addStation(read(kind, args).name, identity);
     case "addDriver":
       return ledger.addDriver(read(kind, args).name, identity);
+    case "setDriverCarrier":
+      ledger.setDriverCarrier({ ...read(kind, args), identity });
+      return undefined;
     case "savePrice":
       ledger.savePrice({ ...read(kind, args), identity });
       return undefined;

@@ -86,3 +86,45 @@ describe("name lookups", () => {
     expect([ledger.driverName(null), ledger.driverName("x")]).toEqual(["待关联司机", "待关联司机"]);
   });
 });
+
+describe("a driver's carrier", () => {
+  it("is set trimmed with an event, read back, cleared by an empty name and unchanged without one", () => {
+    const ledger = new Ledger();
+    const id = ledger.addDriver("王师傅", staff);
+    ledger.setDriverCarrier({ driverId: id, carrier: " 顺达物流 ", identity: staff });
+    expect(ledger.find("drivers", id)?.toJson()).toEqual({ id, name: "王师傅", carrier: "顺达物流" });
+    expect(ledger.events.at(-1)).toMatchObject({
+      action: "设置承运商",
+      before: { id, name: "王师傅" },
+      after: { id, name: "王师傅", carrier: "顺达物流" },
+    });
+    const read = Ledger.fromJson(ledger.toJson());
+    read.validate();
+    expect(read.find("drivers", id)?.carrier).toBe("顺达物流");
+    const events = ledger.events.length;
+    ledger.setDriverCarrier({ driverId: id, carrier: "顺达物流", identity: staff });
+    expect(ledger.events.length).toBe(events);
+    ledger.setDriverCarrier({ driverId: id, carrier: "  ", identity: staff });
+    expect(ledger.find("drivers", id)?.toJson()).toEqual({ id, name: "王师傅" });
+    expect(ledger.commands.at(-1)?.toJson().arguments).toEqual({ driverId: id, carrier: "  " });
+  });
+
+  it("is refused for an unknown driver, a long or unsafe name and a driver's own account", () => {
+    const ledger = new Ledger();
+    const id = ledger.addDriver("王师傅", staff);
+    const set =
+      (driverId: string, carrier: string, identity = staff) =>
+      () =>
+        ledger.setDriverCarrier({ driverId, carrier, identity });
+    expect(ruleMessage(set("nobody", "顺达"))).toBe("司机不存在。");
+    expect(ruleMessage(set(id, "物".repeat(81)))).toBe("请填写承运商名称，最多 80 个字符。");
+    expect(ruleMessage(set(id, "顺\u202e达"))).toBe("承运商名称不能包含控制字符。");
+    expect(ruleMessage(set(id, "顺达", new Identity(id)))).toBe("仅业务人员可以修改此项。");
+  });
+
+  it("must be a trimmed name in a stored document", () => {
+    const document = new Ledger().toJson();
+    document.drivers = [{ id: "d1", name: "王师傅", carrier: " 顺达" }];
+    expect(() => Ledger.fromJson(document)).toThrow();
+  });
+});

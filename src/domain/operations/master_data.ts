@@ -3,7 +3,7 @@ import { writerOf } from "../ledger/writer.ts";
 import { Driver, Facility, Station } from "../records/named.ts";
 import type { Identity } from "../values/identity.ts";
 import { RuleError } from "../values/rule_error.ts";
-import { requiredName } from "../values/text.ts";
+import { checkReason, requiredName } from "../values/text.ts";
 
 // The three master lists differ only in these texts and their record type.
 const kinds = {
@@ -56,4 +56,29 @@ export function addStation(ledger: Ledger, name: string, identity: Identity): st
 
 export function addDriver(ledger: Ledger, name: string, identity: Identity): string {
   return addNamed(ledger, "addDriver", name, identity);
+}
+
+export interface SetDriverCarrierArguments {
+  readonly identity: Identity;
+  readonly driverId: string;
+  /** the carrier's name as typed; empty (after trimming) for a driver on their own */
+  readonly carrier: string;
+}
+
+/** Names the carrier a driver drives for, or none; a change leaves an event. */
+export function setDriverCarrier(ledger: Ledger, args: SetDriverCarrierArguments): void {
+  const { identity, driverId, carrier } = args;
+  const writer = writerOf(ledger);
+  writer.command("setDriverCarrier", { driverId, carrier }, identity, () => {
+    ledger.manager(identity);
+    const at = writer.indexOf("drivers", driverId);
+    const driver = writer.at("drivers", at);
+    if (driver === undefined) throw new RuleError("司机不存在。");
+    checkReason(carrier, "承运商名称");
+    const named = carrier.trim() === "" ? null : requiredName(carrier, "承运商名称");
+    if (named === driver.carrier) return;
+    const changed = driver.withCarrier(named);
+    writer.replaceAt("drivers", at, changed);
+    ledger.audit("设置承运商", driverId, driver.toJson(), changed.toJson());
+  });
 }

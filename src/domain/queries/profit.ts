@@ -2,8 +2,9 @@ import type { Bid } from "../records/bid.ts";
 import type { DailyPrice } from "../records/daily_price.ts";
 import type { Plan } from "../records/plan.ts";
 import { PlanStatus } from "../records/plan_status.ts";
-import { Amount } from "../values/amount.ts";
+import type { Amount } from "../values/amount.ts";
 import type { Instant } from "../values/instant.ts";
+import { lineAmount } from "../values/line_amount.ts";
 import { perView } from "./per_view.ts";
 import { governingPrice } from "./price_lookup.ts";
 
@@ -49,8 +50,7 @@ const missingLists: readonly (readonly string[])[] = Array.from(
 
 /** (deal − purchase − freight) × weight, rounded half away from zero to the cent. */
 function tripProfit(deal: Amount, purchase: Amount, freight: Amount, weight: Amount): Amount {
-  const millionths = (deal.thousandths - purchase.thousandths - freight.thousandths) * weight.thousandths;
-  return new Amount(Amount.round(millionths, 10_000n) * 10n);
+  return lineAmount(deal.minus(purchase).minus(freight), weight);
 }
 
 // id → first bid with it, like the ledger's own lookup, but derived from the list so profits can be kept.
