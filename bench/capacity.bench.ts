@@ -1,17 +1,23 @@
-// How long the reference company's state reply stays within the 16 MiB the app reads of one reply: the
-// whole document's size day by day, what a plan costs with its events, and the reply the service sends
-// (the archive of closed periods once the whole ledger no longer fits) through the simulated year.
-import { replyDocument, replyLimit } from "../server/ledger/reply_document.ts";
+// The state reply against its target over the reference company's year and for a company twice as busy:
+// the whole document's size day by day, what a plan costs with its events, and the reply the service
+// sends (the archive of closed periods, with as much history as the target leaves room for) through
+// the simulated year, decoded and on the wire.
+import { brotliCompressSync } from "node:zlib";
+import { brotliOptions } from "../server/http/encodings.ts";
+import { replyDocument } from "../server/ledger/reply_document.ts";
+import { replyLimit, replyTarget } from "../server/ledger/reply_policy.ts";
 import { Ledger, type LedgerDocument } from "../src/domain/index.ts";
 import { eveningAfter, referenceYear } from "./company.ts";
+import { companyFile } from "./company_file.ts";
 import { businessDayOf, dailySizes, documentAsOf } from "./history.ts";
 import type { BenchRow } from "./measure.ts";
-import { yearFile } from "./reference.ts";
+import { twiceAsBusy, yearFile } from "./reference.ts";
 
-const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
 const utf8 = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
 // `{"ok":true,"ledger":` … `,"session":{…}}` around the document.
 const ENVELOPE = 512;
+const wireLimit = 2 ** 20;
 
 function bytesPerPlan(document: LedgerDocument): { plan: number; events: number } {
   const plans = new Set(document.plans.map((plan) => plan.id));
@@ -20,6 +26,18 @@ function bytesPerPlan(document: LedgerDocument): { plan: number; events: number 
   let eventBytes = 0;
   for (const event of document.events) if (plans.has(event.recordId)) eventBytes += utf8(event);
   return { plan: planBytes / plans.size, events: eventBytes / plans.size };
+}
+
+type Policy = ReturnType<typeof replyDocument>["policy"];
+const policyText = (policy: Policy) =>
+  policy === null ? "whole" : `${policy.openDays} open days, ${policy.historyDays} of history`;
+
+/** The reply served at `now` on `ledger`: its size decoded and in brotli as the service sends it. */
+function served(ledger: Ledger, now: number) {
+  const reply = replyDocument(ledger, now);
+  const text = Buffer.from(reply.text);
+  const wire = brotliCompressSync(text, brotliOptions(text.length)).length;
+  return { bytes: text.length + ENVELOPE, wire, policy: reply.policy };
 }
 
 export default function capacityBench(): BenchRow[] {
@@ -31,42 +49,52 @@ export default function capacityBench(): BenchRow[] {
   const wholeFull = whole.findIndex((size) => size + ENVELOPE > replyLimit) + 1;
   const perPlan = bytesPerPlan(document);
 
-  // The reply as served at the evening of the last day and of every 60th day before it.
-  const checkpoints = Array.from({ length: Math.ceil(days / 60) }, (_, i) => days - 1 - i * 60).reverse();
-  const served = checkpoints.map((day) => {
-    const ledger = Ledger.fromJson(documentAsOf(document, first + day));
-    const reply = replyDocument(ledger, eveningAfter({ ...referenceYear, days: day + 1 }));
-    return { day: day + 1, bytes: Buffer.byteLength(reply.text) + ENVELOPE, policy: reply.policy };
-  });
-  const peak = served.reduce((a, b) => (b.bytes > a.bytes ? b : a));
-  const last = served.at(-1) as (typeof served)[0];
-  const before = served.at(-2) as (typeof served)[0];
-  // Days until the reply would pass 16 MiB if it went on growing as over the last checkpoints.
-  const growth = (last.bytes - before.bytes) / (last.day - before.day);
-  const fullDay = growth > 0 ? last.day + (replyLimit - last.bytes) / growth : Number.POSITIVE_INFINITY;
-  const policyText = (policy: (typeof served)[0]["policy"]) =>
-    policy === null ? "whole" : `archive: ${policy.openDays} open days, ${policy.historyDays} of history`;
+  // The reply as served at the evening of the last day and of every 30th day before it.
+  const checkpoints = Array.from({ length: Math.ceil(days / 30) }, (_, i) => days - 1 - i * 30).reverse();
+  const year = checkpoints.map((day) => ({
+    day: day + 1,
+    ...served(
+      Ledger.fromJson(documentAsOf(document, first + day)),
+      eveningAfter({ ...referenceYear, days: day + 1 }),
+    ),
+  }));
+  const peak = year.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+  const wirePeak = year.reduce((a, b) => (b.wire > a.wire ? b : a));
   const simulated = `; year simulated in ${(file.simulatedMs / 1000).toFixed(0)} s`;
+
+  const busyFile = companyFile(twiceAsBusy);
+  const busy = served(Ledger.fromJson(JSON.parse(busyFile.text)), eveningAfter(twiceAsBusy));
+  const busyWhole = Buffer.byteLength(busyFile.text);
 
   return [
     {
-      name: `capacity: largest state reply over the year vs the app's 16 MiB`,
-      ratio: peak.bytes / replyLimit,
+      name: "capacity: largest state reply over the year vs its 8 MiB target",
+      ratio: peak.bytes / replyTarget,
       target: 1,
       note:
-        `${MiB(peak.bytes)} on day ${peak.day} (${policyText(peak.policy)}); ` +
-        `whole document ${MiB(whole[days - 1] as number)} after the year, past 16 MiB on day ${wholeFull}${simulated}`,
+        `${MiB(peak.bytes)} on day ${peak.day} (${policyText(peak.policy)}); whole document ` +
+        `${MiB(whole[days - 1] as number)} after the year, past 16 MiB on day ${wholeFull}; a plan with ` +
+        `its events ${(perPlan.plan + perPlan.events).toFixed(0)} bytes${simulated}`,
     },
     {
-      name: "capacity: days of business until the state reply reaches 16 MiB",
-      ratio: fullDay,
-      target: days,
-      better: "higher",
-      unit: " days",
+      name: "capacity: largest state reply over the year on the wire (brotli) vs 1 MiB",
+      ratio: wirePeak.wire / wireLimit,
+      target: 1,
+      note: `${MiB(wirePeak.wire)} on day ${wirePeak.day}`,
+    },
+    {
+      name: "capacity: state reply of a company twice as busy after a year vs 8 MiB",
+      ratio: busy.bytes / replyTarget,
+      target: 1,
       note:
-        `growing ${(growth / 1024).toFixed(0)} KiB a day at the year's end, the whole document ` +
-        `${(((whole[days - 1] as number) - (whole[days - 31] as number)) / 30 / 1024).toFixed(0)} KiB; ` +
-        `a plan with its events ${(perPlan.plan + perPlan.events).toFixed(0)} bytes (${perPlan.plan.toFixed(0)} + ${perPlan.events.toFixed(0)})`,
+        `${MiB(busy.bytes)} (${policyText(busy.policy)}), ${MiB(busy.wire)} on the wire; whole ` +
+        `record ${MiB(busyWhole)}; simulated in ${(busyFile.simulatedMs / 1000).toFixed(0)} s`,
+    },
+    {
+      name: "capacity: state reply of a company twice as busy after a year on the wire vs 1 MiB",
+      ratio: busy.wire / wireLimit,
+      target: 1,
+      note: MiB(busy.wire),
     },
   ];
 }

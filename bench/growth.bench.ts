@@ -5,11 +5,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { brotliCompressSync, constants } from "node:zlib";
+import { brotliCompressSync } from "node:zlib";
 import { request } from "undici";
+import { brotliOptions } from "../server/http/encodings.ts";
 import { type JsonRecord, recordText } from "../server/ledger/document_text.ts";
 import { onClock, WorkingCopy } from "../server/ledger/engine.ts";
-import { replyDocument, replyLimit } from "../server/ledger/reply_document.ts";
+import { replyDocument } from "../server/ledger/reply_document.ts";
+import { replyTarget } from "../server/ledger/reply_policy.ts";
 import { newRequestId } from "../server/testing/batches.ts";
 import { startTestService, type TestService } from "../server/testing/service.ts";
 import { applyCommand, Identity, Ledger, listNames } from "../src/domain/index.ts";
@@ -18,7 +20,7 @@ import { type CompanyFile, companyFile } from "./company_file.ts";
 import { type BenchRow, median } from "./measure.ts";
 import { referenceMonth, referenceYears } from "./reference.ts";
 
-const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
 const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
 const staff = new Identity();
 const username = "bench";
@@ -202,7 +204,7 @@ interface Size {
 
 function sizeAt(years: number, shape: CompanyShape, file: CompanyFile, ledger: Ledger): Size {
   const reply = Buffer.from(replyDocument(ledger, eveningAfter(shape)).text);
-  const wire = brotliCompressSync(reply, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length;
+  const wire = brotliCompressSync(reply, brotliOptions(reply.length)).length;
   return {
     years,
     reply: reply.length,
@@ -280,15 +282,24 @@ export default async function growthBench(): Promise<BenchRow[]> {
       target: 3,
       note: `${ms(restart.firstMs)} vs ${ms(restart.cachedMs)}`,
     },
-    ...sizes.map(
-      (size): BenchRow => ({
-        name: `capacity: the state reply after ${size.years} year${size.years > 1 ? "s" : ""} vs the app's 16 MiB`,
-        ratio: size.reply / replyLimit,
-        target: 1,
-        note:
-          `${MiB(size.reply)} decoded, ${MiB(size.wire)} on the wire (brotli); whole record ` +
-          `${MiB(size.whole)}; simulated in ${(size.simulatedMs / 1000).toFixed(0)} s`,
-      }),
-    ),
+    ...sizes.flatMap((size): BenchRow[] => {
+      const after = `after ${size.years} year${size.years > 1 ? "s" : ""}`;
+      return [
+        {
+          name: `capacity: the state reply ${after} vs its 8 MiB target`,
+          ratio: size.reply / replyTarget,
+          target: 1,
+          note:
+            `${MiB(size.reply)} decoded; whole record ${MiB(size.whole)}; simulated in ` +
+            `${(size.simulatedMs / 1000).toFixed(0)} s`,
+        },
+        {
+          name: `capacity: the state reply ${after} on the wire (brotli) vs 1 MiB`,
+          ratio: size.wire / 2 ** 20,
+          target: 1,
+          note: MiB(size.wire),
+        },
+      ];
+    }),
   ];
 }

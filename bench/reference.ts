@@ -33,3 +33,12 @@ export const referenceMonth: CompanyShape = { ...referenceYear, days: 30 };
 
 /** The reference company run for `years` years. */
 export const referenceYears = (years: number): CompanyShape => ({ ...referenceYear, days: 365 * years });
+
+/** A company twice as busy as the reference one: twice the plants, stations, drivers and loads. */
+export const twiceAsBusy: CompanyShape = {
+  ...referenceYear,
+  facilities: referenceYear.facilities * 2,
+  stations: referenceYear.stations * 2,
+  drivers: referenceYear.drivers * 2,
+  loadsPerDay: referenceYear.loadsPerDay * 2,
+};

@@ -16,7 +16,8 @@ import { SqliteStorage } from "../storage/sqlite.ts";
 import { type ArchivePolicy, archiveCutoff, archiveParts } from "./archive.ts";
 import { documentBytes, documentText, ledgerParts } from "./document_text.ts";
 import { LedgerEngine } from "./engine.ts";
-import { defaultReplyBudget, replyDocument } from "./reply_document.ts";
+import { replyDocument } from "./reply_document.ts";
+import { defaultReplyBudget } from "./reply_policy.ts";
 import { ledgerView, type ViewScope } from "./views.ts";
 
 const DAY_MS = 86_400_000;

@@ -18,7 +18,7 @@ import {
   type Storage,
 } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
-import { checkReplyGrowth, defaultChangeBudget } from "./batch_budget.ts";
+import { checkReplyGrowth } from "./batch_budget.ts";
 import {
   type DocumentPieces,
   documentBytes,
@@ -32,7 +32,8 @@ import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
 import { advanceReply, type LedgerDelta, type RecordDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
-import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
+import { type ReplyDocument, replyDocument, shortestReplyBytes } from "./reply_document.ts";
+import { defaultChangeBudget, defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
 import { scopedPieces } from "./scoped_pieces.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
 import { changesText, ViewHistory } from "./view_changes.ts";
@@ -478,6 +479,7 @@ export class LedgerEngine {
       this.#replyBound = { day: this.#today(), bytes };
       return bytes;
     },
+    shortest: () => shortestReplyBytes(this.#current, this.clock(), this.#replyBudget, this.#sizes.whole()),
   };
 
   #today(): number {

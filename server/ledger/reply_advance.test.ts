@@ -6,7 +6,8 @@ import { smallCompany } from "../testing/small_company.ts";
 import { documentBytes } from "./document_text.ts";
 import { WorkingCopy } from "./engine.ts";
 import { advanceReply, type LedgerDelta } from "./reply_advance.ts";
-import { defaultReplyBudget, type ReplyBudget, type ReplyDocument, replyDocument } from "./reply_document.ts";
+import { type ReplyDocument, replyDocument } from "./reply_document.ts";
+import { defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
 
 const day = 86_400_000;
 const at = (daysBack: number) => Instant.fromEpochMillis(now - daysBack * day);
@@ -182,5 +183,19 @@ describe("the next revision's reply made from the last one", () => {
     expect(advance(price(0), reply.bytes)).toBeNull();
     // A ledger that shrank below the whole bound goes out whole again.
     expect(advance(price(0), budget.archiveUpTo, 0)).toBeNull();
+
+    // At the shortest policy there is no shorter history to cut: past the bound it still advances.
+    const tight = { ...budget, archiveUpTo: 1 };
+    const shortest = replyDocument(company, now, tight);
+    expect(shortest.policy).toEqual(budget.policies.at(-1));
+    const next = committed(company, price(0));
+    const made = advanceReply(
+      shortest,
+      next.ledger,
+      next.delta as LedgerDelta,
+      tight,
+      Number.MAX_SAFE_INTEGER,
+    );
+    expect(made?.text).toBe(replyDocument(next.ledger, now, tight).text);
   });
 });

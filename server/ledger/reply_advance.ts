@@ -14,7 +14,8 @@ import {
 } from "../../src/domain/index.ts";
 import { wholeLists } from "./archive.ts";
 import { type JsonRecord, recordBytes, recordText } from "./document_text.ts";
-import { type ReplyBudget, type ReplyCut, ReplyDocument } from "./reply_document.ts";
+import { type ReplyCut, ReplyDocument } from "./reply_document.ts";
+import { type ReplyBudget, shortestPolicy } from "./reply_policy.ts";
 
 /** One record a batch replaced (`before` set) or appended, at its position in the ledger's list. */
 export type RecordDelta = {
@@ -168,7 +169,9 @@ export function advanceReply(
       copy.positions?.push(position);
     }
   }
-  if (archived && (bytes < previous.bytes || bytes > budget.archiveUpTo)) return null;
+  // Past the target a cut would try the longer histories again, unless this is already the shortest.
+  const outgrown = bytes > budget.archiveUpTo && previous.policy !== shortestPolicy(budget);
+  if (archived && (bytes < previous.bytes || outgrown)) return null;
 
   const lists = { ...cut.parts.lists };
   const texts = { ...previous.pieces.lists };

@@ -1,5 +1,6 @@
 // Which document the state reply carries: the whole ledger while it fits comfortably in one reply,
-// otherwise the archive of its closed periods with the longest history that still fits.
+// otherwise the archive of its closed periods with the longest history that stays within the target
+// (reply_policy.ts).
 import { eachList, type Ledger, type ListName } from "../../src/domain/index.ts";
 import { type ArchiveCut, type ArchivePolicy, archiveCut, archiveCutoff, archiveHorizon } from "./archive.ts";
 import {
@@ -10,30 +11,7 @@ import {
   piecesBytes,
   piecesText,
 } from "./document_text.ts";
-
-/** The most the app reads of one reply. */
-export const replyLimit = 16 * 2 ** 20;
-
-export interface ReplyBudget {
-  /** A ledger whose document is at most this many bytes goes out whole. */
-  readonly wholeUpTo: number;
-  /** An archived document must stay at most this size, leaving room for the reply's envelope. */
-  readonly archiveUpTo: number;
-  /** Tried in order; the first whose archive fits is sent. */
-  readonly policies: readonly ArchivePolicy[];
-}
-
-export const defaultReplyBudget: ReplyBudget = {
-  wholeUpTo: 12 * 2 ** 20,
-  archiveUpTo: replyLimit - 2 ** 16,
-  policies: [
-    { openDays: 14, historyDays: 365 },
-    { openDays: 14, historyDays: 180 },
-    { openDays: 7, historyDays: 90 },
-    { openDays: 3, historyDays: 30 },
-    { openDays: 1, historyDays: 7 },
-  ],
-};
+import { defaultReplyBudget, type ReplyBudget, shortestPolicy } from "./reply_policy.ts";
 
 /** How a reply was cut from its ledger: what the next revision's reply is made from (reply_advance.ts). */
 export interface ReplyCut extends ArchiveCut {
@@ -110,6 +88,13 @@ export function replyDocument(
     found = new ReplyDocument(cut, documentPieces(archive.parts), policy);
     if (found.bytes <= budget.archiveUpTo) break;
   }
-  // When even the shortest history does not fit, that one goes out, and the app refuses it as too large.
+  // When even the shortest history does not fit, that one goes out: the change budget keeps it within
+  // what the app reads.
   return found as ReplyDocument;
+}
+
+/** The size of the reply `replyDocument` would give with only the shortest history of `budget`. */
+export function shortestReplyBytes(ledger: Ledger, now: number, budget: ReplyBudget, bytes: number): number {
+  const shortest = shortestPolicy(budget);
+  return replyDocument(ledger, now, { ...budget, policies: shortest ? [shortest] : [] }, bytes).bytes;
 }

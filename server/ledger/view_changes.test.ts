@@ -6,7 +6,8 @@ import { releaseTestStores, sqliteStore } from "../storage/test_stores.ts";
 import { everyView, randomOperation } from "../testing/random_operations.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { LedgerEngine } from "./engine.ts";
-import { defaultReplyBudget, type ReplyBudget, replyDocument } from "./reply_document.ts";
+import { replyDocument } from "./reply_document.ts";
+import { defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
 import { ledgerView } from "./views.ts";
 
 afterEach(releaseTestStores);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seeded } from "../../bench/company.ts";
 import { LedgerEngine } from "../../server/ledger/engine.ts";
-import { defaultReplyBudget, type ReplyBudget } from "../../server/ledger/reply_document.ts";
+import { defaultReplyBudget, type ReplyBudget } from "../../server/ledger/reply_policy.ts";
 import { releaseTestStores, sqliteStore } from "../../server/storage/test_stores.ts";
 import { everyView, randomOperation } from "../../server/testing/random_operations.ts";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
