@@ -32,6 +32,7 @@ import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
+import { registerSettings } from "./settings/routes.ts";
 import type { Storage } from "./storage/storage.ts";
 import type { TlsFiles } from "./tls.ts";
 
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerCommands(scope, context);
     registerDriverSync(scope, context);
     registerExport(scope, context);
+    registerSettings(scope, context);
   });
   return app;
 }

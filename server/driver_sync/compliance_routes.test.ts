@@ -92,7 +92,7 @@ const loading = (loadedTons: number) => ({
 describe("the loss tolerance", () => {
   it("is 3 ‰ until someone with master:write changes it; the change shows at once with who and when", async () => {
     const read = async () => (await office("dispatch", "GET", "/api/kv1/driver-sync")).json.lossTolerance;
-    expect(await read()).toEqual({ perMille: "3", version: 0, changedBy: "", changedAt: "" });
+    expect(await read()).toEqual({ perMille: "3", version: 0, changedBy: "", changedAt: "", history: [] });
     const change = (username: string, perMille: string, expectedVersion: number) =>
       office(username, "PATCH", "/api/kv1/driver-sync/loss-tolerance", {
         requestId: newRequestId(),
@@ -105,12 +105,8 @@ describe("the loss tolerance", () => {
       "损耗容差须为 0 至 100 之间的千分数，最多两位小数。",
     ]);
     expect((await change("quoter", "2.5", 0)).status).toBe(200);
-    expect(await read()).toEqual({
-      perMille: "2.5",
-      version: 1,
-      changedBy: "quoter",
-      changedAt: new Date(clock).toISOString(),
-    });
+    const first = { version: 1, changedBy: "quoter", changedAt: new Date(clock).toISOString() };
+    expect(await read()).toEqual({ perMille: "2.5", ...first, history: [{ value: "2.5", ...first }] });
     // computed on the default, after the change: another clerk's change stands
     expect((await change("admin", "4", 0)).json.code).toBe("settingversion");
     expect((await change("admin", "3", 1)).status).toBe(200);

@@ -1,16 +1,16 @@
-import { Amount } from "../../src/domain/index.ts";
+import type { Amount } from "../../src/domain/index.ts";
 import {
-  defaultLossTolerance,
-  parseLossTolerance,
+  lossToleranceSetting,
   reportedTons,
   type TransitLoss,
   transitLoss,
 } from "../../src/driver_sync/index.ts";
-import { effectiveCapabilities } from "../auth/accounts.ts";
+import { type SettingState, settingChangeJson } from "../../src/settings/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
-import { failures, ServiceError } from "../http/errors.ts";
-import type { LossAckRecord, SettingRecord, TripRecord } from "../storage/driver_sync/records.ts";
+import { ServiceError } from "../http/errors.ts";
+import { changeSetting, settingState } from "../settings/company_settings.ts";
+import type { LossAckRecord, TripRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope } from "./access.ts";
 import { checkedNote } from "./compliance.ts";
@@ -21,68 +21,33 @@ import { isoNow } from "./trips.ts";
 // The company's loss tolerance and the office's notes on trips beyond it. Loss is shown beside profit
 // and never changes it.
 
-const toleranceKey = "lossTolerance";
-
 const lossFailures = {
-  badTolerance: () =>
-    new ServiceError(400, "invalidrequest", "损耗容差须为 0 至 100 之间的千分数，最多两位小数。"),
-  settingVersion: () =>
-    new ServiceError(409, "settingversion", "损耗容差已被他人修改，请刷新后核对最新设置。"),
   notOver: () => new ServiceError(409, "notoverloss", "该运输尚未完成或未超出损耗容差，无需处理。"),
   acked: () => new ServiceError(409, "lossacked", "该超损耗已处理。"),
 };
 
-export interface LossTolerance {
-  perMille: Amount;
-  /** 0 while the default holds */
-  version: number;
-  changedBy: string;
-  changedAt: string;
-}
+export type LossTolerance = SettingState<Amount>;
 
-export async function lossTolerance(context: ServiceContext): Promise<LossTolerance> {
-  const stored = await context.storage.driverSync.findSetting(toleranceKey);
-  if (!stored) return { perMille: defaultLossTolerance, version: 0, changedBy: "", changedAt: "" };
-  return { ...stored, perMille: Amount.decode(stored.value) };
-}
+export const lossTolerance = (context: ServiceContext): Promise<LossTolerance> =>
+  settingState(context, lossToleranceSetting);
 
-export const toleranceJson = (tolerance: LossTolerance) => ({
-  perMille: tolerance.perMille.input,
-  version: tolerance.version,
-  changedBy: tolerance.changedBy,
-  changedAt: tolerance.changedAt,
-});
+/** The tolerance as the apps read it: the per mille and its latest changes. */
+export const toleranceJson = (tolerance: LossTolerance) => {
+  const { value, ...change } = settingChangeJson(lossToleranceSetting, tolerance);
+  const history = tolerance.history.map((c) => settingChangeJson(lossToleranceSetting, c));
+  return { perMille: value, ...change, history };
+};
 
 /** Sets the tolerance while `expectedVersion` is still its version; needs "master:write". */
 export function setLossTolerance(
   context: ServiceContext,
   account: AccountRecord,
-  body: { requestId: string; perMille: string; expectedVersion: number },
+  { perMille, ...body }: { requestId: string; perMille: string; expectedVersion: number },
 ): Promise<string> {
-  if (!effectiveCapabilities(account).has("master:write")) throw failures.forbidden();
-  const perMille = parseLossTolerance(body.perMille);
-  if (perMille === null) throw lossFailures.badTolerance();
-  const { requestId, expectedVersion } = body;
-  const request = changeRequest(
-    requestId,
-    account.username,
-    "setLossTolerance",
-    perMille.input,
-    expectedVersion,
-  );
-  return answerOnce(context, request, async () => {
-    if ((await lossTolerance(context)).version !== expectedVersion) throw lossFailures.settingVersion();
-    const setting: SettingRecord = {
-      key: toleranceKey,
-      value: perMille.input,
-      version: expectedVersion + 1,
-      changedBy: account.username,
-      changedAt: isoNow(context),
-    };
-    const tolerance = { ...setting, perMille };
-    const reply = JSON.stringify({ ok: true, lossTolerance: toleranceJson(tolerance) });
-    return storeWithReply(context, request, reply, { settings: [setting] });
-  });
+  return changeSetting(context, account, lossToleranceSetting, { ...body, value: perMille }, (state) => ({
+    ok: true,
+    lossTolerance: toleranceJson(state),
+  }));
 }
 
 /** The trip's loss against its plan's loaded weight, or null while either weight is unknown. */
@@ -110,7 +75,7 @@ export function acknowledgeLoss(
   return answerOnce(context, request, async () => {
     const trip = await context.storage.driverSync.findTripOfPlan(planId);
     if (!trip || !inScope(scope, trip)) throw driverFailures.tripNotFound();
-    const loss = lossOfTrip(context, trip, (await lossTolerance(context)).perMille);
+    const loss = lossOfTrip(context, trip, (await lossTolerance(context)).value);
     const tripId = trip.id;
     if (trip.completedAt === "" || !loss?.overTolerance) throw lossFailures.notOver();
     if (await context.storage.driverSync.findLossAck(tripId)) throw lossFailures.acked();

@@ -69,7 +69,7 @@ async function tripTons(context: ServiceContext, driverId: string | null): Promi
     const tons = reportedTons(trip.unloadedTons);
     if (tons !== null) unloaded.set(trip.planId, tons);
   }
-  return { unloaded, tolerance: tolerance.perMille };
+  return { unloaded, tolerance: tolerance.value };
 }
 
 /** A route of the signed-in scope: the plans of a range of business days as CSV and as a spreadsheet. */

@@ -2,6 +2,7 @@ import {
   lossAndCompliance,
   postgresDriverSyncSchema,
   receiptSizes,
+  settingChanges,
   sqliteDriverSyncSchema,
   uniquePlates,
 } from "./driver_sync/schema.ts";
@@ -95,6 +96,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 6, sql: priorRecords },
   { version: 7, sql: receiptSizes },
   { version: 8, sql: lossAndCompliance },
+  { version: 9, sql: settingChanges },
 ];
 
 export const sqliteMigrations: readonly SchemaStep[] = [

@@ -29,6 +29,8 @@ export const appRoutes = {
   lossAck: route("POST", "/api/kv1/driver-sync/plans/:id/loss-ack"),
   documents: route("POST", "/api/kv1/driver-sync/documents"),
   dispatchOverride: route("POST", "/api/kv1/driver-sync/plans/:id/override"),
+  settings: route("GET", "/api/kv1/settings"),
+  setting: route("PATCH", "/api/kv1/settings/:id"),
   exportPlansCsv: route("GET", "/api/kv1/export/plans.csv"),
   exportPlansXlsx: route("GET", "/api/kv1/export/plans.xlsx"),
 } as const;

@@ -1,6 +1,8 @@
 import { Amount, FormatError } from "../domain/index.ts";
+import { readSettingHistory, type SettingChange } from "../settings/index.ts";
 import { type DocumentHolder, type DocumentKind, isDocumentKind } from "./compliance.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
+import { lossToleranceSetting } from "./loss_tolerance_setting.ts";
 import { member, object, SNAPSHOT_FORMAT_MESSAGE } from "./readers.ts";
 import { defaultLossTolerance } from "./transit_loss.ts";
 
@@ -33,6 +35,8 @@ export interface LossToleranceSetting {
   readonly version: number;
   readonly changedBy: string;
   readonly changedAt: string;
+  /** its values, newest first (the current one included); empty while the default holds */
+  readonly history: readonly SettingChange<Amount>[];
 }
 
 export const defaultToleranceSetting: LossToleranceSetting = Object.freeze({
@@ -40,6 +44,7 @@ export const defaultToleranceSetting: LossToleranceSetting = Object.freeze({
   version: 0,
   changedBy: "",
   changedAt: "",
+  history: [],
 });
 
 const fail = (): never => {
@@ -91,8 +96,10 @@ export function readLossAcks(value: unknown): LossAck[] {
 export function readTolerance(value: unknown): LossToleranceSetting {
   if (value === undefined) return defaultToleranceSetting;
   const fields = texts(value, ["perMille", "changedBy", "changedAt"]);
+  const history = readSettingHistory(lossToleranceSetting, member(object(value), "history")) ?? fail();
   try {
-    return Object.freeze({ ...fields, perMille: Amount.decode(fields.perMille), version: version(value) });
+    const perMille = Amount.decode(fields.perMille);
+    return Object.freeze({ ...fields, perMille, version: version(value), history: Object.freeze(history) });
   } catch (error) {
     if (error instanceof FormatError) return fail();
     throw error;

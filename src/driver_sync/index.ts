@@ -21,6 +21,7 @@ export {
   readTolerance,
 } from "./compliance_snapshot.ts";
 export { DriverSyncFormatError } from "./format_error.ts";
+export { lossToleranceSetting } from "./loss_tolerance_setting.ts";
 export { overloadQuestion, ratedTonsOf } from "./overload.ts";
 export { planLosses } from "./plan_losses.ts";
 export { type JsonObject, number, object, text } from "./readers.ts";

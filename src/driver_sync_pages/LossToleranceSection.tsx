@@ -1,9 +1,17 @@
 import { useState } from "react";
 import type { LossToleranceSetting } from "../driver_sync/index.ts";
 import { type Kv1Session, lossToleranceChange } from "../kv1_session/index.ts";
-import { ActionRow, FieldRow, Grouped, OutcomeText, Section, ValueRow } from "../ui/index.ts";
+import {
+  ActionRow,
+  businessTime,
+  FieldRow,
+  Grouped,
+  OutcomeText,
+  Section,
+  SettingHistoryRows,
+  ValueRow,
+} from "../ui/index.ts";
 import { useComplianceSave } from "./compliance_save.ts";
-import { businessTime } from "./loss_text.ts";
 
 export interface LossToleranceSectionProps {
   session: Kv1Session;
@@ -14,7 +22,7 @@ export interface LossToleranceSectionProps {
   onChanged: () => Promise<void>;
 }
 
-/** 运输损耗容差: the company's one per-mille value, who set it and when; changed with master:write. */
+/** 运输损耗容差: the company's one per-mille value, who set it and when, and the values before it. */
 export function LossToleranceSection({ session, setting, mayChange, onChanged }: LossToleranceSectionProps) {
   const saving = useComplianceSave(session);
   const [typed, setTyped] = useState("");
@@ -38,6 +46,11 @@ export function LossToleranceSection({ session, setting, mayChange, onChanged }:
           label="每车容差"
           value={`${setting.perMille.input}‰ · ${changed}`}
           testId="lossToleranceValue"
+        />
+        <SettingHistoryRows
+          history={setting.history}
+          valueText={(perMille) => `${perMille.input}‰`}
+          testId="lossToleranceChange"
         />
         {mayChange && (
           <FieldRow

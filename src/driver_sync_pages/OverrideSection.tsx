@@ -1,9 +1,8 @@
 import { useState } from "react";
 import { isPlainObject } from "../domain/index.ts";
 import { type JsonMap, type Kv1Session, overrideChange } from "../kv1_session/index.ts";
-import { ActionRow, FieldRow, Grouped, OutcomeText, Section, ValueRow } from "../ui/index.ts";
+import { ActionRow, businessTime, FieldRow, Grouped, OutcomeText, Section, ValueRow } from "../ui/index.ts";
 import { useComplianceSave } from "./compliance_save.ts";
-import { businessTime } from "./loss_text.ts";
 
 interface Granted {
   reason: string;

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { Amount } from "../domain/index.ts";
 import { type LossAck, lossTonsText, type TransitLoss } from "../driver_sync/index.ts";
-import { ActionRow, FieldRow, ValueRow } from "../ui/index.ts";
-import { businessTime, lossText, toleranceVerdict } from "./loss_text.ts";
+import { ActionRow, businessTime, FieldRow, ValueRow } from "../ui/index.ts";
+import { lossText, toleranceVerdict } from "./loss_text.ts";
 
 export interface LossRowsProps {
   loaded: Amount | null;

@@ -1,4 +1,4 @@
-import { BusinessDay, type CivilDate, type Instant } from "../domain/index.ts";
+import { BusinessDay, type CivilDate, Instant } from "../domain/index.ts";
 
 // The date rows' view of the business calendar: the picker's date form and the chip's text.
 
@@ -25,4 +25,10 @@ export function parsePickedDate(value: string): CalendarDate | null {
 export function chipParts(t: Instant): readonly [string, string, string] {
   const { year, month, day } = calendarDateOf(t);
   return [`${year}年`, `${month}月`, `${day}日`];
+}
+
+/** An ISO time of the service as the business calendar's "2026/1/5 08:03"; anything else as it is. */
+export function businessTime(iso: string): string {
+  const millis = Date.parse(iso);
+  return Number.isNaN(millis) ? iso : BusinessDay.timeText(Instant.fromEpochMillis(millis));
 }

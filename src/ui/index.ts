@@ -8,6 +8,7 @@ export {
   useDestructiveSheet,
 } from "./alerts.ts";
 export { ScreenAnnouncer, useAnnouncement } from "./announcer.tsx";
+export { businessTime } from "./business_date.ts";
 export { CatalogTile, type CatalogTileProps, routeIcon } from "./CatalogTile.tsx";
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow.tsx";
 export { catalogAccessDenied } from "./catalogAccessDenied.tsx";
@@ -45,6 +46,7 @@ export { type CloseSheet, OverlayHost, type Overlays, type SheetOptions, useOver
 export { PlatformProvider, useDisplay, usePlatform } from "./platform_context.tsx";
 export { type DataRefresh, RefreshProvider } from "./refresh.tsx";
 export { Grouped, type GroupedProps, Section, type SectionProps } from "./Section.tsx";
+export { SettingHistoryRows, type SettingHistoryRowsProps } from "./SettingHistoryRows.tsx";
 export { useFocusOnChange, useScreenFocus } from "./screen_focus.ts";
 export {
   AppStyle,

@@ -163,7 +163,14 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await expect(tolerance.getByTestId("lossToleranceValue")).toContainText(
       BusinessDay.dateText(Instant.now()),
     );
+    // the value it replaces stays listed under it, with who set it
+    await tolerance.getByTestId("lossToleranceField").fill("2.8");
+    await tolerance.getByTestId("saveLossTolerance").click();
+    await expect(tolerance.getByTestId("lossToleranceValue")).toContainText("2.8‰");
+    await expect(tolerance.getByText("此前 2.5‰", { exact: true })).toBeVisible();
+    await expect(tolerance.locator(".kv-row", { hasText: "此前 2.5‰" })).toContainText(admin.username);
     await screenshot(app, "loss-tolerance");
+    expect(await audit(app, "loss-tolerance")).toEqual([]);
     // back to the default for the worker's other tests
     const current = (await call(backend.service.app, token, "GET", "/api/kv1/driver-sync")).json
       .lossTolerance;

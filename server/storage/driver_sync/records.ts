@@ -136,6 +136,7 @@ export interface DriverSyncWrite {
   receipts?: ReceiptRecord[];
   /** receipts to remove, the ones a new receipt replaces */
   dropReceipts?: string[];
+  /** each kept as a change of the setting too */
   settings?: SettingRecord[];
   lossAcks?: LossAckRecord[];
   /** with one change record each, of the same version */
@@ -173,6 +174,8 @@ export interface DriverSyncStorage {
   /** the bytes all stored receipts take */
   receiptBytes(): Promise<number>;
   findSetting(key: string): Promise<SettingRecord | null>;
+  /** the latest `limit` changes of a setting, newest first */
+  listSettingChanges(key: string, limit: number): Promise<SettingRecord[]>;
   listLossAcks(): Promise<LossAckRecord[]>;
   findLossAck(tripId: string): Promise<LossAckRecord | null>;
   /** every document, by holder and kind */

@@ -131,17 +131,29 @@ export const receiptTable: Table<ReceiptRecord> = {
   }),
 };
 
+const settingColumns = ["key", "value", "version", "changed_by", "changed_at"];
+const settingValues = (s: SettingRecord) => [s.key, s.value, s.version, s.changedBy, s.changedAt];
+const readSetting = (row: Row): SettingRecord => ({
+  key: text(row, "key"),
+  value: text(row, "value"),
+  version: Number(row.version),
+  changedBy: text(row, "changed_by"),
+  changedAt: text(row, "changed_at"),
+});
+
 export const settingTable: Table<SettingRecord> = {
   name: "company_settings",
-  columns: ["key", "value", "version", "changed_by", "changed_at"],
-  values: (s) => [s.key, s.value, s.version, s.changedBy, s.changedAt],
-  read: (row) => ({
-    key: text(row, "key"),
-    value: text(row, "value"),
-    version: Number(row.version),
-    changedBy: text(row, "changed_by"),
-    changedAt: text(row, "changed_at"),
-  }),
+  columns: settingColumns,
+  values: settingValues,
+  read: readSetting,
+};
+
+/** Each change of a setting: the setting as that change left it. */
+export const settingChangeTable: Table<SettingRecord> = {
+  name: "company_setting_changes",
+  columns: settingColumns,
+  values: settingValues,
+  read: readSetting,
 };
 
 export const lossAckTable: Table<LossAckRecord> = {

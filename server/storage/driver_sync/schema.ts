@@ -120,3 +120,18 @@ export const lossAndCompliance = `
     granted_at TEXT NOT NULL
   );
 `;
+
+// Every value a company setting has had, with who set it and when; the values kept so far become the
+// first change of each.
+export const settingChanges = `
+  CREATE TABLE company_setting_changes (
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    changed_by TEXT NOT NULL,
+    changed_at TEXT NOT NULL,
+    PRIMARY KEY (key, version)
+  );
+  INSERT INTO company_setting_changes (key, version, value, changed_by, changed_at)
+    SELECT key, version, value, changed_by, changed_at FROM company_settings;
+`;

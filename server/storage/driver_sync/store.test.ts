@@ -12,9 +12,9 @@ import { createMigrationsTable, recordStep, sqliteMigrations } from "../migratio
 import { SqliteStorage } from "../sqlite.ts";
 import type { StoredBatch } from "../stored_batch.ts";
 import { question } from "../table.ts";
-import { releaseTestStores, testStores } from "../test_stores.ts";
+import { earlierStores, releaseTestStores, testStores } from "../test_stores.ts";
 import { DriverSyncConflictError, PlateTakenError, type TripRecord, type VehicleRecord } from "./records.ts";
-import { vehicleTable } from "./rows.ts";
+import { settingTable, vehicleTable } from "./rows.ts";
 
 afterEach(releaseTestStores);
 
@@ -193,6 +193,12 @@ describe.each(testStores)("driver-sync records in $name", ({ make, skip }) => {
       DriverSyncConflictError,
     );
     expect(await store.findSetting("lossTolerance")).toMatchObject({ value: "2.5", changedBy: "boss" });
+    // every change is kept, newest first; the one that lost the race left none
+    expect((await store.listSettingChanges("lossTolerance", 20)).map((c) => [c.value, c.changedBy])).toEqual([
+      ["2.5", "boss"],
+      ["3", "admin"],
+    ]);
+    expect(await store.listSettingChanges("lossTolerance", 1)).toHaveLength(1);
 
     await store.write({ vehicles: [vehicle("v1", "d1", "t")], trips: [trip("t1", "p1", "v1", "t")] });
     const ack = { tripId: "t1", note: "磅差已核", acknowledgedBy: "dispatch", acknowledgedAt: "b" };
@@ -270,4 +276,15 @@ it("keeps vehicles that shared a plate before the rule, and holds every later on
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe.each(earlierStores)("a company setting kept before its changes were, in $name", ({ make, skip }) => {
+  it.skipIf(skip)("becomes the first change of its history", async () => {
+    const kept = { key: "lossTolerance", value: "2.5", version: 3, changedBy: "boss", changedAt: "a" };
+    const store = await make(9, (insert) => insert(settingTable, kept));
+    const storage = (await store.open()).driverSync;
+    expect(await storage.listSettingChanges("lossTolerance", 20)).toEqual([kept]);
+    await storage.write({ settings: [{ ...kept, value: "4", version: 4 }] });
+    expect((await storage.listSettingChanges("lossTolerance", 20)).map((c) => c.version)).toEqual([4, 3]);
+  });
 });

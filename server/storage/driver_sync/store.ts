@@ -28,6 +28,7 @@ import {
   lossAckTable,
   overrideTable,
   receiptTable,
+  settingChangeTable,
   settingTable,
   tripTable,
   vehicleTable,
@@ -61,6 +62,8 @@ export function driverSyncSql(p: Placeholder) {
     setting: selectSql(settingTable, `WHERE key = ${p(1)}`),
     insertSetting: insertSql(settingTable, p),
     replaceSetting: replaceSql(settingTable, "version", p),
+    settingChanges: selectSql(settingChangeTable, `WHERE key = ${p(1)} ORDER BY version DESC LIMIT ${p(2)}`),
+    insertSettingChange: insertSql(settingChangeTable, p),
     lossAcks: selectSql(lossAckTable, "ORDER BY acknowledged_at, trip_id"),
     lossAck: selectSql(lossAckTable, `WHERE trip_id = ${p(1)}`),
     insertLossAck: insertSql(lossAckTable, p),
@@ -110,7 +113,10 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
     ),
     ...(change.trips ?? []).map((trip) => countedStep(tripTable, trip, trip.revision, trips)),
     ...inserted(receiptTable, "insertReceipt", change.receipts),
-    ...(change.settings ?? []).map((s) => countedStep(settingTable, s, s.version, settings)),
+    ...(change.settings ?? []).flatMap((s) => [
+      countedStep(settingTable, s, s.version, settings),
+      ...inserted(settingChangeTable, "insertSettingChange", [s]),
+    ]),
     ...inserted(lossAckTable, "insertLossAck", change.lossAcks),
     ...(change.documents ?? []).flatMap((d) => [
       countedStep(documentTable, d, d.version, documents),
@@ -181,6 +187,10 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
 
   findSetting(key: string): Promise<SettingRecord | null> {
     return this.#first(settingTable, "setting", key);
+  }
+
+  listSettingChanges(key: string, limit: number): Promise<SettingRecord[]> {
+    return this.#read(settingChangeTable, "settingChanges", [key, limit]);
   }
 
   listLossAcks(): Promise<LossAckRecord[]> {
