@@ -33,6 +33,7 @@ import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
 import { registerSettings } from "./settings/routes.ts";
+import { registerStatements } from "./statements/statement_route.ts";
 import type { Storage } from "./storage/storage.ts";
 import type { TlsFiles } from "./tls.ts";
 
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDriverSync(scope, context);
     registerExport(scope, context);
     registerSettings(scope, context);
+    registerStatements(scope, context);
   });
   return app;
 }

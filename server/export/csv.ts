@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import type { Cell, PlanTable } from "./plan_table.ts";
 
-const byteOrderMark = "\uFEFF";
+export const byteOrderMark = "\uFEFF";
 const chunkChars = 64 * 1024;
 
 /** An amount with exactly three decimals, as the export writes every amount. */
@@ -22,14 +22,15 @@ function field(cell: Cell): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-const line = (cells: readonly Cell[]) => `${cells.map(field).join(",")}\r\n`;
+/** One CSV line of cells, CRLF at its end. */
+export const csvLine = (cells: readonly Cell[]) => `${cells.map(field).join(",")}\r\n`;
 
 /** The table as UTF-8 CSV with a byte-order mark, written piece by piece as the reader takes it. */
 export function csvStream(table: PlanTable): Readable {
   function* pieces(): Generator<Buffer> {
-    let text = byteOrderMark + line(table.headers);
+    let text = byteOrderMark + csvLine(table.headers);
     for (const row of table.rows) {
-      text += line(row);
+      text += csvLine(row);
       if (text.length >= chunkChars) {
         yield Buffer.from(text);
         text = "";

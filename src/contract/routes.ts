@@ -33,6 +33,9 @@ export const appRoutes = {
   setting: route("PATCH", "/api/kv1/settings/:id"),
   exportPlansCsv: route("GET", "/api/kv1/export/plans.csv"),
   exportPlansXlsx: route("GET", "/api/kv1/export/plans.xlsx"),
+  statementStation: route("GET", "/api/kv1/statements/station/:stationId"),
+  statementPlant: route("GET", "/api/kv1/statements/plant/:facilityId"),
+  statementCarrier: route("GET", "/api/kv1/statements/carrier/:driverId"),
 } as const;
 
 /** The routes of the separate driver application. */

@@ -1,0 +1,184 @@
+import ExcelJS from "exceljs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { statementMonth } from "../../src/domain/testing/statement_month.ts";
+import { driverAccount } from "../testing/service.ts";
+import { createTestApp, type TestApp } from "../testing/service.ts";
+import { monthTrips } from "../testing/month_trips.ts";
+
+const january = "from=2026-01-01&to=2026-01-31";
+const office = (username: string, capabilities: string[] | "all", role = "admin" as const) => ({
+  username,
+  password: `${username}-password`,
+  role,
+  capabilities,
+});
+
+let service: TestApp;
+beforeAll(async () => {
+  const ledger = statementMonth();
+  service = await createTestApp({
+    initialLedger: ledger,
+    accounts: [
+      office("boss", "all"),
+      office("finance", ["finance:view", "vehicle:view"]),
+      office("dispatch", ["vehicle:view", "vehicle:write"]),
+      driverAccount("wang", "wang-password", "d1"),
+    ],
+  });
+  await service.storage.driverSync.write(monthTrips(ledger));
+});
+afterAll(() => service.stop());
+
+async function get(username: string, path: string) {
+  const token = await service.signIn(username, `${username}-password`);
+  return service.app.inject({ method: "GET", url: path, headers: { authorization: `Bearer ${token}` } });
+}
+
+describe("statements", () => {
+  it("answer a station's month as rows and totals", async () => {
+    const reply = await get("boss", `/api/kv1/statements/station/s1?${january}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    const body = reply.json();
+    expect(body).toMatchObject({
+      ok: true,
+      kind: "station",
+      counterparty: { id: "s1", name: "城北站" },
+      period: { from: "2026-01-01", to: "2026-01-31" },
+      terms: { billingRule: "loaded", tolerance: "3", chargeExcessLoss: false },
+      totals: { loads: 3, tons: "63.5", amount: "316706.25", pending: 0 },
+    });
+    expect(body.rows[0]).toEqual({
+      planId: "pl1",
+      day: "2026-01-05",
+      title: "第 1 车",
+      plate: "沪A11111",
+      driverName: "王师傅",
+      loaded: "20",
+      unloaded: "19.95",
+      lossTons: "0.05",
+      lossPerMille: "2.5",
+      billed: "20",
+      dealPrice: "4987.5",
+      amount: "99750",
+      missing: null,
+    });
+  });
+
+  it("answer a plant's and a carrier's, the carrier's with every driver of it and their subtotals", async () => {
+    const plant = (await get("boss", `/api/kv1/statements/plant/f1?${january}`)).json();
+    expect(plant.totals).toEqual({ loads: 3, tons: "65", amount: "182503.13", pending: 1 });
+    expect(plant.terms).toBeNull();
+    const carrier = (await get("boss", `/api/kv1/statements/carrier/d2?${january}&scope=carrier`)).json();
+    expect(carrier.counterparty).toEqual({ id: "d2", name: "顺达物流" });
+    expect(carrier.rows.map((r: { planId: string; driverId: string }) => [r.driverId, r.planId])).toEqual([
+      ["d1", "pl1"],
+      ["d1", "pl7"],
+      ["d2", "pl2"],
+    ]);
+    expect(
+      carrier.drivers.map((d: { name: string; totals: { amount: string } }) => [d.name, d.totals.amount]),
+    ).toEqual([
+      ["王师傅", "12820"],
+      ["李师傅", "7500"],
+    ]);
+    expect(carrier.totals).toMatchObject({
+      loads: 3,
+      tons: "67",
+      freight: "20320",
+      charge: "0",
+      amount: "20320",
+    });
+    const alone = (await get("boss", `/api/kv1/statements/carrier/d2?${january}`)).json();
+    expect([alone.counterparty.name, alone.totals.loads]).toEqual(["李师傅", 1]);
+  });
+
+  it("are refused without finance:view and to drivers, and withhold the amounts of a right not held", async () => {
+    for (const username of ["dispatch", "wang"]) {
+      const reply = await get(username, `/api/kv1/statements/station/s1?${january}`);
+      expect([reply.statusCode, reply.json().code]).toEqual([403, "forbidden"]);
+    }
+    const body = (await get("finance", `/api/kv1/statements/station/s1?${january}`)).json();
+    expect(body.totals).toMatchObject({ loads: 3, tons: "63.5", amount: null });
+    expect(body.rows[0]).toMatchObject({ billed: "20", dealPrice: null, amount: null });
+    expect(body.columns.map((c: { key: string }) => c.key)).not.toContain("amount");
+  });
+
+  it.each([
+    ["from=2026-01-31&to=2026-01-01", 400, "对账期间须为 YYYY-MM-DD 格式的日期，且开始日期不晚于结束日期。"],
+    ["from=2026-02-30&to=2026-03-01", 400, "对账期间须为 YYYY-MM-DD 格式的日期，且开始日期不晚于结束日期。"],
+    ["to=2026-01-31", 400, "对账期间须为 YYYY-MM-DD 格式的日期，且开始日期不晚于结束日期。"],
+    [`${january}&format=pdf`, 400, "对账单格式须为 csv 或 xlsx。"],
+  ])("refuse %s", async (query, status, error) => {
+    const reply = await get("boss", `/api/kv1/statements/station/s1?${query}`);
+    expect([reply.statusCode, reply.json().error]).toEqual([status, error]);
+  });
+
+  it("answer 404 for a counterparty that does not exist", async () => {
+    for (const [kind, name] of [
+      ["station", "站点"],
+      ["plant", "液场"],
+      ["carrier", "司机"],
+    ]) {
+      const reply = await get("boss", `/api/kv1/statements/${kind}/nobody?${january}`);
+      expect([reply.statusCode, reply.json().error]).toEqual([404, `没有这个${name}。`]);
+    }
+  });
+});
+
+describe("a statement's files", () => {
+  it("are CSV with a byte-order mark, CRLF lines, the heading, the total and the signature lines", async () => {
+    const reply = await get("boss", `/api/kv1/statements/station/s1?${january}&format=csv`);
+    expect(reply.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(reply.headers["content-disposition"]).toContain(
+      `filename*=UTF-8''${encodeURIComponent("对账单-城北站-2026-01-01-2026-01-31.csv")}`,
+    );
+    const text = reply.body;
+    expect(text.startsWith("\uFEFF")).toBe(true);
+    const lines = text.slice(1).split("\r\n");
+    expect(lines.slice(0, 3)).toEqual([
+      "城北站 站点对账单,,,,,,,,,,,",
+      "对账期间：2026-01-01 至 2026-01-31,,,,,,,,,,,",
+      "计费方式：按装车吨数 · 损耗容差 3.00‰,,,,,,,,,,,",
+    ]);
+    expect(lines[4]).toBe("装车日期,车次,车牌,司机,装车吨数,卸车吨数,亏吨,亏吨‰,计费吨数,成交价,金额,待补");
+    expect(lines[5]).toBe(
+      "2026-01-05,第 1 车,沪A11111,王师傅,20.000,19.950,0.050,2.50,20.000,4987.50,99750.00,",
+    );
+    expect(lines[8]).toBe(
+      ",合计,3 车,,,63.500,63.270,,,63.500,,316706.25,0 车".replace(",合计,3 车", "合计,3 车"),
+    );
+    expect(lines.at(-2)).toBe("制表：,,审核：,,对方确认：,");
+  });
+
+  it("are a spreadsheet of one sheet with numbers, dates, the heading and the signature lines", async () => {
+    const reply = await get("boss", `/api/kv1/statements/carrier/d1?${january}&format=xlsx&scope=carrier`);
+    expect(reply.headers["content-type"]).toBe(
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    );
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(reply.rawPayload as unknown as ArrayBuffer);
+    expect(workbook.worksheets.map((s) => s.name)).toEqual(["顺达物流"]);
+    const sheet = workbook.worksheets[0] as ExcelJS.Worksheet;
+    const values = (row: number) => (sheet.getRow(row).values as ExcelJS.CellValue[]).slice(1);
+    expect(values(1)).toContain("顺达物流 运费对账单");
+    expect(values(2)[0]).toBe("对账期间：2026-01-01 至 2026-01-31");
+    const header = values(5);
+    expect(header.slice(0, 4)).toEqual(["司机", "装车日期", "车次", "车牌"]);
+    expect(values(6)).toEqual(["司机：王师傅"]);
+    const first = values(7);
+    expect(first[1]).toEqual(new Date(Date.UTC(2026, 0, 5)));
+    expect(sheet.getRow(7).getCell(2).numFmt).toBe("yyyy-mm-dd");
+    expect(first[header.indexOf("装车吨数")]).toBe(20);
+    expect(first[header.indexOf("运费")]).toBe(6000);
+    const total = values(sheet.rowCount - 3);
+    expect(total[0]).toBe("合计");
+    expect(total[header.indexOf("应付金额")]).toBe(20320);
+    expect(values(sheet.rowCount).filter((v) => v !== undefined && v !== null)).toEqual([
+      "制表：",
+      "审核：",
+      "对方确认：",
+    ]);
+    expect(sheet.pageSetup).toMatchObject({ paperSize: 9, fitToWidth: 1 });
+  });
+});
