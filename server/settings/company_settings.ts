@@ -13,6 +13,11 @@ import {
   type SettingState,
   settingChangeJson,
 } from "../../src/settings/index.ts";
+import {
+  billingRuleSetting,
+  chargeExcessLossSetting,
+  companyNameSetting,
+} from "../../src/statements/index.ts";
 import { effectiveCapabilities } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest, storedReply } from "../http/answer_once.ts";
@@ -21,7 +26,12 @@ import type { SettingRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 
 /** Every company setting. */
-export const companySettings: readonly CompanySetting<unknown>[] = [lossToleranceSetting];
+export const companySettings: readonly CompanySetting<unknown>[] = [
+  lossToleranceSetting,
+  companyNameSetting,
+  billingRuleSetting,
+  chargeExcessLossSetting,
+];
 
 /** How many of a setting's changes a read shows: changes are rare, and the newest tell the story. */
 export const shownChanges = 20;

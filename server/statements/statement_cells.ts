@@ -7,11 +7,11 @@ import type {
   PlantStatement,
   PlantStatementRow,
   PlantStatementTotals,
+  StatementPeriod,
+  StatementTerms,
   StationStatement,
   StationStatementRow,
   StationStatementTotals,
-  StatementPeriod,
-  StatementTerms,
 } from "../../src/domain/index.ts";
 import type { StatementKind } from "../../src/statements/index.ts";
 

@@ -1,9 +1,8 @@
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { statementMonth } from "../../src/domain/testing/statement_month.ts";
-import { driverAccount } from "../testing/service.ts";
-import { createTestApp, type TestApp } from "../testing/service.ts";
 import { monthTrips } from "../testing/month_trips.ts";
+import { createTestApp, driverAccount, type TestApp } from "../testing/service.ts";
 
 const january = "from=2026-01-01&to=2026-01-31";
 const office = (username: string, capabilities: string[] | "all", role = "admin" as const) => ({
@@ -126,6 +125,30 @@ describe("statements", () => {
   });
 });
 
+describe("a statement against the plan export of the same days", () => {
+  it("holds the plant's rows of the export, their tons and their amounts at the export's prices", async () => {
+    const csv = (await get("boss", `/api/kv1/export/plans.csv?${january}`)).body;
+    const [header, ...rows] = csv
+      .slice(1)
+      .split("\r\n")
+      .filter((line) => line !== "")
+      .map((line) => line.split(","));
+    const at = (name: string) => header?.indexOf(name) ?? -1;
+    const plants = rows.filter((r) => r[at("液场")] === "东海液场" && r[at("装车日期")] !== "");
+    const tons = plants.reduce((sum, r) => sum + Number(r[at("装车吨数")]), 0);
+    const amount = plants.reduce(
+      (sum, r) =>
+        sum +
+        (r[at("采购价")] === "" ? 0 : Math.round(Number(r[at("采购价")]) * Number(r[at("装车吨数")]) * 100)),
+      0,
+    );
+    const statement = (await get("boss", `/api/kv1/statements/plant/f1?${january}`)).json();
+    expect(statement.totals.loads).toBe(plants.length);
+    expect(Number(statement.totals.tons)).toBe(tons);
+    expect(Math.round(Number(statement.totals.amount) * 100)).toBe(amount);
+  });
+});
+
 describe("a statement's files", () => {
   it("are CSV with a byte-order mark, CRLF lines, the heading, the total and the signature lines", async () => {
     const reply = await get("boss", `/api/kv1/statements/station/s1?${january}&format=csv`);
@@ -180,5 +203,53 @@ describe("a statement's files", () => {
       "对方确认：",
     ]);
     expect(sheet.pageSetup).toMatchObject({ paperSize: 9, fitToWidth: 1 });
+  });
+});
+
+describe("statements under the company's settings", () => {
+  async function set(key: string, value: string) {
+    const token = await service.signIn("boss", "boss-password");
+    const headers = { authorization: `Bearer ${token}` };
+    const url = `/api/kv1/settings/${key}`;
+    const expectedVersion = (
+      (await service.app.inject({ method: "GET", url: "/api/kv1/settings", headers })).json().settings as {
+        key: string;
+        version: number;
+      }[]
+    ).find((s) => s.key === key)?.version;
+    const body = { requestId: `req-${key}-${value.length}-${expectedVersion}`, value, expectedVersion };
+    const reply = await service.app.inject({ method: "PATCH", url, headers, payload: body });
+    expect(reply.statusCode).toBe(200);
+  }
+
+  it("follow the billing rule, the charge for loss and the company's name as they are changed", async () => {
+    await set("billingRule", "unloadedWithAllowance");
+    await set("chargeExcessLoss", "true");
+    await set("companyName", " 东方燃气贸易有限公司 ");
+    const station = (await get("boss", `/api/kv1/statements/station/s1?${january}`)).json();
+    expect(station).toMatchObject({
+      companyName: "东方燃气贸易有限公司",
+      terms: { billingRule: "unloadedWithAllowance", billingRuleLabel: "按卸车吨数加合理损耗" },
+      totals: { tons: "63.375", amount: "316082.81" },
+    });
+    const carrier = (await get("boss", `/api/kv1/statements/carrier/d1?${january}&scope=carrier`)).json();
+    expect(carrier.totals).toMatchObject({ charge: "786.64", amount: "19533.36" });
+    expect(carrier.columns.map((c: { key: string }) => c.key)).toContain("charge");
+    const csv = (await get("boss", `/api/kv1/statements/station/s1?${january}&format=csv`)).body;
+    expect(csv.slice(1).split("\r\n")[0]).toBe("东方燃气贸易有限公司,,,,,,,,,,,");
+  });
+
+  it("refuse a rule that is none", async () => {
+    const token = await service.signIn("boss", "boss-password");
+    const reply = await service.app.inject({
+      method: "PATCH",
+      url: "/api/kv1/settings/billingRule",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { requestId: "req-bad-rule", value: "byWeight", expectedVersion: 1 },
+    });
+    expect([reply.statusCode, reply.json().error]).toEqual([
+      400,
+      "站点计费方式须为按装车吨数、按卸车吨数、按卸车吨数加合理损耗之一。",
+    ]);
   });
 });

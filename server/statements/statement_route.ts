@@ -21,8 +21,8 @@ import { carrierCellsOf, plantCellsOf, type StatementCells, stationCellsOf } fro
 import { statementCsv, statementXlsx } from "./statement_files.ts";
 import { statementReply } from "./statement_reply.ts";
 import { statementReplySchema } from "./statement_schema.ts";
-import { statementSheet } from "./statement_sheet.ts";
 import { type StatementSettings, statementSettings } from "./statement_settings.ts";
+import { statementSheet } from "./statement_sheet.ts";
 
 const statementFailures = {
   badPeriod: () =>

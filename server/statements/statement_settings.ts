@@ -1,6 +1,12 @@
 import type { Amount, BillingRule } from "../../src/domain/index.ts";
+import { lossToleranceSetting } from "../../src/driver_sync/index.ts";
+import {
+  billingRuleSetting,
+  chargeExcessLossSetting,
+  companyNameSetting,
+} from "../../src/statements/index.ts";
 import type { ServiceContext } from "../context.ts";
-import { lossTolerance } from "../driver_sync/loss.ts";
+import { settingState } from "../settings/company_settings.ts";
 
 /** The company settings a statement is made with. */
 export interface StatementSettings {
@@ -12,6 +18,16 @@ export interface StatementSettings {
 
 /** The company's statement settings now. */
 export async function statementSettings(context: ServiceContext): Promise<StatementSettings> {
-  const tolerance = await lossTolerance(context);
-  return { companyName: "", billingRule: "loaded", chargeExcessLoss: false, tolerance: tolerance.perMille };
+  const [companyName, billingRule, chargeExcessLoss, tolerance] = await Promise.all([
+    settingState(context, companyNameSetting),
+    settingState(context, billingRuleSetting),
+    settingState(context, chargeExcessLossSetting),
+    settingState(context, lossToleranceSetting),
+  ]);
+  return {
+    companyName: companyName.value,
+    billingRule: billingRule.value,
+    chargeExcessLoss: chargeExcessLoss.value,
+    tolerance: tolerance.value,
+  };
 }

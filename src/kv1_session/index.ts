@@ -31,3 +31,4 @@ export {
 } from "./replies.ts";
 export { serviceOrigin } from "./service_origin.ts";
 export { Kv1Session, type Kv1SessionOptions, type Kv1State, signedOutKey } from "./session.ts";
+export { type StatementFileFormat, type StatementRequest, statementPath } from "./statement_requests.ts";

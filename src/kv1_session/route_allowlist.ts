@@ -1,9 +1,18 @@
 import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
 import { changesPathAllowed } from "./state_changes.ts";
+import { statementPathAllowed } from "./statement_requests.ts";
 
 // Only the app's own routes leave the client. Receipts and exports are fetched by download alone, so
-// their routes are kept apart from the rest.
-const { driverSyncReceipt, exportPlansCsv, exportPlansXlsx, ...callRoutes } = appRoutes;
+// their routes are kept apart from the rest; statements are read with their query only.
+const {
+  driverSyncReceipt,
+  exportPlansCsv,
+  exportPlansXlsx,
+  statementStation,
+  statementPlant,
+  statementCarrier,
+  ...callRoutes
+} = appRoutes;
 
 /** The route's "METHOD path" as a pattern. No flags: case-sensitive, and "$" matches only at the very end. */
 function pattern(route: Route, withMethod: boolean): RegExp {
@@ -20,6 +29,7 @@ const receiptPath = pattern(driverSyncReceipt, false);
 export function routeAllowed(method: string, path: string): boolean {
   const key = `${method} ${path}`;
   if (method === appRoutes.state.method && changesPathAllowed(path)) return true;
+  if (method === statementStation.method && statementPathAllowed(path, false)) return true;
   return routePatterns.some((routePattern) => routePattern.test(key));
 }
 
@@ -32,7 +42,7 @@ const exportPaths = [exportPlansCsv, exportPlansXlsx].map(
   (route) => new RegExp(`${pattern(route, false).source.slice(0, -1)}\\?from=${dayText}&to=${dayText}$`),
 );
 
-/** An export of the plans of two business days given as YYYY-MM-DD, and nothing else. */
+/** An export of the plans of two business days given as YYYY-MM-DD, or a statement's file, and nothing else. */
 export function exportPathAllowed(path: string): boolean {
-  return exportPaths.some((exportPath) => exportPath.test(path));
+  return exportPaths.some((exportPath) => exportPath.test(path)) || statementPathAllowed(path, true);
 }

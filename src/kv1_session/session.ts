@@ -2,6 +2,7 @@ import { appRoutes, type Route, settlesRequest, validReceipt } from "../contract
 import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { memoryVault, type SessionVault } from "../platform/device/kept_session.ts";
+import { readStatement, StatementFormatError, type StatementView } from "../statements/index.ts";
 import { Kv1Account } from "./account.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import {
@@ -31,6 +32,12 @@ import {
   viewTokenOf,
   wholeStatePath,
 } from "./state_changes.ts";
+import {
+  type StatementFileFormat,
+  type StatementRequest,
+  statementFile,
+  statementPath,
+} from "./statement_requests.ts";
 import { TaggedRead } from "./tagged_read.ts";
 
 export const signedOutKey = "signed-out";
@@ -587,6 +594,38 @@ export class Kv1Session extends ChangeNotifier {
     }
     const file = reply.status === 200 ? planExportFile(format, from, to, reply.mimeType, reply.bytes) : null;
     if (file === null) throw new Kv1Error("导出文件格式不正确，请联系管理员。");
+    return file;
+  }
+
+  /** A statement of one station, plant or driver over business days. */
+  async fetchStatement(request: StatementRequest): Promise<StatementView> {
+    const token = this.#signedInToken();
+    const path = statementPath(request);
+    const route = appRoutes.statementStation;
+    const map = await this.#sameSession(token, () => this.#call(route, "读取对账单", token, undefined, path));
+    try {
+      return readStatement(map);
+    } catch (error) {
+      if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
+      throw error;
+    }
+  }
+
+  /** A statement as CSV or a spreadsheet, saved under the counterparty's name. */
+  async fetchStatementFile(
+    request: StatementRequest,
+    counterparty: string,
+    format: StatementFileFormat,
+  ): Promise<PlanExportFile> {
+    const token = this.#signedInToken();
+    const path = statementPath(request, format);
+    const reply = await this.#sameSession(token, () => this.transport.downloadExport(path, token));
+    if (reply.status < 200 || reply.status > 299) {
+      this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), "导出对账单");
+    }
+    const file =
+      reply.status === 200 ? statementFile(request, counterparty, format, reply.mimeType, reply.bytes) : null;
+    if (file === null) throw new Kv1Error("对账单文件格式不正确，请联系管理员。");
     return file;
   }
 

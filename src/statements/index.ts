@@ -9,3 +9,12 @@ export {
   statementTitles,
   statementTotals,
 } from "./columns.ts";
+export { billingRuleSetting, chargeExcessLossSetting, companyNameSetting } from "./statement_settings.ts";
+export {
+  readStatement,
+  StatementFormatError,
+  type StatementView,
+  type StatementViewRow,
+  type ViewCell,
+  type ViewTotals,
+} from "./statement_view.ts";
