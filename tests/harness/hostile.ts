@@ -2,6 +2,7 @@
 // hang, every refusal must be the service's JSON error without internals, the ledger revision must not
 // move, and the service must still answer afterwards.
 import type { Agent } from "undici";
+import { appRoutes } from "../../src/contract/index.ts";
 import { Caller, driverRecords } from "./calls.ts";
 import { signedIn } from "./client.ts";
 import type { Company, HarnessAccount } from "./company.ts";
@@ -157,7 +158,8 @@ async function prepare(stage: Stage, random: Random): Promise<HostileContext> {
   await caller.call(driverToken, "POST", `/api/driver/trips/${records.tripId}/complete`, completed);
   const session = await signedIn(first, dispatcher, signIn(boss.username));
   return {
-    routes: await serviceRoutes(),
+    // Signing out would end the one token every case is sent with.
+    routes: (await serviceRoutes()).filter((route) => route.path !== appRoutes.logout.path),
     token: session.token as string,
     revision: session.ledger?.revision ?? 0,
     grantVersion: session.account?.grantVersion ?? 1,
