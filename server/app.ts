@@ -13,6 +13,7 @@ import { registerDriverSync } from "./driver_sync/routes.ts";
 import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerCompression } from "./http/compression.ts";
+import { capConnections } from "./http/connection_caps.ts";
 import { defaultAppOrigins, registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { clientErrorHandler, frameworkErrors, registerClosingAnswer } from "./http/framework_errors.ts";
@@ -24,7 +25,7 @@ import {
   defaultEdgeLimits,
   type EdgeLimits,
   fastifyTimeOptions,
-  limitConnections,
+  handshakeTimeOptions,
   registerTimeLimits,
   serverTimeOptions,
 } from "./http/time_limits.ts";
@@ -32,6 +33,7 @@ import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
+import { defaultWriteRate, WriteRate, type WriteRatePolicy } from "./ledger/write_rate.ts";
 import { registerSettings } from "./settings/routes.ts";
 import { registerStatements } from "./statements/statement_route.ts";
 import type { Storage } from "./storage/storage.ts";
@@ -59,6 +61,8 @@ export interface AppOptions {
   edgeLimits?: Partial<EdgeLimits>;
   /** the other origins the app runs on (the phone build's); default iOS's and Android's */
   appOrigins?: readonly string[];
+  /** how fast each account may send changes, each part defaulting to `defaultWriteRate` */
+  writeRate?: Partial<WriteRatePolicy>;
 }
 
 const maxBodyBytes = 1024 * 1024;
@@ -84,9 +88,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   // The HTTPS instance differs from the plain one (used by `inject` in tests) only in its server type.
   const app = (options.tls
-    ? Fastify({ ...common, https: { ...options.tls, minVersion: "TLSv1.2", ...serverTimeOptions(limits) } })
+    ? Fastify({
+        ...common,
+        https: {
+          ...options.tls,
+          minVersion: "TLSv1.2",
+          ...serverTimeOptions(limits),
+          ...handshakeTimeOptions(limits),
+        },
+      })
     : Fastify({ ...common, http: serverTimeOptions(limits) })) as unknown as FastifyInstance;
-  limitConnections(app.server, limits, options.trustProxy ?? []);
+  capConnections(app.server, limits, options.trustProxy ?? [], options.tls !== undefined);
   registerClosingAnswer(app);
   registerTimeLimits(app, limits);
   const context: ServiceContext = {
@@ -97,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttlePolicy: options.throttlePolicy ?? defaultThrottlePolicy,
     passwords: { cost: options.passwordCost ?? passwordCost, queue: new HashQueue(options.hashQueue) },
     receiptQuota: { ...defaultReceiptQuota, ...options.receiptQuota },
+    writeRate: new WriteRate({ ...defaultWriteRate, ...options.writeRate }, options.now ?? Date.now),
   };
   registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);

@@ -4,6 +4,7 @@ import type { ThrottlePolicy } from "./auth/throttle.ts";
 import type { TokenPolicy } from "./auth/tokens.ts";
 import type { ReceiptQuota } from "./driver_sync/receipt_quota.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
+import type { WriteRate } from "./ledger/write_rate.ts";
 import type { Storage } from "./storage/storage.ts";
 
 /** What every route works with. */
@@ -17,4 +18,6 @@ export interface ServiceContext {
   /** the cost of new password hashes, and the line every password check waits in */
   passwords: { cost: PasswordCost; queue: HashQueue };
   receiptQuota: ReceiptQuota;
+  /** how fast each account may send changes */
+  writeRate: WriteRate;
 }

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     trustProxy: options.trustProxy,
     passwordCost: options.passwordCost,
     appOrigins: options.appOrigins,
+    writeRate: options.writeRate,
     logger: { level: "info", stream: process.stderr },
   });
   const stopHousekeeping = startHousekeeping(

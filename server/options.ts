@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { parseArgs } from "node:util";
 import { type PasswordCost, passwordCost } from "./auth/passwords.ts";
 import { defaultAppOrigins, isOrigin } from "./http/cors.ts";
+import { defaultWriteRate, type WriteRatePolicy } from "./ledger/write_rate.ts";
 
 export interface ServiceOptions {
   dataDir: string;
@@ -22,6 +23,8 @@ export interface ServiceOptions {
   help: boolean;
   /** when the stored ledger does not read: serve the newest earlier revision that does, read-only */
   readOnlyFromLastReadable: boolean;
+  /** batches a second each account keeps up, and its burst */
+  writeRate: WriteRatePolicy;
 }
 
 export const serviceFlags = {
@@ -38,6 +41,7 @@ export const serviceFlags = {
   "app-origin": { type: "string", multiple: true },
   help: { type: "boolean", short: "h" },
   "read-only-from-last-readable": { type: "boolean" },
+  "write-rate": { type: "string" },
 } as const;
 
 type Values = Record<string, string | boolean | string[] | undefined>;
@@ -81,6 +85,20 @@ function passwordCostOf(text: string | null): PasswordCost {
     throw new OptionsError(`--password-cost ${text} 无效：须为 10 到 20 的整数（默认 17）。`);
   }
   return { ...passwordCost, N: 2 ** exponent };
+}
+
+/** `--write-rate 10` (burst three times the rate) or `--write-rate 10,30`. */
+function writeRateOf(text: string | null): WriteRatePolicy {
+  if (text === null) return defaultWriteRate;
+  const match = /^(\d{1,6})(?:,(\d{1,6}))?$/.exec(text.replaceAll(" ", ""));
+  const perSecond = Number(match?.[1]);
+  const burst = match?.[2] === undefined ? perSecond * 3 : Number(match[2]);
+  if (!match || perSecond < 1 || burst < 1) {
+    throw new OptionsError(
+      `--write-rate ${text} 无效：须为每秒批数，可加逗号和突发上限，例如 10 或 10,30（默认 10,30）。`,
+    );
+  }
+  return { perSecond, burst };
 }
 
 /** The phone build's origins, then those of `--app-origin` (repeatable) or KELVARA_APP_ORIGIN (comma-separated). */
@@ -130,5 +148,6 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
     appOrigins: appOrigins(setting(values, env, "app-origin")),
     help: values.help === true,
     readOnlyFromLastReadable: flag("read-only-from-last-readable"),
+    writeRate: writeRateOf(text("write-rate")),
   };
 }

@@ -29,6 +29,8 @@ export const failures = {
   invalidCredentials: () => new ServiceError(401, "invalidcredentials", "invalidcredentials"),
   tooManyAttempts: (retryAfterMs: number) =>
     new ServiceError(429, "toomanyattempts", "toomanyattempts", retryAfter(retryAfterMs)),
+  tooManyWrites: (retryAfterMs: number) =>
+    new ServiceError(429, "toomanywrites", "操作过于频繁，请稍后再试。", retryAfter(retryAfterMs)),
   authUnavailable: () => new ServiceError(503, "authunavailable", "authunavailable"),
   unauthenticated: () => new ServiceError(401, "unauthenticated", "登录已失效，请重新登录。"),
   forbidden: () => new ServiceError(403, "forbidden", "当前账号没有执行此操作的权限。"),

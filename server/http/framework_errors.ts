@@ -68,9 +68,14 @@ export function endWith(socket: Socket, failure: ServiceError): void {
   );
 }
 
-/** A request the HTTP parser could not read, or whose headers took too long or were too large. */
+/**
+ * A request the HTTP parser could not read, or whose headers took too long or were too large; or a
+ * connection whose TLS handshake failed or took too long.
+ */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === "ECONNRESET") {
+  // Before its TLS handshake a connection cannot carry an answer: ending it would wait for ever to send.
+  const beforeTls = error.code?.startsWith("ERR_TLS_") || error.code?.startsWith("ERR_SSL_");
+  if (error.code === "ECONNRESET" || beforeTls) {
     socket.destroy();
     return;
   }

@@ -31,6 +31,7 @@ beforeAll(async () => {
         receiptBytesPerSecond: 2000,
         receiptGraceMs: 500,
         connectionsPerAddress: 4,
+        handshakeMs: 1000,
       },
     },
   });
@@ -44,12 +45,12 @@ interface Exchange {
   answer: Promise<string>;
 }
 
-function open(localAddress = "127.0.0.1"): Promise<Exchange> {
-  const port = Number(new URL(service.origin).port);
+function open(localAddress = "127.0.0.1", on = service): Promise<Exchange> {
+  const port = Number(new URL(on.origin).port);
   return new Promise((resolve, reject) => {
     const tcp = netConnect({ host: "127.0.0.1", port, localAddress });
     tcp.once("error", reject);
-    const socket = connect({ socket: tcp, ca: service.ca, servername: "localhost" }, () => {
+    const socket = connect({ socket: tcp, ca: on.ca, servername: "localhost" }, () => {
       let text = "";
       socket.on("data", (chunk) => {
         text += chunk;
@@ -153,5 +154,54 @@ describe("connections", () => {
     const again = await open("127.0.0.2");
     again.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\nconnection: close\r\n\r\n");
     expect(statusOf(await again.answer)).toBe("HTTP/1.1 200 OK");
+  });
+
+  it("must finish their TLS handshake in time", async () => {
+    const port = Number(new URL(service.origin).port);
+    const started = Date.now();
+    const silent = netConnect({ host: "127.0.0.1", port, localAddress: "127.0.0.3" });
+    await new Promise((done) => silent.once("close", done));
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe("connections when the total is reached", () => {
+  let full: TestService;
+  beforeAll(async () => {
+    full = await startTestService({
+      accounts,
+      edges: { edgeLimits: { connectionsPerAddress: 4, maxConnections: 6 } },
+    });
+  });
+  afterAll(() => full?.stop());
+
+  it("make room for a newcomer by closing an idle one of the address holding the most", async () => {
+    const busiest = await Promise.all(Array.from({ length: 4 }, () => open("127.0.0.2", full)));
+    const other = await Promise.all(Array.from({ length: 2 }, () => open("127.0.0.4", full)));
+    const newcomer = await open("127.0.0.5", full);
+    newcomer.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\nconnection: close\r\n\r\n");
+    expect(statusOf(await newcomer.answer)).toBe("HTTP/1.1 200 OK");
+    await sleep(100);
+    expect(busiest.filter(({ socket }) => socket.destroyed)).toHaveLength(1);
+    expect(other.filter(({ socket }) => socket.destroyed)).toHaveLength(0);
+    for (const { socket } of [...busiest, ...other]) socket.destroy();
+  });
+
+  it("keep a connection whose request is being answered", async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => open("127.0.0.6", full)));
+    // Each of them is in the middle of a request: headers sent, body still owed.
+    for (const { socket } of held) {
+      socket.write(
+        "POST /api/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 50\r\n\r\n{",
+      );
+    }
+    const others = await Promise.all(Array.from({ length: 2 }, () => open("127.0.0.7", full)));
+    await sleep(100);
+    const newcomer = await open("127.0.0.8", full);
+    newcomer.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\nconnection: close\r\n\r\n");
+    expect(statusOf(await newcomer.answer)).toBe("HTTP/1.1 200 OK");
+    expect(held.filter(({ socket }) => socket.destroyed)).toHaveLength(0);
+    expect(others.filter(({ socket }) => socket.destroyed)).toHaveLength(1);
+    for (const { socket } of [...held, ...others]) socket.destroy();
   });
 });

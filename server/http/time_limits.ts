@@ -1,14 +1,14 @@
-import { BlockList, isIPv4, isIPv6, type Server, Socket } from "node:net";
+import { Socket } from "node:net";
 import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ConnectionCaps } from "./connection_caps.ts";
 import { failures } from "./errors.ts";
 import { endWith } from "./framework_errors.ts";
 
 // A client that sends slowly holds a connection, and connections are finite: every request must arrive
-// within a bound, receipts (megabytes from a phone) at a least rate instead, and no address may hold
-// more than its share of the connections.
+// within a bound, receipts (megabytes from a phone) at a least rate instead, and a TLS handshake too.
 
-export interface EdgeLimits {
+export interface EdgeLimits extends ConnectionCaps {
   /** from the connection (or the previous request) to the end of the headers */
   headersMs: number;
   /** to the end of the whole request, body included; receipts use the rate below instead */
@@ -20,9 +20,8 @@ export interface EdgeLimits {
   keepAliveMs: number;
   /** a connection on which nothing moves either way */
   inactiveMs: number;
-  maxConnections: number;
-  /** connections one client address may hold; trusted proxies are exempt */
-  connectionsPerAddress: number;
+  /** from the connection to the end of its TLS handshake */
+  handshakeMs: number;
 }
 
 export const defaultEdgeLimits: EdgeLimits = {
@@ -33,8 +32,10 @@ export const defaultEdgeLimits: EdgeLimits = {
   receiptGraceMs: 10_000,
   keepAliveMs: 10_000,
   inactiveMs: 60_000,
+  handshakeMs: 10_000,
   maxConnections: 4096,
-  connectionsPerAddress: 256,
+  // Eighteen busy addresses at their share still leave most of the total to everyone else.
+  connectionsPerAddress: 64,
 };
 
 declare module "fastify" {
@@ -49,6 +50,9 @@ export const serverTimeOptions = (limits: EdgeLimits) => ({
   headersTimeout: limits.headersMs,
   connectionsCheckingInterval: 1000,
 });
+
+/** What the TLS server enforces before a request can begin. */
+export const handshakeTimeOptions = (limits: EdgeLimits) => ({ handshakeTimeout: limits.handshakeMs });
 
 /** The Fastify options that bound connections between and around requests. */
 export const fastifyTimeOptions = (limits: EdgeLimits) => ({
@@ -109,38 +113,4 @@ export function registerTimeLimits(app: FastifyInstance, limits: EdgeLimits): vo
       ? rateGuard(request, limits, payload)
       : payload,
   );
-}
-
-/** "::ffff:10.0.0.1", as a socket on "::" names an IPv4 peer, is "10.0.0.1". */
-function plainAddress(address: string): string {
-  const mapped = address.startsWith("::ffff:") ? address.slice(7) : "";
-  return isIPv4(mapped) ? mapped : address;
-}
-
-/** Refuses connections beyond the service's and each address's share. */
-export function limitConnections(server: Server, limits: EdgeLimits, trusted: readonly string[]): void {
-  server.maxConnections = limits.maxConnections;
-  const proxies = new BlockList();
-  for (const entry of trusted) {
-    const [address = "", prefix] = entry.split("/");
-    const family = isIPv6(address) ? "ipv6" : "ipv4";
-    if (prefix === undefined) proxies.addAddress(address, family);
-    else proxies.addSubnet(address, Number(prefix), family);
-  }
-  const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? "");
-    if (proxies.check(address, isIPv6(address) ? "ipv6" : "ipv4")) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }

@@ -38,6 +38,7 @@ import { scopedPieces } from "./scoped_pieces.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
 import { changesText, ViewHistory } from "./view_changes.ts";
 import { type ViewScope, viewKey } from "./views.ts";
+import { WriterTurns } from "./writer_turns.ts";
 
 /** The most record ids one revision keeps for judging batches based before it. */
 const maxKeptIds = 10_000;
@@ -222,7 +223,7 @@ export class LedgerEngine {
   readonly #rebasing = new Set<string>();
   #replyCache: ReplyCache | null = null;
   readonly #history = new ViewHistory();
-  #writer: Promise<unknown> = Promise.resolve();
+  readonly #writer = new WriterTurns();
   #loading: Promise<void> | null = null;
   /** The stored revision that could not be read, when the engine serves an earlier one read-only. */
   readonly unreadableRevision: number | null;
@@ -486,11 +487,12 @@ export class LedgerEngine {
     return BusinessDay.dayNumber(Instant.fromEpochMillis(this.clock()));
   }
 
-  /** Runs `work` as the only writer; later writers wait for it to finish. */
-  exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.#writer.then(work, work);
-    this.#writer = run.catch(() => undefined);
-    return run;
+  /**
+   * Runs `work` as the only writer; later writers wait for it to finish, each account (`turn`) in its
+   * turn. The service's own changes take the turn "".
+   */
+  exclusive<T>(work: () => Promise<T>, turn = ""): Promise<T> {
+    return this.#writer.take(turn, work);
   }
 
   /** A writable copy of the committed state; use it inside `exclusive`. */

@@ -79,7 +79,7 @@ export interface TestServiceOptions {
   /** the cost of password hashes (default: the test cost) */
   passwordCost?: PasswordCost;
   /** the service's edges as `buildApp` takes them */
-  edges?: Pick<AppOptions, "hashQueue" | "trustProxy" | "appOrigins" | "edgeLimits" | "receiptQuota">;
+  edges?: Pick<AppOptions, "hashQueue" | "trustProxy" | "appOrigins" | "edgeLimits" | "receiptQuota" | "writeRate">;
   /** the largest state reply a change may lead to (default the service's own) */
   changeBudget?: number;
   /** keep encoded state replies in the data folder between runs, as the service does */
@@ -111,6 +111,8 @@ export interface TestService extends TestApp {
  * each hash carries; the service's own cost for new hashes is never lowered.
  */
 export const testPasswordCost: PasswordCost = { N: 1 << 10, r: 8, p: 1 };
+
+const testWriteRate = { perSecond: 100_000, burst: 100_000 };
 
 async function prepare(options: TestServiceOptions) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kelvara-service-"));
@@ -145,6 +147,8 @@ function appOptions(options: TestServiceOptions, prepared: Awaited<ReturnType<ty
     ...(options.tokenPolicy ? { tokenPolicy: options.tokenPolicy } : {}),
     ...(options.throttlePolicy ? { throttlePolicy: options.throttlePolicy } : {}),
     ...(options.logger ? { logger: options.logger } : {}),
+    // Tests write at machine speed from one account; the rate's own tests give the service's.
+    writeRate: testWriteRate,
     ...options.edges,
   };
 }

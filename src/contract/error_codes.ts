@@ -3,6 +3,7 @@ export type ErrorCode =
   | "invalidrequest"
   | "invalidcredentials"
   | "toomanyattempts"
+  | "toomanywrites"
   | "authunavailable"
   | "unauthenticated"
   | "forbidden"

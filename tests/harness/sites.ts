@@ -72,6 +72,8 @@ export async function prepareEnvironment(options: { provisionCluster: boolean })
 }
 
 /** One fresh store and the service instances that share it. */
+const scenarioWriteRate = "100000";
+
 export class Site {
   readonly kind: StoreKind;
   readonly dir: string;
@@ -120,12 +122,15 @@ export class Site {
 
   /**
    * A service instance on this store (not yet started). Its password hashes cost what the seeded ones
-   * do (2^10) unless a scenario asks for the service's own cost (`passwordCost` 17).
+   * do (2^10) unless a scenario asks for the service's own cost (`passwordCost` 17). Scenarios write from
+   * one account at machine speed, so each account's write rate is far above a person's unless a
+   * scenario asks for the service's own (`writeRate`).
    */
-  instance(options: { passwordCost?: number; args?: string[] } = {}): ServiceProcess {
+  instance(options: { passwordCost?: number; writeRate?: string; args?: string[] } = {}): ServiceProcess {
     const cost = String(options.passwordCost ?? Math.log2(testPasswordCost.N));
+    const rate = options.writeRate ?? scenarioWriteRate;
     const process = new ServiceProcess({
-      args: [...this.#args, "--password-cost", cost, ...(options.args ?? [])],
+      args: [...this.#args, "--password-cost", cost, "--write-rate", rate, ...(options.args ?? [])],
       logFile: join(this.dir, `service-${this.instances.length + 1}.log`),
     });
     this.instances.push(process);
