@@ -30,4 +30,16 @@ describe("the service's options", () => {
     expect(() => readServiceOptions(["--colour"], {})).toThrow(/^选项有误/);
     expect(() => readServiceOptions(["--port", "70000"], {})).toThrow(/端口 --port 70000 无效/);
   });
+
+  it.each([
+    ["none given", [], { perSecond: 10, burst: 30 }],
+    ["a rate alone", ["--write-rate", "5"], { perSecond: 5, burst: 15 }],
+    ["a rate and a burst", ["--write-rate", "20,50"], { perSecond: 20, burst: 50 }],
+  ])("take each account's write rate: %s", (_name, argv, rate) => {
+    expect(readServiceOptions(argv, {}).writeRate).toEqual(rate);
+  });
+
+  it.each([["0"], ["ten"], ["10,"], ["1,0"]])("refuse --write-rate %s in Chinese", (text) => {
+    expect(() => readServiceOptions(["--write-rate", text], {})).toThrow(/--write-rate .* 无效/);
+  });
 });
