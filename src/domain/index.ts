@@ -82,7 +82,7 @@ export { BusinessDay } from "./values/business_day.ts";
 export type { CivilDate } from "./values/civil.ts";
 export { Identity } from "./values/identity.ts";
 export { Instant, type UtcParts } from "./values/instant.ts";
-export { lineAmount } from "./values/line_amount.ts";
+export { lineAmount, perTon } from "./values/line_amount.ts";
 export { isPlainObject, parsePlainObject } from "./values/plain_object.ts";
 export { FormatError, RuleError } from "./values/rule_error.ts";
 export {

@@ -77,7 +77,10 @@ test.describe("the profit screen explains itself @zone", () => {
     const eastRow = byStation.getByTestId(`breakdown-${east.stationId}`);
     const westRow = byStation.getByTestId(`breakdown-${west.stationId}`);
     await expect(westRow).toContainText("¥7,000.00");
-    await expect(westRow).toContainText("2 车 · 20 吨 · 待补齐 1 车");
+    // Per ton of the loads counted: 7,000 over 10 t; −3,000 over 20 t.
+    await expect(westRow).toContainText("2 车 · 20 吨 · 每吨 ¥700.00 · 待补齐 1 车");
+    await expect(eastRow).toContainText("每吨 ¥-150.00");
+    await expect(profit.getByTestId("profitPerTon")).toHaveText("每吨利润 ¥133.33 · 按已统计 30 吨");
     await expect(eastRow).toContainText("¥-3,000.00");
     await expect(eastRow).toContainText("亏损");
     // The rows add up to the total: 7,000 − 3,000.

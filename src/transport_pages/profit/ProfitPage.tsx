@@ -12,7 +12,7 @@ import { VirtualList } from "../plans/VirtualList.tsx";
 import { LossBreakdownSection } from "./LossBreakdownSection.tsx";
 import { ProfitAmount, ProfitBreakdownSection } from "./ProfitBreakdownSection.tsx";
 import { chosenPeriod, type PeriodChoice, ProfitPeriodRows, periodText } from "./ProfitPeriodSection.tsx";
-import { countsLine, profitFigures } from "./profit_figures.ts";
+import { countsLine, perTonLine, profitFigures } from "./profit_figures.ts";
 import "./profit.css";
 
 export interface ProfitPageProps {
@@ -95,6 +95,11 @@ export function ProfitPage({ store }: ProfitPageProps) {
           <span className="kv-profit-counts" data-testid="profitCounts">
             {countsLine(figures)}
           </span>
+          {perTonLine(figures) !== null && (
+            <span className="kv-profit-counts" data-testid="profitPerTon">
+              {perTonLine(figures)}
+            </span>
+          )}
           <span className="kv-profit-range" data-testid="profitRange">
             {periodText(period)}
           </span>

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Amount, money, ProfitPeriod } from "../../domain/index.ts";
+import { Amount, money, ProfitPeriod, perTon } from "../../domain/index.ts";
 import { fixSources } from "../../domain/testing/fixed_sources.ts";
 import { businessDay, now, waitingPlan, world } from "../../domain/testing/trading_world.ts";
-import { breakdown, breakdownLine, countsLine, profitFigures } from "./profit_figures.ts";
+import { breakdown, breakdownLine, countsLine, perTonLine, profitFigures } from "./profit_figures.ts";
 
 // The world's clock: 2026-01-05 at UTC+8. Price 4200.5 at f1, deal 5000, f1→s1 freight 300.
 let restore: () => void;
@@ -93,13 +93,24 @@ describe("the breakdown of a period", () => {
   it("sorts by profit, highest first, and names each row with its loads and tons", () => {
     const rows = breakdown(ledger(), figures(), "driver");
     expect(rows.map((row) => [row.name, money(row.profit), breakdownLine(row)])).toEqual([
-      ["王师傅", "¥9,990.00", "1 车 · 20 吨"],
+      ["王师傅", "¥9,990.00", "1 车 · 20 吨 · 每吨 ¥499.50"],
       ["待关联司机", "¥0.00", "1 车 · 20 吨 · 待补齐 1 车"],
-      ["李师傅", "¥-2,010.00", "1 车 · 20 吨"],
+      ["李师傅", "¥-2,010.00", "1 车 · 20 吨 · 每吨 ¥-100.50"],
     ]);
     expect(rows.map((row) => row.key)).toEqual(["d1", null, "d2"]);
     expect(
       breakdown(ledger(), figures(), "facility").map((row) => [row.name, row.count, row.pending]),
     ).toEqual([["东海液场", 3, 1]]);
+  });
+
+  it("gives the margin per ton of the loads whose profit is known, the pending ones' tons left out", () => {
+    // 7,980.00 over the 40 counted tons; the 20 t lacking freight do not thin it.
+    const [plant] = breakdown(ledger(), figures(), "facility");
+    expect(money(plant?.perTon)).toBe("¥199.50");
+    expect(perTonLine(figures())).toBe("每吨利润 ¥199.50 · 按已统计 40 吨");
+    expect(perTonLine(profitFigures(world(), ProfitPeriod.month))).toBeNull();
+    // 100 over 3 t is 33.333…: to the cent
+    expect(perTon(Amount.parse("100"), Amount.parse("3"))?.input).toBe("33.33");
+    expect(perTon(Amount.decode("-0.005"), Amount.parse("1"))?.input).toBe("-0.01");
   });
 });

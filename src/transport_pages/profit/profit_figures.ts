@@ -1,8 +1,18 @@
-import { Amount, type Ledger, type Plan, PlanStatus, type ProfitPeriod } from "../../domain/index.ts";
+import {
+  Amount,
+  type Ledger,
+  money,
+  type Plan,
+  PlanStatus,
+  type ProfitPeriod,
+  perTon,
+} from "../../domain/index.ts";
 
 /** The loads of one period: those whose profit is known, with their total, and those still lacking. */
 export interface ProfitFigures {
   readonly total: Amount;
+  /** the tons of the counted loads, which the total is per */
+  readonly countedTons: Amount;
   readonly counted: readonly Plan[];
   readonly pending: readonly Plan[];
 }
@@ -10,6 +20,7 @@ export interface ProfitFigures {
 /** Every loaded plan of the period in ledger order; zero and losses count like any other profit. */
 export function profitFigures(ledger: Ledger, period: ProfitPeriod): ProfitFigures {
   let total = Amount.zero;
+  let countedTons = Amount.zero;
   const counted: Plan[] = [];
   const pending: Plan[] = [];
   for (const plan of ledger.plans) {
@@ -20,9 +31,10 @@ export function profitFigures(ledger: Ledger, period: ProfitPeriod): ProfitFigur
     } else {
       counted.push(plan);
       total = total.plus(profit);
+      countedTons = countedTons.plus(plan.weight ?? Amount.zero);
     }
   }
-  return { total, counted, pending };
+  return { total, countedTons, counted, pending };
 }
 
 /** 已统计 3 车 · 待补齐 1 车 */
@@ -43,6 +55,8 @@ export interface BreakdownRow {
   readonly profit: Amount;
   /** loads whose profit is not known yet */
   readonly pending: number;
+  /** the known profit per ton of the loads it is known of; null without any */
+  readonly perTon: Amount | null;
 }
 
 const keyOf: Record<BreakdownBy, (plan: Plan) => string | null> = {
@@ -58,26 +72,48 @@ function nameOf(ledger: Ledger, by: BreakdownBy, key: string | null): string {
 
 /** The period's loads by station, plant or driver, highest profit first; the rows add up to the period. */
 export function breakdown(ledger: Ledger, figures: ProfitFigures, by: BreakdownBy): BreakdownRow[] {
-  const rows = new Map<string | null, { count: number; tons: Amount; profit: Amount; pending: number }>();
+  type Sums = { count: number; tons: Amount; countedTons: Amount; profit: Amount; pending: number };
+  const rows = new Map<string | null, Sums>();
   const add = (plan: Plan, known: boolean) => {
     const key = keyOf[by](plan);
-    const row = rows.get(key) ?? { count: 0, tons: Amount.zero, profit: Amount.zero, pending: 0 };
+    const row = rows.get(key) ?? {
+      count: 0,
+      tons: Amount.zero,
+      countedTons: Amount.zero,
+      profit: Amount.zero,
+      pending: 0,
+    };
+    const weight = plan.weight ?? Amount.zero;
     row.count += 1;
-    row.tons = row.tons.plus(plan.weight ?? Amount.zero);
+    row.tons = row.tons.plus(weight);
     const profit = ledger.profitFor(plan).profit;
-    if (known && profit !== null) row.profit = row.profit.plus(profit);
-    else row.pending += 1;
+    if (known && profit !== null) {
+      row.profit = row.profit.plus(profit);
+      row.countedTons = row.countedTons.plus(weight);
+    } else row.pending += 1;
     rows.set(key, row);
   };
   for (const plan of figures.counted) add(plan, true);
   for (const plan of figures.pending) add(plan, false);
   return [...rows]
-    .map(([key, row]) => ({ key, name: nameOf(ledger, by, key), ...row }))
+    .map(([key, { countedTons, ...row }]) => ({
+      key,
+      name: nameOf(ledger, by, key),
+      ...row,
+      perTon: perTon(row.profit, countedTons),
+    }))
     .sort((a, b) => b.profit.compareTo(a.profit) || a.name.localeCompare(b.name, "zh-CN"));
 }
 
 /** 3 车 · 60.5 吨, with the loads still lacking a figure */
 export function breakdownLine(row: BreakdownRow): string {
   const pending = row.pending > 0 ? ` · 待补齐 ${row.pending} 车` : "";
-  return `${row.count} 车 · ${row.tons.input} 吨${pending}`;
+  const margin = row.perTon === null ? "" : ` · 每吨 ${money(row.perTon)}`;
+  return `${row.count} 车 · ${row.tons.input} 吨${margin}${pending}`;
+}
+
+/** 每吨利润 ¥399.00 · 按已统计 40 吨; null before a load is counted. */
+export function perTonLine(figures: ProfitFigures): string | null {
+  const margin = perTon(figures.total, figures.countedTons);
+  return margin === null ? null : `每吨利润 ${money(margin)} · 按已统计 ${figures.countedTons.input} 吨`;
 }
