@@ -13,7 +13,7 @@ import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
 // The reference year has no drivers' trips or documents: the export of the ledger alone is measured.
-const noTrips = { unloaded: new Map(), tolerance: defaultLossTolerance };
+const noTrips = { unloaded: new Map(), tolerance: defaultLossTolerance, overrides: new Map() };
 const noDocuments = { headers: [], rows: [] };
 
 const ROUNDS = 5;

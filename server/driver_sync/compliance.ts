@@ -13,7 +13,7 @@ import {
   documentStatus,
   isDocumentKind,
 } from "../../src/driver_sync/index.ts";
-import { businessRole } from "../auth/accounts.ts";
+import { effectiveCapabilities } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import { failures, ServiceError } from "../http/errors.ts";
@@ -27,7 +27,8 @@ import { storeWithReply } from "./requests.ts";
 import { isoNow } from "./trips.ts";
 
 // Hazardous-goods documents of vehicles and drivers, and the rule they serve: a plan is not claimed by,
-// nor loaded onto, a truck or driver whose document has expired, unless an admin let that plan go.
+// nor loaded onto, a truck or driver whose document has expired, unless an account holding
+// compliance:override let that plan go.
 
 export const complianceFailures = {
   badDocument: (message: string) => new ServiceError(400, "invalidrequest", message),
@@ -39,7 +40,8 @@ export const complianceFailures = {
       "documentexpired",
       `${what}已过期，此计划不能${action}。请先更新证件，或由管理员特批放行。`,
     ),
-  notAdmin: () => new ServiceError(403, "forbidden", "只有管理员可以特批放行证件过期的计划。"),
+  mayNotOverride: () =>
+    new ServiceError(403, "forbidden", "当前账号没有特批放行证件过期计划的权限（compliance:override）。"),
 };
 
 export interface DocumentInput {
@@ -188,7 +190,7 @@ async function expiredOf(
 
 /**
  * Refuses a claim or loading of `planId` with an expired document of the driver or truck, naming the
- * documents, unless an admin has let the plan go.
+ * documents, unless the plan was let go (an override).
  */
 export async function checkDispatch(
   context: ServiceContext,
@@ -218,14 +220,17 @@ export async function checkLoadings(
   }
 }
 
-/** An admin lets a plan be claimed and loaded although a document has expired; the reason is kept. */
+/**
+ * An account holding compliance:override lets a plan be claimed and loaded although a document has
+ * expired; the reason is kept with who and when.
+ */
 export function grantOverride(
   context: ServiceContext,
   account: AccountRecord,
   planId: string,
   body: { requestId: string; reason: string },
 ): Promise<string> {
-  if (businessRole(account) !== "admin" || account.disabled) throw complianceFailures.notAdmin();
+  if (!effectiveCapabilities(account).has("compliance:override")) throw complianceFailures.mayNotOverride();
   const reason = checkedNote(body.reason, "特批原因");
   const request = changeRequest(body.requestId, account.username, "grantOverride", planId, reason);
   return answerOnce(context, request, async () => {
@@ -252,6 +257,29 @@ export function grantOverride(
       overrides: [override],
     });
   });
+}
+
+/**
+ * The overrides of the plans `scope` may see: every one for staff, a driver's of the plans it drives or
+ * has a trip on (`tripPlans`).
+ */
+export function overridesIn(
+  context: ServiceContext,
+  scope: RecordScope,
+  overrides: readonly OverrideRecord[],
+  tripPlans: ReadonlySet<string>,
+): OverrideRecord[] {
+  if (scope === null) return [...overrides];
+  const ledger = context.ledger.ledger;
+  return overrides.filter(
+    (o) => tripPlans.has(o.planId) || ledger.find("plans", o.planId)?.driverId === scope,
+  );
+}
+
+/** "新证已办（admin 2026/12/20 10:00）", as the export writes a grant. */
+export function overrideText(override: OverrideRecord): string {
+  const at = BusinessDay.timeText(Instant.fromEpochMillis(Date.parse(override.grantedAt)));
+  return `${override.reason}（${override.grantedBy} ${at}）`;
 }
 
 /** A required free text of up to 200 characters without control characters, trimmed. */

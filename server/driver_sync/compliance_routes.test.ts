@@ -29,6 +29,8 @@ const unclaimed = company.ledger.plans.filter((plan) => plan.driverId === null).
 const password = "secret-password";
 const accounts: TestAccount[] = [
   { username: "admin", password, role: "admin", capabilities: "all" },
+  // an admin by role whose grants leave out the leave to override
+  { username: "admin-narrow", password, role: "admin", capabilities: ["vehicle:view", "vehicle:write"] },
   dispatcherAccount("dispatch", password),
   { username: "quoter", password, role: "quotation", capabilities: "all" },
   driverAccount("wang", password, wangId),
@@ -240,15 +242,32 @@ describe("dispatch with an expired document", () => {
         reason,
       });
     expect((await override("dispatch", "急单")).status).toBe(403);
+    expect(errorOf(await override("admin-narrow", "急单"))).toEqual([
+      403,
+      "当前账号没有特批放行证件过期计划的权限（compliance:override）。",
+    ]);
+    const grants = async () => (await office("dispatch", "GET", "/api/kv1/driver-sync")).json.overrides;
+    expect((await grants()).filter((o: { planId: string }) => o.planId === planId)).toEqual([]);
     expect((await override("admin", "")).status).toBe(400);
     const granted = await override("admin", "新证已办，纸质件在车上");
-    expect(granted.json.override).toMatchObject({
+    const grant = {
       planId,
       reason: "新证已办，纸质件在车上",
       documents: "司机王师傅的从业资格证（2026-12-20 到期）",
       grantedBy: "admin",
-    });
+      grantedAt: new Date(clock).toISOString(),
+    };
+    expect(granted.json.override).toEqual(grant);
     expect((await override("admin", "再次特批")).json.override.reason).toBe("新证已办，纸质件在车上");
+    // the office's read lists it, a driver's read its own, the export writes it on the plan's row
+    expect(await grants()).toContainEqual(grant);
+    expect((await office("wang", "GET", "/api/kv1/driver-sync")).json.overrides).toContainEqual(grant);
+    expect((await office("li", "GET", "/api/kv1/driver-sync")).json.overrides).not.toContainEqual(grant);
+    const day = BusinessDay.isoDate(Instant.fromEpochMillis(clock));
+    const csv = await office("dispatch", "GET", `/api/kv1/export/plans.csv?from=2000-01-01&to=${day}`);
+    const lines = Buffer.from(csv.bytes).toString("utf8").split("\r\n");
+    expect(lines[0]).toContain("证件特批");
+    expect(lines.filter((line) => line.includes("新证已办，纸质件在车上（admin 2026/12/20 10:00）"))).toHaveLength(1);
     expect((await driver("wang").progress(trip.tripId, loading(20))).json.tripFact.syncStatus).toBe("synced");
     // the qualification renewed, later plans go without leave
     await office(

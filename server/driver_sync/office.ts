@@ -5,7 +5,7 @@ import type { Static } from "../http/schema.ts";
 import type { ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
-import { documentsIn } from "./compliance.ts";
+import { documentsIn, overridesIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { vehicleInput } from "./input.ts";
 import { lossAckJson, lossTolerance, toleranceJson } from "./loss.ts";
@@ -45,13 +45,15 @@ export async function driverSyncData(context: ServiceContext, scope: RecordScope
 
 export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
   const scope = officeScope(account, "vehicle:view");
-  const [data, documents, tolerance, acks] = await Promise.all([
+  const [data, documents, tolerance, acks, overrides] = await Promise.all([
     driverSyncData(context, scope),
     documentsIn(context, scope),
     lossTolerance(context),
     context.storage.driverSync.listLossAcks(),
+    context.storage.driverSync.listOverrides(),
   ]);
   const planOfTrip = new Map(data.tripFacts.map((t) => [t.tripId, String(t.planId)]));
+  const tripPlans = new Set(planOfTrip.values());
   return {
     ok: true,
     ...data,
@@ -61,6 +63,7 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
       const planId = planOfTrip.get(a.tripId);
       return planId === undefined ? [] : [lossAckJson(a, planId)];
     }),
+    overrides: overridesIn(context, scope, overrides, tripPlans),
   };
 }
 

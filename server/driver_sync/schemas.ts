@@ -100,6 +100,13 @@ const lossAck = described({
   acknowledgedBy: text,
   acknowledgedAt: text,
 });
+const override = described({
+  planId: text,
+  reason: text,
+  documents: text,
+  grantedBy: text,
+  grantedAt: text,
+});
 const version = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const documentFields = {
   holderId: id,
@@ -126,6 +133,7 @@ export const driverSyncSchemas = {
         documents: listOf(document),
         lossTolerance,
         lossAcks: listOf(lossAck),
+        overrides: listOf(override),
       }),
     },
   },
@@ -145,7 +153,7 @@ export const driverSyncSchemas = {
   dispatchOverride: {
     params: idParams,
     body: { ...changeBody({ reason: text }), required: ["requestId", "reason"] },
-    response: { 200: okReply({ override: record }) },
+    response: { 200: okReply({ override }) },
   },
   updateVehicle: {
     params: idParams,

@@ -5,6 +5,7 @@ import { reportedTons } from "../../src/driver_sync/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
+import { overridesIn, overrideText } from "../driver_sync/compliance.ts";
 import { lossTolerance } from "../driver_sync/loss.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { refusedAs } from "../http/schema.ts";
@@ -58,18 +59,26 @@ const formats = {
 
 type Query = { from: string; to: string };
 
-/** The unloaded tons of the trips the reader may see, and the tolerance their loss is held to. */
+/**
+ * The unloaded tons of the trips the reader may see, the tolerance their loss is held to, and the
+ * overrides of the plans it may see.
+ */
 async function tripTons(context: ServiceContext, driverId: string | null): Promise<TripTons> {
-  const [trips, tolerance] = await Promise.all([
+  const [trips, tolerance, overrides] = await Promise.all([
     context.storage.driverSync.listTrips(driverId),
     lossTolerance(context),
+    context.storage.driverSync.listOverrides(),
   ]);
   const unloaded = new Map<string, Amount>();
   for (const trip of trips) {
     const tons = reportedTons(trip.unloadedTons);
     if (tons !== null) unloaded.set(trip.planId, tons);
   }
-  return { unloaded, tolerance: tolerance.value };
+  const tripPlans = new Set(trips.map((trip) => trip.planId));
+  const granted = new Map(
+    overridesIn(context, driverId, overrides, tripPlans).map((o) => [o.planId, overrideText(o)]),
+  );
+  return { unloaded, tolerance: tolerance.value, overrides: granted };
 }
 
 /** A route of the signed-in scope: the plans of a range of business days as CSV and as a spreadsheet. */

@@ -27,6 +27,8 @@ interface Row {
   /** the tons the driver reported unloaded, when there is a trip that has them */
   unloaded: Amount | null;
   loss: TransitLoss | null;
+  /** the leave to dispatch it despite an expired document, as the export writes it */
+  override: string | null;
 }
 
 interface Column {
@@ -93,6 +95,7 @@ const columns: readonly Column[] = [
     cell: (r) => (r.plan.status === PlanStatus.inTransit ? r.profit.missing.join("、") || null : null),
   },
   { header: "取消原因", numeric: false, needs: [], cell: (r) => r.plan.cancellationReason },
+  { header: "证件特批", numeric: false, needs: [], cell: (r) => r.override },
 ];
 
 export interface ExportRequest {
@@ -104,10 +107,14 @@ export interface ExportRequest {
   capabilities: ReadonlySet<Capability>;
 }
 
-/** What the drivers' trips add to the plans: unloaded tons by plan id, and the company's tolerance. */
+/**
+ * What the drivers' records add to the plans: unloaded tons by plan id, the company's tolerance, and
+ * the overrides by plan id ("reason（who, when）").
+ */
 export interface TripTons {
   unloaded: ReadonlyMap<string, Amount>;
   tolerance: Amount;
+  overrides: ReadonlyMap<string, string>;
 }
 
 export interface PlanTable {
@@ -136,7 +143,8 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
     for (const { plan } of picked) {
       const unloaded = trips.unloaded.get(plan.id) ?? null;
       const loss = transitLoss(plan.weight, unloaded, trips.tolerance);
-      const row = { ledger, plan, profit: ledger.profitFor(plan), unloaded, loss };
+      const override = trips.overrides.get(plan.id) ?? null;
+      const row = { ledger, plan, profit: ledger.profitFor(plan), unloaded, loss, override };
       yield shown.map((c) => c.cell(row));
     }
   }

@@ -88,6 +88,18 @@ const attemptCharges = `
 // Per kept revision, the records it replaced, so an unreadable ledger can go back to a readable revision.
 const priorRecords = "ALTER TABLE ledger_changes ADD COLUMN prior TEXT;";
 
+// The leave to dispatch despite an expired document became a capability of its own: every admin
+// account, which held it by its role, now holds it by grant, and its grants change version.
+const overrideCapability = `
+      UPDATE accounts
+      SET capabilities = CASE capabilities
+            WHEN '[]' THEN '["compliance:override"]'
+            ELSE substr(capabilities, 1, length(capabilities) - 1) || ',"compliance:override"]'
+          END,
+          grant_version = grant_version + 1
+      WHERE role = 'admin' AND capabilities NOT LIKE '%"compliance:override"%';
+    `;
+
 // From step 3 on, both stores run each step as written.
 const commonSteps: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
@@ -97,6 +109,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 7, sql: receiptSizes },
   { version: 8, sql: lossAndCompliance },
   { version: 9, sql: settingChanges },
+  { version: 10, sql: overrideCapability },
 ];
 
 export const sqliteMigrations: readonly SchemaStep[] = [

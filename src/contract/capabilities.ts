@@ -2,7 +2,10 @@
 // command needs. The app hides what these refuse; the service refuses it.
 import type { CommandKind } from "../domain/index.ts";
 
-/** The twelve capabilities the service may grant, by area and verb. */
+/**
+ * The capabilities the service may grant, by area and verb: the twelve of the roles' table, and the
+ * admin's leave to dispatch a plan despite an expired document.
+ */
 export const Capability = {
   priceView: "price:view",
   priceWrite: "price:write",
@@ -16,6 +19,7 @@ export const Capability = {
   vehicleWrite: "vehicle:write",
   driverManage: "driver:manage",
   driverReport: "driver:report",
+  complianceOverride: "compliance:override",
 } as const;
 
 export type Capability = (typeof Capability)[keyof typeof Capability];

@@ -29,6 +29,16 @@ export interface LossAck {
   readonly acknowledgedAt: string;
 }
 
+/** The leave to claim and load a plan although a document of its truck or driver had expired. */
+export interface DispatchOverride {
+  readonly planId: string;
+  readonly reason: string;
+  /** the expired documents named when it was granted; "" when none were known yet */
+  readonly documents: string;
+  readonly grantedBy: string;
+  readonly grantedAt: string;
+}
+
 export interface LossToleranceSetting {
   readonly perMille: Amount;
   /** 0 while the default holds */
@@ -90,6 +100,12 @@ export function readDocuments(value: unknown): DriverDocument[] {
 export function readLossAcks(value: unknown): LossAck[] {
   return listOf(value, (element) =>
     Object.freeze(texts(element, ["planId", "note", "acknowledgedBy", "acknowledgedAt"])),
+  );
+}
+
+export function readOverrides(value: unknown): DispatchOverride[] {
+  return listOf(value, (element) =>
+    Object.freeze(texts(element, ["planId", "reason", "documents", "grantedBy", "grantedAt"])),
   );
 }
 

@@ -14,6 +14,7 @@ export {
   vehicleDocumentKinds,
 } from "./compliance.ts";
 export {
+  type DispatchOverride,
   type DriverDocument,
   type LossAck,
   type LossToleranceSetting,

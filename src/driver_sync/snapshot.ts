@@ -1,11 +1,13 @@
 import { isPlainObject } from "../domain/index.ts";
 import {
+  type DispatchOverride,
   type DriverDocument,
   defaultToleranceSetting,
   type LossAck,
   type LossToleranceSetting,
   readDocuments,
   readLossAcks,
+  readOverrides,
   readTolerance,
 } from "./compliance_snapshot.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
@@ -18,12 +20,14 @@ export interface SnapshotCompliance {
   documents: readonly DriverDocument[];
   lossTolerance: LossToleranceSetting;
   lossAcks: readonly LossAck[];
+  overrides: readonly DispatchOverride[];
 }
 
 const noCompliance: SnapshotCompliance = {
   documents: [],
   lossTolerance: defaultToleranceSetting,
   lossAcks: [],
+  overrides: [],
 };
 
 export class DriverSyncSnapshot {
@@ -33,6 +37,8 @@ export class DriverSyncSnapshot {
   readonly lossTolerance: LossToleranceSetting;
   /** by plan id */
   readonly lossAcks: ReadonlyMap<string, LossAck>;
+  /** the oldest grant first */
+  readonly overrides: readonly DispatchOverride[];
 
   constructor(
     vehicles: readonly DriverSyncVehicle[],
@@ -44,6 +50,7 @@ export class DriverSyncSnapshot {
     this.documents = Object.freeze([...compliance.documents]);
     this.lossTolerance = compliance.lossTolerance;
     this.lossAcks = new Map(compliance.lossAcks.map((ack) => [ack.planId, ack]));
+    this.overrides = Object.freeze([...compliance.overrides]);
     Object.freeze(this);
   }
 
@@ -62,6 +69,7 @@ export class DriverSyncSnapshot {
         documents: readDocuments(member(source, "documents")),
         lossTolerance: readTolerance(member(source, "lossTolerance")),
         lossAcks: readLossAcks(member(source, "lossAcks")),
+        overrides: readOverrides(member(source, "overrides")),
       },
     );
   }

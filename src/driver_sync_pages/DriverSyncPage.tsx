@@ -25,6 +25,7 @@ import { DriverVehiclesSection } from "./DriverVehiclesSection.tsx";
 import { type DocumentLine, documentHolders, documentLines } from "./document_rows.ts";
 import { useDriverSyncReading } from "./driver_sync_reading.ts";
 import { LossToleranceSection } from "./LossToleranceSection.tsx";
+import { OverridesSection } from "./OverridesSection.tsx";
 import { planLabels } from "./texts.ts";
 import "./driver_sync_pages.css";
 
@@ -123,6 +124,7 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
             }}
           />
           <DriverTripsSection facts={snapshot.tripFacts} labels={labels} onOpenPlan={onOpenPlan} />
+          <OverridesSection overrides={snapshot.overrides} labels={labels} onOpenPlan={onOpenPlan} />
           <LossToleranceSection
             session={session}
             setting={snapshot.lossTolerance}

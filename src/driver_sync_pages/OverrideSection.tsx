@@ -1,36 +1,35 @@
 import { useState } from "react";
-import { isPlainObject } from "../domain/index.ts";
-import { type JsonMap, type Kv1Session, overrideChange } from "../kv1_session/index.ts";
+import type { DispatchOverride } from "../driver_sync/index.ts";
+import { type Kv1Session, overrideChange } from "../kv1_session/index.ts";
 import { ActionRow, businessTime, FieldRow, Grouped, OutcomeText, Section, ValueRow } from "../ui/index.ts";
 import { useComplianceSave } from "./compliance_save.ts";
 
-interface Granted {
-  reason: string;
-  grantedBy: string;
-  grantedAt: string;
+export interface OverrideSectionProps {
+  session: Kv1Session;
+  planId: string;
+  /** the grant as last read, or null */
+  granted: DispatchOverride | null;
+  /** the account holds compliance:override */
+  mayGrant: boolean;
+  /** reads the driver-sync records again once a grant is stored */
+  onGranted: () => Promise<void>;
 }
 
-function grantedOf(reply: JsonMap | null): Granted | null {
-  const override = reply?.override;
-  if (!isPlainObject(override)) return null;
-  const { reason, grantedBy, grantedAt } = override;
-  return typeof reason === "string" && typeof grantedBy === "string" && typeof grantedAt === "string"
-    ? { reason, grantedBy, grantedAt }
-    : null;
-}
+/** "新证已办（admin 2026/12/20 10:00）". */
+export const grantText = (granted: DispatchOverride) =>
+  `${granted.reason}（${granted.grantedBy} ${businessTime(granted.grantedAt)}）`;
 
 /**
- * 证件过期特批: an admin lets this plan be claimed and loaded although a document of its truck or
- * driver has expired; the reason is kept with who and when.
+ * 证件过期特批: the leave to claim and load this plan although a document of its truck or driver has
+ * expired, with its reason, who and when; an account holding compliance:override grants it.
  */
-export function OverrideSection({ session, planId }: { session: Kv1Session; planId: string }) {
+export function OverrideSection({ session, planId, granted, mayGrant, onGranted }: OverrideSectionProps) {
   const saving = useComplianceSave(session);
   const [reason, setReason] = useState("");
-  const [granted, setGranted] = useState<Granted | null>(null);
 
   const grant = async () => {
     const reply = await saving.send((id) => overrideChange(planId, reason, id), "已特批放行");
-    setGranted(grantedOf(reply ?? null));
+    if (reply !== null) await onGranted();
   };
 
   return (
@@ -41,27 +40,30 @@ export function OverrideSection({ session, planId }: { session: Kv1Session; plan
     >
       <Grouped>
         {granted !== null ? (
-          <ValueRow
-            label="已特批放行"
-            value={`${granted.reason}（${granted.grantedBy} ${businessTime(granted.grantedAt)}）`}
-            testId="overrideGranted"
-          />
-        ) : (
           <>
-            <FieldRow
-              label="特批原因"
-              hint="如：新证已办，纸质件随车"
-              value={reason}
-              onChange={setReason}
-              enabled={!saving.busy}
-              testId="overrideReason"
-            />
-            <ActionRow
-              label={saving.busy ? "保存中…" : "特批放行此计划"}
-              onPressed={saving.busy || reason.trim() === "" ? undefined : () => void grant()}
-              testId="overrideSave"
-            />
+            <ValueRow label="已特批放行" value={grantText(granted)} testId="overrideGranted" />
+            {granted.documents !== "" && (
+              <ValueRow label="特批时过期证件" value={granted.documents} testId="overrideDocuments" />
+            )}
           </>
+        ) : (
+          mayGrant && (
+            <>
+              <FieldRow
+                label="特批原因"
+                hint="如：新证已办，纸质件随车"
+                value={reason}
+                onChange={setReason}
+                enabled={!saving.busy}
+                testId="overrideReason"
+              />
+              <ActionRow
+                label={saving.busy ? "保存中…" : "特批放行此计划"}
+                onPressed={saving.busy || reason.trim() === "" ? undefined : () => void grant()}
+                testId="overrideSave"
+              />
+            </>
+          )
         )}
         {saving.error !== null && (
           <OutcomeText className="kv-row kv-driver-error" message={saving.error} isError={true} />

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
-import type { DriverTripFact, LossAck, LossToleranceSetting } from "../driver_sync/index.ts";
+import type {
+  DispatchOverride,
+  DriverTripFact,
+  LossAck,
+  LossToleranceSetting,
+} from "../driver_sync/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { useStillShown } from "../ui/index.ts";
 import { readDriverSync } from "./outcome.ts";
@@ -14,6 +19,8 @@ export interface DriverPlanFact {
   readonly tolerance: LossToleranceSetting | null;
   /** the office's note on this plan's loss, when there is one */
   readonly lossAck: LossAck | null;
+  /** the leave to dispatch this plan despite an expired document, once granted */
+  readonly override: DispatchOverride | null;
   load(): Promise<void>;
   setError(error: string | null): void;
 }
@@ -25,6 +32,7 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
   const [loading, setLoading] = useState(true);
   const [tolerance, setTolerance] = useState<LossToleranceSetting | null>(null);
   const [lossAck, setLossAck] = useState<LossAck | null>(null);
+  const [override, setOverride] = useState<DispatchOverride | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -35,6 +43,7 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     if (read.snapshot) {
       setTolerance(read.snapshot.lossTolerance);
       setLossAck(read.snapshot.lossAcks.get(planId) ?? null);
+      setOverride(read.snapshot.overrides.find((granted) => granted.planId === planId) ?? null);
     }
     setError(read.error);
     setLoading(false);
@@ -45,5 +54,5 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     void load();
   }, []);
 
-  return { fact, error, loading, tolerance, lossAck, load, setError };
+  return { fact, error, loading, tolerance, lossAck, override, load, setError };
 }

@@ -1,4 +1,3 @@
 export { DriverPlanFactsSection, type DriverPlanFactsSectionProps } from "./DriverPlanFactsSection.tsx";
 export { DriverSyncPage, type DriverSyncPageProps } from "./DriverSyncPage.tsx";
-export { OverrideSection } from "./OverrideSection.tsx";
 export { useDriverSyncSnapshot, useOverTolerancePlans } from "./over_tolerance.ts";

@@ -215,5 +215,15 @@ test.describe("transit loss and documents in the office app @zone", () => {
     expect(await audit(app, "loading-override")).toEqual([]);
     await plan.getByTestId("saveLoad").click();
     await expect(plan.getByTestId("planStatus")).toHaveText("在途");
+    // the grant stays on the plan, and the driver-sync screen lists it
+    await expect(plan.getByTestId("overrideGranted")).toContainText("保险已续保，保单随车");
+    await plan.getByTestId("pageBack").click();
+    await openDriverSync(app);
+    const listed = screen(app, "driverSyncPage").getByTestId(`override-${planId}`);
+    await listed.scrollIntoViewIfNeeded();
+    await expect(listed).toContainText(`保险已续保，保单随车（${admin.username}`);
+    await expect(listed).toContainText(`车辆 ${plate} 的保险（${businessDate()} 到期）`);
+    await screenshot(app, "overrides-listed");
+    expect(await audit(app, "overrides-listed")).toEqual([]);
   });
 });

@@ -184,5 +184,7 @@ export interface DriverSyncStorage {
   /** the changes of one document, oldest first */
   listDocumentChanges(documentId: string): Promise<DocumentChangeRecord[]>;
   findOverride(planId: string): Promise<OverrideRecord | null>;
+  /** every override, the oldest grant first */
+  listOverrides(): Promise<OverrideRecord[]>;
   write(change: DriverSyncWrite): Promise<void>;
 }

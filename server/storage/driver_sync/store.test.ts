@@ -236,6 +236,9 @@ describe.each(testStores)("driver-sync records in $name", ({ make, skip }) => {
     await store.write({ overrides: [override] });
     expect(await store.findOverride("p1")).toEqual(override);
     expect(await store.findOverride("p2")).toBeNull();
+    const earlier = { ...override, planId: "p0", grantedAt: "c" };
+    await store.write({ overrides: [earlier] });
+    expect(await store.listOverrides()).toEqual([earlier, override]);
   });
 });
 

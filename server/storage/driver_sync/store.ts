@@ -74,6 +74,7 @@ export function driverSyncSql(p: Placeholder) {
     documentChanges: selectSql(documentChangeTable, `WHERE document_id = ${p(1)} ORDER BY version`),
     insertDocumentChange: insertSql(documentChangeTable, p),
     override: selectSql(overrideTable, `WHERE plan_id = ${p(1)}`),
+    overrides: selectSql(overrideTable, "ORDER BY granted_at, plan_id"),
     insertOverride: insertSql(overrideTable, p),
   };
 }
@@ -215,5 +216,9 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
 
   findOverride(planId: string): Promise<OverrideRecord | null> {
     return this.#first(overrideTable, "override", planId);
+  }
+
+  listOverrides(): Promise<OverrideRecord[]> {
+    return this.#read(overrideTable, "overrides", []);
   }
 }

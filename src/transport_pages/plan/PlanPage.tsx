@@ -2,7 +2,7 @@ import { lockClosedOutline } from "ionicons/icons";
 import { type ReactElement, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { PlanStatus } from "../../domain/index.ts";
-import { DriverPlanFactsSection, OverrideSection } from "../../driver_sync_pages/index.ts";
+import { DriverPlanFactsSection } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
@@ -98,9 +98,6 @@ export function PlanPage({ store, planId }: PlanPageProps) {
               session={session}
               planId={plan.id}
             />
-          )}
-          {session !== null && session.account?.role === "admin" && plan.status === PlanStatus.waiting && (
-            <OverrideSection key={`override-${plan.id}`} session={session} planId={plan.id} />
           )}
           <FinancialsSection
             store={store}
