@@ -267,7 +267,9 @@ describe("dispatch with an expired document", () => {
     const csv = await office("dispatch", "GET", `/api/kv1/export/plans.csv?from=2000-01-01&to=${day}`);
     const lines = Buffer.from(csv.bytes).toString("utf8").split("\r\n");
     expect(lines[0]).toContain("证件特批");
-    expect(lines.filter((line) => line.includes("新证已办，纸质件在车上（admin 2026/12/20 10:00）"))).toHaveLength(1);
+    expect(
+      lines.filter((line) => line.includes("新证已办，纸质件在车上（admin 2026/12/20 10:00）")),
+    ).toHaveLength(1);
     expect((await driver("wang").progress(trip.tripId, loading(20))).json.tripFact.syncStatus).toBe("synced");
     // the qualification renewed, later plans go without leave
     await office(
