@@ -10,6 +10,8 @@ import type { ServiceContext } from "./context.ts";
 import { registerDriverOpenApi } from "./driver_sync/openapi.ts";
 import { defaultReceiptQuota, type ReceiptQuota } from "./driver_sync/receipt_quota.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
+import { ChangeHub, type HubLimits } from "./events/change_hub.ts";
+import { registerEvents } from "./events/events_route.ts";
 import { registerExport } from "./export/export_route.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerCompression } from "./http/compression.ts";
@@ -63,6 +65,8 @@ export interface AppOptions {
   appOrigins?: readonly string[];
   /** how fast each account may send changes, each part defaulting to `defaultWriteRate` */
   writeRate?: Partial<WriteRatePolicy>;
+  /** change streams per account, heartbeats; each defaulting to `defaultHubLimits` */
+  streamLimits?: Partial<HubLimits>;
 }
 
 const maxBodyBytes = 1024 * 1024;
@@ -110,7 +114,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: { cost: options.passwordCost ?? passwordCost, queue: new HashQueue(options.hashQueue) },
     receiptQuota: { ...defaultReceiptQuota, ...options.receiptQuota },
     writeRate: new WriteRate({ ...defaultWriteRate, ...options.writeRate }, options.now ?? Date.now),
+    changes: new ChangeHub(options.ledger, options.storage, options.streamLimits),
   };
+  app.addHook("onReady", () =>
+    context.changes.start((error, what) => app.log.error({ err: error }, `${what} failed`)),
+  );
+  // Open streams would hold the server's close until they end by themselves.
+  app.addHook("preClose", () => context.changes.stop());
   registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);
   registerHealth(app, context);
@@ -128,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerExport(scope, context);
     registerSettings(scope, context);
     registerStatements(scope, context);
+    registerEvents(scope, context);
   });
   return app;
 }

@@ -3,6 +3,7 @@ import type { PasswordCost } from "./auth/passwords.ts";
 import type { ThrottlePolicy } from "./auth/throttle.ts";
 import type { TokenPolicy } from "./auth/tokens.ts";
 import type { ReceiptQuota } from "./driver_sync/receipt_quota.ts";
+import type { ChangeHub } from "./events/change_hub.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import type { WriteRate } from "./ledger/write_rate.ts";
 import type { Storage } from "./storage/storage.ts";
@@ -20,4 +21,6 @@ export interface ServiceContext {
   receiptQuota: ReceiptQuota;
   /** how fast each account may send changes */
   writeRate: WriteRate;
+  /** the open change streams, told of every change */
+  changes: ChangeHub;
 }

@@ -27,6 +27,7 @@ export async function storeWithReply(
     if (error instanceof PlateTakenError) throw await plateRefusal(context, change.vehicles ?? []);
     throw error;
   }
+  context.changes.driverSyncWritten(change);
   return reply;
 }
 

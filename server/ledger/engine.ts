@@ -40,6 +40,9 @@ import { changesText, ViewHistory } from "./view_changes.ts";
 import { type ViewScope, viewKey } from "./views.ts";
 import { WriterTurns } from "./writer_turns.ts";
 
+/** Told of each newer committed revision: what this instance wrote for it, or null when taken up. */
+export type RevisionListener = (revision: number, write: LedgerWrite | null) => void;
+
 /** The most record ids one revision keeps for judging batches based before it. */
 const maxKeptIds = 10_000;
 
@@ -227,6 +230,7 @@ export class LedgerEngine {
   #loading: Promise<void> | null = null;
   /** The stored revision that could not be read, when the engine serves an earlier one read-only. */
   readonly unreadableRevision: number | null;
+  readonly #installed = new Set<RevisionListener>();
 
   private constructor(
     storage: Storage,
@@ -452,6 +456,21 @@ export class LedgerEngine {
     return before === undefined ? null : changesText(before, this.#viewPieces(scope, key));
   }
 
+  /** The texts of `scope`'s view of the committed revision: what tells whether a revision changed it. */
+  viewPieces(scope: ViewScope): DocumentPieces {
+    this.#onToday();
+    return this.#viewPieces(scope, viewKey(scope));
+  }
+
+  /**
+   * Calls `listener` whenever a newer revision becomes the committed one: this instance's commits (with
+   * what they wrote) and what it took up from the store. Returns the function that stops it.
+   */
+  onRevision(listener: RevisionListener): () => void {
+    this.#installed.add(listener);
+    return () => this.#installed.delete(listener);
+  }
+
   /** The business day the views are cut on; a phone's view of another day cannot be patched. */
   get viewDay(): number {
     this.#onToday();
@@ -549,13 +568,22 @@ export class LedgerEngine {
     this.#bytes = bytes;
     this.#replyChain = chain;
     if (bound !== null) this.#replyBound = { day: bound.day, bytes: bound.bytes + Math.max(added, 0) };
+    this.#tell(write);
     return write.revision;
   }
 
   /** Takes up the stored state again; never steps back behind a commit that finished meanwhile. */
   async reload(): Promise<void> {
     const stored = await LedgerEngine.#load(this.#storage);
-    if (stored.revision > this.#current.revision) this.#install(stored);
+    if (stored.revision > this.#current.revision) {
+      this.#install(stored);
+      this.#tell(null);
+    }
+  }
+
+  #tell(write: LedgerWrite | null): void {
+    const revision = this.#current.revision;
+    for (const listener of this.#installed) listener(revision, write);
   }
 
   /**

@@ -33,6 +33,63 @@ const recordsPerStatement = 5000;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** The channel instances tell each other of their changes on. */
+const changeChannel = "kelvara_changes";
+const relistenMs = 1000;
+
+/**
+ * Hears the channel on a connection of its own (a pooled one goes back to the pool); a lost connection
+ * is opened again a second later, and `resumed` told once it listens again.
+ */
+async function listenOn(
+  url: string,
+  heard: (message: string) => void,
+  resumed: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const again = () => {
+    if (!stopped) timer = setTimeout(() => void open(false), relistenMs);
+  };
+  const open = async (first: boolean) => {
+    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+    let lost = false;
+    const lose = () => {
+      if (lost) return;
+      lost = true;
+      if (client === next) client = null;
+      again();
+    };
+    next.on("notification", (message) => {
+      if (message.channel === changeChannel && message.payload !== undefined) heard(message.payload);
+    });
+    next.on("error", lose);
+    next.on("end", lose);
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${changeChannel}`);
+    } catch {
+      lose();
+      await next.end().catch(() => undefined);
+      return;
+    }
+    if (stopped) {
+      await next.end().catch(() => undefined);
+      return;
+    }
+    client = next;
+    if (!first) resumed();
+  };
+  await open(true);
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    await client?.end().catch(() => undefined);
+    client = null;
+  };
+}
+
 const sql = coreSql(postgresDialect);
 
 // PostgreSQL text cannot hold U+0000, which SQLite stores like any other character. No account name
@@ -58,11 +115,13 @@ async function migrate(client: pg.PoolClient): Promise<void> {
  */
 export class PostgresStorage implements Storage {
   readonly #pool: pg.Pool;
+  readonly #url: string;
   #closed = false;
   readonly driverSync: PostgresDriverSyncStorage;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, url: string) {
     this.#pool = pool;
+    this.#url = url;
     this.driverSync = new PostgresDriverSyncStorage(pool, (work) => this.#transaction(work));
   }
 
@@ -72,7 +131,7 @@ export class PostgresStorage implements Storage {
     // A connection that breaks while idle is dropped by the pool and the next query opens another;
     // without a listener the event would end the process.
     pool.on("error", () => undefined);
-    const storage = new PostgresStorage(pool);
+    const storage = new PostgresStorage(pool, url);
     try {
       await storage.#transaction(migrate);
     } catch (error) {
@@ -290,6 +349,14 @@ export class PostgresStorage implements Storage {
 
   async pruneLoginFailures(before: number): Promise<void> {
     await this.#pool.query(sql.pruneFailures, [before]);
+  }
+
+  async announce(message: string): Promise<void> {
+    await this.#pool.query("SELECT pg_notify($1, $2)", [changeChannel, message]);
+  }
+
+  listen(heard: (message: string) => void, resumed: () => void): Promise<() => Promise<void>> {
+    return listenOn(this.#url, heard, resumed);
   }
 
   async close(): Promise<void> {

@@ -195,6 +195,13 @@ export class SqliteStorage implements Storage {
     this.statements.pruneFailures.run(before);
   }
 
+  // One instance serves a SQLite file: there is no one to tell, and no one to hear.
+  async announce(): Promise<void> {}
+
+  async listen(): Promise<() => Promise<void>> {
+    return async () => undefined;
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }

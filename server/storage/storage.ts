@@ -141,5 +141,17 @@ export interface Storage {
   clearLoginFailures(key: string): Promise<void>;
   pruneLoginFailures(before: number): Promise<void>;
 
+  /**
+   * Tells the other instances sharing the store of a change (a short text); they hear it through
+   * `listen`. A store that no other instance shares tells no one.
+   */
+  announce(message: string): Promise<void>;
+  /**
+   * Hears what other instances announce from now on. `resumed` is called whenever hearing starts again
+   * after a lost connection, when messages may have been missed. Resolves once it hears (or its first
+   * try failed and it tries again), to the function that stops it.
+   */
+  listen(heard: (message: string) => void, resumed: () => void): Promise<() => Promise<void>>;
+
   close(): Promise<void>;
 }

@@ -79,7 +79,10 @@ export interface TestServiceOptions {
   /** the cost of password hashes (default: the test cost) */
   passwordCost?: PasswordCost;
   /** the service's edges as `buildApp` takes them */
-  edges?: Pick<AppOptions, "hashQueue" | "trustProxy" | "appOrigins" | "edgeLimits" | "receiptQuota" | "writeRate">;
+  edges?: Pick<
+    AppOptions,
+    "hashQueue" | "trustProxy" | "appOrigins" | "edgeLimits" | "receiptQuota" | "writeRate" | "streamLimits"
+  >;
   /** the largest state reply a change may lead to (default the service's own) */
   changeBudget?: number;
   /** keep encoded state replies in the data folder between runs, as the service does */

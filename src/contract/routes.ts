@@ -36,6 +36,7 @@ export const appRoutes = {
   statementStation: route("GET", "/api/kv1/statements/station/:stationId"),
   statementPlant: route("GET", "/api/kv1/statements/plant/:facilityId"),
   statementCarrier: route("GET", "/api/kv1/statements/carrier/:driverId"),
+  events: route("GET", "/api/kv1/events"),
 } as const;
 
 /** The routes of the separate driver application. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { driverRoutes } from "../contract/index.ts";
 import type { SessionVault } from "../platform/device/kept_session.ts";
+import { useChangeFollowing } from "./follow_changes.ts";
 import { type DriverOverview, readOverview } from "./overview.ts";
 import { DriverCallError } from "./service/call_error.ts";
 import { untilConfirmed } from "./service/confirmed_write.ts";
@@ -157,6 +158,8 @@ export function useDriverSession(client: DriverClient, vault: SessionVault): Dri
     document.addEventListener("visibilitychange", onVisible);
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [client, reload]);
+
+  useChangeFollowing(client, signedIn, reload);
 
   return {
     starting,

@@ -7,9 +7,13 @@ import type {
 } from "../driver_sync/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { useStillShown } from "../ui/index.ts";
+import { useDriverSyncFollowing, useLatestRead } from "./follow_driver_sync.ts";
 import { readDriverSync } from "./outcome.ts";
 
-/** What the drivers' service reports for one plan, read when the caller appears and on `load`. */
+/**
+ * What the drivers' service reports for one plan, read when the caller appears, on `load`, and as the
+ * driver-sync records and the ledger change.
+ */
 export interface DriverPlanFact {
   readonly fact: DriverTripFact | null;
   /** The last failure of a read or of an action on the fact, for the section to show. */
@@ -33,12 +37,14 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
   const [tolerance, setTolerance] = useState<LossToleranceSetting | null>(null);
   const [lossAck, setLossAck] = useState<LossAck | null>(null);
   const [override, setOverride] = useState<DispatchOverride | null>(null);
+  const startRead = useLatestRead();
 
   const load = useCallback(async () => {
+    const latest = startRead();
     setLoading(true);
     setError(null);
     const read = await readDriverSync(session);
-    if (!stillShown()) return;
+    if (!stillShown() || !latest()) return;
     setFact(read.snapshot?.tripFacts.find((trip) => trip.planId === planId) ?? null);
     if (read.snapshot) {
       setTolerance(read.snapshot.lossTolerance);
@@ -47,7 +53,8 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     }
     setError(read.error);
     setLoading(false);
-  }, [session, planId, stillShown]);
+  }, [session, planId, stillShown, startRead]);
+  useDriverSyncFollowing(session, load);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the section is created.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { DriverSyncSnapshot } from "../driver_sync/index.ts";
 import type { Kv1Session } from "../kv1_session/index.ts";
 import { useStillShown } from "../ui/index.ts";
+import { useDriverSyncFollowing, useLatestRead } from "./follow_driver_sync.ts";
 import { readDriverSync } from "./outcome.ts";
 
 export interface DriverSyncReading {
@@ -10,7 +11,10 @@ export interface DriverSyncReading {
   readonly loading: boolean;
 }
 
-/** Every driver vehicle and trip, read when the caller appears (if `allowed`) and on `load`. */
+/**
+ * Every driver vehicle and trip, read when the caller appears (if `allowed`), on `load`, and as the
+ * driver-sync records and the ledger change.
+ */
 export function useDriverSyncReading(
   session: Kv1Session,
   allowed: boolean,
@@ -18,14 +22,21 @@ export function useDriverSyncReading(
   const stillShown = useStillShown();
   const [state, setState] = useState<DriverSyncReading>({ snapshot: null, error: null, loading: true });
 
-  // No guard of its own: a read started while another runs sets the state when it finishes.
+  const startRead = useLatestRead();
+
+  // No guard of its own: a read started while another runs supersedes it.
   const load = useCallback(async () => {
+    const latest = startRead();
     setState((current) => ({ ...current, error: null, loading: true }));
     const read = await readDriverSync(session);
-    if (!stillShown()) return;
+    if (!stillShown() || !latest()) return;
     // A failed read drops what was shown: stale records must not pass for the drivers' latest.
     setState({ ...read, loading: false });
-  }, [session, stillShown]);
+  }, [session, stillShown, startRead]);
+  const follow = useCallback(async () => {
+    if (allowed) await load();
+  }, [allowed, load]);
+  useDriverSyncFollowing(session, follow);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens.
   useEffect(() => {

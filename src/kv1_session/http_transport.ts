@@ -1,8 +1,11 @@
+import { eventStreamType } from "../change_events/events.ts";
+import { appRoutes } from "../contract/index.ts";
 import { readBounded } from "./bounded_body.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import {
   Kv1BinaryReply,
   type Kv1BinaryTransport,
+  type Kv1EventTransport,
   type Kv1Method,
   Kv1Reply,
   type Kv1SendOptions,
@@ -65,7 +68,7 @@ const malformedReply = "服务器返回格式不正确，请稍后重试。";
  */
 const hiddenRedirectStatus = 300;
 
-export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
+export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport, Kv1EventTransport {
   readonly origin: string;
   readonly #base: URL | null;
   readonly #fetch: FetchFunction;
@@ -126,6 +129,26 @@ export class Kv1HttpTransport implements Kv1Transport, Kv1BinaryTransport {
       "text/csv, application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
       exportCall,
     );
+  }
+
+  /**
+   * The change notifications as they arrive: the reply itself, for its reader to follow. The token goes
+   * in the header as on every call, never in the address.
+   */
+  async openEvents(token: string, signal: AbortSignal): Promise<Response> {
+    if (this.#base === null || token === "") throw new Kv1Error("客户端只允许访问已配置的接口。");
+    const headers = new Headers({
+      accept: eventStreamType,
+      "user-agent": userAgent,
+      authorization: `Bearer ${token}`,
+    });
+    return this.#fetch(new URL(appRoutes.events.path, this.#base), {
+      method: "GET",
+      headers,
+      cache: "no-store",
+      redirect: "error",
+      signal,
+    });
   }
 
   async #file(

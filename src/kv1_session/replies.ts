@@ -40,3 +40,8 @@ export interface Kv1BinaryTransport {
   /** A plan export. */
   downloadExport(path: string, token: string): Promise<Kv1BinaryReply>;
 }
+
+/** A transport that also opens the change notifications, read as they arrive and bounded by no time. */
+export interface Kv1EventTransport {
+  openEvents(token: string, signal: AbortSignal): Promise<Response>;
+}

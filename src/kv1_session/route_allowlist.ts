@@ -2,8 +2,9 @@ import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
 import { changesPathAllowed } from "./state_changes.ts";
 import { statementPathAllowed } from "./statement_requests.ts";
 
-// Only the app's own routes leave the client. Receipts and exports are fetched by download alone, so
-// their routes are kept apart from the rest; statements are read with their query only.
+// Only the app's own routes leave the client. Receipts and exports are fetched by download alone, and
+// the change notifications by their own reader, so their routes are kept apart from the rest;
+// statements are read with their query only.
 const {
   driverSyncReceipt,
   exportPlansCsv,
@@ -11,6 +12,7 @@ const {
   statementStation,
   statementPlant,
   statementCarrier,
+  events,
   ...callRoutes
 } = appRoutes;
 

@@ -23,7 +23,13 @@ import {
 import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
-import { type JsonMap, type Kv1BinaryTransport, Kv1Reply, type Kv1Transport } from "./replies.ts";
+import {
+  type JsonMap,
+  type Kv1BinaryTransport,
+  type Kv1EventTransport,
+  Kv1Reply,
+  type Kv1Transport,
+} from "./replies.ts";
 import { decodeReply } from "./reply_decoder.ts";
 import {
   changesPath,
@@ -113,6 +119,8 @@ export class Kv1Session extends ChangeNotifier {
   #refreshing: Promise<void> | null = null;
   readonly #clock: () => number;
   readonly #vault: SessionVault;
+  /** Told when the change notifications say that driver-sync records this account reads changed. */
+  readonly driverSyncChanges = new ChangeNotifier();
 
   constructor(options: Kv1SessionOptions, clock: () => number = Date.now) {
     super();
@@ -322,6 +330,22 @@ export class Kv1Session extends ChangeNotifier {
       this.#busy = false;
       this.notify();
     }
+  }
+
+  /** The view of the ledger shown, as the service named it; null before the first read names one. */
+  get viewToken(): string | null {
+    return this.#document === null ? null : (this.#viewTokens.get(this.#document) ?? null);
+  }
+
+  /**
+   * The signed-in account's change notifications (src/change_events), or null signed out or when the
+   * transport cannot open them.
+   */
+  openChangeEvents(signal: AbortSignal): Promise<Response> | null {
+    const token = this.#token;
+    const transport = this.transport as Partial<Kv1EventTransport>;
+    if (token === null || transport.openEvents === undefined) return null;
+    return transport.openEvents(token, signal);
   }
 
   /**

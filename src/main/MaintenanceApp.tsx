@@ -13,6 +13,7 @@ import {
   usePlatform,
 } from "../ui/index.ts";
 import { installTapOutsideRelease } from "../ui/keyboard.ts";
+import { startChangeFollowing } from "./change_following.ts";
 import { LoginPage } from "./LoginPage.tsx";
 import { startQuietRefresh } from "./quiet_refresh.ts";
 
@@ -33,10 +34,12 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
-    const stopRefreshing = startQuietRefresh(session, platform.lifecycle);
+    const following = startChangeFollowing(session, platform.lifecycle);
+    const stopRefreshing = startQuietRefresh(session, platform.lifecycle, following.connected);
     const stopListening = session.subscribe(rebuild);
     const stopTapRelease = installTapOutsideRelease(document);
     return () => {
+      following.stop();
       stopRefreshing();
       stopListening();
       stopTapRelease();

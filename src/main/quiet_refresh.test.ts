@@ -1,57 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../kv1_session/index.ts";
-import type { Lifecycle } from "../platform/index.ts";
-import { type RefreshTimers, startQuietRefresh } from "./quiet_refresh.ts";
-
-/** Timers on a clock the test moves by hand. */
-class ManualTimers implements RefreshTimers {
-  now = 0;
-  #planned = new Map<number, { at: number; work: () => void }>();
-  #next = 1;
-
-  set(work: () => void, ms: number): unknown {
-    const handle = this.#next++;
-    this.#planned.set(handle, { at: this.now + ms, work });
-    return handle;
-  }
-
-  clear(handle: unknown): void {
-    this.#planned.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const due = [...this.#planned].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.#planned.delete(due[0]);
-      this.now = due[1].at;
-      due[1].work();
-    }
-    this.now = end;
-  }
-}
-
-class FakeLifecycle implements Lifecycle {
-  foreground = true;
-  #resume = new Set<() => void>();
-  #pause = new Set<() => void>();
-  onResume(listener: () => void) {
-    this.#resume.add(listener);
-    return () => this.#resume.delete(listener);
-  }
-  onPause(listener: () => void) {
-    this.#pause.add(listener);
-    return () => this.#pause.delete(listener);
-  }
-  inForeground() {
-    return this.foreground;
-  }
-  go(foreground: boolean) {
-    this.foreground = foreground;
-    for (const listener of foreground ? this.#resume : this.#pause) listener();
-  }
-}
+import { startQuietRefresh } from "./quiet_refresh.ts";
+import { FakeLifecycle, ManualTimers } from "./testing/lifecycle.ts";
 
 class FakeSession extends ChangeNotifier {
   account: unknown = { username: "li" };
@@ -69,8 +19,9 @@ function setUp() {
   const timers = new ManualTimers();
   const lifecycle = new FakeLifecycle();
   const session = new FakeSession(timers);
-  const stop = startQuietRefresh(session, lifecycle, timers);
-  return { timers, lifecycle, session, stop };
+  const stream = { up: false };
+  const stop = startQuietRefresh(session, lifecycle, () => stream.up, timers);
+  return { timers, lifecycle, session, stream, stop };
 }
 
 describe("the quiet refresh", () => {
@@ -97,6 +48,22 @@ describe("the quiet refresh", () => {
     expect(session.refreshedAt).toEqual([20_000]);
     timers.advance(2_000);
     expect(session.refreshedAt).toEqual([20_000, 50_000]);
+  });
+
+  it("while the change notifications are up, reads only on coming back and after a save", () => {
+    const { timers, lifecycle, session, stream } = setUp();
+    stream.up = true;
+    timers.advance(65_000);
+    expect(session.refreshedAt).toEqual([]);
+    lifecycle.go(false);
+    lifecycle.go(true);
+    session.lastSettledRequestId = "r1";
+    session.notify();
+    timers.advance(0);
+    expect(session.refreshedAt).toEqual([65_000]);
+    stream.up = false;
+    timers.advance(30_000);
+    expect(session.refreshedAt).toEqual([65_000, 95_000]);
   });
 
   it("reads nothing signed out, and nothing once stopped", () => {

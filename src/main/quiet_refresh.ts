@@ -23,12 +23,14 @@ export const quietRefreshMs = 30_000;
 
 /**
  * Keeps the screens current while the app is in the foreground and signed in: a refresh every half
- * minute, at once on coming back and right after a save settles. Unchanged data cost the service a 304,
- * and the screens follow the store without losing what is typed. Returns the function that stops it.
+ * minute while the change notifications are down (`streaming` false), at once on coming back and right
+ * after a save settles. Unchanged data cost the service a 304, and the screens follow the store without
+ * losing what is typed. Returns the function that stops it.
  */
 export function startQuietRefresh(
   session: RefreshingSession,
   lifecycle: Lifecycle,
+  streaming: () => boolean = () => false,
   timers: RefreshTimers = browserTimers,
   intervalMs = quietRefreshMs,
 ): () => void {
@@ -38,13 +40,15 @@ export function startQuietRefresh(
     if (timer !== null) timers.clear(timer);
     timer = null;
   };
-  // The next refresh `ms` from now, replacing any planned one; none in the background.
+  // The next refresh `ms` from now, replacing any planned one; none in the background. The half-minute
+  // ones only while no change notification would tell of a change.
   const plan = (ms: number) => {
     stopTimer();
     if (!lifecycle.inForeground()) return;
     timer = timers.set(() => {
       timer = null;
-      if (session.account !== null && lifecycle.inForeground()) void session.refresh();
+      const due = ms < intervalMs || !streaming();
+      if (session.account !== null && lifecycle.inForeground() && due) void session.refresh();
       plan(intervalMs);
     }, ms);
   };

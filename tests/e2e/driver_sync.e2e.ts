@@ -343,6 +343,8 @@ test("an arrival confirmation whose answer never came is repeated with the same 
   backend,
 }, testInfo) => {
   const { trade, planId } = await loadedTrip(backend, await account("driver"), testInfo.testId);
+  // Without the change notifications, which would show the arrival the lost answer confirmed.
+  await app.route("**/api/kv1/events", (route) => route.abort());
   await app.clock.install();
   const relay = await withholdFirstAnswer(app, backend, `/api/kv1/driver-sync/plans/${planId}/arrival`);
 

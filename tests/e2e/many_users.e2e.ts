@@ -102,7 +102,7 @@ test.describe("an office of several users", () => {
     await expect(mine.getByTestId("priceField")).toHaveValue("4100");
   });
 
-  test("a driver's report turns an open plan screen to 在途 at the next quiet refresh", async ({
+  test("with the change notifications down, a driver's report reaches an open plan screen at the next quiet refresh", async ({
     app,
     account,
     backend,
@@ -112,6 +112,7 @@ test.describe("an office of several users", () => {
       awarded: 1,
     });
     const [planId] = trade.planIds as [string];
+    await app.route("**/api/kv1/events", (route) => route.abort());
     await app.clock.install();
     await app.reload();
     await signIn(app, await account("admin"));

@@ -46,6 +46,11 @@ async function send(dispatcher: Agent, origin: string, request: HostileRequest):
     headersTimeout: answerTimeoutMs,
     bodyTimeout: answerTimeoutMs,
   });
+  // The change stream answers at once and never ends: its answer is that it opened.
+  if (String(reply.headers["content-type"] ?? "").startsWith("text/event-stream")) {
+    reply.body.destroy();
+    return { status: reply.statusCode, body: "" };
+  }
   return { status: reply.statusCode, body: await reply.body.text() };
 }
 

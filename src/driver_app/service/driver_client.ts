@@ -1,3 +1,4 @@
+import { eventStreamType } from "../../change_events/events.ts";
 import { appRoutes, driverRoutes, type Route, routePath } from "../../contract/index.ts";
 import { DriverCallError, malformedReply, timedOut, unreachable } from "./call_error.ts";
 import { type JsonObject, replyObject } from "./replies.ts";
@@ -79,6 +80,21 @@ export class DriverClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * The change notifications of the signed-in driver (src/change_events), or null signed out. The token
+   * goes in the header, never in the address.
+   */
+  openEvents(signal: AbortSignal): Promise<Response> | null {
+    if (this.token === null) return null;
+    return this.fetch(`${this.origin}${appRoutes.events.path}`, {
+      method: "GET",
+      headers: { accept: eventStreamType, authorization: `Bearer ${this.token}` },
+      cache: "no-store",
+      redirect: "error",
+      signal,
+    });
   }
 
   /** The receipt as the request body; XMLHttpRequest, because only it reports the upload's progress. */

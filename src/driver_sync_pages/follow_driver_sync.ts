@@ -1,0 +1,29 @@
+import { useCallback, useEffect, useRef } from "react";
+import type { Kv1Session } from "../kv1_session/index.ts";
+
+/**
+ * Reads the driver-sync records again whenever the change notifications say they changed, and when
+ * the ledger shown moves to another revision (a loading, a cancellation, an assignment): what the
+ * section shows follows the drivers and the office without a tap.
+ */
+export function useDriverSyncFollowing(session: Kv1Session, load: () => Promise<void>): void {
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => session.driverSyncChanges.subscribe(() => void loadRef.current()), [session]);
+  const revision = session.ledger?.revision ?? null;
+  const shown = useRef(revision);
+  useEffect(() => {
+    if (shown.current === revision) return;
+    shown.current = revision;
+    void loadRef.current();
+  }, [revision]);
+}
+
+/** Wraps reads so that only the latest one started sets what is shown. */
+export function useLatestRead(): () => () => boolean {
+  const latest = useRef(0);
+  return useCallback(() => {
+    const mine = ++latest.current;
+    return () => latest.current === mine;
+  }, []);
+}
