@@ -4,21 +4,15 @@ import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { defaultThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy } from "./auth/tokens.ts";
+import { onStore, runCommand } from "./cli/command_line.ts";
 import { type DemoSignIn, demoAccountsFile, seedDemoIfEmpty } from "./cli/demo/seed.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { LedgerEngine } from "./ledger/engine.ts";
 import { folderReplyCache, replyCacheFolder } from "./ledger/reply_cache.ts";
 import { UnreadableLedgerError } from "./ledger/stored_ledger.ts";
-import { OptionsError, readServiceOptions } from "./options.ts";
+import { readServiceOptions, type ServiceOptions } from "./options.ts";
 import { serviceUsage } from "./service_usage.ts";
-import {
-  checkDataFolder,
-  isUnwritableStore,
-  listenOn,
-  readCertificate,
-  StartupError,
-  unwritableStore,
-} from "./startup.ts";
+import { checkDataFolder, listenOn, readCertificate } from "./startup.ts";
 import { databaseFileName, openStorage } from "./storage/open.ts";
 import type { Storage } from "./storage/storage.ts";
 
@@ -51,12 +45,8 @@ async function openLedger(storage: Storage, now: () => number, readOnly: boolean
   }
 }
 
-async function main(): Promise<void> {
-  const options = readServiceOptions(process.argv.slice(2), process.env);
-  if (options.help) {
-    console.log(serviceUsage);
-    return;
-  }
+/** Opens the store, starts listening and stops on SIGTERM or SIGINT. */
+async function serve(options: ServiceOptions): Promise<void> {
   // The folder holds the SQLite store and the made certificate; with neither it is not needed.
   if (options.databaseUrl === null || options.cert === null) {
     const store = join(options.dataDir, databaseFileName);
@@ -66,9 +56,7 @@ async function main(): Promise<void> {
     );
   }
   const tls = await readCertificate(options);
-  const storage = await openStorage(options).catch((error: unknown) => {
-    throw isUnwritableStore(error) ? unwritableStore(options.dataDir, error) : error;
-  });
+  const storage = await openStorage(options);
   const now = Date.now;
   const ledger = await openLedger(storage, now, options.readOnlyFromLastReadable);
   ledger.keepRepliesIn(folderReplyCache(join(options.dataDir, replyCacheFolder)));
@@ -119,11 +107,8 @@ async function main(): Promise<void> {
   for (const signal of ["SIGTERM", "SIGINT"]) process.on(signal, () => void stop(signal));
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof OptionsError) console.error(`kelvara: ${error.message}\n用 --help 查看全部选项。`);
-  // Faults the operator can act on are said in words; anything else keeps its stack for the log.
-  else if (error instanceof StartupError || error instanceof UnreadableLedgerError) {
-    console.error(`kelvara: ${error.message}`);
-  } else console.error(error);
-  process.exit(1);
+runCommand(async () => {
+  const options = readServiceOptions(process.argv.slice(2), process.env);
+  if (options.help) console.log(serviceUsage);
+  else await onStore(options, () => serve(options));
 });

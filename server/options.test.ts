@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { OptionsError, readServiceOptions } from "./options.ts";
+import { OptionsError } from "./cli/command_line.ts";
+import { readServiceOptions } from "./options.ts";
 
 describe("the service's options", () => {
   it.each([
@@ -27,7 +28,7 @@ describe("the service's options", () => {
   it("take --help and -h, and tell unknown options and bad ports in Chinese", () => {
     expect(readServiceOptions(["--help"], {}).help).toBe(true);
     expect(readServiceOptions(["-h"], {}).help).toBe(true);
-    expect(() => readServiceOptions(["--colour"], {})).toThrow(/^选项有误/);
+    expect(() => readServiceOptions(["--colour"], {})).toThrow(/^未知选项 --colour/);
     expect(() => readServiceOptions(["--port", "70000"], {})).toThrow(/端口 --port 70000 无效/);
   });
 

@@ -1,8 +1,9 @@
 import { isIP } from "node:net";
-import { parseArgs } from "node:util";
 import { type PasswordCost, passwordCost } from "./auth/passwords.ts";
+import { OptionsError, readArgs } from "./cli/command_line.ts";
 import { defaultAppOrigins, isOrigin } from "./http/cors.ts";
 import { defaultWriteRate, type WriteRatePolicy } from "./ledger/write_rate.ts";
+import { checkedDatabaseUrl } from "./storage/store_failures.ts";
 
 export interface ServiceOptions {
   dataDir: string;
@@ -56,8 +57,6 @@ function setting(
   if (given !== undefined) return given;
   return env[`KELVARA_${name.toUpperCase().replaceAll("-", "_")}`];
 }
-
-export class OptionsError extends Error {}
 
 /** "10.0.0.5, 192.168.0.0/16, ::1" → its entries, each an address or an address with a prefix length. */
 function trustedProxies(text: string | null): string[] {
@@ -116,12 +115,7 @@ function appOrigins(given: string | boolean | string[] | undefined): string[] {
 }
 
 export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
-  let values: Values;
-  try {
-    values = parseArgs({ args: argv, options: serviceFlags, strict: true, allowPositionals: false }).values;
-  } catch (error) {
-    throw new OptionsError(`选项有误：${(error as Error).message}`);
-  }
+  const values: Values = readArgs(argv, serviceFlags).values;
   const text = (name: keyof typeof serviceFlags) => {
     const value = setting(values, env, name);
     return typeof value === "string" && value !== "" ? value : null;
@@ -136,7 +130,7 @@ export function readServiceOptions(argv: string[], env: NodeJS.ProcessEnv): Serv
   };
   return {
     dataDir: text("data") ?? "./data",
-    databaseUrl: text("database-url"),
+    databaseUrl: checkedDatabaseUrl(text("database-url")),
     host: text("host") ?? "127.0.0.1",
     port,
     cert: text("cert"),

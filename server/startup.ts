@@ -1,12 +1,13 @@
 import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { createSecureContext } from "node:tls";
 import type { FastifyInstance } from "fastify";
+import { OperatorError } from "./operator_error.ts";
 import { loadTls, type TlsFiles } from "./tls.ts";
 
 // The start-up steps an operator's set-up can fail, each failure told in Chinese with what to do.
 
 /** A start that cannot go on, with the message for the operator. */
-export class StartupError extends Error {}
+export class StartupError extends OperatorError {}
 
 const codeOf = (error: unknown) => (error as { code?: string }).code ?? "";
 const reasonOf = (error: unknown) => codeOf(error) || (error as Error).message;
@@ -26,19 +27,6 @@ export function checkDataFolder(dataDir: string, sqliteFiles: readonly string[])
       `数据文件夹 ${dataDir} 无法写入（${reasonOf(error)}）：请检查它的位置和权限，或用 --data 指定另一个文件夹。`,
     );
   }
-}
-
-/** The store's own refusal of a file it cannot open or write. */
-export function isUnwritableStore(error: unknown): boolean {
-  return ["SQLITE_CANTOPEN", "SQLITE_READONLY", "SQLITE_PERM", "EACCES", "EPERM", "EROFS"].includes(
-    codeOf(error),
-  );
-}
-
-export function unwritableStore(dataDir: string, error: unknown): StartupError {
-  return new StartupError(
-    `数据文件夹 ${dataDir} 中的数据文件无法打开或写入（${reasonOf(error)}）：请检查文件和文件夹的权限。`,
-  );
 }
 
 /** The certificate to serve, checked to be a readable PEM certificate with its matching key. */

@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { capabilitiesFor, roles } from "../../src/contract/index.ts";
+import { OperatorError } from "../operator_error.ts";
 import type { AccountRecord, Role, Storage, TransportScope } from "../storage/storage.ts";
 import { hashPassword, type PasswordCost, passwordCost } from "./passwords.ts";
 
 /** A refused administration step; the message is for the administrator. */
-export class AccountAdminError extends Error {
+export class AccountAdminError extends OperatorError {
   constructor(message: string) {
     super(message);
     this.name = "AccountAdminError";

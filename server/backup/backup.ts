@@ -12,6 +12,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { OperatorError } from "../operator_error.ts";
 import { databaseFileName, type StorageLocation } from "../storage/open.ts";
 import { migrateSqlite } from "../storage/sqlite.ts";
 import { copyTables, type ProgressReport, type SnapshotReader, type StoreWriter } from "./copy.ts";
@@ -21,13 +22,17 @@ import { type BackupSchema, backupSchema, quoted } from "./schema.ts";
 import { backupFileWriter, sqliteSnapshot, sqliteStoreWriter } from "./sqlite_side.ts";
 
 /** A refusal with its message for the operator. */
-export class BackupError extends Error {}
+export class BackupError extends OperatorError {}
 
 const versionText = (versions: readonly number[]) => versions.join(",") || "无";
 
 function storeFile(location: StorageLocation): string {
   const file = join(location.dataDir, databaseFileName);
-  if (!existsSync(file)) throw new BackupError(`数据文件夹 ${location.dataDir} 中没有 ${databaseFileName}。`);
+  if (!existsSync(file)) {
+    throw new BackupError(
+      `数据文件夹 ${location.dataDir} 中没有 ${databaseFileName}：请用 --data 指定服务的数据文件夹，或用 --database-url 指定 PostgreSQL。`,
+    );
+  }
   return file;
 }
 

@@ -1,5 +1,4 @@
 // `npm run accounts -- add|set|reset-password|disable|list …`: account administration on the service's store.
-import { parseArgs } from "node:util";
 import { capabilitiesFor } from "../../src/contract/index.ts";
 import {
   AccountAdminError,
@@ -9,8 +8,9 @@ import {
   resetPassword,
   setAccount,
 } from "../auth/account_admin.ts";
-import { openStorage } from "../storage/open.ts";
+import { openStorage, type StorageLocation } from "../storage/open.ts";
 import type { AccountRecord, Role, Storage, TransportScope } from "../storage/storage.ts";
+import { onStore, readArgs, runCommand, storeLocation } from "./command_line.ts";
 import { passwordFromFile, promptPassword } from "./password_input.ts";
 
 const usage = `用法：npm run accounts -- <命令> [账号] [选项]
@@ -107,7 +107,7 @@ function describe(account: AccountRecord): string {
 }
 
 async function run(argv: string[]): Promise<void> {
-  const parsed = parseArgs({ args: argv, options: flags, allowPositionals: true, strict: true });
+  const parsed = readArgs(argv, flags, true);
   const values = parsed.values as Values;
   const [command, username, ...rest] = parsed.positionals;
   if (values.help || !command) {
@@ -115,10 +115,17 @@ async function run(argv: string[]): Promise<void> {
     return;
   }
   if (rest.length > 0) throw new AccountAdminError(`多余的参数：${rest.join(" ")}`);
-  const storage = await openStorage({
-    dataDir: values.data ?? process.env.KELVARA_DATA ?? "./data",
-    databaseUrl: values["database-url"] ?? process.env.KELVARA_DATABASE_URL ?? null,
-  });
+  const location = storeLocation(values, process.env);
+  await onStore(location, () => administer(command, username, values, location));
+}
+
+async function administer(
+  command: string,
+  username: string | undefined,
+  values: Values,
+  location: StorageLocation,
+): Promise<void> {
+  const storage = await openStorage(location);
   try {
     if (command === "list") {
       for (const account of await storage.listAccounts()) console.log(describe(account));
@@ -158,9 +165,4 @@ async function run(argv: string[]): Promise<void> {
   }
 }
 
-run(process.argv.slice(2)).catch((error: unknown) => {
-  const known =
-    error instanceof AccountAdminError || (error as { code?: string }).code?.startsWith("ERR_PARSE_ARGS");
-  console.error(known ? (error as Error).message : error);
-  process.exitCode = 1;
-});
+runCommand(() => run(process.argv.slice(2)));

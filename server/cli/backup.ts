@@ -12,7 +12,8 @@ runBackupCommand({
   flags: { ...storeFlags, out: { type: "string" } },
   doing: "备份中",
   async run(values, store, progress) {
-    if (!values.out) throw new BackupError(`请用 --out 给出备份文件。\n${usage}`);
+    if (!values.out)
+      throw new BackupError(`请用 --out 给出备份文件（npm run backup -- --out 文件）；用 --help 查看用法。`);
     const started = Date.now();
     const figures = await writeBackup(store, values.out, progress);
     return `${summaryLine("备份完成", figures, Date.now() - started)}（${values.out}）`;

@@ -3,7 +3,16 @@ import { AccountAdminError } from "../auth/account_admin.ts";
 
 /** A password file holds the password on its first line; the line break is not part of it. */
 export function passwordFromFile(file: string): string {
-  return readFileSync(file, "utf8").split(/\r?\n/)[0] ?? "";
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? "";
+    throw new AccountAdminError(
+      `无法读取密码文件 ${file}（${code}）：请检查路径和权限，或不给 --password-file 而在终端输入。`,
+    );
+  }
+  return text.split(/\r?\n/)[0] ?? "";
 }
 
 /** Reads one line from the terminal in raw mode, echoing nothing. */

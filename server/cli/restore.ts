@@ -12,7 +12,10 @@ runBackupCommand({
   flags: { ...storeFlags, from: { type: "string" }, replace: { type: "boolean" } },
   doing: "恢复中",
   async run(values, store, progress) {
-    if (!values.from) throw new BackupError(`请用 --from 给出备份文件。\n${usage}`);
+    if (!values.from)
+      throw new BackupError(
+        `请用 --from 给出备份文件（npm run restore -- --from 文件）；用 --help 查看用法。`,
+      );
     const started = Date.now();
     const figures = await restoreBackup(values.from, store, values.replace === true, progress);
     return summaryLine("恢复完成", figures, Date.now() - started);

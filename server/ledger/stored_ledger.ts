@@ -8,6 +8,7 @@ import {
   RuleError,
   readRecord,
 } from "../../src/domain/index.ts";
+import { OperatorError } from "../operator_error.ts";
 
 const listLabels: Record<ListName, string> = {
   facilities: "液场",
@@ -21,7 +22,7 @@ const listLabels: Record<ListName, string> = {
 };
 
 /** The stored ledger cannot be read; `message` says where, in Chinese. */
-export class UnreadableLedgerError extends Error {
+export class UnreadableLedgerError extends OperatorError {
   override readonly name = "UnreadableLedgerError";
 
   constructor(
