@@ -20,7 +20,7 @@ import { defaultAppOrigins, registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/error_handler.ts";
 import { clientErrorHandler, frameworkErrors, registerClosingAnswer } from "./http/framework_errors.ts";
 import { registerHealth } from "./http/health.ts";
-import { newRequestLogId, RequestLog } from "./http/request_log.ts";
+import { RequestLog, registerRequestIdHeader, requestIds } from "./http/request_log.ts";
 import { normalisedUrl } from "./http/request_paths.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import {
@@ -78,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: maxBodyBytes,
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    genReqId: newRequestLogId,
+    genReqId: requestIds(options.trustProxy ?? []),
     // Answered by the service itself, in Chinese (`registerClosingAnswer`).
     return503OnClosing: false,
     ...fastifyTimeOptions(limits),
@@ -103,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     : Fastify({ ...common, http: serverTimeOptions(limits) })) as unknown as FastifyInstance;
   capConnections(app.server, limits, options.trustProxy ?? [], options.tls !== undefined);
+  registerRequestIdHeader(app);
   registerClosingAnswer(app);
   registerTimeLimits(app, limits);
   const context: ServiceContext = {

@@ -1,4 +1,5 @@
-import { BlockList, isIPv4, isIPv6, type Server, type Socket } from "node:net";
+import type { Server, Socket } from "node:net";
+import { plainAddress, trustedProxy } from "./proxies.ts";
 
 // Connections are finite. Each client address holds at most its share, so that a few addresses cannot
 // take them all; and when the total is reached anyway (many addresses each at their share), a new
@@ -9,23 +10,6 @@ export interface ConnectionCaps {
   maxConnections: number;
   /** connections one client address may hold; trusted proxies are exempt */
   connectionsPerAddress: number;
-}
-
-/** "::ffff:10.0.0.1", as a socket on "::" names an IPv4 peer, is "10.0.0.1". */
-function plainAddress(address: string): string {
-  const mapped = address.startsWith("::ffff:") ? address.slice(7) : "";
-  return isIPv4(mapped) ? mapped : address;
-}
-
-function proxyList(trusted: readonly string[]): BlockList {
-  const proxies = new BlockList();
-  for (const entry of trusted) {
-    const [address = "", prefix] = entry.split("/");
-    const family = isIPv6(address) ? "ipv6" : "ipv4";
-    if (prefix === undefined) proxies.addAddress(address, family);
-    else proxies.addSubnet(address, Number(prefix), family);
-  }
-  return proxies;
 }
 
 interface Connection {
@@ -46,7 +30,7 @@ export function capConnections(
   trusted: readonly string[],
   secure: boolean,
 ): void {
-  const proxies = proxyList(trusted);
+  const isProxy = trustedProxy(trusted);
   const byAddress = new Map<string, Set<Connection>>();
   const byPeer = new Map<string, Connection>();
   let total = 0;
@@ -63,7 +47,7 @@ export function capConnections(
 
   server.on("connection", (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? "");
-    const proxy = proxies.check(address, isIPv6(address) ? "ipv6" : "ipv4");
+    const proxy = isProxy(socket.remoteAddress);
     const own = byAddress.get(address);
     if (!proxy && (own?.size ?? 0) >= caps.connectionsPerAddress) {
       socket.destroy();

@@ -1,17 +1,22 @@
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { failures, type ServiceError } from "./errors.ts";
+import { requestIdHeader } from "./request_log.ts";
 
 // What the framework and Node's HTTP parser would answer in their own English words is answered here in
 // the service's shape: `{"error","code"}` in Chinese.
 
 /** The framework's refusals before any route runs, such as a URL whose escapes do not decode. */
-export function frameworkErrors(_error: Error, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
   const failure = failures.badUrl();
   // No route means no hooks: the headers every answer of the API carries are set here.
   void reply
     .code(failure.status)
-    .headers({ "cache-control": "no-store", "x-content-type-options": "nosniff" })
+    .headers({
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      [requestIdHeader]: request.id,
+    })
     .type("application/json; charset=utf-8")
     .send(failure.body());
 }

@@ -142,16 +142,22 @@ describe("cross-origin calls of the phone build", () => {
   });
 });
 
+/** The service's log lines, as they are written. */
+function logLines(): { lines: string[]; logger: { level: string; stream: Writable } } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).trim().split("\n"));
+      done();
+    },
+  });
+  return { lines, logger: { level: "info", stream } };
+}
+
 describe("the request log", () => {
   it("names each request's id and account, never its token or password", async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(...String(chunk).trim().split("\n"));
-        done();
-      },
-    });
-    service = await createTestApp({ accounts: [boss], logger: { level: "info", stream } });
+    const { lines, logger } = logLines();
+    service = await createTestApp({ accounts: [boss], logger });
     const token = await service.signIn(boss.username, boss.password);
     await service.app.inject({
       url: `${appRoutes.state.path}?since=1`,
@@ -167,5 +173,50 @@ describe("the request log", () => {
     const text = lines.join("\n");
     expect(text).not.toContain(token);
     expect(text).not.toContain(boss.password);
+  });
+});
+
+describe("request ids and client addresses", () => {
+  const proxy = "10.0.0.5";
+  const cases = [
+    ["a client", "198.51.100.7", "kept-by-nobody", undefined, false, "198.51.100.7"],
+    ["the trusted proxy", proxy, "edge-4f2a.17", "203.0.113.9", true, "203.0.113.9"],
+    [
+      "the trusted proxy, an id that could forge a line",
+      proxy,
+      'x"\\n{"level":60}',
+      "203.0.113.9",
+      false,
+      "203.0.113.9",
+    ],
+    ["another address claiming a client", "198.51.100.7", "edge-1", "203.0.113.9", false, "198.51.100.7"],
+  ] as const;
+
+  it.each(cases)(
+    "from %s: the reply names the id of its log line, which names the client",
+    async (_name, peer, given, forwardedFor, kept, client) => {
+      const { lines, logger } = logLines();
+      service = await createTestApp({ logger, edges: { trustProxy: [proxy] } });
+      const reply = await service.app.inject({
+        url: "/api/kv1/state",
+        remoteAddress: peer,
+        headers: { "x-request-id": given, ...(forwardedFor ? { "x-forwarded-for": forwardedFor } : {}) },
+      });
+      expect(reply.statusCode).toBe(401);
+      const id = reply.headers["x-request-id"];
+      expect(id === given).toBe(kept);
+      const line = lines
+        .map((text) => JSON.parse(text) as Record<string, unknown>)
+        .find((e) => e.msg === "request");
+      expect(line).toMatchObject({ reqId: id, client, status: 401 });
+    },
+  );
+
+  it("every answer carries its id: a URL the framework refuses, an unknown path", async () => {
+    service = await createTestApp();
+    for (const url of ["/api/%zz", "/api/kv1/nothing-here"]) {
+      const reply = await service.app.inject({ url });
+      expect(reply.headers["x-request-id"], url).toMatch(/^[0-9a-f]{12}$/);
+    }
   });
 });
