@@ -16,6 +16,7 @@ import {
   type RecordChange,
   RevisionConflictError,
   type Storage,
+  WriterTurnTimeout,
 } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth } from "./batch_budget.ts";
@@ -507,11 +508,15 @@ export class LedgerEngine {
   }
 
   /**
-   * Runs `work` as the only writer; later writers wait for it to finish, each account (`turn`) in its
-   * turn. The service's own changes take the turn "".
+   * Runs `work` as the only writer of every instance sharing the store; later writers wait for it to
+   * finish, each account (`turn`) in its turn. The service's own changes take the turn "".
    */
   exclusive<T>(work: () => Promise<T>, turn = ""): Promise<T> {
-    return this.#writer.take(turn, work);
+    return this.#writer.take(turn, () =>
+      this.#storage.writerTurn(work).catch((error: unknown) => {
+        throw error instanceof WriterTurnTimeout ? failures.unavailable() : error;
+      }),
+    );
   }
 
   /** A writable copy of the committed state; use it inside `exclusive`. */
@@ -572,9 +577,12 @@ export class LedgerEngine {
     return write.revision;
   }
 
-  /** Takes up the stored state again; never steps back behind a commit that finished meanwhile. */
+  /**
+   * Takes up the stored state again: the revisions since this one from what they wrote, else the whole
+   * stored ledger. Never steps back behind a commit that finished meanwhile.
+   */
   async reload(): Promise<void> {
-    const stored = await LedgerEngine.#load(this.#storage);
+    const stored = (await this.#takenUpFromWrites()) ?? (await LedgerEngine.#load(this.#storage));
     if (stored.revision > this.#current.revision) {
       this.#install(stored);
       this.#tell(null);
@@ -584,6 +592,19 @@ export class LedgerEngine {
   #tell(write: LedgerWrite | null): void {
     const revision = this.#current.revision;
     for (const listener of this.#installed) listener(revision, write);
+  }
+
+  /** The committed ledger with the stored revisions since applied, or null when they cannot be. */
+  async #takenUpFromWrites(): Promise<Ledger | null> {
+    const current = this.#current;
+    const changes = await this.#storage.readWrittenSince(current.revision);
+    if (changes === null) return null;
+    try {
+      return current.withChanges(changes);
+    } catch {
+      // What does not read this way is read whole, which names the record that does not read.
+      return null;
+    }
   }
 
   /**

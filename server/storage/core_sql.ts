@@ -32,8 +32,9 @@ export function coreSql({ placeholder: p, bytewise }: Dialect) {
     meta: "SELECT revision, legacy FROM ledger_meta WHERE id = 1",
     changedIds: `SELECT revision, ids FROM ledger_changes WHERE revision > ${p(1)} AND revision <= ${p(2)}`,
     // The revision is new whenever it is written; a replacement only after a store was set back.
-    putChangedIds: `INSERT INTO ledger_changes (revision, ids, prior) VALUES (${p(1)}, ${p(2)}, ${p(3)})
-      ON CONFLICT (revision) DO UPDATE SET ids = excluded.ids, prior = excluded.prior`,
+    putChangedIds: `INSERT INTO ledger_changes (revision, ids, prior, written) VALUES (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)})
+      ON CONFLICT (revision) DO UPDATE SET ids = excluded.ids, prior = excluded.prior, written = excluded.written`,
+    writtenSince: `SELECT revision, written FROM ledger_changes WHERE revision > ${p(1)} ORDER BY revision`,
     priorRevisions: "SELECT revision, prior FROM ledger_changes ORDER BY revision DESC",
     pruneChangedIds: `DELETE FROM ledger_changes WHERE revision <= ${p(1)}`,
     findBatch: selectSql(batchTable, `WHERE request_id = ${p(1)}`),

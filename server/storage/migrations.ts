@@ -100,6 +100,9 @@ const overrideCapability = `
       WHERE role = 'admin' AND capabilities NOT LIKE '%"compliance:override"%';
     `;
 
+// Per kept revision, what it wrote, so that an instance behind takes up only the revisions it missed.
+const writtenRecords = "ALTER TABLE ledger_changes ADD COLUMN written TEXT;";
+
 // From step 3 on, both stores run each step as written.
 const commonSteps: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
@@ -110,6 +113,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 8, sql: lossAndCompliance },
   { version: 9, sql: settingChanges },
   { version: 10, sql: overrideCapability },
+  { version: 11, sql: writtenRecords },
 ];
 
 export const sqliteMigrations: readonly SchemaStep[] = [

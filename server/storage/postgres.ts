@@ -1,4 +1,5 @@
 import pg from "pg";
+import type { DocumentChanges } from "../../src/domain/index.ts";
 import { coreSql, joinChangedIds, keptChangeRevisions, postgresDialect } from "./core_sql.ts";
 import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
 import {
@@ -18,16 +19,23 @@ import {
   RevisionConflictError,
   type Storage,
   type TokenRecord,
+  WriterTurnTimeout,
 } from "./storage.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 import { dollar, type Row, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
+import { joinWritten, writtenText } from "./written_records.ts";
 
 const uniqueViolation = "23505";
 // Any fixed number: instances starting together take turns at the schema steps.
 const migrationLockKey = 0x6b656c76;
 // The class of the sign-in counters' locks (two-number locks never meet the one-number lock above).
 const throttleLockClass = 0x6b6c;
+// The lock of the writer's turn, of the one-number class like the schema steps' but another number.
+const writerLockKey = 0x6b657772;
+// A turn that does not come in this time is another instance stuck in its own.
+const writerTurnTimeout = "10s";
+const lockNotAvailable = "55P03";
 // Keeps one statement's parameters of a large first write (a migrated or generated ledger) moderate.
 const recordsPerStatement = 5000;
 
@@ -222,7 +230,12 @@ export class PostgresStorage implements Storage {
       }
       if (write.driverSync) await this.driverSync.apply(client, write.driverSync);
       if (write.changedIds) {
-        await client.query(sql.putChangedIds, [write.revision, JSON.stringify(write.changedIds), prior]);
+        await client.query(sql.putChangedIds, [
+          write.revision,
+          JSON.stringify(write.changedIds),
+          prior,
+          writtenText(write),
+        ]);
       }
       await client.query(sql.pruneChangedIds, [write.revision - keptChangeRevisions]);
     });
@@ -258,6 +271,28 @@ export class PostgresStorage implements Storage {
   async readChangedIds(after: number, through: number): Promise<string[] | null> {
     const rows = await this.#rows<{ revision: number; ids: string }>(sql.changedIds, [after, through]);
     return joinChangedIds(rows, after, through);
+  }
+
+  async writerTurn<T>(work: () => Promise<T>): Promise<T> {
+    // Waiters of one lock are granted it in the order they asked; the transaction ends the turn, and
+    // so does the end of a session whose instance died holding it.
+    return this.#transaction(async (client) => {
+      await client.query(`SET LOCAL lock_timeout = '${writerTurnTimeout}'`);
+      try {
+        await client.query("SELECT pg_advisory_xact_lock($1)", [writerLockKey]);
+      } catch (error) {
+        if ((error as { code?: string }).code === lockNotAvailable) throw new WriterTurnTimeout();
+        throw error;
+      }
+      return work();
+    });
+  }
+
+  async readWrittenSince(after: number): Promise<DocumentChanges | null> {
+    return joinWritten(
+      await this.#rows<{ revision: number; written: string | null }>(sql.writtenSince, [after]),
+      after,
+    );
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import type { DocumentChanges } from "../../src/domain/index.ts";
 import { coreSql, joinChangedIds, keptChangeRevisions, sqliteDialect } from "./core_sql.ts";
 import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
 import {
@@ -25,6 +26,7 @@ import {
 import type { StoredBatch } from "./stored_batch.ts";
 import { question, type Row, replaceValues } from "./table.ts";
 import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
+import { joinWritten, writtenText } from "./written_records.ts";
 
 /** Brings a SQLite database up to the schema steps of this version. */
 export function migrateSqlite(db: Database.Database): void {
@@ -95,7 +97,9 @@ export class SqliteStorage implements Storage {
       const batch = write.batch;
       if (batch) s.insertBatch.run(batchTable.values(batch));
       if (write.driverSync) this.driverSync.apply(write.driverSync);
-      if (write.changedIds) s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds), prior);
+      if (write.changedIds) {
+        s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds), prior, writtenText(write));
+      }
       s.pruneChangedIds.run(write.revision - keptChangeRevisions);
     })();
   }
@@ -103,6 +107,18 @@ export class SqliteStorage implements Storage {
   async readChangedIds(after: number, through: number): Promise<string[] | null> {
     const rows = this.statements.changedIds.all(after, through) as { revision: number; ids: string }[];
     return joinChangedIds(rows, after, through);
+  }
+
+  // One process writes the file, so its own writer's turns are all there are.
+  writerTurn<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  async readWrittenSince(after: number): Promise<DocumentChanges | null> {
+    return joinWritten(
+      this.statements.writtenSince.all(after) as { revision: number; written: string | null }[],
+      after,
+    );
   }
 
   async readPriorRevisions(): Promise<PriorRevision[]> {

@@ -1,7 +1,7 @@
 // The one storage interface of the service. Every call is async so that a networked database can stand
 // behind it; nothing here depends on a particular engine.
 import type { Role, TransportScope } from "../../src/contract/index.ts";
-import { type ListName, listNames } from "../../src/domain/index.ts";
+import { type DocumentChanges, type ListName, listNames } from "../../src/domain/index.ts";
 import type { DriverSyncStorage, DriverSyncWrite } from "./driver_sync/records.ts";
 import type { PriorRevision } from "./prior_records.ts";
 import type { StoredBatch } from "./stored_batch.ts";
@@ -83,6 +83,14 @@ export class RevisionConflictError extends Error {
   }
 }
 
+/** Another instance held the turn at writing for too long. */
+export class WriterTurnTimeout extends Error {
+  constructor() {
+    super("the store's writer turn did not come in time");
+    this.name = "WriterTurnTimeout";
+  }
+}
+
 export class AccountExistsError extends Error {
   constructor(username: string) {
     super(`account ${username} exists`);
@@ -100,10 +108,21 @@ export interface Storage {
   readRevision(): Promise<number>;
   writeLedger(write: LedgerWrite): Promise<void>;
   /**
+   * Runs `work` in this instance's turn at writing: instances sharing the store take turns, in the order
+   * they asked, so that none computes a change on a revision another is about to replace. Throws
+   * `WriterTurnTimeout` when the turn does not come in time.
+   */
+  writerTurn<T>(work: () => Promise<T>): Promise<T>;
+  /**
    * The ids that the revisions after `after` up to `through` replaced or appended, or null when one of
    * those revisions was not kept.
    */
   readChangedIds(after: number, through: number): Promise<string[] | null>;
+  /**
+   * What the revisions after `after` wrote, up to the newest, as changes of the document; null when
+   * one of them did not keep it (a bulk write) or is no longer kept.
+   */
+  readWrittenSince(after: number): Promise<DocumentChanges | null>;
   /**
    * What the kept revisions replaced, newest first, back to the first revision that was not kept (a bulk
    * write) or pruned.
