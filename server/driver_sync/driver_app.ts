@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { validReceipt } from "../../src/contract/index.ts";
-import { Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
+import { BusinessDay, Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
@@ -68,17 +68,31 @@ function commitWithTrip(
 export async function driverOverview(context: ServiceContext, account: AccountRecord) {
   const driverId = driverOf(account);
   const ledger = context.ledger.ledger;
-  const plans = ledger.plans
-    .filter(
-      (p) => p.status === PlanStatus.waiting && p.driverId === null && !ledger.readOnlyPlanIds.has(p.id),
-    )
-    .map((p) => ({
+  // The plant a station's plans load at, where the route freight names only one.
+  const plants = new Map<string, string | null>();
+  for (const route of ledger.routes) {
+    plants.set(route.stationId, plants.has(route.stationId) ? null : route.facilityId);
+  }
+  const waiting = ledger.plans.filter(
+    (p) => p.status === PlanStatus.waiting && p.driverId === null && !ledger.readOnlyPlanIds.has(p.id),
+  );
+  const overrides = await Promise.all(waiting.map((p) => context.storage.driverSync.findOverride(p.id)));
+  const plans = waiting.map((p, index) => {
+    const bid = ledger.find("bids", p.bidId);
+    const plant = plants.get(p.stationId) ?? null;
+    return {
       planId: p.id,
       title: p.title,
       stationId: p.stationId,
       stationName: ledger.stationName(p.stationId),
       createdAt: p.createdAt.toString(),
-    }));
+      // The business day of its award, YYYY-MM-DD.
+      day: bid ? BusinessDay.isoDate(bid.day) : "",
+      facilityName: plant === null ? "" : (ledger.find("facilities", plant)?.name ?? ""),
+      // An admin let it go although a document has expired.
+      overridden: overrides[index] !== null,
+    };
+  });
   // Where the driver may report loading: every plant the ledger knows.
   const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
   const [data, documents, tolerance] = await Promise.all([

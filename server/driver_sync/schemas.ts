@@ -70,6 +70,9 @@ const claimable = described({
   stationId: text,
   stationName: text,
   createdAt: text,
+  day: text,
+  facilityName: text,
+  overridden: { type: "boolean" },
 });
 const facility = described({ id: text, name: text });
 const listOf = <const S extends object>(items: S) => ({ type: "array", items }) as const;

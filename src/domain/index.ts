@@ -16,7 +16,11 @@ export type { ListChanges } from "./ledger/record_list.ts";
 export { applyCommand, type CommandKind, commandKinds, plansAtMost } from "./operations/apply_command.ts";
 export type { SaveBidArguments } from "./operations/bids.ts";
 export type { CancelPlanArguments } from "./operations/cancelling.ts";
-export type { LoadPlanArguments } from "./operations/loading.ts";
+export {
+  type LoadPlanArguments,
+  loadingLimitsMessage,
+  outsideLoadingLimits,
+} from "./operations/loading.ts";
 export type { SetDriverCarrierArguments } from "./operations/master_data.ts";
 export type { SavePriceArguments } from "./operations/prices.ts";
 export type { SaveRouteArguments } from "./operations/routes.ts";

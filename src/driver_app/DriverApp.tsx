@@ -18,7 +18,7 @@ const tasks: Place = { kind: "tasks" };
 
 /** The drivers' app: sign-in, then 我的任务 with its vehicle and trip screens. */
 export function DriverApp({ client, device }: { client: DriverClient; device: DriverDevice }) {
-  const session = useDriverSession(client, device.vault);
+  const session = useDriverSession(client, device);
   const [place, setPlace] = useState<Place>(tasks);
   const go = (next: Place) => {
     session.say(null);
@@ -30,6 +30,8 @@ export function DriverApp({ client, device }: { client: DriverClient; device: Dr
   if (!session.signedIn) {
     return (
       <SignInScreen
+        ended={session.readError}
+        waiting={session.waitingOnPhone}
         onSignIn={async (username, password) => {
           setPlace(tasks);
           return session.signIn(username, password);

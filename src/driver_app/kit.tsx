@@ -1,12 +1,43 @@
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, type TouchEvent, useId, useRef, useState } from "react";
 import type { DriverSession } from "./use_driver_session.ts";
 
 // The few controls the driver app is built from: large, high in contrast, one hand in a cab.
+
+/** How far a finger pulls the top of the screen down before letting go reads the tasks again. */
+const pullDistance = 72;
+
+/** Pull-down at the top of the page: the distance pulled while a finger is down, and its handlers. */
+function usePull(onPull: (() => Promise<void>) | undefined) {
+  const start = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const [pulling, setPulling] = useState(false);
+  if (onPull === undefined) return { pulled: 0, pulling: false, handlers: {} };
+  const handlers = {
+    onTouchStart: (event: TouchEvent) => {
+      start.current = window.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchMove: (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (start.current === null || y === undefined) return;
+      setPulled(Math.max(0, Math.min(y - start.current, pullDistance * 1.5)));
+    },
+    onTouchEnd: () => {
+      const far = pulled >= pullDistance;
+      start.current = null;
+      setPulled(0);
+      if (!far || pulling) return;
+      setPulling(true);
+      void onPull().finally(() => setPulling(false));
+    },
+  };
+  return { pulled, pulling, handlers };
+}
 
 export function Screen({
   title,
   testId,
   onBack,
+  onPull,
   actions,
   session,
   children,
@@ -14,12 +45,20 @@ export function Screen({
   title: string;
   testId: string;
   onBack?: () => void;
+  /** pulling the page down from its top runs this */
+  onPull?: () => Promise<void>;
   actions?: ReactNode;
   session: DriverSession;
   children: ReactNode;
 }) {
+  const pull = usePull(onPull);
   return (
-    <div className="dr-screen" data-testid={testId}>
+    <div className="dr-screen" data-testid={testId} {...pull.handlers}>
+      {(pull.pulled > 0 || pull.pulling) && (
+        <div className="dr-pull" style={{ height: pull.pulling ? 40 : pull.pulled / 1.5 }} aria-hidden="true">
+          {pull.pulling ? "正在刷新…" : pull.pulled >= pullDistance ? "松开刷新" : "下拉刷新"}
+        </div>
+      )}
       <header className="dr-header">
         {onBack && (
           <button type="button" className="dr-back" onClick={onBack} data-testid="driverBack">

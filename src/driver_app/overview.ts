@@ -26,6 +26,12 @@ export interface ClaimablePlan {
   readonly title: string;
   readonly stationName: string;
   readonly createdAt: string;
+  /** the business day of its award, YYYY-MM-DD; "" from an older service */
+  readonly day: string;
+  /** the plant its route loads at; "" when not known */
+  readonly facilityName: string;
+  /** an admin let it go although a document has expired */
+  readonly overridden: boolean;
 }
 
 export interface Facility {
@@ -78,6 +84,9 @@ export function readOverview(reply: JsonObject): DriverOverview {
           title: text(json.title),
           stationName: text(json.stationName),
           createdAt: text(json.createdAt),
+          day: text(json.day),
+          facilityName: text(json.facilityName),
+          overridden: json.overridden === true,
         }))
         .reverse()
         .sort(byNewest),

@@ -14,3 +14,23 @@ export function syncText(fact: DriverTripFact): string | null {
   }
   return "装货信息已同步到车辆计划。";
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "14:05" today, "12月3日 14:05" before: a moment in the phone's own time. */
+export function momentText(epochMs: number, now = Date.now()): string {
+  const at = new Date(epochMs);
+  const today = new Date(now);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return sameDay ? time : `${at.getMonth() + 1}月${at.getDate()}日 ${time}`;
+}
+
+/** An ISO instant as `momentText`; the text unchanged when it is none. */
+export function instantText(iso: string, now = Date.now()): string {
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? momentText(ms, now) : iso;
+}

@@ -23,7 +23,7 @@ export {
 } from "./compliance_snapshot.ts";
 export { DriverSyncFormatError } from "./format_error.ts";
 export { lossToleranceSetting } from "./loss_tolerance_setting.ts";
-export { overloadQuestion, ratedTonsOf } from "./overload.ts";
+export { loadingRefusal, overloadQuestion, ratedTonsOf } from "./overload.ts";
 export { planLosses } from "./plan_losses.ts";
 export { type JsonObject, number, object, text } from "./readers.ts";
 export { DriverReceipt } from "./receipt.ts";

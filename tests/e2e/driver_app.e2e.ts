@@ -12,7 +12,7 @@ import {
   registerTruck,
   signInDriver,
 } from "./driver_app_support.ts";
-import { driverTrade, openDriverProgress, receiptPng, uniquePlate } from "./driver_support.ts";
+import { driverApp, driverTrade, openDriverProgress, receiptPng, uniquePlate } from "./driver_support.ts";
 import { expect, resumeApp, signIn, test } from "./fixtures.ts";
 import { loadInOffice, openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
 
@@ -65,7 +65,7 @@ test.describe("a driver's trip in the drivers' app", () => {
     await expect(progress.getByTestId("factSync")).toHaveText("同步状态已写入车辆计划");
 
     await trip.getByTestId("reportArrival").click();
-    await expect(trip.getByTestId("tripArrived")).toHaveText("已到站");
+    await expect(trip.getByTestId("tripArrived")).toContainText("已到站 · ");
     await trip.getByTestId("unloadTons").fill("21.3");
     // A slow link, so that the upload's progress is seen.
     const cdp = await context.newCDPSession(driver);
@@ -154,37 +154,54 @@ test.describe("a driver's trip in the drivers' app", () => {
     expect(loadings).toHaveLength(1);
   });
 
-  test("a refused loading report tells the driver and the office why; overloads are asked about", async ({
+  test("a loading the plan refuses is refused on the phone; overloads are asked about; the office sees why", async ({
     app,
     context,
     account,
     backend,
   }, testInfo) => {
-    const { trade, planId, driver } = await claimedInApp(
-      context,
-      backend,
-      await account("driver"),
-      testInfo.testId,
-    );
+    const driverAccount = await account("driver");
+    const { trade, planId, driver } = await claimedInApp(context, backend, driverAccount, testInfo.testId);
     const trip = driver.getByTestId("driverTrip");
-
-    // Above the rated 30 t the driver is asked first; going back sends nothing.
     const reports: string[] = [];
     driver.on("request", (request) => {
       if (request.url().endsWith("/progress")) reports.push(request.postData() ?? "");
     });
+
+    // What the plan cannot take at all is refused on the phone, with the plan's own words.
+    const reason = "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。";
     const tomorrow = businessDateToday(Date.now() + 86_400_000);
-    await fillLoading(driver, trade.facilityName, "35", tomorrow);
+    for (const [tons, day] of [
+      ["2150", businessDateToday()],
+      ["35", tomorrow],
+    ] as const) {
+      await fillLoading(driver, trade.facilityName, tons, day);
+      await expect(driver.getByTestId("driverError")).toHaveText(reason);
+      await expect(driver.getByTestId("overloadQuestion")).toHaveCount(0);
+    }
+    // Above the rated 30 t the driver is asked first; going back sends nothing.
+    await fillLoading(driver, trade.facilityName, "35", businessDateToday());
     const question = driver.getByTestId("overloadQuestion");
     await expect(question).toContainText("装车重量 35 吨超过该车核定载重 30 吨");
     await driverScreenshot(driver, "overload-question");
     await question.getByTestId("questionNo").click();
     await expect(question).toHaveCount(0);
     expect(reports).toEqual([]);
-    await trip.getByTestId("reportLoading").click();
-    await question.getByTestId("confirmOverload").click();
 
-    const reason = "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。";
+    // Another driver app sends what this one refuses: the trip keeps it, failed, for both to see.
+    const other = await driverApp(backend, driverAccount);
+    const tripId = (await other.overview()).json.tripFacts.find(
+      (t: { planId: string }) => t.planId === planId,
+    ).tripId;
+    await other.progress(tripId, {
+      stage: "loaded",
+      facilityId: trade.facilityId,
+      loadingDate: tomorrow,
+      loadedTons: 35,
+    });
+    await driver.getByTestId("driverBack").click();
+    await driver.getByTestId("driverRefresh").click();
+    await driver.getByTestId(`trip-${tripId}`).click();
     await expect(trip.getByTestId("tripSync")).toHaveText(
       `装货信息未写入车辆计划：${reason} 请核对液场、装货日期和重量后重新提交。`,
     );

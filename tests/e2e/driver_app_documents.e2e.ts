@@ -49,11 +49,12 @@ test.describe("documents and loss in the drivers' app @zone", () => {
     await driver.getByTestId("driverBack").click();
     await expect(driver.getByTestId("driverDocumentsDue")).toContainText("已过期或 30 天内到期");
     await chooseTruck(driver, plate);
-    await driver.getByTestId(`claim-${planId}`).click();
-    await expect(driver.getByTestId("driverError")).toHaveText(
-      `车辆 ${plate} 的罐体检验（${today} 到期）已过期，此计划不能领取。请先更新证件，或由管理员特批放行。`,
+    // Every 领取 says why it cannot be pressed, next to itself.
+    await expect(driver.getByTestId(`claim-${planId}`)).toBeDisabled();
+    await expect(driver.getByTestId(`claimMessage-${planId}`)).toHaveText(
+      `车辆 ${plate} 的罐体检验（${today} 到期）已过期，不能领取。请更新证件并等待调度审核，或请管理员特批。`,
     );
-    await driverScreenshot(driver, "claim-refused");
+    await driverScreenshot(driver, "claim-blocked");
   });
 
   test("the unloaded tons as typed show the trip's loss beside the company's tolerance", async ({

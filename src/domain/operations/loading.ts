@@ -30,6 +30,13 @@ export interface LoadPlanArguments {
 
 const MAX_WEIGHT = new Amount(1_000_000n);
 
+export const loadingLimitsMessage = "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。";
+
+/** Whether a plan refuses a loading of `tons` on the business day of `loadedAt` as out of bounds. */
+export function outsideLoadingLimits(tons: Amount, loadedAt: Instant): boolean {
+  return tons.greater(MAX_WEIGHT) || BusinessDay.start(loadedAt).isAfter(BusinessDay.start(Instant.now()));
+}
+
 /**
  * Records a truck's loading, or corrects it with a reason. The one change a driver may make, on its
  * own plans only; the trip's freight comes from the route rate unless staff enter it by hand.
@@ -72,9 +79,7 @@ export function loadPlan(ledger: Ledger, args: LoadPlanArguments): void {
     }
     const tons = Amount.parse(weight, "装车重量", true);
     const day = BusinessDay.start(loadedAt);
-    if (tons.greater(MAX_WEIGHT) || day.isAfter(BusinessDay.start(Instant.now()))) {
-      throw new RuleError("重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。");
-    }
+    if (outsideLoadingLimits(tons, day)) throw new RuleError(loadingLimitsMessage);
     let tripFreight: Amount | null;
     if (overrideFreight) {
       tripFreight = parseAmount(freight, "本趟运费");

@@ -45,6 +45,7 @@ export function DocumentsScreen({ session, onBack }: DocumentsScreenProps) {
       return;
     }
     const stored = documents.find((d) => d.holder === holder && d.holderId === holderId && d.kind === kind);
+    const documentKey = `${holder}-${holderId}-${kind}`;
     const body = {
       holder,
       holderId,
@@ -54,10 +55,14 @@ export function DocumentsScreen({ session, onBack }: DocumentsScreenProps) {
       expectedVersion: stored?.version ?? 0,
       requestId: newRequestId(),
     };
-    const reply = await session.write(
-      { route: driverRoutes.documents, body, label: "保存证件" },
-      "证件已保存。",
-    );
+    const reply = await session.report({
+      kind: "document",
+      subject: documentKey,
+      what: `证件 ${documentNames[kind as DocumentKind]} ${number.trim()}`,
+      requestId: body.requestId,
+      request: { route: driverRoutes.documents, body, label: "保存证件" },
+      success: "证件已保存。",
+    });
     if (reply !== null) {
       setNumber("");
       setExpiryDay("");
@@ -104,12 +109,7 @@ export function DocumentsScreen({ session, onBack }: DocumentsScreenProps) {
         />
         <Field label="证件编号" value={number} onChange={setNumber} testId="documentNumber" />
         <Field label="到期日" type="date" value={expiryDay} onChange={setExpiryDay} testId="documentExpiry" />
-        <Button
-          label={session.writing ? "保存中…" : "保存证件"}
-          onPress={() => void save()}
-          disabled={session.writing}
-          testId="saveDocument"
-        />
+        <Button label="保存证件" onPress={() => void save()} testId="saveDocument" />
       </Section>
     </Screen>
   );

@@ -1,5 +1,6 @@
-import { useId, useState } from "react";
-import { newRequestId } from "../../contract/index.ts";
+import { useEffect, useId, useState } from "react";
+import { driverRoutes, newRequestId, routePath } from "../../contract/index.ts";
+import type { OutboxFile } from "../outbox/entry.ts";
 import type { DriverTrip } from "../overview.ts";
 import { matchesType, receiptStep, shrinkPhoto } from "../receipt_file.ts";
 import type { DriverSession } from "../use_driver_session.ts";
@@ -31,41 +32,79 @@ async function preparedFile(session: DriverSession, file: File): Promise<Blob | 
   return file;
 }
 
-/** 回单: a photo from the camera or a file, with a progress bar while it uploads. */
+/** A picture of the receipt, from the outbox while it waits, else from the service. */
+function useThumbnail(
+  waiting: OutboxFile | undefined,
+  receiptId: string,
+  fetchReceipt: DriverSession["fetchReceipt"],
+): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    let made: string | null = null;
+    const show = (blob: Blob | null) => {
+      if (!shown || blob === null || !blob.type.startsWith("image/")) return;
+      made = URL.createObjectURL(blob);
+      setUrl(made);
+    };
+    setUrl(null);
+    if (waiting !== undefined) show(waiting.blob);
+    else if (receiptId !== "") void fetchReceipt(receiptId).then(show);
+    return () => {
+      shown = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [waiting, receiptId, fetchReceipt]);
+  return url;
+}
+
+/** 回单: a photo from the camera or a file, kept in the outbox and sent with a progress bar. */
 export function ReceiptSection({ session, trip }: ReceiptSectionProps) {
   const inputId = useId();
-  const [progress, setProgress] = useState<number | null>(null);
   const { fact } = trip;
+  const waiting = session.waiting("receipt", trip.tripId);
+  const thumbnail = useThumbnail(waiting?.file, fact.receiptId, session.fetchReceipt);
+  const progress =
+    waiting && session.upload?.requestId === waiting.requestId ? session.upload.progress : null;
 
   const choose = async (file: File | undefined) => {
-    if (file === undefined || session.writing) return;
+    if (file === undefined || waiting !== undefined) return;
     const prepared = await preparedFile(session, file);
     if (prepared === null) return;
-    setProgress(0);
-    await session.upload(
-      {
-        tripId: trip.tripId,
-        requestId: newRequestId(),
-        name: file.name,
-        file: prepared,
-        onProgress: setProgress,
-      },
-      "回单已上传。",
-    );
-    setProgress(null);
+    const requestId = newRequestId();
+    const query = new URLSearchParams({ requestId, name: file.name });
+    await session.report({
+      kind: "receipt",
+      subject: trip.tripId,
+      what: `回单 ${file.name} · ${fact.destinationLabel || "目的站点"}`,
+      requestId,
+      request: { route: driverRoutes.receipt, id: trip.tripId, label: "上传回单" },
+      file: { blob: prepared, name: file.name },
+      path: `${routePath(driverRoutes.receipt, trip.tripId)}?${query}`,
+      success: "回单已上传。",
+    });
   };
 
+  const state =
+    waiting !== undefined
+      ? `回单：${waiting.file?.name ?? ""} 待发送`
+      : fact.receiptName === ""
+        ? "回单：待上传"
+        : `回单：已上传 · ${fact.receiptName}`;
   return (
     <div className="dr-receipt">
       <p className="dr-fact" data-testid="receiptState">
-        {fact.receiptName === "" ? "回单：待上传" : `回单：已上传 · ${fact.receiptName}`}
+        {state}
       </p>
+      {thumbnail !== null && (
+        <img className="dr-thumb" src={thumbnail} alt="回单照片" data-testid="receiptThumbnail" />
+      )}
       <input
         id={inputId}
         className="dr-file"
         type="file"
         accept="image/jpeg,image/png,application/pdf"
-        disabled={session.writing}
+        disabled={waiting !== undefined}
         onChange={(event) => {
           void choose(event.target.files?.[0]);
           event.target.value = "";
@@ -73,7 +112,7 @@ export function ReceiptSection({ session, trip }: ReceiptSectionProps) {
         data-testid="uploadReceipt"
       />
       {/* After the hidden input, so that its focus ring can be drawn on the label. */}
-      <label htmlFor={inputId} className={`dr-button dr-plain${session.writing ? " dr-disabled" : ""}`}>
+      <label htmlFor={inputId} className={`dr-button dr-plain${waiting ? " dr-disabled" : ""}`}>
         {fact.receiptName === "" ? "拍照或选择回单" : "重新上传回单"}
       </label>
       {progress !== null && (

@@ -4,13 +4,17 @@ import { Button, Field } from "../kit.tsx";
 export interface SignInScreenProps {
   /** Answers null once signed in, else the text to show. */
   onSignIn: (username: string, password: string) => Promise<string | null>;
+  /** why the last session ended, when the service ended it */
+  ended: string | null;
+  /** writes kept on this phone, sent once their account signs in again */
+  waiting: number;
 }
 
 /** 司机登录: a driver account only; any other account is refused by the service with its reason. */
-export function SignInScreen({ onSignIn }: SignInScreenProps) {
+export function SignInScreen({ onSignIn, ended, waiting }: SignInScreenProps) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(ended);
   const [busy, setBusy] = useState(false);
 
   const submit = async () => {
@@ -56,6 +60,11 @@ export function SignInScreen({ onSignIn }: SignInScreenProps) {
             )}
           </div>
           <Button label={busy ? "正在登录…" : "登录"} disabled={busy} testId="driverSignIn" submits={true} />
+          {waiting > 0 && (
+            <p className="dr-warn" data-testid="driverWaitingOnPhone">
+              {`本机还有 ${waiting} 项记录未发送，原账号登录后自动发送。`}
+            </p>
+          )}
           <p className="dr-hint">账号由调度员开通。忘记密码请联系调度员重置。</p>
         </form>
       </main>

@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { driverRoutes, newRequestId } from "../../contract/index.ts";
+import { driverRoutes, newRequestId, type Route } from "../../contract/index.ts";
 import { BusinessDay, Instant } from "../../domain/index.ts";
 import {
   defaultLossTolerance,
+  loadingRefusal,
   lossTonsText,
   overloadQuestion,
   perMilleText,
@@ -11,8 +12,9 @@ import {
   typedTons,
 } from "../../driver_sync/index.ts";
 import { Button, Choice, Fact, Field, Screen, Section, useOverloadQuestion } from "../kit.tsx";
+import type { OutboxKind } from "../outbox/entry.ts";
 import { type DriverTrip, isOpen } from "../overview.ts";
-import { syncText, tons } from "../texts.ts";
+import { instantText, syncText, tons } from "../texts.ts";
 import type { DriverSession } from "../use_driver_session.ts";
 import { ReceiptSection } from "./ReceiptSection.tsx";
 
@@ -56,8 +58,13 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
   const { fact } = trip;
   const facilities = session.overview?.facilities ?? [];
   const vehicle = session.overview?.vehicles.find((v) => v.id === trip.vehicleId) ?? null;
-  const loaded = fact.loadedTons !== undefined;
-  const synced = loaded && fact.syncStatus === "synced";
+  const waiting = (kind: OutboxKind) => session.waiting(kind, trip.tripId);
+  // Reports still in the outbox count as made: the next step can be reported in a dead zone too.
+  const pendingLoading = waiting("loading");
+  const pendingArrival = waiting("arrival");
+  const loaded = fact.loadedTons !== undefined || pendingLoading !== undefined;
+  const synced = fact.loadedTons !== undefined && fact.syncStatus === "synced";
+  const arrived = fact.arrivedAt !== "" || pendingArrival !== undefined;
   const [facilityId, setFacilityId] = useState("");
   // The business day (UTC+8) whatever the phone's own time zone.
   const [loadDate, setLoadDate] = useState(fact.loadingDate || BusinessDay.isoDate(Instant.now()));
@@ -67,14 +74,27 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
     fact.unloadedTons === undefined ? "" : tons(fact.unloadedTons),
   );
   const overload = useOverloadQuestion();
-  const busy = session.writing;
   const lossPreview = lossOf(fact.loadedTons, unloadTons, session.overview?.lossTolerance.perMille);
+  const station = fact.destinationLabel || "目的站点待定";
 
-  const progress = (body: Record<string, unknown>, label: string, success: string | null) =>
-    session.write(
-      { route: driverRoutes.progress, id: trip.tripId, body: { ...body, requestId: newRequestId() }, label },
+  const send = (
+    kind: OutboxKind,
+    what: string,
+    route: Route,
+    body: Record<string, unknown>,
+    label: string,
+    success: string | null,
+  ) => {
+    const requestId = newRequestId();
+    return session.report({
+      kind,
+      subject: trip.tripId,
+      what: `${what} · ${station}`,
+      requestId,
+      request: { route, id: trip.tripId, body: { ...body, requestId }, label },
       success,
-    );
+    });
+  };
 
   const reportLoading = async () => {
     if (facilityId === "") {
@@ -83,9 +103,17 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
     }
     const weight = tonsOrSay(session, loadTons);
     if (weight === null) return;
+    const refused = loadingRefusal(weight, loadDate);
+    if (refused !== null) {
+      session.say({ text: refused, failed: true });
+      return;
+    }
     const question = overloadQuestion(weight, vehicle?.ratedTons);
     if (question !== null && !(await overload.ask(question))) return;
-    await progress(
+    await send(
+      "loading",
+      `装货 ${tons(weight)} 吨`,
+      driverRoutes.progress,
       {
         stage: "loaded",
         facilityId,
@@ -99,18 +127,18 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
     );
   };
 
-  const reportArrival = () => progress({ stage: "arrived" }, "报告到站", "已报告到站。");
+  const reportArrival = () =>
+    send("arrival", "报告到站", driverRoutes.progress, { stage: "arrived" }, "报告到站", "已报告到站。");
 
   const complete = async () => {
     const unloaded = unloadTons.trim() === "" ? undefined : tonsOrSay(session, unloadTons);
     if (unloaded === null) return;
-    await session.write(
-      {
-        route: driverRoutes.complete,
-        id: trip.tripId,
-        body: { ...(unloaded === undefined ? {} : { unloadedTons: unloaded }), requestId: newRequestId() },
-        label: "完成运输",
-      },
+    await send(
+      "complete",
+      unloaded === undefined ? "完成运输" : `完成运输 · 卸货 ${tons(unloaded)} 吨`,
+      driverRoutes.complete,
+      unloaded === undefined ? {} : { unloadedTons: unloaded },
+      "完成运输",
       "运输已完成，感谢！",
     );
   };
@@ -119,7 +147,7 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
   if (!isOpen(trip)) {
     return (
       <Screen title="运输详情" testId="driverTrip" onBack={onBack} session={session}>
-        <Section title={fact.destinationLabel || "目的站点待定"}>
+        <Section title={station}>
           <p className="dr-notice" data-testid="tripClosed">
             {fact.stage === "cancelled" ? "该计划已由调度取消，运输记录已关闭。" : "运输已完成。"}
           </p>
@@ -127,31 +155,37 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
       </Screen>
     );
   }
+  const pendingComplete = waiting("complete");
   return (
     <Screen title="运输详情" testId="driverTrip" onBack={onBack} session={session}>
       {overload.dialog}
-      <Section title={fact.destinationLabel || "目的站点待定"}>
+      <Section title={station}>
         <Fact label="进度" value={fact.stageLabel} testId="tripStage" />
         <Fact label="车辆" value={vehicle === null ? "—" : vehicle.plate} />
-        {loaded && <Fact label="装货" value={`${fact.loadingDate} · ${tons(fact.loadedTons ?? 0)} 吨`} />}
-        {fact.arrivedAt !== "" && <Fact label="到站" value="已到站" testId="tripArrived" />}
+        {fact.loadedTons !== undefined && (
+          <Fact label="装货" value={`${fact.loadingDate} · ${tons(fact.loadedTons)} 吨`} />
+        )}
+        {pendingLoading && (
+          <Fact label="装货" value={`${pendingLoading.what}（待发送）`} testId="tripLoadPending" />
+        )}
+        {fact.arrivedAt !== "" && (
+          <Fact label="到站" value={`已到站 · ${instantText(fact.arrivedAt)}`} testId="tripArrived" />
+        )}
+        {pendingArrival && fact.arrivedAt === "" && (
+          <Fact label="到站" value="已报告，待发送" testId="tripArrived" />
+        )}
         {sync !== null && (
           <p className={fact.syncStatus === "failed" ? "dr-error" : "dr-notice"} data-testid="tripSync">
             {sync}
           </p>
         )}
       </Section>
-      {synced && fact.arrivedAt === "" && (
+      {loaded && (synced || pendingLoading) && !arrived && (
         <Section title="到站">
-          <Button
-            label="报告到站"
-            onPress={() => void reportArrival()}
-            disabled={busy}
-            testId="reportArrival"
-          />
+          <Button label="报告到站" onPress={() => void reportArrival()} testId="reportArrival" />
         </Section>
       )}
-      {fact.arrivedAt === "" && (
+      {!arrived && (
         <Section title={synced ? "更正装货信息" : "填报装货"}>
           <Choice
             label="装货液场"
@@ -171,9 +205,9 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
           />
           {synced && <Field label="更正原因" value={reason} onChange={setReason} testId="loadReason" />}
           <Button
-            label="提交装货信息"
+            label={pendingLoading ? "装货信息待发送…" : "提交装货信息"}
             onPress={() => void reportLoading()}
-            disabled={busy}
+            disabled={pendingLoading !== undefined}
             testId="reportLoading"
           />
         </Section>
@@ -193,7 +227,12 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
             </p>
           )}
           <ReceiptSection session={session} trip={trip} />
-          <Button label="完成运输" onPress={() => void complete()} disabled={busy} testId="completeTrip" />
+          <Button
+            label={pendingComplete ? "完成运输待发送…" : "完成运输"}
+            onPress={() => void complete()}
+            disabled={pendingComplete !== undefined}
+            testId="completeTrip"
+          />
         </Section>
       )}
     </Screen>

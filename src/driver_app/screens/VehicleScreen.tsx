@@ -46,15 +46,21 @@ export function VehicleScreen({ session, onBack }: VehicleScreenProps) {
     }
     const body = vehicle === null ? input : { ...input, expectedVersion: vehicle.version };
     const requestId = newRequestId();
-    const reply = await session.write(
-      vehicle === null
-        ? { route: driverRoutes.vehicles, body: { ...body, requestId }, label: "登记车辆" }
-        : { route: driverRoutes.vehicle, id: vehicle.id, body: { ...body, requestId }, label: "更正车辆" },
-      vehicle === null ? "车辆已登记。" : "车辆资料已更正。",
-    );
+    const reply = await session.report({
+      kind: "vehicle",
+      subject: vehicle?.id ?? "",
+      what: vehicle === null ? `登记车辆 ${input.plate}` : `更正车辆 ${input.plate}`,
+      requestId,
+      request:
+        vehicle === null
+          ? { route: driverRoutes.vehicles, body: { ...body, requestId }, label: "登记车辆" }
+          : { route: driverRoutes.vehicle, id: vehicle.id, body: { ...body, requestId }, label: "更正车辆" },
+      success: vehicle === null ? "车辆已登记。" : "车辆资料已更正。",
+    });
     const saved = reply?.vehicle as { id?: unknown } | undefined;
     if (typeof saved?.id === "string") setVehicleId(saved.id);
   };
+  const waiting = session.waiting("vehicle", vehicle?.id ?? "");
 
   return (
     <Screen title="我的车辆" testId="driverVehicle" onBack={onBack} session={session}>
@@ -86,9 +92,9 @@ export function VehicleScreen({ session, onBack }: VehicleScreenProps) {
           testId="vehicleRated"
         />
         <Button
-          label={session.writing ? "保存中…" : vehicle === null ? "登记车辆" : "保存更正"}
+          label={waiting ? "待发送…" : vehicle === null ? "登记车辆" : "保存更正"}
           onPress={() => void save()}
-          disabled={session.writing}
+          disabled={waiting !== undefined}
           testId="saveVehicle"
         />
       </Section>

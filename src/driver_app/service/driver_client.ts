@@ -1,5 +1,6 @@
 import { eventStreamType } from "../../change_events/events.ts";
-import { appRoutes, driverRoutes, type Route, routePath } from "../../contract/index.ts";
+import { appRoutes, type Route, routePath } from "../../contract/index.ts";
+import type { OutboxCall } from "../outbox/entry.ts";
 import { DriverCallError, malformedReply, timedOut, unreachable } from "./call_error.ts";
 import { type JsonObject, replyObject } from "./replies.ts";
 
@@ -15,15 +16,6 @@ export interface DriverRequest {
   readonly id?: string;
   readonly body?: JsonObject;
   readonly label: string;
-}
-
-/** The upload of one receipt file, with its progress from 0 to 1. */
-export interface ReceiptUpload {
-  readonly tripId: string;
-  readonly requestId: string;
-  readonly name: string;
-  readonly file: Blob;
-  readonly onProgress: (fraction: number) => void;
 }
 
 /** The driver app's only network code: JSON calls with the bearer token, and the receipt upload. */
@@ -57,8 +49,13 @@ export class DriverClient {
     await this.call({ route: appRoutes.logout, label: "退出登录" }, token).catch(() => undefined);
   }
 
-  async call({ route, id, body, label }: DriverRequest, token = this.token): Promise<JsonObject> {
+  call({ route, id, body, label }: DriverRequest, token = this.token): Promise<JsonObject> {
     const path = id === undefined ? route.path : routePath(route, id);
+    return this.send({ method: route.method, path, body, label }, token);
+  }
+
+  /** One JSON call to `path` (a route's, with its record id). */
+  async send({ method, path, body, label }: OutboxCall, token = this.token): Promise<JsonObject> {
     const headers: Record<string, string> = { accept: "application/json" };
     if (token !== null) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
@@ -66,7 +63,7 @@ export class DriverClient {
     const timer = setTimeout(() => controller.abort(), callTimeoutMs);
     try {
       const response = await this.fetch(`${this.origin}${path}`, {
-        method: route.method,
+        method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         cache: "no-store",
@@ -97,10 +94,33 @@ export class DriverClient {
     });
   }
 
-  /** The receipt as the request body; XMLHttpRequest, because only it reports the upload's progress. */
-  upload({ tripId, requestId, name, file, onProgress }: ReceiptUpload): Promise<JsonObject> {
-    const query = new URLSearchParams({ requestId, name });
-    const url = `${this.origin}${routePath(driverRoutes.receipt, tripId)}?${query}`;
+  /** A receipt file of the driver's own trips, as a blob; null when it cannot be had. */
+  async receipt(receiptId: string): Promise<Blob | null> {
+    const headers: Record<string, string> = {};
+    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    try {
+      const response = await this.fetch(
+        `${this.origin}${routePath(appRoutes.driverSyncReceipt, receiptId)}`,
+        {
+          method: "GET",
+          headers,
+          redirect: "error",
+        },
+      );
+      return response.ok ? await response.blob() : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A file as the request body, to `path` with its query; XMLHttpRequest, as only it tells the progress. */
+  upload(
+    path: string,
+    file: Blob,
+    label: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<JsonObject> {
+    const url = `${this.origin}${path}`;
     return new Promise((resolve, reject) => {
       const request = new XMLHttpRequest();
       request.open("POST", url);
@@ -113,7 +133,7 @@ export class DriverClient {
       };
       request.onload = () => {
         try {
-          resolve(replyObject(request.status, request.responseText, "上传回单"));
+          resolve(replyObject(request.status, request.responseText, label));
         } catch (error) {
           reject(error);
         }
