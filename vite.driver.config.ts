@@ -15,5 +15,10 @@ export default defineConfig({
     outDir: resolve("dist/driver"),
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The service worker beside the page, under a fixed name: its address is its identity.
+    rolldownOptions: {
+      input: { index: resolve("src/driver_app/index.html"), sw: resolve("src/driver_app/sw.ts") },
+      output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
+    },
   },
 });

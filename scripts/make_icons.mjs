@@ -1,12 +1,14 @@
-// Draws the app's icons (a white drop on the app's blue) as PNG files into public/icons/, with Node alone.
+// Draws the apps' icons as PNG files with Node alone: the office app's white drop on its blue into
+// public/icons/, the drivers' app's drop above a road on its darker blue into src/driver_app/public/icons/.
 // The files are committed; run `node scripts/make_icons.mjs` again only when the drawing changes.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 
-const folder = join(dirname(dirname(fileURLToPath(import.meta.url))), "public", "icons");
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const blue = [10, 132, 255];
+const driverBlue = [10, 61, 145];
 const white = [255, 255, 255];
 // Samples per pixel side: smooth edges without a drawing library.
 const samples = 4;
@@ -71,7 +73,13 @@ function inTile(x, y, corner) {
   return dx * dx + dy * dy <= corner * corner;
 }
 
-function draw(size, { corner, drop }) {
+/** The road under the drivers' app's drop: a bar across the lower part of the mark. */
+function inRoad(x, y, scale) {
+  const top = 0.5 + 0.5 * scale;
+  return y >= top && y <= top + 0.06 * scale && Math.abs(x - 0.5) <= 0.36 * scale;
+}
+
+function draw(size, { corner, drop, colour = blue, road = false }) {
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -83,12 +91,12 @@ function draw(size, { corner, drop }) {
           const y = (py + (sy + 0.5) / samples) / size;
           if (!inTile(x, y, corner)) continue;
           tile += 1;
-          if (inDrop(x, y, drop)) mark += 1;
+          if (inDrop(x, y, road ? drop * 0.86 : drop) || (road && inRoad(x, y, drop))) mark += 1;
         }
       }
       const at = (py * size + px) * 4;
       const share = tile === 0 ? 0 : mark / tile;
-      for (let c = 0; c < 3; c++) rgba[at + c] = Math.round(blue[c] * (1 - share) + white[c] * share);
+      for (let c = 0; c < 3; c++) rgba[at + c] = Math.round(colour[c] * (1 - share) + white[c] * share);
       rgba[at + 3] = Math.round((tile / (samples * samples)) * 255);
     }
   }
@@ -96,13 +104,19 @@ function draw(size, { corner, drop }) {
 }
 
 // A maskable icon keeps its mark inside the middle 80 %, which every platform's mask leaves visible.
-const icons = {
-  "icon-192.png": draw(192, { corner: 0.22, drop: 0.66 }),
-  "icon-512.png": draw(512, { corner: 0.22, drop: 0.66 }),
-  "maskable-512.png": draw(512, { corner: 0, drop: 0.52 }),
+const iconSet = (colour, road) => ({
+  "icon-192.png": draw(192, { corner: 0.22, drop: 0.66, colour, road }),
+  "icon-512.png": draw(512, { corner: 0.22, drop: 0.66, colour, road }),
+  "maskable-512.png": draw(512, { corner: 0, drop: 0.52, colour, road }),
   // iOS rounds the corners itself and shows transparency as black.
-  "apple-touch-icon.png": draw(180, { corner: 0, drop: 0.62 }),
-};
-mkdirSync(folder, { recursive: true });
-for (const [name, bytes] of Object.entries(icons)) writeFileSync(join(folder, name), bytes);
-console.log(`icons written to ${folder}`);
+  "apple-touch-icon.png": draw(180, { corner: 0, drop: 0.62, colour, road }),
+});
+const folders = [
+  [join(root, "public", "icons"), iconSet(blue, false)],
+  [join(root, "src", "driver_app", "public", "icons"), iconSet(driverBlue, true)],
+];
+for (const [folder, icons] of folders) {
+  mkdirSync(folder, { recursive: true });
+  for (const [name, bytes] of Object.entries(icons)) writeFileSync(join(folder, name), bytes);
+  console.log(`icons written to ${folder}`);
+}

@@ -15,3 +15,8 @@ if (!root) throw new Error("Kelvara: the page has no #root element");
 createRoot(root).render(
   <DriverApp client={new DriverClient(window.location.origin)} device={driverDevice(window.indexedDB)} />,
 );
+
+// The shell kept for a dead zone; a browser without service workers simply needs the network to open.
+if ("serviceWorker" in navigator) {
+  void navigator.serviceWorker.register("/driver/sw.js", { scope: "/driver/" }).catch(() => undefined);
+}
