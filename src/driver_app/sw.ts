@@ -78,7 +78,8 @@ worker.addEventListener("activate", (event) => {
 worker.addEventListener("fetch", (event) => {
   const { request } = event;
   const url = new URL(request.url);
-  if (request.method !== "GET" || url.origin !== worker.location.origin || !url.pathname.startsWith(entry)) return;
+  if (request.method !== "GET" || url.origin !== worker.location.origin || !url.pathname.startsWith(entry))
+    return;
   if (request.mode === "navigate") event.respondWith(networkFirst(request, entry));
   else if (url.pathname.startsWith(assets)) event.respondWith(cacheFirst(request));
   else event.respondWith(networkFirst(request, url.pathname));

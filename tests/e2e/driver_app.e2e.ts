@@ -379,3 +379,54 @@ test("a driver stays signed in across reloads until 退出登录, which ends the
   });
   expect(after.statusCode).toBe(401);
 });
+
+test("the drivers' app installs on its own: manifest, icons, shell kept for offline", async ({
+  context,
+  backend,
+}) => {
+  const driver = await openDriverApp(await context.newPage(), backend);
+  await driver.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await driver.reload();
+  await expect(driver.getByTestId("driverSignIn")).toBeVisible();
+  const cdp = await context.newCDPSession(driver);
+  const manifest = (await cdp.send("Page.getAppManifest")) as {
+    url: string;
+    errors: unknown[];
+    data?: string;
+  };
+  await cdp.detach();
+  expect(manifest.url).toMatch(/\/driver\/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  const data = JSON.parse(manifest.data ?? "{}") as Record<string, unknown> & {
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(data).toMatchObject({
+    name: "Kelvara 司机端",
+    start_url: "/driver/",
+    scope: "/driver/",
+    id: "/driver/",
+  });
+  expect(data.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    "192x192 any",
+    "512x512 any",
+    "512x512 maskable",
+  ]);
+  const linked = await driver.evaluate(() => ({
+    appleTouch: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href ?? "",
+    theme: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? "",
+    scope:
+      navigator.serviceWorker.controller === null
+        ? ""
+        : new URL(navigator.serviceWorker.controller.scriptURL).pathname,
+  }));
+  expect(linked).toEqual({
+    appleTouch: `${backend.service.origin}/driver/icons/apple-touch-icon.png`,
+    theme: "#0a3d91",
+    scope: "/driver/sw.js",
+  });
+  const touchIcon = await driver.evaluate(
+    async (src) => (await fetch(src)).headers.get("content-type"),
+    linked.appleTouch,
+  );
+  expect(touchIcon).toBe("image/png");
+});

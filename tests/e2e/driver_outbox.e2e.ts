@@ -49,11 +49,15 @@ test.describe("the drivers' outbox @zone", () => {
       let driver = await openDriverApp(await onePage(context), backend);
       await signInDriver(driver, driverAccount);
       await registerTruck(driver, plate);
-      await chooseTruck(driver, plate);
       // The shell is kept once the service worker has taken the page.
       await driver.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await driver.reload();
       await expect.poll(() => driver.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // Installable as an app of its own: Chromium's own check finds nothing missing.
+      const cdp = await context.newCDPSession(driver);
+      expect(await cdp.send("Page.getInstallabilityErrors")).toEqual({ installabilityErrors: [] });
+      await cdp.detach();
+      await chooseTruck(driver, plate);
       await driver.getByTestId(`claim-${planId}`).click();
       await expect(driver.getByTestId("driverTrip")).toBeVisible();
 
