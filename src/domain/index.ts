@@ -38,6 +38,13 @@ export {
 } from "./queries/plan_queries.ts";
 export { priceFor } from "./queries/price_lookup.ts";
 export { ProfitResult, profitFor } from "./queries/profit.ts";
+export {
+  type BreakdownBy,
+  type BreakdownRow,
+  breakdown,
+  type ProfitFigures,
+  profitFigures,
+} from "./queries/profit_figures.ts";
 export { ProfitPeriod, type ProfitPeriodName } from "./queries/profit_period.ts";
 export {
   type CarrierDriverSection,

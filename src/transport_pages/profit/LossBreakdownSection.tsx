@@ -1,9 +1,9 @@
+import type { ProfitFigures } from "../../domain/index.ts";
 import { useDriverSyncSnapshot } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { classes } from "../../ui/index.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
 import { type LossBy, lossBreakdown, lossLine } from "./loss_breakdown.ts";
-import type { ProfitFigures } from "./profit_figures.ts";
 
 const kinds: readonly [{ by: LossBy; label: string }, ...{ by: LossBy; label: string }[]] = [
   { by: "driver", label: "司机" },

@@ -1,18 +1,20 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { type Amount, money, type ProfitPeriod } from "../../domain/index.ts";
+import {
+  type Amount,
+  type BreakdownBy,
+  type BreakdownRow,
+  breakdown,
+  money,
+  type ProfitFigures,
+  type ProfitPeriod,
+} from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { classes, open, useNavigator } from "../../ui/index.ts";
 import { PlansPage } from "../plans/PlansPage.tsx";
 import { noFilter, type PlanFilter } from "../plans/plan_filter.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
-import {
-  type BreakdownBy,
-  type BreakdownRow,
-  breakdown,
-  breakdownLine,
-  type ProfitFigures,
-} from "./profit_figures.ts";
+import { breakdownLine } from "./profit_figures.ts";
 
 type Kind = { by: BreakdownBy; label: string; part: keyof PlanFilter };
 

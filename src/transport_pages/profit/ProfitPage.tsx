@@ -1,7 +1,7 @@
 import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
-import { BusinessDay, Instant, type Plan } from "../../domain/index.ts";
+import { BusinessDay, Instant, type Plan, profitFigures } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { AppPage, EmptyState, Grouped, open, Section, useNamedPages, useNavigator } from "../../ui/index.ts";
@@ -12,7 +12,7 @@ import { VirtualList } from "../plans/VirtualList.tsx";
 import { LossBreakdownSection } from "./LossBreakdownSection.tsx";
 import { ProfitAmount, ProfitBreakdownSection } from "./ProfitBreakdownSection.tsx";
 import { chosenPeriod, type PeriodChoice, ProfitPeriodRows, periodText } from "./ProfitPeriodSection.tsx";
-import { countsLine, perTonLine, profitFigures } from "./profit_figures.ts";
+import { countsLine, perTonLine } from "./profit_figures.ts";
 import "./profit.css";
 
 export interface ProfitPageProps {

@@ -1,116 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Amount, money, ProfitPeriod, perTon } from "../../domain/index.ts";
-import { fixSources } from "../../domain/testing/fixed_sources.ts";
-import { businessDay, now, waitingPlan, world } from "../../domain/testing/trading_world.ts";
-import { breakdown, breakdownLine, countsLine, perTonLine, profitFigures } from "./profit_figures.ts";
+import { describe, expect, it } from "vitest";
+import { Amount, type BreakdownRow, type Plan } from "../../domain/index.ts";
+import { breakdownLine, countsLine, perTonLine } from "./profit_figures.ts";
 
-// The world's clock: 2026-01-05 at UTC+8. Price 4200.5 at f1, deal 5000, f1→s1 freight 300.
-let restore: () => void;
-beforeEach(() => {
-  restore = fixSources(now);
+const plans = (count: number) => Array.from({ length: count }, () => ({}) as Plan);
+const row = (pending: number, perTon: string | null): BreakdownRow => ({
+  key: "d1",
+  name: "王师傅",
+  count: 2,
+  tons: Amount.parse("40.5"),
+  profit: Amount.zero,
+  pending,
+  perTon: perTon === null ? null : Amount.decode(perTon),
 });
-afterEach(() => restore());
-
-const loaded = (
-  day: string,
-  fields: { weight?: string; freight?: string | null; driverId?: string | null } = {},
-) => ({
-  status: "inTransit" as const,
-  facilityId: "f1",
-  driverId: fields.driverId ?? null,
-  loadedAt: businessDay(day).toString(),
-  weight: fields.weight ?? "20",
-  freight: fields.freight === undefined ? "300" : fields.freight,
+const figures = (total: string, tons: string, counted: number) => ({
+  total: Amount.decode(total),
+  countedTons: Amount.decode(tons),
+  counted: plans(counted),
+  pending: plans(1),
 });
 
-/** Today a gain of 9990 (20 t) and a loss (freight 900: −2010), yesterday one without freight, last month one. */
-const ledger = () =>
-  world((d) => {
-    d.plans = [
-      waitingPlan("today-gain", "b1", 1, loaded("2026-01-05", { driverId: "d1" })),
-      waitingPlan("still-waiting", "b1", 2),
-      waitingPlan("today-loss", "b1", 3, loaded("2026-01-05", { freight: "900", driverId: "d2" })),
-      waitingPlan("no-freight", "b1", 4, loaded("2026-01-04", { freight: null })),
-      waitingPlan("december", "b1", 5, loaded("2025-12-31", { weight: "10" })),
-      waitingPlan("cancelled", "b1", 6, { status: "cancelled", cancellationReason: "客户取消" }),
-    ];
-    d.prices.push({
-      id: "p0",
-      facilityId: "f1",
-      day: businessDay("2025-12-01").toString(),
-      isSupplying: true,
-      price: "4200",
-    });
-    d.bids[0] = { ...d.bids[0], awardedCount: 6 } as (typeof d.bids)[0];
-  });
-
-const ids = (plans: readonly { id: string }[]) => plans.map((p) => p.id);
-
-describe("the profit of a period", () => {
-  it.each([
-    [ProfitPeriod.today, ["today-gain", "today-loss"], [], "¥7,980.00"],
-    [ProfitPeriod.month, ["today-gain", "today-loss"], ["no-freight"], "¥7,980.00"],
-    [ProfitPeriod.yesterday, [], ["no-freight"], "¥0.00"],
-    [ProfitPeriod.lastMonth, ["december"], [], "¥5,000.00"],
-    [
-      ProfitPeriod.between(businessDay("2025-12-01"), businessDay("2026-01-05")),
-      ["today-gain", "today-loss", "december"],
-      ["no-freight"],
-      "¥12,980.00",
-    ],
-  ])(
-    "%s counts its loads, losses included, and leaves loads without freight pending",
-    (period, counted, pending, total) => {
-      const figures = profitFigures(ledger(), period);
-      expect(ids(figures.counted)).toEqual(counted);
-      expect(ids(figures.pending)).toEqual(pending);
-      expect(money(figures.total)).toBe(total);
-    },
-  );
-
-  it("is zero with nothing loaded, and says how many loads it counted", () => {
-    const figures = profitFigures(world(), ProfitPeriod.month);
-    expect(figures.counted).toEqual([]);
-    expect(money(figures.total)).toBe("¥0.00");
-    expect(countsLine(profitFigures(ledger(), ProfitPeriod.month))).toBe("已统计 2 车 · 待补齐 1 车");
-  });
-});
-
-describe("the breakdown of a period", () => {
-  // 本月 by hand: 王师傅 +9,990.00 (20 t), 李师傅 −2,010.00 (20 t), no driver 20 t lacking its freight.
-  const figures = () => profitFigures(ledger(), ProfitPeriod.month);
-
-  it("adds up to the period: profits to the total, loads to counted and pending, tons to every load", () => {
-    for (const by of ["station", "facility", "driver"] as const) {
-      const rows = breakdown(ledger(), figures(), by);
-      const total = rows.reduce((sum, row) => sum.plus(row.profit), Amount.zero);
-      expect(money(total)).toBe("¥7,980.00");
-      expect(rows.reduce((sum, row) => sum + row.count, 0)).toBe(3);
-      expect(rows.reduce((sum, row) => sum.plus(row.tons), Amount.zero).input).toBe("60");
-    }
-  });
-
-  it("sorts by profit, highest first, and names each row with its loads and tons", () => {
-    const rows = breakdown(ledger(), figures(), "driver");
-    expect(rows.map((row) => [row.name, money(row.profit), breakdownLine(row)])).toEqual([
-      ["王师傅", "¥9,990.00", "1 车 · 20 吨 · 每吨 ¥499.50"],
-      ["待关联司机", "¥0.00", "1 车 · 20 吨 · 待补齐 1 车"],
-      ["李师傅", "¥-2,010.00", "1 车 · 20 吨 · 每吨 ¥-100.50"],
-    ]);
-    expect(rows.map((row) => row.key)).toEqual(["d1", null, "d2"]);
-    expect(
-      breakdown(ledger(), figures(), "facility").map((row) => [row.name, row.count, row.pending]),
-    ).toEqual([["东海液场", 3, 1]]);
-  });
-
-  it("gives the margin per ton of the loads whose profit is known, the pending ones' tons left out", () => {
-    // 7,980.00 over the 40 counted tons; the 20 t lacking freight do not thin it.
-    const [plant] = breakdown(ledger(), figures(), "facility");
-    expect(money(plant?.perTon)).toBe("¥199.50");
-    expect(perTonLine(figures())).toBe("每吨利润 ¥199.50 · 按已统计 40 吨");
-    expect(perTonLine(profitFigures(world(), ProfitPeriod.month))).toBeNull();
-    // 100 over 3 t is 33.333…: to the cent
-    expect(perTon(Amount.parse("100"), Amount.parse("3"))?.input).toBe("33.33");
-    expect(perTon(Amount.decode("-0.005"), Amount.parse("1"))?.input).toBe("-0.01");
+describe("the profit screen's lines", () => {
+  it("count the loads of the period and of a breakdown row, with the margin per ton once known", () => {
+    expect(countsLine(figures("0", "0", 2))).toBe("已统计 2 车 · 待补齐 1 车");
+    expect(breakdownLine(row(0, "499.5"))).toBe("2 车 · 40.5 吨 · 每吨 ¥499.50");
+    expect(breakdownLine(row(1, null))).toBe("2 车 · 40.5 吨 · 待补齐 1 车");
+    expect(perTonLine(figures("7980", "40", 2))).toBe("每吨利润 ¥199.50 · 按已统计 40 吨");
+    expect(perTonLine(figures("0", "0", 0))).toBeNull();
   });
 });
