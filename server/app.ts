@@ -13,6 +13,7 @@ import { registerDriverSync } from "./driver_sync/routes.ts";
 import { ChangeHub, type HubLimits } from "./events/change_hub.ts";
 import { registerEvents } from "./events/events_route.ts";
 import { registerExport } from "./export/export_route.ts";
+import { registerHistory } from "./history/history_routes.ts";
 import { registerAppFiles } from "./http/app_files.ts";
 import { registerCompression } from "./http/compression.ts";
 import { capConnections } from "./http/connection_caps.ts";
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerCommands(scope, context);
     registerDriverSync(scope, context);
     registerExport(scope, context);
+    registerHistory(scope, context);
     registerSettings(scope, context);
     registerStatements(scope, context);
     registerEvents(scope, context);

@@ -27,6 +27,7 @@ import type { ThrottlePolicy } from "../auth/throttle.ts";
 import type { TokenPolicy } from "../auth/tokens.ts";
 import { LedgerEngine } from "../ledger/engine.ts";
 import { folderReplyCache, replyCacheFolder } from "../ledger/reply_cache.ts";
+import type { ReplyBudget } from "../ledger/reply_policy.ts";
 import { openStorage } from "../storage/open.ts";
 import type { Storage } from "../storage/storage.ts";
 import { developmentCertificate } from "../tls.ts";
@@ -85,6 +86,8 @@ export interface TestServiceOptions {
   >;
   /** the largest state reply a change may lead to (default the service's own) */
   changeBudget?: number;
+  /** when the state reply goes out whole and which histories it falls back to (default the service's own) */
+  replyBudget?: ReplyBudget;
   /** keep encoded state replies in the data folder between runs, as the service does */
   replyCache?: boolean;
   /** the service log (default: none) */
@@ -129,7 +132,7 @@ async function prepare(options: TestServiceOptions) {
     await addAccount(storage, { ...account, capabilities }, options.passwordCost ?? testPasswordCost);
   }
   const now = options.now ?? Date.now;
-  const engine = await LedgerEngine.open(storage, now, undefined, options.changeBudget);
+  const engine = await LedgerEngine.open(storage, now, options.replyBudget, options.changeBudget);
   if (options.replyCache) engine.keepRepliesIn(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {

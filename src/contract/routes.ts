@@ -37,6 +37,12 @@ export const appRoutes = {
   statementPlant: route("GET", "/api/kv1/statements/plant/:facilityId"),
   statementCarrier: route("GET", "/api/kv1/statements/carrier/:driverId"),
   events: route("GET", "/api/kv1/events"),
+  // What lies before the state reply's days, read when asked for: plans, a record's changes, a plant's
+  // prices (":id" is the plant), and profit for any days.
+  historyPlans: route("GET", "/api/kv1/history/plans"),
+  historyRecord: route("GET", "/api/kv1/history/records/:id"),
+  historyPrices: route("GET", "/api/kv1/history/prices/:id"),
+  profit: route("GET", "/api/kv1/profit"),
 } as const;
 
 /** The routes of the separate driver application. */

@@ -31,8 +31,12 @@ export {
   isActiveTransit,
   isCompletedPlan,
   isHistoricalPlan,
+  type ListedOrder,
   listedDay,
+  listedOrder,
+  newestFirst,
   planDay,
+  planSearchText,
   visiblePlans,
   waitingPlans,
 } from "./queries/plan_queries.ts";

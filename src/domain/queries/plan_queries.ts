@@ -4,6 +4,7 @@ import { PlanStatus } from "../records/plan_status.ts";
 import { BusinessDay } from "../values/business_day.ts";
 import type { Identity } from "../values/identity.ts";
 import type { Instant } from "../values/instant.ts";
+import { driverName, stationName } from "./lookups.ts";
 import { perView } from "./per_view.ts";
 
 // driver → that driver's plans in stored order.
@@ -81,4 +82,41 @@ export function planDay(ledger: Ledger, plan: Plan): Instant {
 /** The day a plan is listed and exported under: its loading day once loaded, else its plan day. */
 export function listedDay(ledger: Ledger, plan: Plan): Instant {
   return plan.loadedAt ?? planDay(ledger, plan);
+}
+
+/** What the plan list's search looks in: the station's and the driver's names and the plate, lower case. */
+export function planSearchText(ledger: Ledger, plan: Plan): string {
+  return `${stationName(ledger, plan.stationId)} ${driverName(ledger, plan.driverId)} ${plan.plate}`.toLowerCase();
+}
+
+/** Where a plan stands in the plan list's order. */
+export interface ListedOrder {
+  /** the business day it is listed under */
+  readonly day: number;
+  /** the position of its bid in the ledger: later bids are newer awards */
+  readonly award: number;
+  readonly sequence: number;
+}
+
+/** Newest day first, then the latest award; an award's trucks in their order. */
+export function newestFirst(a: ListedOrder, b: ListedOrder): number {
+  return b.day - a.day || b.award - a.award || a.sequence - b.sequence;
+}
+
+// id → position of each bid, the age of its award.
+const bidPositions = perView((bids: readonly { readonly id: string }[]) => {
+  const positions = new Map<string, number>();
+  bids.forEach((bid, position) => {
+    if (!positions.has(bid.id)) positions.set(bid.id, position);
+  });
+  return positions;
+});
+
+/** The plan's place in the plan list's order (see `newestFirst`). */
+export function listedOrder(ledger: Ledger, plan: Plan): ListedOrder {
+  return {
+    day: BusinessDay.dayNumber(listedDay(ledger, plan)),
+    award: bidPositions(ledger.bids).get(plan.bidId) ?? -1,
+    sequence: plan.sequence,
+  };
 }

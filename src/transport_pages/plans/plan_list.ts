@@ -1,10 +1,12 @@
 import {
-  BusinessDay,
   type Identity,
   type Ledger,
-  listedDay,
+  type ListedOrder,
+  listedOrder,
+  newestFirst,
   type Plan,
   PlanStatus,
+  planSearchText,
 } from "../../domain/index.ts";
 import { type PlanFilter, passes } from "./plan_filter.ts";
 
@@ -13,19 +15,10 @@ export const planFilterLabels = ["待装车", "在途", "全部"] as const;
 
 export type PlanFilterIndex = 0 | 1 | 2;
 
-/** A visible plan with the lower-case text the search looks in. */
-interface ListedPlan {
+/** A visible plan with the lower-case text the search looks in and its place in the list. */
+interface ListedPlan extends ListedOrder {
   readonly plan: Plan;
   readonly haystack: string;
-  /** the business day it is listed under */
-  readonly day: number;
-  /** the position of its bid in the ledger: later bids are newer awards */
-  readonly award: number;
-}
-
-// Newest day first, then the latest award; an award's trucks in their order, ties in ledger order.
-function newestFirst(a: ListedPlan, b: ListedPlan): number {
-  return b.day - a.day || b.award - a.award || a.plan.sequence - b.plan.sequence;
 }
 
 // Each snapshot is a new Ledger, so the sorted list and its search texts are built once per snapshot
@@ -41,16 +34,10 @@ export function listedPlans(ledger: Ledger, identity: Identity): readonly Listed
   }
   let listed = byIdentity.get(identity.driverId);
   if (listed === undefined) {
-    const awards = new Map(ledger.bids.map((bid, index) => [bid.id, index]));
+    // Ties keep ledger order: the sort is stable.
     listed = ledger
       .visiblePlans(identity)
-      .map((plan) => ({
-        plan,
-        haystack:
-          `${ledger.stationName(plan.stationId)} ${ledger.driverName(plan.driverId)} ${plan.plate}`.toLowerCase(),
-        day: BusinessDay.dayNumber(listedDay(ledger, plan)),
-        award: awards.get(plan.bidId) ?? -1,
-      }))
+      .map((plan) => ({ plan, haystack: planSearchText(ledger, plan), ...listedOrder(ledger, plan) }))
       .sort(newestFirst);
     byIdentity.set(identity.driverId, listed);
   }
