@@ -242,6 +242,38 @@ async function views(m: Matrix, actors: Actor[]): Promise<void> {
   }
 }
 
+/**
+ * History read on demand: the same views as the state, each answer a valid ledger; profit only with its
+ * right. A restricted account's pages hold its own plans only.
+ */
+async function history(m: Matrix, actors: Actor[]): Promise<void> {
+  const day = new Date().toISOString().slice(0, 10);
+  const plan = m.company.plans.unassigned[0] as string;
+  const reads = [
+    ["history plans", `/api/kv1/history/plans?to=${day}`],
+    ["a plan's history", `/api/kv1/history/records/${plan}`],
+    ["a plant's price saves", `/api/kv1/history/records/${m.company.facilityId}`],
+    ["a plant's prices", `/api/kv1/history/prices/${m.company.facilityId}`],
+  ] as const;
+  for (const actor of actors) {
+    const own = actor.expected.driverId;
+    const restricted = own !== null || actor.name === "unbound";
+    for (const [what, path] of reads) {
+      const reply = await m.caller.call(actor.token, "GET", path);
+      if (!judge(m, actor, what, reply, actor.token !== null) || reply.json === null) continue;
+      try {
+        const ledger = Ledger.fromJson(reply.json.ledger);
+        if (restricted && ledger.plans.some((p) => own === null || p.driverId !== own))
+          m.tally.fail(`${actor.name}: ${what} shows plans of others`);
+      } catch (error) {
+        m.tally.fail(`${actor.name}: ${what} is no valid ledger: ${(error as Error).message}`);
+      }
+    }
+    const profit = await m.caller.call(actor.token, "GET", `/api/kv1/profit?from=${day}&to=${day}&by=driver`);
+    judge(m, actor, "profit", profit, actor.expected.capabilities.has("finance:view"));
+  }
+}
+
 /** The driver-sync routes of the office and of the driver app, on own records and on the other driver's. */
 async function driverSync(
   m: Matrix,
@@ -379,6 +411,7 @@ export function rightsMatrix(environment: Environment, kind: StoreKind, seedValu
         await driverRecords(caller, tokenOf("driver1"), target(second, "沪D10002"), requestId),
       ];
       await views(m, actors);
+      await history(m, actors);
       await driverSync(m, actors, records);
       await commands(m, actors);
       await anonymous(m);
