@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CompanyShape, eveningAfter, simulateCompany } from "../../bench/company.ts";
 import {
   type BreakdownBy,
@@ -15,6 +18,7 @@ import {
   planSearchText,
   profitFigures,
 } from "../../src/domain/index.ts";
+import * as replies from "../ledger/reply_document.ts";
 import { newRequestId } from "../testing/batches.ts";
 import { createTestApp, driverAccount, type TestApp } from "../testing/service.ts";
 
@@ -106,6 +110,46 @@ function expected(identity: Identity, first: number, last: number, search = ""):
 }
 
 const dayOf = (daysBack: number) => BusinessDay.dayNumber(Instant.fromEpochMillis(now - daysBack * DAY_MS));
+
+describe("the state reply's days", () => {
+  it("are named with the reply, the open period and the first day of its history", async () => {
+    const { body } = await get("boss", "/api/kv1/state");
+    expect(body.window).toEqual({ from: iso(27), open: iso(7) });
+  });
+
+  it("are none for a ledger that goes out whole, and are kept across a restart with the replies", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "kelvara-window-"));
+    const options = { accounts: accounts.slice(0, 1), now: () => now, dataDir, replyCache: true };
+    const read = async (app: TestApp) => {
+      const token = await app.signIn("boss", "boss-password");
+      const reply = await app.app.inject({
+        url: "/api/kv1/state",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return (reply.json() as { window: unknown }).window;
+    };
+    try {
+      const whole = await createTestApp({ accounts: accounts.slice(0, 1), initialLedger: company.clone() });
+      expect(await read(whole)).toBeNull();
+      await whole.stop();
+      const archived = await createTestApp({
+        ...options,
+        replyBudget: budget,
+        initialLedger: company.clone(),
+      });
+      expect(await read(archived)).toEqual({ from: iso(27), open: iso(7) });
+      await archived.stop();
+      // Taken up from the replies kept: the reply is not cut again to know its days.
+      const again = await createTestApp({ ...options, replyBudget: budget });
+      const cut = vi.spyOn(replies, "replyDocument");
+      expect(await read(again)).toEqual({ from: iso(27), open: iso(7) });
+      expect(cut).not.toHaveBeenCalled();
+      await again.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("the plan list beyond the state reply", () => {
   it("pages a closed month's plans newest first, each page a document of its own", async () => {

@@ -33,7 +33,7 @@ import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
 import { advanceReply, type LedgerDelta, type RecordDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
-import { type ReplyDocument, replyDocument, shortestReplyBytes } from "./reply_document.ts";
+import { type ReplyDocument, type ReplyWindow, replyDocument, shortestReplyBytes } from "./reply_document.ts";
 import { defaultChangeBudget, defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
 import { scopedPieces } from "./scoped_pieces.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
@@ -226,6 +226,8 @@ export class LedgerEngine {
   /** The views whose next base is being made. */
   readonly #rebasing = new Set<string>();
   #replyCache: ReplyCache | null = null;
+  /** The days the committed revision's reply holds, once known; undefined until then. */
+  #window: ReplyWindow | null | undefined;
   readonly #history = new ViewHistory();
   readonly #writer = new WriterTurns();
   #loading: Promise<void> | null = null;
@@ -387,6 +389,26 @@ export class LedgerEngine {
       if (name !== undefined) this.#encoded.get(view as string)?.adopt(name, form);
     }
     for (const [key, view] of this.#encoded) this.#bases.set(key, view);
+    this.#window = windowOf(kept.get(windowKey));
+  }
+
+  /**
+   * The business days the state reply holds (null: the whole ledger), which the app reads the rest of on
+   * demand. Kept with the replies, so a restart that takes them up need not cut the reply to know it.
+   */
+  replyWindow(): ReplyWindow | null {
+    this.#onToday();
+    if (this.#window === undefined) {
+      const window = this.#replyDocument().cut.window;
+      this.#window = window;
+      this.#replyCache?.keep(
+        this.#current.revision,
+        this.#replyDay,
+        windowKey,
+        Buffer.from(JSON.stringify(window)),
+      );
+    }
+    return this.#window;
   }
 
   /**
@@ -649,6 +671,7 @@ export class LedgerEngine {
 
   #install(ledger: Ledger): void {
     this.#replyBound = null;
+    this.#window = undefined;
     this.#current = ledger;
     this.#bytes = null;
     this.#reply = null;
@@ -660,3 +683,21 @@ export class LedgerEngine {
 }
 
 const isFull = (scope: ViewScope) => !scope.redacted && scope.driverId === null;
+
+// Kept in the reply cache as a form of the full view; view keys hold no line break.
+const windowKey = `${viewKey({ redacted: false, driverId: null })}\nwindow`;
+
+/** A window as kept; undefined for none or one that does not read. */
+function windowOf(kept: Buffer | undefined): ReplyWindow | null | undefined {
+  if (kept === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(kept.toString("utf8"));
+    if (value === null) return null;
+    const { from, open } = value as Partial<ReplyWindow>;
+    return Number.isSafeInteger(from) && Number.isSafeInteger(open)
+      ? ({ from, open } as ReplyWindow)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

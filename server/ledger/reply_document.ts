@@ -13,8 +13,18 @@ import {
 } from "./document_text.ts";
 import { defaultReplyBudget, type ReplyBudget, shortestPolicy } from "./reply_policy.ts";
 
+/** The business days an archived reply holds, as the starts of days (epoch milliseconds). */
+export interface ReplyWindow {
+  /** the first day whose trips it shows */
+  readonly from: number;
+  /** the first day of the open period, kept whole */
+  readonly open: number;
+}
+
 /** How a reply was cut from its ledger: what the next revision's reply is made from (reply_advance.ts). */
 export interface ReplyCut extends ArchiveCut {
+  /** The days the reply holds under the policy applied; null for the whole ledger. */
+  readonly window: ReplyWindow | null;
   /**
    * The latest cut-off and history horizon among the policies tried: a change on either side of them
    * may change what the archive keeps, or which policy fits.
@@ -58,6 +68,7 @@ function whole(ledger: Ledger): ReplyDocument {
     parts,
     positions: eachList(() => null),
     dangling: new Set<string>(),
+    window: null,
     cutoff: Number.NEGATIVE_INFINITY,
     horizon: Number.NEGATIVE_INFINITY,
     lengths: lengthsOf(ledger),
@@ -84,7 +95,8 @@ export function replyDocument(
     if (archive === null) return whole(ledger);
     cutoff = Math.max(cutoff, archiveCutoff(now, policy));
     horizon = Math.max(horizon, archiveHorizon(now, policy));
-    const cut = { ...archive, cutoff, horizon, lengths: lengthsOf(ledger) };
+    const window = { from: archiveHorizon(now, policy), open: archiveCutoff(now, policy) };
+    const cut = { ...archive, window, cutoff, horizon, lengths: lengthsOf(ledger) };
     found = new ReplyDocument(cut, documentPieces(archive.parts), policy);
     if (found.bytes <= budget.archiveUpTo) break;
   }

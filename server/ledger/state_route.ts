@@ -1,12 +1,14 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
+import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import { sessionObject } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { acceptedEncoding, varyOnEncoding } from "../http/encodings.ts";
 import { okReply, record, type Static } from "../http/schema.ts";
 import { scopeFor } from "./account_scope.ts";
+import type { ReplyWindow } from "./reply_document.ts";
 import { prewarmState, statePieces } from "./state_encodings.ts";
 import { stateTag, tagMatches } from "./state_tag.ts";
 import { viewToken } from "./view_changes.ts";
@@ -26,10 +28,24 @@ const stateSchema = {
     additionalProperties: false,
   },
   response: {
-    200: okReply({ ledger: record, changes: record, view: { type: "string" }, session: record }),
+    200: okReply({
+      ledger: record,
+      changes: record,
+      view: { type: "string" },
+      // The business days the ledger holds whole and with its history; null when it holds everything.
+      window: { anyOf: [record, { type: "null" }] },
+      session: record,
+    }),
     304: { type: "null" },
   },
 } as const;
+
+/** The reply's days as the app reads them: `{"from":"YYYY-MM-DD","open":"YYYY-MM-DD"}`, or null. */
+function windowText(window: ReplyWindow | null): string {
+  if (window === null) return "null";
+  const day = (epochMillis: number) => BusinessDay.isoDate(Instant.fromEpochMillis(epochMillis));
+  return JSON.stringify({ from: day(window.from), open: day(window.open) });
+}
 
 /** A route of the signed-in scope. */
 export function registerState(app: FastifyInstance, context: ServiceContext): void {
@@ -47,7 +63,8 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
       if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
       // The ledger is kept encoded per revision and view; only the envelope is written per request.
       const view = viewToken(context.ledger.viewDay, scope);
-      const members = `"view":"${view}","session":${sessionText}`;
+      const window = windowText(context.ledger.replyWindow());
+      const members = `"view":"${view}","window":${window},"session":${sessionText}`;
       const { since } = request.query;
       if (since !== undefined && request.query.view === view) {
         const changes = context.ledger.viewChanges(scope, Number(since));
