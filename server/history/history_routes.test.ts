@@ -328,6 +328,7 @@ describe("profit for any days", () => {
     const sum = profitFigures(ledger, period);
     return {
       total: sum.total.input,
+      countedTons: sum.countedTons.input,
       counted: sum.counted.length,
       pending: sum.pending.length,
       rows: breakdown(ledger, sum, by).map((row) => ({
@@ -337,6 +338,7 @@ describe("profit for any days", () => {
         tons: row.tons.input,
         profit: row.profit.input,
         pending: row.pending,
+        perTon: row.perTon?.input ?? null,
       })),
     };
   }

@@ -67,6 +67,7 @@ const schemas = {
     response: {
       200: okReply({
         total: { type: "string" },
+        countedTons: { type: "string" },
         counted: { type: "integer" },
         pending: { type: "integer" },
         rows: { type: "array", items: record },

@@ -22,10 +22,14 @@ export interface ProfitRow {
   readonly tons: string;
   readonly profit: string;
   readonly pending: number;
+  /** the known profit per ton; null while none is known */
+  readonly perTon: string | null;
 }
 
 export interface ProfitReply {
   readonly total: string;
+  /** the tons of the loads whose profit is known */
+  readonly countedTons: string;
   readonly counted: number;
   readonly pending: number;
   /** by station, plant or driver, when asked */
@@ -52,6 +56,7 @@ export function profitRead(
   const figures = profitFigures(shown, period);
   const reply = {
     total: text(figures.total),
+    countedTons: text(figures.countedTons),
     counted: figures.counted.length,
     pending: figures.pending.length,
   };
@@ -63,6 +68,7 @@ export function profitRead(
     tons: text(row.tons),
     profit: text(row.profit),
     pending: row.pending,
+    perTon: row.perTon === null ? null : text(row.perTon),
   }));
   return { ...reply, rows };
 }
