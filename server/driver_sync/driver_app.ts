@@ -150,7 +150,7 @@ export const claimPlan: Change<typeof schemas.claimPlan> = (context, account, { 
   return answerOnce(context, request, async () => {
     const vehicle = await context.storage.driverSync.findVehicle(vehicleId);
     if (!vehicle || vehicle.driverId !== driverId) throw driverFailures.vehicleNotFound();
-    const copy = copyOf(engine);
+    const copy = copyOf(engine, account);
     const ledger = copy.ledger;
     const plan = ledger.find("plans", planId);
     if (!plan) throw driverFailures.planNotFound();
@@ -192,12 +192,13 @@ function loadingOf(fields: Static<typeof schemas.reportProgress.body>): Loading 
 async function writeBack(
   context: ServiceContext,
   request: ChangeRequest,
+  account: AccountRecord,
   trip: TripRecord,
   loading: Loading,
   reason: string,
 ): Promise<{ trip: TripRecord; revision: number | null }> {
   const engine = context.ledger;
-  const copy = copyOf(engine);
+  const copy = copyOf(engine, account);
   try {
     onClock(engine.clock, () =>
       copy.ledger.loadPlan({
@@ -274,7 +275,7 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
         const vehicle = await context.storage.driverSync.findVehicle(trip.vehicleId);
         await checkDispatch(context, trip.planId, driverId, vehicle, "装车");
       }
-      const result = await writeBack(context, request, next, loading, reason);
+      const result = await writeBack(context, request, account, next, loading, reason);
       if (result.revision !== null) return tripReply(result.trip, result.revision);
       next = result.trip;
       if (arriving && !planInTransit(context, trip.planId)) {

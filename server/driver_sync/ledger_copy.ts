@@ -4,7 +4,7 @@ import type { Identity, Ledger } from "../../src/domain/index.ts";
 import { writerOf } from "../../src/domain/ledger/writer.ts";
 import { type LedgerEngine, WorkingCopy } from "../ledger/engine.ts";
 import type { DriverSyncWrite } from "../storage/driver_sync/records.ts";
-import type { LedgerWrite } from "../storage/storage.ts";
+import type { AccountRecord, LedgerWrite } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
 
 /** A working copy whose commit also stores driver-sync records, in the ledger's own transaction. */
@@ -16,9 +16,11 @@ export class CopyWithDriverSync extends WorkingCopy {
   }
 }
 
-/** A writable copy of the committed ledger; use it inside the engine's `exclusive`. */
-export function copyOf(engine: LedgerEngine): CopyWithDriverSync {
-  return new CopyWithDriverSync(engine.ledger.clone());
+/** A writable copy of the committed ledger for a change of `author`; use it inside the engine's `exclusive`. */
+export function copyOf(engine: LedgerEngine, author: AccountRecord): CopyWithDriverSync {
+  const copy = new CopyWithDriverSync(engine.ledger.clone());
+  copy.author = { username: author.username, displayName: author.displayName };
+  return copy;
 }
 
 /**

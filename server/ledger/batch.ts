@@ -59,7 +59,7 @@ export async function submitBatch(
     if (batch.expectedRevision > engine.revision) throw failures.staleRevision();
     const identity = checkRights(account, batch);
     checkPlanBudget(batch.commands);
-    const copy = copyOf(engine);
+    const copy = copyOf(engine, account);
     const rebased = batch.expectedRevision < copy.baseRevision;
     try {
       onClock(engine.clock, () => {

@@ -10,10 +10,13 @@ import {
   legacyOf,
   listNames,
 } from "../../src/domain/index.ts";
+// The service names who made each change; the operations never do, so this is the service's own write.
+import { writerOf } from "../../src/domain/ledger/writer.ts";
 import { failures } from "../http/errors.ts";
 import {
   type LedgerWrite,
   type RecordChange,
+  type RevisionAuthor,
   RevisionConflictError,
   type Storage,
   WriterTurnTimeout,
@@ -89,6 +92,8 @@ const unchanged = (changes: ListChanges<unknown>) =>
 export class WorkingCopy {
   readonly ledger: Ledger;
   readonly baseRevision: number;
+  /** The account whose change the copy is: its revision and the events it made are recorded as its. */
+  author: RevisionAuthor | null = null;
   // The lists to compare with, for a ledger that does not track its own changes.
   readonly #baseline: Baseline | null;
   readonly #legacy: string;
@@ -164,6 +169,7 @@ export class WorkingCopy {
    */
   write(batch?: (revision: number) => StoredBatch): LedgerWrite {
     this.ledger.validate();
+    if (this.author !== null) this.#signEvents(this.author.displayName);
     const revision = this.baseRevision + 1;
     const changed = this.#changed();
     const write: LedgerWrite = { baseRevision: this.baseRevision, revision, changes: changed.map(asChange) };
@@ -172,8 +178,19 @@ export class WorkingCopy {
     const legacy = this.legacyChange();
     if (legacy !== undefined) write.legacy = legacy;
     if (batch) write.batch = batch(revision);
+    if (this.author !== null) write.author = this.author;
     this.#written = { changed, legacyChanged: legacy !== undefined };
     return write;
+  }
+
+  /** Names `actor` on the events the change appended. */
+  #signEvents(actor: string): void {
+    const writer = writerOf(this.ledger);
+    for (const position of this.#candidates("events")) {
+      const event = this.ledger.events[position];
+      if (event === undefined || this.#before("events", position) !== undefined) continue;
+      if (event.actor !== actor) writer.replaceAt("events", position, event.withActor(actor));
+    }
   }
 
   /** The records the last `write` changed, with what they replaced. */

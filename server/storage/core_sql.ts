@@ -4,6 +4,15 @@ import { accountTable, batchTable, tokenTable } from "./tables.ts";
 /** How many revisions back a batch may be based and still be carried onto the newest ledger. */
 export const keptChangeRevisions = 10_000;
 
+/** The authors of revisions as their rows hold them, by revision. */
+export function authorsByRevision(
+  rows: readonly { revision: number | string; username: string; display_name: string }[],
+): Map<number, { username: string; displayName: string }> {
+  return new Map(
+    rows.map((row) => [Number(row.revision), { username: row.username, displayName: row.display_name }]),
+  );
+}
+
 /** The ids of the kept revisions `rows` after `after` up to `through`; null when one is missing. */
 export function joinChangedIds(
   rows: readonly { revision: number; ids: string }[],
@@ -36,6 +45,11 @@ export function coreSql({ placeholder: p, bytewise }: Dialect) {
       ON CONFLICT (revision) DO UPDATE SET ids = excluded.ids, prior = excluded.prior, written = excluded.written`,
     writtenSince: `SELECT revision, written FROM ledger_changes WHERE revision > ${p(1)} ORDER BY revision`,
     priorRevisions: "SELECT revision, prior FROM ledger_changes ORDER BY revision DESC",
+    // A revision number comes again only after a store was set back; the later author counts.
+    putAuthor: `INSERT INTO ledger_authors (revision, username, display_name) VALUES (${p(1)}, ${p(2)}, ${p(3)})
+      ON CONFLICT (revision) DO UPDATE SET username = excluded.username, display_name = excluded.display_name`,
+    authors: `SELECT revision, username, display_name FROM ledger_authors
+      WHERE revision > ${p(1)} AND revision <= ${p(2)} ORDER BY revision`,
     pruneChangedIds: `DELETE FROM ledger_changes WHERE revision <= ${p(1)}`,
     findBatch: selectSql(batchTable, `WHERE request_id = ${p(1)}`),
     insertBatch: insertSql(batchTable, p),

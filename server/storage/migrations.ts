@@ -103,6 +103,15 @@ const overrideCapability = `
 // Per kept revision, what it wrote, so that an instance behind takes up only the revisions it missed.
 const writtenRecords = "ALTER TABLE ledger_changes ADD COLUMN written TEXT;";
 
+// Who made each revision, kept for good (the changed ids above are kept for the last revisions only).
+const revisionAuthors = `
+      CREATE TABLE ledger_authors (
+        revision INTEGER PRIMARY KEY,
+        username TEXT NOT NULL,
+        display_name TEXT NOT NULL
+      );
+    `;
+
 // From step 3 on, both stores run each step as written.
 const commonSteps: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
@@ -114,6 +123,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 9, sql: settingChanges },
   { version: 10, sql: overrideCapability },
   { version: 11, sql: writtenRecords },
+  { version: 12, sql: revisionAuthors },
 ];
 
 export const sqliteMigrations: readonly SchemaStep[] = [

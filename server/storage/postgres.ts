@@ -1,6 +1,12 @@
 import pg from "pg";
 import type { DocumentChanges } from "../../src/domain/index.ts";
-import { coreSql, joinChangedIds, keptChangeRevisions, postgresDialect } from "./core_sql.ts";
+import {
+  authorsByRevision,
+  coreSql,
+  joinChangedIds,
+  keptChangeRevisions,
+  postgresDialect,
+} from "./core_sql.ts";
 import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
 import {
   appliedVersions,
@@ -16,6 +22,7 @@ import {
   type AttemptCharge,
   type ChargeCount,
   type LedgerWrite,
+  type RevisionAuthor,
   RevisionConflictError,
   type Storage,
   type TokenRecord,
@@ -237,6 +244,9 @@ export class PostgresStorage implements Storage {
           writtenText(write),
         ]);
       }
+      if (write.author) {
+        await client.query(sql.putAuthor, [write.revision, write.author.username, write.author.displayName]);
+      }
       await client.query(sql.pruneChangedIds, [write.revision - keptChangeRevisions]);
     });
   }
@@ -292,6 +302,15 @@ export class PostgresStorage implements Storage {
     return joinWritten(
       await this.#rows<{ revision: number; written: string | null }>(sql.writtenSince, [after]),
       after,
+    );
+  }
+
+  async readAuthors(after: number, through: number): Promise<Map<number, RevisionAuthor>> {
+    return authorsByRevision(
+      await this.#rows<{ revision: number; username: string; display_name: string }>(sql.authors, [
+        after,
+        through,
+      ]),
     );
   }
 

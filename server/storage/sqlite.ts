@@ -2,7 +2,13 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { DocumentChanges } from "../../src/domain/index.ts";
-import { coreSql, joinChangedIds, keptChangeRevisions, sqliteDialect } from "./core_sql.ts";
+import {
+  authorsByRevision,
+  coreSql,
+  joinChangedIds,
+  keptChangeRevisions,
+  sqliteDialect,
+} from "./core_sql.ts";
 import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
 import {
   appliedVersions,
@@ -19,6 +25,7 @@ import {
   type AttemptCharge,
   type ChargeCount,
   type LedgerWrite,
+  type RevisionAuthor,
   RevisionConflictError,
   type Storage,
   type TokenRecord,
@@ -100,6 +107,7 @@ export class SqliteStorage implements Storage {
       if (write.changedIds) {
         s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds), prior, writtenText(write));
       }
+      if (write.author) s.putAuthor.run(write.revision, write.author.username, write.author.displayName);
       s.pruneChangedIds.run(write.revision - keptChangeRevisions);
     })();
   }
@@ -124,6 +132,16 @@ export class SqliteStorage implements Storage {
   async readPriorRevisions(): Promise<PriorRevision[]> {
     return priorRevisions(
       this.statements.priorRevisions.all() as { revision: number; prior: string | null }[],
+    );
+  }
+
+  async readAuthors(after: number, through: number): Promise<Map<number, RevisionAuthor>> {
+    return authorsByRevision(
+      this.statements.authors.all(after, through) as {
+        revision: number;
+        username: string;
+        display_name: string;
+      }[],
     );
   }
 

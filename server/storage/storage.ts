@@ -57,6 +57,12 @@ export interface RecordChange {
   json: string;
 }
 
+/** The account that made a revision, as it was named then. */
+export interface RevisionAuthor {
+  username: string;
+  displayName: string;
+}
+
 export interface LedgerWrite {
   /** the revision the change was computed on; the write fails when the stored one differs */
   baseRevision: number;
@@ -68,6 +74,8 @@ export interface LedgerWrite {
   batch?: StoredBatch;
   /** driver-sync records that change together with the ledger, in the same transaction */
   driverSync?: DriverSyncWrite;
+  /** the account whose change the revision is; absent for the service's own (a first company) */
+  author?: RevisionAuthor;
   /**
    * The ids of the records the revision replaced or appended, kept for judging batches computed on an
    * older revision; absent when not kept (a bulk write), and no batch is then carried across it.
@@ -128,6 +136,8 @@ export interface Storage {
    * write) or pruned.
    */
   readPriorRevisions(): Promise<PriorRevision[]>;
+  /** The accounts that made the revisions after `after` up to `through`, by revision; kept for good. */
+  readAuthors(after: number, through: number): Promise<Map<number, RevisionAuthor>>;
 
   findBatch(requestId: string): Promise<StoredBatch | null>;
   /** Drops stored batch replies created before the given epoch milliseconds. */

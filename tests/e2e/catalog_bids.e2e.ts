@@ -23,7 +23,8 @@ test.describe("stations, records and awards", () => {
     app.on("request", (request) => {
       if (request.url().endsWith("/api/kv1/commands")) batches += 1;
     });
-    await openCatalog(app, await account("admin"), "stationsTile");
+    const admin = await account("admin");
+    await openCatalog(app, admin, "stationsTile");
     await app.getByTestId("addStation").click();
     await app.getByTestId("nameSheetField").fill(name);
     await app.getByTestId("nameSheetSave").click();
@@ -105,6 +106,9 @@ test.describe("stations, records and awards", () => {
     await history.getByRole("button", { name: "保存与更正记录" }).click();
     const events = history.locator('[data-testid^="event-"]');
     await expect(events.locator(".kv-history-action")).toHaveText(["确认中标", "确认中标", "保存报价"]);
+    // Who saved each, as the service recorded it.
+    await expect(events.locator(".kv-history-time")).toHaveText(Array(3).fill(/ · 操作人：/));
+    await expect(events.first().locator(".kv-history-time")).toContainText(`操作人：${admin.displayName}`);
     await events.first().getByRole("button").click();
     await expect(events.first().locator(".kv-history-reason")).toHaveText("原因：站点减量");
     await expect(events.first().locator(".kv-history-snapshot").first()).toContainText("中标车数：3");

@@ -53,10 +53,14 @@ function change(company: Company, client: number, round: number) {
   };
 }
 
-/** The document without the service's clock readings, which a replay cannot reproduce. */
+/**
+ * The document without the service's clock readings and the names it signs events with, which a
+ * replay of the commands alone cannot reproduce.
+ */
 export function comparable(ledger: Ledger): string {
   const document = ledger.toJson() as unknown as { events: Record<string, unknown>[] };
-  return JSON.stringify({ ...document, events: document.events.map((e) => ({ ...e, timestamp: null })) });
+  const events = document.events.map(({ actor: _actor, ...event }) => ({ ...event, timestamp: null }));
+  return JSON.stringify({ ...document, events });
 }
 
 /** The accepted batches applied one after another, in revision order, to the starting ledger. */

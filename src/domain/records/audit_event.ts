@@ -1,5 +1,5 @@
 import type { Instant } from "../values/instant.ts";
-import { instant, optionalStoredObject, storedObject, text } from "./fields.ts";
+import { instant, optionalStoredObject, optionalText, storedObject, text } from "./fields.ts";
 import { immutableJsonMap, type JsonMap } from "./immutable_json.ts";
 
 export type AuditEventJson = {
@@ -10,6 +10,8 @@ export type AuditEventJson = {
   reason: string;
   before: JsonMap | null;
   after: JsonMap;
+  /** absent for events made before the service kept who made them */
+  actor?: string;
 };
 
 export interface AuditEventFields {
@@ -25,6 +27,11 @@ export interface AuditEventFields {
   readonly before: JsonMap | null;
   /** The record's JSON after the change, deep read-only. */
   readonly after: JsonMap;
+  /**
+   * The display name of the account whose change made the event, as the service recorded it; null for
+   * events made before it did, and for a change not yet confirmed by the service.
+   */
+  readonly actor?: string | null;
 }
 
 /** One entry of the change history. */
@@ -36,6 +43,7 @@ export class AuditEvent implements AuditEventFields {
   readonly reason: string;
   readonly before: JsonMap | null;
   readonly after: JsonMap;
+  readonly actor: string | null;
 
   /** `before` and `after` must already be read-only trees (`immutableJsonMap`). */
   constructor(fields: AuditEventFields) {
@@ -46,10 +54,16 @@ export class AuditEvent implements AuditEventFields {
     this.reason = fields.reason;
     this.before = fields.before;
     this.after = fields.after;
+    this.actor = fields.actor ?? null;
+  }
+
+  /** The same event, made by `actor`. */
+  withActor(actor: string): AuditEvent {
+    return new AuditEvent({ ...this, actor });
   }
 
   toJson(): AuditEventJson {
-    return {
+    const json: AuditEventJson = {
       id: this.id,
       timestamp: this.timestamp.toString(),
       recordId: this.recordId,
@@ -58,6 +72,9 @@ export class AuditEvent implements AuditEventFields {
       before: this.before,
       after: this.after,
     };
+    // Written only when known, so that events stored before keep their text.
+    if (this.actor !== null) json.actor = this.actor;
+    return json;
   }
 
   static fromJson(value: unknown): AuditEvent {
@@ -69,6 +86,7 @@ export class AuditEvent implements AuditEventFields {
     const reason = text(o.reason);
     const before = optionalStoredObject(o.before);
     const after = storedObject(o.after);
+    const actor = optionalText(o.actor);
     return new AuditEvent({
       id,
       timestamp,
@@ -77,6 +95,7 @@ export class AuditEvent implements AuditEventFields {
       reason,
       before: before === null ? null : immutableJsonMap(before),
       after: immutableJsonMap(after),
+      actor,
     });
   }
 }

@@ -66,7 +66,9 @@ function EventEntry({ event, ledger }: { event: AuditEvent; ledger: HistoryNames
   const heading = (
     <>
       <span className="kv-history-action">{event.action}</span>
-      <span className="kv-history-time">{BusinessDay.timeText(event.timestamp)}</span>
+      <span className="kv-history-time">
+        {BusinessDay.timeText(event.timestamp)} · 操作人：{event.actor ?? "—"}
+      </span>
     </>
   );
   return (
