@@ -70,7 +70,8 @@ function totalsLine(
     const at = columns.findIndex((column) => column.key === total.column);
     if (at <= 0 || !shows(total, capabilities, charging)) continue;
     const value = totals[total.key];
-    if (value === undefined) continue;
+    // No load lacking a figure leaves its column empty.
+    if (value === undefined || (total.key === "pending" && value === 0)) continue;
     line[at] = typeof value === "number" ? `${value} 车` : value;
   }
   return line;

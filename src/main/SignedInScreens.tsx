@@ -1,12 +1,14 @@
 import { catalogPages } from "../catalog_pages/index.ts";
 import { HomePage } from "../home/HomePage.tsx";
 import { IdentityPage } from "../home/IdentityPage.tsx";
+import { statementPages } from "../statement_pages/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { PlanPage } from "../transport_pages/index.ts";
 import { type NamedPages, NamedPagesProvider, NavigationStack } from "../ui/index.ts";
 
 const namedPages: NamedPages = {
   ...catalogPages,
+  ...statementPages,
   plan: (args) => <PlanPage {...args} />,
   identity: (args) => <IdentityPage {...args} />,
 };

@@ -16,6 +16,7 @@ export { classes } from "./classes.ts";
 export { DateRow, type DateRowProps } from "./DateRows.tsx";
 export { Description, type DescriptionProps, ReadOnlyNotice } from "./Description.tsx";
 export { EmptyState, type EmptyStateProps } from "./EmptyState.tsx";
+export { ExportFileRow, type ExportFileRowProps } from "./ExportFileRow.tsx";
 export { ConflictPanel, type ConflictPanelProps, editorFeedbackBar } from "./editing.tsx";
 export { type FieldKeyboard, FieldRow, type FieldRowProps } from "./FieldRow.tsx";
 export { type FormScroll, useFormScroll } from "./form_scroll.ts";

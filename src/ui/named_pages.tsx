@@ -1,5 +1,6 @@
 import { createContext, type ReactElement, type ReactNode, useContext } from "react";
 import type { Instant } from "../domain/index.ts";
+import type { StatementKind } from "../statements/index.ts";
 import type { AppStore } from "../store/index.ts";
 
 /**
@@ -12,6 +13,8 @@ export interface NamedPages {
   route(args: { store: AppStore; facilityId: string | null; stationId: string }): ReactElement;
   plan(args: { store: AppStore; planId: string }): ReactElement;
   identity(args: { store: AppStore }): ReactElement;
+  statement(args: { store: AppStore; kind: StatementKind; id: string; wholeCarrier?: boolean }): ReactElement;
+  statements(args: { store: AppStore }): ReactElement;
 }
 
 const NamedPagesContext = createContext<NamedPages | null>(null);

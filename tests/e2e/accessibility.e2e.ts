@@ -103,6 +103,15 @@ async function hub(walk: Walk, demo: Demo): Promise<void> {
 
   const profit = await walk.open(quotation.getByTestId("profitTile"), "profitPage");
   await walk.segments(profit, "profitPeriod");
+  const statements = await walk.open(profit.getByTestId("openStatements"), "statementsPage");
+  await walk.segments(statements, "statementsKind");
+  const statement = await walk.open(walk.row(statements, "statementFor-station-"), "statementPage");
+  await expect(statement.getByTestId("statementHeading")).toBeVisible();
+  await walk.check("statement read");
+  await walk.open(statement.getByTestId("statementPrintPreview"), "statementPrintPage");
+  await back(walk.page);
+  await back(walk.page);
+  await back(walk.page);
   await back(walk.page);
   await back(walk.page);
 }
@@ -149,6 +158,10 @@ async function account(walk: Walk, options: { addsDrivers: boolean; demo: Demo }
       "addDriver",
       options.demo.backend.service.engine.ledger.drivers[0]?.name ?? "",
     );
+    const drivers = await walk.open(identity.getByTestId("driversLink"), "driversPage");
+    await walk.open(walk.row(drivers, "driver-"), "driverPage");
+    await back(walk.page);
+    await back(walk.page);
   }
   await identity.getByTestId("cloudSignOut").click();
   await expect(walk.page.locator("ion-alert")).toBeVisible();

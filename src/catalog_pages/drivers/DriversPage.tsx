@@ -3,7 +3,8 @@ import { Capability } from "../../contract/index.ts";
 import { PlanStatus } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
-import { CatalogTile, catalogAccessDenied } from "../../ui/index.ts";
+import { CatalogTile, catalogAccessDenied, open, useNavigator } from "../../ui/index.ts";
+import { DriverPage } from "../driver/DriverPage.tsx";
 import { MasterListPage } from "../master_list/MasterListPage.tsx";
 
 export interface DriversPageProps {
@@ -13,6 +14,7 @@ export interface DriversPageProps {
 /** 司机通讯录: every driver of the address book with their plans; driver managers add drivers here. */
 export function DriversPage({ store }: DriversPageProps) {
   useAppStore(store);
+  const navigator = useNavigator();
   if (store.identity.isDriver || !(store.can(Capability.vehicleView) || store.can(Capability.driverManage))) {
     return catalogAccessDenied("司机通讯录");
   }
@@ -27,12 +29,15 @@ export function DriversPage({ store }: DriversPageProps) {
   }
   const tiles = ledger.drivers.map((driver) => {
     const count = counts.get(driver.id);
+    const plans = count ? `车辆计划 ${count.all} 条 · 待装车 ${count.waiting} 条` : "尚无车辆计划";
     return (
       <CatalogTile
         key={driver.id}
         title={driver.name}
-        subtitle={count ? `车辆计划 ${count.all} 条 · 待装车 ${count.waiting} 条` : "尚无车辆计划"}
+        subtitle={driver.carrier === null ? plans : `${driver.carrier} · ${plans}`}
         titleWeight="semibold"
+        showsChevron={true}
+        onTap={() => open(navigator, <DriverPage store={store} driverId={driver.id} />)}
         testId={`driver-${driver.id}`}
       />
     );

@@ -11,10 +11,14 @@ import {
   Description,
   editorFeedbackBar,
   Grouped,
+  open,
   ReadOnlyNotice,
   Section,
   useDisplay,
   useFormScroll,
+  useNamedPages,
+  useNavigator,
+  ValueRow,
 } from "../../ui/index.ts";
 import { useFacilityEditing } from "./facility_editing.ts";
 import { chartRecords, facilityRecords } from "./facility_form.ts";
@@ -33,6 +37,8 @@ export interface FacilityPageProps {
 export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
   useAppStore(store);
   const display = useDisplay();
+  const navigator = useNavigator();
+  const pages = useNamedPages();
   const editing = useFacilityEditing(store, facilityId, day ?? null);
   const { editor, reload } = editing;
   const formScroll = useFormScroll();
@@ -59,6 +65,15 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
         <PriceSection editing={editing} canWrite={canWrite} />
       </div>
       <ConflictPanel editor={editor} onReload={() => reload()} />
+      {store.can(Capability.financeView) && (
+        <Section>
+          <ValueRow
+            label="液场采购对账单"
+            onTap={() => open(navigator, pages.statement({ store, kind: "plant", id: facilityId }))}
+            testId="plantStatement"
+          />
+        </Section>
+      )}
       <Section title="价格走势">
         {points.length > 0 ? (
           <PriceChart records={points} textScale={display.textScale()} />

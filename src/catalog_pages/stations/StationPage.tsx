@@ -10,6 +10,7 @@ import {
   open,
   ReadOnlyNotice,
   Section,
+  useNamedPages,
   useNavigator,
   ValueRow,
 } from "../../ui/index.ts";
@@ -25,6 +26,7 @@ export interface StationPageProps {
 export function StationPage({ store, stationId }: StationPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
+  const pages = useNamedPages();
   if (!store.can(Capability.quoteView)) return catalogAccessDenied("报价与中标");
 
   const ledger = store.ledger;
@@ -45,6 +47,15 @@ export function StationPage({ store, stationId }: StationPageProps) {
           testId="newBid"
         />
       </Section>
+      {store.can(Capability.financeView) && (
+        <Section>
+          <ValueRow
+            label="站点对账单"
+            onTap={() => open(navigator, pages.statement({ store, kind: "station", id: stationId }))}
+            testId="stationStatement"
+          />
+        </Section>
+      )}
       <Section title="报价与中标记录">
         {bids.length > 0 ? (
           <Grouped dividerInset={16}>

@@ -4,7 +4,16 @@ import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Plan, profitFigures } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
-import { AppPage, EmptyState, Grouped, open, Section, useNamedPages, useNavigator } from "../../ui/index.ts";
+import {
+  AppPage,
+  EmptyState,
+  Grouped,
+  open,
+  Section,
+  useNamedPages,
+  useNavigator,
+  ValueRow,
+} from "../../ui/index.ts";
 import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
@@ -106,6 +115,11 @@ export function ProfitPage({ store }: ProfitPageProps) {
         </div>
         <Grouped>
           <ExportExcelRow store={store} {...period.bounds()} testId="profitExport" />
+          <ValueRow
+            label="月末对账单"
+            onTap={() => open(navigator, pages.statements({ store }))}
+            testId="openStatements"
+          />
         </Grouped>
       </Section>
       {figures.counted.length + figures.pending.length === 0 && (

@@ -1,0 +1,155 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import ExcelJS from "exceljs";
+import type { TripRecord } from "../../server/storage/driver_sync/records.ts";
+import { BusinessDay, ProfitPeriod } from "../../src/domain/index.ts";
+import { uniquePlate } from "./driver_support.ts";
+import { type Backend, expect, signIn, test } from "./fixtures.ts";
+import {
+  assignPlans,
+  screen,
+  screenshot,
+  seedLoad,
+  seedTrade,
+  type Trade,
+  tradeNames,
+} from "./transport_support.ts";
+
+// The app's clock is the test's: last month is the same month for the screen and for the seeded loads.
+const now = Date.now();
+const lastMonth = ProfitPeriod.lastMonth.bounds();
+/** The 10th of last month at UTC+8. */
+const loadDay = BusinessDay.startOfDay(BusinessDay.dayNumber(lastMonth.from) + 9);
+
+/** The trade's two loads of 10 t, last month, delivered by the seeded driver: 9.95 and 10 t unloaded. */
+async function deliveredMonth(backend: Backend, testId: string): Promise<Trade> {
+  const trade = await seedTrade(backend, { names: tradeNames(testId, "对账液场", "对账站"), awarded: 2 });
+  const plates = trade.planIds.map((_, i) => uniquePlate(testId, i));
+  await assignPlans(
+    backend,
+    new Map(trade.planIds.map((id, i) => [id, { driverId: backend.driverId, plate: plates[i] ?? "" }])),
+  );
+  for (const planId of trade.planIds) await seedLoad(backend, planId, trade.facilityId, loadDay, "10");
+  const at = new Date(now).toISOString();
+  const vehicleId = `v-${trade.bidId}`;
+  const trips = trade.planIds.map(
+    (planId, i): TripRecord => ({
+      id: `t-${planId}`,
+      planId,
+      driverId: backend.driverId,
+      vehicleId,
+      stage: "completed",
+      loadingDate: BusinessDay.isoDate(loadDay),
+      loadingFacilityId: trade.facilityId,
+      loadedTons: 10,
+      unloadedTons: i === 0 ? 9.95 : 10,
+      receiptId: "",
+      receiptName: "",
+      completedAt: at,
+      syncStatus: "synced",
+      syncMessage: "",
+      destinationStationId: trade.stationId,
+      destinationStationName: trade.stationName,
+      arrivedAt: at,
+      arrivalConfirmedBy: "driver",
+      revision: 1,
+      createdAt: at,
+      updatedAt: at,
+    }),
+  );
+  const vehicle = {
+    id: vehicleId,
+    driverId: backend.driverId,
+    plate: plates[0] ?? "",
+    vehicleType: "LNG 槽车",
+  };
+  await backend.service.storage.driverSync.write({
+    vehicles: [{ ...vehicle, ratedTons: 30, version: 1, createdAt: at, updatedAt: at }],
+    trips,
+  });
+  return trade;
+}
+
+async function openStation(page: Page, trade: Trade) {
+  await page.getByTestId("quoteHub").click();
+  await page.getByTestId("stationsTile").click();
+  await page.getByTestId(`station-${trade.stationId}`).click();
+  await screen(page, "stationPage").getByTestId("stationStatement").click();
+  return screen(page, "statementPage");
+}
+
+test.describe("month-end statements @zone", () => {
+  test("a station's last month: read, exported as a spreadsheet and printed on A4", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await deliveredMonth(backend, testInfo.testId);
+    await app.clock.setFixedTime(new Date(now));
+    await signIn(app, await account("admin"));
+    const statement = await openStation(app, trade);
+    await expect(statement.getByTestId("statementDays")).toContainText(BusinessDay.isoDate(lastMonth.from));
+    await expect(statement.getByTestId("statementCounts")).toHaveText(/2 车 · 20 吨/);
+    // (10 + 10) t × 5000 under the default rule, by loaded tons.
+    await expect(statement.getByTestId("statementAmount")).toContainText("¥100,000.00");
+    const [first] = trade.planIds;
+    await expect(statement.getByTestId(`statementRow-${first}`)).toContainText("亏 0.05 吨 (5.00‰)");
+
+    const [download] = await Promise.all([
+      app.waitForEvent("download"),
+      statement.getByTestId("statementExcel").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(
+      `对账单-${trade.stationName}-${BusinessDay.isoDate(lastMonth.from)}-${BusinessDay.isoDate(lastMonth.to)}.xlsx`,
+    );
+    const workbook = new ExcelJS.Workbook();
+    // exceljs declares an older Buffer type than Node 20 has; the bytes are the same.
+    await workbook.xlsx.load((await readFile(await download.path())) as unknown as ArrayBuffer);
+    expect(workbook.worksheets).toHaveLength(1);
+    const sheet = workbook.worksheets[0] as ExcelJS.Worksheet;
+    const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
+    const headerAt = Array.from({ length: sheet.rowCount }, (_, i) => i + 1).find(
+      (n) => values(n)[0] === "装车日期",
+    );
+    const header = values(headerAt ?? 0);
+    const row = values((headerAt ?? 0) + 1);
+    expect(row[header.indexOf("装车日期")]).toEqual(new Date(`${BusinessDay.isoDate(loadDay)}T00:00:00Z`));
+    expect(row[header.indexOf("金额")]).toBe(50_000);
+
+    await statement.getByTestId("statementPrintPreview").click();
+    const print = screen(app, "statementPrintPage");
+    await expect(print.getByTestId("statementSheet")).toContainText("对方确认：");
+    await screenshot(app, `statement-print-preview-${testInfo.project.name}`);
+    // A landscape A4 sheet at 96 dpi, as the printer gets it.
+    await app.setViewportSize({ width: 1123, height: 794 });
+    await app.emulateMedia({ media: "print" });
+    await expect(app.locator(".kv-print-root")).toBeVisible();
+    await expect(app.locator("ion-app")).toBeHidden();
+    await screenshot(app, `statement-print-${testInfo.project.name}`);
+    await app.emulateMedia({ media: "screen" });
+    await expect(app.locator(".kv-print-root")).toBeHidden();
+  });
+
+  test("a driver's carrier, set on the driver's screen, opens the carrier's statement", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    await deliveredMonth(backend, testInfo.testId);
+    await app.clock.setFixedTime(new Date(now));
+    await signIn(app, await account("admin"));
+    await app.getByTestId("identityLink").click();
+    await app.getByTestId("driversLink").click();
+    await app.getByTestId(`driver-${backend.driverId}`).click();
+    const driver = screen(app, "driverPage");
+    const carrier = `顺达物流${testInfo.testId.slice(0, 6)}`;
+    await driver.getByTestId("carrierField").fill(` ${carrier} `);
+    await driver.getByTestId("saveCarrier").click();
+    await expect(driver.getByTestId("carrierStatement")).toContainText(`${carrier} 运费对账单`);
+    await driver.getByTestId("carrierStatement").click();
+    const statement = screen(app, "statementPage");
+    await expect(statement.getByTestId("statementHeading")).toContainText(`${carrier} 运费对账单`);
+    await expect(statement.getByTestId("statementTerms")).toContainText("亏吨不扣运费");
+    await screenshot(app, `statement-carrier-${testInfo.project.name}`);
+  });
+});
