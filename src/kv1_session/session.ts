@@ -621,6 +621,14 @@ export class Kv1Session extends ChangeNotifier {
     return file;
   }
 
+  /** The company settings the account may read, each with its latest changes, as the service sent them. */
+  async fetchSettings(): Promise<unknown[]> {
+    const token = this.#signedInToken();
+    const map = await this.#sameSession(token, () => this.#call(appRoutes.settings, "读取公司设置", token));
+    if (!Array.isArray(map.settings)) throw new Kv1Error("公司设置格式不正确，请更新应用后重试。");
+    return map.settings;
+  }
+
   /** A statement of one station, plant or driver over business days. */
   async fetchStatement(request: StatementRequest): Promise<StatementView> {
     const token = this.#signedInToken();

@@ -6,6 +6,7 @@ import type { AppStore } from "../store/index.ts";
 import { useAppStore } from "../store/react/index.ts";
 import { AppPage, AppSegments, CatalogTile, Grouped, open, Section, useNavigator } from "../ui/index.ts";
 import { StatementPage } from "./StatementPage.tsx";
+import { StatementSettingsSection } from "./StatementSettingsSection.tsx";
 
 interface Counterparty {
   readonly id: string;
@@ -114,6 +115,9 @@ export function StatementsPage({ store }: { store: AppStore }) {
           </Grouped>
         )}
       </Section>
+      {store.gateway !== null && allowed && (
+        <StatementSettingsSection store={store} session={store.gateway} />
+      )}
     </AppPage>
   );
 }

@@ -9,7 +9,12 @@ export {
   statementTitles,
   statementTotals,
 } from "./columns.ts";
-export { billingRuleSetting, chargeExcessLossSetting, companyNameSetting } from "./statement_settings.ts";
+export {
+  billingRuleSetting,
+  chargeExcessLossSetting,
+  companyNameSetting,
+  settingStateIn,
+} from "./statement_settings.ts";
 export {
   readStatement,
   StatementFormatError,

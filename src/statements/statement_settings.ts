@@ -4,9 +4,16 @@ import {
   billingRuleLabels,
   hasUnsafeCharacter,
   isBillingRule,
+  isPlainObject,
   longestName,
 } from "../domain/index.ts";
-import type { CompanySetting } from "../settings/index.ts";
+import {
+  type CompanySetting,
+  initialState,
+  readSettingChange,
+  readSettingHistory,
+  type SettingState,
+} from "../settings/index.ts";
 
 // The company settings statements are made with: the name they are headed with, how stations are
 // billed, and whether carriers pay for the loss beyond the tolerance.
@@ -49,3 +56,15 @@ export const chargeExcessLossSetting: CompanySetting<boolean> = {
   changeRight: Capability.masterWrite,
   viewRight: null,
 };
+
+/** The state of `setting` in a settings read; its initial state when the read does not name it, null when malformed. */
+export function settingStateIn<T>(
+  setting: CompanySetting<T>,
+  settings: readonly unknown[],
+): SettingState<T> | null {
+  const json = settings.find((s) => isPlainObject(s) && s.key === setting.key);
+  if (json === undefined) return initialState(setting);
+  const change = readSettingChange(setting, json);
+  const history = readSettingHistory(setting, (json as Record<string, unknown>).history);
+  return change === null || history === null ? null : { ...change, history };
+}

@@ -29,6 +29,7 @@ export {
 } from "./GlassAction.tsx";
 export { GlassPanel, type GlassPanelProps } from "./GlassPanel.tsx";
 export { GlassTheme, glassEffectsReady, initializeGlass } from "./glass.tsx";
+export { useHeldChange } from "./held_change.ts";
 export { releaseFocus } from "./keyboard.ts";
 export { afterNextFrame, type BusyAction, useBusyAction, useStillShown } from "./lifetime.ts";
 export { type NameSheet, showNameSheet } from "./NameSheet.tsx";

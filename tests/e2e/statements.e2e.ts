@@ -152,4 +152,39 @@ test.describe("month-end statements @zone", () => {
     await expect(statement.getByTestId("statementTerms")).toContainText("亏吨不扣运费");
     await screenshot(app, `statement-carrier-${testInfo.project.name}`);
   });
+
+  test("the billing rule, chosen under 对账设置, bills the station by unloaded tons", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await deliveredMonth(backend, testInfo.testId);
+    await app.clock.setFixedTime(new Date(now));
+    await signIn(app, await account("admin"));
+    await app.getByTestId("quoteHub").click();
+    await app.getByTestId("profitTile").click();
+    await screen(app, "profitPage").getByTestId("openStatements").click();
+    const hub = screen(app, "statementsPage");
+    const choose = async (label: string) => {
+      await hub.getByTestId("billingRuleChoice").click();
+      await app
+        .getByTestId("billingRuleChoiceSheet")
+        .getByRole("button", { name: label, exact: true })
+        .click();
+      await expect(hub.getByTestId("billingRuleChoice")).toContainText(label);
+    };
+    await choose("按卸车吨数");
+    await expect(hub.getByTestId("billingRuleChanged")).toContainText(" 修改");
+    await hub.getByTestId("statementSettings").scrollIntoViewIfNeeded();
+    await screenshot(app, `statement-settings-${testInfo.project.name}`);
+    await hub.getByTestId(`statementFor-station-${trade.stationId}`).click();
+    const statement = screen(app, "statementPage");
+    // 9.95 t + 10 t unloaded, × 5000.
+    await expect(statement.getByTestId("statementAmount")).toHaveText(/¥99,750\.00/);
+    await expect(statement.getByTestId("statementTerms")).toContainText("按卸车吨数");
+    await screen(app, "statementPage").getByTestId("pageBack").click();
+    // The worker's other tests bill by loaded tons.
+    await choose("按装车吨数");
+    await expect(hub.locator('[data-testid^="billingRuleChange-"]').first()).toContainText("此前 按卸车吨数");
+  });
 });
