@@ -1,9 +1,11 @@
 import { defineConfig } from "@playwright/test";
+import type { ClockOptions } from "./tests/e2e/fixtures.ts";
+import { pinnedDays } from "./tests/e2e/pinned_days.ts";
 
 // Debian's Chromium (Playwright's own download is unreachable here); KELVARA_CHROMIUM points elsewhere.
 const executablePath = process.env.KELVARA_CHROMIUM ?? "/usr/bin/chromium";
 
-export default defineConfig({
+export default defineConfig<ClockOptions>({
   testDir: "tests/e2e",
   testMatch: "*.e2e.ts",
   globalSetup: "./tests/e2e/global_setup.ts",
@@ -42,5 +44,11 @@ export default defineConfig({
     { name: "shanghai", use: { timezoneId: "Asia/Shanghai" } },
     // Only the tests where the device's own zone matters run a second time, tagged @zone.
     { name: "los-angeles", use: { timezoneId: "America/Los_Angeles" }, grep: /@zone/ },
+    // The tests whose outcome depends on the day, tagged @date, once more on each pinned day.
+    ...pinnedDays.map((day) => ({
+      name: `day ${day.name}`,
+      use: { timezoneId: "Asia/Shanghai", clockAt: day.at },
+      grep: /@date/,
+    })),
   ],
 });

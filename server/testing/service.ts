@@ -31,6 +31,7 @@ import type { ReplyBudget } from "../ledger/reply_policy.ts";
 import { openStorage } from "../storage/open.ts";
 import type { Storage } from "../storage/storage.ts";
 import { developmentCertificate } from "../tls.ts";
+import { testClock } from "./test_clock.ts";
 
 export interface TestAccount extends Omit<AccountGrants, "capabilities"> {
   username: string;
@@ -74,6 +75,7 @@ export interface TestServiceOptions {
   databaseUrl?: string;
   initialLedger?: Ledger;
   appDir?: string | null;
+  /** the service's clock (default the tests' clock, `testClock.now`: real time unless pinned) */
   now?: () => number;
   tokenPolicy?: TokenPolicy;
   throttlePolicy?: ThrottlePolicy;
@@ -131,7 +133,7 @@ async function prepare(options: TestServiceOptions) {
       account.capabilities === "all" ? [...capabilitiesFor(role)] : (account.capabilities ?? []);
     await addAccount(storage, { ...account, capabilities }, options.passwordCost ?? testPasswordCost);
   }
-  const now = options.now ?? Date.now;
+  const now = options.now ?? testClock.now;
   const engine = await LedgerEngine.open(storage, now, options.replyBudget, options.changeBudget);
   if (options.replyCache) engine.keepRepliesIn(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);

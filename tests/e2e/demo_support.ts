@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { type DemoSignIn, seedDemoIfEmpty } from "../../server/cli/demo/seed.ts";
 import { startTestService } from "../../server/testing/service.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { type Backend, test as base, expect, signIn } from "./fixtures.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -16,13 +17,13 @@ export interface Demo {
 // The file's worker serves the demo company instead of the shared test ledger.
 export const test = base.extend<object, { demo: Demo }>({
   demo: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
+    async ({ workerClock: _ }, use) => {
       const service = await startTestService({ appDir: join(root, "dist") });
       const signIns = await seedDemoIfEmpty({
         storage: service.storage,
         engine: service.engine,
         dataDir: service.dataDir,
+        now: testClock.now(),
       });
       if (!signIns) throw new Error("the demo company was not seeded");
       await use({ backend: { service, driverId: service.engine.ledger.drivers[0]?.id ?? "" }, signIns });

@@ -1,14 +1,23 @@
 // Browser-test fixtures: every worker runs its own real service (temporary data folder, served build),
 // its Chromium trusts exactly that service's certificate, and each test gets fresh accounts.
+//
+// The clock: `clockAt` (an ISO instant with its offset) pins the service's clock, the browser's and the
+// domain clock of the test's own code to one instant at the start of every test, from which all three
+// run on together. It defaults to KELVARA_TEST_NOW, else real time; a project, or a test file at its top
+// level, sets its own with `test.use({ clockAt: "2028-02-29T09:00:00+08:00" })` (the worker's service
+// is seeded at it too), and a test moves to another instant with `await pinClock(…)`. Test code reads
+// "now" from the `now` fixture or `testClock.now`, never from `Date.now`. A test whose outcome depends
+// on the day is tagged @date and runs on each of the pinned days as well (`pinned_days.ts`).
 import { createHash, createPublicKey } from "node:crypto";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import { addAccount, setAccount } from "../../server/auth/account_admin.ts";
 import type { Role, TransportScope } from "../../server/storage/storage.ts";
 import { startTestService, type TestService, testPasswordCost } from "../../server/testing/service.ts";
+import { runPin, type TestClock, testClock } from "../../server/testing/test_clock.ts";
 import { capabilitiesFor } from "../../src/contract/index.ts";
-import { Identity, Ledger } from "../../src/domain/index.ts";
+import { Identity, installClock, Ledger } from "../../src/domain/index.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -77,7 +86,21 @@ function spkiHash(certificate: string): string {
   return createHash("sha256").update(spki).digest("base64");
 }
 
+/** Pins `context`'s pages to the tests' clock when it is pinned (the `context` fixture already is). */
+export async function followTestClock(context: BrowserContext): Promise<void> {
+  if (testClock.pinned) await context.clock.install({ time: testClock.now() });
+}
+
+export interface ClockOptions {
+  /** The instant every test of the worker starts at (ISO with its offset); null keeps real time. */
+  clockAt: string | null;
+}
+
 export interface AppFixtures {
+  /** The test's clock in epoch milliseconds: the service's and the browser's. */
+  now: () => number;
+  /** Moves the test's clock (service, browser, test code) to `at`, an ISO instant with its offset. */
+  pinClock: (at: string) => Promise<void>;
   /** Adds a fresh account of that kind to this worker's service. */
   account: (kind: AccountKind) => Promise<TestAccount>;
   /** Changes an account's grants on the service, as an administrator would. */
@@ -86,10 +109,43 @@ export interface AppFixtures {
   app: Page;
 }
 
-export const test = base.extend<AppFixtures, { backend: Backend }>({
+export const test = base.extend<AppFixtures, ClockOptions & { workerClock: TestClock; backend: Backend }>({
+  clockAt: [runPin, { option: true, scope: "worker" }],
+
+  // Pinned before the worker's service starts, so that what it seeds is of the pinned day.
+  workerClock: [
+    async ({ clockAt }, use) => {
+      testClock.pin(clockAt);
+      const previous = installClock(testClock.now);
+      await use(testClock);
+      installClock(previous);
+    },
+    { scope: "worker", auto: true },
+  ],
+
+  now: [
+    async ({ clockAt }, use) => {
+      testClock.pin(clockAt);
+      await use(testClock.now);
+      testClock.pin(clockAt);
+    },
+    { auto: true },
+  ],
+
+  context: async ({ context, now: _now }, use) => {
+    await followTestClock(context);
+    await use(context);
+  },
+
+  pinClock: async ({ context, now: _now }, use) => {
+    await use(async (at) => {
+      testClock.pin(at);
+      await context.clock.install({ time: testClock.now() });
+    });
+  },
+
   backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
+    async ({ workerClock: _ }, use) => {
       const initialLedger = new Ledger();
       const driverId = initialLedger.addDriver(seededDriverName, new Identity());
       const service = await startTestService({ appDir: join(root, "dist"), initialLedger });

@@ -3,6 +3,7 @@
 // target at the phone's own size. Pictures go to test-results/scale/ for looking at.
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
+import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import { settle } from "./accessibility_support.ts";
 import { back, expect, signInAs, test } from "./demo_support.ts";
 import { chooseSegment, screen } from "./transport_support.ts";
@@ -193,7 +194,30 @@ async function size(target: Locator): Promise<{ width: number; height: number }>
   return { width: box.width, height: box.height };
 }
 
-test("every kind of target is at least 44 by 44", async ({ app, demo }) => {
+/** The narrowest and the lowest option of each of the wheel's columns (each shown once at least). */
+async function wheelOptions(wheel: Locator): Promise<[string, { width: number; height: number }][]> {
+  const columns = ["year", "month", "day"] as const;
+  const found: [string, { width: number; height: number }][] = [];
+  for (const column of columns) {
+    const options = wheel.locator(`.${column}-column ion-picker-column-option`);
+    await expect(options.first()).toBeAttached();
+    const boxes = await options.evaluateAll((elements) =>
+      elements.map((element) => element.getBoundingClientRect()).map((box) => [box.width, box.height]),
+    );
+    found.push([
+      `wheel ${column} option`,
+      {
+        width: Math.min(...boxes.map(([width]) => width ?? 0)),
+        height: Math.min(...boxes.map(([, height]) => height ?? 0)),
+      },
+    ]);
+  }
+  return found;
+}
+
+test("every kind of target is at least 44 by 44", async ({ app, demo, pinClock }) => {
+  // On a year's first day the loading date's wheel (which ends on today) holds one month and one day.
+  await pinClock("2027-01-01T09:00:00+08:00");
   await signInAs(app, demo, "admin");
   const measured: [string, { width: number; height: number }][] = [];
   const measure = async (name: string, target: Locator) => {
@@ -214,7 +238,7 @@ test("every kind of target is at least 44 by 44", async ({ app, demo }) => {
   await plan.getByTestId("loadDate").click();
   const wheel = app.getByTestId("loadDateSheet").locator("ion-datetime");
   await measure("date sheet 完成", app.getByTestId("datePickerDone"));
-  await measure("wheel option", wheel.locator(".day-column ion-picker-column-option").nth(3));
+  measured.push(...(await wheelOptions(wheel)));
   await app.getByTestId("datePickerDone").click();
   await back(app);
   await back(app);
@@ -238,3 +262,36 @@ test("every kind of target is at least 44 by 44", async ({ app, demo }) => {
   const row = await size(toggle.locator("xpath=.."));
   expect((await size(toggle)).height).toBeGreaterThanOrEqual(row.height - 1);
 });
+
+// The loading date's wheel ends on today, so that its columns hold fewer and shorter options on some
+// days than on others.
+const normalText = { name: "100 % text", use: {}, prepare: async () => {} };
+for (const condition of [normalText, ...conditions]) {
+  test.describe(condition.name, () => {
+    test.use(condition.use);
+
+    test(`every column of the date wheel has options of at least 44 by 44 at ${condition.name} @date`, async ({
+      page,
+      demo,
+      backend,
+      now,
+    }) => {
+      await condition.prepare(page);
+      await page.goto(backend.service.origin);
+      await signInAs(page, demo, "admin");
+      await page.getByTestId("plansLink").click();
+      const plans = screen(page, "plansPage");
+      await chooseSegment(plans, "planFilter", "待装车");
+      await plans.locator('[data-testid^="plan-"]').first().click();
+      // A waiting plan's loading date starts on today, the wheel's last day.
+      const loadDate = screen(page, "planPage").getByTestId("loadDate");
+      const today = BusinessDay.dateText(Instant.fromEpochMillis(now()));
+      await expect(loadDate).toHaveAccessibleName(`实际装车日期，${today}`);
+      await loadDate.click();
+      const wheel = page.getByTestId("loadDateSheet").locator("ion-datetime");
+      const options = await wheelOptions(wheel);
+      const small = options.filter(([, box]) => box.width < 44 || box.height < 44);
+      expect(small, JSON.stringify(options)).toEqual([]);
+    });
+  });
+}

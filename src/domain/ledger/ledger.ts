@@ -20,6 +20,7 @@ import type { Amount } from "../values/amount.ts";
 import type { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
 import { RuleError } from "../values/rule_error.ts";
+import { requiredName } from "../values/text.ts";
 import {
   emptyContent,
   forkContent,
@@ -74,6 +75,15 @@ export class Ledger {
 
   toJson(): LedgerDocument {
     return writeDocument(this.#content);
+  }
+
+  /**
+   * The trimmed text when it has 1 to 80 code points and no control character; otherwise throws
+   * `RuleError` "请填写" + label + "，最多 80 个字符。" (or "…不能包含控制字符。"). The operations check their
+   * names and required reasons with the same rule.
+   */
+  static name(text: string, label: string): string {
+    return requiredName(text, label);
   }
 
   /**
