@@ -2,6 +2,7 @@
 // short run that `npm test` keeps.
 import { crashDurability } from "./crash.ts";
 import { encodedPaths, plateRaces, receiptFloods, slowBodies } from "./edges.ts";
+import { fairness } from "./fairness.ts";
 import type { Finding } from "./findings.ts";
 import { hostileInput } from "./hostile.ts";
 import { amplification, longTexts, poisonInstants } from "./ledger_guards.ts";
@@ -29,6 +30,9 @@ export interface Plan {
   receiptUploads: number;
   receiptBytes: number;
   plateTrials: number;
+  /** how long the flood and the two writers run; addresses that fill their share of connections */
+  fairnessSeconds: number;
+  fillingAddresses: number;
   seed: number;
 }
 
@@ -46,6 +50,8 @@ export const fullPlan = (seed: number): Plan => ({
   receiptUploads: 40,
   receiptBytes: 8 * 1024 * 1024 - 1024,
   plateTrials: 13,
+  fairnessSeconds: 10,
+  fillingAddresses: 18,
   seed,
 });
 
@@ -64,6 +70,8 @@ export const shortPlan = (seed: number): Plan => ({
   receiptUploads: 16,
   receiptBytes: 256 * 1024,
   plateTrials: 4,
+  fairnessSeconds: 2,
+  fillingAddresses: 3,
   seed,
 });
 
@@ -83,6 +91,7 @@ export const scenarioNames = [
   "receipts",
   "plates",
   "paths",
+  "fairness",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -144,5 +153,11 @@ export function runScenario(
       return plateRaces(environment, store, { instances, trials: plan.plateTrials });
     case "paths":
       return encodedPaths(environment, store, { instances });
+    case "fairness":
+      return fairness(environment, store, {
+        instances,
+        seconds: plan.fairnessSeconds,
+        addresses: plan.fillingAddresses,
+      });
   }
 }
