@@ -59,7 +59,7 @@ export const documentId = (holder: DocumentHolder, holderId: string, kind: strin
   `${holder}-${holderId}-${kind}`;
 
 /** The document fields, checked; RuleError texts become the refusal's. */
-function checkedDocument(input: DocumentInput): { kind: DocumentRecord["kind"]; number: string } {
+export function checkedDocument(input: DocumentInput): { kind: DocumentRecord["kind"]; number: string } {
   if (!isDocumentKind(input.holder, input.kind)) throw complianceFailures.badDocument("不支持的证件类型。");
   if (BusinessDay.parseIsoDate(input.expiryDay) === null) {
     throw complianceFailures.badDocument("到期日须为有效日期（年-月-日）。");
@@ -73,7 +73,7 @@ function checkedDocument(input: DocumentInput): { kind: DocumentRecord["kind"]; 
 }
 
 /** The driver whose vehicle or own document `input` is, when `scope` may touch it; 404 otherwise. */
-async function holderDriver(
+export async function holderDriver(
   context: ServiceContext,
   input: DocumentInput,
   scope: RecordScope,

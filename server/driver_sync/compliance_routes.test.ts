@@ -164,20 +164,30 @@ describe("documents", () => {
       version: 1,
       changedBy: "dispatch",
     });
-    // the driver renews it in the drivers' app
+    // the driver renews it in the drivers' app: pending until the office confirms
     const renewed = await save(
       "wang",
       document("vehicle", vehicle.id, "roadTransport", "2028-06-30", 1),
       "/api/driver/documents",
     );
-    expect(renewed.json.document).toMatchObject({ expiryDay: "2028-06-30", version: 2, changedBy: "wang" });
+    expect(renewed.json.review).toMatchObject({ kind: "document", status: "pending", submittedBy: "wang" });
+    expect((await service.storage.driverSync.findDocument(first.json.document.id))?.version).toBe(1);
+    const confirmed = await office(
+      "dispatch",
+      "POST",
+      `/api/kv1/driver-sync/reviews/${renewed.json.review.id}/confirm`,
+      {
+        requestId: newRequestId(),
+      },
+    );
+    expect(confirmed.json.review).toMatchObject({ status: "confirmed", decidedBy: "dispatch" });
     expect(
       (await save("dispatch", document("vehicle", vehicle.id, "roadTransport", "2029-01-01", 1))).json.code,
     ).toBe("documentversion");
     const changes = await service.storage.driverSync.listDocumentChanges(first.json.document.id);
     expect(changes.map((c) => [c.version, c.expiryDay, c.changedBy])).toEqual([
       [1, "2027-06-30", "dispatch"],
-      [2, "2028-06-30", "wang"],
+      [2, "2028-06-30", "dispatch"],
     ]);
     // another driver's vehicle answers as absent; a driver's own papers need driver:manage in the office
     expect(
@@ -317,5 +327,109 @@ describe("dispatch with an expired document", () => {
       reason: "保险已续保",
     });
     expect((await load()).status).toBe(200);
+  });
+});
+
+describe("a driver's change waits for the office", () => {
+  const review = (username: string, id: string, verdict: "confirm" | "reject", reason = "") =>
+    office(username, "POST", `/api/kv1/driver-sync/reviews/${id}/${verdict}`, {
+      requestId: newRequestId(),
+      ...(verdict === "reject" ? { reason } : {}),
+    });
+
+  it("a renewed document sent by the driver does not lift the block until confirmed; a rejection keeps it", async () => {
+    clock = Date.parse("2026-12-20T02:00:00Z");
+    const vehicle = await vehicleOf("li");
+    await office(
+      "dispatch",
+      "POST",
+      "/api/kv1/driver-sync/documents",
+      document("vehicle", vehicle.id, "tankInspection", "2026-12-20"),
+    );
+    const planId = nextPlan();
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
+    const query = new URLSearchParams({
+      requestId: newRequestId(),
+      holder: "vehicle",
+      holderId: vehicle.id,
+      kind: "tankInspection",
+      number: "GJ-2027-1",
+      expiryDay: "2027-12-20",
+      expectedVersion: "1",
+      name: "罐检.jpg",
+    });
+    const sent = await service.app.inject({
+      method: "POST",
+      url: `/api/driver/documents/file?${query}`,
+      headers: { authorization: `Bearer ${tokens.get("li")}`, "content-type": "image/jpeg" },
+      payload: photo,
+    });
+    expect([sent.statusCode, sent.body]).toEqual([200, expect.any(String)]);
+    const pending = sent.json().review;
+    expect(pending).toMatchObject({ status: "pending", fileName: "罐检.jpg", fileType: "image/jpeg" });
+    expect(errorOf(await driver("li").claim(planId, vehicle.id))[0]).toBe(422);
+
+    // the office sees it with its photo; a driver never decides, a dispatcher of vehicles does
+    const listed = (await office("dispatch", "GET", "/api/kv1/driver-sync")).json.reviews;
+    expect(listed.map((r: { id: string }) => r.id)).toContain(pending.id);
+    const file = await office("dispatch", "GET", `/api/kv1/driver-sync/reviews/${pending.id}/file`);
+    expect(Buffer.from(file.bytes).equals(photo)).toBe(true);
+    expect((await review("li", pending.id, "confirm")).status).toBe(403);
+    expect(errorOf(await review("dispatch", pending.id, "reject", " "))).toEqual([400, "请填写驳回原因。"]);
+    const rejected = await review("dispatch", pending.id, "reject", "照片看不清");
+    expect(rejected.json.review).toMatchObject({
+      status: "rejected",
+      reason: "照片看不清",
+      decidedBy: "dispatch",
+    });
+    expect((await review("dispatch", pending.id, "confirm")).json.code).toBe("reviewdecided");
+    expect(errorOf(await driver("li").claim(planId, vehicle.id))[0]).toBe(422);
+    const seen = (await driver("li").overview()).json.reviews as {
+      id: string;
+      status: string;
+      reason: string;
+    }[];
+    expect(seen.find((r) => r.id === pending.id)).toMatchObject({ status: "rejected", reason: "照片看不清" });
+
+    // sent again and confirmed: now it is the document in force
+    const again = await office(
+      "li",
+      "POST",
+      "/api/driver/documents",
+      document("vehicle", vehicle.id, "tankInspection", "2027-12-20", 1),
+    );
+    expect((await review("dispatch", again.json.review.id, "confirm")).status).toBe(200);
+    expect((await driver("li").claim(planId, vehicle.id)).status).toBe(200);
+  });
+
+  it("a new rated load waits too: the truck keeps the confirmed one until the office confirms", async () => {
+    const vehicle = (
+      await driver("wang").registerVehicle({ plate: "豫B39001", vehicleType: "LNG 槽车", ratedTons: 26.5 })
+    ).json.vehicle;
+    const corrected = await office("wang", "PATCH", `/api/driver/vehicles/${vehicle.id}`, {
+      requestId: newRequestId(),
+      plate: "豫B39001",
+      vehicleType: "LNG 半挂槽车",
+      ratedTons: 35,
+      expectedVersion: 1,
+    });
+    expect(corrected.json.vehicle).toMatchObject({
+      vehicleType: "LNG 半挂槽车",
+      ratedTons: 26.5,
+      version: 2,
+    });
+    expect(corrected.json.review).toMatchObject({
+      kind: "ratedTons",
+      status: "pending",
+      summary: "车辆 豫B39001 核定载重 26.5 → 35 吨",
+    });
+    expect((await service.storage.driverSync.findVehicle(vehicle.id))?.ratedTons).toBe(26.5);
+    // a driver's other account, or one of another driver, cannot decide; the dispatcher can
+    expect((await review("li", corrected.json.review.id, "confirm")).status).toBe(403);
+    expect((await review("dispatch", corrected.json.review.id, "confirm")).status).toBe(200);
+    expect(await service.storage.driverSync.findVehicle(vehicle.id)).toMatchObject({
+      ratedTons: 35,
+      version: 3,
+    });
   });
 });

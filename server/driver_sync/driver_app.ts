@@ -19,6 +19,8 @@ import { checkPlateFree } from "./plates.ts";
 import { checkStorage, countUpload } from "./receipt_quota.ts";
 import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
+import { reviewsIn } from "./review_replies.ts";
+import { driverCorrection } from "./reviews.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 
@@ -95,10 +97,11 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
   });
   // Where the driver may report loading: every plant the ledger knows.
   const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
-  const [data, documents, tolerance] = await Promise.all([
+  const [data, documents, tolerance, reviews] = await Promise.all([
     driverSyncData(context, driverId),
     documentsIn(context, driverId),
     lossTolerance(context),
+    reviewsIn(context, driverId),
   ]);
   return {
     ok: true,
@@ -108,6 +111,7 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
     facilities,
     documents,
     lossTolerance: toleranceJson(tolerance),
+    reviews,
   };
 }
 
@@ -136,7 +140,9 @@ export function registerVehicle(
 
 /** The driver's own correction of one of its vehicles. */
 export const correctOwnVehicle: Change<typeof schemas.updateVehicle> = (context, account, { id }, fields) =>
-  correctVehicle(context, account, driverOf(account), id, fields);
+  correctVehicle(context, account, driverOf(account), id, fields, (updated, vehicle) =>
+    driverCorrection(context, account, vehicle, updated),
+  );
 
 /**
  * Takes a waiting plan with one of the driver's vehicles: the plan gets the driver and the plate in the

@@ -2,7 +2,7 @@ import { PlanStatus } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import type { Static } from "../http/schema.ts";
-import type { ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
+import type { DriverSyncWrite, ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { documentsIn, overridesIn } from "./compliance.ts";
@@ -12,6 +12,7 @@ import { lossAckJson, lossTolerance, toleranceJson } from "./loss.ts";
 import { checkPlateFree } from "./plates.ts";
 import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
+import { reviewsIn } from "./review_replies.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
 import { changedTrip, isoNow } from "./trips.ts";
 
@@ -45,12 +46,13 @@ export async function driverSyncData(context: ServiceContext, scope: RecordScope
 
 export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
   const scope = officeScope(account, "vehicle:view");
-  const [data, documents, tolerance, acks, overrides] = await Promise.all([
+  const [data, documents, tolerance, acks, overrides, reviews] = await Promise.all([
     driverSyncData(context, scope),
     documentsIn(context, scope),
     lossTolerance(context),
     context.storage.driverSync.listLossAcks(),
     context.storage.driverSync.listOverrides(),
+    reviewsIn(context, scope),
   ]);
   const planOfTrip = new Map(data.tripFacts.map((t) => [t.tripId, String(t.planId)]));
   const tripPlans = new Set(planOfTrip.values());
@@ -64,8 +66,15 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
       return planId === undefined ? [] : [lossAckJson(a, planId)];
     }),
     overrides: overridesIn(context, scope, overrides, tripPlans),
+    reviews,
   };
 }
+
+/** What a correction of `vehicle` to `updated` writes, and its answer. */
+export type CorrectionWrite = (
+  updated: VehicleRecord,
+  vehicle: VehicleRecord,
+) => Promise<{ reply: string; change: Omit<DriverSyncWrite, "request"> }>;
 
 /**
  * Corrects a vehicle of `scope` when `expectedVersion` is still its version; the version rises by one.
@@ -77,6 +86,10 @@ export function correctVehicle(
   scope: RecordScope,
   vehicleId: string,
   fields: Static<typeof schemas.updateVehicle.body>,
+  written: CorrectionWrite = async (updated) => ({
+    reply: vehicleReply(context, updated),
+    change: { vehicles: [updated] },
+  }),
 ): Promise<string> {
   const input = vehicleInput(fields);
   const { expectedVersion, requestId } = fields;
@@ -95,7 +108,8 @@ export function correctVehicle(
     if (vehicle.version !== expectedVersion) throw driverFailures.vehicleVersion();
     await checkPlateFree(context, input.plate, vehicle.id, vehicle.driverId, scope === null);
     const updated = { ...vehicle, ...input, version: vehicle.version + 1, updatedAt: isoNow(context) };
-    return storeWithReply(context, request, vehicleReply(context, updated), { vehicles: [updated] });
+    const { reply, change } = await written(updated, vehicle);
+    return storeWithReply(context, request, reply, change);
   });
 }
 

@@ -52,8 +52,14 @@ const operations: Operation[] = [
   { route: driverRoutes.complete, schema: schemas.completeTrip, summary: "完成运输", signedIn: true },
   {
     route: driverRoutes.documents,
-    schema: schemas.saveDocument,
-    summary: "登记或更新自己车辆或本人的证件（种类、编号、到期日）",
+    schema: schemas.submitDocument,
+    summary: "提交自己车辆或本人的新证件或续期（种类、编号、到期日），经调度审核后生效",
+    signedIn: true,
+  },
+  {
+    route: driverRoutes.documentFile,
+    schema: schemas.submitDocumentFile,
+    summary: "提交证件并附照片或 PDF（文件即请求体，证件字段在查询参数中），经调度审核后生效",
     signedIn: true,
   },
 ];
@@ -102,16 +108,21 @@ function parameters(where: "path" | "query", schema: object | undefined) {
   }));
 }
 
-const receiptBody = {
+const fileBody = (what: string) => ({
   required: true,
-  description: `回单文件本身，最大 ${receiptLimit} 字节；内容须与其格式相符`,
+  description: `${what}文件本身，最大 ${receiptLimit} 字节；内容须与其格式相符`,
   content: Object.fromEntries(
     ["image/jpeg", "image/png", "application/pdf"].map((type) => [
       type,
       { schema: { type: "string", format: "binary", maxLength: receiptLimit } },
     ]),
   ),
-};
+});
+/** The routes whose body is a file, by what the file is. */
+const fileBodies = new Map<Route, ReturnType<typeof fileBody>>([
+  [driverRoutes.receipt, fileBody("回单")],
+  [driverRoutes.documentFile, fileBody("证件照片或 PDF ")],
+]);
 
 function operation({ route, schema, summary, signedIn }: Operation) {
   const responses: Record<string, unknown> = {
@@ -123,15 +134,15 @@ function operation({ route, schema, summary, signedIn }: Operation) {
   for (const [status, description] of Object.entries(failureStatuses)) {
     responses[status] = { description, content: { "application/json": { schema: failureBody } } };
   }
-  const isReceipt = route === driverRoutes.receipt;
+  const file = fileBodies.get(route);
   return {
     summary,
     ...(signedIn ? {} : { security: [] }),
     parameters: [...parameters("path", schema.params), ...parameters("query", schema.querystring)],
     ...(schema.body
       ? { requestBody: { required: true, content: { "application/json": { schema: plain(schema.body) } } } }
-      : isReceipt
-        ? { requestBody: receiptBody }
+      : file
+        ? { requestBody: file }
         : {}),
     responses,
   };

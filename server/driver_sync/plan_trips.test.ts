@@ -231,6 +231,8 @@ describe("one plate, one truck", () => {
         requestId: newRequestId(),
       },
     );
-    expect(reply.json.vehicle).toMatchObject({ vehicleType: "LNG 半挂", ratedTons: 28.5, version: 2 });
+    // the type at once; the rated load waits for the office
+    expect(reply.json.vehicle).toMatchObject({ vehicleType: "LNG 半挂", ratedTons: 30, version: 2 });
+    expect(reply.json.review).toMatchObject({ kind: "ratedTons", status: "pending" });
   });
 });

@@ -15,9 +15,11 @@ import {
   reportProgress,
   uploadReceipt,
 } from "./driver_app.ts";
+import { receiptNameOf } from "./input.ts";
 import { acknowledgeLoss, setLossTolerance } from "./loss.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
 import type { Change } from "./requests.ts";
+import { confirmReview, rejectReview, reviewFile, submitDocument } from "./reviews.ts";
 import { driverSyncSchemas as schemas } from "./schemas.ts";
 import { jsonType } from "./trips.ts";
 
@@ -88,6 +90,26 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
     }),
   );
   app.post(
+    appRoutes.confirmReview.path,
+    changeRoute(context, schemas.confirmReview, signedInOnly, (c, account, { id }, body) =>
+      confirmReview(c, account, id, body.requestId),
+    ),
+  );
+  app.post(
+    appRoutes.rejectReview.path,
+    changeRoute(context, schemas.rejectReview, signedInOnly, (c, account, { id }, body) =>
+      rejectReview(c, account, id, body),
+    ),
+  );
+  app.get<RouteTypes<typeof schemas.reviewFile>>(
+    appRoutes.reviewFile.path,
+    { schema: schemas.reviewFile, config: viewing },
+    async (request, reply) => {
+      const file = await reviewFile(context, signedIn(request), request.params.id);
+      return reply.type(file.mimeType).send(Buffer.from(file.bytes));
+    },
+  );
+  app.post(
     appRoutes.dispatchOverride.path,
     changeRoute(context, schemas.dispatchOverride, signedInOnly, (c, account, { id }, body) =>
       grantOverride(c, account, id, body),
@@ -118,10 +140,11 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
     driverRoutes.vehicle.path,
     changeRoute(context, schemas.updateVehicle, driving, correctOwnVehicle),
   );
+  // A driver's document waits for the office; with its photo or PDF, the file is the body.
   app.post(
     driverRoutes.documents.path,
-    changeRoute(context, schemas.saveDocument, driving, (c, account, _params, body) =>
-      saveDocument(c, account, driverOf(account), body, body.requestId),
+    changeRoute(context, schemas.submitDocument, driving, (c, account, _params, body) =>
+      submitDocument(c, account, body, body.requestId, null),
     ),
   );
   app.post(driverRoutes.claim.path, changeRoute(context, schemas.claimPlan, driving, claimPlan));
@@ -143,6 +166,24 @@ function registerDriverApp(app: FastifyInstance, context: ServiceContext): void 
         const file = { mimeType: mediaTypeOf(request), bytes };
         const text = await uploadReceipt(context, signedIn(request), request.params, request.query, file);
         return sendJson(reply, text);
+      },
+    );
+    scope.post<RouteTypes<typeof schemas.submitDocumentFile>>(
+      driverRoutes.documentFile.path,
+      {
+        schema: schemas.submitDocumentFile,
+        config: { ...driving, slowBody: "receipt" },
+        bodyLimit: receiptLimit,
+      },
+      async (request, reply) => {
+        const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
+        const { name = "", expectedVersion, ...fields } = request.query;
+        const file = { name: receiptNameOf(name), mimeType: mediaTypeOf(request), bytes };
+        const input = { ...fields, expectedVersion: Number(expectedVersion) };
+        return sendJson(
+          reply,
+          await submitDocument(context, signedIn(request), input, input.requestId, file),
+        );
       },
     );
   });

@@ -124,6 +124,23 @@ const documentBody = {
 } as const;
 const documentReply = { 200: okReply({ document }) } as const;
 
+const review = described({
+  id: text,
+  kind: text,
+  subjectId: text,
+  driverId: text,
+  summary: text,
+  fileName: text,
+  fileType: text,
+  submittedBy: text,
+  submittedAt: text,
+  status: text,
+  decidedBy: text,
+  decidedAt: text,
+  reason: text,
+});
+const reviewReply = { 200: okReply({ review }) } as const;
+
 const vehicleReply = { 200: okReply({ vehicle }) } as const;
 const tripReply = { 200: okReply({ tripFact }) } as const;
 
@@ -137,6 +154,7 @@ export const driverSyncSchemas = {
         lossTolerance,
         lossAcks: listOf(lossAck),
         overrides: listOf(override),
+        reviews: listOf(review),
       }),
     },
   },
@@ -153,6 +171,30 @@ export const driverSyncSchemas = {
     response: { 200: okReply({ lossAck }) },
   },
   saveDocument: { body: documentBody, response: documentReply },
+  submitDocument: { body: documentBody, response: reviewReply },
+  // The photo or PDF is the body; the document's fields ride in the query, as a receipt's name does.
+  submitDocumentFile: {
+    querystring: {
+      ...documentBody,
+      properties: {
+        ...documentBody.properties,
+        // A query holds only texts.
+        expectedVersion: { type: "string", pattern: "^[0-9]{1,15}$" },
+        name: text,
+      },
+    },
+    response: reviewReply,
+  },
+  confirmReview: { params: idParams, body: changeBody({}), response: reviewReply },
+  rejectReview: {
+    params: idParams,
+    body: { ...changeBody({ reason: text }), required: ["requestId", "reason"] },
+    response: reviewReply,
+  },
+  reviewFile: {
+    params: idParams,
+    response: { 200: { description: "the photo or PDF of the document, as the driver sent it" } },
+  },
   dispatchOverride: {
     params: idParams,
     body: { ...changeBody({ reason: text }), required: ["requestId", "reason"] },
@@ -188,6 +230,7 @@ export const driverSyncSchemas = {
         facilities: listOf(facility),
         documents: listOf(document),
         lossTolerance,
+        reviews: listOf(review),
       }),
     },
   },

@@ -37,6 +37,7 @@ export async function driversOf(
     if (document.holder === "driver") add(document.holderId);
     else add((await storage.findVehicle(document.holderId))?.driverId);
   }
+  for (const review of change.reviews ?? []) add(review.driverId);
   for (const ack of change.lossAcks ?? []) add((await storage.findTrip(ack.tripId))?.driverId);
   for (const override of change.overrides ?? [])
     add(ledger.plans.find((plan) => plan.id === override.planId)?.driverId);

@@ -1,9 +1,11 @@
 import {
   lossAndCompliance,
   postgresDriverSyncSchema,
+  postgresReviews,
   receiptSizes,
   settingChanges,
   sqliteDriverSyncSchema,
+  sqliteReviews,
   uniquePlates,
 } from "./driver_sync/schema.ts";
 import type { Placeholder } from "./table.ts";
@@ -130,12 +132,14 @@ export const sqliteMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
   { version: 2, sql: sqliteDriverSyncSchema },
   ...commonSteps,
+  { version: 12, sql: sqliteReviews },
 ];
 
 export const postgresMigrations: readonly SchemaStep[] = [
   { version: 1, sql: coreTables({ millis: "BIGINT", flag: "BOOLEAN", recordsTable: "" }) },
   { version: 2, sql: postgresDriverSyncSchema },
   ...commonSteps,
+  { version: 12, sql: postgresReviews },
 ];
 
 export const createMigrationsTable =

@@ -36,6 +36,7 @@ export type ErrorCode =
   | "nodriver"
   | "documentexpired"
   | "documentversion"
+  | "reviewdecided"
   | "settingversion"
   | "notoverloss"
   | "lossacked";

@@ -29,6 +29,9 @@ export const appRoutes = {
   lossAck: route("POST", "/api/kv1/driver-sync/plans/:id/loss-ack"),
   documents: route("POST", "/api/kv1/driver-sync/documents"),
   dispatchOverride: route("POST", "/api/kv1/driver-sync/plans/:id/override"),
+  confirmReview: route("POST", "/api/kv1/driver-sync/reviews/:id/confirm"),
+  rejectReview: route("POST", "/api/kv1/driver-sync/reviews/:id/reject"),
+  reviewFile: route("GET", "/api/kv1/driver-sync/reviews/:id/file"),
   settings: route("GET", "/api/kv1/settings"),
   setting: route("PATCH", "/api/kv1/settings/:id"),
   exportPlansCsv: route("GET", "/api/kv1/export/plans.csv"),
@@ -55,6 +58,7 @@ export const driverRoutes = {
   complete: route("POST", "/api/driver/trips/:id/complete"),
   receipt: route("POST", "/api/driver/trips/:id/receipt"),
   documents: route("POST", "/api/driver/documents"),
+  documentFile: route("POST", "/api/driver/documents/file"),
   openApi: route("GET", "/api/driver/openapi.json"),
 } as const;
 

@@ -1,5 +1,6 @@
 import {
   type DriverDocument,
+  type DriverReview,
   DriverSyncFormatError,
   DriverSyncVehicle,
   DriverTripFact,
@@ -7,6 +8,7 @@ import {
   type LossToleranceSetting,
   object,
   readDocuments,
+  readReviews,
   readTolerance,
   text,
 } from "../driver_sync/index.ts";
@@ -51,6 +53,8 @@ export interface DriverOverview {
   /** of the driver and its trucks */
   readonly documents: readonly DriverDocument[];
   readonly lossTolerance: LossToleranceSetting;
+  /** the driver's changes waiting for the office, and those lately decided, newest first */
+  readonly reviews: readonly DriverReview[];
 }
 
 /** A trip the driver still works on: neither completed nor closed by a cancelled plan. */
@@ -93,6 +97,7 @@ export function readOverview(reply: JsonObject): DriverOverview {
       facilities: list(reply, "facilities").map((json) => ({ id: text(json.id), name: text(json.name) })),
       documents: readDocuments(reply.documents),
       lossTolerance: readTolerance(reply.lossTolerance),
+      reviews: readReviews(reply.reviews),
     };
   } catch (error) {
     if (error instanceof DriverSyncFormatError)

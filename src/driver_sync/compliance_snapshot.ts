@@ -39,6 +39,53 @@ export interface DispatchOverride {
   readonly grantedAt: string;
 }
 
+/** A driver's change waiting for the office, or what the office decided on it. */
+export interface DriverReview {
+  readonly id: string;
+  readonly kind: "document" | "ratedTons";
+  /** the document's id, or the vehicle's */
+  readonly subjectId: string;
+  readonly driverId: string;
+  readonly driverName: string;
+  /** what it asks for, in words: "车辆 豫A5K231 罐体检验 GJ-7，至 2027-06-30" */
+  readonly summary: string;
+  /** the photo or PDF sent with it; "" without one */
+  readonly fileName: string;
+  readonly fileType: string;
+  readonly submittedBy: string;
+  readonly submittedAt: string;
+  readonly status: "pending" | "confirmed" | "rejected" | "withdrawn";
+  readonly decidedBy: string;
+  readonly decidedAt: string;
+  readonly reason: string;
+}
+
+const reviewStatuses: ReadonlySet<string> = new Set(["pending", "confirmed", "rejected", "withdrawn"]);
+
+export function readReviews(value: unknown): DriverReview[] {
+  return listOf(value, (element) => {
+    const fields = texts(element, [
+      "id",
+      "kind",
+      "subjectId",
+      "driverId",
+      "driverName",
+      "summary",
+      "fileName",
+      "fileType",
+      "submittedBy",
+      "submittedAt",
+      "status",
+      "decidedBy",
+      "decidedAt",
+      "reason",
+    ]);
+    const kind = fields.kind === "document" || fields.kind === "ratedTons" ? fields.kind : fail();
+    const status = reviewStatuses.has(fields.status) ? (fields.status as DriverReview["status"]) : fail();
+    return Object.freeze({ ...fields, kind, status });
+  });
+}
+
 export interface LossToleranceSetting {
   readonly perMille: Amount;
   /** 0 while the default holds */

@@ -16,9 +16,11 @@ export {
 export {
   type DispatchOverride,
   type DriverDocument,
+  type DriverReview,
   type LossAck,
   type LossToleranceSetting,
   readDocuments,
+  readReviews,
   readTolerance,
 } from "./compliance_snapshot.ts";
 export { DriverSyncFormatError } from "./format_error.ts";

@@ -2,12 +2,14 @@ import { isPlainObject } from "../domain/index.ts";
 import {
   type DispatchOverride,
   type DriverDocument,
+  type DriverReview,
   defaultToleranceSetting,
   type LossAck,
   type LossToleranceSetting,
   readDocuments,
   readLossAcks,
   readOverrides,
+  readReviews,
   readTolerance,
 } from "./compliance_snapshot.ts";
 import { DriverSyncFormatError } from "./format_error.ts";
@@ -21,6 +23,7 @@ export interface SnapshotCompliance {
   lossTolerance: LossToleranceSetting;
   lossAcks: readonly LossAck[];
   overrides: readonly DispatchOverride[];
+  reviews: readonly DriverReview[];
 }
 
 const noCompliance: SnapshotCompliance = {
@@ -28,6 +31,7 @@ const noCompliance: SnapshotCompliance = {
   lossTolerance: defaultToleranceSetting,
   lossAcks: [],
   overrides: [],
+  reviews: [],
 };
 
 export class DriverSyncSnapshot {
@@ -39,6 +43,8 @@ export class DriverSyncSnapshot {
   readonly lossAcks: ReadonlyMap<string, LossAck>;
   /** the oldest grant first */
   readonly overrides: readonly DispatchOverride[];
+  /** drivers' changes for the office, pending and lately decided, newest first */
+  readonly reviews: readonly DriverReview[];
 
   constructor(
     vehicles: readonly DriverSyncVehicle[],
@@ -51,6 +57,7 @@ export class DriverSyncSnapshot {
     this.lossTolerance = compliance.lossTolerance;
     this.lossAcks = new Map(compliance.lossAcks.map((ack) => [ack.planId, ack]));
     this.overrides = Object.freeze([...compliance.overrides]);
+    this.reviews = Object.freeze([...compliance.reviews]);
     Object.freeze(this);
   }
 
@@ -70,6 +77,7 @@ export class DriverSyncSnapshot {
         lossTolerance: readTolerance(member(source, "lossTolerance")),
         lossAcks: readLossAcks(member(source, "lossAcks")),
         overrides: readOverrides(member(source, "overrides")),
+        reviews: readReviews(member(source, "reviews")),
       },
     );
   }

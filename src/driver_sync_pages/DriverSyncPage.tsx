@@ -26,6 +26,7 @@ import { type DocumentLine, documentHolders, documentLines } from "./document_ro
 import { useDriverSyncReading } from "./driver_sync_reading.ts";
 import { LossToleranceSection } from "./LossToleranceSection.tsx";
 import { OverridesSection } from "./OverridesSection.tsx";
+import { ReviewsSection } from "./ReviewsSection.tsx";
 import { planLabels } from "./texts.ts";
 import "./driver_sync_pages.css";
 
@@ -111,6 +112,7 @@ export function DriverSyncPage({ store, session, onOpenPlan }: DriverSyncPagePro
       )}
       {snapshot !== null && (
         <>
+          <ReviewsSection store={store} session={session} reviews={snapshot.reviews} onDecided={load} />
           <DriverVehiclesSection
             vehicles={snapshot.vehicles}
             editable={mayWrite}

@@ -86,6 +86,8 @@ export function TodaySection({ store }: { store: AppStore }) {
       ),
     failedSyncs: () => driverSyncPage(),
     overLoss: (_, only) => (only ? <PlanPage store={store} planId={only} /> : driverSyncPage()),
+    overloads: (_, only) => (only ? <PlanPage store={store} planId={only} /> : driverSyncPage()),
+    pendingReviews: () => driverSyncPage(),
     expiredDocuments: () => driverSyncPage(),
     expiringDocuments: () => driverSyncPage(),
   };

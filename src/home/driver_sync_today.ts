@@ -2,13 +2,18 @@ import { BusinessDay, type Instant, type Ledger } from "../domain/index.ts";
 import { type DriverSyncSnapshot, documentStatus, planLosses } from "../driver_sync/index.ts";
 
 // What the driver-sync read adds to 今日待办: failed write-backs, completed trips over the loss tolerance
-// that nobody has noted yet, and documents expired or due within thirty days.
+// that nobody has noted yet, loadings above the confirmed rated load not yet dealt with, drivers'
+// changes waiting for the office, and documents expired or due within thirty days.
 
 export interface DriverSyncToday {
   /** plan ids of trips whose write-back failed */
   readonly failedSyncs: readonly string[];
   /** plan ids of completed trips over the tolerance without a note */
   readonly overLoss: readonly string[];
+  /** plan ids of loadings above the truck's confirmed rated load without a note */
+  readonly overloads: readonly string[];
+  /** review ids */
+  readonly pendingReviews: readonly string[];
   /** document ids */
   readonly expiringDocuments: readonly string[];
   readonly expiredDocuments: readonly string[];
@@ -17,6 +22,8 @@ export interface DriverSyncToday {
 export const nothingFromDriverSync: DriverSyncToday = {
   failedSyncs: [],
   overLoss: [],
+  overloads: [],
+  pendingReviews: [],
   expiringDocuments: [],
   expiredDocuments: [],
 };
@@ -37,6 +44,8 @@ export function driverSyncToday(
   return {
     failedSyncs: snapshot.tripFacts.filter((fact) => fact.syncStatus === "failed").map((f) => f.planId),
     overLoss,
+    overloads: [],
+    pendingReviews: snapshot.reviews.filter((r) => r.status === "pending").map((r) => r.id),
     expiringDocuments: snapshot.documents
       .filter((d) => statusOf(d.expiryDay) === "expiring")
       .map((d) => d.id),

@@ -19,6 +19,8 @@ export type TodayKind =
   | "lackingTrips"
   | "failedSyncs"
   | "overLoss"
+  | "overloads"
+  | "pendingReviews"
   | "expiredDocuments"
   | "expiringDocuments";
 
@@ -42,6 +44,8 @@ const labels: Record<TodayKind, string> = {
   lackingTrips: "在途缺运费或采购价",
   failedSyncs: "司机同步失败",
   overLoss: "超损耗待处理",
+  overloads: "超载待处理",
+  pendingReviews: "司机资料待审核",
   expiredDocuments: "证件已过期",
   expiringDocuments: "证件 30 天内到期",
 };
@@ -55,7 +59,14 @@ export function todayKinds(account: TodayAccount): TodayKind[] {
   if (driver || account.can(Capability.vehicleView)) kinds.push("waitingPlans");
   if (!driver && account.can(Capability.financeView)) kinds.push("lackingTrips");
   if (!driver && account.can(Capability.vehicleView)) {
-    kinds.push("failedSyncs", "overLoss", "expiredDocuments", "expiringDocuments");
+    kinds.push(
+      "failedSyncs",
+      "overLoss",
+      "overloads",
+      "pendingReviews",
+      "expiredDocuments",
+      "expiringDocuments",
+    );
   }
   return kinds;
 }
@@ -97,6 +108,8 @@ export function todayItems(
         .map((plan) => plan.id),
     failedSyncs: () => [...fromDriverSync.failedSyncs],
     overLoss: () => [...fromDriverSync.overLoss],
+    overloads: () => [...fromDriverSync.overloads],
+    pendingReviews: () => [...fromDriverSync.pendingReviews],
     expiredDocuments: () => [...fromDriverSync.expiredDocuments],
     expiringDocuments: () => [...fromDriverSync.expiringDocuments],
   };

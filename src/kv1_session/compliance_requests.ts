@@ -65,3 +65,22 @@ export function overrideChange(planId: string, reason: string, requestId: string
   const route = appRoutes.dispatchOverride;
   return { route, label: "特批放行", path: routePath(route, planId), body: { reason, requestId } };
 }
+
+/** The office's confirmation of a driver's change, or its rejection with a reason. */
+export function reviewDecision(
+  reviewId: string,
+  verdict: "confirm" | "reject",
+  reason: string,
+  requestId: string,
+): ComplianceChange {
+  checkIds(reviewId);
+  checkRequestId(requestId);
+  const route = verdict === "confirm" ? appRoutes.confirmReview : appRoutes.rejectReview;
+  const body = verdict === "confirm" ? { requestId } : { reason, requestId };
+  return {
+    route,
+    label: verdict === "confirm" ? "确认司机资料" : "驳回司机资料",
+    path: routePath(route, reviewId),
+    body,
+  };
+}

@@ -9,6 +9,7 @@ export {
   lossAckChange,
   lossToleranceChange,
   overrideChange,
+  reviewDecision,
 } from "./compliance_requests.ts";
 export {
   callTimeoutMs,

@@ -7,6 +7,7 @@ import { statementPathAllowed } from "./statement_requests.ts";
 // statements are read with their query only.
 const {
   driverSyncReceipt,
+  reviewFile,
   exportPlansCsv,
   exportPlansXlsx,
   statementStation,
@@ -26,7 +27,7 @@ function pattern(route: Route, withMethod: boolean): RegExp {
 }
 
 const routePatterns = Object.values(callRoutes).map((route) => pattern(route, true));
-const receiptPath = pattern(driverSyncReceipt, false);
+const receiptPaths = [pattern(driverSyncReceipt, false), pattern(reviewFile, false)];
 
 export function routeAllowed(method: string, path: string): boolean {
   const key = `${method} ${path}`;
@@ -35,8 +36,9 @@ export function routeAllowed(method: string, path: string): boolean {
   return routePatterns.some((routePattern) => routePattern.test(key));
 }
 
+/** A receipt, or the photo or PDF of a driver's document waiting for review. */
 export function receiptPathAllowed(path: string): boolean {
-  return receiptPath.test(path);
+  return receiptPaths.some((receiptPath) => receiptPath.test(path));
 }
 
 const dayText = "\\d{4}-\\d{2}-\\d{2}";

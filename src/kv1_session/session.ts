@@ -1,4 +1,4 @@
-import { appRoutes, type Route, settlesRequest, validReceipt } from "../contract/index.ts";
+import { appRoutes, type Route, routePath, settlesRequest, validReceipt } from "../contract/index.ts";
 import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { memoryVault, type SessionVault } from "../platform/device/kept_session.ts";
@@ -592,20 +592,28 @@ export class Kv1Session extends ChangeNotifier {
     );
   }
 
+  /** The photo or PDF a driver sent with a document waiting for review, as a receipt is read. */
+  fetchReviewFile(reviewId: string, fileName: string): Promise<DriverReceipt> {
+    return this.#fetchFile(reviewId, fileName, routePath(appRoutes.reviewFile, reviewId), "读取证件照片");
+  }
+
   /** Downloads a trip's receipt file; its content must match the media type the service gave. */
-  async fetchDriverReceipt(receiptId: string, receiptName: string): Promise<DriverReceipt> {
+  fetchDriverReceipt(receiptId: string, receiptName: string): Promise<DriverReceipt> {
+    return this.#fetchFile(receiptId, receiptName, receiptPath(receiptId), "读取回单");
+  }
+
+  async #fetchFile(id: string, fileName: string, path: string, label: string): Promise<DriverReceipt> {
     const token = this.#signedInToken();
-    const path = receiptPath(receiptId);
     // Checked before the status: an answer meant for an earlier session is not looked at at all.
     const reply = await this.#sameSession(token, () => this.transport.download(path, token));
     if (reply.status < 200 || reply.status > 299) {
       // Always throws for such a status: the service's message or one built from the label.
-      this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), "读取回单");
+      this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), label);
     }
     if (reply.status !== 200 || !validReceipt(reply.mimeType, reply.bytes)) {
       throw new Kv1Error("回单文件格式不正确，请联系管理员。");
     }
-    return new DriverReceipt(receiptId, receiptName.trim() || "司机回单", reply.mimeType, reply.bytes);
+    return new DriverReceipt(id, fileName.trim() || "司机回单", reply.mimeType, reply.bytes);
   }
 
   /** Downloads the plans of the business days `from` to `to` as CSV or as a spreadsheet. */

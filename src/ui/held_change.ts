@@ -27,7 +27,9 @@ export function useHeldChange(session: Kv1Session, unavailable: (error: unknown)
     action.run(async (shown): Promise<JsonMap | null> => {
       setError(null);
       setDone(null);
-      const key = JSON.stringify(make("placeholder-id").body);
+      // The path names the record: the same body for another record is another change.
+      const planned = make("placeholder-id");
+      const key = JSON.stringify([planned.path, planned.body]);
       if (held.current?.key !== key) held.current = { key, requestId: newRequestId() };
       try {
         const reply = await session.sendComplianceChange(make(held.current.requestId));

@@ -1,4 +1,7 @@
+import { call } from "../../server/driver_sync/testing/driver_app_client.ts";
+import { newRequestId } from "../../server/testing/batches.ts";
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
+import { audit } from "./accessibility_support.ts";
 import {
   chooseTruck,
   claimedInApp,
@@ -9,14 +12,16 @@ import {
   registerTruck,
   signInDriver,
 } from "./driver_app_support.ts";
-import { driverTrade, uniquePlate } from "./driver_support.ts";
-import { expect, test } from "./fixtures.ts";
+import { driverTrade, receiptPng, uniquePlate } from "./driver_support.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+import { openPlans, screen, screenshot } from "./transport_support.ts";
 
 // A worker's driver accounts share one driver: only the test's own truck gets an expired document, so
 // that the other tests' claims go on.
 
 test.describe("documents and loss in the drivers' app @zone", () => {
-  test("a driver enters its truck's tank inspection; expired on the UTC+8 day, the claim is refused", async ({
+  test("an expired document disables 领取; the driver's renewal with its photo waits for the office, which rejects and confirms", async ({
+    app,
     context,
     account,
     backend,
@@ -28,33 +33,102 @@ test.describe("documents and loss in the drivers' app @zone", () => {
     const driver = await openDriverApp(await context.newPage(), backend);
     await signInDriver(driver, await account("driver"));
     await registerTruck(driver, plate);
+    const vehicleId = (await backend.service.storage.driverSync.listVehicles(backend.driverId)).find(
+      (v) => v.plate === plate,
+    )?.id as string;
 
-    await driver.getByTestId("openDocuments").click();
-    const screen = driver.getByTestId("driverDocuments");
-    const holder = screen.getByTestId("documentHolder");
-    await holder.selectOption({ label: `车辆 ${plate}` });
-    await screen.getByTestId("documentKind").selectOption({ label: "罐体检验" });
-    await screen.getByTestId("documentNumber").fill("GJ-2026-7");
-    await screen.getByTestId("documentExpiry").fill(today);
-    await screen.getByTestId("saveDocument").click();
-    await expect(driver.getByTestId("driverNotice")).toHaveText("证件已保存。");
-    const row = screen
-      .getByTestId("driverDocumentList")
-      .locator("[data-testid^=driverDocument-]", { hasText: plate });
-    await expect(row).toContainText(`${plate} · 罐体检验`);
-    await expect(row).toContainText(`GJ-2026-7 · ${today} · 已过期`);
-    await driverScreenshot(driver, "documents");
-    await expectUsableInCab(driver, "documents");
-
-    await driver.getByTestId("driverBack").click();
+    // The office recorded the tank inspection, which expires today (the UTC+8 day).
+    const dispatcher = await account("transport");
+    const office = await backend.service.signIn(dispatcher.username, dispatcher.password);
+    const recorded = await call(backend.service.app, office, "POST", "/api/kv1/driver-sync/documents", {
+      requestId: newRequestId(),
+      holder: "vehicle",
+      holderId: vehicleId,
+      kind: "tankInspection",
+      number: "GJ-2026-7",
+      expiryDay: today,
+      expectedVersion: 0,
+    });
+    expect(recorded.status).toBe(200);
+    await driver.getByTestId("driverRefresh").click();
     await expect(driver.getByTestId("driverDocumentsDue")).toContainText("已过期或 30 天内到期");
     await chooseTruck(driver, plate);
     // Every 领取 says why it cannot be pressed, next to itself.
-    await expect(driver.getByTestId(`claim-${planId}`)).toBeDisabled();
-    await expect(driver.getByTestId(`claimMessage-${planId}`)).toHaveText(
+    const claim = driver.getByTestId(`claim-${planId}`);
+    const claimMessage = driver.getByTestId(`claimMessage-${planId}`);
+    await expect(claim).toBeDisabled();
+    await expect(claimMessage).toHaveText(
       `车辆 ${plate} 的罐体检验（${today} 到期）已过期，不能领取。请更新证件并等待调度审核，或请管理员特批。`,
     );
     await driverScreenshot(driver, "claim-blocked");
+
+    // The driver sends the renewed inspection with its photo: it waits, and 领取 stays disabled.
+    const renew = async (number: string) => {
+      await driver.getByTestId("openDocuments").click();
+      const screen = driver.getByTestId("driverDocuments");
+      await screen.getByTestId("documentHolder").selectOption({ label: `车辆 ${plate}` });
+      await screen.getByTestId("documentKind").selectOption({ label: "罐体检验" });
+      await screen.getByTestId("documentNumber").fill(number);
+      await screen.getByTestId("documentExpiry").fill("2031-06-30");
+      await screen.getByTestId("documentPhoto").setInputFiles({
+        name: "罐检.png",
+        mimeType: "image/png",
+        buffer: Buffer.from(receiptPng(3)),
+      });
+      await expect(screen.getByTestId("documentPhotoState")).toHaveText("证件照片：罐检.png");
+      await screen.getByTestId("saveDocument").click();
+      await expect(driver.getByTestId("driverNotice")).toHaveText("证件已提交，调度审核后生效。");
+      await expect(screen.getByTestId("driverDocumentReviews")).toContainText(`${number}，至 2031-06-30`);
+      return screen;
+    };
+    const documents = await renew("GJ-2031-1");
+    await expect(documents.getByTestId("driverDocumentReviews")).toContainText("待调度审核");
+    await driverScreenshot(driver, "documents-pending");
+    await expectUsableInCab(driver, "documents");
+    await driver.getByTestId("driverBack").click();
+    await chooseTruck(driver, plate);
+    await expect(claim).toBeDisabled();
+
+    // The office sees it on the driver-sync screen with its photo, and rejects it with a reason.
+    await signIn(app, dispatcher);
+    await expect(app.getByTestId("today-pendingReviews")).toBeVisible();
+    await openPlans(app);
+    await screen(app, "plansPage").getByTestId("driverSyncLink").click();
+    const sync = screen(app, "driverSyncPage");
+    const pending = sync
+      .getByTestId("driverReviews")
+      .locator("[data-testid^=review-]", { hasText: "GJ-2031-1" });
+    await expect(pending.getByTestId("reviewSummary")).toContainText(
+      `车辆 ${plate} 罐体检验 GJ-2031-1，至 2031-06-30`,
+    );
+    await pending.getByTestId("reviewFile").click();
+    await expect(screen(app, "receiptPage").getByTestId("receiptImage")).toBeVisible();
+    await screen(app, "receiptPage").getByTestId("pageBack").click();
+    await pending.getByTestId("rejectReason").fill("照片看不清编号");
+    await pending.getByTestId("rejectReview").click();
+    await expect(pending).toHaveCount(0);
+    await expect(sync.getByTestId("driverReviewHistory")).toContainText("已驳回：照片看不清编号");
+    await driver.getByTestId("driverRefresh").click();
+    await driver.getByTestId("openDocuments").click();
+    await expect(driver.getByTestId("driverDocumentReviews")).toContainText("已驳回：照片看不清编号");
+    await driverScreenshot(driver, "documents-rejected");
+
+    // Sent again and confirmed: now it is in force, and the plan can be claimed.
+    await driver.getByTestId("driverBack").click();
+    await renew("GJ-2031-2");
+    await sync.getByTestId("driverSyncRefresh").click();
+    const second = sync
+      .getByTestId("driverReviews")
+      .locator("[data-testid^=review-]", { hasText: "GJ-2031-2" });
+    await screenshot(app, "driver-sync-review");
+    expect(await audit(app, "driver-sync-review")).toEqual([]);
+    await second.getByTestId("confirmReview").click();
+    await expect(second).toHaveCount(0);
+    await driver.getByTestId("driverBack").click();
+    await driver.getByTestId("driverRefresh").click();
+    await chooseTruck(driver, plate);
+    await expect(claim).toBeEnabled();
+    await expect(claimMessage).toHaveCount(0);
   });
 
   test("the unloaded tons as typed show the trip's loss beside the company's tolerance", async ({

@@ -125,6 +125,42 @@ export interface OverrideRecord {
   grantedAt: string;
 }
 
+/** What a driver asks the office to confirm: a document of its own or its truck's, or a rated load. */
+export type ReviewKind = "document" | "ratedTons";
+export type ReviewStatus = "pending" | "confirmed" | "rejected" | "withdrawn";
+
+/**
+ * A driver's change waiting for the office, and what became of it. Until confirmed, the values it asks
+ * for govern nothing: claims, loading checks and the overload question follow the confirmed records.
+ */
+export interface ReviewRecord {
+  id: string;
+  kind: ReviewKind;
+  /** the document's id (holder, holder id and kind), or the vehicle's */
+  subjectId: string;
+  driverId: string;
+  /** the values asked for, as JSON text: the document's fields, or {"ratedTons"} */
+  proposal: string;
+  /** the photo or PDF of a document: its name and type; "" without one */
+  fileName: string;
+  fileType: string;
+  submittedBy: string;
+  submittedAt: string;
+  status: ReviewStatus;
+  decidedBy: string;
+  decidedAt: string;
+  /** why it was rejected or withdrawn; "" otherwise */
+  reason: string;
+  /** 1 when submitted, 2 once decided */
+  version: number;
+}
+
+/** The file of a review, kept apart so that listing reviews reads no bytes. */
+export interface ReviewFileRecord {
+  reviewId: string;
+  bytes: Uint8Array;
+}
+
 /**
  * Driver-sync records to store in one transaction. A vehicle of version 1 (a trip of revision 1) is
  * inserted; a higher one replaces the stored record only if that holds the number before it, else the
@@ -142,6 +178,9 @@ export interface DriverSyncWrite {
   /** with one change record each, of the same version */
   documents?: DocumentRecord[];
   overrides?: OverrideRecord[];
+  /** version 1 inserted, 2 replacing the submitted one */
+  reviews?: ReviewRecord[];
+  reviewFiles?: ReviewFileRecord[];
   /** the reply to keep for the request id, in the same table as command batches */
   request?: StoredBatch;
 }
@@ -186,5 +225,9 @@ export interface DriverSyncStorage {
   findOverride(planId: string): Promise<OverrideRecord | null>;
   /** every override, the oldest grant first */
   listOverrides(): Promise<OverrideRecord[]>;
+  /** the reviews of one driver, or of all drivers for null, newest first */
+  listReviews(driverId: string | null): Promise<ReviewRecord[]>;
+  findReview(id: string): Promise<ReviewRecord | null>;
+  findReviewFile(reviewId: string): Promise<ReviewFileRecord | null>;
   write(change: DriverSyncWrite): Promise<void>;
 }

@@ -135,3 +135,31 @@ export const settingChanges = `
   INSERT INTO company_setting_changes (key, version, value, changed_by, changed_at)
     SELECT key, version, value, changed_by, changed_at FROM company_settings;
 `;
+
+// What drivers ask the office to confirm (a document with its photo, a rated load), and the decision:
+// the confirmed records stay as they are until the office confirms.
+const reviewTables = (bytes: string) => `
+  CREATE TABLE driver_sync_reviews (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject_id TEXT NOT NULL,
+    driver_id TEXT NOT NULL,
+    proposal TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    file_type TEXT NOT NULL,
+    submitted_by TEXT NOT NULL,
+    submitted_at TEXT NOT NULL,
+    status TEXT NOT NULL,
+    decided_by TEXT NOT NULL,
+    decided_at TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX driver_sync_reviews_driver ON driver_sync_reviews (driver_id, submitted_at);
+  CREATE TABLE driver_sync_review_files (
+    review_id TEXT PRIMARY KEY REFERENCES driver_sync_reviews (id),
+    bytes ${bytes} NOT NULL
+  );
+`;
+export const sqliteReviews = reviewTables("BLOB");
+export const postgresReviews = reviewTables("BYTEA");

@@ -17,6 +17,8 @@ import {
   type LossAckRecord,
   type OverrideRecord,
   type ReceiptRecord,
+  type ReviewFileRecord,
+  type ReviewRecord,
   type SettingRecord,
   type TripRecord,
   type VehicleRecord,
@@ -28,6 +30,8 @@ import {
   lossAckTable,
   overrideTable,
   receiptTable,
+  reviewFileTable,
+  reviewTable,
   settingChangeTable,
   settingTable,
   tripTable,
@@ -76,6 +80,13 @@ export function driverSyncSql(p: Placeholder) {
     override: selectSql(overrideTable, `WHERE plan_id = ${p(1)}`),
     overrides: selectSql(overrideTable, "ORDER BY granted_at, plan_id"),
     insertOverride: insertSql(overrideTable, p),
+    reviews: selectSql(reviewTable, "ORDER BY submitted_at DESC, id"),
+    reviewsOf: selectSql(reviewTable, `WHERE driver_id = ${p(1)} ORDER BY submitted_at DESC, id`),
+    review: selectSql(reviewTable, `WHERE id = ${p(1)}`),
+    insertReview: insertSql(reviewTable, p),
+    replaceReview: replaceSql(reviewTable, "version", p),
+    reviewFile: selectSql(reviewFileTable, `WHERE review_id = ${p(1)}`),
+    insertReviewFile: insertSql(reviewFileTable, p),
   };
 }
 
@@ -106,6 +117,7 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
   const trips = { insert: "insertTrip", replace: "replaceTrip" } as const;
   const settings = { insert: "insertSetting", replace: "replaceSetting" } as const;
   const documents = { insert: "insertDocument", replace: "replaceDocument" } as const;
+  const reviews = { insert: "insertReview", replace: "replaceReview" } as const;
   const inserted = <R>(table: Table<R>, statement: DriverSyncStatement, records: readonly R[] = []) =>
     records.map((record): WriteStep => ({ statement, values: table.values(record), guarded: false }));
   const steps = [
@@ -124,6 +136,8 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
       ...inserted(documentChangeTable, "insertDocumentChange", [documentChangeOf(d)]),
     ]),
     ...inserted(overrideTable, "insertOverride", change.overrides),
+    ...(change.reviews ?? []).map((review) => countedStep(reviewTable, review, review.version, reviews)),
+    ...inserted(reviewFileTable, "insertReviewFile", change.reviewFiles),
   ];
   for (const id of change.dropReceipts ?? []) {
     steps.push({ statement: "dropReceipt", values: [id], guarded: false });
@@ -220,5 +234,19 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
 
   listOverrides(): Promise<OverrideRecord[]> {
     return this.#read(overrideTable, "overrides", []);
+  }
+
+  listReviews(driverId: string | null): Promise<ReviewRecord[]> {
+    return driverId === null
+      ? this.#read(reviewTable, "reviews", [])
+      : this.#read(reviewTable, "reviewsOf", [driverId]);
+  }
+
+  findReview(id: string): Promise<ReviewRecord | null> {
+    return this.#first(reviewTable, "review", id);
+  }
+
+  findReviewFile(reviewId: string): Promise<ReviewFileRecord | null> {
+    return this.#first(reviewFileTable, "reviewFile", reviewId);
   }
 }

@@ -1,9 +1,10 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { driverRoutes, newRequestId } from "../../contract/index.ts";
 import { Instant } from "../../domain/index.ts";
 import {
   type DocumentHolder,
   type DocumentKind,
+  type DriverReview,
   documentNames,
   documentStatus,
   expiryLine,
@@ -11,6 +12,8 @@ import {
 } from "../../driver_sync/index.ts";
 import { Button, Choice, Field, Screen, Section } from "../kit.tsx";
 import type { DriverOverview } from "../overview.ts";
+import { matchesType, receiptStep, shrinkPhoto } from "../receipt_file.ts";
+import { instantText } from "../texts.ts";
 import type { DriverSession } from "../use_driver_session.ts";
 
 export interface DocumentsScreenProps {
@@ -26,46 +29,82 @@ function holderName(overview: DriverOverview | null, holder: DocumentHolder, hol
   return overview?.vehicles.find((v) => v.id === holderId)?.plate ?? "车辆";
 }
 
-/** 我的证件: the driver's own papers and its trucks', with their expiry; a new or renewed one entered. */
+const reviewState: Readonly<Record<DriverReview["status"], string>> = {
+  pending: "待调度审核",
+  confirmed: "已审核生效",
+  rejected: "已驳回",
+  withdrawn: "已由新的提交取代",
+};
+
+/** The photo or PDF as it is sent: as chosen, or a photo made smaller; a text when it cannot be. */
+async function preparedPhoto(file: File): Promise<Blob | string> {
+  const step = receiptStep(file.type, file.size);
+  if (step.kind === "refuse") return step.message;
+  if (step.kind === "shrink") return shrinkPhoto(file).catch(() => "照片无法缩小到 8 MiB 以内，请重新拍照。");
+  return (await matchesType(file)) ? file : "文件内容与格式不符，请重新选择。";
+}
+
+/** 我的证件: the papers in force, what waits for the office, and a new or renewed one with its photo. */
 export function DocumentsScreen({ session, onBack }: DocumentsScreenProps) {
   const overview = session.overview;
   const documents = overview?.documents ?? [];
+  const reviews = (overview?.reviews ?? []).filter((r) => r.kind === "document" && r.status !== "withdrawn");
+  const photoInput = useId();
   const [holderKey, setHolderKey] = useState("");
   const [kind, setKind] = useState("");
   const [number, setNumber] = useState("");
   const [expiryDay, setExpiryDay] = useState("");
+  const [photo, setPhoto] = useState<{ blob: Blob; name: string } | null>(null);
   const holder: DocumentHolder | null = holderKey === "" ? null : holderKey === self ? "driver" : "vehicle";
   const holderId = holderKey === self ? (overview?.driverId ?? "") : holderKey;
   const kinds: readonly DocumentKind[] = holder === null ? [] : kindsOf[holder];
   const now = Instant.now();
+
+  const choosePhoto = async (file: File | undefined) => {
+    if (file === undefined) return;
+    const prepared = await preparedPhoto(file);
+    if (typeof prepared === "string") {
+      session.say({ text: prepared, failed: true });
+      return;
+    }
+    setPhoto({ blob: prepared, name: file.name });
+  };
 
   const save = async () => {
     if (holder === null || !(kinds as readonly string[]).includes(kind) || number.trim() === "") {
       session.say({ text: "请选择证件所属与证件类型，并填写证件编号和到期日。", failed: true });
       return;
     }
+    if (photo === null) {
+      session.say({ text: "请拍摄或选择证件照片（或 PDF），调度审核时核对。", failed: true });
+      return;
+    }
     const stored = documents.find((d) => d.holder === holder && d.holderId === holderId && d.kind === kind);
-    const documentKey = `${holder}-${holderId}-${kind}`;
-    const body = {
+    const requestId = newRequestId();
+    const query = new URLSearchParams({
+      requestId,
       holder,
       holderId,
       kind,
       number: number.trim(),
       expiryDay,
-      expectedVersion: stored?.version ?? 0,
-      requestId: newRequestId(),
-    };
+      expectedVersion: String(stored?.version ?? 0),
+      name: photo.name,
+    });
     const reply = await session.report({
       kind: "document",
-      subject: documentKey,
-      what: `证件 ${documentNames[kind as DocumentKind]} ${number.trim()}`,
-      requestId: body.requestId,
-      request: { route: driverRoutes.documents, body, label: "保存证件" },
-      success: "证件已保存。",
+      subject: `${holder}-${holderId}-${kind}`,
+      what: `证件 ${documentNames[kind as DocumentKind]} ${number.trim()}（${holderName(overview, holder, holderId)}）`,
+      requestId,
+      request: { route: driverRoutes.documentFile, label: "提交证件" },
+      path: `${driverRoutes.documentFile.path}?${query}`,
+      file: photo,
+      success: "证件已提交，调度审核后生效。",
     });
     if (reply !== null) {
       setNumber("");
       setExpiryDay("");
+      setPhoto(null);
     }
   };
 
@@ -84,6 +123,19 @@ export function DocumentsScreen({ session, onBack }: DocumentsScreenProps) {
           </div>
         ))}
       </Section>
+      {reviews.length > 0 && (
+        <Section title="提交记录" testId="driverDocumentReviews">
+          <p className="dr-hint">新证件经调度审核后才生效；审核前仍按已登记的证件领取和装车。</p>
+          {reviews.map((r) => (
+            <div key={r.id} className="dr-row dr-plan" data-testid={`driverReview-${r.id}`}>
+              <span className="dr-row-title">{r.summary}</span>
+              <span className={r.status === "rejected" ? "dr-row-sub dr-warn" : "dr-row-sub"}>
+                {`${instantText(r.submittedAt)} 提交 · ${reviewState[r.status]}${r.reason === "" ? "" : `：${r.reason}`}`}
+              </span>
+            </div>
+          ))}
+        </Section>
+      )}
       <Section title="登记或更新证件">
         <Choice
           label="证件所属"
@@ -109,7 +161,24 @@ export function DocumentsScreen({ session, onBack }: DocumentsScreenProps) {
         />
         <Field label="证件编号" value={number} onChange={setNumber} testId="documentNumber" />
         <Field label="到期日" type="date" value={expiryDay} onChange={setExpiryDay} testId="documentExpiry" />
-        <Button label="保存证件" onPress={() => void save()} testId="saveDocument" />
+        <p className="dr-fact" data-testid="documentPhotoState">
+          {photo === null ? "证件照片：未选择" : `证件照片：${photo.name}`}
+        </p>
+        <input
+          id={photoInput}
+          className="dr-file"
+          type="file"
+          accept="image/jpeg,image/png,application/pdf"
+          onChange={(event) => {
+            void choosePhoto(event.target.files?.[0]);
+            event.target.value = "";
+          }}
+          data-testid="documentPhoto"
+        />
+        <label htmlFor={photoInput} className="dr-button dr-plain">
+          {photo === null ? "拍照或选择证件照片" : "重新选择照片"}
+        </label>
+        <Button label="提交审核" onPress={() => void save()} testId="saveDocument" />
       </Section>
     </Screen>
   );

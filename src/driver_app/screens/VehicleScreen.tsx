@@ -55,12 +55,21 @@ export function VehicleScreen({ session, onBack }: VehicleScreenProps) {
         vehicle === null
           ? { route: driverRoutes.vehicles, body: { ...body, requestId }, label: "登记车辆" }
           : { route: driverRoutes.vehicle, id: vehicle.id, body: { ...body, requestId }, label: "更正车辆" },
-      success: vehicle === null ? "车辆已登记。" : "车辆资料已更正。",
+      success:
+        vehicle === null
+          ? "车辆已登记。"
+          : input.ratedTons !== vehicle.ratedTons
+            ? "车辆资料已更正；新的核定载重经调度审核后生效。"
+            : "车辆资料已更正。",
     });
     const saved = reply?.vehicle as { id?: unknown } | undefined;
     if (typeof saved?.id === "string") setVehicleId(saved.id);
   };
   const waiting = session.waiting("vehicle", vehicle?.id ?? "");
+  // The latest word on a new rated load of this truck: waiting, or why it was turned down.
+  const ratedReview = (session.overview?.reviews ?? []).find(
+    (r) => r.kind === "ratedTons" && r.subjectId === vehicle?.id && r.status !== "withdrawn",
+  );
 
   return (
     <Screen title="我的车辆" testId="driverVehicle" onBack={onBack} session={session}>
@@ -77,6 +86,13 @@ export function VehicleScreen({ session, onBack }: VehicleScreenProps) {
         </Section>
       )}
       <Section title={vehicle === null ? "登记车辆" : "更正车辆资料"}>
+        {vehicle !== null && ratedReview && ratedReview.status !== "confirmed" && (
+          <p className={ratedReview.status === "rejected" ? "dr-warn" : "dr-hint"} data-testid="ratedReview">
+            {ratedReview.status === "pending"
+              ? `${ratedReview.summary}，待调度审核；审核前按 ${tons(vehicle.ratedTons)} 吨核对装车。`
+              : `${ratedReview.summary} 已驳回：${ratedReview.reason}`}
+          </p>
+        )}
         <Field
           label="车牌号"
           value={form.plate}
