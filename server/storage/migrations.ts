@@ -128,19 +128,22 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 12, sql: revisionAuthors },
 ];
 
-export const sqliteMigrations: readonly SchemaStep[] = [
+// Steps whose column types differ between the stores are listed per store, all in version order.
+const inOrder = (steps: SchemaStep[]) => steps.sort((a, b) => a.version - b.version);
+
+export const sqliteMigrations: readonly SchemaStep[] = inOrder([
   { version: 1, sql: coreTables({ millis: "INTEGER", flag: "INTEGER", recordsTable: " WITHOUT ROWID" }) },
   { version: 2, sql: sqliteDriverSyncSchema },
   ...commonSteps,
-  { version: 12, sql: sqliteReviews },
-];
+  { version: 13, sql: sqliteReviews },
+]);
 
-export const postgresMigrations: readonly SchemaStep[] = [
+export const postgresMigrations: readonly SchemaStep[] = inOrder([
   { version: 1, sql: coreTables({ millis: "BIGINT", flag: "BOOLEAN", recordsTable: "" }) },
   { version: 2, sql: postgresDriverSyncSchema },
   ...commonSteps,
-  { version: 12, sql: postgresReviews },
-];
+  { version: 13, sql: postgresReviews },
+]);
 
 export const createMigrationsTable =
   "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)";
