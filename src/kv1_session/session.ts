@@ -1,4 +1,11 @@
-import { appRoutes, type Route, routePath, settlesRequest, validReceipt } from "../contract/index.ts";
+import {
+  appRoutes,
+  pathIdPattern,
+  type Route,
+  routePath,
+  settlesRequest,
+  validReceipt,
+} from "../contract/index.ts";
 import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { memoryVault, type SessionVault } from "../platform/device/kept_session.ts";
@@ -593,12 +600,13 @@ export class Kv1Session extends ChangeNotifier {
   }
 
   /** The photo or PDF a driver sent with a document waiting for review, as a receipt is read. */
-  fetchReviewFile(reviewId: string, fileName: string): Promise<DriverReceipt> {
+  async fetchReviewFile(reviewId: string, fileName: string): Promise<DriverReceipt> {
+    if (!pathIdPattern.test(reviewId)) throw new Kv1Error("编号格式不正确。", 400);
     return this.#fetchFile(reviewId, fileName, routePath(appRoutes.reviewFile, reviewId), "读取证件照片");
   }
 
   /** Downloads a trip's receipt file; its content must match the media type the service gave. */
-  fetchDriverReceipt(receiptId: string, receiptName: string): Promise<DriverReceipt> {
+  async fetchDriverReceipt(receiptId: string, receiptName: string): Promise<DriverReceipt> {
     return this.#fetchFile(receiptId, receiptName, receiptPath(receiptId), "读取回单");
   }
 
