@@ -13,7 +13,12 @@ import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
 // The reference year has no drivers' trips or documents: the export of the ledger alone is measured.
-const noTrips = { unloaded: new Map(), tolerance: defaultLossTolerance, overrides: new Map() };
+const noTrips = {
+  unloaded: new Map(),
+  tolerance: defaultLossTolerance,
+  overrides: new Map(),
+  completed: new Set<string>(),
+};
 const noDocuments = { headers: [], rows: [] };
 
 const ROUNDS = 5;

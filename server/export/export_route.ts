@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
 import { type Amount, BusinessDay, type Instant } from "../../src/domain/index.ts";
-import { reportedTons } from "../../src/driver_sync/index.ts";
+import { completedTripPlans, reportedTons } from "../../src/driver_sync/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
@@ -78,7 +78,7 @@ async function tripTons(context: ServiceContext, driverId: string | null): Promi
   const granted = new Map(
     overridesIn(context, driverId, overrides, tripPlans).map((o) => [o.planId, overrideText(o)]),
   );
-  return { unloaded, tolerance: tolerance.value, overrides: granted };
+  return { unloaded, tolerance: tolerance.value, overrides: granted, completed: completedTripPlans(trips) };
 }
 
 /** A route of the signed-in scope: the plans of a range of business days as CSV and as a spreadsheet. */

@@ -15,7 +15,7 @@ import {
   planDay,
   stationName,
 } from "../../src/domain/index.ts";
-import { type TransitLoss, transitLoss } from "../../src/driver_sync/index.ts";
+import { planStatusText, type TransitLoss, transitLoss } from "../../src/driver_sync/index.ts";
 
 /** A cell: text, an exact amount (written with three decimals) or empty. */
 export type Cell = string | Amount | null;
@@ -29,6 +29,8 @@ interface Row {
   loss: TransitLoss | null;
   /** the leave to dispatch it despite an expired document, as the export writes it */
   override: string | null;
+  /** the plans whose driver ended the trip */
+  completedTrips: ReadonlySet<string>;
 }
 
 interface Column {
@@ -55,8 +57,8 @@ function day(t: Instant | null): string | null {
 }
 const money = (needed: Capability): readonly Capability[] => ["finance:view", needed];
 
-function statusText({ ledger, plan }: Row): string {
-  return ledger.isCompletedPlan(plan.id) ? "已完成" : plan.status.label;
+function statusText({ ledger, plan, completedTrips }: Row): string {
+  return planStatusText(ledger, plan, completedTrips);
 }
 
 const columns: readonly Column[] = [
@@ -115,6 +117,8 @@ export interface TripTons {
   unloaded: ReadonlyMap<string, Amount>;
   tolerance: Amount;
   overrides: ReadonlyMap<string, string>;
+  /** the plans whose driver ended the trip: 已完成 */
+  completed: ReadonlySet<string>;
 }
 
 export interface PlanTable {
@@ -144,7 +148,8 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
       const unloaded = trips.unloaded.get(plan.id) ?? null;
       const loss = transitLoss(plan.weight, unloaded, trips.tolerance);
       const override = trips.overrides.get(plan.id) ?? null;
-      const row = { ledger, plan, profit: ledger.profitFor(plan), unloaded, loss, override };
+      const profit = ledger.profitFor(plan);
+      const row = { ledger, plan, profit, unloaded, loss, override, completedTrips: trips.completed };
       yield shown.map((c) => c.cell(row));
     }
   }

@@ -26,6 +26,13 @@ export {
 export { DriverSyncFormatError } from "./format_error.ts";
 export { lossToleranceSetting } from "./loss_tolerance_setting.ts";
 export { loadingRefusal, overloadQuestion, ratedTonsOf } from "./overload.ts";
+export {
+  completedTripPlans,
+  isDelivered,
+  isOnTheRoad,
+  planStatusText,
+  type TripEnd,
+} from "./plan_delivery.ts";
 export { planLosses } from "./plan_losses.ts";
 export { type JsonObject, number, object, text } from "./readers.ts";
 export { DriverReceipt } from "./receipt.ts";

@@ -1,20 +1,22 @@
 import { useEffect, useMemo, useState } from "react";
 import { Capability } from "../contract/index.ts";
-import { type DriverSyncSnapshot, planLosses } from "../driver_sync/index.ts";
+import { completedTripPlans, type DriverSyncSnapshot, planLosses } from "../driver_sync/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { useStillShown } from "../ui/index.ts";
 
 /**
- * Reads the drivers' records for screens that only add to what they show (row marks, loss figures),
- * with each snapshot, for office accounts that see vehicles; a failed read is left out (the driver-sync
- * screen tells why).
+ * Reads the drivers' records for screens that only add to what they show (row marks, loss figures,
+ * 已完成), with each snapshot and each driver-sync change, for accounts that see vehicles; a failed read
+ * is left out (the driver-sync screen tells why).
  */
 function useDriverSyncRead(store: AppStore, onRead: (snapshot: DriverSyncSnapshot) => void): void {
   const stillShown = useStillShown();
   const session = store.gateway;
-  const wanted = !store.identity.isDriver && store.can(Capability.vehicleView);
+  const wanted = store.can(Capability.vehicleView);
   const revision = store.ledger.revision;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new snapshot.
+  const [changes, setChanges] = useState(0);
+  useEffect(() => session?.driverSyncChanges.subscribe(() => setChanges((n) => n + 1)), [session]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new snapshot and change.
   useEffect(() => {
     if (!wanted || session === null) return;
     session.fetchDriverSync().then(
@@ -23,7 +25,7 @@ function useDriverSyncRead(store: AppStore, onRead: (snapshot: DriverSyncSnapsho
       },
       () => undefined,
     );
-  }, [wanted, session, revision, stillShown]);
+  }, [wanted, session, revision, changes, stillShown]);
 }
 
 /** The drivers' records as last read; null until then. */
@@ -33,17 +35,39 @@ export function useDriverSyncSnapshot(store: AppStore): DriverSyncSnapshot | nul
   return snapshot;
 }
 
+export interface DriverSyncMarks {
+  /** the plans whose trip lost more than the tolerance (office accounts only) */
+  readonly overLoss: ReadonlySet<string>;
+  /** the plans whose driver ended the trip: 已完成 */
+  readonly completed: ReadonlySet<string>;
+}
+
+const asSet = (ids: string) => new Set(ids === "" ? [] : ids.split(" "));
+
 /**
- * The plans whose trip lost more than the tolerance, for the plan rows' mark. Kept as text so that a
- * read finding the same plans does not redraw the list under the screen opened from it (a redraw there
+ * What the plan rows mark from the drivers' records, from one read. Kept as text so that a read
+ * finding the same plans does not redraw the list under the screen opened from it (a redraw there
  * closed the plan screen's open question).
  */
-export function useOverTolerancePlans(store: AppStore): ReadonlySet<string> {
-  const [ids, setIds] = useState("");
+export function useDriverSyncMarks(store: AppStore): DriverSyncMarks {
+  const [over, setOver] = useState("");
+  const [completed, setCompleted] = useState("");
   const ledger = store.ledger;
+  const staff = !store.identity.isDriver;
   useDriverSyncRead(store, (snapshot) => {
-    const over = planLosses(snapshot, ledger).filter(({ loss }) => loss.overTolerance);
-    setIds(over.map(({ fact }) => fact.planId).join(" "));
+    const lost = staff ? planLosses(snapshot, ledger).filter(({ loss }) => loss.overTolerance) : [];
+    setOver(lost.map(({ fact }) => fact.planId).join(" "));
+    setCompleted([...completedTripPlans(snapshot.tripFacts)].join(" "));
   });
-  return useMemo(() => new Set(ids === "" ? [] : ids.split(" ")), [ids]);
+  return useMemo(() => ({ overLoss: asSet(over), completed: asSet(completed) }), [over, completed]);
+}
+
+/** The plans whose trip lost more than the tolerance, for the plan rows' mark. */
+export function useOverTolerancePlans(store: AppStore): ReadonlySet<string> {
+  return useDriverSyncMarks(store).overLoss;
+}
+
+/** The plans whose driver ended the trip, for 已完成. */
+export function useCompletedTrips(store: AppStore): ReadonlySet<string> {
+  return useDriverSyncMarks(store).completed;
 }

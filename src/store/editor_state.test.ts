@@ -213,6 +213,36 @@ describe("a form that names its records", () => {
     expect(editor.baseRevision).toBe(base);
   });
 
+  it("takes their newest version silently while nothing is typed; typed input keeps the conflict", async () => {
+    const { mine, theirs, editor, price } = await priceForm("跟新液场");
+    // The form's price field, filled from the base snapshot's record of the day.
+    const stored = (ledger: SignedInStore["store"]["ledger"]) =>
+      ledger.prices.find((p) => p.facilityId === mine.store.ledger.facilities.at(-1)?.id)?.price?.input ?? "";
+    let field = stored(editor.baseLedger);
+    let refills = 0;
+    editor.followsWhenUntouched({
+      untouched: () => field === stored(editor.baseLedger),
+      refill: () => {
+        refills += 1;
+        field = stored(mine.store.ledger);
+      },
+    });
+    await theirs.store.transact(price(theirs.store, "4000"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    expect(refills).toBe(1);
+    expect(field).toBe("4000");
+    expect(editor.view).toMatchObject({ baseRevision: mine.store.ledger.revision, conflict: false });
+
+    field = "4100";
+    const typedOn = editor.baseRevision;
+    await theirs.store.transact(price(theirs.store, "3900"), theirs.store.ledger.revision);
+    await mine.session.refresh();
+    expect(refills).toBe(1);
+    expect(editor.baseRevision).toBe(typedOn);
+    expect(await editor.save(price(mine.store, field), "已保存")).toBe(false);
+    expect(editor.view).toMatchObject({ conflict: true, errorMessage: conflictText });
+  });
+
   it("is carried by the service when its snapshot is behind, if its records stand there", async () => {
     const { mine, theirs, editor, price } = await priceForm("落后液场");
     await theirs.store.transact(addFacility(theirs.store, "未读液场"), theirs.store.ledger.revision);

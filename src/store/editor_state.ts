@@ -4,6 +4,14 @@ import type { AppStore, LedgerOperation } from "./app_store.ts";
 import { unsavedPrefix } from "./messages.ts";
 import { type RecordSources, sameRecords } from "./record_sources.ts";
 
+/** An editing screen's form as it follows its records while nothing is typed. */
+export interface FormFollowing {
+  /** The form shows its records as the base snapshot holds them. */
+  untouched(): boolean;
+  /** Fills the form from the store's newest ledger. */
+  refill(): void;
+}
+
 /** What the editing cycle needs of the store. */
 export type EditorStore = Pick<AppStore, "ledger" | "transact" | "subscribe" | "idle">;
 
@@ -35,6 +43,8 @@ function failureText(error: unknown): string {
  * transaction against that revision, the feedback and the conflict state. A form therefore never
  * saves over data it has not shown. A screen that names the records its form was read from keeps its
  * form on each newer snapshot in which they stand unchanged: the base moves along, the typing stays.
+ * When they changed and nothing is typed in the form, the form takes the newest records without a
+ * word; only typed input is kept, and meets the conflict on its save.
  */
 export class EditorState extends ChangeNotifier {
   readonly store: EditorStore;
@@ -48,6 +58,7 @@ export class EditorState extends ChangeNotifier {
   };
   #shown = false;
   #sources: RecordSources | null = null;
+  #untouched: FormFollowing | null = null;
   /** The snapshot the form's base revision belongs to. */
   #base: Ledger;
 
@@ -105,6 +116,19 @@ export class EditorState extends ChangeNotifier {
     this.#sources = sources;
   }
 
+  /**
+   * How the form follows its records while nothing is typed: whether the form still shows them as the
+   * base snapshot holds them, and the refill from the store's newest ledger (passed at every rendering).
+   */
+  followsWhenUntouched(following: FormFollowing): void {
+    this.#untouched = following;
+  }
+
+  /** The snapshot the form's base revision belongs to. */
+  get baseLedger(): Ledger {
+    return this.#base;
+  }
+
   /** The screen came on display; the returned function tells that it is gone. */
   mount(): () => void {
     this.#shown = true;
@@ -121,7 +145,12 @@ export class EditorState extends ChangeNotifier {
     const ledger = this.store.ledger;
     const view = this.#view;
     if (sources === null || view.saving !== saving || view.conflict || ledger === this.#base) return;
-    if (ledger.revision === view.baseRevision || !sameRecords(sources(this.#base), sources(ledger))) return;
+    if (ledger.revision === view.baseRevision) return;
+    if (!sameRecords(sources(this.#base), sources(ledger))) {
+      const following = this.#untouched;
+      if (saving || following === null || !following.untouched()) return;
+      following.refill();
+    }
     this.#base = ledger;
     this.#update({ baseRevision: ledger.revision });
   }

@@ -4,9 +4,11 @@ export {
   EditorState,
   type EditorStore,
   type EditorView,
+  type FormFollowing,
   type ReleaseFocus,
 } from "./editor_state.ts";
 export { fingerprint } from "./fingerprint.ts";
+export { sameFormValues } from "./form_values.ts";
 export { conflictPanelTexts } from "./messages.ts";
 export { PendingWrite } from "./pending_write.ts";
 export type { RecordSources } from "./record_sources.ts";

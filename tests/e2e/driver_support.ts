@@ -173,11 +173,11 @@ export async function openDriverSync(page: Page): Promise<void> {
   await expect(page.getByTestId("driverSyncPage")).toBeVisible();
 }
 
-/** From the home screen to the driver progress section of an in-transit plan of `trade`. */
+/** From the home screen to the driver progress section of a loaded plan of `trade` (on the road or delivered). */
 export async function openDriverProgress(page: Page, trade: Trade, planId: string): Promise<Locator> {
   const list = await openPlans(page);
   await searchPlans(page, trade.stationName);
-  await chooseSegment(list, "planFilter", "在途");
+  await chooseSegment(list, "planFilter", "全部");
   await planRow(list, planId).click();
   return screen(page, "planPage").getByTestId(`driver-facts-${planId}`);
 }

@@ -78,7 +78,8 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await screen(app, "quotationPage").getByTestId("pageBack").click();
     const list = await openPlans(app);
     await searchPlans(app, trade.stationName);
-    await chooseSegment(list, "planFilter", "在途");
+    // The trip is over: its truck is no longer on the road.
+    await chooseSegment(list, "planFilter", "已完成");
     const row = planRow(list, planId);
     await expect(row.getByTestId("planOverLoss")).toHaveText("超损耗");
     await row.click();

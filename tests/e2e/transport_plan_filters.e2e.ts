@@ -60,7 +60,7 @@ test.describe("the plan list's filters @zone", () => {
     await list.getByTestId("planFilterStation").click();
     await app.getByTestId("planFilterStationSheet").getByRole("button", { name: west.stationName }).click();
     await expect(list.getByTestId("planChip-stationId")).toHaveText(`站点：${west.stationName}`);
-    await expect(list.getByTestId("plansEmpty")).toContainText("暂无车辆计划");
+    await expect(list.getByTestId("plansEmpty")).toContainText("没有符合条件的计划");
     await app.getByTestId("planSearchClear").click();
     await expect(planRow(list, westLoaded)).toBeVisible();
     await expect(planRow(list, westLoaded)).toContainText("待补：运费");

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { type Plan, PlanStatus } from "../../domain/index.ts";
+import { useCompletedTrips } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { PlanTile } from "../../transport_pages/index.ts";
 import { Grouped, open, Section, useNamedPages, useNavigator, ValueRow } from "../../ui/index.ts";
@@ -8,6 +9,7 @@ import { Grouped, open, Section, useNamedPages, useNavigator, ValueRow } from ".
 export function RelatedPlansSection({ store, plans }: { store: AppStore; plans: readonly Plan[] }) {
   const navigator = useNavigator();
   const pages = useNamedPages();
+  const completedTrips = useCompletedTrips(store);
   const [showCancelled, setShowCancelled] = useState(false);
   const cancelled = plans.filter((plan) => plan.status === PlanStatus.cancelled);
   const shown = showCancelled ? plans : plans.filter((plan) => plan.status !== PlanStatus.cancelled);
@@ -17,6 +19,7 @@ export function RelatedPlansSection({ store, plans }: { store: AppStore; plans: 
       store={store}
       plan={plan}
       showDriver={true}
+      completedTrips={completedTrips}
       onTap={() => open(navigator, pages.plan({ store, planId: plan.id }))}
       testId={`plan-${plan.id}`}
     />

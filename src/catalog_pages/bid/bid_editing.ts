@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { type Bid, BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
-import type { AppStore, EditorState } from "../../store/index.ts";
+import { type AppStore, type EditorState, sameFormValues } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
 import { releaseFocus, useConfirm } from "../../ui/index.ts";
 import { bidEffect, bidSavedMessage } from "./bid_effect.ts";
@@ -58,6 +58,10 @@ export function useBidEditing(store: AppStore, stationId: string, bidId: string 
     savedBid(ledger, form.bidId),
     ...ledger.plans.filter((p) => form.bidId !== null && p.bidId === form.bidId),
   ]);
+  editor.followsWhenUntouched({
+    untouched: () => sameFormValues(form, fillFields(editor.baseLedger, form.bidId, form.day)),
+    refill: () => setForm((current) => fillFields(store.ledger, current.bidId, current.day)),
+  });
 
   const textField = (name: BidTextField, enabled: boolean): BidTextFieldProps => ({
     value: form[name],

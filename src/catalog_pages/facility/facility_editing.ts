@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { BusinessDay, Instant } from "../../domain/index.ts";
-import type { AppStore, EditorState } from "../../store/index.ts";
+import { type AppStore, type EditorState, sameFormValues } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
 import { releaseFocus } from "../../ui/index.ts";
 import { facilityFormFor, facilityRecords } from "./facility_form.ts";
@@ -27,9 +27,9 @@ export function useFacilityEditing(
   day: Instant | null,
 ): FacilityEditing {
   const editor = useEditorState(store, releaseFocus);
-  const formFor = (start: Instant): FacilityPageState => ({
+  const formFor = (start: Instant, ledger = store.ledger): FacilityPageState => ({
     day: start,
-    ...facilityFormFor(facilityRecords(store.ledger, facilityId), start),
+    ...facilityFormFor(facilityRecords(ledger, facilityId), start),
   });
   const [form, setForm] = useState(() => formFor(BusinessDay.start(day ?? Instant.now())));
   const change = (fields: Partial<FacilityPageState>) => setForm((current) => ({ ...current, ...fields }));
@@ -37,6 +37,10 @@ export function useFacilityEditing(
     ledger.find("facilities", facilityId),
     facilityRecords(ledger, facilityId).find((r) => BusinessDay.start(r.day).equals(form.day)),
   ]);
+  editor.followsWhenUntouched({
+    untouched: () => sameFormValues(form, formFor(form.day, editor.baseLedger)),
+    refill: () => setForm((current) => formFor(current.day)),
+  });
 
   const reload = (picked?: Instant) => {
     setForm(formFor(picked ? BusinessDay.start(picked) : form.day));

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { amountText, type Ledger } from "../../domain/index.ts";
-import type { AppStore } from "../../store/index.ts";
+import { type AppStore, sameFormValues } from "../../store/index.ts";
 import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import {
   ActionRow,
@@ -50,6 +50,10 @@ export function RoutePage({ store, facilityId = null, stationId = null }: RouteP
   editor.readsFrom((ledger) => [
     ledger.routes.find((r) => r.facilityId === form.facilityId && r.stationId === form.stationId),
   ]);
+  editor.followsWhenUntouched({
+    untouched: () => sameFormValues(form, fillFields(editor.baseLedger, form.facilityId, form.stationId)),
+    refill: () => setForm((current) => fillFields(store.ledger, current.facilityId, current.stationId)),
+  });
 
   if (!store.can(Capability.freightView)) return catalogAccessDenied("路线运费");
 

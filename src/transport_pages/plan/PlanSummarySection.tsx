@@ -1,21 +1,24 @@
 import { BusinessDay, type Ledger, type Plan, planDay } from "../../domain/index.ts";
+import { isDelivered } from "../../driver_sync/index.ts";
 import { Grouped, Section, ValueRow } from "../../ui/index.ts";
 import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
 
 export interface PlanSummarySectionProps {
   ledger: Ledger;
   plan: Plan;
+  /** the plans whose driver ended the trip */
+  completedTrips: ReadonlySet<string>;
   /** Opens the original bid; absent where the account may not see it. */
   onOpenBid?: () => void;
 }
 
 /** The plan's status, title, day, station, driver and plate, with the way to its bid. */
-export function PlanSummarySection({ ledger, plan, onOpenBid }: PlanSummarySectionProps) {
+export function PlanSummarySection({ ledger, plan, completedTrips, onOpenBid }: PlanSummarySectionProps) {
   return (
     <Section testId="planSummary">
       <Grouped>
         <div className="kv-row kv-plan-status-row">
-          <PlanStatusBadge status={plan.status} completed={ledger.isCompletedPlan(plan.id)} />
+          <PlanStatusBadge status={plan.status} completed={isDelivered(ledger, plan, completedTrips)} />
         </div>
         <ValueRow label="计划" value={plan.title} testId="planTitle" />
         <ValueRow label="计划日期" value={BusinessDay.dateText(planDay(ledger, plan))} testId="planDay" />

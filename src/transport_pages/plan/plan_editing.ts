@@ -13,6 +13,7 @@ import {
   loadArguments,
   type PlanForm,
   planBaseline,
+  untouchedBy,
   visiblePlan,
 } from "./plan_form.ts";
 
@@ -50,6 +51,13 @@ export function usePlanEditing(store: AppStore, planId: string): PlanEditing {
     const stored = visiblePlan(store.ledger, store.identity, planId);
     if (stored) setForm((current) => filledForm(stored, Instant.now(), current));
   };
+  editor.followsWhenUntouched({
+    untouched: () => {
+      const base = visiblePlan(editor.baseLedger, store.identity, planId);
+      return base === null || untouchedBy(base, form);
+    },
+    refill: readPlan,
+  });
 
   const reload = () => {
     readPlan();

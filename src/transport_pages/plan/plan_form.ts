@@ -1,12 +1,14 @@
 import { Capability } from "../../contract/index.ts";
 import {
   amountText,
+  BusinessDay,
   type Identity,
-  type Instant,
+  Instant,
   type Ledger,
   type LoadPlanArguments,
   type Plan,
 } from "../../domain/index.ts";
+import { sameFormValues } from "../../store/index.ts";
 
 /** Whether the account holds a capability (`AppStore.can`). */
 export type Can = (capability: Capability) => boolean;
@@ -54,6 +56,17 @@ export function filledForm(plan: Plan, now: Instant, current: PlanForm): PlanFor
     cancelReasonInput: current.cancelReasonInput,
     baseline: planBaseline(plan),
   };
+}
+
+/**
+ * Whether the loading form holds what filling it from `plan` gives: nothing typed. The loading day is
+ * compared as a day (an unloaded plan's form starts at the moment it was filled); the cancellation
+ * reason is no input about the plan.
+ */
+export function untouchedBy(plan: Plan, form: PlanForm): boolean {
+  const filled = filledForm(plan, Instant.now(), form);
+  const byDay = (f: PlanForm) => ({ ...f, loadedAt: BusinessDay.start(f.loadedAt) });
+  return sameFormValues(byDay(form), byDay(filled), ["cancelReasonInput", "baseline"]);
 }
 
 /** The plan with that id among those the identity may see. */

@@ -7,7 +7,7 @@ import { truckOutline } from "../../ui/index.ts";
 
 export interface PlanStatusBadgeProps {
   status: PlanStatus;
-  /** In the ledger's completed set: labelled "已完成", drawn like a trip in transit. */
+  /** Delivered (`isDelivered`): labelled "已完成", drawn like a trip in transit. */
   completed: boolean;
 }
 

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { Plan } from "../../domain/index.ts";
+import { isDelivered } from "../../driver_sync/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { classes, useDisplay } from "../../ui/index.ts";
 import { PlanStatusBadge } from "./PlanStatusBadge.tsx";
@@ -17,6 +18,8 @@ export interface PlanTileProps {
   showDriver: boolean;
   /** the trip lost more than the company's tolerance: a small mark beside the status */
   overLoss?: boolean;
+  /** the plans whose driver ended the trip (shown 已完成); none known by default */
+  completedTrips?: ReadonlySet<string>;
   testId?: string;
 }
 
@@ -29,12 +32,22 @@ function detail(text: string): ReactNode {
   );
 }
 
+const noTrips: ReadonlySet<string> = new Set();
+
 // The badge goes below the title once 17-point text is scaled beyond 22 points (or the row is narrow,
 // which the stylesheet decides from the row's own width).
 const largeTextScale = 22 / 17;
 
 /** The plan row of the plan list, the plan screen, the bid screen and the profit screen. */
-export function PlanTile({ store, plan, onTap, showDriver, overLoss = false, testId }: PlanTileProps) {
+export function PlanTile({
+  store,
+  plan,
+  onTap,
+  showDriver,
+  overLoss = false,
+  completedTrips = noTrips,
+  testId,
+}: PlanTileProps) {
   const display = useDisplay();
   const ledger = store.ledger;
   const content = (
@@ -46,7 +59,7 @@ export function PlanTile({ store, plan, onTap, showDriver, overLoss = false, tes
           <span className="kv-plan-title">
             {plan.title} · {ledger.stationName(plan.stationId)}
           </span>
-          <PlanStatusBadge status={plan.status} completed={ledger.isCompletedPlan(plan.id)} />
+          <PlanStatusBadge status={plan.status} completed={isDelivered(ledger, plan, completedTrips)} />
           {overLoss && (
             <span className="kv-plan-loss-mark" data-testid="planOverLoss">
               超损耗

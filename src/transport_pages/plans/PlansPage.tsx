@@ -3,7 +3,7 @@ import { closeCircle, lockClosedOutline, searchOutline } from "ionicons/icons";
 import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { type Ledger, type Plan, PlanStatus } from "../../domain/index.ts";
-import { DriverSyncPage, useOverTolerancePlans } from "../../driver_sync_pages/index.ts";
+import { DriverSyncPage, useDriverSyncMarks } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import {
@@ -20,12 +20,12 @@ import {
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
 import { FilterChips, PlanFilterSection } from "./PlanFilterSection.tsx";
-import { noFilter, type PlanFilter } from "./plan_filter.ts";
+import { isFiltered, noFilter, type PlanFilter } from "./plan_filter.ts";
 import {
   emptyHeading,
   listedPlans,
   type PlanFilterIndex,
-  planCount,
+  planCounts,
   planFilterLabels,
   shownPlans,
 } from "./plan_list.ts";
@@ -107,16 +107,18 @@ interface PlanRowProps {
   ledger: Ledger;
   onOpen: (planId: string) => void;
   overLoss: boolean;
+  completedTrips: ReadonlySet<string>;
 }
 
 // Rows are redrawn only for another plan or snapshot, not for every keystroke of the search.
-const PlanRow = memo(function PlanRow({ store, plan, onOpen, overLoss }: PlanRowProps) {
+const PlanRow = memo(function PlanRow({ store, plan, onOpen, overLoss, completedTrips }: PlanRowProps) {
   return (
     <PlanTile
       store={store}
       plan={plan}
       showDriver={true}
       overLoss={overLoss}
+      completedTrips={completedTrips}
       onTap={() => onOpen(plan.id)}
       testId={`plan-${plan.id}`}
     />
@@ -138,17 +140,14 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
   const showsProfit = !isDriver && store.can(Capability.financeView);
 
   const listed = listedPlans(ledger, identity);
-  const counts = useMemo(
-    () => ({
-      waiting: planCount(ledger, listed, PlanStatus.waiting),
-      inTransit: planCount(ledger, listed, PlanStatus.inTransit),
-    }),
-    [ledger, listed],
-  );
+  const marks = useDriverSyncMarks(store);
+  const counts = useMemo(() => planCounts(ledger, listed, marks.completed), [ledger, listed, marks]);
   const shown = useMemo(
-    () => shownPlans(ledger, listed, filterIndex, query, filter),
-    [ledger, listed, filterIndex, query, filter],
+    () => shownPlans(ledger, listed, filterIndex, query, filter, marks.completed),
+    [ledger, listed, filterIndex, query, filter, marks],
   );
+  // The search or the filter left nothing of a segment that has plans: say so, not that there are none.
+  const narrowed = query.trim() !== "" || isFiltered(filter);
   const planKey = useCallback((plan: Plan) => plan.id, []);
   const estimate = useCallback(
     (plan: Plan) => {
@@ -160,16 +159,22 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
     },
     [showsProfit],
   );
-  const overLoss = useOverTolerancePlans(store);
   const openPlan = useCallback(
     (planId: string) => open(navigator, <PlanPage store={store} planId={planId} />),
     [navigator, store],
   );
   const renderPlan = useCallback(
     (plan: Plan) => (
-      <PlanRow store={store} plan={plan} ledger={ledger} onOpen={openPlan} overLoss={overLoss.has(plan.id)} />
+      <PlanRow
+        store={store}
+        plan={plan}
+        ledger={ledger}
+        onOpen={openPlan}
+        overLoss={marks.overLoss.has(plan.id)}
+        completedTrips={marks.completed}
+      />
     ),
-    [store, ledger, openPlan, overLoss],
+    [store, ledger, openPlan, marks],
   );
 
   const title = isDriver ? "我的车辆计划" : "车辆计划";
@@ -198,7 +203,7 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
       <Section>
         <div className="kv-plan-counters">
           <Counter count={counts.waiting} label="待装车" testId="waitingCount" />
-          <Counter count={counts.inTransit} label="在途" testId="transitCount" />
+          <Counter count={counts.onTheRoad} label="在途" testId="transitCount" />
         </div>
         <div className="kv-plan-filter">
           <AppSegments
@@ -228,7 +233,11 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
         ) : (
           <EmptyState
             icon={truckOutline}
-            title={emptyHeading(filterIndex)}
+            title={
+              narrowed && shownPlans(ledger, listed, filterIndex, "", noFilter, marks.completed).length > 0
+                ? "没有符合条件的计划"
+                : emptyHeading(filterIndex)
+            }
             message={
               isDriver ? "当前没有分配给您的车辆计划。" : "计划由确认中标自动生成。跨日未装车计划会持续保留。"
             }

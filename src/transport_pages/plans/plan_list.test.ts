@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { Identity, type Ledger, PlanStatus } from "../../domain/index.ts";
+import { Identity, type Ledger } from "../../domain/index.ts";
 import { businessDay, waitingPlan, world } from "../../domain/testing/trading_world.ts";
 import { cleared, filterChips, noFilter, type PlanFilter } from "./plan_filter.ts";
-import { emptyHeading, listedPlans, planCount, shownPlans } from "./plan_list.ts";
+import { emptyHeading, listedPlans, planCounts, shownPlans } from "./plan_list.ts";
+
+const noTrips: ReadonlySet<string> = new Set();
+/** pl4's driver ended the trip. */
+const pl4Delivered: ReadonlySet<string> = new Set(["pl4"]);
 
 const staff = new Identity();
 const migrated = "legacy:shipments:1";
@@ -49,13 +53,17 @@ describe("the plans of the list", () => {
   });
 
   it.each([
-    [0, ["pl1", "pl2", "pl3", "pl0"]],
-    [1, ["pl4"]],
-    [2, ["pl4", "pl1", "pl2", "pl3", "pl5", migrated, "pl0"]],
+    [0, noTrips, ["pl1", "pl2", "pl3", "pl0"]],
+    [1, noTrips, ["pl4"]],
+    [2, noTrips, [migrated]],
+    [3, noTrips, ["pl4", "pl1", "pl2", "pl3", "pl5", migrated, "pl0"]],
+    [1, pl4Delivered, []],
+    [2, pl4Delivered, ["pl4", migrated]],
+    [0, pl4Delivered, ["pl1", "pl2", "pl3", "pl0"]],
   ] as const)(
-    "segment %i keeps its plans (a completed trip and a cancelled plan only under 全部)",
-    (filter, expected) => {
-      expect(ids(shownPlans(l, listed, filter, "", noFilter))).toEqual(expected);
+    "segment %i keeps its plans (delivered trips under 已完成, a cancelled plan only under 全部)",
+    (filter, trips, expected) => {
+      expect(ids(shownPlans(l, listed, filter, "", noFilter, trips))).toEqual(expected);
     },
   );
 
@@ -66,7 +74,7 @@ describe("the plans of the list", () => {
     ["城北站 李", ["pl2"]],
     ["港口", []],
   ] as const)("search %j matches station, driver or plate in any case", (search, expected) => {
-    expect(ids(shownPlans(l, listed, 2, search, noFilter))).toEqual(expected);
+    expect(ids(shownPlans(l, listed, 3, search, noFilter, noTrips))).toEqual(expected);
   });
 
   const day = (text: string) => businessDay(text);
@@ -85,7 +93,7 @@ describe("the plans of the list", () => {
       ["pl1", migrated],
     ],
   ])("the filter by %s narrows what the segment and the search keep", (_, parts, search, expected) => {
-    expect(ids(shownPlans(l, listed, 2, search, { ...noFilter, ...parts }))).toEqual(expected);
+    expect(ids(shownPlans(l, listed, 3, search, { ...noFilter, ...parts }, noTrips))).toEqual(expected);
   });
 
   it("shows each set part of the filter as a chip that clears only that part", () => {
@@ -113,16 +121,17 @@ describe("the plans of the list", () => {
     expect(cleared(filter, "missing")).toEqual({ ...filter, missing: false });
   });
 
-  it("counts waiting and active plans over every visible plan, whatever the search", () => {
-    expect(planCount(l, listed, PlanStatus.waiting)).toBe(4);
-    expect(planCount(l, listed, PlanStatus.inTransit)).toBe(1);
+  it("counts waiting plans and trucks on the road over every visible plan, whatever the search", () => {
+    expect(planCounts(l, listed, noTrips)).toEqual({ waiting: 4, onTheRoad: 1 });
+    // A delivered truck is no longer on the road; its plan stays in transit in the ledger.
+    expect(planCounts(l, listed, pl4Delivered)).toEqual({ waiting: 4, onTheRoad: 0 });
+    expect(l.find("plans", "pl4")?.status.label).toBe("在途");
   });
 
   it("are only the driver's own for a driver account", () => {
     const own = listedPlans(l, new Identity("d1"));
     expect(ids(own.map((x) => x.plan))).toEqual(["pl1", migrated]);
-    expect(planCount(l, own, PlanStatus.waiting)).toBe(1);
-    expect(planCount(l, own, PlanStatus.inTransit)).toBe(0);
+    expect(planCounts(l, own, noTrips)).toEqual({ waiting: 1, onTheRoad: 0 });
   });
 
   it("are read again for a new snapshot", () => {
@@ -135,7 +144,8 @@ describe("the heading of an empty segment", () => {
   it.each([
     [0, "暂无待装车车辆"],
     [1, "暂无在途车辆"],
-    [2, "暂无车辆计划"],
+    [2, "暂无已完成车辆"],
+    [3, "暂无车辆计划"],
   ] as const)("segment %i reads %s", (filter, heading) => {
     expect(emptyHeading(filter)).toBe(heading);
   });

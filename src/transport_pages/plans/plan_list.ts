@@ -8,12 +8,16 @@ import {
   PlanStatus,
   planSearchText,
 } from "../../domain/index.ts";
+import { isDelivered, isOnTheRoad } from "../../driver_sync/index.ts";
 import { type PlanFilter, passes } from "./plan_filter.ts";
 
-/** The segments of the plan list, in order: waiting, in transit, all. */
-export const planFilterLabels = ["待装车", "在途", "全部"] as const;
+/** The segments of the plan list, in order: waiting, on the road, delivered, all. */
+export const planFilterLabels = ["待装车", "在途", "已完成", "全部"] as const;
 
-export type PlanFilterIndex = 0 | 1 | 2;
+export type PlanFilterIndex = 0 | 1 | 2 | 3;
+
+/** The segment of every plan. */
+export const allPlansSegment: PlanFilterIndex = 3;
 
 /** A visible plan with the lower-case text the search looks in and its place in the list. */
 interface ListedPlan extends ListedOrder {
@@ -49,9 +53,15 @@ function searchKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-function inSegment(ledger: Ledger, plan: Plan, filter: PlanFilterIndex): boolean {
+function inSegment(
+  ledger: Ledger,
+  plan: Plan,
+  filter: PlanFilterIndex,
+  completedTrips: ReadonlySet<string>,
+): boolean {
   if (filter === 0) return plan.status === PlanStatus.waiting;
-  if (filter === 1) return ledger.isActiveTransit(plan);
+  if (filter === 1) return isOnTheRoad(ledger, plan, completedTrips);
+  if (filter === 2) return isDelivered(ledger, plan, completedTrips);
   return true;
 }
 
@@ -62,12 +72,13 @@ export function shownPlans(
   segment: PlanFilterIndex,
   search: string,
   filter: PlanFilter,
+  completedTrips: ReadonlySet<string>,
 ): Plan[] {
   const key = searchKey(search);
   const shown: Plan[] = [];
   for (const { plan, haystack } of listed) {
     if (
-      inSegment(ledger, plan, segment) &&
+      inSegment(ledger, plan, segment, completedTrips) &&
       (key === "" || haystack.includes(key)) &&
       passes(ledger, plan, filter)
     ) {
@@ -77,22 +88,25 @@ export function shownPlans(
   return shown;
 }
 
-/** How many plans wait for loading and how many are on the road (completed trips count as neither). */
-export function planCount(
+/** How many plans wait for loading and how many trucks are on the road (delivered ones count as neither). */
+export function planCounts(
   ledger: Ledger,
   plans: readonly { readonly plan: Plan }[],
-  status: PlanStatus,
-): number {
-  let count = 0;
+  completedTrips: ReadonlySet<string>,
+): { waiting: number; onTheRoad: number } {
+  let waiting = 0;
+  let onTheRoad = 0;
   for (const { plan } of plans) {
-    if (plan.status !== status) continue;
-    if (status === PlanStatus.inTransit && ledger.isCompletedPlan(plan.id)) continue;
-    count += 1;
+    if (plan.status === PlanStatus.waiting) waiting += 1;
+    else if (isOnTheRoad(ledger, plan, completedTrips)) onTheRoad += 1;
   }
-  return count;
+  return { waiting, onTheRoad };
 }
 
-/** The heading of an empty segment: 暂无待装车车辆, 暂无在途车辆, 暂无车辆计划. */
+/**
+ * The heading of an empty segment: 暂无待装车车辆, 暂无在途车辆, 暂无已完成车辆, 暂无车辆计划; a search
+ * or filter that leaves nothing says so instead.
+ */
 export function emptyHeading(filter: PlanFilterIndex): string {
-  return filter === 2 ? "暂无车辆计划" : `暂无${planFilterLabels[filter]}车辆`;
+  return filter === allPlansSegment ? "暂无车辆计划" : `暂无${planFilterLabels[filter]}车辆`;
 }

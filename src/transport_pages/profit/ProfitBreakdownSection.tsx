@@ -13,6 +13,7 @@ import type { AppStore } from "../../store/index.ts";
 import { classes, open, useNavigator } from "../../ui/index.ts";
 import { PlansPage } from "../plans/PlansPage.tsx";
 import { noFilter, type PlanFilter } from "../plans/plan_filter.ts";
+import { allPlansSegment } from "../plans/plan_list.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
 import { breakdownLine } from "./profit_figures.ts";
 
@@ -74,7 +75,7 @@ export function ProfitBreakdownSection({ store, period, figures, opensPlans }: P
   const openRow = (kind: Kind, row: BreakdownRow) => {
     const { from, to } = period.bounds();
     const filter: PlanFilter = { ...noFilter, from, to, [kind.part]: row.key };
-    open(navigator, <PlansPage store={store} filter={filter} segment={2} />);
+    open(navigator, <PlansPage store={store} filter={filter} segment={allPlansSegment} />);
   };
   return (
     <BreakdownSection

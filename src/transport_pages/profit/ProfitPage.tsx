@@ -2,6 +2,7 @@ import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Plan, profitFigures } from "../../domain/index.ts";
+import { useCompletedTrips } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import {
@@ -41,6 +42,7 @@ export function ProfitPage({ store }: ProfitPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
   const pages = useNamedPages();
+  const completedTrips = useCompletedTrips(store);
   const [choice, setChoice] = useState<PeriodChoice>(firstChoice);
   const period = useMemo(() => chosenPeriod(choice), [choice]);
   const ledger = store.ledger;
@@ -54,11 +56,12 @@ export function ProfitPage({ store }: ProfitPageProps) {
         store={store}
         plan={plan}
         showDriver={true}
+        completedTrips={completedTrips}
         onTap={opensPlans ? () => open(navigator, <PlanPage store={store} planId={plan.id} />) : undefined}
         testId={`plan-${plan.id}`}
       />
     ),
-    [store, navigator, opensPlans],
+    [store, navigator, opensPlans, completedTrips],
   );
 
   if (store.identity.isDriver || !store.can(Capability.financeView)) {

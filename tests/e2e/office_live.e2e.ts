@@ -1,0 +1,88 @@
+// The office sees the road as it happens: a plan screen kept open follows the driver's reports from the
+// drivers' app on another phone, without a tap, its untouched form filled and no conflict shown.
+import type { Browser, Page } from "@playwright/test";
+import {
+  chooseTruck,
+  fillLoading,
+  openDriverApp,
+  registerTruck,
+  signInDriver,
+} from "./driver_app_support.ts";
+import { driverTrade, uniquePlate } from "./driver_support.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+import { chooseSegment, openPlans, planRow, screen, screenshot, searchPlans } from "./transport_support.ts";
+
+/** What reaches an open screen must do so within this, with no tap. */
+const live = { timeout: 3000 };
+
+/** The drivers' app on a phone of its own: another browser context. */
+async function driverPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  return context.newPage();
+}
+
+test.describe("an office plan screen kept open", () => {
+  test("follows the driver's claim, loading, arrival and completion within 3 s; 已完成 on the header, the row and the counter", async ({
+    app,
+    browser,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const planId = trade.planIds[0] as string;
+    await signIn(app, await account("admin"));
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await planRow(list, planId).click();
+    const office = screen(app, "planPage");
+    await expect(office.getByTestId("driverFactsNone")).toBeVisible();
+
+    const driver = await openDriverApp(await driverPhone(browser), backend);
+    await signInDriver(driver, await account("driver"));
+    const plate = uniquePlate(testInfo.testId);
+    await registerTruck(driver, plate);
+    await chooseTruck(driver, plate);
+    await driver.getByTestId(`claim-${planId}`).click();
+    const trip = driver.getByTestId("driverTrip");
+    await expect(trip).toBeVisible();
+    await expect(office.getByTestId("factStage")).toBeVisible(live);
+    await expect(office.getByTestId("planPlate")).toContainText(plate, live);
+
+    await fillLoading(driver, trade.facilityName, "21.5");
+    await expect(trip.getByTestId("tripSync")).toHaveText("装货信息已同步到车辆计划。");
+    await expect(office.getByTestId("planStatus")).toHaveText("在途", live);
+    await expect(office.getByTestId("loadWeight")).toHaveValue("21.5", live);
+    await expect(office.getByTestId("factLoaded")).toHaveText("装货重量21.5 吨", live);
+    await expect(office.getByTestId("planConflict")).toHaveCount(0);
+    await expect(office.getByTestId("saveLoad")).toHaveText("保存单车更正");
+    // The list under the screen counts the truck on the road.
+    const counter = list.getByTestId("transitCount");
+    const onTheRoad = Number((await counter.getAttribute("aria-label"))?.replace("在途 ", ""));
+
+    await trip.getByTestId("reportArrival").click();
+    await expect(trip.getByTestId("tripArrived")).toContainText("已到站 · ");
+    await expect(office.getByTestId("factArrival")).toContainText("司机端", live);
+
+    await trip.getByTestId("unloadTons").fill("21.3");
+    await trip.getByTestId("completeTrip").click();
+    await expect(driver.getByTestId("driverNotice")).toHaveText("运输已完成，感谢！");
+    await expect(office.getByTestId("factCompleted")).toBeVisible(live);
+    await expect(office.getByTestId("planStatus")).toHaveText("已完成", live);
+    await expect(office.getByTestId("planConflict")).toHaveCount(0);
+    await screenshot(app, "plan-delivered");
+
+    await app.getByTestId("pageBack").last().click();
+    await expect(counter).toHaveAttribute("aria-label", `在途 ${onTheRoad - 1}`);
+    await chooseSegment(list, "planFilter", "已完成");
+    await expect(planRow(list, planId).getByTestId("planStatus")).toHaveText("已完成");
+    await chooseSegment(list, "planFilter", "在途");
+    await expect(planRow(list, planId)).toHaveCount(0);
+    await expect(list.getByTestId("plansEmpty")).toContainText("没有符合条件的计划");
+    await driver.context().close();
+  });
+});
