@@ -127,8 +127,9 @@ describe("the plan export", () => {
       ),
     );
     expect(rows).toHaveLength(4);
+    // The trip is over: 已完成, the ledger's plan still in transit with its profit.
     expect(rows[0]).toEqual([
-      ...[today, "城北站", "东海液场", "第 1 车", "在途", "王师傅", "沪A12345", today],
+      ...[today, "城北站", "东海液场", "第 1 车", "已完成", "王师傅", "沪A12345", today],
       ...["20.500", "5000.000", "4200.000", "300.000", "10250.000", "20.400", "0.100", "4.880", "", "", ""],
     ]);
     expect(rows[1]?.slice(11, 13)).toEqual(["299.999", "5000.010"]);
