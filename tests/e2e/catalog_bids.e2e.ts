@@ -119,14 +119,30 @@ test.describe("stations, records and awards", () => {
     await expect(events.last()).not.toContainText("原因：");
     await screenshot(app, "bid-corrected");
 
+    // The confirmed quotation is read-only; a deal price far from it is asked about before it is saved.
+    await expect(bid.getByTestId("quotationField")).toBeDisabled();
+    await bid.getByTestId("dealPriceField").fill("2");
+    await bid.getByTestId("reasonField").fill("更正成交价");
+    await bid.getByTestId("confirmAward").click();
+    const question = app.locator("ion-alert");
+    await expect(question).toContainText("成交价与报价相差 100%，确认保存？");
+    await screenshot(app, "bid-implausible");
+    await question.getByTestId("alertCancel").click();
+    await expect(bid.getByTestId("dealPriceField")).toHaveValue("2");
+    expect(batches).toBe(4);
+    await bid.getByTestId("dealPriceField").fill("5100");
+    await bid.getByTestId("confirmAward").click();
+    await expect(app.getByTestId("feedbackBar")).toHaveText("中标已保存，车辆计划无需变动。");
+    await expect(bid.getByTestId("quotationField")).toHaveValue("4800");
+
     await app.getByTestId("pageBack").last().click();
     const record = tile(app, "bid", dateText(businessDate()));
-    await expect(record).toContainText("成交 ¥5,000.00 / 吨 · 2 车");
+    await expect(record).toContainText("成交 ¥5,100.00 / 吨 · 2 车");
     await expect(record).toContainText("已中标");
     await screenshot(app, "station");
     await app.getByTestId("pageBack").last().click();
     await expect(stationTile).toContainText("1 笔中标");
-    expect(batches).toBe(4);
+    expect(batches).toBe(5);
   });
 
   test("a read-only account browses records with disabled fields and no related plans", async ({

@@ -60,7 +60,7 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
             hint="未填写"
             keyboard="decimal"
             lines={1}
-            {...textField("quotation", enabled)}
+            {...textField("quotation", enabled && !confirmed)}
           />
           {!confirmed && (
             <ActionRow

@@ -3,6 +3,7 @@ import { type Bid, BusinessDay, Instant, type Ledger } from "../../domain/index.
 import { type AppStore, type EditorState, sameFormValues } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
 import { releaseFocus, useConfirm } from "../../ui/index.ts";
+import { askImplausible, dealPriceQuestion } from "../plausibility.ts";
 import { bidEffect, bidSavedMessage } from "./bid_effect.ts";
 import { type BidForm, bidFormFor } from "./bid_form.ts";
 
@@ -81,6 +82,9 @@ export function useBidEditing(store: AppStore, stationId: string, bidId: string 
       editor.refuse(unverifiedMessage);
       return;
     }
+    // A confirmed quotation is read-only: an award's correction keeps it as stored.
+    const stored = savedBid(store.ledger, form.bidId);
+    const quotation = stored?.isConfirmed ? bidFormFor(stored).quotation : form.quotation;
     const args = {
       awardedCount: form.count,
       confirm,
@@ -88,10 +92,20 @@ export function useBidEditing(store: AppStore, stationId: string, bidId: string 
       dealPrice: form.dealPrice,
       id: form.bidId,
       identity: store.identity,
-      quotation: form.quotation,
+      quotation,
       reason: form.reason,
       stationId,
     };
+    const implausible = confirm
+      ? dealPriceQuestion(store.ledger, {
+          stationId,
+          bidId: form.bidId,
+          day: form.day,
+          dealPrice: form.dealPrice,
+          quotation,
+        })
+      : null;
+    if (implausible !== null && !(await askImplausible(ask, implausible))) return;
     const effect = bidEffect(store.ledger, args);
     if (
       effect?.sameDay &&

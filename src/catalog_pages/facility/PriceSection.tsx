@@ -54,7 +54,7 @@ export function PriceSection({ editing, canWrite }: { editing: FacilityEditing; 
         />
         <ActionRow
           label="保存价格"
-          onPressed={canWrite && !saving ? savePrice : undefined}
+          onPressed={canWrite && !saving ? () => void savePrice() : undefined}
           busy={saving}
           testId="savePrice"
         />

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { BusinessDay, Instant } from "../../domain/index.ts";
 import { type AppStore, type EditorState, sameFormValues } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
-import { releaseFocus } from "../../ui/index.ts";
+import { releaseFocus, useConfirm } from "../../ui/index.ts";
+import { askImplausible, plantPriceQuestion } from "../plausibility.ts";
 import { facilityFormFor, facilityRecords } from "./facility_form.ts";
 
 export interface FacilityPageState {
@@ -18,7 +19,7 @@ export interface FacilityEditing {
   change(fields: Partial<FacilityPageState>): void;
   /** Replaces typed but unsaved input with what the ledger holds for `picked`, or for the day shown. */
   reload(picked?: Instant): void;
-  savePrice(): void;
+  savePrice(): Promise<void>;
 }
 
 export function useFacilityEditing(
@@ -27,6 +28,7 @@ export function useFacilityEditing(
   day: Instant | null,
 ): FacilityEditing {
   const editor = useEditorState(store, releaseFocus);
+  const ask = useConfirm();
   const formFor = (start: Instant, ledger = store.ledger): FacilityPageState => ({
     day: start,
     ...facilityFormFor(facilityRecords(ledger, facilityId), start),
@@ -46,8 +48,15 @@ export function useFacilityEditing(
     setForm(formFor(picked ? BusinessDay.start(picked) : form.day));
     editor.rebase();
   };
-  const savePrice = () => {
+  const savePrice = async () => {
     releaseFocus();
+    const question = plantPriceQuestion(store.ledger, {
+      facilityId,
+      day: form.day,
+      price: form.priceText,
+      isSupplying: form.supplying,
+    });
+    if (question !== null && (!(await askImplausible(ask, question)) || !editor.shown)) return;
     void editor.save(
       (copy) =>
         copy.savePrice({
