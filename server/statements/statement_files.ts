@@ -15,7 +15,7 @@ const places = (amount: Amount, kind: CellKind) => {
 };
 
 /** An amount with a fixed number of decimals and no separators, as a file's reader parses it. */
-function decimals(amount: Amount, count: number): string {
+export function decimals(amount: Amount, count: number): string {
   const exact = count === 3 ? amount.thousandths : Amount.round(amount.thousandths, 10n);
   const unit = count === 3 ? 1000n : 100n;
   const magnitude = exact < 0n ? -exact : exact;

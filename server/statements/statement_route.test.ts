@@ -61,6 +61,8 @@ describe("statements", () => {
       dealPrice: "4987.5",
       amount: "99750",
       missing: null,
+      confirmedOn: null,
+      settlement: "receipt",
     });
   });
 

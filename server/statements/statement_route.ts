@@ -1,42 +1,35 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appRoutes, type Capability, pathIdText } from "../../src/contract/index.ts";
-import {
-  BusinessDay,
-  carrierDrivers,
-  carrierStatement,
-  type Ledger,
-  plantStatement,
-  type StatementPeriod,
-  stationStatement,
-} from "../../src/domain/index.ts";
-import type { StatementKind } from "../../src/statements/index.ts";
+import { BusinessDay, type StatementPeriod } from "../../src/domain/index.ts";
+import { type StatementKind, settlementStatuses, statementKinds } from "../../src/statements/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
-import { failures, ServiceError } from "../http/errors.ts";
-import { refusedAs } from "../http/schema.ts";
+import { failures } from "../http/errors.ts";
+import { okReply, refusedAs } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { deliveriesOf } from "./deliveries.ts";
-import { carrierCellsOf, plantCellsOf, type StatementCells, stationCellsOf } from "./statement_cells.ts";
+import {
+  confirmationFor,
+  confirmationJson,
+  confirmStatement,
+  currentOf,
+  loadStatuses,
+  markPaid,
+  withSettlement,
+} from "./settlement.ts";
+import type { StatementCells } from "./statement_cells.ts";
 import { statementCsv, statementXlsx } from "./statement_files.ts";
-import { statementReply } from "./statement_reply.ts";
-import { statementReplySchema } from "./statement_schema.ts";
-import { type StatementSettings, statementSettings } from "./statement_settings.ts";
+import { type StatementAsk, statementFailures, statementOf } from "./statement_of.ts";
+import { redactedReply, type StatementReply, statementReply, wholeReply } from "./statement_reply.ts";
+import { confirmationSchema, statementReplySchema } from "./statement_schema.ts";
 import { statementSheet } from "./statement_sheet.ts";
-
-const statementFailures = {
-  badPeriod: () =>
-    new ServiceError(400, "invalidrequest", "对账期间须为 YYYY-MM-DD 格式的日期，且开始日期不晚于结束日期。"),
-  badId: () => new ServiceError(400, "invalidrequest", "对账对象的编号格式不正确。"),
-  badFormat: () => new ServiceError(400, "invalidrequest", "对账单格式须为 csv 或 xlsx。"),
-  unknown: (what: string) => new ServiceError(404, "notfound", `没有这个${what}。`),
-};
 
 const isoDay = refusedAs(statementFailures.badPeriod(), {
   type: "string",
   pattern: "^\\d{4}-\\d{2}-\\d{2}$",
 });
 const id = refusedAs(statementFailures.badId(), { type: "string", pattern: `^${pathIdText}$` });
+const requestId = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" } as const;
 
 const mimeTypes = {
   json: "application/json; charset=utf-8",
@@ -44,13 +37,14 @@ const mimeTypes = {
   xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
 } as const;
 
+const days = { from: isoDay, to: isoDay } as const;
+
 const querystring = (extra: Record<string, unknown> = {}) =>
   refusedAs(statementFailures.badPeriod(), {
     type: "object",
     required: ["from", "to"],
     properties: {
-      from: isoDay,
-      to: isoDay,
+      ...days,
       format: refusedAs(statementFailures.badFormat(), { type: "string", enum: ["json", "csv", "xlsx"] }),
       ...extra,
     },
@@ -62,13 +56,75 @@ const schemaOf = (kind: StatementKind, param: string, extra?: Record<string, unk
   response: {
     200: {
       content: {
-        [mimeTypes.json]: { schema: statementReplySchema(kind) },
+        [mimeTypes.json]: { schema: statementReplySchema(kind, true) },
         [mimeTypes.csv]: { schema: { type: "string" } },
         [mimeTypes.xlsx]: { schema: { type: "string" } },
       },
     },
   },
 });
+
+const idParams = { type: "object", required: ["id"], properties: { id } } as const;
+
+const schemas = {
+  confirm: {
+    body: {
+      type: "object",
+      required: ["requestId", "kind", "id", "from", "to", "loads", "amount"],
+      properties: {
+        requestId,
+        kind: { type: "string", enum: statementKinds },
+        id,
+        ...days,
+        wholeCarrier: { type: "boolean" },
+        loads: { type: "integer", minimum: 0, maximum: 1_000_000 },
+        amount: { type: "string", maxLength: 40 },
+      },
+    },
+    response: { 200: okReply({ confirmation: confirmationSchema }) },
+  },
+  confirmation: {
+    params: idParams,
+    response: {
+      200: okReply({
+        confirmation: confirmationSchema,
+        statement: { anyOf: statementKinds.map((kind) => statementReplySchema(kind, false)) },
+      }),
+    },
+  },
+  payment: {
+    params: idParams,
+    body: {
+      type: "object",
+      required: ["requestId", "amount", "day"],
+      properties: { requestId, amount: { type: "string", maxLength: 40 }, day: isoDay },
+    },
+    response: { 200: okReply({ confirmation: confirmationSchema }) },
+  },
+  settlements: {
+    querystring: refusedAs(statementFailures.badPeriod(), {
+      type: "object",
+      required: ["from", "to"],
+      properties: days,
+    }),
+    response: {
+      200: okReply({
+        loads: {
+          type: "array",
+          items: {
+            type: "object",
+            required: ["planId", "status", "statementId"],
+            properties: {
+              planId: { type: "string" },
+              status: { enum: settlementStatuses },
+              statementId: { type: ["string", "null"] },
+            },
+          },
+        },
+      }),
+    },
+  },
+} as const;
 
 interface Query {
   from: string;
@@ -83,79 +139,58 @@ function mayRead(account: AccountRecord): void {
     throw failures.forbidden();
 }
 
-function periodOf(query: Query): StatementPeriod {
+/** Office staff who see plans or money. */
+function mayReadStatuses(account: AccountRecord): void {
+  const capabilities = effectiveCapabilities(account);
+  if (actingDriverId(account) !== null) throw failures.forbidden();
+  if (!capabilities.has("vehicle:view") && !capabilities.has("finance:view")) throw failures.forbidden();
+}
+
+function periodOf(query: { from: string; to: string }): StatementPeriod {
   const from = BusinessDay.parseIsoDate(query.from);
   const to = BusinessDay.parseIsoDate(query.to);
   if (from === null || to === null || from.epochMillis > to.epochMillis) throw statementFailures.badPeriod();
   return { from, to };
 }
 
-interface Request {
-  ledger: Ledger;
-  id: string;
-  period: StatementPeriod;
-  settings: StatementSettings;
-  query: Query;
-  context: ServiceContext;
-}
-
-const terms = ({ billingRule, tolerance, chargeExcessLoss }: StatementSettings) => ({
-  billingRule,
-  tolerance,
-  chargeExcessLoss,
-});
-
-async function deliveries(context: ServiceContext) {
-  return deliveriesOf(await context.storage.driverSync.listTrips(null));
-}
-
-// Each kind: its route, the path parameter naming the counterparty, and its statement as cells.
+// Each kind: its route and the path parameter naming the counterparty.
 const kinds = {
-  station: {
-    route: appRoutes.statementStation,
-    param: "stationId",
-    scope: undefined,
-    async cells({ ledger, id, period, settings, context }: Request): Promise<StatementCells> {
-      if (ledger.find("stations", id) === undefined) throw statementFailures.unknown("站点");
-      return stationCellsOf(stationStatement(ledger, id, period, terms(settings), await deliveries(context)));
-    },
-  },
-  plant: {
-    route: appRoutes.statementPlant,
-    param: "facilityId",
-    scope: undefined,
-    async cells({ ledger, id, period }: Request): Promise<StatementCells> {
-      if (ledger.find("facilities", id) === undefined) throw statementFailures.unknown("液场");
-      return plantCellsOf(plantStatement(ledger, id, period));
-    },
-  },
+  station: { route: appRoutes.statementStation, param: "stationId", scope: undefined },
+  plant: { route: appRoutes.statementPlant, param: "facilityId", scope: undefined },
   carrier: {
     route: appRoutes.statementCarrier,
     param: "driverId",
     // The driver's trips, or with "carrier" those of every driver of the driver's carrier.
     scope: refusedAs(statementFailures.badPeriod(), { type: "string", enum: ["driver", "carrier"] }),
-    async cells({ ledger, id, period, settings, query, context }: Request): Promise<StatementCells> {
-      const wholeCarrier = query.scope === "carrier";
-      const drivers = carrierDrivers(ledger, id, wholeCarrier);
-      const driver = drivers.find((d) => d.id === id);
-      if (driver === undefined) throw statementFailures.unknown("司机");
-      const statement = carrierStatement(ledger, drivers, period, terms(settings), await deliveries(context));
-      const counterparty =
-        wholeCarrier && driver.carrier !== null ? { id, name: driver.carrier } : { id, name: driver.name };
-      return carrierCellsOf(statement, counterparty);
-    },
   },
 } as const;
 
 function fileName(cells: StatementCells, format: "csv" | "xlsx"): string {
-  const days = `${BusinessDay.isoDate(cells.period.from)}-${BusinessDay.isoDate(cells.period.to)}`;
-  const name = `对账单-${cells.counterparty.name}-${days}.${format}`;
-  return `attachment; filename="statement-${cells.kind}-${days}.${format}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const range = `${BusinessDay.isoDate(cells.period.from)}-${BusinessDay.isoDate(cells.period.to)}`;
+  const name = `对账单-${cells.counterparty.name}-${range}.${format}`;
+  return `attachment; filename="statement-${cells.kind}-${range}.${format}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
+
+/** The statement read now, with its confirmation (exactly these days) and where each load stands. */
+async function statementJson(
+  context: ServiceContext,
+  ask: StatementAsk,
+  cells: StatementCells,
+  companyName: string,
+  capabilities: ReadonlySet<Capability>,
+) {
+  const reply = statementReply(cells, capabilities, companyName);
+  const [record, rows] = await Promise.all([confirmationFor(context, ask), withSettlement(context, reply)]);
+  const confirmation =
+    record === null ? null : confirmationJson(record, wholeReply(cells, companyName), capabilities);
+  return { ...reply, rows, confirmation };
+}
+
+const json = (reply: FastifyReply, text: string) => reply.type(mimeTypes.json).send(text);
 
 /**
  * Routes of the signed-in scope: the statements of a station, a plant and a carrier over business days,
- * from the full record, as JSON, CSV or a spreadsheet.
+ * from the full record, as JSON, CSV or a spreadsheet; their confirmation, payment and the loads' status.
  */
 export function registerStatements(app: FastifyInstance, context: ServiceContext): void {
   for (const [kind, spec] of Object.entries(kinds) as [StatementKind, (typeof kinds)[StatementKind]][]) {
@@ -167,18 +202,20 @@ export function registerStatements(app: FastifyInstance, context: ServiceContext
         request: FastifyRequest<{ Params: Record<string, string>; Querystring: Query }>,
         reply: FastifyReply,
       ) => {
-        const account = signedIn(request);
-        const capabilities: ReadonlySet<Capability> = effectiveCapabilities(account);
-        const period = periodOf(request.query);
-        const settings = await statementSettings(context);
-        // The committed ledger is an immutable snapshot: later commits do not change what is written.
-        const ledger = context.ledger.ledger;
-        const id = request.params[spec.param] ?? "";
-        const cells = await spec.cells({ ledger, id, period, settings, query: request.query, context });
+        const capabilities: ReadonlySet<Capability> = effectiveCapabilities(signedIn(request));
+        const ask: StatementAsk = {
+          kind,
+          id: request.params[spec.param] ?? "",
+          period: periodOf(request.query),
+          wholeCarrier: kind === "carrier" && request.query.scope === "carrier",
+        };
+        const { cells, settings } = await statementOf(context, ask);
         const format = request.query.format ?? "json";
         reply.header("cache-control", "no-store");
         if (format === "json")
-          return reply.type(mimeTypes.json).send(statementReply(cells, capabilities, settings.companyName));
+          return reply
+            .type(mimeTypes.json)
+            .send(await statementJson(context, ask, cells, settings.companyName, capabilities));
         const sheet = statementSheet(cells, capabilities, settings.companyName);
         const body = format === "csv" ? statementCsv(sheet) : await statementXlsx(sheet);
         return reply
@@ -188,4 +225,58 @@ export function registerStatements(app: FastifyInstance, context: ServiceContext
       },
     );
   }
+  app.post<{ Body: Record<string, unknown> & { requestId: string; loads: number; amount: string } }>(
+    appRoutes.statementConfirm.path,
+    { schema: schemas.confirm, config: { rights: mayRead } },
+    async (request, reply) => {
+      const body = request.body as {
+        requestId: string;
+        kind: StatementKind;
+        id: string;
+        from: string;
+        to: string;
+        wholeCarrier?: boolean;
+        loads: number;
+        amount: string;
+      };
+      const ask: StatementAsk = {
+        kind: body.kind,
+        id: body.id,
+        period: periodOf(body),
+        wholeCarrier: body.kind === "carrier" && body.wholeCarrier === true,
+      };
+      return json(reply, await confirmStatement(context, signedIn(request), ask, body));
+    },
+  );
+  app.get<{ Params: { id: string } }>(
+    appRoutes.statementConfirmation.path,
+    { schema: schemas.confirmation, config: { rights: mayRead } },
+    async (request, reply) => {
+      const capabilities = effectiveCapabilities(signedIn(request));
+      const record = await context.storage.driverSync.findStatement(request.params.id);
+      if (record === null) throw statementFailures.unknown("对账单");
+      const frozen = JSON.parse(record.snapshot) as StatementReply;
+      const current = await currentOf(context, record);
+      reply.header("cache-control", "no-store");
+      return {
+        ok: true,
+        confirmation: confirmationJson(record, current, capabilities),
+        statement: redactedReply(frozen, capabilities),
+      };
+    },
+  );
+  app.post<{ Params: { id: string }; Body: { requestId: string; amount: string; day: string } }>(
+    appRoutes.statementPayment.path,
+    { schema: schemas.payment, config: { rights: mayRead } },
+    async (request, reply) =>
+      json(reply, await markPaid(context, signedIn(request), request.params.id, request.body)),
+  );
+  app.get<{ Querystring: { from: string; to: string } }>(
+    appRoutes.settlements.path,
+    { schema: schemas.settlements, config: { rights: mayReadStatuses } },
+    async (request, reply) => {
+      reply.header("cache-control", "no-store");
+      return { ok: true, loads: await loadStatuses(context, periodOf(request.query)) };
+    },
+  );
 }

@@ -1,4 +1,9 @@
-import { type StatementKind, statementColumns, statementTotals } from "../../src/statements/index.ts";
+import {
+  type StatementKind,
+  settlementStatuses,
+  statementColumns,
+  statementTotals,
+} from "../../src/statements/index.ts";
 
 // The JSON reply of each kind of statement, described from its columns and totals.
 
@@ -23,12 +28,45 @@ function totalsSchema(kind: StatementKind) {
   );
 }
 
-export function statementReplySchema(kind: StatementKind) {
+const loose = (properties: Record<string, unknown>) => ({
+  type: "object",
+  required: Object.keys(properties),
+  properties,
+  additionalProperties: true,
+});
+
+/** A confirmation: who marked the statement confirmed and when, its payment, and what changed since. */
+export const confirmationSchema = record({
+  id: text,
+  confirmedBy: text,
+  confirmedAt: text,
+  paid: {
+    anyOf: [record({ amount: textOrNull, day: day, by: text, at: text }), { type: "null" }],
+  },
+  changed: { type: "boolean", description: "已变更：确认后其中的装车有更正" },
+  differences: {
+    type: "array",
+    items: record({ planId: text, title: text, label: text, before: text, after: text }),
+  },
+  totals: loose({ loads: { type: "integer" } }),
+});
+
+/**
+ * A statement of `kind`; read now (`live`), its rows also carry the confirmed statement each load is
+ * on and, for a station's, where it stands, and the reply its own confirmation.
+ */
+export function statementReplySchema(kind: StatementKind, live: boolean) {
   const columns = statementColumns[kind];
   const row = record({
     planId: text,
     ...(kind === "carrier" ? { driverId: text } : {}),
     ...Object.fromEntries(columns.map((c) => [c.key, { ...textOrNull, description: c.header }])),
+    ...(live
+      ? {
+          confirmedOn: { ...textOrNull, description: "所在的已确认对账单" },
+          settlement: { anyOf: [{ enum: settlementStatuses }, { type: "null" }] },
+        }
+      : {}),
   });
   return record({
     ok: { const: true },
@@ -64,5 +102,6 @@ export function statementReplySchema(kind: StatementKind) {
       items: record({ id: text, name: text, totals: totalsSchema(kind) }),
     },
     totals: totalsSchema(kind),
+    ...(live ? { confirmation: { anyOf: [confirmationSchema, { type: "null" }] } } : {}),
   });
 }

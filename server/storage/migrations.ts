@@ -1,4 +1,5 @@
 import {
+  confirmedStatements,
   lossAndCompliance,
   postgresDriverSyncSchema,
   postgresReviews,
@@ -126,6 +127,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 10, sql: overrideCapability },
   { version: 11, sql: writtenRecords },
   { version: 12, sql: revisionAuthors },
+  { version: 14, sql: confirmedStatements },
 ];
 
 // Steps whose column types differ between the stores are listed per store, all in version order.

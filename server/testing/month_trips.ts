@@ -1,6 +1,6 @@
 // The drivers' side of the statement month (src/domain/testing/statement_month.ts): one truck per
 // driver and a trip per loaded plan, completed with the tons the station weighed except pl5's, which
-// is still on the road.
+// is still on the road. Every completed trip but pl4's has its receipt.
 import { BusinessDay, type Ledger, PlanStatus } from "../../src/domain/index.ts";
 import { monthDeliveries } from "../../src/domain/testing/statement_month.ts";
 import type { DriverSyncWrite, TripRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
@@ -33,8 +33,8 @@ export function monthTrips(ledger: Ledger): Required<Pick<DriverSyncWrite, "vehi
         loadingFacilityId: plan.facilityId ?? "",
         loadedTons: Number(plan.weight?.input ?? 0),
         unloadedTons: delivery?.unloaded ? Number(delivery.unloaded.input) : null,
-        receiptId: "",
-        receiptName: "",
+        receiptId: completed && plan.id !== "pl4" ? `r-${plan.id}` : "",
+        receiptName: completed && plan.id !== "pl4" ? "回单.jpg" : "",
         completedAt: completed ? at : "",
         syncStatus: "synced",
         syncMessage: "",

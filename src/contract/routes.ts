@@ -39,6 +39,10 @@ export const appRoutes = {
   statementStation: route("GET", "/api/kv1/statements/station/:stationId"),
   statementPlant: route("GET", "/api/kv1/statements/plant/:facilityId"),
   statementCarrier: route("GET", "/api/kv1/statements/carrier/:driverId"),
+  statementConfirm: route("POST", "/api/kv1/statements/confirmations"),
+  statementConfirmation: route("GET", "/api/kv1/statements/confirmations/:id"),
+  statementPayment: route("POST", "/api/kv1/statements/confirmations/:id/payment"),
+  settlements: route("GET", "/api/kv1/settlements"),
   events: route("GET", "/api/kv1/events"),
   // What lies before the state reply's days, read when asked for: plans, a record's changes, a plant's
   // prices (":id" is the plant), and profit for any days.

@@ -33,4 +33,10 @@ export {
 export { serviceOrigin } from "./service_origin.ts";
 export { Kv1Session, type Kv1SessionOptions, type Kv1State, signedOutKey } from "./session.ts";
 export { settingChange } from "./setting_requests.ts";
-export { type StatementFileFormat, type StatementRequest, statementPath } from "./statement_requests.ts";
+export {
+  type StatementFileFormat,
+  type StatementRequest,
+  statementConfirmation,
+  statementPath,
+  statementPayment,
+} from "./statement_requests.ts";

@@ -1,6 +1,6 @@
 import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
 import { changesPathAllowed } from "./state_changes.ts";
-import { statementPathAllowed } from "./statement_requests.ts";
+import { settlementsPathAllowed, statementPathAllowed } from "./statement_requests.ts";
 
 // Only the app's own routes leave the client. Receipts and exports are fetched by download alone, and
 // the change notifications by their own reader, so their routes are kept apart from the rest;
@@ -13,6 +13,7 @@ const {
   statementStation,
   statementPlant,
   statementCarrier,
+  settlements,
   events,
   ...callRoutes
 } = appRoutes;
@@ -33,6 +34,7 @@ export function routeAllowed(method: string, path: string): boolean {
   const key = `${method} ${path}`;
   if (method === appRoutes.state.method && changesPathAllowed(path)) return true;
   if (method === statementStation.method && statementPathAllowed(path, false)) return true;
+  if (method === settlements.method && settlementsPathAllowed(path)) return true;
   return routePatterns.some((routePattern) => routePattern.test(key));
 }
 

@@ -9,7 +9,15 @@ import {
 import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../domain/index.ts";
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { memoryVault, type SessionVault } from "../platform/device/kept_session.ts";
-import { readStatement, StatementFormatError, type StatementView } from "../statements/index.ts";
+import {
+  readConfirmation,
+  readSettlements,
+  readStatement,
+  type SettlementStatus,
+  type StatementConfirmation,
+  StatementFormatError,
+  type StatementView,
+} from "../statements/index.ts";
 import { Kv1Account } from "./account.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import {
@@ -48,6 +56,7 @@ import {
 import {
   type StatementFileFormat,
   type StatementRequest,
+  settlementsPath,
   statementFile,
   statementPath,
 } from "./statement_requests.ts";
@@ -653,6 +662,39 @@ export class Kv1Session extends ChangeNotifier {
     const map = await this.#sameSession(token, () => this.#call(route, "读取对账单", token, undefined, path));
     try {
       return readStatement(map);
+    } catch (error) {
+      if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
+      throw error;
+    }
+  }
+
+  /** A confirmed statement as it was confirmed, with its confirmation as it stands now. */
+  async fetchConfirmedStatement(
+    id: string,
+  ): Promise<{ statement: StatementView; confirmation: StatementConfirmation }> {
+    const token = this.#signedInToken();
+    if (!pathIdPattern.test(id)) throw new Kv1Error("编号格式不正确。", 400);
+    const route = appRoutes.statementConfirmation;
+    const map = await this.#sameSession(token, () =>
+      this.#call(route, "读取已确认的对账单", token, undefined, routePath(route, id)),
+    );
+    try {
+      return { statement: readStatement(map.statement), confirmation: readConfirmation(map.confirmation) };
+    } catch (error) {
+      if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
+      throw error;
+    }
+  }
+
+  /** Where each delivered load of the business days stands with its station, by plan id. */
+  async fetchSettlements(from: Instant, to: Instant): Promise<ReadonlyMap<string, SettlementStatus>> {
+    const token = this.#signedInToken();
+    const path = settlementsPath(from, to);
+    const map = await this.#sameSession(token, () =>
+      this.#call(appRoutes.settlements, "读取结算状态", token, undefined, path),
+    );
+    try {
+      return readSettlements(map.loads);
     } catch (error) {
       if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
       throw error;

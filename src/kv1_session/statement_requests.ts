@@ -1,6 +1,7 @@
-import { appRoutes, pathIdPattern, pathIdText, type Route } from "../contract/index.ts";
+import { appRoutes, pathIdPattern, pathIdText, type Route, routePath } from "../contract/index.ts";
 import { BusinessDay, type Instant } from "../domain/index.ts";
 import type { StatementKind } from "../statements/index.ts";
+import type { ComplianceChange } from "./compliance_requests.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { PlanExportFile } from "./plan_export.ts";
 
@@ -56,6 +57,51 @@ const statementPaths = (Object.entries(routes) as [StatementKind, Route][]).map(
 /** A path `statementPath` makes: a statement of one counterparty and two days, and nothing else. */
 export function statementPathAllowed(path: string, file: boolean): boolean {
   return statementPaths.some((pattern) => pattern.test(path)) && path.includes("&format=") === file;
+}
+
+const settlementsPattern = new RegExp(`^${escaped(appRoutes.settlements.path)}\\?from=${day}&to=${day}$`);
+
+/** Where the delivered loads of two business days stand. */
+export const settlementsPath = (from: Instant, to: Instant) =>
+  `${appRoutes.settlements.path}?from=${BusinessDay.isoDate(from)}&to=${BusinessDay.isoDate(to)}`;
+
+export const settlementsPathAllowed = (path: string) => settlementsPattern.test(path);
+
+/** Marks the statement of `request` confirmed by its counterparty, as the office saw it. */
+export function statementConfirmation(
+  request: StatementRequest,
+  seen: { loads: number; amount: string },
+  requestId: string,
+): ComplianceChange {
+  if (!pathIdPattern.test(request.id)) throw new Kv1Error("编号格式不正确。", 400);
+  const route = appRoutes.statementConfirm;
+  const body = {
+    requestId,
+    kind: request.kind,
+    id: request.id,
+    from: BusinessDay.isoDate(request.from),
+    to: BusinessDay.isoDate(request.to),
+    wholeCarrier: request.wholeCarrier === true,
+    ...seen,
+  };
+  return { route, label: "确认对账单", path: route.path, body };
+}
+
+/** Records the payment of a confirmed statement. */
+export function statementPayment(
+  id: string,
+  amount: string,
+  day: Instant,
+  requestId: string,
+): ComplianceChange {
+  if (!pathIdPattern.test(id)) throw new Kv1Error("编号格式不正确。", 400);
+  const route = appRoutes.statementPayment;
+  return {
+    route,
+    label: "登记付款",
+    path: routePath(route, id),
+    body: { requestId, amount, day: BusinessDay.isoDate(day) },
+  };
 }
 
 /** The file, when the reply is one of the format asked for; null otherwise. */

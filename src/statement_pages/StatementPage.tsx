@@ -20,6 +20,7 @@ import {
   useNavigator,
   ValueRow,
 } from "../ui/index.ts";
+import { ConfirmationSection } from "./ConfirmationSection.tsx";
 import {
   firstPeriod,
   periodDays,
@@ -31,7 +32,7 @@ import {
   periodLine,
   rowAmount,
   rowDetail,
-  rowMissing,
+  rowFootnote,
   rowTitle,
   termsLine,
   totalAmount,
@@ -56,6 +57,13 @@ const amountRight: Readonly<Record<StatementKind, Capability>> = {
   carrier: Capability.freightView,
 };
 
+/** Whether the account sees every amount of a kind's statement and may write: it may mark it confirmed. */
+function mayConfirm(store: AppStore, kind: StatementKind): boolean {
+  if (store.identity.isDriver || store.gateway?.account?.role == null) return false;
+  const rights = kind === "carrier" ? [Capability.freightView, Capability.quoteView] : [amountRight[kind]];
+  return store.can(Capability.financeView) && rights.every((right) => store.can(right));
+}
+
 /** The loads of a statement, by driver for a carrier's. */
 function LoadRows({ store, view }: { store: AppStore; view: StatementView }) {
   const navigator = useNavigator();
@@ -74,7 +82,7 @@ function LoadRows({ store, view }: { store: AppStore; view: StatementView }) {
               key={row.planId}
               title={rowTitle(row)}
               subtitle={rowDetail(view, row)}
-              footnote={rowMissing(row)}
+              footnote={rowFootnote(row)}
               trailing={rowAmount(row, mayView)}
               titleWeight="regular"
               showsChevron={opens}
@@ -144,6 +152,13 @@ export function StatementPage({ store, kind, id, wholeCarrier = false }: Stateme
               <ValueRow label="金额" value={totalAmount(view.totals)} testId="statementAmount" />
             </Grouped>
           </Section>
+          <ConfirmationSection
+            session={session}
+            request={request}
+            view={view}
+            mayConfirm={mayConfirm(store, kind)}
+            onChanged={load}
+          />
           <Section footer="导出与打印的内容相同：抬头、明细、合计，以及制表、审核、对方确认的签字栏。">
             <Grouped>
               <ExportFileRow

@@ -1,6 +1,13 @@
 import { Amount, BusinessDay, Instant, money } from "../domain/index.ts";
 import { lossTonsText } from "../driver_sync/index.ts";
-import type { CellKind, StatementView, StatementViewRow, ViewCell, ViewTotals } from "../statements/index.ts";
+import {
+  type CellKind,
+  type StatementView,
+  type StatementViewRow,
+  settlementLabels,
+  type ViewCell,
+  type ViewTotals,
+} from "../statements/index.ts";
 
 // What the statement screens write in their cells and lines; a withheld amount reads "无权查看".
 
@@ -66,10 +73,15 @@ export function rowAmount(row: StatementViewRow, mayView: boolean): string {
   return mayView ? "待补齐" : withheld;
 }
 
-/** 待补：卸车吨数、成交价; null when nothing is missing. */
-export function rowMissing(row: StatementViewRow): string | null {
+/** 已回单 · 待补：卸车吨数、成交价: where a station's load stands and what it lacks; null for neither. */
+export function rowFootnote(row: StatementViewRow): string | null {
   const missing = row.cells.missing;
-  return typeof missing === "string" && missing !== "" ? `待补：${missing}` : null;
+  const parts = [
+    row.settlement === null ? "" : settlementLabels[row.settlement],
+    row.settlement === null && row.confirmedOn !== null ? "已在确认的对账单上" : "",
+    typeof missing === "string" && missing !== "" ? `待补：${missing}` : "",
+  ];
+  return parts.filter(Boolean).join(" · ") || null;
 }
 
 /** 3 车 · 63.5 吨, with the loads still lacking a figure. */

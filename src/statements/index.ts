@@ -10,13 +10,24 @@ export {
   statementTotals,
 } from "./columns.ts";
 export {
+  isSettlementStatus,
+  type LoadSettlementFacts,
+  type SettlementStatus,
+  settlementLabels,
+  settlementStatus,
+  settlementStatuses,
+} from "./settlement.ts";
+export {
   billingRuleSetting,
   chargeExcessLossSetting,
   companyNameSetting,
   settingStateIn,
 } from "./statement_settings.ts";
 export {
+  readConfirmation,
+  readSettlements,
   readStatement,
+  type StatementConfirmation,
   StatementFormatError,
   type StatementView,
   type StatementViewRow,

@@ -13,6 +13,7 @@ import {
   statementKinds,
   statementTotals,
 } from "./columns.ts";
+import { isSettlementStatus, type SettlementStatus } from "./settlement.ts";
 
 // A statement as the app reads the service's reply: every cell typed by its column, an amount withheld
 // by the account's rights as null. A reply of another shape is refused whole.
@@ -24,6 +25,33 @@ export interface StatementViewRow {
   /** a carrier's rows: whose trip it is */
   readonly driverId: string | null;
   readonly cells: Readonly<Record<string, ViewCell>>;
+  /** the confirmed statement of this kind the load is on */
+  readonly confirmedOn: string | null;
+  /** a station's rows: where the load stands */
+  readonly settlement: SettlementStatus | null;
+}
+
+/** A statement the office marked confirmed by its counterparty, and what changed in it since. */
+export interface StatementConfirmation {
+  readonly id: string;
+  readonly confirmedBy: string;
+  readonly confirmedAt: string;
+  readonly paid: {
+    /** withheld as null from an account without the right of the statement's amounts */
+    readonly amount: Amount | null;
+    readonly day: Instant;
+    readonly by: string;
+    readonly at: string;
+  } | null;
+  /** 已变更: a load on it was corrected after it was confirmed */
+  readonly changed: boolean;
+  readonly differences: readonly {
+    readonly planId: string;
+    readonly title: string;
+    readonly label: string;
+    readonly before: string;
+    readonly after: string;
+  }[];
 }
 
 export type ViewTotals = Readonly<Record<string, number | Amount | null>>;
@@ -46,6 +74,8 @@ export interface StatementView {
   readonly rows: readonly StatementViewRow[];
   readonly drivers: readonly { readonly id: string; readonly name: string; readonly totals: ViewTotals }[];
   readonly totals: ViewTotals;
+  /** the confirmation of exactly these days, when there is one */
+  readonly confirmation: StatementConfirmation | null;
 }
 
 export class StatementFormatError extends Error {
@@ -128,10 +158,14 @@ export function readStatement(reply: unknown): StatementView {
       const row = objectOf(item);
       const cells: Record<string, ViewCell> = {};
       for (const column of columns) cells[column.key] = cellOf(column.kind, row[column.key] ?? null);
+      const settlement = row.settlement ?? null;
+      if (settlement !== null && !isSettlementStatus(settlement)) fail();
       return {
         planId: textOf(row.planId),
         driverId: row.driverId === undefined ? null : textOf(row.driverId),
         cells,
+        confirmedOn: row.confirmedOn == null ? null : textOf(row.confirmedOn),
+        settlement,
       };
     }),
     drivers: listOf(json.drivers).map((item) => {
@@ -139,5 +173,49 @@ export function readStatement(reply: unknown): StatementView {
       return { id: textOf(driver.id), name: textOf(driver.name), totals: totalsOf(kind, driver.totals) };
     }),
     totals: totalsOf(kind, json.totals),
+    confirmation: json.confirmation == null ? null : readConfirmation(json.confirmation),
   };
+}
+
+/** A reply's confirmation; throws `StatementFormatError` for anything else. */
+export function readConfirmation(value: unknown): StatementConfirmation {
+  const json = objectOf(value);
+  const paid = json.paid === null ? null : objectOf(json.paid);
+  if (typeof json.changed !== "boolean") fail();
+  return {
+    id: textOf(json.id),
+    confirmedBy: textOf(json.confirmedBy),
+    confirmedAt: textOf(json.confirmedAt),
+    paid:
+      paid === null
+        ? null
+        : {
+            amount: paid.amount === null ? null : amountOf(paid.amount),
+            day: dayOf(paid.day),
+            by: textOf(paid.by),
+            at: textOf(paid.at),
+          },
+    changed: json.changed,
+    differences: listOf(json.differences).map((item) => {
+      const d = objectOf(item);
+      return {
+        planId: textOf(d.planId),
+        title: textOf(d.title),
+        label: textOf(d.label),
+        before: textOf(d.before),
+        after: textOf(d.after),
+      };
+    }),
+  };
+}
+
+/** A settlements reply's loads, by plan id. */
+export function readSettlements(value: unknown): ReadonlyMap<string, SettlementStatus> {
+  const statuses = new Map<string, SettlementStatus>();
+  for (const item of listOf(value)) {
+    const load = objectOf(item);
+    if (!isSettlementStatus(load.status)) fail();
+    statuses.set(textOf(load.planId), load.status);
+  }
+  return statuses;
 }

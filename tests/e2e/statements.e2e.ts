@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import type { TripRecord } from "../../server/storage/driver_sync/records.ts";
-import { BusinessDay, ProfitPeriod } from "../../src/domain/index.ts";
+import { BusinessDay, Identity, ProfitPeriod } from "../../src/domain/index.ts";
 import { uniquePlate } from "./driver_support.ts";
 import { type Backend, expect, signIn, test } from "./fixtures.ts";
 import {
@@ -186,5 +186,45 @@ test.describe("month-end statements @zone", () => {
     // The worker's other tests bill by loaded tons.
     await choose("按装车吨数");
     await expect(hub.locator('[data-testid^="billingRuleChange-"]').first()).toContainText("此前 按卸车吨数");
+  });
+
+  test("a confirmed statement: paid, then 已变更 when one of its loads is corrected", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await deliveredMonth(backend, testInfo.testId);
+    await app.clock.setFixedTime(new Date(now));
+    await signIn(app, await account("admin"));
+    const statement = await openStation(app, trade);
+    await statement.getByTestId("confirmStatement").click();
+    await app.getByTestId("confirmStatementYes").click();
+    await expect(statement.getByTestId("statementConfirmed")).toContainText("确认");
+    const [first] = trade.planIds as [string];
+    await expect(statement.getByTestId(`statementRow-${first}`)).toContainText("已对账");
+    await statement.getByTestId("recordPayment").click();
+    await expect(statement.getByTestId("statementPaid")).toContainText("¥100,000.00");
+    await expect(statement.getByTestId(`statementRow-${first}`)).toContainText("已结算");
+
+    await backend.service.engine.change((ledger) =>
+      ledger.loadPlan({
+        planId: first,
+        facilityId: trade.facilityId,
+        loadedAt: loadDay,
+        weight: "11",
+        freight: "",
+        overrideFreight: false,
+        reason: "磅单复核",
+        identity: new Identity(),
+      }),
+    );
+    await statement.getByTestId("statementPeriod").locator("ion-segment-button", { hasText: "本月" }).click();
+    await statement.getByTestId("statementPeriod").locator("ion-segment-button", { hasText: "上月" }).click();
+    await expect(statement.getByTestId("statementChanged")).toBeVisible();
+    await expect(statement.getByTestId(`statementDifference-${first}`).first()).toContainText(
+      "10.000 → 11.000",
+    );
+    await statement.getByTestId("statementConfirmation").scrollIntoViewIfNeeded();
+    await screenshot(app, `statement-changed-${testInfo.project.name}`);
   });
 });

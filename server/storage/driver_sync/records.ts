@@ -161,6 +161,37 @@ export interface ReviewFileRecord {
   bytes: Uint8Array;
 }
 
+/** A statement the office marked confirmed by its counterparty: frozen as it was then. */
+export interface ConfirmedStatementRecord {
+  id: string;
+  kind: "station" | "plant" | "carrier";
+  /** the station, plant or driver */
+  counterpartyId: string;
+  /** a carrier's statement of every driver of the driver's carrier; false for the others */
+  wholeCarrier: boolean;
+  /** the business days, YYYY-MM-DD, both included */
+  fromDay: string;
+  toDay: string;
+  /** the statement's JSON reply as confirmed, every amount shown */
+  snapshot: string;
+  confirmedBy: string;
+  confirmedAt: string;
+  /** the amount paid, its business day (YYYY-MM-DD), who entered it and when; "" until paid */
+  paidAmount: string;
+  paidDay: string;
+  paidBy: string;
+  paidAt: string;
+  /** 1 when confirmed, 2 once paid */
+  version: number;
+}
+
+/** A load on a confirmed statement; a load is on at most one confirmed statement of each kind. */
+export interface StatementLoadRecord {
+  statementId: string;
+  kind: ConfirmedStatementRecord["kind"];
+  planId: string;
+}
+
 /**
  * Driver-sync records to store in one transaction. A vehicle of version 1 (a trip of revision 1) is
  * inserted; a higher one replaces the stored record only if that holds the number before it, else the
@@ -181,6 +212,9 @@ export interface DriverSyncWrite {
   /** version 1 inserted, 2 replacing the submitted one */
   reviews?: ReviewRecord[];
   reviewFiles?: ReviewFileRecord[];
+  /** a statement of version 1 with its loads, or paid (version 2) */
+  statements?: ConfirmedStatementRecord[];
+  statementLoads?: StatementLoadRecord[];
   /** the reply to keep for the request id, in the same table as command batches */
   request?: StoredBatch;
 }
@@ -229,5 +263,10 @@ export interface DriverSyncStorage {
   listReviews(driverId: string | null): Promise<ReviewRecord[]>;
   findReview(id: string): Promise<ReviewRecord | null>;
   findReviewFile(reviewId: string): Promise<ReviewFileRecord | null>;
+  /** every confirmed statement, oldest first */
+  listStatements(): Promise<ConfirmedStatementRecord[]>;
+  findStatement(id: string): Promise<ConfirmedStatementRecord | null>;
+  /** the loads on confirmed statements of one kind */
+  listStatementLoads(kind: ConfirmedStatementRecord["kind"]): Promise<StatementLoadRecord[]>;
   write(change: DriverSyncWrite): Promise<void>;
 }

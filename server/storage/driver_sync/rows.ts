@@ -1,6 +1,7 @@
 import type { DocumentHolder, DocumentKind } from "../../../src/driver_sync/index.ts";
 import { type Row, type Table, text } from "../table.ts";
 import type {
+  ConfirmedStatementRecord,
   DocumentChangeRecord,
   DocumentRecord,
   LossAckRecord,
@@ -11,6 +12,7 @@ import type {
   ReviewRecord,
   ReviewStatus,
   SettingRecord,
+  StatementLoadRecord,
   SyncStatus,
   TripRecord,
   TripStage,
@@ -298,9 +300,72 @@ export const reviewTable: Table<ReviewRecord> = {
   }),
 };
 
+export const statementTable: Table<ConfirmedStatementRecord> = {
+  name: "confirmed_statements",
+  columns: [
+    "id",
+    "kind",
+    "counterparty_id",
+    "whole_carrier",
+    "from_day",
+    "to_day",
+    "snapshot",
+    "confirmed_by",
+    "confirmed_at",
+    "paid_amount",
+    "paid_day",
+    "paid_by",
+    "paid_at",
+    "version",
+  ],
+  values: (s) => [
+    s.id,
+    s.kind,
+    s.counterpartyId,
+    s.wholeCarrier ? 1 : 0,
+    s.fromDay,
+    s.toDay,
+    s.snapshot,
+    s.confirmedBy,
+    s.confirmedAt,
+    s.paidAmount,
+    s.paidDay,
+    s.paidBy,
+    s.paidAt,
+    s.version,
+  ],
+  read: (row) => ({
+    id: text(row, "id"),
+    kind: text(row, "kind") as ConfirmedStatementRecord["kind"],
+    counterpartyId: text(row, "counterparty_id"),
+    wholeCarrier: Number(row.whole_carrier) === 1,
+    fromDay: text(row, "from_day"),
+    toDay: text(row, "to_day"),
+    snapshot: text(row, "snapshot"),
+    confirmedBy: text(row, "confirmed_by"),
+    confirmedAt: text(row, "confirmed_at"),
+    paidAmount: text(row, "paid_amount"),
+    paidDay: text(row, "paid_day"),
+    paidBy: text(row, "paid_by"),
+    paidAt: text(row, "paid_at"),
+    version: Number(row.version),
+  }),
+};
+
 export const reviewFileTable: Table<ReviewFileRecord> = {
   name: "driver_sync_review_files",
   columns: ["review_id", "bytes"],
   values: (f) => [f.reviewId, Buffer.from(f.bytes)],
   read: (row) => ({ reviewId: text(row, "review_id"), bytes: new Uint8Array(row.bytes as Uint8Array) }),
+};
+
+export const statementLoadTable: Table<StatementLoadRecord> = {
+  name: "statement_loads",
+  columns: ["statement_id", "kind", "plan_id"],
+  values: (l) => [l.statementId, l.kind, l.planId],
+  read: (row) => ({
+    statementId: text(row, "statement_id"),
+    kind: text(row, "kind") as StatementLoadRecord["kind"],
+    planId: text(row, "plan_id"),
+  }),
 };

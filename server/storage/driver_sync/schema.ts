@@ -163,3 +163,31 @@ const reviewTables = (bytes: string) => `
 `;
 export const sqliteReviews = reviewTables("BLOB");
 export const postgresReviews = reviewTables("BYTEA");
+// Statements the office marked confirmed by their counterparty, frozen as confirmed, with the payment
+// entered later; each load on at most one confirmed statement of each kind, which the schema holds
+// against two confirmations at once.
+export const confirmedStatements = `
+  CREATE TABLE confirmed_statements (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    counterparty_id TEXT NOT NULL,
+    whole_carrier INTEGER NOT NULL,
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL,
+    snapshot TEXT NOT NULL,
+    confirmed_by TEXT NOT NULL,
+    confirmed_at TEXT NOT NULL,
+    paid_amount TEXT NOT NULL,
+    paid_day TEXT NOT NULL,
+    paid_by TEXT NOT NULL,
+    paid_at TEXT NOT NULL,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE statement_loads (
+    statement_id TEXT NOT NULL REFERENCES confirmed_statements (id),
+    kind TEXT NOT NULL,
+    plan_id TEXT NOT NULL,
+    PRIMARY KEY (kind, plan_id)
+  );
+  CREATE INDEX statement_loads_statement ON statement_loads (statement_id);
+`;

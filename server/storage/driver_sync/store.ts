@@ -9,6 +9,7 @@ import {
 } from "../table.ts";
 import { batchTable } from "../tables.ts";
 import {
+  type ConfirmedStatementRecord,
   type DocumentChangeRecord,
   type DocumentRecord,
   DriverSyncConflictError,
@@ -20,6 +21,7 @@ import {
   type ReviewFileRecord,
   type ReviewRecord,
   type SettingRecord,
+  type StatementLoadRecord,
   type TripRecord,
   type VehicleRecord,
 } from "./records.ts";
@@ -34,6 +36,8 @@ import {
   reviewTable,
   settingChangeTable,
   settingTable,
+  statementLoadTable,
+  statementTable,
   tripTable,
   vehicleTable,
 } from "./rows.ts";
@@ -87,6 +91,12 @@ export function driverSyncSql(p: Placeholder) {
     replaceReview: replaceSql(reviewTable, "version", p),
     reviewFile: selectSql(reviewFileTable, `WHERE review_id = ${p(1)}`),
     insertReviewFile: insertSql(reviewFileTable, p),
+    statements: selectSql(statementTable, "ORDER BY confirmed_at, id"),
+    statement: selectSql(statementTable, `WHERE id = ${p(1)}`),
+    insertStatement: insertSql(statementTable, p),
+    replaceStatement: replaceSql(statementTable, "version", p),
+    statementLoads: selectSql(statementLoadTable, `WHERE kind = ${p(1)}`),
+    insertStatementLoad: insertSql(statementLoadTable, p),
   };
 }
 
@@ -118,6 +128,7 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
   const settings = { insert: "insertSetting", replace: "replaceSetting" } as const;
   const documents = { insert: "insertDocument", replace: "replaceDocument" } as const;
   const reviews = { insert: "insertReview", replace: "replaceReview" } as const;
+  const statements = { insert: "insertStatement", replace: "replaceStatement" } as const;
   const inserted = <R>(table: Table<R>, statement: DriverSyncStatement, records: readonly R[] = []) =>
     records.map((record): WriteStep => ({ statement, values: table.values(record), guarded: false }));
   const steps = [
@@ -138,6 +149,8 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
     ...inserted(overrideTable, "insertOverride", change.overrides),
     ...(change.reviews ?? []).map((review) => countedStep(reviewTable, review, review.version, reviews)),
     ...inserted(reviewFileTable, "insertReviewFile", change.reviewFiles),
+    ...(change.statements ?? []).map((s) => countedStep(statementTable, s, s.version, statements)),
+    ...inserted(statementLoadTable, "insertStatementLoad", change.statementLoads),
   ];
   for (const id of change.dropReceipts ?? []) {
     steps.push({ statement: "dropReceipt", values: [id], guarded: false });
@@ -248,5 +261,17 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
 
   findReviewFile(reviewId: string): Promise<ReviewFileRecord | null> {
     return this.#first(reviewFileTable, "reviewFile", reviewId);
+  }
+
+  listStatements(): Promise<ConfirmedStatementRecord[]> {
+    return this.#read(statementTable, "statements", []);
+  }
+
+  findStatement(id: string): Promise<ConfirmedStatementRecord | null> {
+    return this.#first(statementTable, "statement", id);
+  }
+
+  listStatementLoads(kind: ConfirmedStatementRecord["kind"]): Promise<StatementLoadRecord[]> {
+    return this.#read(statementLoadTable, "statementLoads", [kind]);
   }
 }
