@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Capability } from "../../src/contract/index.ts";
 import { Amount, BusinessDay, Instant, RuleError, type StatementPeriod } from "../../src/domain/index.ts";
+import { completedTripPlans } from "../../src/driver_sync/index.ts";
 import {
   type SettlementStatus,
   type StatementKind,
@@ -165,7 +166,7 @@ export function statusOf(
   statement: ConfirmedStatementRecord | undefined,
 ): SettlementStatus | null {
   return settlementStatus({
-    delivered: trip !== undefined && trip.completedAt !== "",
+    delivered: trip !== undefined && completedTripPlans([trip]).has(trip.planId),
     receipt: trip !== undefined && trip.receiptId !== "",
     confirmed: statement !== undefined,
     paid: statement !== undefined && statement.paidAt !== "",

@@ -128,7 +128,7 @@ describe("statements", () => {
 });
 
 describe("a statement against the plan export of the same days", () => {
-  it("holds the plant's rows of the export, their tons and their amounts at the export's prices", async () => {
+  async function exported() {
     const csv = (await get("boss", `/api/kv1/export/plans.csv?${january}`)).body;
     const [header, ...rows] = csv
       .slice(1)
@@ -136,18 +136,33 @@ describe("a statement against the plan export of the same days", () => {
       .filter((line) => line !== "")
       .map((line) => line.split(","));
     const at = (name: string) => header?.indexOf(name) ?? -1;
-    const plants = rows.filter((r) => r[at("液场")] === "东海液场" && r[at("装车日期")] !== "");
-    const tons = plants.reduce((sum, r) => sum + Number(r[at("装车吨数")]), 0);
-    const amount = plants.reduce(
-      (sum, r) =>
-        sum +
-        (r[at("采购价")] === "" ? 0 : Math.round(Number(r[at("采购价")]) * Number(r[at("装车吨数")]) * 100)),
-      0,
-    );
-    const statement = (await get("boss", `/api/kv1/statements/plant/f1?${january}`)).json();
-    expect(statement.totals.loads).toBe(plants.length);
-    expect(Number(statement.totals.tons)).toBe(tons);
-    expect(Math.round(Number(statement.totals.amount) * 100)).toBe(amount);
+    const sums = (picked: string[][], price: string) => ({
+      loads: picked.length,
+      tons: picked.reduce((sum, r) => sum + Number(r[at("装车吨数")]), 0),
+      // Each load's amount to the cent, as the statement rounds it.
+      cents: picked.reduce(
+        (sum, r) =>
+          sum +
+          (r[at(price)] === "" ? 0 : Math.round(Number(r[at(price)]) * Number(r[at("装车吨数")]) * 100)),
+        0,
+      ),
+    });
+    return { rows, at, sums };
+  }
+  const totalsOf = (totals: { loads: number; tons: string; amount: string }) => ({
+    loads: totals.loads,
+    tons: Number(totals.tons),
+    cents: Math.round(Number(totals.amount) * 100),
+  });
+
+  it("holds the station's 已完成 rows, the plant's loaded rows and their sums", async () => {
+    const { rows, at, sums } = await exported();
+    const delivered = rows.filter((r) => r[at("站点")] === "城北站" && r[at("状态")] === "已完成");
+    const station = (await get("boss", `/api/kv1/statements/station/s1?${january}`)).json();
+    expect(totalsOf(station.totals)).toEqual(sums(delivered, "成交价"));
+    const loaded = rows.filter((r) => r[at("液场")] === "东海液场" && r[at("装车日期")] !== "");
+    const plant = (await get("boss", `/api/kv1/statements/plant/f1?${january}`)).json();
+    expect(totalsOf(plant.totals)).toEqual(sums(loaded, "采购价"));
   });
 });
 
