@@ -12,6 +12,20 @@ export {
   reviewDecision,
 } from "./compliance_requests.ts";
 export {
+  type HistoryRequest,
+  historyLedger,
+  type PlanHistoryQuery,
+  type ProfitBy,
+  type ProfitShare,
+  type ProfitSummary,
+  planHistoryRequest,
+  priceHistoryRequest,
+  profitRequest,
+  profitSummary,
+  type ReplyWindow,
+  recordHistoryRequest,
+} from "./history_requests.ts";
+export {
   callTimeoutMs,
   type FetchFunction,
   jsonReplyLimit,

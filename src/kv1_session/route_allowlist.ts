@@ -1,4 +1,5 @@
 import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
+import { historyPathAllowed } from "./history_requests.ts";
 import { changesPathAllowed } from "./state_changes.ts";
 import { settlementsPathAllowed, statementPathAllowed } from "./statement_requests.ts";
 
@@ -35,6 +36,7 @@ export function routeAllowed(method: string, path: string): boolean {
   if (method === appRoutes.state.method && changesPathAllowed(path)) return true;
   if (method === statementStation.method && statementPathAllowed(path, false)) return true;
   if (method === settlements.method && settlementsPathAllowed(path)) return true;
+  if (method === "GET" && historyPathAllowed(path)) return true;
   return routePatterns.some((routePattern) => routePattern.test(key));
 }
 

@@ -35,6 +35,7 @@ import {
   receiptPath,
   vehicleUpdate,
 } from "./driver_sync_requests.ts";
+import { type HistoryRequest, type ReplyWindow, windowOf } from "./history_requests.ts";
 import { Kv1HttpTransport, type Kv1HttpTransportOptions } from "./http_transport.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { type PlanExportFile, type PlanExportFormat, planExportFile, planExportPath } from "./plan_export.ts";
@@ -131,6 +132,9 @@ export class Kv1Session extends ChangeNotifier {
   #document: JsonMap | null = null;
   /** The view each read document is of, as the service names it. */
   #viewTokens = new WeakMap<JsonMap, string>();
+  /** The business days each read document holds, as the service names them. */
+  #windows = new WeakMap<JsonMap, ReplyWindow>();
+  #window: ReplyWindow | null = null;
   #confirmedAt: number | null = null;
   #refreshing: Promise<void> | null = null;
   readonly #clock: () => number;
@@ -156,6 +160,11 @@ export class Kv1Session extends ChangeNotifier {
 
   get ledger(): Ledger | null {
     return this.#ledger;
+  }
+
+  /** The business days the ledger shown holds, when it holds fewer than all; the rest is read on demand. */
+  get window(): ReplyWindow | null {
+    return this.#window;
   }
 
   get token(): string | null {
@@ -472,6 +481,8 @@ export class Kv1Session extends ChangeNotifier {
     }
     const view = viewTokenOf(map);
     if (view !== null) this.#viewTokens.set(ledger, view);
+    const window = windowOf(map);
+    if (window !== null) this.#windows.set(ledger, window);
     return { account: Kv1Account.fromJson(session), ledger };
   }
 
@@ -488,6 +499,7 @@ export class Kv1Session extends ChangeNotifier {
   publish(account: Kv1Account, ledger: JsonMap): void {
     this.#ledger = this.#snapshot(ledger);
     this.#document = ledger;
+    this.#window = this.#windows.get(ledger) ?? null;
     this.#confirmedAt = this.#clock();
     this.#account = account;
     this.#stateKey = account.accessKey;
@@ -503,6 +515,7 @@ export class Kv1Session extends ChangeNotifier {
     this.#account = null;
     this.#ledger = null;
     this.#document = null;
+    this.#window = null;
     this.#tagged.clear();
     this.#confirmedAt = null;
   }
@@ -717,6 +730,14 @@ export class Kv1Session extends ChangeNotifier {
       reply.status === 200 ? statementFile(request, counterparty, format, reply.mimeType, reply.bytes) : null;
     if (file === null) throw new Kv1Error("对账单文件格式不正确，请联系管理员。");
     return file;
+  }
+
+  /** One read of history (history_requests.ts), dropped when the session was replaced meanwhile. */
+  async readHistory(request: HistoryRequest): Promise<JsonMap> {
+    const token = this.#signedInToken();
+    return this.#sameSession(token, () =>
+      this.#call(request.route, request.label, token, undefined, request.path),
+    );
   }
 
   #signedInToken(): string {

@@ -7,6 +7,7 @@ import {
   Kv1Error,
   type Kv1Session,
   newRequestId,
+  type ReplyWindow,
   settlesRequest,
   signedOutKey,
 } from "../kv1_session/index.ts";
@@ -87,6 +88,14 @@ export class AppStore extends ChangeNotifier {
 
   get identityName(): string {
     return this.#gateway?.account?.displayName ?? signedOutName;
+  }
+
+  /**
+   * The business days the ledger holds whole and with their history, when it holds fewer than all;
+   * screens read what lies before them from the service (`gateway.readHistory`).
+   */
+  get window(): ReplyWindow | null {
+    return this.#gateway?.window ?? null;
   }
 
   /** When the data shown were last confirmed by the service (epoch ms); null signed out. */

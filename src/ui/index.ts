@@ -29,6 +29,15 @@ export {
 } from "./GlassAction.tsx";
 export { GlassPanel, type GlassPanelProps } from "./GlassPanel.tsx";
 export { GlassTheme, glassEffectsReady, initializeGlass } from "./glass.tsx";
+export {
+  HistoryFailure,
+  HistoryMark,
+  HistoryProgress,
+  type HistoryRead,
+  HistoryReadRows,
+  type HistoryState,
+  useHistoryRead,
+} from "./HistoryRead.tsx";
 export { useHeldChange } from "./held_change.ts";
 export { releaseFocus } from "./keyboard.ts";
 export { afterNextFrame, type BusyAction, useBusyAction, useStillShown } from "./lifetime.ts";

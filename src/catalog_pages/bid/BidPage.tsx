@@ -1,5 +1,5 @@
 import { Capability } from "../../contract/index.ts";
-import type { AppStore } from "../../store/index.ts";
+import { type AppStore, earlierChanges } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
 import {
@@ -78,7 +78,12 @@ export function BidPage({ store, stationId, bidId = null }: BidPageProps) {
         <RelatedPlansSection store={store} plans={relatedPlans} />
       )}
       {form.bidId !== null ? (
-        <HistorySection ledger={ledger} recordId={form.bidId} title="保存与更正记录" />
+        <HistorySection
+          ledger={ledger}
+          recordId={form.bidId}
+          title="保存与更正记录"
+          earlier={earlierChanges(store, form.bidId, savedBid(ledger, form.bidId)?.day ?? null)}
+        />
       ) : (
         <Section title="保存与更正记录" testId="bidHistoryEmpty">
           <p className="kv-row kv-empty-note">暂无记录</p>

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Capability } from "../../contract/index.ts";
-import { BusinessDay, type Instant, money } from "../../domain/index.ts";
-import type { AppStore } from "../../store/index.ts";
+import { BusinessDay, type DailyPrice, Instant, money } from "../../domain/index.ts";
+import { type AppStore, earlierChanges, readPriceHistory } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
 import {
@@ -11,20 +11,26 @@ import {
   Description,
   editorFeedbackBar,
   Grouped,
+  HistoryMark,
+  HistoryReadRows,
   open,
   ReadOnlyNotice,
   Section,
   useDisplay,
   useFormScroll,
+  useHistoryRead,
   useNamedPages,
   useNavigator,
   ValueRow,
 } from "../../ui/index.ts";
 import { useFacilityEditing } from "./facility_editing.ts";
-import { chartRecords, facilityRecords } from "./facility_form.ts";
+import { chartRecords, facilityRecords, withHistory } from "./facility_form.ts";
 import { PriceChart } from "./PriceChart.tsx";
 import { PriceHistoryRow } from "./PriceHistoryRow.tsx";
 import { PriceSection } from "./PriceSection.tsx";
+
+const DAY_MS = 86_400_000;
+const none: readonly DailyPrice[] = [];
 
 export interface FacilityPageProps {
   store: AppStore;
@@ -44,9 +50,18 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
   const formScroll = useFormScroll();
 
   const ledger = store.ledger;
-  // Snapshots are immutable: the records and the chart change only with a new ledger.
-  const records = useMemo(() => facilityRecords(ledger, facilityId), [ledger, facilityId]);
+  const yearRead = useHistoryRead<readonly DailyPrice[]>();
+  const older = yearRead.state.kind === "loaded" ? yearRead.state.value : none;
+  // Snapshots are immutable: the records and the chart change only with a new ledger or history read.
+  const held = useMemo(() => facilityRecords(ledger, facilityId), [ledger, facilityId]);
+  const records = useMemo(() => withHistory(held, older), [held, older]);
+  const heldIds = useMemo(() => new Set(held.map((record) => record.id)), [held]);
   const points = useMemo(() => chartRecords(records), [records]);
+  const readYear = async () => {
+    const today = BusinessDay.start(Instant.now());
+    const yearAgo = BusinessDay.start(Instant.fromEpochMillis(today.epochMillis - 364 * DAY_MS));
+    return readPriceHistory(store, facilityId, yearAgo, today);
+  };
 
   if (!store.can(Capability.priceView)) return catalogAccessDenied("液场");
 
@@ -80,6 +95,22 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
         ) : (
           <Description text="保存供货价格后显示走势。" fontSize={17} />
         )}
+        {store.window !== null && (
+          <HistoryReadRows
+            read={yearRead}
+            load={readYear}
+            startLabel="读取近一年的价格"
+            progressLabel="正在从服务器读取历史价格…"
+            testId="priceYear"
+          >
+            {(prices) => (
+              <p className="kv-row kv-history-notice" data-testid="priceYearNote">
+                <HistoryMark />
+                含服务器上近一年的价格，共 {prices.length} 条
+              </p>
+            )}
+          </HistoryReadRows>
+        )}
       </Section>
       <Section title={canWrite ? "历史记录 · 点击编辑" : "历史记录 · 点击查看"} testId="priceHistory">
         {records.length === 0 && <p className="kv-row kv-empty-note">暂无记录</p>}
@@ -90,6 +121,7 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
               dateText={BusinessDay.dateText(record.day)}
               valueText={record.isSupplying ? money(record.price) : "停产"}
               current={BusinessDay.start(record.day).equals(editing.form.day)}
+              history={!heldIds.has(record.id)}
               onTap={
                 saving
                   ? undefined
@@ -103,7 +135,12 @@ export function FacilityPage({ store, facilityId, day }: FacilityPageProps) {
           ))}
         </Grouped>
       </Section>
-      <HistorySection ledger={ledger} recordId={facilityId} title="保存记录" />
+      <HistorySection
+        ledger={ledger}
+        recordId={facilityId}
+        title="保存记录"
+        earlier={earlierChanges(store, facilityId, null)}
+      />
     </AppPage>
   );
 }

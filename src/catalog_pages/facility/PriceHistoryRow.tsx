@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
-import { classes } from "../../ui/index.ts";
+import { classes, HistoryMark } from "../../ui/index.ts";
 
 export interface PriceHistoryRowProps {
   dateText: string;
@@ -9,6 +9,8 @@ export interface PriceHistoryRowProps {
   current?: boolean;
   /** Absent: the row does not react. */
   onTap?: () => void;
+  /** read from the service's history: marked as such */
+  history?: boolean;
   testId?: string;
 }
 
@@ -18,6 +20,7 @@ export function PriceHistoryRow({
   valueText,
   current = false,
   onTap,
+  history = false,
   testId,
 }: PriceHistoryRowProps) {
   return (
@@ -30,6 +33,7 @@ export function PriceHistoryRow({
       data-testid={testId}
     >
       <span className="kv-row-label">{dateText}</span>
+      {history && <HistoryMark />}
       <span className="kv-row-value">{valueText}</span>
       {current && <IonIcon className="kv-current-mark" icon={checkmark} aria-hidden="true" />}
     </button>

@@ -1,8 +1,8 @@
-import { useState } from "react";
-import { BusinessDay, Instant } from "../../domain/index.ts";
-import { type AppStore, type EditorState, sameFormValues } from "../../store/index.ts";
+import { useEffect, useState } from "react";
+import { BusinessDay, type DailyPrice, Instant } from "../../domain/index.ts";
+import { type AppStore, type EditorState, readPriceHistory, sameFormValues } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
-import { releaseFocus, useConfirm } from "../../ui/index.ts";
+import { type HistoryState, releaseFocus, useConfirm, useHistoryRead } from "../../ui/index.ts";
 import { askImplausible, plantPriceQuestion } from "../plausibility.ts";
 import { facilityFormFor, facilityRecords } from "./facility_form.ts";
 
@@ -16,11 +16,20 @@ export interface FacilityPageState {
 export interface FacilityEditing {
   readonly editor: EditorState;
   readonly form: FacilityPageState;
+  /**
+   * For a closed day the ledger shown holds no record of: the service's record of that day, read before
+   * the form may be saved, so a save never replaces a price the user has not seen; null for other days.
+   */
+  readonly archived: HistoryState<DailyPrice | null> | null;
   change(fields: Partial<FacilityPageState>): void;
   /** Replaces typed but unsaved input with what the ledger holds for `picked`, or for the day shown. */
   reload(picked?: Instant): void;
+  /** Reads the closed day's record again after a failure. */
+  readArchived(): void;
   savePrice(): Promise<void>;
 }
+
+const sameDay = (a: Instant, b: Instant) => BusinessDay.start(a).equals(BusinessDay.start(b));
 
 export function useFacilityEditing(
   store: AppStore,
@@ -43,6 +52,33 @@ export function useFacilityEditing(
     untouched: () => sameFormValues(form, formFor(form.day, editor.baseLedger)),
     refill: () => setForm((current) => formFor(current.day)),
   });
+
+  // The ledger holds every record of the open days, and of the closed ones only those it needs.
+  const window = store.window;
+  const closed =
+    window !== null &&
+    form.day.epochMillis < window.open.epochMillis &&
+    !facilityRecords(store.ledger, facilityId).some((r) => sameDay(r.day, form.day));
+  const archive = useHistoryRead<DailyPrice | null>();
+  const { read, reset } = archive;
+  const readArchived = () => {
+    const asked = form.day;
+    read(async () => {
+      const prices = await readPriceHistory(store, facilityId, asked, asked);
+      const record = prices.find((price) => sameDay(price.day, asked)) ?? null;
+      // The form shows the day's record as the service holds it, unless the user moved on.
+      if (record !== null)
+        setForm((current) =>
+          sameDay(current.day, asked) ? { ...current, ...facilityFormFor([record], asked) } : current,
+        );
+      return record;
+    });
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again for another day, or when it closed.
+  useEffect(() => {
+    if (closed) readArchived();
+    else reset();
+  }, [closed, form.day.epochMillis]);
 
   const reload = (picked?: Instant) => {
     setForm(formFor(picked ? BusinessDay.start(picked) : form.day));
@@ -70,5 +106,5 @@ export function useFacilityEditing(
     );
   };
 
-  return { editor, form, change, reload, savePrice };
+  return { editor, form, archived: closed ? archive.state : null, change, reload, readArchived, savePrice };
 }

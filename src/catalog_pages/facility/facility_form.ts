@@ -6,6 +6,14 @@ export function facilityRecords(ledger: Ledger, facilityId: string): DailyPrice[
   return ledger.prices.filter((p) => p.facilityId === facilityId).sort((a, b) => a.day.compareTo(b.day));
 }
 
+/** The facility's records with those read from history that the ledger lacks, oldest day first. */
+export function withHistory(records: readonly DailyPrice[], older: readonly DailyPrice[]): DailyPrice[] {
+  const held = new Set(records.map((record) => record.id));
+  return [...records, ...older.filter((record) => !held.has(record.id))].sort((a, b) =>
+    a.day.compareTo(b.day),
+  );
+}
+
 export interface FacilityForm {
   readonly supplying: boolean;
   readonly priceText: string;

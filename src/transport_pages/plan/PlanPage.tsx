@@ -3,7 +3,7 @@ import { type ReactElement, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { PlanStatus } from "../../domain/index.ts";
 import { DriverPlanFactsSection, useCompletedTrips } from "../../driver_sync_pages/index.ts";
-import type { AppStore } from "../../store/index.ts";
+import { type AppStore, earlierChanges } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
 import {
@@ -128,7 +128,12 @@ export function PlanPage({ store, planId }: PlanPageProps) {
         </>
       )}
       {staff && can(Capability.financeView) && (
-        <HistorySection ledger={ledger} recordId={plan.id} title="操作与更正记录" />
+        <HistorySection
+          ledger={ledger}
+          recordId={plan.id}
+          title="操作与更正记录"
+          earlier={earlierChanges(store, plan.id, plan.createdAt)}
+        />
       )}
     </AppPage>
   );

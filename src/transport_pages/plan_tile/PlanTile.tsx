@@ -4,13 +4,14 @@ import type { ReactNode } from "react";
 import type { Plan } from "../../domain/index.ts";
 import { isDelivered } from "../../driver_sync/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { classes, useDisplay } from "../../ui/index.ts";
+import { classes, HistoryMark, useDisplay } from "../../ui/index.ts";
 import { PlanStatusBadge } from "./PlanStatusBadge.tsx";
-import { planDetails } from "./plan_details.ts";
+import { type PlanRowStore, planDetails } from "./plan_details.ts";
 import "./plan_tile.css";
 
 export interface PlanTileProps {
-  store: AppStore;
+  /** the store, or a plan read from history with the store's rights */
+  store: PlanRowStore;
   plan: Plan;
   /** Absent: the row is not tappable. */
   onTap?: () => void;
@@ -20,6 +21,8 @@ export interface PlanTileProps {
   overLoss?: boolean;
   /** the plans whose driver ended the trip (shown 已完成); none known by default */
   completedTrips?: ReadonlySet<string>;
+  /** read from the service's history, not from the ledger shown: marked as such */
+  history?: boolean;
   testId?: string;
 }
 
@@ -46,6 +49,7 @@ export function PlanTile({
   showDriver,
   overLoss = false,
   completedTrips = noTrips,
+  history = false,
   testId,
 }: PlanTileProps) {
   const display = useDisplay();
@@ -60,6 +64,7 @@ export function PlanTile({
             {plan.title} · {ledger.stationName(plan.stationId)}
           </span>
           <PlanStatusBadge status={plan.status} completed={isDelivered(ledger, plan, completedTrips)} />
+          {history && <HistoryMark />}
           {overLoss && (
             <span className="kv-plan-loss-mark" data-testid="planOverLoss">
               超损耗

@@ -5,6 +5,11 @@ import type { AppStore } from "../../store/index.ts";
 /** What a plan row reads of the store. */
 export type PlanRowStore = Pick<AppStore, "ledger" | "identity" | "can">;
 
+/** A ledger read from history, shown with the store's identity and rights. */
+export function historyRows(store: AppStore, ledger: AppStore["ledger"]): PlanRowStore {
+  return { ledger, identity: store.identity, can: (capability) => store.can(capability) };
+}
+
 /** The driver and the plate, each with its placeholder when unknown. */
 export function driverLine(store: Pick<AppStore, "ledger">, plan: Plan): string {
   return `${store.ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`;

@@ -20,8 +20,10 @@ import {
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
 import { FilterChips, PlanFilterSection } from "./PlanFilterSection.tsx";
+import { PlanHistorySection } from "./PlanHistorySection.tsx";
 import { isFiltered, noFilter, type PlanFilter } from "./plan_filter.ts";
 import {
+  allPlansSegment,
   emptyHeading,
   listedPlans,
   type PlanFilterIndex,
@@ -192,6 +194,7 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
   }
 
   const session = store.gateway;
+  const window = store.window;
   return (
     <AppPage
       title={title}
@@ -245,6 +248,9 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
           />
         )}
       </Section>
+      {filterIndex === allPlansSegment && window !== null && (
+        <PlanHistorySection store={store} window={window} filter={filter} search={query} />
+      )}
     </AppPage>
   );
 }

@@ -17,9 +17,9 @@ import { allPlansSegment } from "../plans/plan_list.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
 import { breakdownLine } from "./profit_figures.ts";
 
-type Kind = { by: BreakdownBy; label: string; part: keyof PlanFilter };
+export type BreakdownKind = { by: BreakdownBy; label: string; part: keyof PlanFilter };
 
-const kinds: readonly [Kind, ...Kind[]] = [
+export const breakdownKinds: readonly [BreakdownKind, ...BreakdownKind[]] = [
   { by: "station", label: "站点", part: "stationId" },
   { by: "facility", label: "液场", part: "facilityId" },
   { by: "driver", label: "司机", part: "driverId" },
@@ -61,6 +61,51 @@ function RowContent({ row, opens }: { row: BreakdownRow; opens: boolean }) {
   );
 }
 
+export interface BreakdownRowsProps {
+  store: AppStore;
+  period: ProfitPeriod;
+  kind: BreakdownKind;
+  rows: readonly BreakdownRow[];
+  /** whether rows open the plan list (it needs vehicle:view) */
+  opensPlans: boolean;
+}
+
+/** The rows of one breakdown, each leading to its plans of the period. */
+export function BreakdownRows({ store, period, kind, rows, opensPlans }: BreakdownRowsProps) {
+  const navigator = useNavigator();
+  const openRow = (row: BreakdownRow) => {
+    const { from, to } = period.bounds();
+    const filter: PlanFilter = { ...noFilter, from, to, [kind.part]: row.key };
+    open(navigator, <PlansPage store={store} filter={filter} segment={allPlansSegment} />);
+  };
+  return rows.map((row) =>
+    opensPlans && row.key !== null ? (
+      <button
+        key={row.key}
+        type="button"
+        className="kv-row kv-breakdown-row kv-tappable"
+        onClick={() => openRow(row)}
+        data-testid={`breakdown-${row.key}`}
+      >
+        <RowContent row={row} opens={true} />
+      </button>
+    ) : (
+      <div
+        key={row.key ?? "none"}
+        className="kv-row kv-breakdown-row"
+        data-testid={`breakdown-${row.key ?? "none"}`}
+      >
+        <RowContent row={row} opens={false} />
+      </div>
+    ),
+  );
+}
+
+export const breakdownTexts = {
+  title: "分项利润",
+  footer: "按利润从高到低排列；待补齐的车辆计入车数与吨数，不计入利润。",
+} as const;
+
 export interface ProfitBreakdownSectionProps {
   store: AppStore;
   period: ProfitPeriod;
@@ -71,42 +116,17 @@ export interface ProfitBreakdownSectionProps {
 
 /** 分项利润: the period by station, plant or driver, each row leading to its plans of the period. */
 export function ProfitBreakdownSection({ store, period, figures, opensPlans }: ProfitBreakdownSectionProps) {
-  const navigator = useNavigator();
-  const openRow = (kind: Kind, row: BreakdownRow) => {
-    const { from, to } = period.bounds();
-    const filter: PlanFilter = { ...noFilter, from, to, [kind.part]: row.key };
-    open(navigator, <PlansPage store={store} filter={filter} segment={allPlansSegment} />);
-  };
   return (
-    <BreakdownSection
-      title="分项利润"
-      footer="按利润从高到低排列；待补齐的车辆计入车数与吨数，不计入利润。"
-      testId="profitBreakdown"
-      kinds={kinds}
-    >
-      {(kind) =>
-        breakdown(store.ledger, figures, kind.by).map((row) =>
-          opensPlans && row.key !== null ? (
-            <button
-              key={row.key}
-              type="button"
-              className="kv-row kv-breakdown-row kv-tappable"
-              onClick={() => openRow(kind, row)}
-              data-testid={`breakdown-${row.key}`}
-            >
-              <RowContent row={row} opens={true} />
-            </button>
-          ) : (
-            <div
-              key={row.key ?? "none"}
-              className="kv-row kv-breakdown-row"
-              data-testid={`breakdown-${row.key ?? "none"}`}
-            >
-              <RowContent row={row} opens={false} />
-            </div>
-          ),
-        )
-      }
+    <BreakdownSection {...breakdownTexts} testId="profitBreakdown" kinds={breakdownKinds}>
+      {(kind) => (
+        <BreakdownRows
+          store={store}
+          period={period}
+          kind={kind}
+          rows={breakdown(store.ledger, figures, kind.by)}
+          opensPlans={opensPlans}
+        />
+      )}
     </BreakdownSection>
   );
 }

@@ -20,9 +20,10 @@ import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
 import { VirtualList } from "../plans/VirtualList.tsx";
 import { LossBreakdownSection } from "./LossBreakdownSection.tsx";
-import { ProfitAmount, ProfitBreakdownSection } from "./ProfitBreakdownSection.tsx";
-import { chosenPeriod, type PeriodChoice, ProfitPeriodRows, periodText } from "./ProfitPeriodSection.tsx";
-import { countsLine, perTonLine } from "./profit_figures.ts";
+import { ProfitBreakdownSection } from "./ProfitBreakdownSection.tsx";
+import { ProfitHistorySections, ProfitHistoryTotals, ProfitReads, reachesBefore } from "./ProfitHistory.tsx";
+import { chosenPeriod, type PeriodChoice, ProfitPeriodRows } from "./ProfitPeriodSection.tsx";
+import { ProfitTotals } from "./ProfitTotals.tsx";
 import "./profit.css";
 
 export interface ProfitPageProps {
@@ -47,6 +48,10 @@ export function ProfitPage({ store }: ProfitPageProps) {
   const period = useMemo(() => chosenPeriod(choice), [choice]);
   const ledger = store.ledger;
   const figures = useMemo(() => profitFigures(ledger, period), [ledger, period]);
+  const window = store.window;
+  const history = reachesBefore(period, window);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new snapshot (a save, a refresh) sums the period again.
+  const reads = useMemo(() => new ProfitReads(store, period), [store, period, ledger]);
   const opensPlans = store.identity.isDriver || store.can(Capability.vehicleView);
   const planKey = useCallback((plan: Plan) => plan.id, []);
   const estimate = useCallback(() => estimatedRowHeight, []);
@@ -101,21 +106,17 @@ export function ProfitPage({ store }: ProfitPageProps) {
       <Section footer="按实际装车日期统计。利润 =（成交价 − 采购价 − 每吨运费）× 实际重量；零利润与亏损均计入。">
         <ProfitPeriodRows choice={choice} onChange={setChoice} />
         <div className="kv-profit-divider" aria-hidden="true" />
-        <div className="kv-profit-figures">
-          <span className="kv-profit-caption">已统计利润</span>
-          <ProfitAmount amount={figures.total} className="kv-profit-total" testId="profitTotal" />
-          <span className="kv-profit-counts" data-testid="profitCounts">
-            {countsLine(figures)}
-          </span>
-          {perTonLine(figures) !== null && (
-            <span className="kv-profit-counts" data-testid="profitPerTon">
-              {perTonLine(figures)}
-            </span>
-          )}
-          <span className="kv-profit-range" data-testid="profitRange">
-            {periodText(period)}
-          </span>
-        </div>
+        {reachesBefore(period, window) ? (
+          <ProfitHistoryTotals period={period} reads={reads} window={window} />
+        ) : (
+          <ProfitTotals
+            period={period}
+            total={figures.total}
+            countedTons={figures.countedTons}
+            counted={figures.counted.length}
+            pending={figures.pending.length}
+          />
+        )}
         <Grouped>
           <ExportExcelRow store={store} {...period.bounds()} testId="profitExport" />
           <ValueRow
@@ -125,25 +126,31 @@ export function ProfitPage({ store }: ProfitPageProps) {
           />
         </Grouped>
       </Section>
-      {figures.counted.length + figures.pending.length === 0 && (
-        <Section>
-          <EmptyState
-            icon={barChartOutline}
-            title="暂无装车记录"
-            message="完成装车后，此处显示利润和具体缺项。"
-            testId="profitEmpty"
-          />
-        </Section>
+      {history ? (
+        <ProfitHistorySections store={store} period={period} reads={reads} opensPlans={opensPlans} />
+      ) : (
+        <>
+          {figures.counted.length + figures.pending.length === 0 && (
+            <Section>
+              <EmptyState
+                icon={barChartOutline}
+                title="暂无装车记录"
+                message="完成装车后，此处显示利润和具体缺项。"
+                testId="profitEmpty"
+              />
+            </Section>
+          )}
+          {figures.counted.length + figures.pending.length > 0 && (
+            <ProfitBreakdownSection store={store} period={period} figures={figures} opensPlans={opensPlans} />
+          )}
+          {figures.counted.length + figures.pending.length > 0 && (
+            <LossBreakdownSection store={store} figures={figures} />
+          )}
+          {figures.pending.length > 0 &&
+            planSection("待补齐 · 点击回到原单车详情", figures.pending, "profitPending")}
+          {figures.counted.length > 0 && planSection("已统计车辆", figures.counted, "profitCounted")}
+        </>
       )}
-      {figures.counted.length + figures.pending.length > 0 && (
-        <ProfitBreakdownSection store={store} period={period} figures={figures} opensPlans={opensPlans} />
-      )}
-      {figures.counted.length + figures.pending.length > 0 && (
-        <LossBreakdownSection store={store} figures={figures} />
-      )}
-      {figures.pending.length > 0 &&
-        planSection("待补齐 · 点击回到原单车详情", figures.pending, "profitPending")}
-      {figures.counted.length > 0 && planSection("已统计车辆", figures.counted, "profitCounted")}
     </AppPage>
   );
 }

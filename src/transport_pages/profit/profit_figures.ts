@@ -1,8 +1,8 @@
-import { type BreakdownRow, money, type ProfitFigures, perTon } from "../../domain/index.ts";
+import { type Amount, type BreakdownRow, money, perTon } from "../../domain/index.ts";
 
 /** 已统计 3 车 · 待补齐 1 车 */
-export function countsLine(figures: ProfitFigures): string {
-  return `已统计 ${figures.counted.length} 车 · 待补齐 ${figures.pending.length} 车`;
+export function countsLine(counted: number, pending: number): string {
+  return `已统计 ${counted} 车 · 待补齐 ${pending} 车`;
 }
 
 /** 3 车 · 60.5 吨, with the loads still lacking a figure */
@@ -13,7 +13,7 @@ export function breakdownLine(row: BreakdownRow): string {
 }
 
 /** 每吨利润 ¥399.00 · 按已统计 40 吨; null before a load is counted. */
-export function perTonLine(figures: ProfitFigures): string | null {
-  const margin = perTon(figures.total, figures.countedTons);
-  return margin === null ? null : `每吨利润 ${money(margin)} · 按已统计 ${figures.countedTons.input} 吨`;
+export function perTonLine(total: Amount, countedTons: Amount): string | null {
+  const margin = perTon(total, countedTons);
+  return margin === null ? null : `每吨利润 ${money(margin)} · 按已统计 ${countedTons.input} 吨`;
 }

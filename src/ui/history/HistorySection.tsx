@@ -3,6 +3,7 @@ import { chevronDown } from "ionicons/icons";
 import { type ReactNode, useId, useState } from "react";
 import { type AuditEvent, BusinessDay } from "../../domain/index.ts";
 import { classes } from "../classes.ts";
+import { HistoryMark, HistoryReadRows, useHistoryRead } from "../HistoryRead.tsx";
 import { Section } from "../Section.tsx";
 import { type HistoryNames, snapshotLines } from "./snapshot_lines.ts";
 import "./history.css";
@@ -16,6 +17,11 @@ export interface HistorySectionProps {
   ledger: HistoryLedger;
   recordId: string;
   title: string;
+  /**
+   * For a record older than the days the ledger holds: reads its changes from the service's record,
+   * where it is known as `id`; they then stand in for the ledger's own.
+   */
+  earlier?: { readonly id: string; read(): Promise<readonly AuditEvent[]> } | null;
 }
 
 /** The record's events, newest first; events of one instant keep their reverse ledger order. */
@@ -84,8 +90,54 @@ function EventEntry({ event, ledger }: { event: AuditEvent; ledger: HistoryNames
   );
 }
 
+function EventList({ events, ledger }: { events: readonly AuditEvent[]; ledger: HistoryNames }) {
+  if (events.length === 0) return <p className="kv-history-empty">暂无记录</p>;
+  return events.map((event) => <EventEntry key={`event-${event.id}`} event={event} ledger={ledger} />);
+}
+
+/** The record's changes as the service's record holds them, read when asked for. */
+function EarlierChanges({
+  earlier,
+  own,
+  ledger,
+}: {
+  earlier: NonNullable<HistorySectionProps["earlier"]>;
+  own: readonly AuditEvent[];
+  ledger: HistoryNames;
+}) {
+  const read = useHistoryRead<readonly AuditEvent[]>();
+  const state = read.state;
+  const loaded = state.kind === "loaded" ? recordEvents(state.value, earlier.id) : null;
+  return (
+    <>
+      {loaded === null ? (
+        <EventList events={own} ledger={ledger} />
+      ) : (
+        <>
+          <p className="kv-history-earlier" data-testid="historyEarlierNote">
+            <HistoryMark />
+            含服务器上的全部历史记录，共 {loaded.length} 条
+          </p>
+          <EventList events={loaded} ledger={ledger} />
+        </>
+      )}
+      {state.kind !== "loaded" && (
+        <HistoryReadRows
+          read={read}
+          load={() => earlier.read()}
+          startLabel="读取更早的记录"
+          progressLabel="正在从服务器读取历史记录…"
+          testId="historyEarlier"
+        >
+          {() => null}
+        </HistoryReadRows>
+      )}
+    </>
+  );
+}
+
 /** The change history of one record at the bottom of its screen: collapsible, read-only. */
-export function HistorySection({ ledger, recordId, title }: HistorySectionProps) {
+export function HistorySection({ ledger, recordId, title, earlier = null }: HistorySectionProps) {
   const events = recordEvents(ledger.events, recordId);
   return (
     <Section>
@@ -95,10 +147,10 @@ export function HistorySection({ ledger, recordId, title }: HistorySectionProps)
         className="kv-history"
         testId={`history-${recordId}`}
       >
-        {events.length === 0 ? (
-          <p className="kv-history-empty">暂无记录</p>
+        {earlier === null ? (
+          <EventList events={events} ledger={ledger} />
         ) : (
-          events.map((event) => <EventEntry key={`event-${event.id}`} event={event} ledger={ledger} />)
+          <EarlierChanges earlier={earlier} own={events} ledger={ledger} />
         )}
       </Collapsible>
     </Section>
