@@ -35,7 +35,10 @@ export function joinWritten(
     const written = JSON.parse(row.written) as Written;
     for (const [list, position, record] of written.records) {
       let places = records.get(list);
-      if (!places) records.set(list, (places = new Map()));
+      if (!places) {
+        places = new Map();
+        records.set(list, places);
+      }
       places.set(position, record);
     }
     if ("legacy" in written) legacy = { value: written.legacy };

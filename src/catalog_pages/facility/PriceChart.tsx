@@ -10,6 +10,7 @@ export interface PriceChartProps {
 }
 
 const height = 190;
+const maxDots = 31;
 
 /** Follows the element's width, so the chart is drawn for the space it has. */
 function useWidth(): [RefObject<HTMLDivElement | null>, number] {
@@ -60,10 +61,12 @@ export const PriceChart = memo(function PriceChart({ records, textScale }: Price
               ))}
             </g>
             <polyline className="kv-chart-line" points={points} />
-            {chart.points.map((p, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: points have no identity; the chart is redrawn whole.
-              <circle key={index} className="kv-chart-dot" cx={p.x} cy={p.y} r={3.5} />
-            ))}
+            {/* A dot per day reads while a month is drawn; across a year the line alone does. */}
+            {chart.points.length <= maxDots &&
+              chart.points.map((p, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: points have no identity; the chart is redrawn whole.
+                <circle key={index} className="kv-chart-dot" cx={p.x} cy={p.y} r={3.5} />
+              ))}
           </svg>
         )}
       </div>

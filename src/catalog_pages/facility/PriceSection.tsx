@@ -32,7 +32,7 @@ function ArchivedDay({ editing }: { editing: FacilityEditing }) {
   return (
     <p className="kv-row kv-history-notice" data-testid="archivedPrice">
       <HistoryMark />
-      {archived.value === null ? "该日没有已归档的价格记录。" : "该日价格已归档，以上为服务器上的记录。"}
+      {archived.value === null ? "该日没有已归档的价格记录。" : "该日价格已归档，下列为服务器上的记录。"}
     </p>
   );
 }

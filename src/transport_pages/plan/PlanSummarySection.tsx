@@ -1,6 +1,6 @@
 import { BusinessDay, type Ledger, type Plan, planDay } from "../../domain/index.ts";
 import { isDelivered } from "../../driver_sync/index.ts";
-import { Grouped, Section, ValueRow } from "../../ui/index.ts";
+import { Grouped, HistoryMark, Section, ValueRow } from "../../ui/index.ts";
 import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
 
 export interface PlanSummarySectionProps {
@@ -10,15 +10,24 @@ export interface PlanSummarySectionProps {
   completedTrips: ReadonlySet<string>;
   /** Opens the original bid; absent where the account may not see it. */
   onOpenBid?: () => void;
+  /** read from the service's history rather than the ledger shown */
+  history?: boolean;
 }
 
 /** The plan's status, title, day, station, driver and plate, with the way to its bid. */
-export function PlanSummarySection({ ledger, plan, completedTrips, onOpenBid }: PlanSummarySectionProps) {
+export function PlanSummarySection({
+  ledger,
+  plan,
+  completedTrips,
+  onOpenBid,
+  history = false,
+}: PlanSummarySectionProps) {
   return (
     <Section testId="planSummary">
       <Grouped>
         <div className="kv-row kv-plan-status-row">
           <PlanStatusBadge status={plan.status} completed={isDelivered(ledger, plan, completedTrips)} />
+          {history && <HistoryMark />}
         </div>
         <ValueRow label="计划" value={plan.title} testId="planTitle" />
         <ValueRow label="计划日期" value={BusinessDay.dateText(planDay(ledger, plan))} testId="planDay" />

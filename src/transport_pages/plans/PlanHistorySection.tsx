@@ -20,6 +20,8 @@ const DAY_MS = 86_400_000;
 /** The pages of the plan list read so far, each plan with the history read it came with. */
 interface HistoryPlans {
   readonly plans: readonly { readonly plan: Plan; readonly ledger: Ledger }[];
+  /** Every plan read: a trip loaded before the reply's days is delivered, as the reply shows its own. */
+  readonly delivered: ReadonlySet<string>;
   readonly next: string | null;
 }
 
@@ -70,7 +72,8 @@ export function PlanHistorySection({ store, window, filter, search }: PlanHistor
       .filter((plan) => passes(ledger, plan, filter))
       .sort((a, b) => newestFirst(listedOrder(ledger, a), listedOrder(ledger, b)))
       .map((plan) => ({ plan, ledger }));
-    return { plans: [...(previous?.plans ?? []), ...plans], next: page.next };
+    const all = [...(previous?.plans ?? []), ...plans];
+    return { plans: all, delivered: new Set(all.map((entry) => entry.plan.id)), next: page.next };
   };
   const before = BusinessDay.dateText(window.from);
   return (
@@ -95,6 +98,7 @@ export function PlanHistorySection({ store, window, filter, search }: PlanHistor
                 plan={plan}
                 showDriver={true}
                 history={true}
+                completedTrips={value.delivered}
                 onTap={() =>
                   open(navigator, <HistoryPlanPage store={store} ledger={ledger} planId={plan.id} />)
                 }
