@@ -3,7 +3,6 @@ import { chevronForward } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { Plan } from "../../domain/index.ts";
 import { isDelivered } from "../../driver_sync/index.ts";
-import type { AppStore } from "../../store/index.ts";
 import { classes, HistoryMark, useDisplay } from "../../ui/index.ts";
 import { PlanStatusBadge } from "./PlanStatusBadge.tsx";
 import { type PlanRowStore, planDetails } from "./plan_details.ts";
