@@ -7,7 +7,6 @@ import { registerSession } from "./auth/session_route.ts";
 import { defaultThrottlePolicy, type ThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy, type TokenPolicy } from "./auth/tokens.ts";
 import type { ServiceContext } from "./context.ts";
-import { registerDriverOpenApi } from "./driver_sync/openapi.ts";
 import { defaultReceiptQuota, type ReceiptQuota } from "./driver_sync/receipt_quota.ts";
 import { registerDriverSync } from "./driver_sync/routes.ts";
 import { ChangeHub, type HubLimits } from "./events/change_hub.ts";
@@ -37,6 +36,7 @@ import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
 import { defaultWriteRate, WriteRate, type WriteRatePolicy } from "./ledger/write_rate.ts";
+import { registerOpenApi } from "./openapi/routes.ts";
 import { registerSettings } from "./settings/routes.ts";
 import { registerStatements } from "./statements/statement_route.ts";
 import type { Storage } from "./storage/storage.ts";
@@ -89,7 +89,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A request is taken as sent: no text turned into a number. Verbose errors name the schema that
     // refused, whose own refusal the error handler answers.
-    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ["refusal"] } },
+    // Tons are JSON numbers of thousandths: `multipleOf: 0.001` within floating point's error.
+    ajv: {
+      customOptions: { coerceTypes: false, verbose: true, keywords: ["refusal"], multipleOfPrecision: 9 },
+    },
   };
   // The HTTPS instance differs from the plain one (used by `inject` in tests) only in its server type.
   const app = (options.tls
@@ -123,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // Open streams would hold the server's close until they end by themselves.
   app.addHook("preClose", () => context.changes.stop());
+  registerOpenApi(app);
   registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);
   registerHealth(app, context);
@@ -130,7 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);
   registerLogin(app, context);
-  registerDriverOpenApi(app);
   registerSignedIn(app, context, (scope) => {
     registerCatchUp(scope, context);
     registerSession(scope, context);

@@ -12,6 +12,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** refuses an account that may not call the route at all, before its request is read */
     rights?: (account: AccountRecord) => unknown;
+    /** set for the routes of the signed-in scope */
+    signedIn?: boolean;
   }
 }
 
@@ -44,6 +46,9 @@ export function registerSignedIn(
 ): void {
   app.register(async (scope) => {
     scope.decorateRequest("signedIn", null);
+    scope.addHook("onRoute", (route) => {
+      route.config = { ...route.config, signedIn: true };
+    });
     scope.addHook("onRequest", async (request) => {
       const account = await authenticate(context, request);
       request.routeOptions.config.rights?.(account);

@@ -12,17 +12,34 @@ import { issueToken } from "./tokens.ts";
 
 // Every refusal of this route is 400 "invalidrequest", the code the app translates.
 export const loginSchema = {
+  summary: "登录：用户名与密码换取令牌",
+  failures: [failures.invalidCredentials(), failures.tooManyAttempts(60_000), failures.authUnavailable()],
   body: {
     type: "object",
     required: ["username", "password", "purpose"],
-    properties: { username: { type: "string" }, password: { type: "string" }, purpose: { const: "account" } },
+    properties: {
+      username: {
+        type: "string",
+        minLength: 1,
+        description: "账号名；去掉首尾空白后 1～200 个字符",
+        examples: ["wangjg"],
+      },
+      password: { type: "string", minLength: 1, maxLength: 1024, examples: ["密码"] },
+      purpose: { const: "account" },
+    },
   },
   response: {
     200: {
       type: "object",
       required: ["token", "expiresAt"],
-      // expiresAt: when the token ends at the latest, ISO 8601 UTC; an idle token ends sooner.
-      properties: { token: { type: "string" }, expiresAt: { type: "string" } },
+      properties: {
+        token: { type: "string", description: "之后每个请求的 Authorization: Bearer 令牌" },
+        expiresAt: {
+          type: "string",
+          format: "date-time",
+          description: "令牌最迟失效的时刻（UTC）；闲置的令牌更早失效",
+        },
+      },
     },
   },
 } as const;

@@ -6,9 +6,12 @@ import { sessionObject } from "./accounts.ts";
 import { signedIn } from "./authenticate.ts";
 import { endBearer } from "./tokens.ts";
 
-const sessionSchema = { response: { 200: okReply({ session: record }) } } as const;
+const sessionSchema = {
+  summary: "当前登录的账号（角色、权限、授权版本）",
+  response: { 200: okReply({ session: record }) },
+} as const;
 // Signing out sends nothing but the token it ends.
-export const logoutSchema = { response: { 200: okReply({}) } } as const;
+export const logoutSchema = { summary: "退出登录：使本令牌失效", response: { 200: okReply({}) } } as const;
 
 /** Routes of the signed-in scope: the account of the token, and the end of the token. */
 export function registerSession(app: FastifyInstance, context: ServiceContext): void {

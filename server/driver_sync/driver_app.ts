@@ -21,21 +21,14 @@ import { tripJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import { reviewsIn } from "./review_replies.ts";
 import { driverCorrection } from "./reviews.ts";
-import type { driverSyncSchemas as schemas } from "./schemas.ts";
+import { reportedStages, type driverSyncSchemas as schemas } from "./schemas.ts";
 import { changedTrip, isoNow, newRecordId, openedTrip } from "./trips.ts";
 
 // What the separate driver application does: register vehicles, claim waiting plans, report progress,
 // upload the receipt and complete the trip. The driver is always the account's own; records of other
 // drivers answer as if absent.
 
-/** Stages a driver reports; acceptance, the receipt and completion have calls of their own. */
-const reportedStages: ReadonlySet<TripStage> = new Set([
-  "atLoading",
-  "loaded",
-  "inTransit",
-  "atUnloading",
-  "arrived",
-]);
+const reported: ReadonlySet<string> = new Set(reportedStages);
 const arrivalStages: ReadonlySet<TripStage> = new Set(["atUnloading", "arrived"]);
 
 interface Loading {
@@ -237,7 +230,7 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
 ) => {
   const driverId = driverOf(account);
   const stage = fields.stage as TripStage;
-  if (!reportedStages.has(stage)) throw driverFailures.badStage();
+  if (!reported.has(stage)) throw driverFailures.badStage();
   const loading = loadingOf(fields);
   if (loading !== null && stage === "atLoading") throw driverFailures.badLoading();
   const unloadedTons = optionalTons(fields.unloadedTons, driverFailures.badTons);

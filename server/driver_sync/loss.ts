@@ -21,7 +21,7 @@ import { isoNow } from "./trips.ts";
 // The company's loss tolerance and the office's notes on trips beyond it. Loss is shown beside profit
 // and never changes it.
 
-const lossFailures = {
+export const lossFailures = {
   notOver: () => new ServiceError(409, "notoverloss", "该运输尚未完成或未超出损耗容差，无需处理。"),
   acked: () => new ServiceError(409, "lossacked", "该超损耗已处理。"),
 };

@@ -20,10 +20,11 @@ export const defaultReceiptQuota: ReceiptQuota = {
   storageBytes: 10 * 1024 ** 3,
 };
 
-const tooMany = (retryAfterMs: number) =>
-  new ServiceError(429, "toomanyattempts", "回单上传过于频繁，请稍后再试。", retryAfter(retryAfterMs));
-const storageFull = () =>
-  new ServiceError(507, "storagefull", "回单存储空间已满，暂时无法上传，请联系管理员。");
+export const receiptFailures = {
+  tooMany: (retryAfterMs: number) =>
+    new ServiceError(429, "toomanyattempts", "回单上传过于频繁，请稍后再试。", retryAfter(retryAfterMs)),
+  storageFull: () => new ServiceError(507, "storagefull", "回单存储空间已满，暂时无法上传，请联系管理员。"),
+};
 
 /**
  * Counts an upload for the driver before it is judged, or refuses it past the driver's limit. Returns
@@ -42,7 +43,7 @@ export async function countUpload(context: ServiceContext, driverId: string): Pr
   const refund = () => storage.refundAttempt(attempt);
   if (counted && counted.count > quota.perDriver) {
     await refund();
-    throw tooMany(counted.oldest + quota.windowMs - now);
+    throw receiptFailures.tooMany(counted.oldest + quota.windowMs - now);
   }
   return refund;
 }
@@ -54,5 +55,5 @@ export async function checkStorage(
   replacedSize: number,
 ): Promise<void> {
   const stored = await context.storage.driverSync.receiptBytes();
-  if (stored - replacedSize + size > context.receiptQuota.storageBytes) throw storageFull();
+  if (stored - replacedSize + size > context.receiptQuota.storageBytes) throw receiptFailures.storageFull();
 }

@@ -20,10 +20,9 @@ import { acknowledgeLoss, setLossTolerance } from "./loss.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
 import type { Change } from "./requests.ts";
 import { confirmReview, rejectReview, reviewFile, submitDocument } from "./reviews.ts";
-import { driverSyncSchemas as schemas } from "./schemas.ts";
+import { receiptTypes, driverSyncSchemas as schemas } from "./schemas.ts";
 import { jsonType } from "./trips.ts";
 
-const receiptTypes = ["image/jpeg", "image/png", "application/pdf"];
 /** The largest receipt the app opens. */
 export const receiptLimit = 8 * 1024 * 1024;
 

@@ -13,12 +13,12 @@ import { driverSyncReach } from "./driver_sync_reach.ts";
 const maxUnsentBytes = 64 * 1024;
 
 const eventsSchema = {
+  summary: "变化通知（服务器推送事件）：新的账本版本与司机同步的变化",
   querystring: { type: "object", properties: {}, additionalProperties: false },
   response: {
     200: {
-      description:
-        "text/event-stream: 'ready' and 'ledger' with {revision, view}, 'driver-sync' with {}; comment lines as heartbeats",
-      type: "string",
+      description: "事件流：'ready' 与 'ledger' 带 {revision, view}，'driver-sync' 带 {}；注释行为心跳",
+      content: { [eventStreamType]: { schema: { type: "string" } } },
     },
   },
 } as const;

@@ -18,17 +18,22 @@ import { xlsxStream } from "./xlsx.ts";
 const badDays = () =>
   new ServiceError(400, "invalidrequest", "导出日期须为 YYYY-MM-DD 格式，且开始日期不晚于结束日期。");
 
-const isoDay = refusedAs(badDays(), { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
+const isoDay = refusedAs(badDays(), { type: "string", format: "date", examples: ["2026-12-31"] });
 
-const exportSchema = {
-  querystring: refusedAs(badDays(), {
-    type: "object",
-    required: ["from", "to"],
-    properties: { from: isoDay, to: isoDay },
-  }),
-  // The reply is a file, written as a stream; nothing to declare beyond its type.
-  response: { 200: { type: "string" } },
-} as const;
+/** The reply is a file of `type`, written as a stream; nothing to declare beyond its type. */
+const exportSchema = (type: string) =>
+  ({
+    summary: "导出这些营业日的车辆计划",
+    failures: [failures.forbidden()],
+    querystring: refusedAs(badDays(), {
+      type: "object",
+      required: ["from", "to"],
+      properties: { from: isoDay, to: isoDay },
+    }),
+    response: {
+      200: { description: "文件", content: { [type]: { schema: { type: "string", format: "binary" } } } },
+    },
+  }) as const;
 
 // A driver-scoped account exports its own plans; staff need to see plans or profits.
 function mayExport(account: AccountRecord): void {
@@ -86,7 +91,7 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
   for (const [extension, format] of Object.entries(formats)) {
     app.get(
       format.route.path,
-      { schema: exportSchema, config: { rights: mayExport } },
+      { schema: exportSchema(format.type), config: { rights: mayExport } },
       async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
         const account = signedIn(request);
         const { from, to } = request.query;

@@ -1,4 +1,5 @@
 import type { ErrorCode } from "../../src/contract/index.ts";
+import { unsafeCharacterRanges } from "../../src/domain/index.ts";
 import type { ServiceError } from "./errors.ts";
 
 // Route schemas are plain JSON schema objects written `as const`; `Static` reads the TypeScript type of
@@ -31,12 +32,22 @@ export type Static<S> = S extends { const: infer C }
                 ? Record<string, unknown>
                 : unknown;
 
-/** The schemas of one route; every route answers 200 with a declared body. */
+/**
+ * The schemas of one route; every route answers 200 with a declared body. Beside what Fastify checks,
+ * a route tells the API documents (server/openapi) what they cannot see: its summary, the refusals its
+ * handler answers beyond those of every route of its kind, and the media types of a body that is no
+ * JSON (a reply of another type says so in Fastify's form, `{ content: { type: { schema } } }`).
+ */
 export interface RouteSchema {
   body?: unknown;
   params?: unknown;
   querystring?: unknown;
   response: { 200: unknown };
+  summary?: string;
+  /** the body as the documents show it, where the handler checks more of it than `body` says */
+  bodyDescribed?: unknown;
+  failures?: readonly ServiceError[];
+  consumes?: readonly string[];
 }
 
 /** The request types Fastify gives the handler of a route with `schema`. */
@@ -61,12 +72,23 @@ export function refusedAs<const S extends object>(
   return { ...schema, refusal: { status: failure.status, code: failure.code, error: failure.message } };
 }
 
-/** The refusal a failed schema carries, if any: Ajv's verbose errors name the schema that failed. */
+const refusalIn = (schema: unknown): Refusal | null =>
+  typeof schema === "object" && schema !== null && "refusal" in schema ? (schema.refusal as Refusal) : null;
+
+/**
+ * The refusal a failed schema carries, if any: Ajv's verbose errors name the schema that failed. A
+ * missing field is refused as the field itself would be, else as its object.
+ */
 export function refusalOf(validation: readonly object[]): Refusal | null {
-  const first = validation[0];
-  const schema = first && "parentSchema" in first ? first.parentSchema : null;
-  if (typeof schema !== "object" || schema === null || !("refusal" in schema)) return null;
-  return schema.refusal as Refusal;
+  const first = validation[0] as {
+    keyword?: string;
+    params?: { missingProperty?: string };
+    parentSchema?: unknown;
+  };
+  if (!first) return null;
+  const missing = first.keyword === "required" ? first.params?.missingProperty : undefined;
+  const properties = (first.parentSchema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return (missing !== undefined ? refusalIn(properties?.[missing]) : null) ?? refusalIn(first.parentSchema);
 }
 
 /** A record of a reply, passed on whole. */
@@ -84,3 +106,15 @@ export const okReply = <const P extends Properties>(properties: P) =>
     properties: { ok: { const: true }, ...properties },
     additionalProperties: true,
   }) as const;
+
+/**
+ * Text of 1 (0 when `mayBeEmpty`) to `max` code points once trimmed, holding no control character or
+ * bidirectional override: the rule of names, types and file names, as the readers apply it.
+ */
+export function trimmedText(max: number, mayBeEmpty = false) {
+  const body = `[^\\s${unsafeCharacterRanges}][^${unsafeCharacterRanges}]{0,${max - 1}}`;
+  return { type: "string", pattern: `^\\s*${mayBeEmpty ? `(?:${body})?` : body}\\s*$` } as const;
+}
+
+/** A date written YYYY-MM-DD. */
+export const isoDate = { type: "string", format: "date", examples: ["2026-12-31"] } as const;

@@ -1,5 +1,11 @@
 import { createHash } from "node:crypto";
-import { type CommandKind, commandKinds, isPlainObject } from "../../src/domain/index.ts";
+import {
+  type ArgumentType,
+  type CommandKind,
+  commandArguments,
+  commandKinds,
+  isPlainObject,
+} from "../../src/domain/index.ts";
 import { failures } from "../http/errors.ts";
 import type { Static } from "../http/schema.ts";
 
@@ -26,7 +32,7 @@ export const batchBody = {
   type: "object",
   required: ["requestId", "expectedRevision", "grantVersion", "commands", "generatedIds"],
   properties: {
-    requestId: { type: "string", pattern: "^[0-9a-f]{24}$" },
+    requestId: { type: "string", pattern: "^[0-9a-f]{24}$", examples: ["5f0c1d2e3a4b5c6d7e8f9a0b"] },
     expectedRevision: count,
     grantVersion: { ...count, minimum: 1 },
     commands: {
@@ -46,6 +52,46 @@ export const batchBody = {
     },
   },
 } as const;
+
+const argumentSchemas: Record<ArgumentType, object> = {
+  text: { type: "string" },
+  optionalText: { type: ["string", "null"] },
+  instant: { type: "string", format: "date-time", examples: ["2026-12-31T02:00:00.000Z"] },
+  boolean: { type: "boolean" },
+};
+
+/**
+ * The batch as the API documents describe it: each kind of command with the arguments the ledger reads
+ * it with (a missing or mistyped argument is refused 422 as a broken rule, with the argument named).
+ */
+export const batchDescribed = {
+  ...batchBody,
+  properties: {
+    ...batchBody.properties,
+    commands: {
+      ...batchBody.properties.commands,
+      items: {
+        oneOf: commandKinds.map((kind) => {
+          const shape = commandArguments[kind];
+          return {
+            type: "object",
+            required: ["kind", "args"],
+            properties: {
+              kind: { const: kind },
+              args: {
+                type: "object",
+                required: Object.keys(shape),
+                properties: Object.fromEntries(
+                  Object.entries(shape).map(([name, type]) => [name, argumentSchemas[type]]),
+                ),
+              },
+            },
+          };
+        }),
+      },
+    },
+  },
+};
 
 // Arguments are flat texts and flags; a little room beyond that, far too little to exhaust the stack of
 // the code that walks them (the fingerprint, the audit copies).

@@ -16,12 +16,17 @@ import { viewToken } from "./view_changes.ts";
 // 304: the tag sent in If-None-Match is still that of the state, which is not sent again.
 // `since` and `view` ask for the changes since the revision of the view the app holds.
 const stateSchema = {
+  summary: "业务数据：账本（按账号的可见范围）或自某个版本以来的变化",
   querystring: {
     type: "object",
     properties: {
       // Query values are text; no text is taken as a number by the framework.
-      since: { type: "string", pattern: "^[0-9]{1,15}$" },
-      view: { type: "string", maxLength: 64 },
+      since: {
+        type: "string",
+        pattern: "^[0-9]{1,15}$",
+        description: "只要此版本之后的变化（须与 view 同给）",
+      },
+      view: { type: "string", maxLength: 64, description: "上次答复所名的视图" },
       // The reader applies "changes" to the ledger of a whole reply too, which may then be an earlier one.
       base: { type: "string", enum: ["any"] },
     },
@@ -36,7 +41,7 @@ const stateSchema = {
       window: { anyOf: [record, { type: "null" }] },
       session: record,
     }),
-    304: { type: "null" },
+    304: { type: "null", description: "If-None-Match 的标签仍是当前的：没有新的数据" },
   },
 } as const;
 

@@ -36,7 +36,7 @@ export const companySettings: readonly CompanySetting<unknown>[] = [
 /** How many of a setting's changes a read shows: changes are rare, and the newest tell the story. */
 export const shownChanges = 20;
 
-const settingFailures = {
+export const settingFailures = {
   unknown: () => new ServiceError(404, "notfound", "没有这项公司设置。"),
   stale: (label: string) =>
     new ServiceError(409, "settingversion", `${label}已被他人修改，请刷新后核对最新设置。`),

@@ -6,7 +6,14 @@ import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
 import { okReply, type RouteTypes } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { changeSetting, companySettings, readSettings, settingJson, settingOf } from "./company_settings.ts";
+import {
+  changeSetting,
+  companySettings,
+  readSettings,
+  settingFailures,
+  settingJson,
+  settingOf,
+} from "./company_settings.ts";
 
 const text = { type: "string" } as const;
 const change = {
@@ -21,20 +28,42 @@ const setting = {
   properties: { key: text, ...change.properties, history: { type: "array", items: change } },
 } as const;
 
+const keys = companySettings.map((s) => s.key);
+
 const schemas = {
-  read: { response: { 200: okReply({ settings: { type: "array", items: setting } }) } },
+  read: {
+    summary: "公司设置及其最近的修改",
+    response: { 200: okReply({ settings: { type: "array", items: setting } }) },
+  },
   change: {
+    summary: "修改一项公司设置",
+    failures: [
+      failures.forbidden(),
+      settingFailures.unknown(),
+      ...companySettings.map((s) => failures.invalidRequest(s.invalid)),
+      ...companySettings.map((s) => settingFailures.stale(s.label)),
+      failures.tooManyWrites(1000),
+      failures.requestReused(),
+      failures.staleRevision(),
+    ],
     params: {
       type: "object",
       required: ["id"],
-      properties: { id: { type: "string", pattern: `^${pathIdText}$` } },
+      properties: {
+        id: {
+          type: "string",
+          pattern: `^${pathIdText}$`,
+          description: `设置的键：${keys.join("、")}`,
+          examples: keys,
+        },
+      },
     },
     body: {
       type: "object",
       required: ["requestId", "value", "expectedVersion"],
       properties: {
-        requestId: { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" },
-        value: text,
+        requestId: { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$", examples: ["r-7f3a9c2e"] },
+        value: { ...text, description: "设置的新值，按该设置的规则书写", examples: ["5"] },
         expectedVersion: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       },
     },

@@ -25,7 +25,7 @@ import { type ReplyRow, redactedReply, type StatementReply, wholeReply } from ".
 // Statements the office marks confirmed by their counterparty, frozen as confirmed; the station's
 // payment of one; and where each delivered load stands (已完成 → 已回单 → 已对账 → 已结算).
 
-const settlementFailures = {
+export const settlementFailures = {
   nothing: () => new ServiceError(422, "rule", "该期间没有可对账的装车，无需确认。"),
   pending: (count: number) => new ServiceError(422, "rule", `还有 ${count} 车待补齐，补齐后再确认对账单。`),
   moved: () => new ServiceError(409, "staterevision", "对账单已有变化，请刷新后核对再确认。"),

@@ -15,6 +15,7 @@ import {
   currentOf,
   loadStatuses,
   markPaid,
+  settlementFailures,
   withSettlement,
 } from "./settlement.ts";
 import type { StatementCells } from "./statement_cells.ts";
@@ -27,9 +28,28 @@ import { statementSheet } from "./statement_sheet.ts";
 const isoDay = refusedAs(statementFailures.badPeriod(), {
   type: "string",
   pattern: "^\\d{4}-\\d{2}-\\d{2}$",
+  examples: ["2026-12-31"],
 });
-const id = refusedAs(statementFailures.badId(), { type: "string", pattern: `^${pathIdText}$` });
-const requestId = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" } as const;
+const id = refusedAs(statementFailures.badId(), {
+  type: "string",
+  pattern: `^${pathIdText}$`,
+  examples: ["s-1"],
+});
+const requestId = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$", examples: ["r-7f3a9c2e"] } as const;
+const amount = {
+  type: "string",
+  maxLength: 40,
+  description: "金额，精确小数",
+  examples: ["125000.5"],
+} as const;
+
+/** What each kind of statement is of. */
+const counterparties = { station: "站点", plant: "液场", carrier: "司机" } as const satisfies Record<
+  StatementKind,
+  string
+>;
+/** Marking a statement confirmed or paid: a change, kept by its request id. */
+const changeFailures = [failures.tooManyWrites(1000), failures.requestReused(), failures.staleRevision()];
 
 const mimeTypes = {
   json: "application/json; charset=utf-8",
@@ -51,6 +71,8 @@ const querystring = (extra: Record<string, unknown> = {}) =>
   });
 
 const schemaOf = (kind: StatementKind, param: string, extra?: Record<string, unknown>) => ({
+  summary: `${counterparties[kind]}的对账单：JSON、CSV 或 Excel`,
+  failures: [failures.forbidden(), statementFailures.unknown(counterparties[kind])],
   params: { type: "object", required: [param], properties: { [param]: id } },
   querystring: querystring(extra),
   response: {
@@ -68,6 +90,16 @@ const idParams = { type: "object", required: ["id"], properties: { id } } as con
 
 const schemas = {
   confirm: {
+    summary: "确认一张对账单（对方已核对），其后的更正标为已变更",
+    failures: [
+      failures.forbidden(),
+      ...Object.values(counterparties).map((what) => statementFailures.unknown(what)),
+      settlementFailures.nothing(),
+      settlementFailures.pending(2),
+      settlementFailures.moved(),
+      settlementFailures.taken("2026-12-30 城北站 第 3 车", "2026-12-01", "2026-12-31"),
+      ...changeFailures,
+    ],
     body: {
       type: "object",
       required: ["requestId", "kind", "id", "from", "to", "loads", "amount"],
@@ -78,12 +110,14 @@ const schemas = {
         ...days,
         wholeCarrier: { type: "boolean" },
         loads: { type: "integer", minimum: 0, maximum: 1_000_000 },
-        amount: { type: "string", maxLength: 40 },
+        amount,
       },
     },
     response: { 200: okReply({ confirmation: confirmationSchema }) },
   },
   confirmation: {
+    summary: "一张已确认的对账单及其当时的内容",
+    failures: [failures.forbidden(), statementFailures.unknown("对账单")],
     params: idParams,
     response: {
       200: okReply({
@@ -93,15 +127,26 @@ const schemas = {
     },
   },
   payment: {
+    summary: "登记一张已确认对账单的付款（金额与日期）",
+    failures: [
+      failures.forbidden(),
+      settlementFailures.unknown(),
+      settlementFailures.paid(),
+      settlementFailures.badDay(),
+      failures.rule("付款金额请输入大于 0 的数字，最多三位小数。"),
+      ...changeFailures,
+    ],
     params: idParams,
     body: {
       type: "object",
       required: ["requestId", "amount", "day"],
-      properties: { requestId, amount: { type: "string", maxLength: 40 }, day: isoDay },
+      properties: { requestId, amount, day: isoDay },
     },
     response: { 200: okReply({ confirmation: confirmationSchema }) },
   },
   settlements: {
+    summary: "这些营业日每一车的对账与结算状态",
+    failures: [failures.forbidden()],
     querystring: refusedAs(statementFailures.badPeriod(), {
       type: "object",
       required: ["from", "to"],

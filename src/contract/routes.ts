@@ -50,6 +50,7 @@ export const appRoutes = {
   historyRecord: route("GET", "/api/kv1/history/records/:id"),
   historyPrices: route("GET", "/api/kv1/history/prices/:id"),
   profit: route("GET", "/api/kv1/profit"),
+  openApi: route("GET", "/api/kv1/openapi.json"),
 } as const;
 
 /** The routes of the separate driver application. */

@@ -13,7 +13,14 @@ export { Ledger } from "./ledger/ledger.ts";
 export { type CommandArguments, LedgerCommand, type LedgerCommandJson } from "./ledger/ledger_command.ts";
 export { id, replayIdPattern } from "./ledger/record_id.ts";
 export type { ListChanges } from "./ledger/record_list.ts";
-export { applyCommand, type CommandKind, commandKinds, plansAtMost } from "./operations/apply_command.ts";
+export {
+  type ArgumentType,
+  applyCommand,
+  type CommandKind,
+  commandArguments,
+  commandKinds,
+  plansAtMost,
+} from "./operations/apply_command.ts";
 export type { SaveBidArguments } from "./operations/bids.ts";
 export type { CancelPlanArguments } from "./operations/cancelling.ts";
 export {
@@ -107,4 +114,10 @@ export {
   type RandomSource,
   systemRandomSource,
 } from "./values/sources.ts";
-export { checkReason, hasUnsafeCharacter, longestName, requiredName } from "./values/text.ts";
+export {
+  checkReason,
+  hasUnsafeCharacter,
+  longestName,
+  requiredName,
+  unsafeCharacterRanges,
+} from "./values/text.ts";

@@ -21,7 +21,8 @@ export const tripStages = [
 export type TripStage = (typeof tripStages)[number];
 
 /** How far the trip's reports reached the vehicle plan in the ledger. */
-export type SyncStatus = "synced" | "failed";
+export const syncStatuses = ["synced", "failed"] as const;
+export type SyncStatus = (typeof syncStatuses)[number];
 
 export interface VehicleRecord {
   id: string;

@@ -8,7 +8,7 @@ import { RuleError } from "../values/rule_error.ts";
 import { plansGeneratedAtMost } from "./bids.ts";
 
 // The shape of each command's "arguments" object, as the operations record it.
-type ArgumentType = "text" | "optionalText" | "instant" | "boolean";
+export type ArgumentType = "text" | "optionalText" | "instant" | "boolean";
 
 const shapes = {
   addFacility: { name: "text" },
@@ -54,6 +54,9 @@ type ArgumentsOf<K extends CommandKind> = {
 };
 
 export const commandKinds = Object.keys(shapes) as readonly CommandKind[];
+
+/** The arguments each kind of command takes, with their types, as `applyCommand` reads them. */
+export const commandArguments: Readonly<Record<CommandKind, Readonly<Record<string, ArgumentType>>>> = shapes;
 
 function isCommandKind(kind: unknown): kind is CommandKind {
   return typeof kind === "string" && Object.hasOwn(shapes, kind);

@@ -17,9 +17,10 @@ export function codePointLength(text: string): number {
 }
 
 // C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates: characters that
-// hide or reorder what a name shows, and NUL, which not every store keeps.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a text may not hold.
-const unsafeCharacter = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+// hide or reorder what a name shows, and NUL, which not every store keeps. As the text of a character
+// class, so that request schemas can state the same rule.
+export const unsafeCharacterRanges = "\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069";
+const unsafeCharacter = new RegExp(`[${unsafeCharacterRanges}]`, "u");
 
 /** Whether `text` holds a control character or a bidirectional override. */
 export function hasUnsafeCharacter(text: string): boolean {
