@@ -190,6 +190,12 @@ export const reportedStages = ["atLoading", "loaded", "inTransit", "atUnloading"
 export const receiptTypes = ["image/jpeg", "image/png", "application/pdf"];
 
 const notDriver = driverFailures.notDriver();
+/** A driver's change of its own trip: absent, cancelled by the office, or completed. */
+const ownTripFailures = [
+  driverFailures.tripMissing(),
+  driverFailures.tripCancelled(),
+  driverFailures.tripCompleted(),
+];
 const forbidden = failures.forbidden();
 const plateTaken = driverFailures.plateTaken("豫A5K231", "王建国");
 const expired = complianceFailures.expired("车辆 豫A5K231 的道路运输证（2026-12-31 到期）", "领取");
@@ -441,9 +447,7 @@ export const driverSyncSchemas = {
     summary: "填报运输进度：到装货地、装货（液场、装货日期、重量）、在途、到站、卸货重量",
     failures: [
       notDriver,
-      driverFailures.tripMissing(),
-      driverFailures.tripCancelled(),
-      driverFailures.tripCompleted(),
+      ...ownTripFailures,
       driverFailures.notLoaded(),
       driverFailures.planNotInTransit(),
       expired,
@@ -466,14 +470,7 @@ export const driverSyncSchemas = {
   },
   completeTrip: {
     summary: "完成运输",
-    failures: [
-      notDriver,
-      driverFailures.tripMissing(),
-      driverFailures.tripCancelled(),
-      driverFailures.tripCompleted(),
-      driverFailures.notLoaded(),
-      ...changeFailures,
-    ],
+    failures: [notDriver, ...ownTripFailures, driverFailures.notLoaded(), ...changeFailures],
     params: idParams,
     body: changeBody({ unloadedTons }),
     response: tripReply,
@@ -484,9 +481,7 @@ export const driverSyncSchemas = {
     failures: [
       notDriver,
       driverFailures.badReceipt(),
-      driverFailures.tripMissing(),
-      driverFailures.tripCancelled(),
-      driverFailures.tripCompleted(),
+      ...ownTripFailures,
       driverFailures.notLoaded(),
       receiptFailures.tooMany(60_000),
       receiptFailures.storageFull(),

@@ -1,6 +1,7 @@
 // The scenarios of the harness and how far each one goes: the full run of `npm run harness`, and the
 // short run that `npm test` keeps.
 import { crashDurability } from "./crash.ts";
+import { documentedApi } from "./documented.ts";
 import { encodedPaths, plateRaces, receiptFloods, slowBodies } from "./edges.ts";
 import { fairness } from "./fairness.ts";
 import type { Finding } from "./findings.ts";
@@ -20,6 +21,8 @@ export interface Plan {
   officeRounds: number;
   replayRounds: number;
   hostileRequests: number;
+  /** requests made from the API documents' schemas */
+  documentedRequests: number;
   /** amplification: fill the ledger with the largest batches until the reply budget refuses one */
   amplificationFill: boolean;
   /** made-up sign-ins of the flood from twenty addresses, against password checks of 2^exponent */
@@ -43,6 +46,7 @@ export const fullPlan = (seed: number): Plan => ({
   officeRounds: 40,
   replayRounds: 10,
   hostileRequests: 10_000,
+  documentedRequests: 20_000,
   amplificationFill: true,
   floodAttempts: 2000,
   floodPasswordCost: 17,
@@ -62,6 +66,7 @@ export const shortPlan = (seed: number): Plan => ({
   officeRounds: 5,
   replayRounds: 1,
   hostileRequests: 300,
+  documentedRequests: 400,
   amplificationFill: false,
   floodAttempts: 300,
   // Beside every other test at once, checks of the real cost would time the machine, not the service.
@@ -81,6 +86,7 @@ export const scenarioNames = [
   "office",
   "replays",
   "hostile",
+  "documented",
   "rights",
   "poison",
   "amplification",
@@ -119,6 +125,13 @@ export function runScenario(
     case "hostile":
       return hostileInput(environment, store, {
         requests: plan.hostileRequests,
+        instances,
+        seed: plan.seed,
+        concurrency: 16,
+      });
+    case "documented":
+      return documentedApi(environment, store, {
+        requests: plan.documentedRequests,
         instances,
         seed: plan.seed,
         concurrency: 16,

@@ -138,10 +138,10 @@ async function attack(
   await Promise.all(Array.from({ length: options.concurrency }, guarded));
 }
 
-const boss: HarnessAccount = { username: "boss", grants: { role: "admin" }, capabilities: "all" };
+export const boss: HarnessAccount = { username: "boss", grants: { role: "admin" }, capabilities: "all" };
 
 /** A driver of driver 0 who may report: its calls reach the driver application's checks. */
-const driverOf = (company: Company): HarnessAccount => ({
+export const driverOf = (company: Company): HarnessAccount => ({
   username: "driver",
   grants: { role: "transport", transportScope: "assigned", driverId: company.driverIds[0] },
   capabilities: ["vehicle:view", "driver:report"],
