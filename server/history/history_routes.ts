@@ -31,6 +31,7 @@ const days = { from: isoDay, to: isoDay } as const;
 
 const schemas = {
   plans: {
+    summary: "状态答复之前的车辆计划，按页，新的在前",
     querystring: {
       type: "object",
       additionalProperties: false,
@@ -45,13 +46,16 @@ const schemas = {
     },
     response: { 200: okReply({ ledger: record, next: { type: "string" } }) },
   },
-  record: { params: idParams, response: { 200: okReply({ ledger: record }) } },
+  record: { summary: "一条记录的全部变更", params: idParams, response: { 200: okReply({ ledger: record }) } },
   prices: {
+    summary: "一个液场在这些日子的价格",
     params: idParams,
     querystring: { type: "object", additionalProperties: false, properties: days },
     response: { 200: okReply({ ledger: record }) },
   },
   profit: {
+    summary: "这些营业日的利润及其按站点、液场或司机的分项",
+    failures: [failures.forbidden()],
     querystring: {
       type: "object",
       additionalProperties: false,

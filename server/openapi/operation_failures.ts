@@ -31,6 +31,8 @@ export function operationFailures(route: RegisteredRoute): ServiceError[] {
     ...(route.signedIn ? [failures.unauthenticated()] : []),
     ...(takesInput ? [generalRefusal(route.path, 400)] : []),
     ...namedRefusals([schema.params, schema.querystring, schema.body]),
+    // The router matches no route for a path parameter beyond its length (Fastify's maxParamLength).
+    ...(schema.params !== undefined ? [failures.notFound()] : []),
     ...(takesBody ? [generalRefusal(route.path, 415), failures.tooLarge(), failures.requestTimeout()] : []),
     ...(schema.failures ?? []),
     // While the service stops, and when its store does not answer.
