@@ -355,8 +355,12 @@ async function driverSync(
   }
 }
 
-/** Open routes: sign-in, and the driver API's description, which holds no data. */
-const openPaths: ReadonlySet<string> = new Set([appRoutes.login.path, driverRoutes.openApi.path]);
+/** Open routes: sign-in, and the APIs' descriptions, which hold no data. */
+const openPaths: ReadonlySet<string> = new Set([
+  appRoutes.login.path,
+  appRoutes.openApi.path,
+  driverRoutes.openApi.path,
+]);
 
 /** Every API route but the open ones refuses a caller without a token or with a forged one. */
 async function anonymous(m: Matrix): Promise<void> {
