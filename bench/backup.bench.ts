@@ -10,7 +10,8 @@ import { SqliteStorage } from "../server/storage/sqlite.ts";
 import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
-const quiet = () => undefined;
+const quiet = { progress: () => undefined };
+const restoreInto = { replace: false, whileRunning: false, replyCache: null };
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mib = (file: string) => `${(statSync(file).size / 2 ** 20).toFixed(1)} MiB`;
 
@@ -26,15 +27,17 @@ export default async function backupBench(): Promise<BenchRow[]> {
     const dataDir = join(work, "store");
     const store = join(dataDir, "kelvara.db");
     const storage = new SqliteStorage(store);
-    await (await LedgerEngine.open(storage, () => yearEnd)).initialise(yearLedger());
+    await (await LedgerEngine.open(storage, { clock: () => yearEnd })).initialise(yearLedger());
     await storage.close();
     const location = (dir: string) => ({ dataDir: dir, databaseUrl: null });
     const copies: number[] = [];
     for (let i = 0; i < 3; i++) copies.push(await timed(() => copyFileSync(store, join(work, "copy.db"))));
     const copyMs = median(copies);
     const file = join(work, "year.db");
-    const backupMs = await timed(() => writeBackup(location(dataDir), file, quiet));
-    const restoreMs = await timed(() => restoreBackup(file, location(join(work, "restored")), false, quiet));
+    const backupMs = await timed(() => writeBackup(location(dataDir), file, false, quiet));
+    const restoreMs = await timed(() =>
+      restoreBackup(file, location(join(work, "restored")), restoreInto, quiet),
+    );
     const rows: BenchRow[] = [
       {
         name: "backup: the year's SQLite store into a backup file vs copying the store file",
@@ -54,8 +57,8 @@ export default async function backupBench(): Promise<BenchRow[]> {
       const database = await createTestDatabase(cluster);
       try {
         const target = { dataDir: work, databaseUrl: database.url };
-        const intoMs = await timed(() => restoreBackup(file, target, false, quiet));
-        const outMs = await timed(() => writeBackup(target, join(work, "from-postgres.db"), quiet));
+        const intoMs = await timed(() => restoreBackup(file, target, restoreInto, quiet));
+        const outMs = await timed(() => writeBackup(target, join(work, "from-postgres.db"), false, quiet));
         rows.push({
           name: "restore: the year's backup into empty PostgreSQL vs copying the store file",
           ratio: intoMs / copyMs,

@@ -33,7 +33,7 @@ async function saveRun(count: number, days: number): Promise<Run> {
   const storage = new SqliteStorage(join(folder, "kelvara.db"));
   let clock = yearEnd;
   try {
-    const engine = await LedgerEngine.open(storage, () => clock);
+    const engine = await LedgerEngine.open(storage, { clock: () => clock });
     await engine.initialise(yearLedger());
     const facilities = engine.ledger.facilities.map((facility) => facility.id);
     const perDay = Math.ceil(count / days);

@@ -16,7 +16,7 @@ const batches = 6;
 export default async function stateChangesBench(): Promise<BenchRow[]> {
   try {
     const storage = await (await sqliteStore()).open();
-    const engine = await LedgerEngine.open(storage, () => yearEnd);
+    const engine = await LedgerEngine.open(storage, { clock: () => yearEnd });
     await engine.initialise(yearLedger());
     const random = seeded(18);
     const views = everyView(engine.ledger.drivers.slice(0, 2).map((driver) => driver.id));
@@ -32,7 +32,7 @@ export default async function stateChangesBench(): Promise<BenchRow[]> {
       await engine.change((ledger) => operation(ledger));
       for (const [name, scope] of views) {
         const whole = engine.viewBytes(scope).toString();
-        const changes = engine.viewChanges(scope, held.get(name).revision);
+        const changes = await engine.viewChanges(scope, held.get(name).revision);
         if (changes !== null) {
           patched++;
           if (JSON.stringify(patchedDocument(held.get(name), JSON.parse(changes))) !== whole) mismatches++;

@@ -35,6 +35,7 @@ import { registerCatchUp } from "./ledger/catch_up.ts";
 import { registerCommands } from "./ledger/commands_route.ts";
 import type { LedgerEngine } from "./ledger/engine.ts";
 import { registerState } from "./ledger/state_route.ts";
+import { registerStoreWatch } from "./ledger/store_watch.ts";
 import { defaultWriteRate, WriteRate, type WriteRatePolicy } from "./ledger/write_rate.ts";
 import { registerOpenApi } from "./openapi/routes.ts";
 import { registerSettings } from "./settings/routes.ts";
@@ -130,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, options.appOrigins ?? defaultAppOrigins);
   registerSecurityHeaders(app);
   registerHealth(app, context);
+  registerStoreWatch(app, context);
   registerCompression(app);
   const pageFallback = await registerAppFiles(app, options.appDir);
   registerErrorHandling(app, pageFallback);

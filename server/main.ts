@@ -35,11 +35,11 @@ const readOnlyHint =
 /** The stored ledger, or with `readOnly` the last readable revision before one that does not read. */
 async function openLedger(storage: Storage, now: () => number, readOnly: boolean): Promise<LedgerEngine> {
   try {
-    return await LedgerEngine.open(storage, now);
+    return await LedgerEngine.open(storage, { clock: now });
   } catch (error) {
     if (!(error instanceof UnreadableLedgerError)) throw error;
     if (!readOnly) throw new UnreadableLedgerError(error.revision, `${error.message}${readOnlyHint}`);
-    const engine = await LedgerEngine.openLastReadable(storage, now);
+    const engine = await LedgerEngine.openLastReadable(storage, { clock: now });
     console.error(`${error.message}现以第 ${engine.revision} 版只读启动，不接受修改。`);
     return engine;
   }

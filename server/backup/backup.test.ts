@@ -1,8 +1,6 @@
-import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appRoutes } from "../../src/contract/index.ts";
@@ -14,32 +12,17 @@ import { openStorage } from "../storage/open.ts";
 import { createTestDatabase } from "../storage/postgres_testing.ts";
 import { SqliteStorage } from "../storage/sqlite.ts";
 import { clusterUrl } from "../storage/test_stores.ts";
+import { backupCli, type CliRun } from "../testing/backup_cli.ts";
 import { batchBody } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { backupSchema } from "./schema.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
 const staff = new Identity();
 const work = mkdtempSync(join(tmpdir(), "kelvara-backup-"));
 const cleanups: (() => Promise<void>)[] = [];
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** One of the command-line tools in a process of its own, as cron or an operator starts it. */
-function cli(script: "backup" | "restore", args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", join(root, "server", "cli", `${script}.ts`), ...args],
-      { cwd: root, env: { ...process.env, KELVARA_DATA: "", KELVARA_DATABASE_URL: "" } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+type Run = CliRun;
+const cli = backupCli;
 
 /** A signed-in read's reply text. */
 async function read(service: TestApp, token: string, path: string): Promise<string> {
@@ -48,7 +31,11 @@ async function read(service: TestApp, token: string, path: string): Promise<stri
   return reply.body;
 }
 
-const state = (service: TestApp, token: string) => read(service, token, appRoutes.state.path);
+/** The state reply's ledger and session; its view token names the store, which a restore renews. */
+async function state(service: TestApp, token: string): Promise<string> {
+  const { ledger, session } = JSON.parse(await read(service, token, appRoutes.state.path));
+  return JSON.stringify({ ledger, session });
+}
 const driverSync = (service: TestApp, token: string) => read(service, token, appRoutes.driverSync.path);
 
 /** Every row of every table a backup carries, as SQLite holds them. */
@@ -127,7 +114,7 @@ async function demoService(dataDir: string, databaseUrl?: string) {
   const storage = await openStorage({ dataDir, databaseUrl: databaseUrl ?? null });
   const seeded = await seedDemoIfEmpty({
     storage,
-    engine: await LedgerEngine.open(storage, Date.now),
+    engine: await LedgerEngine.open(storage, { clock: Date.now }),
     dataDir,
   });
   await storage.close();
@@ -187,8 +174,8 @@ describe("restored into a new SQLite folder", () => {
     expect(first.code).toBe(0);
     expect(first.stdout).toMatch(/^恢复完成：修订号 \d+，/);
     const restored = await createTestApp({ dataDir });
-    cleanups.push(() => restored.stop());
     await expectSameService(restored);
+    await restored.stop();
   });
 
   it("refuses the store that now holds data unless told to replace it, and replacing ends its sessions", async () => {

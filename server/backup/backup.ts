@@ -5,24 +5,29 @@ import {
   fsyncSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { OperatorError } from "../operator_error.ts";
-import { databaseFileName, type StorageLocation } from "../storage/open.ts";
-import { migrateSqlite } from "../storage/sqlite.ts";
+import { newStoreIdentity } from "../storage/core_sql.ts";
+import { databaseFileName, openStorage, type StorageLocation } from "../storage/open.ts";
+import { migrateSqlite, sqliteFiles } from "../storage/sqlite.ts";
+import type { InstanceBeat } from "../storage/storage.ts";
+import { backupTarget } from "./backup_target.ts";
 import { copyTables, type ProgressReport, type SnapshotReader, type StoreWriter } from "./copy.ts";
+import { BackupError } from "./errors.ts";
 import { type BackupFigures, figuresOf } from "./figures.ts";
+import { checkBackupRecords } from "./ledger_check.ts";
 import { postgresSnapshot, postgresStoreWriter } from "./postgres_side.ts";
-import { type BackupSchema, backupSchema, quoted } from "./schema.ts";
+import { type BackupSchema, backupSchema, identityTable, quoted } from "./schema.ts";
 import { backupFileWriter, sqliteSnapshot, sqliteStoreWriter } from "./sqlite_side.ts";
 
-/** A refusal with its message for the operator. */
-export class BackupError extends OperatorError {}
+/** An instance that announced itself this recently serves the store (it announces every few seconds). */
+export const servingWithinMs = 10_000;
 
 const versionText = (versions: readonly number[]) => versions.join(",") || "无";
 
@@ -45,16 +50,24 @@ function flush(path: string): void {
   }
 }
 
+/** What a long copy is told: where it stands, and when to stop (Ctrl-C). */
+export interface CopyControl {
+  progress: ProgressReport;
+  signal?: AbortSignal;
+}
+
 async function copyInto(
   reader: SnapshotReader,
   writer: StoreWriter,
   schema: BackupSchema,
   emptied: readonly string[],
-  progress: ProgressReport,
+  control: CopyControl,
+  identity?: string,
 ): Promise<void> {
   try {
     await writer.begin(emptied);
-    await copyTables(reader, writer, schema.tables, progress);
+    await copyTables(reader, writer, schema.tables, control.progress, control.signal);
+    if (identity !== undefined) await writer.insert(identityTable, [[1, identity]]);
     await writer.commit();
   } finally {
     await writer.close();
@@ -63,19 +76,27 @@ async function copyInto(
 
 /**
  * Writes one consistent snapshot of the store (ledger, accounts, request replies, driver-sync records and
- * receipts; no sessions or throttling) to `out` as a SQLite file, while the service may go on running.
+ * receipts; no sessions or throttling) to `out` as a SQLite file readable by its owner only, while the
+ * service may go on running. Refuses an `out` that is the store's own file, lies in its data folder, is a
+ * symbolic link or a folder, or exists unless `force`; on any failure nothing is left behind.
  */
 export async function writeBackup(
   source: StorageLocation,
   out: string,
-  progress: ProgressReport,
+  force: boolean,
+  control: CopyControl,
 ): Promise<BackupFigures> {
   const schema = backupSchema();
+  if (!source.databaseUrl) storeFile(source);
+  const target = backupTarget(out, source, force);
   const reader = source.databaseUrl
     ? await postgresSnapshot(source.databaseUrl)
     : sqliteSnapshot(storeFile(source));
   // Written beside the target and renamed when complete: a backup file is never half written.
-  const part = `${resolve(out)}.${process.pid}.part`;
+  const part = `${target}.${process.pid}.part`;
+  const removePart = () => {
+    for (const file of [...sqliteFiles(part), `${part}-journal`]) rmSync(file, { force: true });
+  };
   try {
     const versions = await reader.versions();
     if (versionText(versions) !== versionText(schema.versions)) {
@@ -83,14 +104,17 @@ export async function writeBackup(
         `存储的结构版本（${versionText(versions)}）与本程序（${versionText(schema.versions)}）不同：请先用本版本启动一次服务。`,
       );
     }
-    rmSync(part, { force: true });
-    await copyInto(reader, await backupFileWriter(part), schema, [], progress);
+    removePart();
+    await copyInto(reader, await backupFileWriter(part), schema, [], control);
     flush(part);
-    renameSync(part, out);
-    flush(dirname(resolve(out)));
-    return figuresOf(out);
+    renameSync(part, target);
+    flush(dirname(target));
+    return figuresOf(target);
+  } catch (error) {
+    if (control.signal?.aborted) throw new BackupError("备份已中断，没有写入备份文件。");
+    throw error;
   } finally {
-    rmSync(part, { force: true });
+    removePart();
     await reader.close();
   }
 }
@@ -150,14 +174,52 @@ function readableBackup(file: string, schema: BackupSchema, work: () => string):
   return copy;
 }
 
-/** Loads a backup file into an empty store; a store holding data only with `replace`, which drops it all. */
+/** How a restore may replace what the target store holds. */
+export interface RestoreOptions {
+  /** drop everything the store holds */
+  replace: boolean;
+  /** even while instances serve it (with `replace`): they take up the restored store by themselves */
+  whileRunning: boolean;
+  /** the reply cache folder to empty once restored, when known */
+  replyCache: string | null;
+}
+
+const instanceText = (instances: readonly InstanceBeat[], now: number) =>
+  instances
+    .map((i) => `${i.host} 上的进程 ${i.pid}（${Math.max(0, Math.round((now - i.seenAt) / 1000))} 秒前报到）`)
+    .join("、");
+
+/** Refuses a store that instances serve, unless they are to take the restored one up as they run. */
+async function checkNotServed(target: StorageLocation, options: RestoreOptions): Promise<void> {
+  const storage = await openStorage(target);
+  try {
+    const now = Date.now();
+    const instances = await storage.liveInstances(now - servingWithinMs);
+    if (instances.length === 0 || (options.replace && options.whileRunning)) return;
+    throw new BackupError(
+      `有 ${instances.length} 个服务实例正在使用目标存储：${instanceText(instances, now)}。未做任何改动。请先停止它们；确要在它们运行时替换全部数据，加 --replace --while-running（它们会在几秒内改用恢复的数据）。`,
+    );
+  } finally {
+    await storage.close();
+  }
+}
+
+/**
+ * Loads a backup file into an empty store; a store holding data only with `replace`, which drops it all,
+ * and a store that instances serve only with `whileRunning` too. Every record of the backup is read
+ * through the service's own readers first, and nothing is changed when one does not read. The restored
+ * store gets an identity of its own, and the reply cache of its data folder is emptied.
+ */
 export async function restoreBackup(
   from: string,
   target: StorageLocation,
-  replace: boolean,
-  progress: ProgressReport,
+  options: RestoreOptions,
+  control: CopyControl,
 ): Promise<BackupFigures> {
   if (!existsSync(from)) throw new BackupError(`找不到备份文件 ${from}。`);
+  if (options.whileRunning && !options.replace) {
+    throw new BackupError("--while-running 只能与 --replace 一起使用。");
+  }
   const schema = backupSchema();
   let work: string | null = null;
   try {
@@ -165,24 +227,37 @@ export async function restoreBackup(
       work = mkdtempSync(join(tmpdir(), "kelvara-restore-"));
       return work;
     });
+    checkBackupRecords(file, from);
+    await checkNotServed(target, options);
     const writer = target.databaseUrl
       ? await postgresStoreWriter(target.databaseUrl)
       : await sqliteStoreWriter(join(target.dataDir, databaseFileName));
-    if (!replace && !(await writer.isEmpty(schema.tables))) {
+    if (!options.replace && !(await writer.isEmpty(schema.tables))) {
       await writer.close();
       throw new BackupError(
         "目标存储中已有数据，未做任何改动。确定要用备份替换其中的全部数据时，加 --replace。",
       );
     }
-    const emptied = replace ? [...schema.liveTables, ...schema.tables.map((t) => t.name).reverse()] : [];
+    const tables = schema.tables.map((t) => t.name).reverse();
+    const emptied = [identityTable.name, ...(options.replace ? [...schema.liveTables, ...tables] : [])];
     const reader = sqliteSnapshot(file);
     try {
-      await copyInto(reader, writer, schema, emptied, progress);
+      await copyInto(reader, writer, schema, emptied, control, newStoreIdentity());
+    } catch (error) {
+      if (control.signal?.aborted) throw new BackupError("恢复已中断，存储未做任何改动。");
+      throw error;
     } finally {
       await reader.close();
     }
+    // Only a cache, and of the replaced store: what instances kept of it is never taken up again.
+    if (options.replyCache !== null) emptyFolder(options.replyCache);
     return { ...figuresOf(file), bytes: statSync(from).size };
   } finally {
     if (work) rmSync(work, { recursive: true, force: true });
   }
+}
+
+function emptyFolder(folder: string): void {
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
 }

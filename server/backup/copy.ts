@@ -30,11 +30,13 @@ export const rowsPerChunk = 500;
 /** Where a long copy stands, for the operator; `done` and `total` count rows over all tables. */
 export type ProgressReport = (table: string, done: number, total: number) => void;
 
+/** Copies every row of `tables`; stops with `stopped`'s error between two chunks once `signal` is aborted. */
 export async function copyTables(
   reader: SnapshotReader,
   writer: StoreWriter,
   tables: readonly TableShape[],
   progress: ProgressReport,
+  signal?: AbortSignal,
 ): Promise<void> {
   const counts = new Map<string, number>();
   for (const table of tables) counts.set(table.name, await reader.count(table));
@@ -42,6 +44,7 @@ export async function copyTables(
   let done = 0;
   for (const table of tables) {
     for await (const rows of reader.rows(table)) {
+      signal?.throwIfAborted();
       await writer.insert(table, rows);
       done += rows.length;
       progress(table.name, done, total);

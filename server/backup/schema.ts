@@ -6,8 +6,11 @@ import { migrateSqlite } from "../storage/sqlite.ts";
 
 /** Sessions and sign-in throttling are live state of the running service, not data to carry over. */
 const sessionTables = ["tokens", "login_failures"];
+/** A restored store is another store: it gets an identity of its own, and its own instances. */
+export const identityTable = { name: "store_identity", columns: ["id", "store_id"] } as const;
+const instanceTables = ["service_instances"];
 // Each store keeps its own record of the schema steps it applied.
-const notCarried = new Set([...sessionTables, "schema_migrations"]);
+const notCarried = new Set([...sessionTables, identityTable.name, ...instanceTables, "schema_migrations"]);
 
 export interface TableShape {
   name: string;

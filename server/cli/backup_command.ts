@@ -1,5 +1,5 @@
 import type { ParseArgsConfig } from "node:util";
-import type { ProgressReport } from "../backup/copy.ts";
+import type { CopyControl } from "../backup/backup.ts";
 import { progressLines } from "../backup/figures.ts";
 import type { StorageLocation } from "../storage/open.ts";
 import { onStore, readArgs, runCommand, storeLocation } from "./command_line.ts";
@@ -24,7 +24,7 @@ export interface BackupCommand<F extends Options> {
   run(
     values: ReturnType<typeof readArgs<F>>["values"],
     store: StorageLocation,
-    progress: ProgressReport,
+    control: CopyControl,
   ): Promise<string>;
 }
 
@@ -37,6 +37,20 @@ export function runBackupCommand<F extends Options>(command: BackupCommand<F>): 
     }
     const progress = progressLines(command.doing, (line) => console.error(line));
     const location = storeLocation(values as Record<string, string | undefined>, process.env);
-    console.log(await onStore(location, () => command.run(values, location, progress)));
+    // Ctrl-C stops the copy between two chunks, and it cleans up after itself; a second one ends at once.
+    const stop = new AbortController();
+    const interrupt = () => {
+      if (stop.signal.aborted) process.exit(130);
+      stop.abort();
+    };
+    process.on("SIGINT", interrupt);
+    process.on("SIGTERM", interrupt);
+    try {
+      const control = { progress, signal: stop.signal };
+      console.log(await onStore(location, () => command.run(values, location, control)));
+    } finally {
+      process.off("SIGINT", interrupt);
+      process.off("SIGTERM", interrupt);
+    }
   });
 }

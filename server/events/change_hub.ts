@@ -146,7 +146,7 @@ export class ChangeHub {
   }
 
   #ledgerEvent(scope: ViewScope): { revision: number; view: string } {
-    return { revision: this.#engine.revision, view: viewToken(this.#engine.viewDay, scope) };
+    return { revision: this.#engine.revision, view: viewToken(this.#engine.stamp, scope) };
   }
 
   #send(listener: Listener, event: ChangeEvent): void {

@@ -26,6 +26,8 @@ export function serviceErrorFor(error: unknown, request: FastifyRequest): Servic
   }
   // The app's files refuse hidden names, escapes from their folder and odd bytes: as absent, not as ours.
   if (status === 403 || status === 404) return failures.notFound();
+  // The SQLite store stayed locked past the wait (a restore runs into it): it cannot answer for now.
+  if ((error as { code?: unknown }).code === "SQLITE_BUSY") return failures.unavailable();
   return failures.internal();
 }
 

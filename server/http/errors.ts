@@ -53,5 +53,6 @@ export const failures = {
   requestTimeout: () => new ServiceError(408, "timeout", "请求发送过慢，已超时，请检查网络后重试。"),
   unsupportedMedia: () => new ServiceError(415, "unsupportedmedia", "请求内容须为 JSON。"),
   unavailable: () => new ServiceError(503, "unavailable", "服务暂时不可用，请稍后重试。"),
+  reloading: () => new ServiceError(503, "unavailable", "数据刚由备份恢复，本实例正在重新载入，请稍后重试。"),
   internal: () => new ServiceError(500, "internal", "服务出现内部错误，请稍后重试。"),
 };

@@ -19,14 +19,16 @@ const readySchema = {
 } as const;
 
 const notReady = "存储暂时无应答，本实例还不能处理请求。";
+const reloading = "数据刚由备份恢复，本实例正在重新载入，还不能处理请求。";
 
 export function registerHealth(app: FastifyInstance, context: ServiceContext): void {
   app.get(healthPaths.live, { schema: liveSchema }, async (_request, reply) =>
     reply.header("cache-control", "no-store").send({ ok: true }),
   );
-  // Ready once the store answers and this instance holds the revision stored there.
+  // Ready once the store answers and this instance holds the revision stored there (of the store as restored).
   app.get(healthPaths.ready, { schema: readySchema }, async (request, reply) => {
     reply.header("cache-control", "no-store");
+    if (context.ledger.reloading) return reply.code(503).send({ ok: false, error: reloading });
     try {
       await context.ledger.catchUp();
       return reply.send({ ok: true });

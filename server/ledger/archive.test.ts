@@ -220,7 +220,7 @@ it("the service's state reply moves the archive on with the days, and keeps it f
   try {
     let clock = now;
     const budget = { wholeUpTo: 0, archiveUpTo: Number.MAX_SAFE_INTEGER, policies: [policy] };
-    const engine = await LedgerEngine.open(storage, () => clock, budget);
+    const engine = await LedgerEngine.open(storage, { clock: () => clock, replyBudget: budget });
     await engine.initialise(company);
     const full: ViewScope = { redacted: false, driverId: null };
     const today = engine.viewBytes(full);

@@ -19,7 +19,7 @@ let engine: LedgerEngine;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "kelvara-paths-"));
   storage = new SqliteStorage(join(folder, "kelvara.db"));
-  engine = await LedgerEngine.open(storage, () => now);
+  engine = await LedgerEngine.open(storage, { clock: () => now });
   await engine.initialise(simulateCompany(shape));
 });
 afterAll(async () => {

@@ -9,6 +9,10 @@ import { failures } from "../http/errors.ts";
  */
 export function registerCatchUp(scope: FastifyInstance, context: ServiceContext): void {
   scope.addHook("preHandler", async (request) => {
+    // Nothing is written while the store, found restored, is read again; reads wait for it.
+    if (context.ledger.reloading && request.method !== "GET" && request.method !== "HEAD") {
+      throw failures.reloading();
+    }
     try {
       await context.ledger.catchUp();
     } catch (error) {

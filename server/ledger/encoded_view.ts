@@ -1,29 +1,34 @@
-// One view's document of one revision as UTF-8 bytes, with the forms made from them once (their
+// One view's document under one stamp as UTF-8 bytes, with the forms made from them once (their
 // compressed heads), shared by concurrent readers and kept for later runs.
-import type { DocumentPieces } from "./document_text.ts";
+import type { Stamp } from "./stamp.ts";
+import type { ViewShape } from "./view_changes.ts";
 
 export class EncodedView {
-  readonly revision: number;
+  readonly stamp: Stamp;
   readonly bytes: Buffer;
-  /** Its texts, to tell what later revisions changed; null for a view taken up from the reply cache. */
-  readonly pieces: DocumentPieces | null;
+  /** Which ledger record each position shows, to tell what later revisions changed; null when not known. */
+  readonly shape: ViewShape | null;
   readonly #forms = new Map<string, Promise<Buffer>>();
   readonly #keep: (name: string, form: Buffer) => void;
 
   /** `keep` is told each form made, to keep it beyond this run. */
   constructor(
-    revision: number,
+    stamp: Stamp,
     bytes: Buffer,
-    pieces: DocumentPieces | null,
+    shape: ViewShape | null,
     keep: (name: string, form: Buffer) => void = () => undefined,
   ) {
-    this.revision = revision;
+    this.stamp = stamp;
     this.bytes = bytes;
-    this.pieces = pieces;
+    this.shape = shape;
     this.#keep = keep;
   }
 
-  /** Takes up a form made by an earlier run. */
+  get revision(): number {
+    return this.stamp.revision;
+  }
+
+  /** Takes up a form made by an earlier run under the same stamp. */
   adopt(name: string, form: Buffer): void {
     this.#forms.set(name, Promise.resolve(form));
   }

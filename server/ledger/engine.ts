@@ -23,24 +23,19 @@ import {
 } from "../storage/storage.ts";
 import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth } from "./batch_budget.ts";
-import {
-  type DocumentPieces,
-  documentBytes,
-  type JsonRecord,
-  piecesText,
-  recordBytes,
-  recordText,
-} from "./document_text.ts";
-import { EncodedView } from "./encoded_view.ts";
+import { ChangeSets } from "./change_sets.ts";
+import { DerivedState, type Generation } from "./derived_state.ts";
+import { type DocumentPieces, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
+import type { EncodedView } from "./encoded_view.ts";
 import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
-import { advanceReply, type LedgerDelta, type RecordDelta } from "./reply_advance.ts";
+import type { LedgerDelta, RecordDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
-import { type ReplyDocument, type ReplyWindow, replyDocument, shortestReplyBytes } from "./reply_document.ts";
+import { type ReplyWindow, shortestReplyBytes } from "./reply_document.ts";
 import { defaultChangeBudget, defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
-import { scopedPieces } from "./scoped_pieces.ts";
+import { rulesVersion } from "./rules_version.ts";
+import type { Stamp } from "./stamp.ts";
 import { readStoredLedger } from "./stored_ledger.ts";
-import { changesText, ViewHistory } from "./view_changes.ts";
 import { type ViewScope, viewKey } from "./views.ts";
 import { WriterTurns } from "./writer_turns.ts";
 
@@ -49,14 +44,6 @@ export type RevisionListener = (revision: number, write: LedgerWrite | null) => 
 
 /** The most record ids one revision keeps for judging batches based before it. */
 const maxKeptIds = 10_000;
-
-/** The most commits a reply is made across; past them it is cut again. */
-const maxChainedCommits = 32;
-
-interface ReplyChain {
-  readonly reply: ReplyDocument;
-  readonly steps: readonly { ledger: Ledger; delta: LedgerDelta; bytes: number }[];
-}
 
 type IdRecord = JsonRecord & { readonly id: string };
 type Baseline = { readonly [K in ListName]: readonly IdRecord[] };
@@ -215,88 +202,97 @@ export function onClock<T>(clock: Clock, work: () => T): T {
   }
 }
 
+/** The committed ledger as stored, with the identity of the store it was read from. */
+interface Loaded {
+  readonly ledger: Ledger;
+  readonly store: string;
+}
+
+/** How an engine derives from its ledger; tests and benchmarks set their own. */
+export interface EngineOptions {
+  /** the service's clock, epoch milliseconds */
+  clock?: Clock;
+  replyBudget?: ReplyBudget;
+  /** no change may lead to a state reply larger than this many bytes */
+  changeBudget?: number;
+  /** the build's rules version (rules_version.ts); a test stands for another build with another */
+  rules?: string;
+}
+
 /**
- * The ledger as the service holds it: the committed state in memory, its views serialised once per
- * revision, and one writer at a time. Readers never wait for the writer: they get the last committed state.
+ * The ledger as the service holds it: the committed state in memory (the truth, as stored), everything
+ * derived from it in one layer under one stamp (derived_state.ts), and one writer at a time. Readers never
+ * wait for the writer: they get the last committed state.
  */
 export class LedgerEngine {
   readonly #storage: Storage;
   readonly clock: Clock;
+  /** The build's rules version, part of every stamp. */
+  readonly rules: string;
   readonly #replyBudget: ReplyBudget;
   readonly #changeBudget: number;
   #current: Ledger;
-  #reply: ReplyDocument | null = null;
-  /** While `#reply` is not made: the last reply made and the commits since, to make it from. */
-  #replyChain: ReplyChain | null = null;
-  /** The size of the committed document's JSON, once known; kept up to date by commits. */
-  #bytes: number | null = null;
-  /** The business day the cached reply was made on: an archive moves on with the days. */
-  #replyDay = Number.NaN;
-  /** Each view's texts at the committed revision, by view key. */
-  #pieces = new Map<string, DocumentPieces>();
-  /** Each view of the committed revision, encoded. */
-  #encoded = new Map<string, EncodedView>();
-  /** Each view's base for readers that apply changes: an encoded view of a recent revision. */
-  #bases = new Map<string, EncodedView>();
-  /** The changes from each view's base to the committed revision, once worked out. */
-  #baseChanges = new Map<string, { base: EncodedView; changes: string | null }>();
+  /** The identity of the store the committed ledger was read from or written to. */
+  #store: string;
+  readonly #changeSets: ChangeSets;
+  readonly #derived: DerivedState;
   /** The views whose next base is being made. */
   readonly #rebasing = new Set<string>();
-  #replyCache: ReplyCache | null = null;
-  /** The days the committed revision's reply holds, once known; undefined until then. */
-  #window: ReplyWindow | null | undefined;
-  readonly #history = new ViewHistory();
   readonly #writer = new WriterTurns();
   #loading: Promise<void> | null = null;
+  /** While the store, found restored, is read again: nothing is written meanwhile. */
+  #replacing: Promise<void> | null = null;
   /** The stored revision that could not be read, when the engine serves an earlier one read-only. */
   readonly unreadableRevision: number | null;
   readonly #installed = new Set<RevisionListener>();
 
   private constructor(
     storage: Storage,
-    ledger: Ledger,
-    clock: Clock,
-    replyBudget: ReplyBudget,
-    changeBudget: number,
+    loaded: Loaded,
+    options: EngineOptions,
     unreadableRevision: number | null = null,
   ) {
     this.#storage = storage;
-    this.#current = ledger;
-    this.clock = clock;
-    this.#replyBudget = replyBudget;
-    this.#changeBudget = changeBudget;
+    this.#current = loaded.ledger;
+    this.#store = loaded.store;
+    this.clock = options.clock ?? Date.now;
+    this.rules = options.rules ?? rulesVersion();
+    this.#replyBudget = options.replyBudget ?? defaultReplyBudget;
+    this.#changeBudget = options.changeBudget ?? defaultChangeBudget;
+    this.#changeSets = new ChangeSets(storage);
+    this.#derived = new DerivedState(this.clock, this.#replyBudget, this.#changeSets);
     this.unreadableRevision = unreadableRevision;
   }
 
-  /**
-   * Loads the stored ledger (validated) or starts an empty one. No change may lead to a state reply
-   * larger than `changeBudget` bytes.
-   */
-  static async open(
-    storage: Storage,
-    clock: Clock = Date.now,
-    replyBudget = defaultReplyBudget,
-    changeBudget = defaultChangeBudget,
-  ): Promise<LedgerEngine> {
-    return new LedgerEngine(storage, await LedgerEngine.#load(storage), clock, replyBudget, changeBudget);
+  /** Loads the stored ledger (validated) or starts an empty one. */
+  static async open(storage: Storage, options: EngineOptions = {}): Promise<LedgerEngine> {
+    return new LedgerEngine(storage, await LedgerEngine.#load(storage), options);
   }
 
   /**
    * For a stored ledger that does not read: the newest kept revision before it that does, served
    * read-only (every commit is refused, nothing is taken up from the store). Stores nothing.
    */
-  static async openLastReadable(storage: Storage, clock: Clock = Date.now): Promise<LedgerEngine> {
+  static async openLastReadable(storage: Storage, options: EngineOptions = {}): Promise<LedgerEngine> {
+    const { store } = await storage.readHead();
     const document = await storage.readLedger();
     if (document === null) throw new Error("the store holds no ledger");
     const stored = document.revision as number;
     const ledger = lastReadableLedger(document, await storage.readPriorRevisions());
-    return new LedgerEngine(storage, ledger, clock, defaultReplyBudget, defaultChangeBudget, stored);
+    return new LedgerEngine(storage, { ledger, store }, options, stored);
   }
 
   /** The stored ledger; `UnreadableLedgerError` names the record when it does not read. */
-  static async #load(storage: Storage): Promise<Ledger> {
-    const document = await storage.readLedger();
-    return document === null ? new Ledger() : readStoredLedger(document);
+  static async #load(storage: Storage): Promise<Loaded> {
+    for (;;) {
+      const before = await storage.readHead();
+      const document = await storage.readLedger();
+      const { store } = await storage.readHead();
+      // A restore between the two looks: the ledger read may be either store's, so it is read again.
+      if (store === before.store) {
+        return { ledger: document === null ? new Ledger() : readStoredLedger(document), store };
+      }
+    }
   }
 
   get revision(): number {
@@ -306,6 +302,21 @@ export class LedgerEngine {
   /** The committed ledger. It is shared: read it, never change it (changes go through `change`). */
   get ledger(): Ledger {
     return this.#current;
+  }
+
+  /** The stamp everything derived from the committed ledger carries today. */
+  get stamp(): Stamp {
+    return { store: this.#store, revision: this.#current.revision, day: this.#today(), rules: this.rules };
+  }
+
+  /** Whether the engine is reading its store again after finding it restored. */
+  get reloading(): boolean {
+    return this.#replacing !== null;
+  }
+
+  /** What is derived under the current stamp. */
+  #generation(): Generation {
+    return this.#derived.at(this.stamp, this.#current);
   }
 
   /**
@@ -319,26 +330,7 @@ export class LedgerEngine {
 
   /** The committed revision of `scope`'s view, encoded once. */
   encodedView(scope: ViewScope): EncodedView {
-    this.#onToday();
-    const key = viewKey(scope);
-    let view = this.#encoded.get(key);
-    if (view === undefined) {
-      const pieces = this.#viewPieces(scope, key);
-      const bytes = Buffer.from(isFull(scope) ? this.#replyDocument().text : piecesText(pieces));
-      view = this.#newView(key, bytes, pieces);
-      this.#encoded.set(key, view);
-      this.#replyCache?.keep(view.revision, this.#replyDay, key, bytes);
-    }
-    return view;
-  }
-
-  #newView(key: string, bytes: Buffer, pieces: DocumentPieces | null): EncodedView {
-    const revision = this.#current.revision;
-    const day = this.#replyDay;
-    // View keys hold no line break, so a form's key never meets a view's.
-    return new EncodedView(revision, bytes, pieces, (name, form) =>
-      this.#replyCache?.keep(revision, day, `${key}\n${name}`, form),
-    );
+    return this.#generation().encoded(scope);
   }
 
   /**
@@ -347,23 +339,8 @@ export class LedgerEngine {
    * after a batch sends bytes encoded before it; when the base is this revision's, or more than
    * `maxChanges` characters changed since, the committed view becomes the base and the changes are null.
    */
-  viewBase(scope: ViewScope, maxChanges: number): { view: EncodedView; changes: string | null } {
-    this.#onToday();
-    const key = viewKey(scope);
-    const base = this.#bases.get(key);
-    if (base !== undefined && base.revision !== this.#current.revision && base.pieces !== null) {
-      // Worked out once per revision and base: every whole read of the view until the next commit sends it.
-      let since = this.#baseChanges.get(key);
-      if (since?.base !== base) {
-        since = { base, changes: changesText(base.pieces, this.#viewPieces(scope, key)) };
-        this.#baseChanges.set(key, since);
-      }
-      const { changes } = since;
-      if (changes !== null && changes.length <= maxChanges) return { view: base, changes };
-    }
-    const view = this.encodedView(scope);
-    this.#bases.set(key, view);
-    return { view, changes: null };
+  viewBase(scope: ViewScope, maxChanges: number): Promise<{ view: EncodedView; changes: string | null }> {
+    return this.#generation().base(scope, maxChanges);
   }
 
   /**
@@ -378,35 +355,10 @@ export class LedgerEngine {
     try {
       const view = this.encodedView(scope);
       await prepare(view);
-      const base = this.#bases.get(key);
-      if (this.#replyDay === this.#today() && (base === undefined || base.revision < view.revision)) {
-        this.#bases.set(key, view);
-      }
+      this.#generation().rebased(scope, view);
     } finally {
       this.#rebasing.delete(key);
     }
-  }
-
-  /** Drops what was built for another business day, and takes up what the reply cache holds for it. */
-  #onToday(): void {
-    const day = this.#today();
-    if (day === this.#replyDay) return;
-    this.#replyDay = day;
-    this.#reply = null;
-    this.#replyChain = null;
-    this.#pieces = new Map();
-    this.#baseChanges = new Map();
-    this.#encoded = new Map();
-    this.#bases = new Map();
-    const kept = this.#replyCache?.load(this.#current.revision, day) ?? new Map<string, Buffer>();
-    for (const [key, bytes] of kept)
-      if (!key.includes("\n")) this.#encoded.set(key, this.#newView(key, bytes, null));
-    for (const [key, form] of kept) {
-      const [view, name] = key.split("\n");
-      if (name !== undefined) this.#encoded.get(view as string)?.adopt(name, form);
-    }
-    for (const [key, view] of this.#encoded) this.#bases.set(key, view);
-    this.#window = windowOf(kept.get(windowKey));
   }
 
   /**
@@ -414,92 +366,33 @@ export class LedgerEngine {
    * demand. Kept with the replies, so a restart that takes them up need not cut the reply to know it.
    */
   replyWindow(): ReplyWindow | null {
-    this.#onToday();
-    if (this.#window === undefined) {
-      const window = this.#replyDocument().cut.window;
-      this.#window = window;
-      this.#replyCache?.keep(
-        this.#current.revision,
-        this.#replyDay,
-        windowKey,
-        Buffer.from(JSON.stringify(window)),
-      );
-    }
-    return this.#window;
+    return this.#generation().window();
   }
 
   /**
-   * The reply to make the reply of `copy`'s revision from, with the commits since it (this one's last),
-   * on the day it was cut for; null when there is none, and the next reader cuts it again.
-   */
-  #chainedReply(copy: WorkingCopy, bytes: number | null): ReplyChain | null {
-    const delta = copy.delta();
-    if (delta === null || bytes === null || this.#today() !== this.#replyDay) return null;
-    const step = { ledger: copy.ledger, delta, bytes };
-    if (this.#reply !== null) return { reply: this.#reply, steps: [step] };
-    const chain = this.#replyChain;
-    return chain === null || chain.steps.length >= maxChainedCommits
-      ? null
-      : { reply: chain.reply, steps: [...chain.steps, step] };
-  }
-
-  #replyDocument(): ReplyDocument {
-    const chain = this.#replyChain;
-    this.#replyChain = null;
-    if (this.#reply === null && chain !== null) {
-      // Made when first needed, so that a burst of batches with no reader between costs nothing.
-      let reply: ReplyDocument | null = chain.reply;
-      for (const { ledger, delta, bytes } of chain.steps) {
-        reply = reply === null ? null : advanceReply(reply, ledger, delta, this.#replyBudget, bytes);
-      }
-      this.#reply = reply;
-    }
-    this.#bytes ??= documentBytes(this.#current);
-    this.#reply ??= replyDocument(this.#current, this.clock(), this.#replyBudget, this.#bytes);
-    return this.#reply;
-  }
-
-  /** The texts of `scope`'s view of the committed revision, kept for later change reads. */
-  #viewPieces(scope: ViewScope, key: string): DocumentPieces {
-    let pieces = this.#pieces.get(key);
-    if (pieces === undefined) {
-      const reply = this.#replyDocument();
-      pieces = isFull(scope) ? reply.pieces : scopedPieces(reply.cut.parts, reply.pieces, scope);
-      this.#pieces.set(key, pieces);
-      this.#history.keep(this.#replyDay, key, pieces);
-    }
-    return pieces;
-  }
-
-  /**
-   * Keeps the encoded replies in `cache` for later runs and takes up what it holds for the committed
-   * revision, so a restart does not build again what the last run already encoded.
+   * Keeps the encoded replies in `cache` for later runs and takes up what it holds for the current stamp,
+   * so a restart does not build again what the last run already encoded.
    */
   keepRepliesIn(cache: ReplyCache): void {
-    this.#replyCache = cache;
-    this.#replyDay = Number.NaN;
+    this.#derived.keepIn(cache);
   }
 
   /** Writes the replies that wait to be kept, for a service that stops. */
   async keepRepliesNow(): Promise<void> {
-    await this.#replyCache?.flush();
+    await this.#derived.flush();
   }
 
   /**
    * What `scope`'s view changed since `revision` as JSON text (see view_changes.ts), or null when the
-   * whole state must be read: that revision of the view is not kept, or the change is not one to patch.
+   * whole state must be read: that revision of the view is not known, or the change is not one to patch.
    */
-  viewChanges(scope: ViewScope, revision: number): string | null {
-    this.#onToday();
-    const key = viewKey(scope);
-    const before = this.#history.find(this.#replyDay, key, revision);
-    return before === undefined ? null : changesText(before, this.#viewPieces(scope, key));
+  viewChanges(scope: ViewScope, revision: number): Promise<string | null> {
+    return this.#generation().viewChanges(scope, revision);
   }
 
   /** The texts of `scope`'s view of the committed revision: what tells whether a revision changed it. */
   viewPieces(scope: ViewScope): DocumentPieces {
-    this.#onToday();
-    return this.#viewPieces(scope, viewKey(scope));
+    return this.#generation().pieces(scope);
   }
 
   /**
@@ -511,34 +404,15 @@ export class LedgerEngine {
     return () => this.#installed.delete(listener);
   }
 
-  /** The business day the views are cut on; a phone's view of another day cannot be patched. */
-  get viewDay(): number {
-    this.#onToday();
-    return this.#replyDay;
+  #tell(write: LedgerWrite | null): void {
+    const revision = this.#current.revision;
+    for (const listener of this.#installed) listener(revision, write);
   }
 
-  // The full view's reply when last measured today, plus what commits added since: a bound that spares
-  // each batch on a large ledger from building the reply again just to know its size.
-  #replyBound: { day: number; bytes: number } | null = null;
-
   readonly #sizes = {
-    whole: () => {
-      this.#bytes ??= documentBytes(this.#current);
-      return this.#bytes;
-    },
-    replyBound: () => {
-      const bound = this.#replyBound;
-      return bound !== null && bound.day === this.#today() ? bound.bytes : Number.POSITIVE_INFINITY;
-    },
-    reply: () => {
-      this.#onToday();
-      // The view taken up from the reply cache tells its size without a reply being cut.
-      const bytes =
-        this.#encoded.get(viewKey({ redacted: false, driverId: null }))?.bytes.length ??
-        this.#replyDocument().bytes;
-      this.#replyBound = { day: this.#today(), bytes };
-      return bytes;
-    },
+    whole: () => this.#generation().documentBytes(),
+    replyBound: () => this.#generation().replyBound(),
+    reply: () => this.#generation().replySize(),
     shortest: () => shortestReplyBytes(this.#current, this.clock(), this.#replyBudget, this.#sizes.whole()),
   };
 
@@ -591,8 +465,10 @@ export class LedgerEngine {
     },
   ): Promise<number> {
     if (this.unreadableRevision !== null) throw failures.readOnlyLedger();
+    if (this.#replacing !== null) throw failures.reloading();
     if (copy.baseRevision !== this.#current.revision) throw new RevisionConflictError();
-    const write = copy.write(batch);
+    const store = this.#store;
+    const write = { ...copy.write(batch), store };
     checkReadBack(write.changes);
     const added = copy.sizeChange(write.changes);
     if (bounded) checkReplyGrowth(added, this.#sizes, this.#changeBudget);
@@ -602,16 +478,16 @@ export class LedgerEngine {
     } catch (error) {
       // Another instance wrote first: take up the stored state, the caller answers with a conflict.
       if (error instanceof RevisionConflictError) await this.reload();
+      if (this.#store !== store) throw failures.reloading();
       throw error;
     }
+    // The store was restored while the write went in: what it wrote went with the replaced store.
+    if (this.#store !== store) throw failures.reloading();
     copy.ledger.revision = write.revision;
-    const bytes = this.#bytes === null ? null : this.#bytes + added;
-    const bound = this.#replyBound;
-    const chain = this.#chainedReply(copy, bytes);
-    this.#install(copy.ledger);
-    this.#bytes = bytes;
-    this.#replyChain = chain;
-    if (bound !== null) this.#replyBound = { day: bound.day, bytes: bound.bytes + Math.max(added, 0) };
+    this.#changeSets.remember(write.revision, write.changedIds === undefined ? null : changeSetOf(write));
+    const step = { delta: copy.delta() as LedgerDelta, addedBytes: added };
+    this.#current = copy.ledger;
+    this.#derived.committed(this.stamp, copy.ledger, step);
     this.#tell(write);
     return write.revision;
   }
@@ -621,16 +497,46 @@ export class LedgerEngine {
    * stored ledger. Never steps back behind a commit that finished meanwhile.
    */
   async reload(): Promise<void> {
-    const stored = (await this.#takenUpFromWrites()) ?? (await LedgerEngine.#load(this.#storage));
-    if (stored.revision > this.#current.revision) {
-      this.#install(stored);
+    const loaded = await this.#takeUp();
+    if (loaded.store !== this.#store) await this.#replaced(loaded);
+    else if (loaded.ledger.revision > this.#current.revision) {
+      this.#current = loaded.ledger;
       this.#tell(null);
     }
   }
 
-  #tell(write: LedgerWrite | null): void {
-    const revision = this.#current.revision;
-    for (const listener of this.#installed) listener(revision, write);
+  /**
+   * The store was restored: its identity is new. Everything is taken from it again (a restore may set the
+   * revision back), nothing is written until then, and nothing derived from the replaced store is used.
+   */
+  #replaced(loaded?: Loaded): Promise<void> {
+    if (this.#replacing === null) {
+      const replacing = (async () => {
+        const taken = loaded ?? (await LedgerEngine.#load(this.#storage));
+        this.#changeSets.forget();
+        this.#current = taken.ledger;
+        this.#store = taken.store;
+        this.#tell(null);
+      })();
+      this.#replacing = replacing.finally(() => {
+        this.#replacing = null;
+      });
+    }
+    return this.#replacing;
+  }
+
+  /**
+   * The stored ledger: the committed one with what the stored revisions since wrote while the store is
+   * the one it was read from, else read whole (a restore's revisions are another store's).
+   */
+  async #takeUp(): Promise<Loaded> {
+    const before = await this.#storage.readHead();
+    if (before.store === this.#store) {
+      const ledger = await this.#takenUpFromWrites();
+      const after = await this.#storage.readHead();
+      if (ledger !== null && after.store === this.#store) return { ledger, store: after.store };
+    }
+    return LedgerEngine.#load(this.#storage);
   }
 
   /** The committed ledger with the stored revisions since applied, or null when they cannot be. */
@@ -647,19 +553,32 @@ export class LedgerEngine {
   }
 
   /**
-   * Takes up what other instances sharing the store committed since this one last looked: one cheap
-   * look at the stored revision, and a load only when it is ahead. Concurrent callers share the load.
+   * Takes up what other instances sharing the store committed since this one last looked, or the store a
+   * restore put in its place: one cheap look at the stored head, and a load only when it moved.
+   * Concurrent callers share the load.
    */
   async catchUp(): Promise<void> {
     // Serving an earlier revision read-only: what the store holds is the revision that does not read.
     if (this.unreadableRevision !== null) return;
-    const stored = await this.#storage.readRevision();
-    while (this.#current.revision < stored) {
+    if (this.#replacing !== null) await this.#replacing;
+    const stored = await this.#storage.readHead();
+    if (stored.store !== this.#store) {
+      await this.#replaced();
+      return;
+    }
+    while (this.#current.revision < stored.revision && this.#store === stored.store) {
       this.#loading ??= this.reload().finally(() => {
         this.#loading = null;
       });
       await this.#loading;
     }
+  }
+
+  /** Whether the store was restored since this instance last looked; if so, takes it up (`catchUp`'s first half). */
+  async checkStore(): Promise<void> {
+    if (this.unreadableRevision !== null || this.#replacing !== null) return;
+    const { store } = await this.#storage.readHead();
+    if (store !== this.#store) await this.#replaced();
   }
 
   /**
@@ -685,36 +604,11 @@ export class LedgerEngine {
       return this.#commit(new WorkingCopy(ledger, empty), { bounded: false });
     });
   }
-
-  #install(ledger: Ledger): void {
-    this.#replyBound = null;
-    this.#window = undefined;
-    this.#current = ledger;
-    this.#bytes = null;
-    this.#reply = null;
-    this.#replyChain = null;
-    this.#pieces = new Map();
-    this.#baseChanges = new Map();
-    this.#encoded = new Map();
-  }
 }
 
-const isFull = (scope: ViewScope) => !scope.redacted && scope.driverId === null;
-
-// Kept in the reply cache as a form of the full view; view keys hold no line break.
-const windowKey = `${viewKey({ redacted: false, driverId: null })}\nwindow`;
-
-/** A window as kept; undefined for none or one that does not read. */
-function windowOf(kept: Buffer | undefined): ReplyWindow | null | undefined {
-  if (kept === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(kept.toString("utf8"));
-    if (value === null) return null;
-    const { from, open } = value as Partial<ReplyWindow>;
-    return Number.isSafeInteger(from) && Number.isSafeInteger(open)
-      ? ({ from, open } as ReplyWindow)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** What a write replaces or appends, as the store keeps it beside the revision. */
+const changeSetOf = (write: LedgerWrite) => ({
+  revision: write.revision,
+  records: write.changes.map(({ list, position }) => [list, position] as const),
+  legacy: write.legacy !== undefined,
+});

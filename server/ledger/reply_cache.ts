@@ -1,11 +1,13 @@
 // The state replies of the committed revision, kept in the data folder between runs: building the
 // reply of a large ledger (the archive of its closed periods) takes far longer than reading it back, so
-// the first read after a restart need not wait for it. A cache only: a file that is missing, stale or
-// unreadable is built again, and a write that fails costs nothing but that.
+// the first read after a restart need not wait for it. A cache only: a file is taken up only under the
+// whole stamp it was made for (store, revision, day, rules) and only whole and intact (its length and
+// checksum); anything else is built again, and a write that fails costs nothing but that.
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
-import { rename, writeFile } from "node:fs/promises";
+import { rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { type Stamp, sameStamp, stampText } from "./stamp.ts";
 
 /** The cache's folder inside the service's data folder. */
 export const replyCacheFolder = "state-cache";
@@ -14,40 +16,82 @@ export const replyCacheFolder = "state-cache";
 const writeDelayMs = 5_000;
 
 export interface ReplyCache {
-  /** The replies kept for `revision` on business day `day`, by view key. */
-  load(revision: number, day: number): Map<string, Buffer>;
-  /** Keeps a view's reply for later runs, off the request path. */
-  keep(revision: number, day: number, view: string, bytes: Buffer): void;
+  /** The replies kept under `stamp`, by name (a view key, or a view key and a form's name). */
+  load(stamp: Stamp): Map<string, Buffer>;
+  /** Keeps a reply for later runs, off the request path. */
+  keep(stamp: Stamp, name: string, bytes: Buffer): void;
   /** Writes what waits to be written now: the service is stopping. */
   flush(): Promise<void>;
 }
 
-interface Header {
-  readonly revision: number;
-  readonly day: number;
-  readonly view: string;
+interface Header extends Stamp {
+  readonly name: string;
+  readonly length: number;
+  /** of the stamp, the name and the body together */
+  readonly sha256: string;
 }
 
 const newline = 0x0a;
-// The view key holds ids; the file name holds only its digest.
-const fileOf = (view: string) => `${createHash("sha256").update(view).digest("hex").slice(0, 32)}.reply`;
+// Names hold ids; the file name holds only their digest.
+const fileOf = (name: string) => `${createHash("sha256").update(name).digest("hex").slice(0, 32)}.reply`;
 
-/** A cache in `folder`, made when first needed. */
+const checksum = (stamp: Stamp, name: string, body: Buffer) =>
+  createHash("sha256")
+    .update(stampText(stamp))
+    .update("\n")
+    .update(name)
+    .update("\n")
+    .update(body)
+    .digest("hex");
+
+/** The body of a cache file when it is whole, intact and of `stamp`; else null. */
+function intactBody(file: Buffer, fileName: string, stamp: Stamp): { name: string; body: Buffer } | null {
+  const end = file.indexOf(newline);
+  if (end < 0) return null;
+  let header: Header;
+  try {
+    header = JSON.parse(file.subarray(0, end).toString("utf8")) as Header;
+  } catch {
+    return null;
+  }
+  const body = file.subarray(end + 1);
+  if (typeof header.name !== "string" || fileOf(header.name) !== fileName) return null;
+  if (!sameStamp(header, stamp) || body.length !== header.length) return null;
+  return checksum(stamp, header.name, body) === header.sha256 ? { name: header.name, body } : null;
+}
+
+/** A cache in `folder`, made when first needed; its files are readable by the service's account only. */
 export function folderReplyCache(folder: string, delayMs = writeDelayMs): ReplyCache {
-  const pending = new Map<string, { header: Header; bytes: Buffer }>();
+  const pending = new Map<string, { stamp: Stamp; bytes: Buffer }>();
   let timer: NodeJS.Timeout | null = null;
 
   const flush = async () => {
     timer = null;
-    const writes = [...pending.values()];
+    const writes = [...pending];
     pending.clear();
     try {
-      mkdirSync(folder, { recursive: true });
-      for (const { header, bytes } of writes) {
-        const path = join(folder, fileOf(header.view));
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      for (const [name, { stamp, bytes }] of writes) {
+        const { store, revision, day, rules } = stamp;
+        const header: Header = {
+          store,
+          revision,
+          day,
+          rules,
+          name,
+          length: bytes.length,
+          sha256: checksum(stamp, name, bytes),
+        };
+        const path = join(folder, fileOf(name));
         const partial = `${path}.${process.pid}.partial`;
-        await writeFile(partial, Buffer.concat([Buffer.from(`${JSON.stringify(header)}\n`), bytes]));
-        await rename(partial, path);
+        try {
+          await writeFile(partial, Buffer.concat([Buffer.from(`${JSON.stringify(header)}\n`), bytes]), {
+            mode: 0o600,
+          });
+          await rename(partial, path);
+        } finally {
+          await rm(partial, { force: true });
+        }
       }
     } catch {
       // Only a cache: the next start builds what it cannot read.
@@ -55,7 +99,7 @@ export function folderReplyCache(folder: string, delayMs = writeDelayMs): ReplyC
   };
 
   return {
-    load(revision, day) {
+    load(stamp) {
       const replies = new Map<string, Buffer>();
       let names: string[];
       try {
@@ -63,22 +107,20 @@ export function folderReplyCache(folder: string, delayMs = writeDelayMs): ReplyC
       } catch {
         return replies;
       }
-      for (const name of names) {
+      for (const fileName of names) {
+        let file: Buffer;
         try {
-          const file = readFileSync(join(folder, name));
-          const end = file.indexOf(newline);
-          const header = JSON.parse(file.subarray(0, end).toString("utf8")) as Header;
-          if (header.revision === revision && header.day === day && fileOf(header.view) === name) {
-            replies.set(header.view, file.subarray(end + 1));
-          }
+          file = readFileSync(join(folder, fileName));
         } catch {
-          // A file cut short or of another form: built again when asked for.
+          continue;
         }
+        const intact = intactBody(file, fileName, stamp);
+        if (intact !== null) replies.set(intact.name, intact.body);
       }
       return replies;
     },
-    keep(revision, day, view, bytes) {
-      pending.set(view, { header: { revision, day, view }, bytes });
+    keep(stamp, name, bytes) {
+      pending.set(name, { stamp, bytes });
       if (timer === null) timer = setTimeout(flush, delayMs).unref();
     },
     async flush() {

@@ -34,7 +34,11 @@ describe("saves from a reply near its target", () => {
     folder = mkdtempSync(join(tmpdir(), "kelvara-headroom-"));
     storage = new SqliteStorage(join(folder, "kelvara.db"));
     clock = yearEnd;
-    const engine = await LedgerEngine.open(storage, () => clock, budget, changes);
+    const engine = await LedgerEngine.open(storage, {
+      clock: () => clock,
+      replyBudget: budget,
+      changeBudget: changes,
+    });
     await engine.initialise(company.clone());
     return engine;
   }

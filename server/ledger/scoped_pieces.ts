@@ -2,7 +2,14 @@
 // written without its money, once however many revisions and views show it.
 import { eachList } from "../../src/domain/index.ts";
 import { type DocumentParts, type DocumentPieces, type JsonRecord, recordText } from "./document_text.ts";
-import { keeping, redactedJson, scopedLists, type ViewRecords, type ViewScope } from "./views.ts";
+import {
+  keeping,
+  redactedJson,
+  type ScopedLists,
+  scopedLists,
+  type ViewRecords,
+  type ViewScope,
+} from "./views.ts";
 
 type Json = Record<string, unknown>;
 
@@ -44,16 +51,25 @@ function legacyOf(text: string | null): Json | undefined {
   return lastLegacy.json;
 }
 
+/** A view's texts, and for each list the position in the full view of each record shown (null: all). */
+export interface ScopedPieces {
+  readonly pieces: DocumentPieces;
+  readonly positions: ScopedLists<JsonRecord, string>["positions"];
+}
+
 /** The pieces of `scope`'s view of the document made of `parts`, whose own pieces are `pieces`. */
-export function scopedPieces(parts: DocumentParts, pieces: DocumentPieces, scope: ViewScope): DocumentPieces {
+export function scopedPieces(parts: DocumentParts, pieces: DocumentPieces, scope: ViewScope): ScopedPieces {
   const legacy = legacyOf(pieces.legacy);
   const view = scopedLists(parts.lists, legacy, scope, records);
   return {
-    revision: parts.revision,
-    redacted: scope.redacted,
-    legacy: view.legacy === undefined ? null : JSON.stringify(view.legacy),
-    lists: eachList((name) =>
-      view.lists[name].map((record) => (typeof record === "string" ? record : recordText(record))),
-    ),
+    pieces: {
+      revision: parts.revision,
+      redacted: scope.redacted,
+      legacy: view.legacy === undefined ? null : JSON.stringify(view.legacy),
+      lists: eachList((name) =>
+        view.lists[name].map((record) => (typeof record === "string" ? record : recordText(record))),
+      ),
+    },
+    positions: view.positions,
   };
 }

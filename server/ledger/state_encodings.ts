@@ -6,7 +6,7 @@ import type { ContentEncoding } from "../http/encodings.ts";
 import { closeStream, compressedHead, type OpenStream, streamOf } from "../http/open_stream.ts";
 import type { EncodedView } from "./encoded_view.ts";
 import type { LedgerEngine } from "./engine.ts";
-import type { ViewScope } from "./views.ts";
+import { fullScope, type ViewScope } from "./views.ts";
 
 const statePrefix = Buffer.from('{"ok":true,"ledger":');
 
@@ -56,7 +56,7 @@ export async function statePieces(
   appliesChanges: boolean,
 ): Promise<Buffer[]> {
   const base = appliesChanges
-    ? engine.viewBase(scope, mostChanges)
+    ? await engine.viewBase(scope, mostChanges)
     : { view: engine.encodedView(scope), changes: null };
   if (base.changes !== null && base.changes.length > rebaseAfter) rebaseLater(engine, scope, encoding);
   const tail = Buffer.from(`${base.changes === null ? "" : `,"changes":${base.changes}`},${members}}`);
@@ -71,6 +71,6 @@ export async function statePieces(
  */
 export function prewarmState(engine: LedgerEngine): void {
   setImmediate(() => {
-    openLedger(engine.encodedView({ redacted: false, driverId: null }), "br").catch(() => undefined);
+    openLedger(engine.encodedView(fullScope), "br").catch(() => undefined);
   }).unref();
 }

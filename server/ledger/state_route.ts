@@ -62,17 +62,19 @@ export function registerState(app: FastifyInstance, context: ServiceContext): vo
       const account = signedIn(request);
       const scope = scopeFor(account);
       const sessionText = JSON.stringify(sessionObject(account));
-      const tag = stateTag(context.ledger, scope, sessionText);
+      // One stamp for the tag, the view token and what the reply is made of.
+      const stamp = context.ledger.stamp;
+      const tag = stateTag(stamp, scope, sessionText);
       reply.header("etag", tag);
       varyOnEncoding(reply);
       if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
       // The ledger is kept encoded per revision and view; only the envelope is written per request.
-      const view = viewToken(context.ledger.viewDay, scope);
+      const view = viewToken(stamp, scope);
       const window = windowText(context.ledger.replyWindow());
       const members = `"view":"${view}","window":${window},"session":${sessionText}`;
       const { since } = request.query;
       if (since !== undefined && request.query.view === view) {
-        const changes = context.ledger.viewChanges(scope, Number(since));
+        const changes = await context.ledger.viewChanges(scope, Number(since));
         if (changes !== null) {
           return reply
             .type("application/json; charset=utf-8")

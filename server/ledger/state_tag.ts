@@ -1,6 +1,4 @@
-import { createHash } from "node:crypto";
-import { BusinessDay, Instant } from "../../src/domain/index.ts";
-import type { LedgerEngine } from "./engine.ts";
+import { type Stamp, stampDigest } from "./stamp.ts";
 import { type ViewScope, viewKey } from "./views.ts";
 
 // A phone refreshes every half minute; most of those reads find nothing new. The state reply therefore
@@ -8,13 +6,12 @@ import { type ViewScope, viewKey } from "./views.ts";
 // ledger being serialised or sent.
 
 /**
- * The state reply's tag: the revision, the business day its archive was cut on, the view and the
- * session object. Weak, since a compressed and a plain reply carry the same content.
+ * The state reply's tag: its whole stamp (store, revision, the business day its archive was cut on, the
+ * build's rules), the view and the session object. Weak, since a compressed and a plain reply carry the
+ * same content.
  */
-export function stateTag(engine: LedgerEngine, scope: ViewScope, session: string): string {
-  const day = BusinessDay.dayNumber(Instant.fromEpochMillis(engine.clock()));
-  const digest = createHash("sha256").update(viewKey(scope)).update("\n").update(session).digest("base64url");
-  return `W/"${engine.revision}.${day}.${digest.slice(0, 22)}"`;
+export function stateTag(stamp: Stamp, scope: ViewScope, session: string): string {
+  return `W/"${stamp.revision}.${stamp.day}.${stampDigest(stamp, viewKey(scope), session)}"`;
 }
 
 const opaque = (tag: string) => tag.trim().replace(/^W\//, "");

@@ -28,6 +28,8 @@ export class UnreadableLedgerError extends OperatorError {
   constructor(
     readonly revision: number,
     message: string,
+    /** the record that does not read, or why the records do not fit together, in words */
+    readonly where: string = message,
   ) {
     super(message);
   }
@@ -60,6 +62,6 @@ export function readStoredLedger(document: Record<string, unknown>): Ledger {
     const revision = Number.isSafeInteger(document.revision) ? (document.revision as number) : 0;
     // Every record reads: what fails is how they fit together, which the reader's message says.
     const where = unreadableRecord(document) ?? error.message;
-    throw new UnreadableLedgerError(revision, `存储的账本（第 ${revision} 版）无法读取：${where}。`);
+    throw new UnreadableLedgerError(revision, `存储的账本（第 ${revision} 版）无法读取：${where}。`, where);
   }
 }

@@ -16,20 +16,28 @@ afterEach(releaseTestStores);
 // The stored form an earlier service wrote for the day "0000-01-01T00:00:00Z".
 const poisonDay = "-000001-12-31T16:00:00.000Z";
 
+/** How an earlier service or a damaged disk left the first price: its stored text. */
+const poisons = {
+  "a day an earlier service wrote": (price: object) => JSON.stringify({ ...price, day: poisonDay }),
+  "a text that is no JSON": (price: object) => JSON.stringify(price).slice(0, 20),
+};
+
 /**
- * A small company at revision 2, then as an earlier service wrote it: revision 3 stores a price on the
- * poison day, revision 4 one more (readable) station.
+ * A small company at revision 2, then as an earlier service wrote it: revision 3 stores a price that does
+ * not read, revision 4 one more (readable) station.
  */
-async function poisonedStore(storage: Storage) {
+async function poisonedStore(
+  storage: Storage,
+  poison: (price: object) => string = poisons["a day an earlier service wrote"],
+) {
   const engine = await LedgerEngine.open(storage);
   const company = smallCompany();
   await engine.initialise(company.ledger);
   await engine.change((ledger) => ledger.addStation("城南站", new Identity()));
-  const price = { ...(company.ledger.prices[0]?.toJson() as object), day: poisonDay };
   await storage.writeLedger({
     baseRevision: 2,
     revision: 3,
-    changes: [{ list: "prices", position: 0, json: JSON.stringify(price) }],
+    changes: [{ list: "prices", position: 0, json: poison(company.ledger.prices[0]?.toJson() as object) }],
     changedIds: [company.ledger.prices[0]?.id as string],
   });
   const station = { id: "0123456789abcdef0123456789abcdef", name: "城西站" };
@@ -44,16 +52,18 @@ async function poisonedStore(storage: Storage) {
 }
 
 describe.each(testStores)("a stored ledger that does not read, on $name", ({ make, skip }) => {
-  it.skipIf(skip)(
-    "names the record and revision, and serves the last readable revision read-only",
-    async () => {
+  it.skipIf(skip).each(Object.entries(poisons))(
+    "names the record and revision, and serves the last readable revision read-only: %s",
+    async (name, poison) => {
       const store = await make();
-      const { priceId, stations, company } = await poisonedStore(await store.open());
+      const { priceId, stations, company } = await poisonedStore(await store.open(), poison);
 
       const opening = LedgerEngine.open(await store.open());
       await expect(opening).rejects.toThrow(UnreadableLedgerError);
+      // A text that is no JSON names no id.
+      const id = name === "a text that is no JSON" ? "" : `，标识 ${priceId}`;
       await expect(opening).rejects.toThrow(
-        `存储的账本（第 4 版）无法读取：“液场价格”第 1 条记录，标识 ${priceId}无法读取。`,
+        `存储的账本（第 4 版）无法读取：“液场价格”第 1 条记录${id}无法读取。`,
       );
 
       const storage = await store.open();

@@ -25,7 +25,7 @@ const archiving: ReplyBudget = {
 
 async function engineOn(budget: ReplyBudget): Promise<LedgerEngine> {
   const storage = await (await sqliteStore()).open();
-  const engine = await LedgerEngine.open(storage, () => now, budget);
+  const engine = await LedgerEngine.open(storage, { clock: () => now, replyBudget: budget });
   await engine.initialise(smallCompany(now - day).ledger);
   return engine;
 }
@@ -57,7 +57,7 @@ describe.each([
         if (random() < 0.3) continue;
         const whole = text(engine.viewBytes(scope));
         const document = held.get(name);
-        const changes = engine.viewChanges(scope, document.revision);
+        const changes = await engine.viewChanges(scope, document.revision);
         checks++;
         if (changes !== null) {
           const result = patchedDocument(document, JSON.parse(changes));
@@ -97,24 +97,24 @@ describe("a change read the service cannot answer", () => {
   it("is a whole read: a revision no longer kept, one never seen, the next day's cut", async () => {
     let clock = now;
     const storage = await (await sqliteStore()).open();
-    const engine = await LedgerEngine.open(storage, () => clock);
+    const engine = await LedgerEngine.open(storage, { clock: () => clock });
     await engine.initialise(smallCompany(now - day).ledger);
     const full = { redacted: false, driverId: null };
     engine.viewBytes(full);
     const first = engine.revision;
     for (let i = 0; i < 2; i++) await engine.change((ledger) => ledger.addStation(`站点${i}`, staff));
     engine.viewBytes(full);
-    expect(engine.viewChanges(full, first)).not.toBeNull();
-    expect(engine.viewChanges(full, first + 1)).toBeNull();
+    expect(await engine.viewChanges(full, first)).not.toBeNull();
+    expect(await engine.viewChanges(full, first + 1)).toBeNull();
     for (let i = 0; i < 5; i++) {
       await engine.change((ledger) => ledger.addStation(`新站点${i}`, staff));
       engine.viewBytes(full);
     }
-    expect(engine.viewChanges(full, first)).toBeNull();
+    expect(await engine.viewChanges(full, first)).toBeNull();
     const recent = engine.revision - 1;
-    expect(engine.viewChanges(full, recent)).not.toBeNull();
+    expect(await engine.viewChanges(full, recent)).not.toBeNull();
     clock += day;
-    expect(engine.viewChanges(full, recent)).toBeNull();
+    expect(await engine.viewChanges(full, recent)).toBeNull();
   });
 });
 
@@ -122,25 +122,25 @@ describe("the base of whole reads for readers that apply changes", () => {
   it("stays an earlier revision while the changes since it are few, and moves on when rebased", async () => {
     const engine = await engineOn(defaultReplyBudget);
     const full = { redacted: false, driverId: null };
-    const first = engine.viewBase(full, 2 ** 20);
+    const first = await engine.viewBase(full, 2 ** 20);
     expect(first.changes).toBeNull();
     for (let i = 0; i < 2; i++) await engine.change((ledger) => ledger.addStation(`站点${i}`, staff));
-    const later = engine.viewBase(full, 2 ** 20);
+    const later = await engine.viewBase(full, 2 ** 20);
     expect(later.view).toBe(first.view);
     const patched = patchedDocument(JSON.parse(text(later.view.bytes)), JSON.parse(later.changes as string));
     expect(JSON.stringify(patched)).toBe(text(engine.viewBytes(full)));
     // Too much changed: the committed revision is the base.
-    const tight = engine.viewBase(full, 10);
+    const tight = await engine.viewBase(full, 10);
     expect([tight.view.revision, tight.changes]).toEqual([engine.revision, null]);
     await engine.change((ledger) => ledger.addStation("又一站", staff));
     let prepared = 0;
     await engine.rebase(full, async (view) => {
       prepared = view.revision;
       // Until it is prepared, readers keep the older base.
-      expect(engine.viewBase(full, 2 ** 20).view.revision).toBe(engine.revision - 1);
+      expect((await engine.viewBase(full, 2 ** 20)).view.revision).toBe(engine.revision - 1);
     });
     expect(prepared).toBe(engine.revision);
-    expect(engine.viewBase(full, 2 ** 20)).toMatchObject({
+    expect(await engine.viewBase(full, 2 ** 20)).toMatchObject({
       view: { revision: engine.revision },
       changes: null,
     });

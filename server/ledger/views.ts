@@ -12,11 +12,20 @@ export interface ViewScope {
   driverId: string | null;
 }
 
-/** A stable cache key for a scope. */
+/** The full view's scope: the whole ledger as it is. */
+export const fullScope: ViewScope = { redacted: false, driverId: null };
+
+/**
+ * A stable key for a scope: the one name of a view that every derived form of it (texts, encoded replies,
+ * bases, cache files, ETags, view tokens) is kept and told apart by.
+ */
 export function viewKey(scope: ViewScope): string {
   if (scope.driverId === null) return scope.redacted ? "redacted" : "full";
   return `${scope.redacted ? "redacted" : "full"}:driver:${scope.driverId}`;
 }
+
+/** Whether `scope` sees the whole ledger as it is. */
+export const isFullView = (scope: ViewScope): boolean => viewKey(scope) === "full";
 
 const moneyKeys = ["price", "rate", "quotation", "dealPrice", "freight"];
 
@@ -60,9 +69,14 @@ export interface ViewRecords<T, R> {
   kept?<V>(list: readonly T[], name: string, make: () => V): V;
 }
 
-/** A view's lists (records as they are, or as `redacted` wrote them) and its "legacy" object. */
+/**
+ * A view's lists (records as they are, or as `redacted` wrote them), where in the source lists each of
+ * their records comes from, and its "legacy" object.
+ */
 export interface ScopedLists<T, R> {
   readonly lists: { readonly [K in ListName]: readonly (T | R)[] };
+  /** For each list, the source position of each record shown, ascending; null where the list is the source's. */
+  readonly positions: { readonly [K in ListName]: readonly number[] | null };
   readonly legacy: Json | undefined;
 }
 
@@ -79,20 +93,23 @@ export function scopedLists<T, R>(
   const idsOf = (list: readonly T[]) =>
     kept(list, "ids", () => new Set(list.map((record) => json(record).id as string)));
   const driverId = scope.driverId;
-  let drivers = source.drivers;
-  let plans = source.plans;
-  let bids = source.bids;
-  const { facilities, stations, events } = source;
+  const at = <K extends ListName>(list: K, positions: readonly number[] | null) =>
+    positions === null ? source[list] : positions.map((position) => source[list][position] as T);
+  let driverPositions: number[] | null = null;
+  let planPositions: readonly number[] | null = null;
+  let bidPositions: number[] | null = null;
   if (driverId !== null) {
-    drivers = drivers.filter((d) => json(d).id === driverId);
-    plans =
-      kept(source.plans, "by driver", () => groupBy(source.plans, (p) => json(p).driverId)).get(driverId) ??
-      [];
+    driverPositions = [...source.drivers.keys()].filter((p) => json(source.drivers[p] as T).id === driverId);
+    const byDriver = kept(source.plans, "by driver", () => groupBy(source.plans, (p) => json(p).driverId));
+    planPositions = byDriver.get(driverId) ?? [];
     const positions = kept(source.bids, "positions", () => positionsById(source.bids, json));
-    const wanted = new Set(plans.map((p) => json(p).bidId as string));
-    const found = [...wanted].flatMap((id) => positions.get(id) ?? []);
-    bids = found.sort((a, b) => a - b).map((position) => source.bids[position] as T);
+    const wanted = new Set(planPositions.map((p) => json(source.plans[p] as T).bidId as string));
+    bidPositions = [...wanted].flatMap((id) => positions.get(id) ?? []).sort((a, b) => a - b);
   }
+  const drivers = at("drivers", driverPositions);
+  const plans = at("plans", planPositions);
+  const bids = at("bids", bidPositions);
+  const { facilities, stations, events } = source;
   const prices: readonly T[] = scope.redacted ? [] : source.prices;
   const routes: readonly T[] = scope.redacted ? [] : source.routes;
   // Events about records the view drops go with them; price events name the facility, so the
@@ -114,6 +131,7 @@ export function scopedLists<T, R>(
       ? events.keys()
       : eventsAbout(events, [...own, ...wholeLists.flatMap((list) => [...idsOf(list)])], kept, json);
   const shownEvents: (T | R)[] = [];
+  const eventPositions: number[] = [];
   for (const position of order) {
     const event = events[position] as T;
     const fields = json(event);
@@ -121,8 +139,10 @@ export function scopedLists<T, R>(
     if (driverId !== null && !shows(about)) continue;
     if (hidden(about) || hidden(recordIdOf(fields.after) as string)) continue;
     shownEvents.push(scope.redacted ? records.redacted(event, true) : event);
+    eventPositions.push(position);
     own.add(fields.id as string);
   }
+  const withheld = scope.redacted ? [] : null;
   return {
     lists: {
       facilities,
@@ -133,6 +153,16 @@ export function scopedLists<T, R>(
       bids: shownBids,
       plans: shownPlans,
       events: shownEvents,
+    },
+    positions: {
+      facilities: null,
+      stations: null,
+      drivers: driverPositions,
+      prices: withheld,
+      routes: withheld,
+      bids: bidPositions,
+      plans: planPositions,
+      events: eventPositions.length === events.length ? null : eventPositions,
     },
     legacy: legacyView(legacy, { plans: planIds, bids: bidIds, prices: !scope.redacted }),
   };
@@ -160,9 +190,12 @@ function push<K, V>(groups: Map<K, V[]>, key: K, value: V): void {
   else group.push(value);
 }
 
-function groupBy<T>(list: readonly T[], keyOf: (record: T) => unknown): Map<unknown, T[]> {
-  const groups = new Map<unknown, T[]>();
-  for (const record of list) push(groups, keyOf(record), record);
+/** The positions of `list`'s records, grouped by `keyOf`, ascending in each group. */
+function groupBy<T>(list: readonly T[], keyOf: (record: T) => unknown): Map<unknown, number[]> {
+  const groups = new Map<unknown, number[]>();
+  list.forEach((record, position) => {
+    push(groups, keyOf(record), position);
+  });
   return groups;
 }
 
@@ -204,7 +237,7 @@ const asJson: ViewRecords<Json, Json> = { json: (record) => record, redacted: re
 
 /** The document as `scope` may see it; the full scope returns the document itself. */
 export function ledgerView(document: Json, scope: ViewScope): Json {
-  if (!scope.redacted && scope.driverId === null) return document;
+  if (isFullView(scope)) return document;
   const source = eachList((name) => (document[name] ?? []) as Json[]);
   const { lists, legacy } = scopedLists(source, document.legacy as Json | undefined, scope, asJson);
   const view: Json = { schemaVersion: document.schemaVersion, revision: document.revision };

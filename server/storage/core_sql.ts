@@ -1,5 +1,12 @@
+import { randomUUID } from "node:crypto";
 import { dollar, insertSql, type Placeholder, question, replaceSql, selectSql } from "./table.ts";
-import { accountTable, batchTable, tokenTable } from "./tables.ts";
+import { accountTable, batchTable, instanceTable, tokenTable } from "./tables.ts";
+
+/** How long after its last announcement an instance that ended without withdrawing is forgotten. */
+export const forgetInstanceAfterMs = 24 * 3600_000;
+
+/** The identity of a new store. */
+export const newStoreIdentity = () => randomUUID();
 
 /** How many revisions back a batch may be based and still be carried onto the newest ledger. */
 export const keptChangeRevisions = 10_000;
@@ -39,6 +46,15 @@ export const postgresDialect: Dialect = { placeholder: dollar, bytewise: '"C"' }
 export function coreSql({ placeholder: p, bytewise }: Dialect) {
   return {
     meta: "SELECT revision, legacy FROM ledger_meta WHERE id = 1",
+    head: `SELECT i.store_id, m.revision FROM store_identity i LEFT JOIN ledger_meta m ON m.id = 1 WHERE i.id = 1`,
+    storeId: "SELECT store_id FROM store_identity WHERE id = 1",
+    // Made once with the store; instances opening a new store together keep the first one made.
+    makeIdentity: `INSERT INTO store_identity (id, store_id) VALUES (1, ${p(1)}) ON CONFLICT (id) DO NOTHING`,
+    announce: `${insertSql(instanceTable, p)} ON CONFLICT (instance_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    withdraw: `DELETE FROM service_instances WHERE instance_id = ${p(1)}`,
+    liveInstances: selectSql(instanceTable, `WHERE seen_at >= ${p(1)} ORDER BY started_at`),
+    // Instances killed without withdrawing leave their row; a day on, nobody asks about them.
+    pruneInstances: `DELETE FROM service_instances WHERE seen_at < ${p(1)}`,
     changedIds: `SELECT revision, ids FROM ledger_changes WHERE revision > ${p(1)} AND revision <= ${p(2)}`,
     // The revision is new whenever it is written; a replacement only after a store was set back.
     putChangedIds: `INSERT INTO ledger_changes (revision, ids, prior, written) VALUES (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)})
@@ -50,6 +66,7 @@ export function coreSql({ placeholder: p, bytewise }: Dialect) {
       ON CONFLICT (revision) DO UPDATE SET username = excluded.username, display_name = excluded.display_name`,
     authors: `SELECT revision, username, display_name FROM ledger_authors
       WHERE revision > ${p(1)} AND revision <= ${p(2)} ORDER BY revision`,
+    changeSets: `SELECT revision, prior FROM ledger_changes WHERE revision > ${p(1)} AND revision <= ${p(2)} ORDER BY revision`,
     pruneChangedIds: `DELETE FROM ledger_changes WHERE revision <= ${p(1)}`,
     findBatch: selectSql(batchTable, `WHERE request_id = ${p(1)}`),
     insertBatch: insertSql(batchTable, p),

@@ -115,6 +115,23 @@ const revisionAuthors = `
       );
     `;
 
+// The store's identity, made with the store and replaced by every restore: what is derived from the store
+// names it, so nothing derived from a replaced store is taken for the restored one. Beside it, the
+// instances serving the store, each announcing itself every few seconds.
+const storeIdentity = `
+      CREATE TABLE store_identity (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        store_id TEXT NOT NULL
+      );
+      CREATE TABLE service_instances (
+        instance_id TEXT PRIMARY KEY,
+        host TEXT NOT NULL,
+        pid INTEGER NOT NULL,
+        started_at BIGINT NOT NULL,
+        seen_at BIGINT NOT NULL
+      );
+    `;
+
 // From step 3 on, both stores run each step as written.
 const commonSteps: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
@@ -128,6 +145,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 11, sql: writtenRecords },
   { version: 12, sql: revisionAuthors },
   { version: 14, sql: confirmedStatements },
+  { version: 15, sql: storeIdentity },
 ];
 
 // Steps whose column types differ between the stores are listed per store, all in version order.

@@ -3,8 +3,10 @@ import type { DocumentChanges } from "../../src/domain/index.ts";
 import {
   authorsByRevision,
   coreSql,
+  forgetInstanceAfterMs,
   joinChangedIds,
   keptChangeRevisions,
+  newStoreIdentity,
   postgresDialect,
 } from "./core_sql.ts";
 import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
@@ -15,22 +17,38 @@ import {
   postgresMigrations,
   recordStep,
 } from "./migrations.ts";
-import { type PriorRevision, priorRevisions, priorText } from "./prior_records.ts";
+import {
+  type ChangeSet,
+  changeSetsOf,
+  type PriorRevision,
+  priorRevisions,
+  priorText,
+} from "./prior_records.ts";
 import {
   AccountExistsError,
   type AccountRecord,
   type AttemptCharge,
   type ChargeCount,
+  type InstanceBeat,
   type LedgerWrite,
   type RevisionAuthor,
   RevisionConflictError,
   type Storage,
+  type StoreHead,
   type TokenRecord,
   WriterTurnTimeout,
 } from "./storage.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 import { dollar, type Row, replaceValues } from "./table.ts";
-import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
+import {
+  accountTable,
+  batchTable,
+  instanceTable,
+  ledgerDocument,
+  legacyText,
+  tokenTable,
+  UnparsedListError,
+} from "./tables.ts";
 import { joinWritten, writtenText } from "./written_records.ts";
 
 const uniqueViolation = "23505";
@@ -121,6 +139,7 @@ async function migrate(client: pg.PoolClient): Promise<void> {
     await client.query(step.sql);
     await client.query(recordStep(dollar), [step.version, new Date().toISOString()]);
   }
+  await client.query(sql.makeIdentity, [newStoreIdentity()]);
 }
 
 /**
@@ -192,13 +211,30 @@ export class PostgresStorage implements Storage {
           )
         ).map((row) => [row.list, row.json]),
       );
-      return ledgerDocument(meta, (list) => joined.get(list) ?? "");
+      try {
+        return ledgerDocument(meta, (list) => joined.get(list) ?? "");
+      } catch (error) {
+        if (!(error instanceof UnparsedListError)) throw error;
+        // A record text that is no JSON: every row on its own, so that the reader names the record.
+        const rows = await this.#rows<{ list: string; json: string }>(
+          "SELECT list, json FROM ledger_records ORDER BY list, position",
+          [],
+          client,
+        );
+        const of = (list: string) => rows.filter((row) => row.list === list).map((row) => row.json);
+        return ledgerDocument(meta, (list) => joined.get(list) ?? "", of);
+      }
     }, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
   }
 
+  async readHead(): Promise<StoreHead> {
+    const [head] = await this.#rows<{ store_id: string; revision: number | null }>(sql.head);
+    if (head === undefined) throw new Error("the store has no identity");
+    return { store: head.store_id, revision: head.revision ?? 0 };
+  }
+
   async readRevision(): Promise<number> {
-    const [meta] = await this.#rows<{ revision: number }>(sql.meta);
-    return meta?.revision ?? 0;
+    return (await this.readHead()).revision;
   }
 
   async writeLedger(write: LedgerWrite): Promise<void> {
@@ -213,6 +249,10 @@ export class PostgresStorage implements Storage {
         client,
       );
       if (meta?.revision !== write.baseRevision) throw new RevisionConflictError();
+      if (write.store !== undefined) {
+        const [identity] = await this.#rows<{ store_id: string }>(sql.storeId, [], client);
+        if (identity?.store_id !== write.store) throw new RevisionConflictError();
+      }
       const prior = write.changedIds ? await this.#priorText(client, write) : null;
       if (write.legacy === undefined) {
         await client.query("UPDATE ledger_meta SET revision = $1 WHERE id = 1", [write.revision]);
@@ -314,6 +354,14 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  async readChangeSets(after: number, through: number): Promise<ChangeSet[] | null> {
+    const rows = await this.#rows<{ revision: number; prior: string | null }>(sql.changeSets, [
+      after,
+      through,
+    ]);
+    return changeSetsOf(rows, after, through);
+  }
+
   async findBatch(requestId: string): Promise<StoredBatch | null> {
     const [row] = await this.#rows<Row>(sql.findBatch, [requestId]);
     return row ? batchTable.read(row) : null;
@@ -411,6 +459,19 @@ export class PostgresStorage implements Storage {
 
   listen(heard: (message: string) => void, resumed: () => void): Promise<() => Promise<void>> {
     return listenOn(this.#url, heard, resumed);
+  }
+
+  async announceInstance(beat: InstanceBeat): Promise<void> {
+    await this.#pool.query(sql.announce, instanceTable.values(beat));
+    await this.#pool.query(sql.pruneInstances, [beat.seenAt - forgetInstanceAfterMs]);
+  }
+
+  async withdrawInstance(instanceId: string): Promise<void> {
+    await this.#pool.query(sql.withdraw, [instanceId]);
+  }
+
+  async liveInstances(seenSince: number): Promise<InstanceBeat[]> {
+    return (await this.#rows<Row>(sql.liveInstances, [seenSince])).map(instanceTable.read);
   }
 
   async close(): Promise<void> {

@@ -38,3 +38,27 @@ export function priorRevisions(rows: readonly { revision: number; prior: string 
   }
   return kept;
 }
+
+/** What one revision replaced or appended, by list and position, and whether it changed the legacy sets. */
+export interface ChangeSet {
+  readonly revision: number;
+  readonly records: readonly (readonly [list: RecordList, position: number])[];
+  readonly legacy: boolean;
+}
+
+/** The change sets of the revisions after `after` up to `through` from their kept rows; null when one is missing. */
+export function changeSetsOf(
+  rows: readonly { revision: number; prior: string | null }[],
+  after: number,
+  through: number,
+): ChangeSet[] | null {
+  if (rows.length !== through - after) return null;
+  const sets: ChangeSet[] = [];
+  for (const row of rows) {
+    if (row.prior === null) return null;
+    const prior = JSON.parse(row.prior) as Omit<PriorRevision, "revision">;
+    const records = prior.records.map(([list, position]) => [list, position] as const);
+    sets.push({ revision: Number(row.revision), records, legacy: prior.legacy !== undefined });
+  }
+  return sets;
+}

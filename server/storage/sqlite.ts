@@ -1,12 +1,14 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { DocumentChanges } from "../../src/domain/index.ts";
 import {
   authorsByRevision,
   coreSql,
+  forgetInstanceAfterMs,
   joinChangedIds,
   keptChangeRevisions,
+  newStoreIdentity,
   sqliteDialect,
 } from "./core_sql.ts";
 import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
@@ -17,23 +19,43 @@ import {
   recordStep,
   sqliteMigrations,
 } from "./migrations.ts";
-import { type PriorRevision, priorRevisions, priorText } from "./prior_records.ts";
+import {
+  type ChangeSet,
+  changeSetsOf,
+  type PriorRevision,
+  priorRevisions,
+  priorText,
+} from "./prior_records.ts";
 import { prepareAll } from "./sqlite_statements.ts";
 import {
   AccountExistsError,
   type AccountRecord,
   type AttemptCharge,
   type ChargeCount,
+  type InstanceBeat,
   type LedgerWrite,
   type RevisionAuthor,
   RevisionConflictError,
   type Storage,
+  type StoreHead,
   type TokenRecord,
 } from "./storage.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 import { question, type Row, replaceValues } from "./table.ts";
-import { accountTable, batchTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
+import { accountTable, batchTable, instanceTable, ledgerDocument, legacyText, tokenTable } from "./tables.ts";
 import { joinWritten, writtenText } from "./written_records.ts";
+
+/** The store's file and the journal files SQLite keeps beside it. */
+export const sqliteFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
+
+/**
+ * The store holds password hashes: its file is readable by its owner only. SQLite gives the journal files
+ * it makes the database file's mode; those an earlier version left readable are closed too.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const path of sqliteFiles(file)) if (existsSync(path)) chmodSync(path, 0o600);
+}
 
 /** Brings a SQLite database up to the schema steps of this version. */
 export function migrateSqlite(db: Database.Database): void {
@@ -56,6 +78,7 @@ export class SqliteStorage implements Storage {
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
+    ownerOnly(file);
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
@@ -74,16 +97,23 @@ export class SqliteStorage implements Storage {
       ),
       putLegacy: db.prepare("UPDATE ledger_meta SET legacy = ? WHERE id = 1"),
     };
+    this.statements.makeIdentity.run(newStoreIdentity());
   }
 
   async readLedger(): Promise<Record<string, unknown> | null> {
     const meta = this.statements.meta.get() as { revision: number; legacy: string | null } | undefined;
     if (!meta) return null;
-    return ledgerDocument(meta, (list) => (this.statements.records.all(list) as string[]).join(","));
+    const rows = (list: string) => this.statements.records.all(list) as string[];
+    return ledgerDocument(meta, (list) => rows(list).join(","), rows);
+  }
+
+  async readHead(): Promise<StoreHead> {
+    const head = this.statements.head.get() as { store_id: string; revision: number | null };
+    return { store: head.store_id, revision: head.revision ?? 0 };
   }
 
   async readRevision(): Promise<number> {
-    return (this.statements.meta.get() as { revision: number } | undefined)?.revision ?? 0;
+    return (await this.readHead()).revision;
   }
 
   async writeLedger(write: LedgerWrite): Promise<void> {
@@ -91,6 +121,8 @@ export class SqliteStorage implements Storage {
     this.db.transaction(() => {
       const meta = s.meta.get() as { revision: number; legacy: string | null } | undefined;
       if ((meta?.revision ?? 0) !== write.baseRevision) throw new RevisionConflictError();
+      const stored = s.storeId.get() as { store_id: string } | undefined;
+      if (write.store !== undefined && stored?.store_id !== write.store) throw new RevisionConflictError();
       const prior = write.changedIds
         ? priorText(
             write,
@@ -143,6 +175,14 @@ export class SqliteStorage implements Storage {
         display_name: string;
       }[],
     );
+  }
+
+  async readChangeSets(after: number, through: number): Promise<ChangeSet[] | null> {
+    const rows = this.statements.changeSets.all(after, through) as {
+      revision: number;
+      prior: string | null;
+    }[];
+    return changeSetsOf(rows, after, through);
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {
@@ -234,6 +274,19 @@ export class SqliteStorage implements Storage {
 
   async listen(): Promise<() => Promise<void>> {
     return async () => undefined;
+  }
+
+  async announceInstance(beat: InstanceBeat): Promise<void> {
+    this.statements.announce.run(instanceTable.values(beat));
+    this.statements.pruneInstances.run(beat.seenAt - forgetInstanceAfterMs);
+  }
+
+  async withdrawInstance(instanceId: string): Promise<void> {
+    this.statements.withdraw.run(instanceId);
+  }
+
+  async liveInstances(seenSince: number): Promise<InstanceBeat[]> {
+    return (this.statements.liveInstances.all(seenSince) as Row[]).map(instanceTable.read);
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Role, TransportScope } from "../../src/contract/index.ts";
 import { type DocumentChanges, type ListName, listNames } from "../../src/domain/index.ts";
 import type { DriverSyncStorage, DriverSyncWrite } from "./driver_sync/records.ts";
-import type { PriorRevision } from "./prior_records.ts";
+import type { ChangeSet, PriorRevision } from "./prior_records.ts";
 import type { StoredBatch } from "./stored_batch.ts";
 
 /** The document's record lists, each stored as rows of its own. */
@@ -66,6 +66,8 @@ export interface RevisionAuthor {
 export interface LedgerWrite {
   /** the revision the change was computed on; the write fails when the stored one differs */
   baseRevision: number;
+  /** the identity of the store it was computed on; the write fails when the store was restored since */
+  store?: string;
   revision: number;
   changes: RecordChange[];
   /** the document's "legacy" object when it changed; undefined leaves it as stored */
@@ -83,7 +85,26 @@ export interface LedgerWrite {
   changedIds?: readonly string[];
 }
 
-/** A stored revision other than the one a write was computed on: another writer came first. */
+/** The store's identity (new at every restore) and its stored revision (0 when nothing was written). */
+export interface StoreHead {
+  store: string;
+  revision: number;
+}
+
+/** A service instance serving the store, as it last announced itself. */
+export interface InstanceBeat {
+  instanceId: string;
+  host: string;
+  pid: number;
+  /** epoch milliseconds */
+  startedAt: number;
+  seenAt: number;
+}
+
+/**
+ * A stored revision other than the one a write was computed on, or a store restored since: another
+ * writer came first.
+ */
 export class RevisionConflictError extends Error {
   constructor() {
     super("ledger revision changed during the write");
@@ -112,7 +133,9 @@ export interface Storage {
 
   /** The stored ledger document, or null when nothing was ever written. */
   readLedger(): Promise<Record<string, unknown> | null>;
-  /** The stored revision (0 when nothing was written): a cheap look whether another instance wrote. */
+  /** The store's identity and revision: a cheap look whether another instance wrote or a restore replaced it. */
+  readHead(): Promise<StoreHead>;
+  /** The stored revision alone. */
   readRevision(): Promise<number>;
   writeLedger(write: LedgerWrite): Promise<void>;
   /**
@@ -131,6 +154,11 @@ export interface Storage {
    * one of them did not keep it (a bulk write) or is no longer kept.
    */
   readWrittenSince(after: number): Promise<DocumentChanges | null>;
+  /**
+   * What the revisions after `after` up to `through` replaced or appended, oldest first, as their commits
+   * kept it; null when one of them was not kept.
+   */
+  readChangeSets(after: number, through: number): Promise<ChangeSet[] | null>;
   /**
    * What the kept revisions replaced, newest first, back to the first revision that was not kept (a bulk
    * write) or pruned.
@@ -181,6 +209,12 @@ export interface Storage {
    * try failed and it tries again), to the function that stops it.
    */
   listen(heard: (message: string) => void, resumed: () => void): Promise<() => Promise<void>>;
+  /** Announces an instance as serving the store (its heartbeat), or renews its announcement. */
+  announceInstance(beat: InstanceBeat): Promise<void>;
+  /** Takes an instance's announcement back: it stops serving. */
+  withdrawInstance(instanceId: string): Promise<void>;
+  /** The instances that announced themselves since `seenSince` (epoch milliseconds). */
+  liveInstances(seenSince: number): Promise<InstanceBeat[]>;
 
   close(): Promise<void>;
 }

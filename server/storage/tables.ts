@@ -1,5 +1,6 @@
 import {
   type AccountRecord,
+  type InstanceBeat,
   type RecordList,
   type Role,
   recordLists,
@@ -67,6 +68,19 @@ export const tokenTable: Table<TokenRecord> = {
   }),
 };
 
+export const instanceTable: Table<InstanceBeat> = {
+  name: "service_instances",
+  columns: ["instance_id", "host", "pid", "started_at", "seen_at"],
+  values: (i) => [i.instanceId, i.host, i.pid, i.startedAt, i.seenAt],
+  read: (row) => ({
+    instanceId: text(row, "instance_id"),
+    host: text(row, "host"),
+    pid: Number(row.pid),
+    startedAt: millis(row, "started_at"),
+    seenAt: millis(row, "seen_at"),
+  }),
+};
+
 /** Command batches and driver-sync requests: the reply kept for each request id. */
 export const batchTable: Table<StoredBatch> = {
   name: "batches",
@@ -81,15 +95,44 @@ export const batchTable: Table<StoredBatch> = {
   }),
 };
 
-/** The ledger document from its stored meta row and each list's record texts joined by commas. */
+/** Stored record texts of one list that do not read as JSON when joined: they are read one by one. */
+export class UnparsedListError extends Error {
+  constructor(readonly list: RecordList) {
+    super(`the stored records of ${list} are not JSON`);
+    this.name = "UnparsedListError";
+  }
+}
+
+/** A JSON text, or null when it is none (the reader then refuses the record at its place). */
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The ledger document from its stored meta row and each list's record texts joined by commas. A list
+ * that does not read so is read row by row from `rows` (else `UnparsedListError`), each text that is no
+ * JSON standing as null at its position, so that whoever reads the document can name the record.
+ */
 export function ledgerDocument(
   meta: { revision: number; legacy: string | null },
   joined: (list: RecordList) => string,
+  rows?: (list: RecordList) => readonly string[],
 ): Record<string, unknown> {
   const document: Record<string, unknown> = { schemaVersion: 1, revision: meta.revision };
-  if (meta.legacy !== null) document.legacy = JSON.parse(meta.legacy);
-  // One parse of the joined texts is much faster than one parse per row.
-  for (const list of recordLists) document[list] = JSON.parse(`[${joined(list)}]`);
+  if (meta.legacy !== null) document.legacy = parsedOrNull(meta.legacy);
+  for (const list of recordLists) {
+    try {
+      // One parse of the joined texts is much faster than one parse per row.
+      document[list] = JSON.parse(`[${joined(list)}]`);
+    } catch {
+      if (rows === undefined) throw new UnparsedListError(list);
+      document[list] = rows(list).map(parsedOrNull);
+    }
+  }
   return document;
 }
 

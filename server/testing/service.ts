@@ -90,6 +90,8 @@ export interface TestServiceOptions {
   changeBudget?: number;
   /** when the state reply goes out whole and which histories it falls back to (default the service's own) */
   replyBudget?: ReplyBudget;
+  /** the rules version of the build the service stands for (default this build's own) */
+  rules?: string;
   /** keep encoded state replies in the data folder between runs, as the service does */
   replyCache?: boolean;
   /** the service log (default: none) */
@@ -134,7 +136,12 @@ async function prepare(options: TestServiceOptions) {
     await addAccount(storage, { ...account, capabilities }, options.passwordCost ?? testPasswordCost);
   }
   const now = options.now ?? testClock.now;
-  const engine = await LedgerEngine.open(storage, now, options.replyBudget, options.changeBudget);
+  const engine = await LedgerEngine.open(storage, {
+    clock: now,
+    ...(options.replyBudget === undefined ? {} : { replyBudget: options.replyBudget }),
+    ...(options.changeBudget === undefined ? {} : { changeBudget: options.changeBudget }),
+    ...(options.rules === undefined ? {} : { rules: options.rules }),
+  });
   if (options.replyCache) engine.keepRepliesIn(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);
   const cleanup = async () => {

@@ -118,7 +118,7 @@ describe("a held ledger changed as the service's change reads say", () => {
     "is the ledger of the whole state, the ledger sent %s, in every view, on random batches",
     async (_name, budget) => {
       const storage = await (await sqliteStore()).open();
-      const engine = await LedgerEngine.open(storage, () => now, budget);
+      const engine = await LedgerEngine.open(storage, { clock: () => now, replyBudget: budget });
       await engine.initialise(smallCompany(now - 86_400_000).ledger);
       const random = seeded(5);
       const views = everyView(engine.ledger.drivers.map((driver) => driver.id));
@@ -138,7 +138,7 @@ describe("a held ledger changed as the service's change reads say", () => {
         for (const [name, scope] of views) {
           const text = whole(scope);
           const { document, ledger } = held.get(name) as { document: JsonMap; ledger: Ledger };
-          const reply = engine.viewChanges(scope, document.revision as number);
+          const reply = await engine.viewChanges(scope, document.revision as number);
           const fitting = reply === null ? null : fittingChanges(document, JSON.parse(reply));
           if (fitting !== null) {
             const next = ledger.withChanges(fitting.changes);
