@@ -21,8 +21,8 @@ import { backupTarget } from "./backup_target.ts";
 import { copyTables, type ProgressReport, type SnapshotReader, type StoreWriter } from "./copy.ts";
 import { BackupError } from "./errors.ts";
 import { type BackupFigures, figuresOf } from "./figures.ts";
-import { checkBackupRecords } from "./ledger_check.ts";
 import { postgresSnapshot, postgresStoreWriter } from "./postgres_side.ts";
+import { type RecordsCheck, startRecordsCheck } from "./records_check.ts";
 import { type BackupSchema, backupSchema, identityTable, quoted } from "./schema.ts";
 import { backupFileWriter, sqliteSnapshot, sqliteStoreWriter } from "./sqlite_side.ts";
 
@@ -56,18 +56,28 @@ export interface CopyControl {
   signal?: AbortSignal;
 }
 
+/** A restore's copy: the identity the store gets, and the check its commit waits for. */
+interface RestoreCopy {
+  readonly identity: string;
+  readonly checked: Promise<void>;
+}
+
 async function copyInto(
   reader: SnapshotReader,
   writer: StoreWriter,
   schema: BackupSchema,
   emptied: readonly string[],
   control: CopyControl,
-  identity?: string,
+  restore?: RestoreCopy,
 ): Promise<void> {
   try {
     await writer.begin(emptied);
     await copyTables(reader, writer, schema.tables, control.progress, control.signal);
-    if (identity !== undefined) await writer.insert(identityTable, [[1, identity]]);
+    if (restore !== undefined) {
+      await writer.insert(identityTable, [[1, restore.identity]]);
+      // Nothing of the copy is seen, and nothing changed, until every record of the backup read.
+      await restore.checked;
+    }
     await writer.commit();
   } finally {
     await writer.close();
@@ -207,8 +217,9 @@ async function checkNotServed(target: StorageLocation, options: RestoreOptions):
 /**
  * Loads a backup file into an empty store; a store holding data only with `replace`, which drops it all,
  * and a store that instances serve only with `whileRunning` too. Every record of the backup is read
- * through the service's own readers first, and nothing is changed when one does not read. The restored
- * store gets an identity of its own, and the reply cache of its data folder is emptied.
+ * through the service's own readers, beside the copy, whose transaction commits only once they all read:
+ * nothing is changed when one does not. The restored store gets an identity of its own, and the reply
+ * cache of its data folder is emptied.
  */
 export async function restoreBackup(
   from: string,
@@ -222,12 +233,13 @@ export async function restoreBackup(
   }
   const schema = backupSchema();
   let work: string | null = null;
+  let check: RecordsCheck | null = null;
   try {
     const file = readableBackup(from, schema, () => {
       work = mkdtempSync(join(tmpdir(), "kelvara-restore-"));
       return work;
     });
-    checkBackupRecords(file, from);
+    check = startRecordsCheck(file, from);
     await checkNotServed(target, options);
     const writer = target.databaseUrl
       ? await postgresStoreWriter(target.databaseUrl)
@@ -242,7 +254,10 @@ export async function restoreBackup(
     const emptied = [identityTable.name, ...(options.replace ? [...schema.liveTables, ...tables] : [])];
     const reader = sqliteSnapshot(file);
     try {
-      await copyInto(reader, writer, schema, emptied, control, newStoreIdentity());
+      await copyInto(reader, writer, schema, emptied, control, {
+        identity: newStoreIdentity(),
+        checked: check.done,
+      });
     } catch (error) {
       if (control.signal?.aborted) throw new BackupError("恢复已中断，存储未做任何改动。");
       throw error;
@@ -253,6 +268,7 @@ export async function restoreBackup(
     if (options.replyCache !== null) emptyFolder(options.replyCache);
     return { ...figuresOf(file), bytes: statSync(from).size };
   } finally {
+    await check?.stop();
     if (work) rmSync(work, { recursive: true, force: true });
   }
 }
