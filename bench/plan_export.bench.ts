@@ -44,6 +44,7 @@ export default async function planExportBench(): Promise<BenchRow[]> {
     to: end,
     driverId: null,
     capabilities: new Set(capabilitiesFor("admin")),
+    settlement: null,
   };
   const document = ledger.toJson();
   const floor = () => JSON.stringify(document);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appRoutes } from "../../src/contract/index.ts";
 import { type Amount, BusinessDay, type Instant } from "../../src/domain/index.ts";
 import { completedTripPlans, reportedTons } from "../../src/driver_sync/index.ts";
+import { type SettlementFilter, settlementFilters } from "../../src/statements/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
@@ -9,6 +10,7 @@ import { overridesIn, overrideText } from "../driver_sync/compliance.ts";
 import { lossTolerance } from "../driver_sync/loss.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { refusedAs } from "../http/schema.ts";
+import { loadStatuses } from "../statements/settlement.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { type ComplianceTable, complianceTable } from "./compliance_table.ts";
 import { csvStream } from "./csv.ts";
@@ -28,7 +30,19 @@ const exportSchema = (type: string) =>
     querystring: refusedAs(badDays(), {
       type: "object",
       required: ["from", "to"],
-      properties: { from: isoDay, to: isoDay },
+      properties: {
+        from: isoDay,
+        to: isoDay,
+        // Only the delivered loads that stand so with their station.
+        settlement: refusedAs(
+          new ServiceError(
+            400,
+            "invalidrequest",
+            "结算状态须为 completed、receipt、reconciled、settled 或 unreconciled。",
+          ),
+          { type: "string", enum: settlementFilters },
+        ),
+      },
     }),
     response: {
       200: { description: "文件", content: { [type]: { schema: { type: "string", format: "binary" } } } },
@@ -62,7 +76,7 @@ const formats = {
   },
 } as const;
 
-type Query = { from: string; to: string };
+type Query = { from: string; to: string; settlement?: SettlementFilter };
 
 /**
  * The unloaded tons of the trips the reader may see, the tolerance their loss is held to, and the
@@ -86,6 +100,11 @@ async function tripTons(context: ServiceContext, driverId: string | null): Promi
   return { unloaded, tolerance: tolerance.value, overrides: granted, completed: completedTripPlans(trips) };
 }
 
+/** Where each delivered load of the days stands with its station, by plan id. */
+async function statusesIn(context: ServiceContext, days: { from: Instant; to: Instant }) {
+  return new Map((await loadStatuses(context, days)).map((load) => [load.planId, load.status]));
+}
+
 /** A route of the signed-in scope: the plans of a range of business days as CSV and as a spreadsheet. */
 export function registerExport(app: FastifyInstance, context: ServiceContext): void {
   for (const [extension, format] of Object.entries(formats)) {
@@ -94,14 +113,18 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
       { schema: exportSchema(format.type), config: { rights: mayExport } },
       async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
         const account = signedIn(request);
-        const { from, to } = request.query;
+        const { from, to, settlement } = request.query;
+        const days = { from: day(from), to: day(to) };
+        if (days.from.epochMillis > days.to.epochMillis) throw badDays();
         const exportRequest: ExportRequest = {
-          from: day(from),
-          to: day(to),
+          ...days,
           driverId: actingDriverId(account),
           capabilities: effectiveCapabilities(account),
+          settlement:
+            settlement === undefined
+              ? null
+              : { status: settlement, statuses: await statusesIn(context, days) },
         };
-        if (exportRequest.from.epochMillis > exportRequest.to.epochMillis) throw badDays();
         // The committed ledger is an immutable snapshot: later commits do not change what is written.
         const ledger = context.ledger.ledger;
         const [trips, compliance] = await Promise.all([

@@ -16,6 +16,11 @@ import {
   stationName,
 } from "../../src/domain/index.ts";
 import { planStatusText, type TransitLoss, transitLoss } from "../../src/driver_sync/index.ts";
+import {
+  passesSettlement,
+  type SettlementFilter,
+  type SettlementStatus,
+} from "../../src/statements/index.ts";
 
 /** A cell: text, an exact amount (written with three decimals) or empty. */
 export type Cell = string | Amount | null;
@@ -107,6 +112,11 @@ export interface ExportRequest {
   /** only this driver's plans; null for every plan */
   driverId: string | null;
   capabilities: ReadonlySet<Capability>;
+  /** only the delivered loads that stand so with their station; null for every plan */
+  settlement: {
+    status: SettlementFilter;
+    statuses: ReadonlyMap<string, SettlementStatus>;
+  } | null;
 }
 
 /**
@@ -138,6 +148,9 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
   const picked: { plan: Plan; day: number }[] = [];
   for (const plan of ledger.plans) {
     if (request.driverId !== null && plan.driverId !== request.driverId) continue;
+    const { settlement } = request;
+    if (settlement !== null && !passesSettlement(settlement.status, settlement.statuses.get(plan.id)))
+      continue;
     const listed = BusinessDay.dayNumber(listedDay(ledger, plan));
     if (listed >= first && listed <= last) picked.push({ plan, day: listed });
   }

@@ -1,10 +1,12 @@
 import { type ReactElement, useEffect, useMemo, useState } from "react";
 import { FacilitiesPage, StationsPage } from "../catalog_pages/index.ts";
-import { BusinessDay, Instant } from "../domain/index.ts";
+import { BusinessDay, Instant, ProfitPeriod } from "../domain/index.ts";
 import { DriverSyncPage } from "../driver_sync_pages/index.ts";
+import { passesSettlement, type SettlementStatus } from "../statements/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { PlanPage, PlansPage } from "../transport_pages/index.ts";
 import { noFilter } from "../transport_pages/plans/plan_filter.ts";
+import { allPlansSegment } from "../transport_pages/plans/plan_list.ts";
 import { Grouped, open, Section, useNamedPages, useNavigator, useStillShown, ValueRow } from "../ui/index.ts";
 import { type DriverSyncToday, driverSyncToday, nothingFromDriverSync } from "./driver_sync_today.ts";
 import { type TodayItem, type TodayKind, todayItems, todayKinds } from "./today_items.ts";
@@ -29,6 +31,37 @@ function useDriverSyncToday(store: AppStore, wanted: boolean, today: number): Dr
   return found;
 }
 
+interface Unreconciled {
+  readonly days: { readonly from: Instant; readonly to: Instant };
+  /** where last month's delivered loads stand, as the service told */
+  readonly statuses: ReadonlyMap<string, SettlementStatus>;
+  readonly ids: readonly string[];
+}
+
+/** Last month's delivered loads not yet on a confirmed station statement; read like the driver-sync lines. */
+function useUnreconciled(store: AppStore, wanted: boolean, today: number): Unreconciled | null {
+  const stillShown = useStillShown();
+  const [found, setFound] = useState<Unreconciled | null>(null);
+  const session = store.gateway;
+  const revision = store.ledger.revision;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new snapshot.
+  useEffect(() => {
+    if (!wanted || session === null) return;
+    const days = ProfitPeriod.lastMonth.bounds();
+    session.fetchSettlements(days.from, days.to).then(
+      (statuses) => {
+        const ids = [...statuses]
+          .filter(([, status]) => passesSettlement("unreconciled", status))
+          .map(([id]) => id);
+        if (stillShown()) setFound({ days, statuses, ids });
+      },
+      // The statements tell why a read fails; here the line is simply left out.
+      () => undefined,
+    );
+  }, [wanted, session, revision, today]);
+  return found;
+}
+
 /** 今日待办, above the greeting: what is still open today, each line leading to where it is done. */
 export function TodaySection({ store }: { store: AppStore }) {
   const navigator = useNavigator();
@@ -37,11 +70,12 @@ export function TodaySection({ store }: { store: AppStore }) {
   const ledger = store.ledger;
   const today = BusinessDay.dayNumber(Instant.now());
   const fromDriverSync = useDriverSyncToday(store, kinds.includes("failedSyncs"), today);
+  const unreconciled = useUnreconciled(store, kinds.includes("lastMonthUnreconciled"), today);
   const kindsKey = kinds.join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the kinds are compared by their text.
   const items = useMemo(
-    () => todayItems(ledger, store.identity, kinds, today, fromDriverSync),
-    [ledger, store.identity, kindsKey, today, fromDriverSync],
+    () => todayItems(ledger, store.identity, kinds, today, fromDriverSync, unreconciled?.ids),
+    [ledger, store.identity, kindsKey, today, fromDriverSync, unreconciled],
   );
   if (kinds.length === 0) return null;
 
@@ -90,6 +124,17 @@ export function TodaySection({ store }: { store: AppStore }) {
     pendingReviews: () => driverSyncPage(),
     expiredDocuments: () => driverSyncPage(),
     expiringDocuments: () => driverSyncPage(),
+    lastMonthUnreconciled: () => (
+      <PlansPage
+        store={store}
+        segment={allPlansSegment}
+        filter={{
+          ...noFilter,
+          ...unreconciled?.days,
+          settlement: { status: "unreconciled", statuses: unreconciled?.statuses ?? new Map() },
+        }}
+      />
+    ),
   };
   return (
     <Section title="今日待办" testId="todaySection">

@@ -67,6 +67,21 @@ const lines = (kinds: readonly TodayKind[], identity = new Identity(), failed: s
   );
 
 describe("今日待办", () => {
+  it("lists last month's delivered loads not yet on a confirmed statement, as the service told them", () => {
+    const items = todayItems(
+      ledger(),
+      new Identity(),
+      ["lastMonthUnreconciled"],
+      today,
+      nothingFromDriverSync,
+      ["pl1", "pl2"],
+    );
+    expect(items.map((item) => [item.label, item.ids])).toEqual([["上月未对账", ["pl1", "pl2"]]]);
+    expect(
+      todayItems(ledger(), new Identity(), ["lastMonthUnreconciled"], today, nothingFromDriverSync),
+    ).toEqual([]);
+  });
+
   it("counts each kind of open item of the day", () => {
     const kinds = todayKinds(account(capabilitiesFor("admin")));
     expect(lines(kinds, new Identity(), ["pl4"])).toEqual([
@@ -84,7 +99,7 @@ describe("今日待办", () => {
       "quotation",
       capabilitiesFor("quotation"),
       new Identity(),
-      ["unpricedPlants", "unquotedStations", "unawardedBids", "lackingTrips"],
+      ["unpricedPlants", "unquotedStations", "unawardedBids", "lackingTrips", "lastMonthUnreconciled"],
     ],
     [
       "quotation without finance:view",

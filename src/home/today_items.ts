@@ -22,7 +22,8 @@ export type TodayKind =
   | "overloads"
   | "pendingReviews"
   | "expiredDocuments"
-  | "expiringDocuments";
+  | "expiringDocuments"
+  | "lastMonthUnreconciled";
 
 export interface TodayItem {
   readonly kind: TodayKind;
@@ -48,6 +49,7 @@ const labels: Record<TodayKind, string> = {
   pendingReviews: "司机资料待审核",
   expiredDocuments: "证件已过期",
   expiringDocuments: "证件 30 天内到期",
+  lastMonthUnreconciled: "上月未对账",
 };
 
 /** Which kinds the account may see at all: each needs the right to see what it counts. */
@@ -57,7 +59,7 @@ export function todayKinds(account: TodayAccount): TodayKind[] {
   if (!driver && account.can(Capability.priceView)) kinds.push("unpricedPlants");
   if (!driver && account.can(Capability.quoteView)) kinds.push("unquotedStations", "unawardedBids");
   if (driver || account.can(Capability.vehicleView)) kinds.push("waitingPlans");
-  if (!driver && account.can(Capability.financeView)) kinds.push("lackingTrips");
+  if (!driver && account.can(Capability.financeView)) kinds.push("lackingTrips", "lastMonthUnreconciled");
   if (!driver && account.can(Capability.vehicleView)) {
     kinds.push(
       "failedSyncs",
@@ -73,7 +75,8 @@ export function todayKinds(account: TodayAccount): TodayKind[] {
 
 /**
  * The day's items of `kinds` with at least one record, for the business day numbered `today`; the
- * failed syncs, losses and documents come from the driver-sync read, not from the ledger.
+ * failed syncs, losses and documents come from the driver-sync read, not from the ledger, and last
+ * month's delivered loads not yet on a confirmed statement from the service's settlements.
  */
 export function todayItems(
   ledger: Ledger,
@@ -81,6 +84,7 @@ export function todayItems(
   kinds: readonly TodayKind[],
   today: number,
   fromDriverSync: DriverSyncToday,
+  unreconciled: readonly string[] = [],
 ): TodayItem[] {
   const todaysBids = bidsOfDay(ledger, today);
   const todayStart = BusinessDay.startOfDay(today);
@@ -112,6 +116,7 @@ export function todayItems(
     pendingReviews: () => [...fromDriverSync.pendingReviews],
     expiredDocuments: () => [...fromDriverSync.expiredDocuments],
     expiringDocuments: () => [...fromDriverSync.expiringDocuments],
+    lastMonthUnreconciled: () => [...unreconciled],
   };
   return kinds
     .map((kind) => ({ kind, label: labels[kind], ids: found[kind]() }))

@@ -1,5 +1,6 @@
 import { appRoutes } from "../contract/index.ts";
 import { BusinessDay, type Instant } from "../domain/index.ts";
+import type { SettlementFilter } from "../statements/index.ts";
 
 export type PlanExportFormat = "csv" | "xlsx";
 
@@ -21,9 +22,15 @@ export class PlanExportFile {
   ) {}
 }
 
-/** The export's path for the business days from `from` to `to`, both included. */
-export function planExportPath(format: PlanExportFormat, from: Instant, to: Instant): string {
-  return `${formats[format].route.path}?from=${BusinessDay.isoDate(from)}&to=${BusinessDay.isoDate(to)}`;
+/** The export's path for the business days from `from` to `to`, both included, perhaps of one settlement status. */
+export function planExportPath(
+  format: PlanExportFormat,
+  from: Instant,
+  to: Instant,
+  settlement: SettlementFilter | null = null,
+): string {
+  const days = `from=${BusinessDay.isoDate(from)}&to=${BusinessDay.isoDate(to)}`;
+  return `${formats[format].route.path}?${days}${settlement === null ? "" : `&settlement=${settlement}`}`;
 }
 
 /** The file, when the reply is one of the format asked for; null otherwise. */

@@ -1,4 +1,5 @@
 import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
+import { settlementFilters } from "../statements/index.ts";
 import { historyPathAllowed } from "./history_requests.ts";
 import { changesPathAllowed } from "./state_changes.ts";
 import { settlementsPathAllowed, statementPathAllowed } from "./statement_requests.ts";
@@ -47,7 +48,10 @@ export function receiptPathAllowed(path: string): boolean {
 
 const dayText = "\\d{4}-\\d{2}-\\d{2}";
 const exportPaths = [exportPlansCsv, exportPlansXlsx].map(
-  (route) => new RegExp(`${pattern(route, false).source.slice(0, -1)}\\?from=${dayText}&to=${dayText}$`),
+  (route) =>
+    new RegExp(
+      `${pattern(route, false).source.slice(0, -1)}\\?from=${dayText}&to=${dayText}(&settlement=(${settlementFilters.join("|")}))?$`,
+    ),
 );
 
 /** An export of the plans of two business days given as YYYY-MM-DD, or a statement's file, and nothing else. */

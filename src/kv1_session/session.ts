@@ -13,6 +13,7 @@ import {
   readConfirmation,
   readSettlements,
   readStatement,
+  type SettlementFilter,
   type SettlementStatus,
   type StatementConfirmation,
   StatementFormatError,
@@ -647,9 +648,14 @@ export class Kv1Session extends ChangeNotifier {
   }
 
   /** Downloads the plans of the business days `from` to `to` as CSV or as a spreadsheet. */
-  async fetchPlanExport(format: PlanExportFormat, from: Instant, to: Instant): Promise<PlanExportFile> {
+  async fetchPlanExport(
+    format: PlanExportFormat,
+    from: Instant,
+    to: Instant,
+    settlement: SettlementFilter | null = null,
+  ): Promise<PlanExportFile> {
     const token = this.#signedInToken();
-    const path = planExportPath(format, from, to);
+    const path = planExportPath(format, from, to, settlement);
     const reply = await this.#sameSession(token, () => this.transport.downloadExport(path, token));
     if (reply.status < 200 || reply.status > 299) {
       this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), "导出车辆计划");

@@ -10,9 +10,14 @@ export {
   statementTotals,
 } from "./columns.ts";
 export {
+  isSettlementFilter,
   isSettlementStatus,
   type LoadSettlementFacts,
+  passesSettlement,
+  type SettlementFilter,
   type SettlementStatus,
+  settlementFilterLabels,
+  settlementFilters,
   settlementLabels,
   settlementStatus,
   settlementStatuses,

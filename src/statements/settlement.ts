@@ -39,3 +39,26 @@ export function settlementStatus(facts: LoadSettlementFacts): SettlementStatus |
   if (!facts.delivered) return null;
   return facts.receipt ? "receipt" : "completed";
 }
+
+/** What the plan list and the export narrow to: one status, or every delivered load not yet confirmed. */
+export type SettlementFilter = SettlementStatus | "unreconciled";
+
+export const settlementFilters: readonly SettlementFilter[] = [...settlementStatuses, "unreconciled"];
+
+export const settlementFilterLabels: Readonly<Record<SettlementFilter, string>> = {
+  ...settlementLabels,
+  unreconciled: "未对账",
+};
+
+export function isSettlementFilter(value: unknown): value is SettlementFilter {
+  return value === "unreconciled" || isSettlementStatus(value);
+}
+
+/** Whether a load of `status` (null: not delivered) passes the filter. */
+export function passesSettlement(
+  filter: SettlementFilter,
+  status: SettlementStatus | null | undefined,
+): boolean {
+  if (filter === "unreconciled") return status === "completed" || status === "receipt";
+  return status === filter;
+}

@@ -9,6 +9,7 @@ import {
   assignPlans,
   screen,
   screenshot,
+  searchPlans,
   seedLoad,
   seedTrade,
   type Trade,
@@ -196,6 +197,13 @@ test.describe("month-end statements @zone", () => {
     const trade = await deliveredMonth(backend, testInfo.testId);
     await app.clock.setFixedTime(new Date(now));
     await signIn(app, await account("admin"));
+    // 今日待办 lists last month's delivered loads not yet on a confirmed statement.
+    await app.getByTestId("today-lastMonthUnreconciled").click();
+    const plans = screen(app, "plansPage");
+    await expect(plans.getByTestId("planChip-settlement")).toContainText("结算：未对账");
+    await searchPlans(app, trade.stationName);
+    await expect(plans.getByTestId(`plan-${trade.planIds[0]}`)).toBeVisible();
+    await plans.getByTestId("pageBack").click();
     const statement = await openStation(app, trade);
     await statement.getByTestId("confirmStatement").click();
     await app.getByTestId("confirmStatementYes").click();

@@ -3,8 +3,19 @@ import { closeCircle } from "ionicons/icons";
 import { useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
+import { Kv1Error } from "../../kv1_session/index.ts";
+import { type SettlementFilter, settlementFilterLabels, settlementFilters } from "../../statements/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { ChoiceRow, DateRow, Grouped, Section, ToggleRow, ValueRow } from "../../ui/index.ts";
+import {
+  ChoiceRow,
+  DateRow,
+  Grouped,
+  OutcomeText,
+  Section,
+  ToggleRow,
+  useBusyAction,
+  ValueRow,
+} from "../../ui/index.ts";
 import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
 import { cleared, type FilterPart, filterChips, type PlanFilter } from "./plan_filter.ts";
 
@@ -87,6 +98,57 @@ function exportDays(filter: PlanFilter): { from: Instant; to: Instant } {
   return { from: filter.from ?? BusinessDay.ofDate({ year, month, day: 1 }), to };
 }
 
+const settlementOptions = new Map(
+  settlementFilters.map((status) => [status, settlementFilterLabels[status]]),
+);
+
+/** The filter's days, or without them the year up to today: where the loads stand is read for these. */
+function settlementDays(filter: PlanFilter): { from: Instant; to: Instant } {
+  const today = BusinessDay.start(Instant.now());
+  return {
+    from: filter.from ?? BusinessDay.startOfDay(BusinessDay.dayNumber(today) - 365),
+    to: filter.to ?? today,
+  };
+}
+
+/** 结算: where the delivered loads stand with their station, read from the service when chosen. */
+function SettlementChoice({ store, filter, onChange }: PlanFilterSectionProps) {
+  const reading = useBusyAction();
+  const [error, setError] = useState<string | null>(null);
+  const choose = (status: SettlementFilter | null) =>
+    reading.run(async (shown) => {
+      setError(null);
+      if (status === null || store.gateway === null) {
+        onChange({ ...filter, settlement: null });
+        return;
+      }
+      const { from, to } = settlementDays(filter);
+      try {
+        const statuses = await store.gateway.fetchSettlements(from, to);
+        if (shown()) onChange({ ...filter, settlement: { status, statuses } });
+      } catch (failure) {
+        if (shown())
+          setError(failure instanceof Kv1Error ? failure.message : "读取结算状态失败，请稍后重试。");
+      }
+    });
+  return (
+    <>
+      <ChoiceRow
+        label={reading.busy ? "结算（读取中…）" : "结算"}
+        placeholder="全部"
+        value={filter.settlement?.status ?? null}
+        options={settlementOptions}
+        onChanged={(status) => void choose(status)}
+        enabled={!reading.busy}
+        testId="planFilterSettlement"
+      />
+      {error !== null && (
+        <OutcomeText className="kv-row kv-export-outcome kv-export-error" message={error} isError={true} />
+      )}
+    </>
+  );
+}
+
 /** 筛选: days, station, plant, driver and 缺项, folded away until asked for; the export of the days. */
 export function PlanFilterSection({ store, filter, onChange }: PlanFilterSectionProps) {
   const [open, setOpen] = useState(false);
@@ -95,12 +157,17 @@ export function PlanFilterSection({ store, filter, onChange }: PlanFilterSection
   const set = (changes: Partial<PlanFilter>) => onChange({ ...filter, ...changes });
   const days = exportDays(filter);
   const range = `${BusinessDay.dateText(days.from)} 至 ${BusinessDay.dateText(days.to)}`;
+  const settlementText =
+    filter.settlement === null ? "" : `、结算为${settlementFilterLabels[filter.settlement.status]}`;
   return (
-    <Section testId="planFilterSection" footer={open ? `导出 Excel 含 ${range} 的计划（不计搜索）。` : null}>
+    <Section
+      testId="planFilterSection"
+      footer={open ? `导出 Excel 含 ${range}${settlementText} 的计划（不计搜索）。` : null}
+    >
       <Grouped>
         <ValueRow
           label="筛选"
-          value={open ? "收起" : "日期、站点、液场、司机"}
+          value={open ? "收起" : "日期、站点、液场、司机、结算"}
           onTap={() => setOpen(!open)}
           testId="planFilterToggle"
         />
@@ -147,7 +214,18 @@ export function PlanFilterSection({ store, filter, onChange }: PlanFilterSection
             testId="planFilterMissing"
           />
         )}
-        {open && <ExportExcelRow store={store} from={days.from} to={days.to} testId="planExport" />}
+        {open && !isDriver && store.gateway !== null && (
+          <SettlementChoice store={store} filter={filter} onChange={onChange} />
+        )}
+        {open && (
+          <ExportExcelRow
+            store={store}
+            from={days.from}
+            to={days.to}
+            settlement={filter.settlement?.status ?? null}
+            testId="planExport"
+          />
+        )}
       </Grouped>
     </Section>
   );

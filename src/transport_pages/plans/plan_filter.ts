@@ -6,6 +6,12 @@ import {
   type Plan,
   PlanStatus,
 } from "../../domain/index.ts";
+import {
+  passesSettlement,
+  type SettlementFilter,
+  type SettlementStatus,
+  settlementFilterLabels,
+} from "../../statements/index.ts";
 
 /** What the plan list narrows to besides its segment and search; every part is optional. */
 export interface PlanFilter {
@@ -17,6 +23,11 @@ export interface PlanFilter {
   readonly driverId: string | null;
   /** 缺项: loaded plans still lacking their freight or a figure of their price */
   readonly missing: boolean;
+  /** 结算: where the delivered loads stand, as the service told when the status was chosen */
+  readonly settlement: {
+    readonly status: SettlementFilter;
+    readonly statuses: ReadonlyMap<string, SettlementStatus>;
+  } | null;
 }
 
 export const noFilter: PlanFilter = {
@@ -26,6 +37,7 @@ export const noFilter: PlanFilter = {
   facilityId: null,
   driverId: null,
   missing: false,
+  settlement: null,
 };
 
 /** A loaded plan whose profit cannot be told yet for want of freight or a price. */
@@ -43,10 +55,14 @@ export function passes(ledger: Ledger, plan: Plan, filter: PlanFilter): boolean 
     if (filter.from !== null && day < BusinessDay.dayNumber(filter.from)) return false;
     if (filter.to !== null && day > BusinessDay.dayNumber(filter.to)) return false;
   }
+  if (filter.settlement !== null) {
+    const { status, statuses } = filter.settlement;
+    if (!passesSettlement(status, statuses.get(plan.id))) return false;
+  }
   return !filter.missing || lacksFigures(ledger, plan);
 }
 
-export type FilterPart = "days" | "stationId" | "facilityId" | "driverId" | "missing";
+export type FilterPart = "days" | "stationId" | "facilityId" | "driverId" | "missing" | "settlement";
 
 export interface FilterChip {
   readonly part: FilterPart;
@@ -78,6 +94,9 @@ export function filterChips(ledger: Ledger, filter: PlanFilter): FilterChip[] {
     chips.push({ part: "driverId", label: `司机：${ledger.driverName(filter.driverId)}` });
   }
   if (filter.missing) chips.push({ part: "missing", label: "缺项" });
+  if (filter.settlement !== null) {
+    chips.push({ part: "settlement", label: `结算：${settlementFilterLabels[filter.settlement.status]}` });
+  }
   return chips;
 }
 

@@ -104,6 +104,7 @@ describe("the plans of the list", () => {
       facilityId: "f2",
       driverId: "d1",
       missing: true,
+      settlement: { status: "unreconciled", statuses: new Map() },
     };
     expect(filterChips(l, filter).map((chip) => chip.label)).toEqual([
       "2026/1/1 至 2026/1/31",
@@ -111,6 +112,7 @@ describe("the plans of the list", () => {
       "液场：西山液场",
       "司机：王师傅",
       "缺项",
+      "结算：未对账",
     ]);
     expect(filterChips(l, { ...noFilter, from: day("2026-01-02"), to: day("2026-01-02") })[0]?.label).toBe(
       "2026/1/2",
@@ -119,6 +121,19 @@ describe("the plans of the list", () => {
     expect(cleared(filter, "days")).toEqual({ ...filter, from: null, to: null });
     expect(cleared(filter, "stationId")).toEqual({ ...filter, stationId: null });
     expect(cleared(filter, "missing")).toEqual({ ...filter, missing: false });
+    expect(cleared(filter, "settlement")).toEqual({ ...filter, settlement: null });
+  });
+
+  it.each([
+    ["已对账", "reconciled", ["pl1"]],
+    ["未对账, the delivered loads not yet on a confirmed statement", "unreconciled", [migrated]],
+  ] as const)("the filter by 结算 %s keeps the loads the service told of", (_, status, expected) => {
+    const statuses = new Map([
+      ["pl1", "reconciled"],
+      [migrated, "receipt"],
+    ] as const);
+    const settlement = { status, statuses };
+    expect(ids(shownPlans(l, listed, 3, "", { ...noFilter, settlement }, noTrips))).toEqual(expected);
   });
 
   it("counts waiting plans and trucks on the road over every visible plan, whatever the search", () => {
