@@ -18,6 +18,7 @@ const noTrips = {
   tolerance: defaultLossTolerance,
   overrides: new Map(),
   completed: new Set<string>(),
+  overloads: new Map(),
 };
 const noDocuments = { headers: [], rows: [] };
 

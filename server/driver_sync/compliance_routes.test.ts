@@ -433,3 +433,56 @@ describe("a driver's change waits for the office", () => {
     });
   });
 });
+
+describe("a loading above the truck's confirmed rated load", () => {
+  it("is kept as an overload, whatever the rated load later, until the office notes it; the export writes it", async () => {
+    clock = Date.parse("2026-12-20T02:00:00Z");
+    const vehicle = (
+      await driver("wang").registerVehicle({ plate: "豫B39101", vehicleType: "LNG 槽车", ratedTons: 26.5 })
+    ).json.vehicle;
+    const trip = (await driver("wang").claim(nextPlan(), vehicle.id)).json.tripFact;
+    const loaded = (await driver("wang").progress(trip.tripId, loading(28.9))).json.tripFact;
+    expect([loaded.syncStatus, loaded.ratedTons]).toEqual(["synced", 26.5]);
+    // The driver raises the rated load; the office confirms it later: the loading stays an overload.
+    const raised = await office("wang", "PATCH", `/api/driver/vehicles/${vehicle.id}`, {
+      requestId: newRequestId(),
+      plate: vehicle.plate,
+      vehicleType: vehicle.vehicleType,
+      ratedTons: 35,
+      expectedVersion: 1,
+    });
+    await office("dispatch", "POST", `/api/kv1/driver-sync/reviews/${raised.json.review.id}/confirm`, {
+      requestId: newRequestId(),
+    });
+    const read = async () => (await office("dispatch", "GET", "/api/kv1/driver-sync")).json;
+    const fact = (await read()).tripFacts.find((t: { tripId: string }) => t.tripId === trip.tripId);
+    expect([fact.loadedTons, fact.ratedTons]).toEqual([28.9, 26.5]);
+
+    const day = BusinessDay.isoDate(Instant.fromEpochMillis(clock));
+    const csv = await office("dispatch", "GET", `/api/kv1/export/plans.csv?from=${day}&to=${day}`);
+    const lines = Buffer.from(csv.bytes).toString("utf8").split("\r\n");
+    expect(lines[0]).toContain("超载");
+    expect(lines.filter((line) => line.includes("超载（核定 26.5 吨）"))).toHaveLength(1);
+
+    const ack = (username: string, planId: string, note: string) =>
+      office(username, "POST", `/api/kv1/driver-sync/plans/${planId}/overload-ack`, {
+        requestId: newRequestId(),
+        note,
+      });
+    expect((await ack("wang", trip.planId, "复磅")).status).toBe(403);
+    expect(errorOf(await ack("dispatch", trip.planId, ""))).toEqual([400, "请填写处理说明。"]);
+    expect((await ack("dispatch", trip.planId, "已复磅，车辆核定载重已更正")).status).toBe(200);
+    expect((await ack("dispatch", trip.planId, "再次")).json.code).toBe("overloadacked");
+    expect((await read()).overloadAcks).toContainEqual(
+      expect.objectContaining({
+        planId: trip.planId,
+        note: "已复磅，车辆核定载重已更正",
+        acknowledgedBy: "dispatch",
+      }),
+    );
+    // A loading within the rated load wants no note.
+    const within = (await driver("wang").claim(nextPlan(), vehicle.id)).json.tripFact;
+    await driver("wang").progress(within.tripId, loading(30));
+    expect((await ack("dispatch", within.planId, "无")).json.code).toBe("notoverload");
+  });
+});

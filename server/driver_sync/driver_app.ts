@@ -269,11 +269,12 @@ export const reportProgress: Change<typeof schemas.reportProgress> = (
       ...(arriving ? { arrivedAt: now, arrivalConfirmedBy: "driver" as const } : {}),
     });
     if (loading !== null) {
+      const vehicle = await context.storage.driverSync.findVehicle(trip.vehicleId);
       // A first loading is a dispatch; a correction of a loaded plan is not.
-      if (!planInTransit(context, trip.planId)) {
-        const vehicle = await context.storage.driverSync.findVehicle(trip.vehicleId);
+      if (!planInTransit(context, trip.planId))
         await checkDispatch(context, trip.planId, driverId, vehicle, "装车");
-      }
+      // The rated load it is held to is the one confirmed now, whatever the truck's is later.
+      next = { ...next, ratedTons: vehicle?.ratedTons ?? null };
       const result = await writeBack(context, request, account, next, loading, reason);
       if (result.revision !== null) return tripReply(result.trip, result.revision);
       next = result.trip;

@@ -7,16 +7,11 @@ import {
 } from "../../src/driver_sync/index.ts";
 import { type SettingState, settingChangeJson } from "../../src/settings/index.ts";
 import type { ServiceContext } from "../context.ts";
-import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import { ServiceError } from "../http/errors.ts";
 import { changeSetting, settingState } from "../settings/company_settings.ts";
-import type { LossAckRecord, TripRecord } from "../storage/driver_sync/records.ts";
+import type { TripRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { inScope, officeScope } from "./access.ts";
-import { checkedNote } from "./compliance.ts";
-import { driverFailures } from "./failures.ts";
-import { storeWithReply } from "./requests.ts";
-import { isoNow } from "./trips.ts";
+import { tripNote } from "./trip_notes.ts";
 
 // The company's loss tolerance and the office's notes on trips beyond it. Loss is shown beside profit
 // and never changes it.
@@ -56,36 +51,15 @@ export function lossOfTrip(context: ServiceContext, trip: TripRecord, tolerance:
   return transitLoss(plan?.weight ?? null, reportedTons(trip.unloadedTons), tolerance);
 }
 
-/** A note as the apps read it: with the plan, which the office screens know the trip by. */
-export const lossAckJson = (ack: LossAckRecord, planId: string) => ({ ...ack, planId });
-
-/**
- * The office's note that the completed trip of a plan, over the tolerance, was dealt with; kept once,
- * with who and when.
- */
-export function acknowledgeLoss(
-  context: ServiceContext,
-  account: AccountRecord,
-  planId: string,
-  body: { requestId: string; note: string },
-): Promise<string> {
-  const scope = officeScope(account, "vehicle:write");
-  const note = checkedNote(body.note, "处理说明");
-  const request = changeRequest(body.requestId, account.username, "acknowledgeLoss", planId, note);
-  return answerOnce(context, request, async () => {
-    const trip = await context.storage.driverSync.findTripOfPlan(planId);
-    if (!trip || !inScope(scope, trip)) throw driverFailures.tripNotFound();
-    const loss = lossOfTrip(context, trip, (await lossTolerance(context)).value);
-    const tripId = trip.id;
-    if (trip.completedAt === "" || !loss?.overTolerance) throw lossFailures.notOver();
-    if (await context.storage.driverSync.findLossAck(tripId)) throw lossFailures.acked();
-    const ack: LossAckRecord = {
-      tripId,
-      note,
-      acknowledgedBy: account.username,
-      acknowledgedAt: isoNow(context),
-    };
-    const reply = JSON.stringify({ ok: true, lossAck: lossAckJson(ack, planId) });
-    return storeWithReply(context, request, reply, { lossAcks: [ack] });
-  });
-}
+/** The office's note that the completed trip of a plan, over the tolerance, was dealt with. */
+export const acknowledgeLoss = tripNote({
+  action: "acknowledgeLoss",
+  reply: "lossAck",
+  wanted: async (context, trip) =>
+    trip.completedAt !== "" &&
+    lossOfTrip(context, trip, (await lossTolerance(context)).value)?.overTolerance === true,
+  notWanted: lossFailures.notOver,
+  acked: lossFailures.acked,
+  find: (context, tripId) => context.storage.driverSync.findLossAck(tripId),
+  write: (ack) => ({ lossAcks: [ack] }),
+});

@@ -2,18 +2,24 @@ import { PlanStatus } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import type { Static } from "../http/schema.ts";
-import type { DriverSyncWrite, ReceiptRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
+import type {
+  DriverSyncWrite,
+  LossAckRecord,
+  ReceiptRecord,
+  VehicleRecord,
+} from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
 import { documentsIn, overridesIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { vehicleInput } from "./input.ts";
-import { lossAckJson, lossTolerance, toleranceJson } from "./loss.ts";
+import { lossTolerance, toleranceJson } from "./loss.ts";
 import { checkPlateFree } from "./plates.ts";
 import { tripJson, vehicleJson } from "./replies.ts";
 import { type Change, storeWithReply } from "./requests.ts";
 import { reviewsIn } from "./review_replies.ts";
 import type { driverSyncSchemas as schemas } from "./schemas.ts";
+import { noteJson } from "./trip_notes.ts";
 import { changedTrip, isoNow } from "./trips.ts";
 
 // What office staff do with the drivers' records: read them, correct a vehicle, confirm an arrival and
@@ -46,25 +52,30 @@ export async function driverSyncData(context: ServiceContext, scope: RecordScope
 
 export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
   const scope = officeScope(account, "vehicle:view");
-  const [data, documents, tolerance, acks, overrides, reviews] = await Promise.all([
+  const [data, documents, tolerance, acks, overloadAcks, overrides, reviews] = await Promise.all([
     driverSyncData(context, scope),
     documentsIn(context, scope),
     lossTolerance(context),
     context.storage.driverSync.listLossAcks(),
+    context.storage.driverSync.listOverloadAcks(),
     context.storage.driverSync.listOverrides(),
     reviewsIn(context, scope),
   ]);
   const planOfTrip = new Map(data.tripFacts.map((t) => [t.tripId, String(t.planId)]));
   const tripPlans = new Set(planOfTrip.values());
+  // The notes of the trips the account sees, named by their plans.
+  const notes = (list: readonly LossAckRecord[]) =>
+    list.flatMap((a) => {
+      const planId = planOfTrip.get(a.tripId);
+      return planId === undefined ? [] : [noteJson(a, planId)];
+    });
   return {
     ok: true,
     ...data,
     documents,
     lossTolerance: toleranceJson(tolerance),
-    lossAcks: acks.flatMap((a) => {
-      const planId = planOfTrip.get(a.tripId);
-      return planId === undefined ? [] : [lossAckJson(a, planId)];
-    }),
+    lossAcks: notes(acks),
+    overloadAcks: notes(overloadAcks),
     overrides: overridesIn(context, scope, overrides, tripPlans),
     reviews,
   };

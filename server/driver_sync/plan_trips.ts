@@ -27,9 +27,10 @@ function loadingChanged(before: Plan, after: Plan): boolean {
   );
 }
 
-/** The plan's loading as a trip holds it after a synced report. */
-function loadingFacts(trip: TripRecord, plan: Plan): Partial<TripRecord> {
+/** The plan's loading as a trip holds it after a synced report, held to the truck's rated load now. */
+function loadingFacts(trip: TripRecord, plan: Plan, ratedTons: number | null): Partial<TripRecord> {
   return {
+    ratedTons,
     stage: beforeLoading.has(trip.stage) ? "loaded" : trip.stage,
     loadingDate: plan.loadedAt === null ? "" : BusinessDay.isoDate(plan.loadedAt),
     loadingFacilityId: plan.facilityId ?? "",
@@ -61,7 +62,7 @@ async function openedForLoading(
   const vehicle = await vehicleOfPlan(context, plan);
   if (vehicle === null) return null;
   const trip = openedTrip(ledger, plan, { id: newRecordId(), driverId, vehicleId: vehicle.id }, now);
-  return { ...trip, ...loadingFacts(trip, plan) };
+  return { ...trip, ...loadingFacts(trip, plan, vehicle.ratedTons) };
 }
 
 /**
@@ -91,7 +92,8 @@ export async function tripsFollowingPlans(
       const opened = await openedForLoading(context, copy.ledger, after, now);
       if (opened !== null) trips.push(opened);
     } else if (trip.completedAt === "") {
-      trips.push(changedTrip(trip, now, loadingFacts(trip, after)));
+      const vehicle = await context.storage.driverSync.findVehicle(trip.vehicleId);
+      trips.push(changedTrip(trip, now, loadingFacts(trip, after, vehicle?.ratedTons ?? null)));
     }
   }
   return trips;

@@ -37,5 +37,6 @@ export function tripJson(trip: TripRecord): Record<string, unknown> {
     destinationStationName: trip.destinationStationName,
     arrivedAt: trip.arrivedAt,
     arrivalConfirmedBy: trip.arrivalConfirmedBy,
+    ratedTons: trip.ratedTons,
   };
 }

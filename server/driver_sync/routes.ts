@@ -18,6 +18,7 @@ import {
 import { receiptNameOf } from "./input.ts";
 import { acknowledgeLoss, setLossTolerance } from "./loss.ts";
 import { confirmArrival, findReceipt, readDriverSync, updateVehicle } from "./office.ts";
+import { acknowledgeOverload } from "./overloads.ts";
 import type { Change } from "./requests.ts";
 import { confirmReview, rejectReview, reviewFile, submitDocument } from "./reviews.ts";
 import { receiptTypes, driverSyncSchemas as schemas } from "./schemas.ts";
@@ -79,6 +80,12 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
     appRoutes.lossAck.path,
     changeRoute(context, schemas.lossAck, writing, (c, account, { id }, body) =>
       acknowledgeLoss(c, account, id, body),
+    ),
+  );
+  app.post(
+    appRoutes.overloadAck.path,
+    changeRoute(context, schemas.overloadAck, writing, (c, account, { id }, body) =>
+      acknowledgeOverload(c, account, id, body),
     ),
   );
   app.post(

@@ -12,6 +12,7 @@ import { syncStatuses, tripStages } from "../storage/driver_sync/records.ts";
 import { complianceFailures } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { lossFailures } from "./loss.ts";
+import { overloadFailures } from "./overloads.ts";
 import { receiptFailures } from "./receipt_quota.ts";
 import { reviewFailures } from "./reviews.ts";
 
@@ -89,6 +90,7 @@ const tripFact = described({
   destinationStationName: text,
   arrivedAt: text,
   arrivalConfirmedBy: text,
+  ratedTons: tonsOrNull,
 });
 
 const claimable = described({
@@ -227,6 +229,7 @@ export const driverSyncSchemas = {
         documents: listOf(document),
         lossTolerance,
         lossAcks: listOf(lossAck),
+        overloadAcks: listOf(lossAck),
         overrides: listOf(override),
         reviews: listOf(review),
       }),
@@ -265,6 +268,25 @@ export const driverSyncSchemas = {
       required: ["requestId", "note"],
     },
     response: { 200: okReply({ lossAck }) },
+  },
+  overloadAck: {
+    summary: "确认一次超出核定载重的装车已处理",
+    failures: [
+      forbidden,
+      failures.invalidRequest("请填写处理说明。"),
+      driverFailures.tripNotFound(),
+      overloadFailures.notOver(),
+      overloadFailures.acked(),
+      ...changeFailures,
+    ],
+    params: idParams,
+    body: {
+      ...changeBody({
+        note: { type: "string", description: "处理说明", examples: ["已复磅，核定载重待更正"] },
+      }),
+      required: ["requestId", "note"],
+    },
+    response: { 200: okReply({ overloadAck: lossAck }) },
   },
   saveDocument: {
     summary: "登记或更新车辆或司机的证件（种类、编号、到期日）",

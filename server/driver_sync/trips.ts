@@ -37,6 +37,7 @@ export function openedTrip(
     destinationStationName: ledger.stationName(plan.stationId),
     arrivedAt: "",
     arrivalConfirmedBy: "",
+    ratedTons: null,
     revision: 1,
     createdAt: at,
     updatedAt: at,

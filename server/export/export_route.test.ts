@@ -76,7 +76,7 @@ beforeAll(async () => {
     ...{ loadingDate: today, loadingFacilityId: world.facilityId, loadedTons: 20.5, unloadedTons: 20.4 },
     ...{ receiptId: "", receiptName: "", completedAt: at, syncStatus: "synced" as const, syncMessage: "" },
     ...{ destinationStationId: world.stationId, destinationStationName: "城北站", arrivedAt: at },
-    ...{ arrivalConfirmedBy: "driver" as const, revision: 1, createdAt: at, updatedAt: at },
+    ...{ arrivalConfirmedBy: "driver" as const, ratedTons: null, revision: 1, createdAt: at, updatedAt: at },
   };
   const due = BusinessDay.isoDate(Instant.fromEpochMillis(now + 10 * 86_400_000));
   const document = { holder: "vehicle" as const, holderId: "v1", kind: "tankInspection" as const };
@@ -122,7 +122,7 @@ describe("the plan export", () => {
     expect([...reply.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [headers, ...rows] = csvRows(reply.rawPayload);
     expect(headers).toEqual(
-      "计划日期,站点,液场,车次,状态,司机,车牌,装车日期,装车吨数,成交价,采购价,运费,利润,卸车吨数,亏吨,亏吨‰,缺项,取消原因,证件特批".split(
+      "计划日期,站点,液场,车次,状态,司机,车牌,装车日期,装车吨数,成交价,采购价,运费,利润,卸车吨数,亏吨,亏吨‰,缺项,取消原因,证件特批,超载".split(
         ",",
       ),
     );
@@ -130,11 +130,24 @@ describe("the plan export", () => {
     // The trip is over: 已完成, the ledger's plan still in transit with its profit.
     expect(rows[0]).toEqual([
       ...[today, "城北站", "东海液场", "第 1 车", "已完成", "王师傅", "沪A12345", today],
-      ...["20.500", "5000.000", "4200.000", "300.000", "10250.000", "20.400", "0.100", "4.880", "", "", ""],
+      ...[
+        "20.500",
+        "5000.000",
+        "4200.000",
+        "300.000",
+        "10250.000",
+        "20.400",
+        "0.100",
+        "4.880",
+        "",
+        "",
+        "",
+        "",
+      ],
     ]);
     expect(rows[1]?.slice(11, 13)).toEqual(["299.999", "5000.010"]);
     // A reason that reads as a formula stays text in a spreadsheet; quotes and commas are quoted.
-    expect(reply.rawPayload.toString("utf8")).toContain(`,"'=HYPERLINK(""x"",""点我"")",\r\n`);
+    expect(reply.rawPayload.toString("utf8")).toContain(`,"'=HYPERLINK(""x"",""点我"")",,\r\n`);
   });
 
   it.each([

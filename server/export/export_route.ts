@@ -8,6 +8,7 @@ import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { overridesIn, overrideText } from "../driver_sync/compliance.ts";
 import { lossTolerance } from "../driver_sync/loss.ts";
+import { overloaded } from "../driver_sync/overloads.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { refusedAs } from "../http/schema.ts";
 import { loadStatuses } from "../statements/settlement.ts";
@@ -79,8 +80,8 @@ const formats = {
 type Query = { from: string; to: string; settlement?: SettlementFilter };
 
 /**
- * The unloaded tons of the trips the reader may see, the tolerance their loss is held to, and the
- * overrides of the plans it may see.
+ * The unloaded tons of the trips the reader may see, the tolerance their loss is held to, their
+ * overloads, and the overrides of the plans it may see.
  */
 async function tripTons(context: ServiceContext, driverId: string | null): Promise<TripTons> {
   const [trips, tolerance, overrides] = await Promise.all([
@@ -89,15 +90,23 @@ async function tripTons(context: ServiceContext, driverId: string | null): Promi
     context.storage.driverSync.listOverrides(),
   ]);
   const unloaded = new Map<string, Amount>();
+  const overloads = new Map<string, string>();
   for (const trip of trips) {
     const tons = reportedTons(trip.unloadedTons);
     if (tons !== null) unloaded.set(trip.planId, tons);
+    if (overloaded(trip)) overloads.set(trip.planId, `超载（核定 ${trip.ratedTons} 吨）`);
   }
   const tripPlans = new Set(trips.map((trip) => trip.planId));
   const granted = new Map(
     overridesIn(context, driverId, overrides, tripPlans).map((o) => [o.planId, overrideText(o)]),
   );
-  return { unloaded, tolerance: tolerance.value, overrides: granted, completed: completedTripPlans(trips) };
+  return {
+    unloaded,
+    tolerance: tolerance.value,
+    overrides: granted,
+    completed: completedTripPlans(trips),
+    overloads,
+  };
 }
 
 /** Where each delivered load of the days stands with its station, by plan id. */

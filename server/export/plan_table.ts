@@ -36,6 +36,8 @@ interface Row {
   override: string | null;
   /** the plans whose driver ended the trip */
   completedTrips: ReadonlySet<string>;
+  /** a loading above the truck's rated load, as the export writes it */
+  overload: string | null;
 }
 
 interface Column {
@@ -103,6 +105,7 @@ const columns: readonly Column[] = [
   },
   { header: "取消原因", numeric: false, needs: [], cell: (r) => r.plan.cancellationReason },
   { header: "证件特批", numeric: false, needs: [], cell: (r) => r.override },
+  { header: "超载", numeric: false, needs: [], cell: (r) => r.overload },
 ];
 
 export interface ExportRequest {
@@ -120,8 +123,8 @@ export interface ExportRequest {
 }
 
 /**
- * What the drivers' records add to the plans: unloaded tons by plan id, the company's tolerance, and
- * the overrides by plan id ("reason（who, when）").
+ * What the drivers' records add to the plans: unloaded tons by plan id, the company's tolerance, the
+ * overrides by plan id ("reason（who, when）") and the overloads.
  */
 export interface TripTons {
   unloaded: ReadonlyMap<string, Amount>;
@@ -129,6 +132,8 @@ export interface TripTons {
   overrides: ReadonlyMap<string, string>;
   /** the plans whose driver ended the trip: 已完成 */
   completed: ReadonlySet<string>;
+  /** by plan id: "超载（核定 26.5 吨）" */
+  overloads: ReadonlyMap<string, string>;
 }
 
 export interface PlanTable {
@@ -162,7 +167,17 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
       const loss = transitLoss(plan.weight, unloaded, trips.tolerance);
       const override = trips.overrides.get(plan.id) ?? null;
       const profit = ledger.profitFor(plan);
-      const row = { ledger, plan, profit, unloaded, loss, override, completedTrips: trips.completed };
+      const overload = trips.overloads.get(plan.id) ?? null;
+      const row = {
+        ledger,
+        plan,
+        profit,
+        unloaded,
+        loss,
+        override,
+        completedTrips: trips.completed,
+        overload,
+      };
       yield shown.map((c) => c.cell(row));
     }
   }

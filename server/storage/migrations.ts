@@ -1,6 +1,7 @@
 import {
   confirmedStatements,
   lossAndCompliance,
+  overloads,
   postgresDriverSyncSchema,
   postgresReviews,
   receiptSizes,
@@ -146,6 +147,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 12, sql: revisionAuthors },
   { version: 14, sql: confirmedStatements },
   { version: 15, sql: storeIdentity },
+  { version: 16, sql: overloads },
 ];
 
 // Steps whose column types differ between the stores are listed per store, all in version order.

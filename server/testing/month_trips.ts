@@ -42,6 +42,7 @@ export function monthTrips(ledger: Ledger): Required<Pick<DriverSyncWrite, "vehi
         destinationStationName: ledger.stationName(plan.stationId),
         arrivedAt: completed ? at : "",
         arrivalConfirmedBy: completed ? "driver" : "",
+        ratedTons: null,
         revision: 1,
         createdAt: at,
         updatedAt: at,

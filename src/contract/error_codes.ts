@@ -39,7 +39,9 @@ export type ErrorCode =
   | "reviewdecided"
   | "settingversion"
   | "notoverloss"
-  | "lossacked";
+  | "lossacked"
+  | "notoverload"
+  | "overloadacked";
 
 /** The codes that sign-in answers bare, and the sentence each app shows for them. */
 const codeMessages: ReadonlyMap<string, string> = new Map<ErrorCode, string>([

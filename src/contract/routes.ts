@@ -27,6 +27,7 @@ export const appRoutes = {
   driverSyncReceipt: route("GET", "/api/kv1/driver-sync/receipts/:id"),
   lossTolerance: route("PATCH", "/api/kv1/driver-sync/loss-tolerance"),
   lossAck: route("POST", "/api/kv1/driver-sync/plans/:id/loss-ack"),
+  overloadAck: route("POST", "/api/kv1/driver-sync/plans/:id/overload-ack"),
   documents: route("POST", "/api/kv1/driver-sync/documents"),
   dispatchOverride: route("POST", "/api/kv1/driver-sync/plans/:id/override"),
   confirmReview: route("POST", "/api/kv1/driver-sync/reviews/:id/confirm"),

@@ -22,6 +22,7 @@ export interface SnapshotCompliance {
   documents: readonly DriverDocument[];
   lossTolerance: LossToleranceSetting;
   lossAcks: readonly LossAck[];
+  overloadAcks: readonly LossAck[];
   overrides: readonly DispatchOverride[];
   reviews: readonly DriverReview[];
 }
@@ -30,6 +31,7 @@ const noCompliance: SnapshotCompliance = {
   documents: [],
   lossTolerance: defaultToleranceSetting,
   lossAcks: [],
+  overloadAcks: [],
   overrides: [],
   reviews: [],
 };
@@ -41,6 +43,8 @@ export class DriverSyncSnapshot {
   readonly lossTolerance: LossToleranceSetting;
   /** by plan id */
   readonly lossAcks: ReadonlyMap<string, LossAck>;
+  /** the office's notes on loadings above the rated load, by plan id */
+  readonly overloadAcks: ReadonlyMap<string, LossAck>;
   /** the oldest grant first */
   readonly overrides: readonly DispatchOverride[];
   /** drivers' changes for the office, pending and lately decided, newest first */
@@ -56,9 +60,17 @@ export class DriverSyncSnapshot {
     this.documents = Object.freeze([...compliance.documents]);
     this.lossTolerance = compliance.lossTolerance;
     this.lossAcks = new Map(compliance.lossAcks.map((ack) => [ack.planId, ack]));
+    this.overloadAcks = new Map(compliance.overloadAcks.map((ack) => [ack.planId, ack]));
     this.overrides = Object.freeze([...compliance.overrides]);
     this.reviews = Object.freeze([...compliance.reviews]);
     Object.freeze(this);
+  }
+
+  /** Plan ids of loadings above the rated load the office has not noted yet. */
+  get overloadsToNote(): string[] {
+    return this.tripFacts
+      .filter((f) => f.overloaded && !this.overloadAcks.has(f.planId))
+      .map((f) => f.planId);
   }
 
   /** One bad element fails the whole read: a partial data set would hide vehicles or trips. */
@@ -76,6 +88,7 @@ export class DriverSyncSnapshot {
         documents: readDocuments(member(source, "documents")),
         lossTolerance: readTolerance(member(source, "lossTolerance")),
         lossAcks: readLossAcks(member(source, "lossAcks")),
+        overloadAcks: readLossAcks(member(source, "overloadAcks")),
         overrides: readOverrides(member(source, "overrides")),
         reviews: readReviews(member(source, "reviews")),
       },

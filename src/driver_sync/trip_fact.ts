@@ -34,7 +34,7 @@ function label(labels: ReadonlyMap<string, string>, code: string, blank: string)
 /** What a trip fact is made of: its fields without the derived labels. */
 export type DriverTripFactFields = Omit<
   DriverTripFact,
-  "stageLabel" | "syncLabel" | "syncDetail" | "completionLabel" | "destinationLabel"
+  "stageLabel" | "syncLabel" | "syncDetail" | "completionLabel" | "destinationLabel" | "overloaded"
 >;
 
 /** The driver-reported progress of one trip. Texts are never absent: a missing value reads as "". */
@@ -54,6 +54,8 @@ export class DriverTripFact {
   readonly destinationStationName: string;
   readonly arrivedAt: string;
   readonly arrivalConfirmedBy: string;
+  /** The truck's confirmed rated load the loading was held to; absent before a loading, or unknown. */
+  readonly ratedTons?: number;
 
   constructor(fields: DriverTripFactFields) {
     this.planId = fields.planId;
@@ -70,6 +72,7 @@ export class DriverTripFact {
     this.destinationStationName = fields.destinationStationName;
     this.arrivedAt = fields.arrivedAt;
     this.arrivalConfirmedBy = fields.arrivalConfirmedBy;
+    if (fields.ratedTons !== undefined) this.ratedTons = fields.ratedTons;
     Object.freeze(this);
   }
 
@@ -97,7 +100,13 @@ export class DriverTripFact {
       destinationStationName: read("destinationStationName"),
       arrivedAt: read("arrivedAt"),
       arrivalConfirmedBy: read("arrivalConfirmedBy"),
+      ratedTons: number(member(json, "ratedTons")),
     });
+  }
+
+  /** Loaded above the rated load it was held to. */
+  get overloaded(): boolean {
+    return this.loadedTons !== undefined && this.ratedTons !== undefined && this.loadedTons > this.ratedTons;
   }
 
   get stageLabel(): string {

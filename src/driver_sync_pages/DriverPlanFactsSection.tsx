@@ -11,6 +11,7 @@ import { useDriverPlanFact } from "./driver_plan_fact.ts";
 import { useLossAck } from "./loss_ack.ts";
 import { lossRows } from "./loss_rows.tsx";
 import { OverrideSection } from "./OverrideSection.tsx";
+import { overloadRows, useOverloadAck } from "./overload_rows.tsx";
 import { useReceiptOpening } from "./receipt_opening.tsx";
 import "./driver_sync_pages.css";
 
@@ -30,8 +31,9 @@ export function DriverPlanFactsSection({ store, session, planId }: DriverPlanFac
   const { confirming, confirmArrival } = useArrivalConfirmation(store, session, planId, reading);
   const { openingReceipt, openReceipt } = useReceiptOpening(session, reading);
   const lossAck = useLossAck(store, session, planId, reading);
+  const overloadAck = useOverloadAck(store, session, planId, reading);
   const { fact, error, loading, load } = reading;
-  const busy = loading || confirming || lossAck.acking;
+  const busy = loading || confirming || lossAck.acking || overloadAck.acking;
 
   const factRows =
     fact === null
@@ -87,16 +89,17 @@ export function DriverPlanFactsSection({ store, session, planId }: DriverPlanFac
               acking: lossAck.acking,
               onAck: () => void lossAck.acknowledge(),
             })}
+          {overloadRows(reading, overloadAck)}
           {error !== null && (
             <p key="error" className="kv-row kv-driver-error" data-testid="driverFactsError">
               {error}
             </p>
           )}
-          {lossAck.error !== null && (
+          {(lossAck.error ?? overloadAck.error) !== null && (
             <OutcomeText
               key="lossError"
               className="kv-row kv-driver-error"
-              message={lossAck.error}
+              message={lossAck.error ?? overloadAck.error ?? ""}
               isError={true}
             />
           )}

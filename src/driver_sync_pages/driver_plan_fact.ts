@@ -23,6 +23,8 @@ export interface DriverPlanFact {
   readonly tolerance: LossToleranceSetting | null;
   /** the office's note on this plan's loss, when there is one */
   readonly lossAck: LossAck | null;
+  /** the office's note on this plan's overload, when there is one */
+  readonly overloadAck: LossAck | null;
   /** the leave to dispatch this plan despite an expired document, once granted */
   readonly override: DispatchOverride | null;
   load(): Promise<void>;
@@ -36,6 +38,7 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
   const [loading, setLoading] = useState(true);
   const [tolerance, setTolerance] = useState<LossToleranceSetting | null>(null);
   const [lossAck, setLossAck] = useState<LossAck | null>(null);
+  const [overloadAck, setOverloadAck] = useState<LossAck | null>(null);
   const [override, setOverride] = useState<DispatchOverride | null>(null);
   const startRead = useLatestRead();
 
@@ -49,6 +52,7 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     if (read.snapshot) {
       setTolerance(read.snapshot.lossTolerance);
       setLossAck(read.snapshot.lossAcks.get(planId) ?? null);
+      setOverloadAck(read.snapshot.overloadAcks.get(planId) ?? null);
       setOverride(read.snapshot.overrides.find((granted) => granted.planId === planId) ?? null);
     }
     setError(read.error);
@@ -61,5 +65,5 @@ export function useDriverPlanFact(session: Kv1Session, planId: string): DriverPl
     void load();
   }, []);
 
-  return { fact, error, loading, tolerance, lossAck, override, load, setError };
+  return { fact, error, loading, tolerance, lossAck, overloadAck, override, load, setError };
 }

@@ -40,6 +40,8 @@ export interface DriverSyncMarks {
   readonly overLoss: ReadonlySet<string>;
   /** the plans whose driver ended the trip: 已完成 */
   readonly completed: ReadonlySet<string>;
+  /** loaded above the truck's confirmed rated load: 超载 */
+  readonly overloaded: ReadonlySet<string>;
 }
 
 const asSet = (ids: string) => new Set(ids === "" ? [] : ids.split(" "));
@@ -52,14 +54,24 @@ const asSet = (ids: string) => new Set(ids === "" ? [] : ids.split(" "));
 export function useDriverSyncMarks(store: AppStore): DriverSyncMarks {
   const [over, setOver] = useState("");
   const [completed, setCompleted] = useState("");
+  const [overloaded, setOverloaded] = useState("");
   const ledger = store.ledger;
   const staff = !store.identity.isDriver;
   useDriverSyncRead(store, (snapshot) => {
     const lost = staff ? planLosses(snapshot, ledger).filter(({ loss }) => loss.overTolerance) : [];
     setOver(lost.map(({ fact }) => fact.planId).join(" "));
     setCompleted([...completedTripPlans(snapshot.tripFacts)].join(" "));
+    setOverloaded(
+      snapshot.tripFacts
+        .filter((fact) => fact.overloaded)
+        .map((fact) => fact.planId)
+        .join(" "),
+    );
   });
-  return useMemo(() => ({ overLoss: asSet(over), completed: asSet(completed) }), [over, completed]);
+  return useMemo(
+    () => ({ overLoss: asSet(over), completed: asSet(completed), overloaded: asSet(overloaded) }),
+    [over, completed, overloaded],
+  );
 }
 
 /** The plans whose trip lost more than the tolerance, for the plan rows' mark. */

@@ -1,35 +1,15 @@
 import { type ReactElement, useEffect, useMemo, useState } from "react";
 import { FacilitiesPage, StationsPage } from "../catalog_pages/index.ts";
 import { BusinessDay, Instant, ProfitPeriod } from "../domain/index.ts";
-import { DriverSyncPage } from "../driver_sync_pages/index.ts";
+import { DriverSyncPage, useDriverSyncSnapshot } from "../driver_sync_pages/index.ts";
 import { passesSettlement, type SettlementStatus } from "../statements/index.ts";
 import type { AppStore } from "../store/index.ts";
 import { PlanPage, PlansPage } from "../transport_pages/index.ts";
 import { noFilter } from "../transport_pages/plans/plan_filter.ts";
 import { allPlansSegment } from "../transport_pages/plans/plan_list.ts";
 import { Grouped, open, Section, useNamedPages, useNavigator, useStillShown, ValueRow } from "../ui/index.ts";
-import { type DriverSyncToday, driverSyncToday, nothingFromDriverSync } from "./driver_sync_today.ts";
+import { driverSyncToday, nothingFromDriverSync } from "./driver_sync_today.ts";
 import { type TodayItem, type TodayKind, todayItems, todayKinds } from "./today_items.ts";
-
-/** What the driver-sync read adds to the day; read once the section appears and with each snapshot. */
-function useDriverSyncToday(store: AppStore, wanted: boolean, today: number): DriverSyncToday {
-  const stillShown = useStillShown();
-  const [found, setFound] = useState<DriverSyncToday>(nothingFromDriverSync);
-  const session = store.gateway;
-  const revision = store.ledger.revision;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new snapshot.
-  useEffect(() => {
-    if (!wanted || session === null) return;
-    session.fetchDriverSync().then(
-      (snapshot) => {
-        if (stillShown()) setFound(driverSyncToday(snapshot, store.ledger, today));
-      },
-      // The driver-sync screen tells why a read fails; here the line is simply left out.
-      () => undefined,
-    );
-  }, [wanted, session, revision, today]);
-  return found;
-}
 
 interface Unreconciled {
   readonly days: { readonly from: Instant; readonly to: Instant };
@@ -69,7 +49,12 @@ export function TodaySection({ store }: { store: AppStore }) {
   const kinds = todayKinds(store);
   const ledger = store.ledger;
   const today = BusinessDay.dayNumber(Instant.now());
-  const fromDriverSync = useDriverSyncToday(store, kinds.includes("failedSyncs"), today);
+  // Read once the section appears, with each snapshot and as the drivers' records change.
+  const snapshot = useDriverSyncSnapshot(store);
+  const fromDriverSync = useMemo(
+    () => (snapshot === null ? nothingFromDriverSync : driverSyncToday(snapshot, ledger, today)),
+    [snapshot, ledger, today],
+  );
   const unreconciled = useUnreconciled(store, kinds.includes("lastMonthUnreconciled"), today);
   const kindsKey = kinds.join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the kinds are compared by their text.

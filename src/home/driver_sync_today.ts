@@ -44,7 +44,7 @@ export function driverSyncToday(
   return {
     failedSyncs: snapshot.tripFacts.filter((fact) => fact.syncStatus === "failed").map((f) => f.planId),
     overLoss,
-    overloads: [],
+    overloads: snapshot.overloadsToNote,
     pendingReviews: snapshot.reviews.filter((r) => r.status === "pending").map((r) => r.id),
     expiringDocuments: snapshot.documents
       .filter((d) => statusOf(d.expiryDay) === "expiring")

@@ -36,10 +36,18 @@ export function lossToleranceChange(
 }
 
 export function lossAckChange(planId: string, note: string, requestId: string): ComplianceChange {
+  return tripNoteChange(appRoutes.lossAck, "处理超损耗", planId, note, requestId);
+}
+
+/** The office's note that a loading above the truck's rated load was dealt with. */
+export function overloadAckChange(planId: string, note: string, requestId: string): ComplianceChange {
+  return tripNoteChange(appRoutes.overloadAck, "处理超载", planId, note, requestId);
+}
+
+function tripNoteChange(route: Route, label: string, planId: string, note: string, requestId: string) {
   checkIds(planId);
   checkRequestId(requestId);
-  const route = appRoutes.lossAck;
-  return { route, label: "处理超损耗", path: routePath(route, planId), body: { note, requestId } };
+  return { route, label, path: routePath(route, planId), body: { note, requestId } };
 }
 
 export interface DocumentEntry {

@@ -8,6 +8,7 @@ export {
   documentChange,
   lossAckChange,
   lossToleranceChange,
+  overloadAckChange,
   overrideChange,
   reviewDecision,
 } from "./compliance_requests.ts";

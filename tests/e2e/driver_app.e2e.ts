@@ -14,7 +14,15 @@ import {
 } from "./driver_app_support.ts";
 import { driverApp, driverTrade, openDriverProgress, receiptPng, uniquePlate } from "./driver_support.ts";
 import { expect, resumeApp, signIn, test } from "./fixtures.ts";
-import { loadInOffice, openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
+import {
+  chooseSegment,
+  loadInOffice,
+  openPlans,
+  planRow,
+  screen,
+  screenshot,
+  searchPlans,
+} from "./transport_support.ts";
 
 // The drivers' own app at /driver/, beside the office app on the same service. A worker's driver
 // accounts share one driver, so a test finds its own trips by its station's name.
@@ -429,4 +437,51 @@ test("the drivers' app installs on its own: manifest, icons, shell kept for offl
     linked.appleTouch,
   );
   expect(touchIcon).toBe("image/png");
+});
+
+test("an overload the driver confirms is marked in both apps until the office notes it", async ({
+  app,
+  context,
+  account,
+  backend,
+}, testInfo) => {
+  const { trade, planId, driver } = await claimedInApp(
+    context,
+    backend,
+    await account("driver"),
+    testInfo.testId,
+  );
+  await fillLoading(driver, trade.facilityName, "35");
+  await driver.getByTestId("overloadQuestion").getByTestId("confirmOverload").click();
+  const trip = driver.getByTestId("driverTrip");
+  await expect(trip.getByTestId("tripOverload")).toHaveText(
+    "超载：装货 35 吨，超过核定载重 30 吨，调度将核对。",
+  );
+  await driver.getByTestId("driverBack").click();
+  await expect(tripRows(driver, trade.stationName)).toContainText("超载");
+
+  await signIn(app, await account("transport"));
+  // The worker's drivers share trucks of other tests, which may be overloaded too: counted, not listed.
+  const today = app.getByTestId("today-overloads");
+  const overloadsToNote = async () =>
+    (await today.count()) === 0 ? 0 : Number(/(\d+)\s*$/.exec((await today.textContent()) ?? "")?.[1]);
+  await expect(today).toBeVisible();
+  const before = await overloadsToNote();
+  const list = await openPlans(app);
+  await searchPlans(app, trade.stationName);
+  await chooseSegment(list, "planFilter", "在途");
+  await expect(planRow(list, planId).getByTestId("planOverload")).toHaveText("超载");
+  await planRow(list, planId).click();
+  const plan = screen(app, "planPage");
+  await expect(plan.getByTestId("planSummary").getByTestId("planOverload")).toHaveText("超载");
+  const facts = plan.getByTestId(`driver-facts-${planId}`);
+  await expect(facts.getByTestId("factOverload")).toHaveText("⚠ 超载：装车 35 吨，超过核定载重 30 吨");
+  await facts.getByTestId("overloadAckNote").fill("已复磅，司机核定载重待更正");
+  await facts.getByTestId("overloadAckSave").click();
+  await expect(facts.getByTestId("overloadAck")).toContainText("已复磅，司机核定载重待更正");
+  await screenshot(app, "plan-overload");
+  await plan.getByTestId("pageBack").click();
+  await screen(app, "plansPage").getByTestId("pageBack").click();
+  await expect(app.getByTestId("homeTitle")).toBeVisible();
+  await expect.poll(overloadsToNote).toBe(before - 1);
 });

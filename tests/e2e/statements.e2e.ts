@@ -53,6 +53,7 @@ async function deliveredMonth(backend: Backend, testId: string): Promise<Trade> 
       destinationStationName: trade.stationName,
       arrivedAt: at,
       arrivalConfirmedBy: "driver",
+      ratedTons: null,
       revision: 1,
       createdAt: at,
       updatedAt: at,

@@ -57,6 +57,8 @@ export interface TripRecord {
   destinationStationName: string;
   arrivedAt: string;
   arrivalConfirmedBy: "" | "driver" | "business";
+  /** the truck's confirmed rated load when its loading was recorded; null before (or unknown) */
+  ratedTons: number | null;
   /** 1 when opened, one more with every change; guards against a concurrent writer */
   revision: number;
   createdAt: string;
@@ -83,7 +85,7 @@ export interface SettingRecord {
   changedAt: string;
 }
 
-/** The office's note on a completed trip over the loss tolerance: dealt with. */
+/** The office's note on a trip that wants one (over the loss tolerance, overloaded): dealt with. */
 export interface LossAckRecord {
   tripId: string;
   note: string;
@@ -207,6 +209,8 @@ export interface DriverSyncWrite {
   /** each kept as a change of the setting too */
   settings?: SettingRecord[];
   lossAcks?: LossAckRecord[];
+  /** notes on loadings above the truck's rated load */
+  overloadAcks?: LossAckRecord[];
   /** with one change record each, of the same version */
   documents?: DocumentRecord[];
   overrides?: OverrideRecord[];
@@ -252,6 +256,8 @@ export interface DriverSyncStorage {
   listSettingChanges(key: string, limit: number): Promise<SettingRecord[]>;
   listLossAcks(): Promise<LossAckRecord[]>;
   findLossAck(tripId: string): Promise<LossAckRecord | null>;
+  listOverloadAcks(): Promise<LossAckRecord[]>;
+  findOverloadAck(tripId: string): Promise<LossAckRecord | null>;
   /** every document, by holder and kind */
   listDocuments(): Promise<DocumentRecord[]>;
   findDocument(id: string): Promise<DocumentRecord | null>;

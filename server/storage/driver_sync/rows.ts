@@ -60,6 +60,7 @@ export const tripTable: Table<TripRecord> = {
     "destination_station_name",
     "arrived_at",
     "arrival_confirmed_by",
+    "rated_tons",
     "revision",
     "created_at",
     "updated_at",
@@ -83,6 +84,7 @@ export const tripTable: Table<TripRecord> = {
     t.destinationStationName,
     t.arrivedAt,
     t.arrivalConfirmedBy,
+    t.ratedTons,
     t.revision,
     t.createdAt,
     t.updatedAt,
@@ -106,6 +108,7 @@ export const tripTable: Table<TripRecord> = {
     destinationStationName: text(row, "destination_station_name"),
     arrivedAt: text(row, "arrived_at"),
     arrivalConfirmedBy: text(row, "arrival_confirmed_by") as TripRecord["arrivalConfirmedBy"],
+    ratedTons: optionalNumber(row, "rated_tons"),
     revision: Number(row.revision),
     createdAt: text(row, "created_at"),
     updatedAt: text(row, "updated_at"),
@@ -162,8 +165,9 @@ export const settingChangeTable: Table<SettingRecord> = {
   read: readSetting,
 };
 
-export const lossAckTable: Table<LossAckRecord> = {
-  name: "trip_loss_acks",
+/** The notes on trips: of loss over the tolerance, and of loadings above the rated load. */
+const ackTable = (name: string): Table<LossAckRecord> => ({
+  name,
   columns: ["trip_id", "note", "acknowledged_by", "acknowledged_at"],
   values: (a) => [a.tripId, a.note, a.acknowledgedBy, a.acknowledgedAt],
   read: (row) => ({
@@ -172,7 +176,10 @@ export const lossAckTable: Table<LossAckRecord> = {
     acknowledgedBy: text(row, "acknowledged_by"),
     acknowledgedAt: text(row, "acknowledged_at"),
   }),
-};
+});
+
+export const lossAckTable = ackTable("trip_loss_acks");
+export const overloadAckTable = ackTable("trip_overload_acks");
 
 export const documentTable: Table<DocumentRecord> = {
   name: "compliance_documents",

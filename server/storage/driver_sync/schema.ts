@@ -191,3 +191,19 @@ export const confirmedStatements = `
   );
   CREATE INDEX statement_loads_statement ON statement_loads (statement_id);
 `;
+
+// A loading above the truck's confirmed rated load is kept as such: the rated load in force when the
+// loading was recorded goes with the trip (for trips loaded before, the truck's rated load now), and
+// the office's note that it was dealt with beside it.
+export const overloads = `
+  ALTER TABLE driver_trips ADD COLUMN rated_tons DOUBLE PRECISION;
+  UPDATE driver_trips SET rated_tons = (
+    SELECT rated_tons FROM driver_vehicles WHERE driver_vehicles.id = driver_trips.vehicle_id
+  ) WHERE loaded_tons IS NOT NULL;
+  CREATE TABLE trip_overload_acks (
+    trip_id TEXT PRIMARY KEY REFERENCES driver_trips (id),
+    note TEXT NOT NULL,
+    acknowledged_by TEXT NOT NULL,
+    acknowledged_at TEXT NOT NULL
+  );
+`;

@@ -48,6 +48,7 @@ const trip = (id: string, planId: string, vehicleId: string, createdAt: string):
   destinationStationName: "城北站",
   arrivedAt: "",
   arrivalConfirmedBy: "",
+  ratedTons: null,
   revision: 1,
   createdAt,
   updatedAt: createdAt,

@@ -30,6 +30,7 @@ import {
   documentChangeTable,
   documentTable,
   lossAckTable,
+  overloadAckTable,
   overrideTable,
   receiptTable,
   reviewFileTable,
@@ -75,6 +76,9 @@ export function driverSyncSql(p: Placeholder) {
     lossAcks: selectSql(lossAckTable, "ORDER BY acknowledged_at, trip_id"),
     lossAck: selectSql(lossAckTable, `WHERE trip_id = ${p(1)}`),
     insertLossAck: insertSql(lossAckTable, p),
+    overloadAcks: selectSql(overloadAckTable, "ORDER BY acknowledged_at, trip_id"),
+    overloadAck: selectSql(overloadAckTable, `WHERE trip_id = ${p(1)}`),
+    insertOverloadAck: insertSql(overloadAckTable, p),
     documents: selectSql(documentTable, "ORDER BY holder, holder_id, kind"),
     document: selectSql(documentTable, `WHERE id = ${p(1)}`),
     insertDocument: insertSql(documentTable, p),
@@ -142,6 +146,7 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
       ...inserted(settingChangeTable, "insertSettingChange", [s]),
     ]),
     ...inserted(lossAckTable, "insertLossAck", change.lossAcks),
+    ...inserted(overloadAckTable, "insertOverloadAck", change.overloadAcks),
     ...(change.documents ?? []).flatMap((d) => [
       countedStep(documentTable, d, d.version, documents),
       ...inserted(documentChangeTable, "insertDocumentChange", [documentChangeOf(d)]),
@@ -227,6 +232,14 @@ export abstract class DriverSyncStore implements DriverSyncStorage {
 
   findLossAck(tripId: string): Promise<LossAckRecord | null> {
     return this.#first(lossAckTable, "lossAck", tripId);
+  }
+
+  listOverloadAcks(): Promise<LossAckRecord[]> {
+    return this.#read(overloadAckTable, "overloadAcks", []);
+  }
+
+  findOverloadAck(tripId: string): Promise<LossAckRecord | null> {
+    return this.#first(overloadAckTable, "overloadAck", tripId);
   }
 
   listDocuments(): Promise<DocumentRecord[]> {

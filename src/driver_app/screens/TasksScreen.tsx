@@ -20,6 +20,7 @@ function tripLine(trip: DriverTrip): string {
   const { fact } = trip;
   const parts = [fact.stageLabel];
   if (fact.loadedTons !== undefined) parts.push(`装货 ${tons(fact.loadedTons)} 吨`);
+  if (fact.overloaded) parts.push("超载");
   if (fact.syncStatus === "failed") parts.push("装货信息未同步");
   return parts.join(" · ");
 }
@@ -113,7 +114,13 @@ export function TasksScreen({ session, onOpenTrip, onOpenVehicle, onOpenDocument
             data-testid={`trip-${trip.tripId}`}
           >
             <span className="dr-row-title">{trip.fact.destinationLabel || "目的站点待定"}</span>
-            <span className={trip.fact.syncStatus === "failed" ? "dr-row-sub dr-warn" : "dr-row-sub"}>
+            <span
+              className={
+                trip.fact.syncStatus === "failed" || trip.fact.overloaded
+                  ? "dr-row-sub dr-warn"
+                  : "dr-row-sub"
+              }
+            >
               {tripLine(trip)}
             </span>
           </button>

@@ -174,6 +174,11 @@ export function TripScreen({ session, trip, onBack }: TripScreenProps) {
         {pendingArrival && fact.arrivedAt === "" && (
           <Fact label="到站" value="已报告，待发送" testId="tripArrived" />
         )}
+        {fact.overloaded && (
+          <p className="dr-warn" data-testid="tripOverload">
+            {`超载：装货 ${tons(fact.loadedTons ?? 0)} 吨，超过核定载重 ${tons(fact.ratedTons ?? 0)} 吨，调度将核对。`}
+          </p>
+        )}
         {sync !== null && (
           <p className={fact.syncStatus === "failed" ? "dr-error" : "dr-notice"} data-testid="tripSync">
             {sync}

@@ -2,7 +2,7 @@ import { lockClosedOutline } from "ionicons/icons";
 import { type ReactElement, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { PlanStatus } from "../../domain/index.ts";
-import { DriverPlanFactsSection, useCompletedTrips } from "../../driver_sync_pages/index.ts";
+import { DriverPlanFactsSection, useDriverSyncMarks } from "../../driver_sync_pages/index.ts";
 import { type AppStore, earlierChanges } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
 import { HistorySection } from "../../ui/history/index.ts";
@@ -45,7 +45,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   const pages = useNamedPages();
   const editing = usePlanEditing(store, planId);
   const [latestOpen, setLatestOpen] = useState(false);
-  const completedTrips = useCompletedTrips(store);
+  const marks = useDriverSyncMarks(store);
   const { editor, form, change } = editing;
 
   const ledger = store.ledger;
@@ -72,7 +72,8 @@ export function PlanPage({ store, planId }: PlanPageProps) {
       <PlanSummarySection
         ledger={ledger}
         plan={plan}
-        completedTrips={completedTrips}
+        completedTrips={marks.completed}
+        overloaded={marks.overloaded.has(plan.id)}
         onOpenBid={
           staff && can(Capability.quoteView) ? () => openRelated(bidPageOf(pages, store, plan)) : undefined
         }

@@ -8,6 +8,8 @@ export interface PlanSummarySectionProps {
   plan: Plan;
   /** the plans whose driver ended the trip */
   completedTrips: ReadonlySet<string>;
+  /** loaded above the truck's confirmed rated load */
+  overloaded?: boolean;
   /** Opens the original bid; absent where the account may not see it. */
   onOpenBid?: () => void;
   /** read from the service's history rather than the ledger shown */
@@ -19,6 +21,7 @@ export function PlanSummarySection({
   ledger,
   plan,
   completedTrips,
+  overloaded = false,
   onOpenBid,
   history = false,
 }: PlanSummarySectionProps) {
@@ -27,6 +30,11 @@ export function PlanSummarySection({
       <Grouped>
         <div className="kv-row kv-plan-status-row">
           <PlanStatusBadge status={plan.status} completed={isDelivered(ledger, plan, completedTrips)} />
+          {overloaded && (
+            <span className="kv-plan-loss-mark" data-testid="planOverload">
+              超载
+            </span>
+          )}
           {history && <HistoryMark />}
         </div>
         <ValueRow label="计划" value={plan.title} testId="planTitle" />

@@ -18,6 +18,8 @@ export interface PlanTileProps {
   showDriver: boolean;
   /** the trip lost more than the company's tolerance: a small mark beside the status */
   overLoss?: boolean;
+  /** loaded above the truck's confirmed rated load: a mark of its own */
+  overloaded?: boolean;
   /** the plans whose driver ended the trip (shown 已完成); none known by default */
   completedTrips?: ReadonlySet<string>;
   /** read from the service's history, not from the ledger shown: marked as such */
@@ -47,6 +49,7 @@ export function PlanTile({
   onTap,
   showDriver,
   overLoss = false,
+  overloaded = false,
   completedTrips = noTrips,
   history = false,
   testId,
@@ -67,6 +70,11 @@ export function PlanTile({
           {overLoss && (
             <span className="kv-plan-loss-mark" data-testid="planOverLoss">
               超损耗
+            </span>
+          )}
+          {overloaded && (
+            <span className="kv-plan-loss-mark" data-testid="planOverload">
+              超载
             </span>
           )}
         </span>

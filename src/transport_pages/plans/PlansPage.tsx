@@ -110,10 +110,18 @@ interface PlanRowProps {
   onOpen: (planId: string) => void;
   overLoss: boolean;
   completedTrips: ReadonlySet<string>;
+  overloaded: boolean;
 }
 
 // Rows are redrawn only for another plan or snapshot, not for every keystroke of the search.
-const PlanRow = memo(function PlanRow({ store, plan, onOpen, overLoss, completedTrips }: PlanRowProps) {
+const PlanRow = memo(function PlanRow({
+  store,
+  plan,
+  onOpen,
+  overLoss,
+  completedTrips,
+  overloaded,
+}: PlanRowProps) {
   return (
     <PlanTile
       store={store}
@@ -121,6 +129,7 @@ const PlanRow = memo(function PlanRow({ store, plan, onOpen, overLoss, completed
       showDriver={true}
       overLoss={overLoss}
       completedTrips={completedTrips}
+      overloaded={overloaded}
       onTap={() => onOpen(plan.id)}
       testId={`plan-${plan.id}`}
     />
@@ -174,6 +183,7 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
         onOpen={openPlan}
         overLoss={marks.overLoss.has(plan.id)}
         completedTrips={marks.completed}
+        overloaded={marks.overloaded.has(plan.id)}
       />
     ),
     [store, ledger, openPlan, marks],
