@@ -80,8 +80,9 @@ async function openStation(page: Page, trade: Trade) {
   return screen(page, "statementPage");
 }
 
-test.describe("month-end statements @zone", () => {
-  test("a station's last month: read, exported as a spreadsheet and printed on A4", async ({
+test.describe("month-end statements", () => {
+  // Last month is the UTC+8 calendar's in any zone the phone is set to.
+  test("a station's last month: read, exported as a spreadsheet and printed on A4 @zone", async ({
     app,
     account,
     backend,
