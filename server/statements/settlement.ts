@@ -8,7 +8,6 @@ import {
   settlementStatus,
   shows,
   statementColumns,
-  statementTotals,
 } from "../../src/statements/index.ts";
 import { businessRole, effectiveCapabilities } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
@@ -20,7 +19,13 @@ import type { ConfirmedStatementRecord, TripRecord } from "../storage/driver_syn
 import type { AccountRecord } from "../storage/storage.ts";
 import { decimals } from "./statement_files.ts";
 import { type StatementAsk, statementOf } from "./statement_of.ts";
-import { type ReplyRow, redactedReply, type StatementReply, wholeReply } from "./statement_reply.ts";
+import {
+  type ReplyRow,
+  redactedReply,
+  type StatementReply,
+  wholeReply,
+  withheldColumns,
+} from "./statement_reply.ts";
 
 // Statements the office marks confirmed by their counterparty, frozen as confirmed; the station's
 // payment of one; and where each delivered load stands (已完成 → 已回单 → 已对账 → 已结算).
@@ -113,10 +118,9 @@ export function confirmationJson(
 ) {
   const frozen = JSON.parse(record.snapshot) as StatementReply;
   const shown = redactedReply(frozen, capabilities);
-  const visible = (key: string) => shown.rows.every((row) => row[key] !== null) || frozen.rows.length === 0;
-  const amountShown = statementTotals[record.kind].some(
-    (t) => t.key === "amount" && shown.totals.amount !== null,
-  );
+  const withheld = new Set(withheldColumns(frozen, capabilities));
+  const visible = (key: string) => !withheld.has(key);
+  const amountShown = shown.totals.amount !== null;
   const differences = differencesOf(frozen, current, visible);
   return {
     id: record.id,

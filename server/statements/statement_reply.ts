@@ -90,13 +90,21 @@ export function wholeReply(cells: StatementCells, companyName: string): Statemen
   };
 }
 
+/** The columns of the reply an account holding `capabilities` may not see. */
+export function withheldColumns(reply: StatementReply, capabilities: ReadonlySet<Capability>): string[] {
+  const charging = reply.terms?.chargeExcessLoss ?? false;
+  // A column of the charge is withheld only by the rights: without the charge it holds 0.
+  return statementColumns[reply.kind]
+    .filter((c) => !shows({ ...c, whenCharging: undefined }, capabilities, charging))
+    .map((c) => c.key);
+}
+
 /** The reply as an account holding `capabilities` reads it: each amount of a right it lacks as null. */
 export function redactedReply(reply: StatementReply, capabilities: ReadonlySet<Capability>): StatementReply {
   const charging = reply.terms?.chargeExcessLoss ?? false;
-  // A column of the charge is withheld only by the rights: without the charge it holds 0.
   const visible = (item: Parameters<typeof shows>[0]) =>
     shows({ ...item, whenCharging: undefined }, capabilities, charging);
-  const hidden = statementColumns[reply.kind].filter((c) => !visible(c)).map((c) => c.key);
+  const hidden = withheldColumns(reply, capabilities);
   const hiddenTotals = statementTotals[reply.kind].filter((t) => !visible(t)).map((t) => t.key);
   const blank = <T extends Record<string, unknown>>(record: T, keys: readonly string[]): T => {
     const copy: Record<string, unknown> = { ...record };
