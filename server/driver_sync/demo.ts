@@ -8,14 +8,20 @@ import {
   RuleError,
 } from "../../src/domain/index.ts";
 import { onClock } from "../ledger/engine.ts";
-import type { ReceiptRecord, TripRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
+import type {
+  DriverSyncWrite,
+  ReceiptRecord,
+  ReviewRecord,
+  TripRecord,
+  VehicleRecord,
+} from "../storage/driver_sync/records.ts";
 import type { Storage } from "../storage/storage.ts";
 import { receiptPdf, receiptPng } from "./receipt_files.ts";
 import { openedTrip } from "./trips.ts";
 
 // The demo company's driver application: every driver's truck, and trips of the last days in several
-// stages: accepted, in transit, arrived, a receipt picture, a completed trip with a PDF receipt, and a
-// loading report the ledger refused.
+// stages: accepted, in transit, arrived, a receipt picture, a completed trip with a PDF receipt, a
+// loading report the ledger refused, and a renewed document waiting for the office.
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -136,6 +142,7 @@ export async function seedDemoDriverSync(storage: Storage, ledger: Ledger, now: 
       loadingDate: businessDate(loadedAt),
       loadingFacilityId: plan.facilityId ?? "",
       loadedTons: tons,
+      ratedTons: (vehicleOf.get(driverId) as VehicleRecord).ratedTons,
       updatedAt: iso(Math.min(now, loadedAt + stepAt.reported)),
     };
     if (plan !== completed && plan !== withPicture && plan !== arrived) return inTransit;
@@ -178,5 +185,38 @@ export async function seedDemoDriverSync(storage: Storage, ledger: Ledger, now: 
     const completedAt = iso(Math.min(now, loadedAt + stepAt.completed));
     return { ...delivered, stage: "completed", completedAt, updatedAt: completedAt };
   });
-  await storage.driverSync.write({ vehicles, trips, receipts });
+  await storage.driverSync.write({ vehicles, trips, receipts, ...renewalOf(vehicles[0], now) });
+}
+
+/** The demo driver's renewed tank inspection with its photo, waiting for the office. */
+function renewalOf(
+  vehicle: VehicleRecord | undefined,
+  now: number,
+): Pick<DriverSyncWrite, "reviews" | "reviewFiles"> {
+  if (vehicle === undefined) return {};
+  const submittedAt = iso(now - 2 * HOUR_MS);
+  const expiryDay = businessDate(now + 365 * DAY_MS);
+  const review: ReviewRecord = {
+    id: idOf("review", 1),
+    kind: "document",
+    subjectId: `vehicle-${vehicle.id}-tankInspection`,
+    driverId: vehicle.driverId,
+    proposal: JSON.stringify({
+      holder: "vehicle",
+      holderId: vehicle.id,
+      kind: "tankInspection",
+      number: "GJ-DEMO-2",
+      expiryDay,
+    }),
+    fileName: "罐体检验.png",
+    fileType: "image/png",
+    submittedBy: "driver",
+    submittedAt,
+    status: "pending",
+    decidedBy: "",
+    decidedAt: "",
+    reason: "",
+    version: 1,
+  };
+  return { reviews: [review], reviewFiles: [{ reviewId: review.id, bytes: receiptPng(99) }] };
 }
