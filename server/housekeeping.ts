@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { ThrottlePolicy } from "./auth/throttle.ts";
 import type { TokenPolicy } from "./auth/tokens.ts";
+import { additionsKeptFrom } from "./ledger/daily_additions.ts";
 import type { Storage } from "./storage/storage.ts";
 
 // Stored replies must outlive any client's wait for its unconfirmed batch; a month is ample.
@@ -12,11 +13,15 @@ export interface HousekeepingPolicies {
   throttle: ThrottlePolicy;
 }
 
-/** Drops expired tokens, sign-in failures outside the window and batch replies past their retention. */
+/**
+ * Drops expired tokens, sign-in failures outside the window, batch replies past their retention and the
+ * additions of days gone by.
+ */
 export async function sweep(storage: Storage, now: number, policies: HousekeepingPolicies): Promise<void> {
   await storage.pruneTokens(now - policies.token.idleMs, now - policies.token.lifetimeMs);
   await storage.pruneLoginFailures(now - policies.throttle.windowMs);
   await storage.pruneBatches(now - batchReplyRetentionMs);
+  await storage.pruneAdditions(additionsKeptFrom(now));
 }
 
 /** Sweeps now and every few hours; returns the stop. */

@@ -42,6 +42,12 @@ export const failures = {
   unreadableChange: () =>
     new ServiceError(422, "unreadablechange", "本次修改保存后将无法读取，未保存。请联系管理员。"),
   ledgerBudget: (message: string) => new ServiceError(422, "ledgerbudget", message),
+  dailyLimit: () =>
+    new ServiceError(
+      422,
+      "dailylimit",
+      "本账号今日新增的数据已达每日上限，本次修改未保存。请在下一个业务日再提交；如确需今日录入，请联系管理员。",
+    ),
   readOnlyLedger: () =>
     new ServiceError(503, "readonly", "账本暂为只读（最新版本无法读取），不能保存修改。请联系管理员。"),
   unknownCommand: () => new ServiceError(400, "unknowncommand", "包含不支持的修改类型，请更新应用后重试。"),

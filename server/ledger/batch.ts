@@ -11,6 +11,7 @@ import type { Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { checkPlanBudget } from "./batch_budget.ts";
 import { type Batch, type batchBody, batchFingerprint, readBatch } from "./batch_shape.ts";
+import { admitAddition } from "./daily_additions.ts";
 import { onClock } from "./engine.ts";
 import { writeSetCheck } from "./rebase.ts";
 
@@ -69,10 +70,15 @@ export async function submitBatch(
       });
       await checkLoadings(context, engine.ledger, copy);
       copy.alongside = { trips: await tripsFollowingPlans(context, engine.ledger, copy) };
+      const unchanged = writeSetCheck(context.storage, batch.expectedRevision);
       const revision = await engine.commit(
         copy,
         (revision) => storedReply(context, request, replyText(batch.requestId, revision)),
-        writeSetCheck(context.storage, batch.expectedRevision),
+        async (write) => {
+          await unchanged(write);
+          const added = copy.sizeChange(write.changes);
+          await admitAddition(context.storage, write, account.username, added, engine.clock());
+        },
       );
       return replyText(batch.requestId, revision);
     } catch (error) {

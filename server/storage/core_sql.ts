@@ -68,6 +68,10 @@ export function coreSql({ placeholder: p, bytewise }: Dialect) {
       WHERE revision > ${p(1)} AND revision <= ${p(2)} ORDER BY revision`,
     changeSets: `SELECT revision, prior FROM ledger_changes WHERE revision > ${p(1)} AND revision <= ${p(2)} ORDER BY revision`,
     pruneChangedIds: `DELETE FROM ledger_changes WHERE revision <= ${p(1)}`,
+    addAddition: `INSERT INTO account_additions (username, day, bytes) VALUES (${p(1)}, ${p(2)}, ${p(3)})
+      ON CONFLICT (username, day) DO UPDATE SET bytes = account_additions.bytes + excluded.bytes`,
+    addition: `SELECT bytes FROM account_additions WHERE username = ${p(1)} AND day = ${p(2)}`,
+    pruneAdditions: `DELETE FROM account_additions WHERE day < ${p(1)}`,
     findBatch: selectSql(batchTable, `WHERE request_id = ${p(1)}`),
     insertBatch: insertSql(batchTable, p),
     pruneBatches: `DELETE FROM batches WHERE created_at < ${p(1)}`,

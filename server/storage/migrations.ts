@@ -133,6 +133,16 @@ const storeIdentity = `
       );
     `;
 
+// What each account added to the ledger's document on each business day, within the day's cap.
+const accountAdditions = `
+      CREATE TABLE account_additions (
+        username TEXT NOT NULL,
+        day INTEGER NOT NULL,
+        bytes BIGINT NOT NULL,
+        PRIMARY KEY (username, day)
+      );
+    `;
+
 // From step 3 on, both stores run each step as written.
 const commonSteps: readonly SchemaStep[] = [
   { version: 3, sql: changedIdsTable },
@@ -148,6 +158,7 @@ const commonSteps: readonly SchemaStep[] = [
   { version: 14, sql: confirmedStatements },
   { version: 15, sql: storeIdentity },
   { version: 16, sql: overloads },
+  { version: 17, sql: accountAdditions },
 ];
 
 // Steps whose column types differ between the stores are listed per store, all in version order.

@@ -287,6 +287,8 @@ export class PostgresStorage implements Storage {
       if (write.author) {
         await client.query(sql.putAuthor, [write.revision, write.author.username, write.author.displayName]);
       }
+      const addition = write.addition;
+      if (addition) await client.query(sql.addAddition, [addition.username, addition.day, addition.bytes]);
       await client.query(sql.pruneChangedIds, [write.revision - keptChangeRevisions]);
     });
   }
@@ -360,6 +362,15 @@ export class PostgresStorage implements Storage {
       through,
     ]);
     return changeSetsOf(rows, after, through);
+  }
+
+  async readAddition(username: string, day: number): Promise<number> {
+    const [row] = await this.#rows<{ bytes: string | number }>(sql.addition, [username, day]);
+    return row === undefined ? 0 : Number(row.bytes);
+  }
+
+  async pruneAdditions(day: number): Promise<void> {
+    await this.#pool.query(sql.pruneAdditions, [day]);
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {

@@ -140,6 +140,8 @@ export class SqliteStorage implements Storage {
         s.putChangedIds.run(write.revision, JSON.stringify(write.changedIds), prior, writtenText(write));
       }
       if (write.author) s.putAuthor.run(write.revision, write.author.username, write.author.displayName);
+      const addition = write.addition;
+      if (addition) s.addAddition.run(addition.username, addition.day, addition.bytes);
       s.pruneChangedIds.run(write.revision - keptChangeRevisions);
     })();
   }
@@ -183,6 +185,15 @@ export class SqliteStorage implements Storage {
       prior: string | null;
     }[];
     return changeSetsOf(rows, after, through);
+  }
+
+  async readAddition(username: string, day: number): Promise<number> {
+    const row = this.statements.addition.get(username, day) as { bytes: number } | undefined;
+    return row?.bytes ?? 0;
+  }
+
+  async pruneAdditions(day: number): Promise<void> {
+    this.statements.pruneAdditions.run(day);
   }
 
   async findBatch(requestId: string): Promise<StoredBatch | null> {

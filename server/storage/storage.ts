@@ -57,6 +57,13 @@ export interface RecordChange {
   json: string;
 }
 
+/** Bytes an account added to the ledger's document on one business day (a day number). */
+export interface AccountAddition {
+  username: string;
+  day: number;
+  bytes: number;
+}
+
 /** The account that made a revision, as it was named then. */
 export interface RevisionAuthor {
   username: string;
@@ -78,6 +85,8 @@ export interface LedgerWrite {
   driverSync?: DriverSyncWrite;
   /** the account whose change the revision is; absent for the service's own (a first company) */
   author?: RevisionAuthor;
+  /** what the revision adds to its account's additions of the business day (daily_additions.ts) */
+  addition?: AccountAddition;
   /**
    * The ids of the records the revision replaced or appended, kept for judging batches computed on an
    * older revision; absent when not kept (a bulk write), and no batch is then carried across it.
@@ -166,6 +175,10 @@ export interface Storage {
   readPriorRevisions(): Promise<PriorRevision[]>;
   /** The accounts that made the revisions after `after` up to `through`, by revision; kept for good. */
   readAuthors(after: number, through: number): Promise<Map<number, RevisionAuthor>>;
+  /** The bytes `username`'s changes added to the ledger's document on business day `day`. */
+  readAddition(username: string, day: number): Promise<number>;
+  /** Drops the additions of business days before `day`. */
+  pruneAdditions(day: number): Promise<void>;
 
   findBatch(requestId: string): Promise<StoredBatch | null>;
   /** Drops stored batch replies created before the given epoch milliseconds. */

@@ -14,6 +14,7 @@ export type ErrorCode =
   | "rule"
   | "unreadablechange"
   | "ledgerbudget"
+  | "dailylimit"
   | "readonly"
   | "unknowncommand"
   | "toolarge"

@@ -155,7 +155,7 @@ export function amplification(
       const startedAt = Date.now();
       await expectRefused(office, "a batch of 50,000 plans", flood, "ledgerbudget");
       tally.set("flood refused ms", Date.now() - startedAt);
-      // The most one batch may generate, until the state reply would pass its budget.
+      // The most one batch may generate, until the account's daily cap (or the reply's budget) refuses.
       const most = Array.from({ length: maxPlansPerBatch / 500 }, () => bid(station, 500));
       for (let round = 0; round < (options.fill ? 12 : 1); round++) {
         await office.session.refresh();
@@ -164,15 +164,16 @@ export function amplification(
           tally.add("full batches taken");
           continue;
         }
-        if (reply.json?.code === "ledgerbudget") tally.add("budget refusals");
+        if (reply.json?.code === "dailylimit") tally.add("daily cap refusals");
+        else if (reply.json?.code === "ledgerbudget") tally.add("budget refusals");
         else
           tally.fail(
             `a batch of ${maxPlansPerBatch} plans answered ${reply.status} ${reply.text.slice(0, 160)}`,
           );
         break;
       }
-      if (options.fill && tally.figures["budget refusals"] !== 1)
-        tally.fail("the reply budget never refused");
+      const refusals = (tally.figures["daily cap refusals"] ?? 0) + (tally.figures["budget refusals"] ?? 0);
+      if (options.fill && refusals !== 1) tally.fail("neither the daily cap nor the reply budget refused");
       // Whatever was taken, every account still reads its state in one reply.
       const state = await office.caller.call(office.session.token, "GET", "/api/kv1/state");
       tally.set("state reply KiB", Math.round(Buffer.byteLength(state.text) / 1024));
