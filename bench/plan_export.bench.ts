@@ -8,7 +8,7 @@ import { type PlanTable, planTable } from "../server/export/plan_table.ts";
 import { xlsxStream } from "../server/export/xlsx.ts";
 import { capabilitiesFor } from "../src/contract/index.ts";
 import { BusinessDay, Instant } from "../src/domain/index.ts";
-import { defaultLossTolerance } from "../src/driver_sync/index.ts";
+import { defaultLossTolerance, everyPlan } from "../src/driver_sync/index.ts";
 import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
@@ -46,6 +46,7 @@ export default async function planExportBench(): Promise<BenchRow[]> {
     driverId: null,
     capabilities: new Set(capabilitiesFor("admin")),
     settlement: null,
+    selection: everyPlan,
   };
   const document = ledger.toJson();
   const floor = () => JSON.stringify(document);

@@ -39,7 +39,13 @@ function company() {
   ledger.loadPlan({ ...loaded, planId: planIds[0], weight: "20.5", freight: "", overrideFreight: false });
   ledger.loadPlan({ ...loaded, planId: planIds[1], weight: "10", freight: "299.999", overrideFreight: true });
   ledger.cancelPlan({ identity: staff, planId: planIds[3], reason: '=HYPERLINK("x","点我")' });
-  return world;
+  // A second station with one waiting plan, for the station filter.
+  const southId = ledger.addStation("城南站", staff);
+  ledger.saveBid({
+    ...{ stationId: southId, day: Instant.fromEpochMillis(now), quotation: "4950", dealPrice: "5050" },
+    ...{ awardedCount: "1", confirm: true, reason: "", identity: staff },
+  });
+  return { ...world, southId };
 }
 
 let service: TestApp;
@@ -112,7 +118,7 @@ const csvRows = (body: Buffer) =>
     .map((line) => line.split(","));
 
 describe("the plan export", () => {
-  it("writes CSV with a byte-order mark, Chinese headers, three decimals and no formulas", async () => {
+  it("writes CSV with a byte-order mark, Chinese headers, money as the screens show it and no formulas", async () => {
     const reply = await download("boss", `/api/kv1/export/plans.csv?from=${yesterday}&to=${today}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/csv; charset=utf-8");
@@ -126,33 +132,21 @@ describe("the plan export", () => {
         ",",
       ),
     );
-    expect(rows).toHaveLength(4);
-    // The trip is over: 已完成, the ledger's plan still in transit with its profit.
+    expect(rows).toHaveLength(5);
+    // The trip is over: 已完成, the ledger's plan still in transit with its profit. Money has two
+    // decimals, three when the third is not zero; tons three.
     expect(rows[0]).toEqual([
       ...[today, "城北站", "东海液场", "第 1 车", "已完成", "王师傅", "沪A12345", today],
-      ...[
-        "20.500",
-        "5000.000",
-        "4200.000",
-        "300.000",
-        "10250.000",
-        "20.400",
-        "0.100",
-        "4.880",
-        "",
-        "",
-        "",
-        "",
-      ],
+      ...["20.500", "5000.00", "4200.00", "300.00", "10250.00", "20.400", "0.100", "4.88", "", "", "", ""],
     ]);
-    expect(rows[1]?.slice(11, 13)).toEqual(["299.999", "5000.010"]);
+    expect(rows[1]?.slice(11, 13)).toEqual(["299.999", "5000.01"]);
     // A reason that reads as a formula stays text in a spreadsheet; quotes and commas are quoted.
     expect(reply.rawPayload.toString("utf8")).toContain(`,"'=HYPERLINK(""x"",""点我"")",,\r\n`);
   });
 
   it.each([
-    ["truck", ["成交价", "采购价", "运费", "利润"], 4],
-    ["money", ["成交价", "采购价"], 4],
+    ["truck", ["成交价", "采购价", "运费", "利润"], 5],
+    ["money", ["成交价", "采购价"], 5],
     ["wang", ["成交价", "采购价", "运费", "利润"], 1],
   ])(
     "gives %s only the money columns its rights allow, and a driver only its own plans",
@@ -172,7 +166,7 @@ describe("the plan export", () => {
     expect(csvRows(reply.rawPayload)).toHaveLength(1);
   });
 
-  it("writes a spreadsheet whose amounts are numbers shown with three decimals", async () => {
+  it("writes a spreadsheet whose amounts are numbers shown as the screens show them, and days dates", async () => {
     const reply = await download("boss", `/api/kv1/export/plans.xlsx?from=${today}&to=${today}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toContain("spreadsheetml");
@@ -184,7 +178,11 @@ describe("the plan export", () => {
     const first = sheet?.getRow(2);
     expect(first?.getCell(9).value).toBe(20.5);
     expect(first?.getCell(13).value).toBe(10250);
-    expect(first?.getCell(13).numFmt).toBe("0.000");
+    expect(first?.getCell(13).numFmt).toBe("#,##0.00#");
+    expect(first?.getCell(9).numFmt).toBe("0.000");
+    const { year, month, day } = BusinessDay.date(Instant.fromEpochMillis(now));
+    expect(first?.getCell(1).value).toEqual(new Date(Date.UTC(year, month - 1, day)));
+    expect(first?.getCell(1).numFmt).toBe("yyyy-mm-dd");
     expect(first?.getCell(2).value).toBe("城北站");
     expect(sheet?.getRow(3).getCell(12).value).toBe(299.999);
     // 0.1 of 20.5 tons: 4.878… ‰, two decimals
@@ -210,6 +208,52 @@ describe("the plan export", () => {
     const reply = await download("boss", `/api/kv1/export/plans.csv?${query}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toBe("导出日期须为 YYYY-MM-DD 格式，且开始日期不晚于结束日期。");
+  });
+
+  // Column 2 is the station, column 7 the plate.
+  it.each<[string, string, number, string[]]>([
+    ["a station", "station=SOUTH", 2, ["城南站"]],
+    ["a driver", "driver=LI", 7, ["沪B67890"]],
+    ["the delivered segment", "segment=delivered", 7, ["沪A12345"]],
+    ["the search, trimmed and in any case", `search=${encodeURIComponent(" 沪b ")}`, 7, ["沪B67890"]],
+    ["the profit screen's loaded plans", "loaded=1", 7, ["沪A12345", "沪B67890"]],
+    ["缺项", "missing=1", 7, []],
+  ])(
+    "holds only the plans the screen shows, in both files: %s",
+    async (_name, narrowing, column, expected) => {
+      const query = narrowing.replace("SOUTH", world.southId).replace("LI", world.driverIds[1]);
+      const path = (format: string) => `/api/kv1/export/plans.${format}?from=${today}&to=${today}&${query}`;
+      const csv = await download("boss", path("csv"));
+      expect(csv.statusCode).toBe(200);
+      expect(
+        csvRows(csv.rawPayload)
+          .slice(1)
+          .map((row) => row[column - 1]),
+      ).toEqual(expected);
+      const xlsx = await download("boss", path("xlsx"));
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
+      const cells: unknown[] = [];
+      workbook.getWorksheet("车辆计划")?.eachRow((row, n) => {
+        if (n > 1) cells.push(row.getCell(column).value);
+      });
+      expect(cells).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ["an unknown segment", "segment=lost", 400],
+    ["a search with a control character", `search=${encodeURIComponent("沪\u0007")}`, 400],
+    ["a search too long", `search=${"站".repeat(81)}`, 400],
+  ])("refuses %s in Chinese", async (_name, narrowing, status) => {
+    const reply = await download("boss", `/api/kv1/export/plans.csv?from=${today}&to=${today}&${narrowing}`);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it("gives 缺项 only to an account that sees money", async () => {
+    const reply = await download("truck", `/api/kv1/export/plans.csv?from=${today}&to=${today}&missing=1`);
+    expect(reply.statusCode).toBe(403);
   });
 
   it("refuses strangers and accounts that see neither plans nor profits", async () => {

@@ -1,8 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { appRoutes } from "../../src/contract/index.ts";
+import {
+  appRoutes,
+  exportSearchPattern,
+  longestExportSearch,
+  type PlanExportParams,
+  pathIdText,
+  planExportSegments,
+} from "../../src/contract/index.ts";
 import { type Amount, BusinessDay, type Instant } from "../../src/domain/index.ts";
-import { completedTripPlans, reportedTons } from "../../src/driver_sync/index.ts";
-import { type SettlementFilter, settlementFilters } from "../../src/statements/index.ts";
+import { completedTripPlans, reportedTons, selectionOf } from "../../src/driver_sync/index.ts";
+import { settlementFilters } from "../../src/statements/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
@@ -10,7 +17,7 @@ import { overridesIn, overrideText } from "../driver_sync/compliance.ts";
 import { lossTolerance } from "../driver_sync/loss.ts";
 import { overloaded } from "../driver_sync/overloads.ts";
 import { failures, ServiceError } from "../http/errors.ts";
-import { refusedAs } from "../http/schema.ts";
+import { refusedAs, type Static } from "../http/schema.ts";
 import { loadStatuses } from "../statements/settlement.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { type ComplianceTable, complianceTable } from "./compliance_table.ts";
@@ -23,28 +30,51 @@ const badDays = () =>
 
 const isoDay = refusedAs(badDays(), { type: "string", format: "date", examples: ["2026-12-31"] });
 
+const badNarrowing = () =>
+  new ServiceError(400, "invalidrequest", "导出条件格式不正确，请返回列表重新导出。");
+const narrowing = <const S extends object>(schema: S) => refusedAs(badNarrowing(), schema);
+const recordId = narrowing({ type: "string", pattern: `^${pathIdText}$` });
+const flag = narrowing({ type: "string", enum: ["1"] });
+
+// The screen's narrowing beside the days (src/contract/plan_export_query.ts): the plan list's segment,
+// filter and search, or the profit screen's loaded plans.
+const exportQuery = refusedAs(badDays(), {
+  type: "object",
+  required: ["from", "to"],
+  properties: {
+    from: isoDay,
+    to: isoDay,
+    station: recordId,
+    plant: recordId,
+    driver: recordId,
+    missing: flag,
+    segment: narrowing({ type: "string", enum: planExportSegments }),
+    loaded: flag,
+    // Only the delivered loads that stand so with their station.
+    settlement: refusedAs(
+      new ServiceError(
+        400,
+        "invalidrequest",
+        "结算状态须为 completed、receipt、reconciled、settled 或 unreconciled。",
+      ),
+      { type: "string", enum: settlementFilters },
+    ),
+    search: narrowing({
+      type: "string",
+      minLength: 1,
+      maxLength: longestExportSearch,
+      pattern: exportSearchPattern,
+    }),
+  },
+  additionalProperties: false,
+});
+
 /** The reply is a file of `type`, written as a stream; nothing to declare beyond its type. */
 const exportSchema = (type: string) =>
   ({
-    summary: "导出这些营业日的车辆计划",
-    failures: [failures.forbidden()],
-    querystring: refusedAs(badDays(), {
-      type: "object",
-      required: ["from", "to"],
-      properties: {
-        from: isoDay,
-        to: isoDay,
-        // Only the delivered loads that stand so with their station.
-        settlement: refusedAs(
-          new ServiceError(
-            400,
-            "invalidrequest",
-            "结算状态须为 completed、receipt、reconciled、settled 或 unreconciled。",
-          ),
-          { type: "string", enum: settlementFilters },
-        ),
-      },
-    }),
+    summary: "导出这些营业日的车辆计划，按列表或利润页的筛选",
+    failures: [failures.forbidden(), badNarrowing()],
+    querystring: exportQuery,
     response: {
       200: { description: "文件", content: { [type]: { schema: { type: "string", format: "binary" } } } },
     },
@@ -77,7 +107,7 @@ const formats = {
   },
 } as const;
 
-type Query = { from: string; to: string; settlement?: SettlementFilter };
+type Query = Static<typeof exportQuery>;
 
 /**
  * The unloaded tons of the trips the reader may see, the tolerance their loss is held to, their
@@ -123,17 +153,22 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
       async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
         const account = signedIn(request);
         const { from, to, settlement } = request.query;
+        const capabilities = effectiveCapabilities(account);
         const days = { from: day(from), to: day(to) };
         if (days.from.epochMillis > days.to.epochMillis) throw badDays();
         const exportRequest: ExportRequest = {
           ...days,
           driverId: actingDriverId(account),
-          capabilities: effectiveCapabilities(account),
+          capabilities,
+          selection: selectionOf(request.query as PlanExportParams),
           settlement:
             settlement === undefined
               ? null
               : { status: settlement, statuses: await statusesIn(context, days) },
         };
+        // Which loads lack a figure is money information.
+        if (exportRequest.selection.filter.missing && !capabilities.has("finance:view"))
+          throw failures.forbidden();
         // The committed ledger is an immutable snapshot: later commits do not change what is written.
         const ledger = context.ledger.ledger;
         const [trips, compliance] = await Promise.all([

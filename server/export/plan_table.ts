@@ -15,15 +15,22 @@ import {
   planDay,
   stationName,
 } from "../../src/domain/index.ts";
-import { planStatusText, type TransitLoss, transitLoss } from "../../src/driver_sync/index.ts";
+import {
+  type PlanSelection,
+  planStatusText,
+  selects,
+  type TransitLoss,
+  transitLoss,
+} from "../../src/driver_sync/index.ts";
+import type { CellKind } from "../../src/statements/index.ts";
 import {
   passesSettlement,
   type SettlementFilter,
   type SettlementStatus,
 } from "../../src/statements/index.ts";
+import type { Cell } from "./cell_formats.ts";
 
-/** A cell: text, an exact amount (written with three decimals) or empty. */
-export type Cell = string | Amount | null;
+export type { Cell } from "./cell_formats.ts";
 
 interface Row {
   ledger: Ledger;
@@ -42,26 +49,13 @@ interface Row {
 
 interface Column {
   header: string;
-  /** amounts are numbers in a spreadsheet */
-  numeric: boolean;
+  /** how files write it: money and tons as numbers, days as dates in a spreadsheet */
+  kind: CellKind;
   /** every capability the column needs; none for columns every reader sees */
   needs: readonly Capability[];
   cell(row: Row): Cell;
 }
 
-// A year has a few hundred days and many thousand plans: each day's text is made once.
-const dayTexts = new Map<number, string>();
-function day(t: Instant | null): string | null {
-  if (t === null) return null;
-  const number = BusinessDay.dayNumber(t);
-  let text = dayTexts.get(number);
-  if (text === undefined) {
-    text = BusinessDay.isoDate(t);
-    if (dayTexts.size > 10_000) dayTexts.clear();
-    dayTexts.set(number, text);
-  }
-  return text;
-}
 const money = (needed: Capability): readonly Capability[] => ["finance:view", needed];
 
 function statusText({ ledger, plan, completedTrips }: Row): string {
@@ -69,43 +63,43 @@ function statusText({ ledger, plan, completedTrips }: Row): string {
 }
 
 const columns: readonly Column[] = [
-  { header: "计划日期", numeric: false, needs: [], cell: (r) => day(planDay(r.ledger, r.plan)) },
-  { header: "站点", numeric: false, needs: [], cell: (r) => stationName(r.ledger, r.plan.stationId) },
+  { header: "计划日期", kind: "day", needs: [], cell: (r) => planDay(r.ledger, r.plan) },
+  { header: "站点", kind: "text", needs: [], cell: (r) => stationName(r.ledger, r.plan.stationId) },
   {
     header: "液场",
-    numeric: false,
+    kind: "text",
     needs: [],
     cell: (r) => (r.plan.facilityId === null ? null : facilityName(r.ledger, r.plan.facilityId)),
   },
-  { header: "车次", numeric: false, needs: [], cell: (r) => r.plan.title },
-  { header: "状态", numeric: false, needs: [], cell: statusText },
+  { header: "车次", kind: "text", needs: [], cell: (r) => r.plan.title },
+  { header: "状态", kind: "text", needs: [], cell: statusText },
   {
     header: "司机",
-    numeric: false,
+    kind: "text",
     needs: [],
     cell: (r) => (r.plan.driverId === null ? null : driverName(r.ledger, r.plan.driverId)),
   },
-  { header: "车牌", numeric: false, needs: [], cell: (r) => r.plan.plate || null },
-  { header: "装车日期", numeric: false, needs: [], cell: (r) => day(r.plan.loadedAt) },
-  { header: "装车吨数", numeric: true, needs: [], cell: (r) => r.plan.weight },
-  { header: "成交价", numeric: true, needs: money("quote:view"), cell: (r) => r.profit.dealPrice },
-  { header: "采购价", numeric: true, needs: money("price:view"), cell: (r) => r.profit.purchasePrice },
-  { header: "运费", numeric: true, needs: money("freight:view"), cell: (r) => r.plan.freight },
-  { header: "利润", numeric: true, needs: ["finance:view"], cell: (r) => r.profit.profit },
+  { header: "车牌", kind: "text", needs: [], cell: (r) => r.plan.plate || null },
+  { header: "装车日期", kind: "day", needs: [], cell: (r) => r.plan.loadedAt },
+  { header: "装车吨数", kind: "tons", needs: [], cell: (r) => r.plan.weight },
+  { header: "成交价", kind: "money", needs: money("quote:view"), cell: (r) => r.profit.dealPrice },
+  { header: "采购价", kind: "money", needs: money("price:view"), cell: (r) => r.profit.purchasePrice },
+  { header: "运费", kind: "money", needs: money("freight:view"), cell: (r) => r.plan.freight },
+  { header: "利润", kind: "money", needs: ["finance:view"], cell: (r) => r.profit.profit },
   // Beside the profit, which stays on the loaded weight.
-  { header: "卸车吨数", numeric: true, needs: [], cell: (r) => r.unloaded },
-  { header: "亏吨", numeric: true, needs: [], cell: (r) => r.loss?.tons ?? null },
-  { header: "亏吨‰", numeric: true, needs: [], cell: (r) => r.loss?.perMille ?? null },
+  { header: "卸车吨数", kind: "tons", needs: [], cell: (r) => r.unloaded },
+  { header: "亏吨", kind: "tons", needs: [], cell: (r) => r.loss?.tons ?? null },
+  { header: "亏吨‰", kind: "perMille", needs: [], cell: (r) => r.loss?.perMille ?? null },
   {
     header: "缺项",
-    numeric: false,
+    kind: "text",
     needs: [],
     // Only a loaded plan lacks anything: a waiting one is not yet expected to have its figures.
     cell: (r) => (r.plan.status === PlanStatus.inTransit ? r.profit.missing.join("、") || null : null),
   },
-  { header: "取消原因", numeric: false, needs: [], cell: (r) => r.plan.cancellationReason },
-  { header: "证件特批", numeric: false, needs: [], cell: (r) => r.override },
-  { header: "超载", numeric: false, needs: [], cell: (r) => r.overload },
+  { header: "取消原因", kind: "text", needs: [], cell: (r) => r.plan.cancellationReason },
+  { header: "证件特批", kind: "text", needs: [], cell: (r) => r.override },
+  { header: "超载", kind: "text", needs: [], cell: (r) => r.overload },
 ];
 
 export interface ExportRequest {
@@ -120,6 +114,8 @@ export interface ExportRequest {
     status: SettlementFilter;
     statuses: ReadonlyMap<string, SettlementStatus>;
   } | null;
+  /** the narrowing of the screen the export is made from */
+  selection: PlanSelection;
 }
 
 /**
@@ -138,8 +134,8 @@ export interface TripTons {
 
 export interface PlanTable {
   headers: string[];
-  /** per column, whether it holds amounts */
-  numeric: boolean[];
+  /** per column, what it holds */
+  kinds: CellKind[];
   /** the rows in order of their day, then as the ledger lists them; computed as they are read */
   rows: Iterable<Cell[]>;
   count: number;
@@ -157,7 +153,8 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
     if (settlement !== null && !passesSettlement(settlement.status, settlement.statuses.get(plan.id)))
       continue;
     const listed = BusinessDay.dayNumber(listedDay(ledger, plan));
-    if (listed >= first && listed <= last) picked.push({ plan, day: listed });
+    if (listed < first || listed > last) continue;
+    if (selects(ledger, plan, request.selection, trips.completed)) picked.push({ plan, day: listed });
   }
   // A stable sort keeps the ledger's order within a day.
   picked.sort((a, b) => a.day - b.day);
@@ -183,7 +180,7 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
   }
   return {
     headers: shown.map((c) => c.header),
-    numeric: shown.map((c) => c.numeric),
+    kinds: shown.map((c) => c.kind),
     rows: { [Symbol.iterator]: rows },
     count: picked.length,
   };

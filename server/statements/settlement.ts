@@ -13,11 +13,11 @@ import { businessRole, effectiveCapabilities } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
 import { storeWithReply } from "../driver_sync/requests.ts";
 import { isoNow } from "../driver_sync/trips.ts";
+import { decimals } from "../export/cell_formats.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import type { ConfirmedStatementRecord, TripRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { decimals } from "./statement_files.ts";
 import { type StatementAsk, statementOf } from "./statement_of.ts";
 import {
   type ReplyRow,

@@ -3,7 +3,6 @@ import type {
   CarrierStatement,
   CarrierStatementRow,
   CarrierStatementTotals,
-  Instant,
   PlantStatement,
   PlantStatementRow,
   PlantStatementTotals,
@@ -14,11 +13,11 @@ import type {
   StationStatementTotals,
 } from "../../src/domain/index.ts";
 import type { StatementKind } from "../../src/statements/index.ts";
+import type { Cell } from "../export/cell_formats.ts";
 
 // Each kind's statement as cells by column key: what the JSON reply, the CSV and the spreadsheet write.
 
-/** Text, an exact amount, a business day, or nothing. */
-export type Cell = string | Amount | Instant | null;
+export type { Cell } from "../export/cell_formats.ts";
 
 type Cells<R> = Readonly<Record<string, (row: R) => Cell>>;
 

@@ -1,33 +1,11 @@
 import ExcelJS from "exceljs";
-import { Amount, BusinessDay, Instant } from "../../src/domain/index.ts";
 import type { CellKind, StatementColumn } from "../../src/statements/index.ts";
+import { csvCell, numberFormats, sheetValue } from "../export/cell_formats.ts";
 import { byteOrderMark, csvLine } from "../export/csv.ts";
-import type { Cell } from "./statement_cells.ts";
 import type { StatementSheet } from "./statement_sheet.ts";
 
 // A statement's sheet as a file: CSV (UTF-8 with a byte-order mark, CRLF lines, no formulas) or a
 // spreadsheet of one sheet with numbers as numbers and days as dates, set up to print on A4.
-
-const places = (amount: Amount, kind: CellKind) => {
-  if (kind === "tons") return 3;
-  if (kind === "money" && amount.thousandths % 10n !== 0n) return 3;
-  return 2;
-};
-
-/** An amount with a fixed number of decimals and no separators, as a file's reader parses it. */
-export function decimals(amount: Amount, count: number): string {
-  const exact = count === 3 ? amount.thousandths : Amount.round(amount.thousandths, 10n);
-  const unit = count === 3 ? 1000n : 100n;
-  const magnitude = exact < 0n ? -exact : exact;
-  const fraction = (magnitude % unit).toString().padStart(count, "0");
-  return `${exact < 0n ? "-" : ""}${magnitude / unit}.${fraction}`;
-}
-
-function csvCell(cell: Cell, kind: CellKind): string | null {
-  if (cell instanceof Amount) return decimals(cell, places(cell, kind));
-  if (cell instanceof Instant) return BusinessDay.isoDate(cell);
-  return cell;
-}
 
 const kindAt = (columns: readonly StatementColumn[], i: number): CellKind => columns[i]?.kind ?? "text";
 
@@ -46,26 +24,6 @@ export function statementCsv(sheet: StatementSheet): string {
   text += csvLine([]);
   text += csvLine(sheet.signatures.flatMap((label) => [label, null]));
   return text;
-}
-
-const numberFormats: Readonly<Record<CellKind, string | null>> = {
-  text: null,
-  day: "yyyy-mm-dd",
-  tons: "0.000",
-  money: "#,##0.00#",
-  perMille: "0.00",
-};
-
-/** A day as the date cell of its calendar date (a spreadsheet's dates have no zone). */
-function dateCell(day: Instant): Date {
-  const { year, month, day: date } = BusinessDay.date(day);
-  return new Date(Date.UTC(year, month - 1, date));
-}
-
-function sheetValue(cell: Cell): ExcelJS.CellValue {
-  if (cell instanceof Amount) return Number(cell.input);
-  if (cell instanceof Instant) return dateCell(cell);
-  return cell;
 }
 
 const columnWidth: Readonly<Record<CellKind, number>> = {

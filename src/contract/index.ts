@@ -10,6 +10,17 @@ export {
   type TransportScope,
 } from "./capabilities.ts";
 export { type ErrorCode, failureReply } from "./error_codes.ts";
+export {
+  exportDayPattern,
+  exportSearchPattern,
+  longestExportSearch,
+  type PlanExportParams,
+  type PlanExportSegment,
+  planExportKeys,
+  planExportQueryText,
+  planExportSegments,
+  readPlanExportQuery,
+} from "./plan_export_query.ts";
 export { validReceipt } from "./receipt_signature.ts";
 export { newRequestId, settlesRequest } from "./request_outcome.ts";
 export {

@@ -33,6 +33,7 @@ export type { SavePriceArguments } from "./operations/prices.ts";
 export type { SaveRouteArguments } from "./operations/routes.ts";
 export { bidsOfDay } from "./queries/bids_of_day.ts";
 export { driverName, facilityName, first, rateFor, stationName } from "./queries/lookups.ts";
+export { lacksFigures, noFilter, type PlanFilter, passes } from "./queries/plan_filter.ts";
 export {
   activeTransitPlans,
   isActiveTransit,

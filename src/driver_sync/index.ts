@@ -34,6 +34,16 @@ export {
   type TripEnd,
 } from "./plan_delivery.ts";
 export { planLosses } from "./plan_losses.ts";
+export {
+  everyPlan,
+  exportParams,
+  inSegment,
+  type PlanSegment,
+  type PlanSelection,
+  searchKey,
+  selectionOf,
+  selects,
+} from "./plan_selection.ts";
 export { type JsonObject, number, object, text } from "./readers.ts";
 export { DriverReceipt } from "./receipt.ts";
 export { DriverSyncSnapshot } from "./snapshot.ts";

@@ -1,6 +1,4 @@
-import { appRoutes } from "../contract/index.ts";
-import { BusinessDay, type Instant } from "../domain/index.ts";
-import type { SettlementFilter } from "../statements/index.ts";
+import { appRoutes, type PlanExportParams, planExportQueryText } from "../contract/index.ts";
 
 export type PlanExportFormat = "csv" | "xlsx";
 
@@ -22,27 +20,20 @@ export class PlanExportFile {
   ) {}
 }
 
-/** The export's path for the business days from `from` to `to`, both included, perhaps of one settlement status. */
-export function planExportPath(
-  format: PlanExportFormat,
-  from: Instant,
-  to: Instant,
-  settlement: SettlementFilter | null = null,
-): string {
-  const days = `from=${BusinessDay.isoDate(from)}&to=${BusinessDay.isoDate(to)}`;
-  return `${formats[format].route.path}?${days}${settlement === null ? "" : `&settlement=${settlement}`}`;
+/** The export's path for its days (both included) and the screen's narrowing. */
+export function planExportPath(format: PlanExportFormat, params: PlanExportParams): string {
+  return `${formats[format].route.path}?${planExportQueryText(params)}`;
 }
 
 /** The file, when the reply is one of the format asked for; null otherwise. */
 export function planExportFile(
   format: PlanExportFormat,
-  from: Instant,
-  to: Instant,
+  params: PlanExportParams,
   mimeType: string,
   bytes: Uint8Array,
 ): PlanExportFile | null {
   const expected = formats[format];
   if (mimeType !== expected.mimeType || !expected.magic.every((byte, i) => bytes[i] === byte)) return null;
-  const name = `车辆计划-${BusinessDay.isoDate(from)}-${BusinessDay.isoDate(to)}.${format}`;
+  const name = `车辆计划-${params.from}-${params.to}.${format}`;
   return new PlanExportFile(name, expected.mimeType, bytes);
 }

@@ -30,23 +30,36 @@ async function signedIn(username: string): Promise<Kv1Session> {
 }
 
 const today = BusinessDay.start(Instant.now());
+const days = { from: BusinessDay.isoDate(today), to: BusinessDay.isoDate(today) };
 
 describe("plan exports", () => {
   it("arrive as files named by their days, a spreadsheet or CSV with its byte-order mark", async () => {
     const session = await signedIn("boss");
-    const sheet = await session.fetchPlanExport("xlsx", today, today);
+    const sheet = await session.fetchPlanExport("xlsx", days);
     const day = BusinessDay.isoDate(today);
     expect(sheet.fileName).toBe(`车辆计划-${day}-${day}.xlsx`);
     expect([...sheet.bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
-    const csv = await session.fetchPlanExport("csv", today, today);
+    const csv = await session.fetchPlanExport("csv", days);
     expect(
       new TextDecoder("utf-8", { ignoreBOM: true }).decode(csv.bytes).startsWith("\uFEFF计划日期,站点"),
     ).toBe(true);
   });
 
+  it("follow the screen: a station's export holds that station's plans only", async () => {
+    const session = await signedIn("boss");
+    const stationId = session.ledger?.stations[0]?.id ?? "";
+    const csv = await session.fetchPlanExport("csv", { ...days, station: stationId, search: "沪A" });
+    const lines = new TextDecoder()
+      .decode(csv.bytes)
+      .split("\r\n")
+      .filter((line) => line !== "");
+    expect(lines.slice(1).every((line) => line.includes(",城北站,") && line.includes("沪A"))).toBe(true);
+    expect(lines.length).toBeGreaterThan(1);
+  });
+
   it("are refused in Chinese to an account that sees neither plans nor profits", async () => {
     const session = await signedIn("prices");
-    const refused = await session.fetchPlanExport("csv", today, today).catch((error: unknown) => error);
+    const refused = await session.fetchPlanExport("csv", days).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(Kv1Error);
     expect((refused as Kv1Error).message).toBe("当前账号没有执行此操作的权限。");
   });
@@ -54,7 +67,10 @@ describe("plan exports", () => {
   it.each([
     "/api/kv1/export/plans.csv",
     "/api/kv1/export/plans.pdf?from=2026-01-01&to=2026-01-02",
-    "/api/kv1/export/plans.csv?from=2026-01-01&to=2026-01-02&driver=x",
+    "/api/kv1/export/plans.csv?from=2026-01-01&to=2026-01-02&driver=a%20b",
+    "/api/kv1/export/plans.csv?to=2026-01-02&from=2026-01-01",
+    "/api/kv1/export/plans.csv?from=2026-01-01&to=2026-01-02&segment=lost",
+    "/api/kv1/export/plans.csv?from=2026-01-01&to=2026-01-02&from=2026-01-01",
     "/api/kv1/state?from=2026-01-01&to=2026-01-02",
   ])("go only to their own routes: %s is not sent", async (path) => {
     let sent = 0;

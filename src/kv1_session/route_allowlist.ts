@@ -1,4 +1,4 @@
-import { appRoutes, pathIdText, type Route } from "../contract/index.ts";
+import { appRoutes, pathIdText, type Route, readPlanExportQuery } from "../contract/index.ts";
 import { settlementFilters } from "../statements/index.ts";
 import { historyPathAllowed } from "./history_requests.ts";
 import { changesPathAllowed } from "./state_changes.ts";
@@ -46,15 +46,20 @@ export function receiptPathAllowed(path: string): boolean {
   return receiptPaths.some((receiptPath) => receiptPath.test(path));
 }
 
-const dayText = "\\d{4}-\\d{2}-\\d{2}";
-const exportPaths = [exportPlansCsv, exportPlansXlsx].map(
-  (route) =>
-    new RegExp(
-      `${pattern(route, false).source.slice(0, -1)}\\?from=${dayText}&to=${dayText}(&settlement=(${settlementFilters.join("|")}))?$`,
-    ),
-);
+const exportRoutePaths: readonly string[] = [exportPlansCsv.path, exportPlansXlsx.path];
 
-/** An export of the plans of two business days given as YYYY-MM-DD, or a statement's file, and nothing else. */
+/** A plan export written as `planExportQueryText` writes its query. */
+function planExportPathAllowed(path: string): boolean {
+  const mark = path.indexOf("?");
+  if (mark < 0 || !exportRoutePaths.includes(path.slice(0, mark))) return false;
+  const params = readPlanExportQuery(path.slice(mark + 1));
+  if (params === null) return false;
+  return (
+    params.settlement === undefined || (settlementFilters as readonly string[]).includes(params.settlement)
+  );
+}
+
+/** A plan export of two business days narrowed as a screen shows them, or a statement's file, and nothing else. */
 export function exportPathAllowed(path: string): boolean {
-  return exportPaths.some((exportPath) => exportPath.test(path)) || statementPathAllowed(path, true);
+  return planExportPathAllowed(path) || statementPathAllowed(path, true);
 }

@@ -1,5 +1,6 @@
 import {
   appRoutes,
+  type PlanExportParams,
   pathIdPattern,
   type Route,
   routePath,
@@ -13,7 +14,6 @@ import {
   readConfirmation,
   readSettlements,
   readStatement,
-  type SettlementFilter,
   type SettlementStatus,
   type StatementConfirmation,
   StatementFormatError,
@@ -648,19 +648,14 @@ export class Kv1Session extends ChangeNotifier {
   }
 
   /** Downloads the plans of the business days `from` to `to` as CSV or as a spreadsheet. */
-  async fetchPlanExport(
-    format: PlanExportFormat,
-    from: Instant,
-    to: Instant,
-    settlement: SettlementFilter | null = null,
-  ): Promise<PlanExportFile> {
+  async fetchPlanExport(format: PlanExportFormat, params: PlanExportParams): Promise<PlanExportFile> {
     const token = this.#signedInToken();
-    const path = planExportPath(format, from, to, settlement);
+    const path = planExportPath(format, params);
     const reply = await this.#sameSession(token, () => this.transport.downloadExport(path, token));
     if (reply.status < 200 || reply.status > 299) {
       this.decode(new Kv1Reply(reply.status, lenientUtf8.decode(reply.bytes)), "导出车辆计划");
     }
-    const file = reply.status === 200 ? planExportFile(format, from, to, reply.mimeType, reply.bytes) : null;
+    const file = reply.status === 200 ? planExportFile(format, params, reply.mimeType, reply.bytes) : null;
     if (file === null) throw new Kv1Error("导出文件格式不正确，请联系管理员。");
     return file;
   }

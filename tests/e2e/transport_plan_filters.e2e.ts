@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import ExcelJS from "exceljs";
 import { businessDate, dateText, pickDate } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
 import {
@@ -82,6 +84,48 @@ test.describe("the plan list's filters @zone", () => {
     await list.getByTestId("planChip-days").click();
     await expect(list.getByTestId("planFilterChips")).toHaveCount(0);
     await expect(planRow(list, eastOld)).toBeVisible();
+  });
+
+  test("an export with a station filter holds only that station's rows, as CSV and as a spreadsheet", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const east = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "东港液场", "城南站"),
+      awarded: 1,
+    });
+    const west = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "西港液场", "城北站"),
+      awarded: 1,
+    });
+    await seedLoad(backend, east.planIds[0] as string, east.facilityId, daysFromNow(0), "20");
+    await seedLoad(backend, west.planIds[0] as string, west.facilityId, daysFromNow(0), "19");
+    await signIn(app, await account("admin"));
+    const list = await openPlans(app);
+    await chooseSegment(list, "planFilter", "全部");
+    await list.getByTestId("planFilterToggle").click();
+    await list.getByTestId("planFilterStation").click();
+    await app.getByTestId("planFilterStationSheet").getByRole("button", { name: west.stationName }).click();
+    await expect(list.getByTestId("planFilterSection")).toContainText("同一分段、筛选与搜索");
+    const saved = async (testId: string) => {
+      const [download] = await Promise.all([app.waitForEvent("download"), list.getByTestId(testId).click()]);
+      return readFile(await download.path());
+    };
+    const csv = (await saved("planExportCsv")).toString("utf8").slice(1).split("\r\n").filter(Boolean);
+    const stations = csv.slice(1).map((line) => line.split(",")[1]);
+    expect(stations.length).toBeGreaterThan(0);
+    expect(new Set(stations)).toEqual(new Set([west.stationName]));
+    const workbook = new ExcelJS.Workbook();
+    // exceljs declares an older Buffer type than Node 20 has; the bytes are the same.
+    await workbook.xlsx.load((await saved("planExport")) as unknown as ArrayBuffer);
+    const column: unknown[] = [];
+    workbook.getWorksheet("车辆计划")?.eachRow((row, n) => {
+      if (n > 1) column.push(row.getCell(2).value);
+    });
+    expect(column).toEqual(stations);
+    // Days are date cells.
+    expect(workbook.getWorksheet("车辆计划")?.getRow(2).getCell(1).value).toBeInstanceOf(Date);
   });
 
   test("the plan screen names its day, driver and plate at the top", async ({

@@ -3,6 +3,7 @@ import { closeCircle } from "ionicons/icons";
 import { useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
+import { exportParams, type PlanSelection } from "../../driver_sync/index.ts";
 import { Kv1Error } from "../../kv1_session/index.ts";
 import { type SettlementFilter, settlementFilterLabels, settlementFilters } from "../../statements/index.ts";
 import type { AppStore } from "../../store/index.ts";
@@ -16,7 +17,7 @@ import {
   useBusyAction,
   ValueRow,
 } from "../../ui/index.ts";
-import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
+import { PlanExportRows } from "../export/PlanExportRows.tsx";
 import { cleared, type FilterPart, filterChips, type PlanFilter } from "./plan_filter.ts";
 
 const names = (records: readonly { id: string; name: string }[]) =>
@@ -88,6 +89,8 @@ export interface PlanFilterSectionProps {
   store: AppStore;
   filter: PlanFilter;
   onChange: (filter: PlanFilter) => void;
+  /** what the list shows (its segment, this filter and the search): what the export holds */
+  shown: PlanSelection;
 }
 
 // Without days of its own the export takes the current month up to today.
@@ -150,7 +153,7 @@ function SettlementChoice({ store, filter, onChange }: PlanFilterSectionProps) {
 }
 
 /** 筛选: days, station, plant, driver and 缺项, folded away until asked for; the export of the days. */
-export function PlanFilterSection({ store, filter, onChange }: PlanFilterSectionProps) {
+export function PlanFilterSection({ store, filter, onChange, shown }: PlanFilterSectionProps) {
   const [open, setOpen] = useState(false);
   const ledger = store.ledger;
   const isDriver = store.identity.isDriver;
@@ -162,7 +165,7 @@ export function PlanFilterSection({ store, filter, onChange }: PlanFilterSection
   return (
     <Section
       testId="planFilterSection"
-      footer={open ? `导出 Excel 含 ${range}${settlementText} 的计划（不计搜索）。` : null}
+      footer={open ? `导出 ${range}${settlementText} 中与列表相同的计划：同一分段、筛选与搜索。` : null}
     >
       <Grouped>
         <ValueRow
@@ -215,14 +218,15 @@ export function PlanFilterSection({ store, filter, onChange }: PlanFilterSection
           />
         )}
         {open && !isDriver && store.gateway !== null && (
-          <SettlementChoice store={store} filter={filter} onChange={onChange} />
+          <SettlementChoice store={store} filter={filter} onChange={onChange} shown={shown} />
         )}
         {open && (
-          <ExportExcelRow
+          <PlanExportRows
             store={store}
-            from={days.from}
-            to={days.to}
-            settlement={filter.settlement?.status ?? null}
+            params={{
+              ...exportParams(shown, days.from, days.to),
+              ...(filter.settlement === null ? {} : { settlement: filter.settlement.status }),
+            }}
             testId="planExport"
           />
         )}

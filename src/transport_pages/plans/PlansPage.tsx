@@ -29,6 +29,7 @@ import {
   type PlanFilterIndex,
   planCounts,
   planFilterLabels,
+  planSegments,
   shownPlans,
 } from "./plan_list.ts";
 import { VirtualList } from "./VirtualList.tsx";
@@ -228,7 +229,12 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
         </div>
         <FilterChips ledger={ledger} filter={filter} onChange={setFilter} />
       </Section>
-      <PlanFilterSection store={store} filter={filter} onChange={setFilter} />
+      <PlanFilterSection
+        store={store}
+        filter={filter}
+        onChange={setFilter}
+        shown={{ segment: planSegments[filterIndex] ?? "all", filter, search: query, loaded: false }}
+      />
       {session !== null && (
         <Section>
           <ActionRow

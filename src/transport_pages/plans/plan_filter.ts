@@ -1,10 +1,11 @@
 import {
   BusinessDay,
+  type PlanFilter as DaysAndRecords,
   type Instant,
   type Ledger,
-  listedDay,
+  noFilter as noRecordFilter,
   type Plan,
-  PlanStatus,
+  passes as passesRecords,
 } from "../../domain/index.ts";
 import {
   passesSettlement,
@@ -13,16 +14,10 @@ import {
   settlementFilterLabels,
 } from "../../statements/index.ts";
 
+export { lacksFigures } from "../../domain/index.ts";
+
 /** What the plan list narrows to besides its segment and search; every part is optional. */
-export interface PlanFilter {
-  /** first and last business day (starts of days), each optional */
-  readonly from: Instant | null;
-  readonly to: Instant | null;
-  readonly stationId: string | null;
-  readonly facilityId: string | null;
-  readonly driverId: string | null;
-  /** 缺项: loaded plans still lacking their freight or a figure of their price */
-  readonly missing: boolean;
+export interface PlanFilter extends DaysAndRecords {
   /** 结算: where the delivered loads stand, as the service told when the status was chosen */
   readonly settlement: {
     readonly status: SettlementFilter;
@@ -30,36 +25,18 @@ export interface PlanFilter {
   } | null;
 }
 
-export const noFilter: PlanFilter = {
-  from: null,
-  to: null,
-  stationId: null,
-  facilityId: null,
-  driverId: null,
-  missing: false,
-  settlement: null,
-};
+export const noFilter: PlanFilter = { ...noRecordFilter, settlement: null };
 
-/** A loaded plan whose profit cannot be told yet for want of freight or a price. */
-export function lacksFigures(ledger: Ledger, plan: Plan): boolean {
-  return plan.status === PlanStatus.inTransit && ledger.profitFor(plan).profit === null;
+/** Whether the plan stands with its station as the filter's settlement asks (any plan without one). */
+export function passesSettlementOf(plan: Plan, filter: PlanFilter): boolean {
+  if (filter.settlement === null) return true;
+  const { status, statuses } = filter.settlement;
+  return passesSettlement(status, statuses.get(plan.id));
 }
 
 /** Whether the plan passes every part of the filter; days are the plan's listed day. */
 export function passes(ledger: Ledger, plan: Plan, filter: PlanFilter): boolean {
-  if (filter.stationId !== null && plan.stationId !== filter.stationId) return false;
-  if (filter.facilityId !== null && plan.facilityId !== filter.facilityId) return false;
-  if (filter.driverId !== null && plan.driverId !== filter.driverId) return false;
-  if (filter.from !== null || filter.to !== null) {
-    const day = BusinessDay.dayNumber(listedDay(ledger, plan));
-    if (filter.from !== null && day < BusinessDay.dayNumber(filter.from)) return false;
-    if (filter.to !== null && day > BusinessDay.dayNumber(filter.to)) return false;
-  }
-  if (filter.settlement !== null) {
-    const { status, statuses } = filter.settlement;
-    if (!passesSettlement(status, statuses.get(plan.id))) return false;
-  }
-  return !filter.missing || lacksFigures(ledger, plan);
+  return passesRecords(ledger, plan, filter) && passesSettlementOf(plan, filter);
 }
 
 export type FilterPart = "days" | "stationId" | "facilityId" | "driverId" | "missing" | "settlement";

@@ -8,11 +8,12 @@ import {
   PlanStatus,
   planSearchText,
 } from "../../domain/index.ts";
-import { isDelivered, isOnTheRoad } from "../../driver_sync/index.ts";
-import { type PlanFilter, passes } from "./plan_filter.ts";
+import { isOnTheRoad, type PlanSegment, type PlanSelection, selects } from "../../driver_sync/index.ts";
+import { type PlanFilter, passesSettlementOf } from "./plan_filter.ts";
 
 /** The segments of the plan list, in order: waiting, on the road, delivered, all. */
 export const planFilterLabels = ["待装车", "在途", "已完成", "全部"] as const;
+export const planSegments: readonly PlanSegment[] = ["waiting", "onTheRoad", "delivered", "all"];
 
 export type PlanFilterIndex = 0 | 1 | 2 | 3;
 
@@ -48,23 +49,6 @@ export function listedPlans(ledger: Ledger, identity: Identity): readonly Listed
   return listed;
 }
 
-/** The search text as it is matched: trimmed, lower case. */
-function searchKey(text: string): string {
-  return text.trim().toLowerCase();
-}
-
-function inSegment(
-  ledger: Ledger,
-  plan: Plan,
-  filter: PlanFilterIndex,
-  completedTrips: ReadonlySet<string>,
-): boolean {
-  if (filter === 0) return plan.status === PlanStatus.waiting;
-  if (filter === 1) return isOnTheRoad(ledger, plan, completedTrips);
-  if (filter === 2) return isDelivered(ledger, plan, completedTrips);
-  return true;
-}
-
 /** The plans of the segment that pass the filter and whose station, driver or plate contains the search text. */
 export function shownPlans(
   ledger: Ledger,
@@ -74,14 +58,10 @@ export function shownPlans(
   filter: PlanFilter,
   completedTrips: ReadonlySet<string>,
 ): Plan[] {
-  const key = searchKey(search);
+  const selection: PlanSelection = { segment: planSegments[segment] ?? "all", filter, search, loaded: false };
   const shown: Plan[] = [];
   for (const { plan, haystack } of listed) {
-    if (
-      inSegment(ledger, plan, segment, completedTrips) &&
-      (key === "" || haystack.includes(key)) &&
-      passes(ledger, plan, filter)
-    ) {
+    if (selects(ledger, plan, selection, completedTrips, haystack) && passesSettlementOf(plan, filter)) {
       shown.push(plan);
     }
   }

@@ -2,6 +2,7 @@ import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Plan, profitFigures } from "../../domain/index.ts";
+import { everyPlan, exportParams } from "../../driver_sync/index.ts";
 import { useCompletedTrips } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { useAppStore } from "../../store/react/index.ts";
@@ -15,7 +16,7 @@ import {
   useNavigator,
   ValueRow,
 } from "../../ui/index.ts";
-import { ExportExcelRow } from "../export/ExportExcelRow.tsx";
+import { PlanExportRows } from "../export/PlanExportRows.tsx";
 import { PlanPage } from "../plan/PlanPage.tsx";
 import { PlanTile } from "../plan_tile/PlanTile.tsx";
 import { VirtualList } from "../plans/VirtualList.tsx";
@@ -33,6 +34,12 @@ export interface ProfitPageProps {
 function firstChoice(): PeriodChoice {
   const today = BusinessDay.start(Instant.now());
   return { index: 0, from: today, to: today };
+}
+
+/** The export of the screen: the loaded plans of the period, by their loading day. */
+function profitExport(period: ReturnType<typeof chosenPeriod>) {
+  const { from, to } = period.bounds();
+  return exportParams({ ...everyPlan, loaded: true }, from, to);
 }
 
 // Before a row is measured: title, driver line, loading line, profit line.
@@ -118,7 +125,7 @@ export function ProfitPage({ store }: ProfitPageProps) {
           />
         )}
         <Grouped>
-          <ExportExcelRow store={store} {...period.bounds()} testId="profitExport" />
+          <PlanExportRows store={store} params={profitExport(period)} testId="profitExport" />
           <ValueRow
             label="月末对账单"
             onTap={() => open(navigator, pages.statements({ store }))}
