@@ -79,28 +79,39 @@ class Clerk {
     this.reads.push(await this.refresh());
   }
 
-  async save(): Promise<number> {
+  /** A new plant of its own on the instance's newest revision: saves that never meet one another. */
+  addPlant(name: string): Promise<number> {
+    return this.#post(this.service.engine.revision, { kind: "addFacility", args: { name } });
+  }
+
+  save(): Promise<number> {
     this.#round++;
+    return this.#post(this.#held, {
+      kind: "savePrice",
+      args: {
+        facilityId: this.facilityId,
+        day: this.day,
+        isSupplying: true,
+        price: String(4000 + this.#round),
+      },
+    });
+  }
+
+  async #post(
+    expectedRevision: number,
+    command: { kind: string; args: object },
+    generatedIds: string[] = [],
+  ) {
     const reply = await this.service.app.inject({
       method: "POST",
       url: "/api/kv1/commands",
       headers: { authorization: `Bearer ${this.token}`, "content-type": "application/json" },
       payload: JSON.stringify({
         requestId: newRequestId(),
-        expectedRevision: this.#held,
+        expectedRevision,
         grantVersion: 1,
-        commands: [
-          {
-            kind: "savePrice",
-            args: {
-              facilityId: this.facilityId,
-              day: this.day,
-              isSupplying: true,
-              price: String(4000 + this.#round),
-            },
-          },
-        ],
-        generatedIds: [],
+        commands: [command],
+        generatedIds,
       }),
     });
     return reply.statusCode;
@@ -271,6 +282,7 @@ async function floodRow(store: string, open: () => Promise<TestApp>): Promise<Be
 /** Saves offered at `perSecond` for `durationMs`, open loop: each due on time whether or not the last one came back. */
 async function offered(
   clerk: Clerk,
+  name: string,
   perSecond: number,
   durationMs: number,
 ): Promise<{ committed: number; times: number[] }> {
@@ -282,7 +294,7 @@ async function offered(
     const due = started + (i * 1000) / perSecond;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
     saves.push(
-      clerk.save().then((status) => {
+      clerk.addPlant(`${name}${i}`).then((status) => {
         times.push(performance.now() - due);
         if (status === 200) committed++;
       }),
@@ -302,10 +314,10 @@ async function instancesRows(cluster: string, ledger: Ledger): Promise<BenchRow[
   });
   const second = await createTestApp({ databaseUrl: database.url, now: () => yearEnd });
   try {
-    const alone = await offered(await Clerk.signIn(first, "clerk0", 0), 60, 4000);
+    const alone = await offered(await Clerk.signIn(first, "clerk0", 0), "单独液场", 60, 4000);
     const [a, b] = await Promise.all([
-      offered(await Clerk.signIn(first, "clerk0", 0), 30, 4000),
-      offered(await Clerk.signIn(second, "clerk1", 1), 30, 4000),
+      offered(await Clerk.signIn(first, "clerk0", 0), "甲液场", 30, 4000),
+      offered(await Clerk.signIn(second, "clerk1", 1), "乙液场", 30, 4000),
     ]);
     const share = Math.min(a.committed, b.committed) / Math.max(1, a.committed + b.committed);
     const both = p99([...a.times, ...b.times]);
