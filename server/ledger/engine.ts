@@ -1,6 +1,7 @@
 import {
   BusinessDay,
   type Clock,
+  type DocumentChanges,
   eachList,
   Instant,
   installClock,
@@ -9,6 +10,7 @@ import {
   type ListName,
   legacyOf,
   listNames,
+  type RecordOf,
 } from "../../src/domain/index.ts";
 // The service names who made each change; the operations never do, so this is the service's own write.
 import { writerOf } from "../../src/domain/ledger/writer.ts";
@@ -24,7 +26,7 @@ import {
 import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth } from "./batch_budget.ts";
 import { ChangeSets } from "./change_sets.ts";
-import { DerivedState, type Generation } from "./derived_state.ts";
+import { type CommitStep, DerivedState, type Generation } from "./derived_state.ts";
 import { type DocumentPieces, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
 import type { EncodedView } from "./encoded_view.ts";
 import { lastReadableLedger } from "./last_readable.ts";
@@ -192,6 +194,24 @@ export class WorkingCopy {
   }
 }
 
+/** How `after`, `before` with `changes` applied, follows from it: as a commit of those changes would. */
+function stepBetween(before: Ledger, after: Ledger, changes: DocumentChanges): CommitStep {
+  const records: RecordDelta[] = [];
+  let addedBytes = 0;
+  for (const list of listNames) {
+    const positions = changes.records.get(list);
+    if (positions === undefined) continue;
+    for (const position of [...positions.keys()].sort((a, b) => a - b)) {
+      const was = before.recordAt(list, position);
+      const is = after.recordAt(list, position) as RecordOf<typeof list>;
+      // A new element also brings its comma.
+      addedBytes += recordBytes(is) - (was === undefined ? -1 : recordBytes(was));
+      records.push({ list, position, before: was, after: is } as RecordDelta);
+    }
+  }
+  return { delta: { records, legacyChanged: changes.legacy !== undefined }, addedBytes };
+}
+
 /** Runs synchronous domain work on the service's clock. */
 export function onClock<T>(clock: Clock, work: () => T): T {
   const previous = installClock(clock);
@@ -206,6 +226,8 @@ export function onClock<T>(clock: Clock, work: () => T): T {
 interface Loaded {
   readonly ledger: Ledger;
   readonly store: string;
+  /** how the ledger follows from the committed one, when it was taken up from what revisions wrote */
+  readonly step?: CommitStep;
 }
 
 /** How an engine derives from its ledger; tests and benchmarks set their own. */
@@ -501,6 +523,8 @@ export class LedgerEngine {
     if (loaded.store !== this.#store) await this.#replaced(loaded);
     else if (loaded.ledger.revision > this.#current.revision) {
       this.#current = loaded.ledger;
+      // Taken up change by change, what is derived from the ledger follows as it does a commit.
+      if (loaded.step !== undefined) this.#derived.committed(this.stamp, loaded.ledger, loaded.step);
       this.#tell(null);
     }
   }
@@ -532,24 +556,29 @@ export class LedgerEngine {
   async #takeUp(): Promise<Loaded> {
     const before = await this.#storage.readHead();
     if (before.store === this.#store) {
-      const ledger = await this.#takenUpFromWrites();
+      const taken = await this.#takenUpFromWrites();
       const after = await this.#storage.readHead();
-      if (ledger !== null && after.store === this.#store) return { ledger, store: after.store };
+      if (taken !== null && after.store === this.#store) return { ...taken, store: after.store };
     }
     return LedgerEngine.#load(this.#storage);
   }
 
-  /** The committed ledger with the stored revisions since applied, or null when they cannot be. */
-  async #takenUpFromWrites(): Promise<Ledger | null> {
+  /**
+   * The committed ledger with the stored revisions since applied, and the step from the one to the other;
+   * null when they cannot be.
+   */
+  async #takenUpFromWrites(): Promise<{ ledger: Ledger; step: CommitStep } | null> {
     const current = this.#current;
     const changes = await this.#storage.readWrittenSince(current.revision);
     if (changes === null) return null;
+    let ledger: Ledger;
     try {
-      return current.withChanges(changes);
+      ledger = current.withChanges(changes);
     } catch {
       // What does not read this way is read whole, which names the record that does not read.
       return null;
     }
+    return { ledger, step: stepBetween(current, ledger, changes) };
   }
 
   /**

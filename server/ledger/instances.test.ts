@@ -71,6 +71,9 @@ describe.each(["SQLite", "PostgreSQL"] as const)("on %s", (store) => {
     expect(wholeReads).not.toHaveBeenCalled();
     expect(second.engine.revision).toBe(first.engine.revision);
     expect(text(second.engine.ledger)).toBe(text(first.engine.ledger));
+    // What is derived from the ledger taken up is what the instance that wrote it derives.
+    const full = { redacted: false, driverId: null };
+    expect(second.engine.viewBytes(full).equals(first.engine.viewBytes(full))).toBe(true);
     // And back the other way, onto what the second instance wrote.
     expect((await post(second, token, (copy) => copy.addStation("城西站", staff))).statusCode).toBe(200);
     await first.engine.catchUp();

@@ -106,7 +106,7 @@ describe("a change read the service cannot answer", () => {
     engine.viewBytes(full);
     expect(await engine.viewChanges(full, first)).not.toBeNull();
     expect(await engine.viewChanges(full, first + 1)).toBeNull();
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 64; i++) {
       await engine.change((ledger) => ledger.addStation(`新站点${i}`, staff));
       engine.viewBytes(full);
     }
@@ -115,6 +115,30 @@ describe("a change read the service cannot answer", () => {
     expect(await engine.viewChanges(full, recent)).not.toBeNull();
     clock += day;
     expect(await engine.viewChanges(full, recent)).toBeNull();
+  });
+});
+
+describe("the read-backs of a busy office", () => {
+  it("are change reads for every clerk, whatever the others saved since its last read", async () => {
+    const engine = await engineOn(archiving);
+    // A company of some size, so that fifty saves change a small part of it.
+    await engine.change((ledger) => {
+      for (let i = 0; i < 200; i++) ledger.addStation(`站点${i}`, staff);
+    });
+    const full = { redacted: false, driverId: null };
+    engine.viewBytes(full);
+    // Fifty clerks saving in turn: each reads back from the revision it read after its own last save.
+    const held = Array.from({ length: 50 }, () => engine.revision);
+    const route = engine.ledger.routes[0];
+    const place = { facilityId: route?.facilityId ?? "", stationId: route?.stationId ?? "", identity: staff };
+    for (let round = 0; round < 3; round++) {
+      for (const [clerk, since] of held.entries()) {
+        const rate = String(300 + round * 100 + clerk);
+        await engine.change((ledger) => ledger.saveRoute({ ...place, rate }));
+        expect(await engine.viewChanges(full, since), `clerk ${clerk} in round ${round}`).not.toBeNull();
+        held[clerk] = engine.revision;
+      }
+    }
   });
 });
 

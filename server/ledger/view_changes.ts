@@ -64,8 +64,31 @@ export function scopedShape(full: ViewShape, scoped: ScopedPieces): ViewShape {
   return { ...full, redacted: pieces.redacted, legacy: pieces.legacy, sources, lengths: lengthsOf(pieces) };
 }
 
-/** Revisions kept per view; a phone more than a few saves behind reads the whole state. */
-const keptRevisions = 4;
+/**
+ * Revisions kept per view. Each phone reads back after its own save from the revision it last read, so an
+ * office of many clerks holds as many revisions at once: a phone only further behind than that reads the
+ * whole state.
+ */
+const keptRevisions = 64;
+
+const sameNumbers = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((value, i) => value === b[i]);
+
+/** `shape` sharing the source lists it has in common with `earlier`, so kept shapes cost their differences. */
+function sharing(shape: ViewShape, earlier: ViewShape | undefined): ViewShape {
+  if (earlier === undefined) return shape;
+  const sources = Object.fromEntries(
+    listNames.map((list) => {
+      const own = shape.sources[list];
+      const before = earlier.sources[list];
+      return [
+        list,
+        own !== null && before !== null && own !== before && sameNumbers(own, before) ? before : own,
+      ];
+    }),
+  ) as ViewShape["sources"];
+  return { ...shape, sources };
+}
 
 /** The shapes of the last few revisions of each view, under stamps that follow on from one another. */
 export class ShapeHistory {
@@ -80,7 +103,7 @@ export class ShapeHistory {
     if (!this.#under(stamp)) this.#kept = new Map();
     this.#last = stamp;
     const kept = (this.#kept.get(key) ?? []).filter((earlier) => earlier.revision !== shape.revision);
-    kept.push(shape);
+    kept.push(sharing(shape, kept.at(-1)));
     this.#kept.set(key, kept.slice(-keptRevisions));
   }
 

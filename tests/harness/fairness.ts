@@ -28,7 +28,9 @@ export interface FairnessOptions {
 }
 
 /** The service's own rate, which the flood must meet. */
-const writeRate = "10,30";
+const floodRate = 10;
+const floodBurst = 30;
+const writeRate = `${floodRate},${floodBurst}`;
 const connectionsPerAddress = 64;
 const flooder: HarnessAccount = { username: "flooder", grants: { role: "quotation" }, capabilities: "all" };
 
@@ -61,7 +63,8 @@ async function flood(
       body: JSON.stringify(body),
       dispatcher,
     });
-  const until = Date.now() + options.seconds * 1000;
+  const startedAt = Date.now();
+  const until = startedAt + options.seconds * 1000;
   let n = 0;
   const flow = Promise.all(
     Array.from({ length: 40 }, async () => {
@@ -100,10 +103,11 @@ async function flood(
   );
   await flow;
   tally.set("slowest clerk save ms", slowest);
-  const perSecond = (tally.figures["flood taken"] ?? 0) / options.seconds;
-  // The burst on top of ten a second.
-  if (perSecond > 10 + 30 / options.seconds + 1)
-    tally.fail(`the flood had ${perSecond.toFixed(1)} saves a second`);
+  // A burst on top of the steady rate over the time it ran, with a second's slack for the clock.
+  const seconds = (Date.now() - startedAt) / 1000;
+  const allowed = floodBurst + floodRate * (seconds + 1);
+  const taken = tally.figures["flood taken"] ?? 0;
+  if (taken > allowed) tally.fail(`the flood had ${taken} saves taken in ${seconds.toFixed(1)} s`);
   if ((tally.figures["flood refused 429"] ?? 0) === 0) tally.fail("the flood was never held to its rate");
 }
 
@@ -117,7 +121,7 @@ async function steadyWriter(session: Kv1Session, transport: ChangeReadCheck, sec
     sends.push(
       transport
         .send("POST", appRoutes.commands.path, {
-          body: plantBody(session, `写入液场${i}-${startedAt}`),
+          body: plantBody(session, `写入液场${session.account?.username}-${i}`),
           token: session.token as string,
         })
         .then((reply) => {
