@@ -10,6 +10,7 @@ export default defineConfig({
       "tests/**/*.test.ts",
       "scripts/**/*.test.ts",
     ],
+    setupFiles: ["server/testing/pin_domain_clock.ts"],
     testTimeout: 30_000,
     // One retry in CI, as for the browser tests: a timing test that fails only under load is retried.
     retry: process.env.CI ? 1 : 0,

@@ -1,6 +1,7 @@
 // `npm run service -- --data DIR --port N [--host H] [--database-url URL] [--cert F --key F] [--app DIR] [--demo]
 //  [--read-only-from-last-readable]`
 import { join } from "node:path";
+import { installedClock } from "../src/domain/index.ts";
 import { buildApp } from "./app.ts";
 import { defaultThrottlePolicy } from "./auth/throttle.ts";
 import { defaultTokenPolicy } from "./auth/tokens.ts";
@@ -57,11 +58,12 @@ async function serve(options: ServiceOptions): Promise<void> {
   }
   const tls = await readCertificate(options);
   const storage = await openStorage(options);
-  const now = Date.now;
+  // The domain's clock, the system's unless a test harness installed another before the service started.
+  const now = installedClock();
   const ledger = await openLedger(storage, now, options.readOnlyFromLastReadable);
   ledger.keepRepliesIn(folderReplyCache(join(options.dataDir, replyCacheFolder)));
   const demo = options.demo
-    ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir })
+    ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir, now: now() })
     : null;
   // The service log goes to stderr; stdout carries only the lines scripts wait for.
   const app = await buildApp({

@@ -15,6 +15,7 @@ import { clusterUrl } from "../storage/test_stores.ts";
 import { backupCli, type CliRun } from "../testing/backup_cli.ts";
 import { batchBody } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
+import { testClock } from "../testing/test_clock.ts";
 import { backupSchema } from "./schema.ts";
 
 const staff = new Identity();
@@ -114,7 +115,7 @@ async function demoService(dataDir: string, databaseUrl?: string) {
   const storage = await openStorage({ dataDir, databaseUrl: databaseUrl ?? null });
   const seeded = await seedDemoIfEmpty({
     storage,
-    engine: await LedgerEngine.open(storage, { clock: Date.now }),
+    engine: await LedgerEngine.open(storage, { clock: testClock.now }),
     dataDir,
   });
   await storage.close();

@@ -3,6 +3,7 @@ import { Identity, Instant, PlanStatus } from "../../src/domain/index.ts";
 import { batchBody, newRequestId } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { smallCompany, unclaimedAward } from "../testing/small_company.ts";
+import { testClock } from "../testing/test_clock.ts";
 import { businessDateToday, type CallReply, call, DriverAppClient } from "./testing/driver_app_client.ts";
 
 // Trips and plans tell one story whichever app changed them: the office's loading and cancelling reach
@@ -75,7 +76,7 @@ const officeLoading =
     ledger.loadPlan({
       planId,
       facilityId: company.facilityId,
-      loadedAt: Instant.fromEpochMillis(Date.now()),
+      loadedAt: Instant.fromEpochMillis(testClock.now()),
       weight,
       overrideFreight: false,
       freight: "",
@@ -94,7 +95,7 @@ async function factOf(planId: string) {
 const confirmArrival = (planId: string) =>
   office("POST", `/api/kv1/driver-sync/plans/${planId}/arrival`, { requestId: newRequestId() });
 
-const tomorrow = () => businessDateToday(Date.now() + 86_400_000);
+const tomorrow = () => businessDateToday(testClock.now() + 86_400_000);
 
 describe("a plan whose driver's loading was refused", () => {
   it("takes no arrival; cancelling it closes the trip, which then takes no more reports", async () => {
@@ -135,7 +136,7 @@ describe("a plan whose driver's loading was refused", () => {
     // An arrival recorded before arrivals needed a loaded plan.
     const stored = await service.storage.driverSync.findTrip(trip.tripId);
     if (stored === null) throw new Error("the claimed trip is not stored");
-    const arrivedAt = new Date().toISOString();
+    const arrivedAt = new Date(testClock.now()).toISOString();
     const old = { ...stored, loadedTons: 20, arrivedAt, arrivalConfirmedBy: "business" as const };
     await service.storage.driverSync.write({ trips: [{ ...old, revision: stored.revision + 1 }] });
     expect(errorOf(await batch(cancelling(trip.planId)))).toEqual([

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { smallCompany } from "../testing/small_company.ts";
+import { testClock } from "../testing/test_clock.ts";
 
 const staff = new Identity();
 const accounts = [
@@ -28,7 +29,7 @@ const accounts = [
   },
 ];
 
-const now = Date.now();
+const now = testClock.now();
 const today = BusinessDay.isoDate(Instant.fromEpochMillis(now));
 const yesterday = BusinessDay.isoDate(Instant.fromEpochMillis(now - 86_400_000));
 

@@ -7,6 +7,7 @@ import { patchedDocument } from "../../src/kv1_session/state_changes.ts";
 import { randomOperation } from "../testing/random_operations.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { smallCompany } from "../testing/small_company.ts";
+import { testClock } from "../testing/test_clock.ts";
 import { registerCompression } from "./compression.ts";
 import { acceptedEncoding } from "./encodings.ts";
 import { closeStream, openStream } from "./open_stream.ts";
@@ -133,7 +134,7 @@ describe("the state reply", () => {
     };
     let patched = 0;
     for (let round = 0; round < 12; round++) {
-      await engine.change((ledger) => randomOperation(random, Date.now())(ledger));
+      await engine.change((ledger) => randomOperation(random, testClock.now())(ledger));
       for (const token of tokens) {
         for (const encoding of ["identity", "br", "gzip"]) {
           const whole = await read(token, "/api/kv1/state", encoding);

@@ -5,6 +5,7 @@ import { setAccount } from "../auth/account_admin.ts";
 import { type BatchBody, batchBody, newRequestId } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { type SmallCompany, smallCompany } from "../testing/small_company.ts";
+import { testClock } from "../testing/test_clock.ts";
 
 const staff = new Identity();
 const all = capabilitiesFor("admin");
@@ -126,7 +127,7 @@ describe("a command batch", () => {
       commands: batch.commands.map((c) => ({ ...c, clientIdentity: { driverId: company.driverIds[1] } })),
       timestamp: "2000-01-01T00:00:00Z",
     };
-    const before = Date.now();
+    const before = testClock.now();
     expect((await post("boss", forged)).statusCode).toBe(200);
     const event = committed().events.at(-1);
     expect(event?.action).toBe("取消计划");
@@ -237,7 +238,7 @@ describe("a command batch", () => {
 
 describe("rights", () => {
   const c = () => company;
-  const day = () => Instant.fromEpochMillis(Date.now());
+  const day = () => Instant.fromEpochMillis(testClock.now());
   const table: [string, string, (copy: Ledger) => unknown][] = [
     ["addFacility", "master:write", addFacility],
     ["addStation", "master:write", (copy) => copy.addStation(`新站点${++facilityCount}`, staff)],

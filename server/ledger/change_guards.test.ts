@@ -6,6 +6,7 @@ import { clusterUrl } from "../storage/test_stores.ts";
 import { newRequestId } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { smallCompany } from "../testing/small_company.ts";
+import { testClock } from "../testing/test_clock.ts";
 import { maxPlansPerBatch } from "./batch_budget.ts";
 
 const stores = [
@@ -174,7 +175,7 @@ describe.each(stores)("changes the ledger could not read back, on $name", ({ loc
     async () => {
       await start();
       const revision = service.engine.revision;
-      const day = new Date().toISOString();
+      const day = new Date(testClock.now()).toISOString();
       const awards = Array.from({ length: maxPlansPerBatch / 500 + 1 }, () => bid(day, "500"));
       expect(await send("boss", awards)).toMatchObject({
         status: 422,
@@ -189,7 +190,7 @@ describe.each(stores)("changes the ledger could not read back, on $name", ({ loc
   it.skipIf(skip)("refuses a change that would put the state reply past its budget", async () => {
     const whole = Buffer.byteLength(JSON.stringify(smallCompany().ledger.toJson()));
     await start(whole + 2_000);
-    const day = new Date().toISOString();
+    const day = new Date(testClock.now()).toISOString();
     // Three plans and their events fit in 2,000 bytes; thirty do not.
     expect(await send("boss", [bid(day, "30")])).toMatchObject({ status: 422, code: "ledgerbudget" });
     expect((await stored()).plans).toHaveLength(company.ledger.plans.length);

@@ -2,6 +2,7 @@
 // and a confirmed award of four plans: one for each driver and two unassigned.
 import { Identity, Instant, Ledger } from "../../src/domain/index.ts";
 import { withPlanAssignments } from "../cli/demo/plan_assignment.ts";
+import { testClock } from "./test_clock.ts";
 
 export interface SmallCompany {
   ledger: Ledger;
@@ -13,7 +14,7 @@ export interface SmallCompany {
   planIds: [string, string, string, string];
 }
 
-export function smallCompany(now = Date.now()): SmallCompany {
+export function smallCompany(now = testClock.now()): SmallCompany {
   const staff = new Identity();
   let ledger = new Ledger();
   const facilityId = ledger.addFacility("东海液场", staff);
@@ -52,7 +53,7 @@ export function smallCompany(now = Date.now()): SmallCompany {
 
 /** Adds a second award of `count` trucks, none assigned, to the company's ledger; answers the waiting
  * plans no driver has, oldest first. */
-export function unclaimedAward(company: SmallCompany, count: number, now = Date.now()): string[] {
+export function unclaimedAward(company: SmallCompany, count: number, now = testClock.now()): string[] {
   company.ledger.saveBid({
     stationId: company.stationId,
     day: Instant.fromEpochMillis(now - 86_400_000),

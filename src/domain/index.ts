@@ -111,6 +111,7 @@ export { FormatError, RuleError } from "./values/rule_error.ts";
 export {
   type Clock,
   installClock,
+  installedClock,
   installRandomSource,
   type RandomSource,
   systemRandomSource,

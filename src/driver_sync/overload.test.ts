@@ -3,7 +3,7 @@ import { BusinessDay, Instant } from "../domain/index.ts";
 import { loadingRefusal, overloadQuestion } from "./overload.ts";
 
 const today = BusinessDay.isoDate(Instant.now());
-const tomorrow = BusinessDay.isoDate(Instant.fromEpochMillis(Date.now() + 86_400_000));
+const tomorrow = BusinessDay.isoDate(Instant.fromEpochMillis(Instant.now().epochMillis + 86_400_000));
 const refusal = "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。";
 
 describe("a loading checked on the phone", () => {

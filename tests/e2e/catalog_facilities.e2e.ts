@@ -10,12 +10,12 @@ import {
   tile,
   uniqueName,
 } from "./catalog_support.ts";
-import { expect, resumeApp, test } from "./fixtures.ts";
+import { expect, followTestClock, resumeApp, test } from "./fixtures.ts";
 
 const staff = new Identity();
 
 test.describe("facilities and facility prices", () => {
-  test("a quotation account adds a plant and keeps its prices for today and an earlier day @zone", async ({
+  test("a quotation account adds a plant and keeps its prices for today and an earlier day @zone @date", async ({
     app,
     account,
     backend,
@@ -233,6 +233,7 @@ test.describe("facilities and facility prices", () => {
 
     // The same record saved from a second phone.
     const other = await browser.newContext();
+    await followTestClock(other);
     const second = await other.newPage();
     await second.goto(backend.service.origin);
     const secondPage = await openFacility(second);

@@ -1,6 +1,7 @@
 // Shared steps of the catalog screens' browser tests: the hub, the wheel date picker, business days
 // and screenshots.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { testClock } from "../../server/testing/test_clock.ts";
 import type { Ledger } from "../../src/domain/index.ts";
 import { type Backend, signIn, type TestAccount } from "./fixtures.ts";
 
@@ -22,7 +23,7 @@ const offsetMs = 8 * 3_600_000;
 
 /** Today in UTC+8, `shift` days away. */
 export function businessDate(shift = 0): BusinessDate {
-  const local = new Date(Date.now() + offsetMs + shift * 86_400_000);
+  const local = new Date(testClock.now() + offsetMs + shift * 86_400_000);
   return { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() };
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { businessDateToday } from "../../server/driver_sync/testing/driver_app_client.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import {
   chooseTruck,
@@ -178,7 +179,7 @@ test.describe("a driver's trip in the drivers' app", () => {
 
     // What the plan cannot take at all is refused on the phone, with the plan's own words.
     const reason = "重量应大于 0 且不超过 1000 吨，实际装车日期不能晚于今天。";
-    const tomorrow = businessDateToday(Date.now() + 86_400_000);
+    const tomorrow = businessDateToday(testClock.now() + 86_400_000);
     for (const [tons, day] of [
       ["2150", businessDateToday()],
       ["35", tomorrow],
@@ -256,7 +257,7 @@ test("the office's loading reaches the driver's trip, asked first above the rate
 
   // Another driver's truck holds a plate; the driver's own correction to it is refused, naming the plate.
   const taken = uniquePlate(testInfo.testId, 1);
-  const at = new Date().toISOString();
+  const at = new Date(testClock.now()).toISOString();
   await backend.service.storage.driverSync.write({
     vehicles: [
       {
@@ -317,7 +318,7 @@ test("the office's loading reaches the driver's trip, asked first above the rate
   await expect(receipt.getByTestId("receiptImage")).toBeVisible();
 });
 
-test("a non-driver account is refused; the loading day is the business day in any zone @zone", async ({
+test("a non-driver account is refused; the loading day is the business day in any zone @zone @date", async ({
   context,
   account,
   backend,
@@ -326,7 +327,7 @@ test("a non-driver account is refused; the loading day is the business day in an
   const planId = trade.planIds[0] as string;
   const driver = await context.newPage();
   // Half an hour into today's business day (UTC+8): the evening before, on the US west coast.
-  const today = BusinessDay.start(Instant.fromEpochMillis(Date.now()));
+  const today = BusinessDay.start(Instant.now());
   await driver.clock.install({ time: Date.parse(today.toString()) + 1_800_000 });
   await openDriverApp(driver, backend);
 

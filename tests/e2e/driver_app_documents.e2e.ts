@@ -20,7 +20,7 @@ import { openPlans, screen, screenshot } from "./transport_support.ts";
 // that the other tests' claims go on.
 
 test.describe("documents and loss in the drivers' app @zone", () => {
-  test("an expired document disables 领取; the driver's renewal with its photo waits for the office, which rejects and confirms", async ({
+  test("an expired document disables 领取; the driver's renewal with its photo waits for the office, which rejects and confirms @date", async ({
     app,
     context,
     account,

@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { testClock } from "../../server/testing/test_clock.ts";
 import {
   claimPlan,
   correctVehicleElsewhere,
@@ -297,7 +298,7 @@ test.describe("correcting a driver's vehicle", () => {
     const driver = await driverApp(backend, await account("driver"));
     const trip = await claimPlan(driver, trade.planIds[0] as string, uniquePlate(testInfo.testId));
     const office = await account("transport");
-    await app.clock.install();
+    await app.clock.install({ time: testClock.now() });
 
     const relay = await withholdFirstAnswer(app, backend, `/api/kv1/driver-sync/vehicles/${trip.vehicleId}`);
 
@@ -345,7 +346,7 @@ test("an arrival confirmation whose answer never came is repeated with the same 
   const { trade, planId } = await loadedTrip(backend, await account("driver"), testInfo.testId);
   // Without the change notifications, which would show the arrival the lost answer confirmed.
   await app.route("**/api/kv1/events", (route) => route.abort());
-  await app.clock.install();
+  await app.clock.install({ time: testClock.now() });
   const relay = await withholdFirstAnswer(app, backend, `/api/kv1/driver-sync/plans/${planId}/arrival`);
 
   await signIn(app, await account("transport"));

@@ -99,8 +99,9 @@ export interface ClockOptions {
 export interface AppFixtures {
   /** The test's clock in epoch milliseconds: the service's and the browser's. */
   now: () => number;
-  /** Moves the test's clock (service, browser, test code) to `at`, an ISO instant with its offset. */
-  pinClock: (at: string) => Promise<void>;
+  /** Moves the test's clock (service, browser, test code) to `at`: an ISO instant with its offset, or
+   * epoch milliseconds. */
+  pinClock: (at: string | number) => Promise<void>;
   /** Adds a fresh account of that kind to this worker's service. */
   account: (kind: AccountKind) => Promise<TestAccount>;
   /** Changes an account's grants on the service, as an administrator would. */

@@ -24,7 +24,7 @@ async function expectLine(section: Locator, kind: TodayKind, label: string, coun
 }
 
 test.describe("今日待办 on the home screen @zone", () => {
-  test("an office account with money rights sees every line with its count, each opening its screen", async ({
+  test("an office account with money rights sees every line with its count, each opening its screen @date", async ({
     app,
     account,
     backend,

@@ -1,10 +1,11 @@
 // Two people on two phones: saves on different records never conflict, the screens follow the
 // service on their own (a quiet refresh every half minute) and when pulled down.
 import type { Browser, Locator, Page } from "@playwright/test";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { Identity } from "../../src/domain/index.ts";
 import { openCatalog, seed, tile, uniqueName } from "./catalog_support.ts";
 import { claimPlan, driverApp, reportLoading, uniquePlate } from "./driver_support.ts";
-import { expect, fingerDrag, signIn, type TestAccount, test } from "./fixtures.ts";
+import { expect, fingerDrag, followTestClock, signIn, type TestAccount, test } from "./fixtures.ts";
 import { openPlans, planRow, screen, searchPlans, seedTrade, tradeNames } from "./transport_support.ts";
 
 const staff = new Identity();
@@ -14,6 +15,7 @@ const quietRefreshMs = 30_000;
 /** A phone of its own: another browser context, on the app's sign-in screen, with a clock to move. */
 async function secondPhone(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext();
+  await followTestClock(context);
   const page = await context.newPage();
   await page.goto(origin);
   return page;
@@ -50,7 +52,7 @@ test.describe("an office of several users", () => {
     await seed(backend, (ledger) => {
       for (const name of names) ledger.addFacility(name, staff);
     });
-    await app.clock.install();
+    await app.clock.install({ time: testClock.now() });
     await app.reload();
     const mine = await openFacility(app, await account("quotation"), names[0] as string);
     await mine.getByTestId("priceField").fill("4100");
@@ -83,7 +85,7 @@ test.describe("an office of several users", () => {
   }, testInfo) => {
     const name = uniqueName("同日液场", testInfo.testId);
     await seed(backend, (ledger) => ledger.addFacility(name, staff));
-    await app.clock.install();
+    await app.clock.install({ time: testClock.now() });
     await app.reload();
     const mine = await openFacility(app, await account("quotation"), name);
     await mine.getByTestId("priceField").fill("4100");
@@ -113,7 +115,7 @@ test.describe("an office of several users", () => {
     });
     const [planId] = trade.planIds as [string];
     await app.route("**/api/kv1/events", (route) => route.abort());
-    await app.clock.install();
+    await app.clock.install({ time: testClock.now() });
     await app.reload();
     await signIn(app, await account("admin"));
     const list = await openPlans(app);

@@ -1,3 +1,4 @@
+import { testClock } from "../../server/testing/test_clock.ts";
 import { Identity, Instant } from "../../src/domain/index.ts";
 import { openCatalog, screenshot, seed, tile, uniqueName } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
@@ -107,7 +108,7 @@ test.describe("faults of the office screens", () => {
         [3, "98000"],
         [1, "123456.789"],
       ] as const) {
-        const day = Instant.fromEpochMillis(Date.now() - days * 86_400_000);
+        const day = Instant.fromEpochMillis(testClock.now() - days * 86_400_000);
         ledger.savePrice({ day, facilityId, isSupplying: true, price, identity: staff });
       }
     });

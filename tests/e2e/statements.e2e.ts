@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import type { TripRecord } from "../../server/storage/driver_sync/records.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { BusinessDay, Identity, ProfitPeriod } from "../../src/domain/index.ts";
 import { uniquePlate } from "./driver_support.ts";
 import { type Backend, expect, signIn, test } from "./fixtures.ts";
@@ -16,14 +17,19 @@ import {
   tradeNames,
 } from "./transport_support.ts";
 
-// The app's clock is the test's: last month is the same month for the screen and for the seeded loads.
-const now = Date.now();
-const lastMonth = ProfitPeriod.lastMonth.bounds();
-/** The 10th of last month at UTC+8. */
-const loadDay = BusinessDay.startOfDay(BusinessDay.dayNumber(lastMonth.from) + 9);
+/**
+ * Last month as of the test's clock, read once: the app's clock is held at `now`, so that last month is
+ * the same month for the screen and for the seeded loads, which are on its 10th at UTC+8.
+ */
+function lastMonthOfTest() {
+  const now = testClock.now();
+  const lastMonth = ProfitPeriod.lastMonth.bounds();
+  return { now, lastMonth, loadDay: BusinessDay.startOfDay(BusinessDay.dayNumber(lastMonth.from) + 9) };
+}
+type Month = ReturnType<typeof lastMonthOfTest>;
 
 /** The trade's two loads of 10 t, last month, delivered by the seeded driver: 9.95 and 10 t unloaded. */
-async function deliveredMonth(backend: Backend, testId: string): Promise<Trade> {
+async function deliveredMonth(backend: Backend, testId: string, { now, loadDay }: Month): Promise<Trade> {
   const trade = await seedTrade(backend, { names: tradeNames(testId, "对账液场", "对账站"), awarded: 2 });
   const plates = trade.planIds.map((_, i) => uniquePlate(testId, i));
   await assignPlans(
@@ -82,13 +88,15 @@ async function openStation(page: Page, trade: Trade) {
 
 test.describe("month-end statements", () => {
   // Last month is the UTC+8 calendar's in any zone the phone is set to.
-  test("a station's last month: read, exported as a spreadsheet and printed on A4 @zone", async ({
+  test("a station's last month: read, exported as a spreadsheet and printed on A4 @zone @date", async ({
     app,
     account,
     backend,
   }, testInfo) => {
-    const trade = await deliveredMonth(backend, testInfo.testId);
-    await app.clock.setFixedTime(new Date(now));
+    const month = lastMonthOfTest();
+    const { lastMonth, loadDay } = month;
+    const trade = await deliveredMonth(backend, testInfo.testId, month);
+    await app.clock.setFixedTime(new Date(month.now));
     await signIn(app, await account("admin"));
     const statement = await openStation(app, trade);
     await expect(statement.getByTestId("statementDays")).toContainText(BusinessDay.isoDate(lastMonth.from));
@@ -138,8 +146,9 @@ test.describe("month-end statements", () => {
     account,
     backend,
   }, testInfo) => {
-    await deliveredMonth(backend, testInfo.testId);
-    await app.clock.setFixedTime(new Date(now));
+    const month = lastMonthOfTest();
+    await deliveredMonth(backend, testInfo.testId, month);
+    await app.clock.setFixedTime(new Date(month.now));
     await signIn(app, await account("admin"));
     await app.getByTestId("identityLink").click();
     await app.getByTestId("driversLink").click();
@@ -161,8 +170,9 @@ test.describe("month-end statements", () => {
     account,
     backend,
   }, testInfo) => {
-    const trade = await deliveredMonth(backend, testInfo.testId);
-    await app.clock.setFixedTime(new Date(now));
+    const month = lastMonthOfTest();
+    const trade = await deliveredMonth(backend, testInfo.testId, month);
+    await app.clock.setFixedTime(new Date(month.now));
     await signIn(app, await account("admin"));
     await app.getByTestId("quoteHub").click();
     await app.getByTestId("profitTile").click();
@@ -196,8 +206,9 @@ test.describe("month-end statements", () => {
     account,
     backend,
   }, testInfo) => {
-    const trade = await deliveredMonth(backend, testInfo.testId);
-    await app.clock.setFixedTime(new Date(now));
+    const month = lastMonthOfTest();
+    const trade = await deliveredMonth(backend, testInfo.testId, month);
+    await app.clock.setFixedTime(new Date(month.now));
     await signIn(app, await account("admin"));
     // 今日待办 lists last month's delivered loads not yet on a confirmed statement.
     await app.getByTestId("today-lastMonthUnreconciled").click();
@@ -220,7 +231,7 @@ test.describe("month-end statements", () => {
       ledger.loadPlan({
         planId: first,
         facilityId: trade.facilityId,
-        loadedAt: loadDay,
+        loadedAt: month.loadDay,
         weight: "11",
         freight: "",
         overrideFreight: false,

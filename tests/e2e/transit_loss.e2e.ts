@@ -1,5 +1,6 @@
 import { call } from "../../server/driver_sync/testing/driver_app_client.ts";
 import { newRequestId } from "../../server/testing/batches.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { BusinessDay, Instant } from "../../src/domain/index.ts";
 import { audit } from "./accessibility_support.ts";
 import {
@@ -25,7 +26,7 @@ import {
 // The business calendar is UTC+8 whatever the device's zone: the tests run on a Shanghai and a Los
 // Angeles device and expect the same days and times.
 const businessDate = (daysAhead = 0) =>
-  BusinessDay.isoDate(Instant.fromEpochMillis(Date.now() + daysAhead * 86_400_000));
+  BusinessDay.isoDate(Instant.fromEpochMillis(testClock.now() + daysAhead * 86_400_000));
 
 /** An admin records a document of a vehicle straight through the service. */
 async function vehicleDocument(
@@ -101,7 +102,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await screenshot(app, "loss-plan-noted");
   });
 
-  test("documents warn 30 days ahead and on the expiry day; the tolerance changes at once", async ({
+  test("documents warn 30 days ahead and on the expiry day; the tolerance changes at once @date", async ({
     app,
     account,
     backend,

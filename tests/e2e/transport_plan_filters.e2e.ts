@@ -17,7 +17,7 @@ import {
 } from "./transport_support.ts";
 
 test.describe("the plan list's filters @zone", () => {
-  test("days, station and 缺项 narrow the list together with the search, each shown as a chip that clears it", async ({
+  test("days, station and 缺项 narrow the list together with the search, each shown as a chip that clears it @date", async ({
     app,
     account,
     backend,

@@ -1,4 +1,5 @@
 import { businessDate, dateText, dayStartIso, pickDate } from "./catalog_support.ts";
+import { driverApp, uniquePlate } from "./driver_support.ts";
 import { expect, signIn, signOut, test } from "./fixtures.ts";
 import {
   assignPlans,
@@ -13,7 +14,7 @@ import {
 } from "./transport_support.ts";
 
 test.describe("the plan list and loading a plan", () => {
-  test("a transport account loads a waiting plan, sees it in transit and corrects it with a reason", async ({
+  test("a transport account loads a waiting plan, sees it in transit and corrects it with a reason @date", async ({
     app,
     account,
     backend,
@@ -23,7 +24,12 @@ test.describe("the plan list and loading a plan", () => {
       awarded: 2,
     });
     const [first, second] = trade.planIds as [string, string];
-    await assignPlans(backend, new Map([[first, { driverId: backend.driverId, plate: "沪A12345" }]]));
+    // The worker's driver is every test's: its truck of this plate is this test's, with no document that
+    // another test let expire (a plate the driver has no truck of would fall to the driver's only truck).
+    const plate = uniquePlate(testInfo.testId);
+    const driver = await driverApp(backend, await account("driver"));
+    expect((await driver.registerVehicle({ plate, vehicleType: "槽车", ratedTons: 30 })).status).toBe(200);
+    await assignPlans(backend, new Map([[first, { driverId: backend.driverId, plate }]]));
     const yesterday = businessDate(-1);
 
     await signIn(app, await account("transport"));
@@ -36,13 +42,13 @@ test.describe("the plan list and loading a plan", () => {
     const row = planRow(list, first);
     await expect(row).toContainText(`第 1 车 · ${trade.stationName}`);
     await expect(row).toContainText("待装车");
-    await expect(row).toContainText("王师傅 · 沪A12345");
+    await expect(row).toContainText(`王师傅 · ${plate}`);
     // Neither driver nor plate: both placeholders, and the plan's day.
     await expect(planRow(list, second)).toContainText("待关联司机 · 待关联车牌");
     await expect(planRow(list, second)).toContainText(`计划 ${dateText(businessDate(-1))}`);
     await expect(list.getByTestId("waitingCount")).toHaveText(waitingCount ?? "");
     await screenshot(app, "plans-waiting");
-    await search.fill("沪a12345");
+    await search.fill(plate.toLowerCase());
     await expect(row).toBeVisible();
     await expect(planRow(list, second)).toHaveCount(0);
     await app.getByTestId("planSearchClear").click();

@@ -36,7 +36,11 @@ test.describe("the profit screen", () => {
     app,
     account,
     backend,
+    pinClock,
   }, testInfo) => {
+    // The business day is 1 November; in Los Angeles it is still 31 October. The trades are seeded on
+    // it too: their prices hold from 90 days before.
+    await pinClock(morning(2026, 11, 1).getTime());
     const priced = await seedTrade(backend, {
       names: tradeNames(testInfo.testId, "东岸液场", "新城站"),
       awarded: 3,
@@ -55,8 +59,6 @@ test.describe("the profit screen", () => {
     await seedLoad(backend, october, priced.facilityId, businessDayStart(2026, 10, 31), "10");
     await seedLoad(backend, pending, unrouted.facilityId, november1, "10");
 
-    // The business day is 1 November; in Los Angeles it is still 31 October.
-    await app.clock.setFixedTime(morning(2026, 11, 1));
     await signIn(app, await account("quotation"));
     const profit = await openProfit(app);
     await expect(profit.getByTestId("profitTotal")).toHaveText("¥5,000.00");

@@ -16,13 +16,6 @@ import {
   tradeNames,
 } from "./transport_support.ts";
 
-/** The start of the business day 40 days ago, after the trades' prices and on no other test's loads. */
-const day = BusinessDay.start(Instant.fromEpochMillis(Date.now() - 40 * 86_400_000));
-/** 07:00 at UTC+8 that day: still the day before in Los Angeles. */
-const morning = new Date(day.epochMillis + 7 * 3_600_000);
-const dayText = BusinessDay.dateText(day);
-const isoDay = BusinessDay.isoDate(day);
-
 async function openProfit(page: Page) {
   await page.getByTestId("quoteHub").click();
   await page.getByTestId("profitTile").click();
@@ -48,7 +41,14 @@ test.describe("the profit screen explains itself @zone", () => {
     app,
     account,
     backend,
+    now,
   }, testInfo) => {
+    // The business day 40 days ago: after the trades' prices and on no other test's loads.
+    const day = BusinessDay.start(Instant.fromEpochMillis(now() - 40 * 86_400_000));
+    // 07:00 at UTC+8 that day: still the day before in Los Angeles.
+    const morning = new Date(day.epochMillis + 7 * 3_600_000);
+    const dayText = BusinessDay.dateText(day);
+    const isoDay = BusinessDay.isoDate(day);
     const east = await seedTrade(backend, {
       names: tradeNames(testInfo.testId, "甲液场", "甲站"),
       awarded: 2,

@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { withPlanAssignments } from "../../server/cli/demo/plan_assignment.ts";
 import { WorkingCopy } from "../../server/ledger/engine.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { Identity, Instant, type Ledger } from "../../src/domain/index.ts";
 import { seed, uniqueName } from "./catalog_support.ts";
 import type { Backend } from "./fixtures.ts";
@@ -11,7 +12,7 @@ const staff = new Identity();
 const dayMs = 86_400_000;
 
 /** An instant `days` business days away from now (negative: earlier). */
-export function daysFromNow(days: number, from = Date.now()): Instant {
+export function daysFromNow(days: number, from = testClock.now()): Instant {
   return Instant.fromEpochMillis(from + days * dayMs);
 }
 

@@ -91,7 +91,7 @@ export async function driverRecords(
   const loading = {
     stage: "loaded",
     facilityId,
-    loadingDate: BusinessDay.isoDate(Instant.fromEpochMillis(Date.now())),
+    loadingDate: BusinessDay.isoDate(Instant.now()),
     loadedTons: 21.5,
     requestId: requestId(),
   };

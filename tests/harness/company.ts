@@ -6,6 +6,7 @@ import { type PlanAssignment, withPlanAssignments } from "../../server/cli/demo/
 import { LedgerEngine } from "../../server/ledger/engine.ts";
 import type { Storage } from "../../server/storage/storage.ts";
 import { testPasswordCost } from "../../server/testing/service.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { capabilitiesFor } from "../../src/contract/index.ts";
 import { Identity, Instant, Ledger } from "../../src/domain/index.ts";
 
@@ -21,7 +22,7 @@ export interface Company {
 const plansPerDriver = 8;
 const unassignedPlans = 12;
 
-export function harnessCompany(now = Date.now()): Company {
+export function harnessCompany(now = testClock.now()): Company {
   const staff = new Identity();
   let ledger = new Ledger();
   const facilityId = ledger.addFacility("东海液场", staff);

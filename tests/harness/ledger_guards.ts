@@ -6,6 +6,7 @@
 // - texts: reasons past 200 code points and names or reasons holding control characters or bidirectional
 //   overrides are refused; texts at the limits are taken.
 import { maxPlansPerBatch } from "../../server/ledger/batch_budget.ts";
+import { testClock } from "../../server/testing/test_clock.ts";
 import { jsonReplyLimit, type Kv1Session, newRequestId } from "../../src/kv1_session/index.ts";
 import { Caller } from "./calls.ts";
 import { signedIn } from "./client.ts";
@@ -133,7 +134,7 @@ export function poisonInstants(
 const bid = (stationId: string, awardedCount: number): Command => ({
   kind: "saveBid",
   args: {
-    ...bidArgs(stationId, new Date().toISOString()),
+    ...bidArgs(stationId, new Date(testClock.now()).toISOString()),
     dealPrice: "5000",
     awardedCount: String(awardedCount),
     confirm: true,
@@ -202,13 +203,19 @@ export function longTexts(
       const withReason = (reason: string): [string, Command][] => [
         [
           "saveBid",
-          { kind: "saveBid", args: { ...bidArgs(company.stationIds[1], new Date().toISOString()), reason } },
+          {
+            kind: "saveBid",
+            args: { ...bidArgs(company.stationIds[1], new Date(testClock.now()).toISOString()), reason },
+          },
         ],
         [
           "loadPlan",
           {
             kind: "loadPlan",
-            args: { ...loadArgs(waiting, company.facilityId, new Date().toISOString()), reason },
+            args: {
+              ...loadArgs(waiting, company.facilityId, new Date(testClock.now()).toISOString()),
+              reason,
+            },
           },
         ],
         ["cancelPlan", { kind: "cancelPlan", args: { planId: waiting, reason } }],

@@ -3,6 +3,7 @@
 // refusal must leave everything as it was, and no reply to an account without a money capability may
 // carry money.
 
+import { testClock } from "../../server/testing/test_clock.ts";
 import { appRoutes, driverRoutes } from "../../src/contract/index.ts";
 import { Ledger } from "../../src/domain/index.ts";
 import { Caller, type DriverRecords, driverRecords, type Json, type Reply } from "./calls.ts";
@@ -118,7 +119,7 @@ function commandCases(m: Matrix, actor: Actor): CommandCase[] {
   const own = actor.expected.driverId;
   const other = own === c.driverIds[0] ? c.driverIds[1] : c.driverIds[0];
   const load = (plan: (ledger: Ledger) => string, freight: string | null) => (ledger: Ledger) =>
-    loadArgs(plan(ledger), c.facilityId, new Date().toISOString(), freight);
+    loadArgs(plan(ledger), c.facilityId, new Date(testClock.now()).toISOString(), freight);
   const driver = own !== null;
   return [
     { kind: "addFacility", label: "addFacility", args: () => ({ name: `权限液场${n}` }) },
@@ -247,7 +248,7 @@ async function views(m: Matrix, actors: Actor[]): Promise<void> {
  * right. A restricted account's pages hold its own plans only.
  */
 async function history(m: Matrix, actors: Actor[]): Promise<void> {
-  const day = new Date().toISOString().slice(0, 10);
+  const day = new Date(testClock.now()).toISOString().slice(0, 10);
   const plan = m.company.plans.unassigned[0] as string;
   const reads = [
     ["history plans", `/api/kv1/history/plans?to=${day}`],

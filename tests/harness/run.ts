@@ -3,6 +3,7 @@
 // of KELVARA_TEST_DATABASE_URL, else a throwaway one when the server is installed). Prints one table and
 // ends with status 1 when any scenario failed.
 import { parseArgs } from "node:util";
+import "../../server/testing/pin_domain_clock.ts";
 import { type Finding, findingsTable } from "./findings.ts";
 import { fullPlan, runScenario, type ScenarioName, scenarioNames, shortPlan } from "./harness.ts";
 import { prepareEnvironment, type StoreKind } from "./sites.ts";

@@ -5,9 +5,11 @@ import { createWriteStream, type WriteStream } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { testClock, testNowVariable } from "../../server/testing/test_clock.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const mainScript = join(root, "server", "main.ts");
+const pinClockScript = join(root, "server", "testing", "pin_domain_clock.ts");
 const listeningLine = /^Kelvara service listening on (https:\/\/\S+)$/;
 const startTimeoutMs = 60_000;
 
@@ -48,10 +50,27 @@ export class ServiceProcess {
     if (this.#child) throw new Error("the service is running already");
     // tsx as a loader inside the service's own process (its command line would start a second process,
     // which a kill -9 of the first leaves running).
+    // On a pinned run the instance's clock reads the harness's own time, handed over to the millisecond.
+    const pinned = testClock.pinned
+      ? {
+          preload: ["--import", pinClockScript],
+          env: { [testNowVariable]: new Date(testClock.now()).toISOString() },
+        }
+      : { preload: [], env: {} };
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", mainScript, "--host", "127.0.0.1", "--port", "0", ...this.#options.args],
-      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+      [
+        "--import",
+        "tsx",
+        ...pinned.preload,
+        mainScript,
+        "--host",
+        "127.0.0.1",
+        "--port",
+        "0",
+        ...this.#options.args,
+      ],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...pinned.env } },
     );
     this.#child = child;
     this.starts += 1;

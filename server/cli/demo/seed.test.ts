@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Ledger } from "../../../src/domain/index.ts";
 import { moneyLeft } from "../../testing/money.ts";
 import { createTestApp, type TestApp } from "../../testing/service.ts";
+import { testClock } from "../../testing/test_clock.ts";
 import { type DemoSignIn, demoAccountsFile, seedDemoIfEmpty } from "./seed.ts";
 
 let service: TestApp;
@@ -15,6 +16,7 @@ beforeAll(async () => {
     storage: service.storage,
     engine: service.engine,
     dataDir: service.dataDir,
+    now: testClock.now(),
   });
   if (!seeded) throw new Error("the empty store was not seeded");
   signIns = seeded;
@@ -53,7 +55,7 @@ describe("the demo company", () => {
     );
     // Delivered trips of the earlier file are shown completed; open work is no older than yesterday's.
     expect(ledger.plans.filter((p) => ledger.isCompletedPlan(p.id)).length).toBeGreaterThan(5);
-    const twoDaysAgo = Date.now() - 2 * 86_400_000;
+    const twoDaysAgo = testClock.now() - 2 * 86_400_000;
     const waiting = ledger.plans.filter((p) => p.status.name === "waiting");
     expect(waiting.every((p) => p.createdAt.epochMillis > twoDaysAgo)).toBe(true);
     const missing = ledger.plans

@@ -11,6 +11,7 @@ import type { Dispatcher } from "undici";
 import { fetch } from "undici";
 import { BusinessDay, Instant } from "../../../src/domain/index.ts";
 import { newRequestId } from "../../testing/batches.ts";
+import { testClock } from "../../testing/test_clock.ts";
 
 // Replies are read by tests, which check their shape themselves.
 // biome-ignore lint/suspicious/noExplicitAny: a test reads whatever JSON the service answered.
@@ -137,6 +138,6 @@ export class DriverAppClient {
 }
 
 /** Today's UTC+8 business date as YYYY-MM-DD. */
-export function businessDateToday(now = Date.now()): string {
+export function businessDateToday(now = testClock.now()): string {
   return BusinessDay.isoDate(Instant.fromEpochMillis(now));
 }

@@ -25,6 +25,11 @@ export function installClock(next: Clock): Clock {
   return previous;
 }
 
+/** The domain clock installed now, for a process that runs on the domain's clock (the service). */
+export function installedClock(): Clock {
+  return clock;
+}
+
 /** Installs `next` as the domain random source and returns the one it replaces. */
 export function installRandomSource(next: RandomSource): RandomSource {
   const previous = randomSource;

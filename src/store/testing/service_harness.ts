@@ -2,6 +2,7 @@
 // service's answers (the service acts, the client only sees its time bound pass).
 import { afterAll, beforeAll } from "vitest";
 import { startTestService, type TestAccount, type TestService } from "../../../server/testing/service.ts";
+import { testClock } from "../../../server/testing/test_clock.ts";
 import { Kv1HttpTransport, Kv1Session } from "../../kv1_session/index.ts";
 import {
   type FaultServer,
@@ -71,7 +72,7 @@ export async function startStoreHarness(): Promise<StoreHarness> {
   const service = await startTestService({
     accounts,
     throttlePolicy: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
-    now: () => Date.now() - lag,
+    now: () => testClock.now() - lag,
   });
   const relay = relayTo(service.origin, service.dispatcher);
   const faults: FaultServer = await startFaultServer(relay.handler);
