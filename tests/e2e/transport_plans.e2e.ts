@@ -130,7 +130,9 @@ test.describe("the plan list and loading a plan", () => {
     await expect(planRow(list, own)).toBeVisible();
     await expect(planRow(list, other)).toHaveCount(0);
     await chooseSegment(list, "planFilter", "在途");
-    await expect(list.getByTestId("plansEmpty")).toContainText("暂无在途车辆");
+    // The worker's driver is every test's: when another test's trip of it is on the road, the search
+    // is what leaves the segment empty.
+    await expect(list.getByTestId("plansEmpty")).toContainText(/暂无在途车辆|没有符合条件的计划/);
     await expect(list.getByTestId("plansEmpty")).toContainText("当前没有分配给您的车辆计划。");
     await screenshot(app, "plans-driver");
     await chooseSegment(list, "planFilter", "待装车");
