@@ -18,7 +18,8 @@ export default defineConfig<ClockOptions>({
   workers: process.env.CI ? 2 : 4,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: [["list"]],
+  // Those that passed only on their retry are listed at the end of `.ci/run`.
+  reporter: [["list"], ["./tests/reporters/playwright_retried.ts"]],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
