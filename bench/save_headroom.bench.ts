@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { LedgerEngine } from "../server/ledger/engine.ts";
 import { replyDocument } from "../server/ledger/reply_document.ts";
 import { replyTarget } from "../server/ledger/reply_policy.ts";
+import { fullScope } from "../server/ledger/views.ts";
 import { SqliteStorage } from "../server/storage/sqlite.ts";
 import { Identity, Instant } from "../src/domain/index.ts";
 import type { BenchRow } from "./measure.ts";
@@ -15,7 +16,7 @@ import { yearEnd, yearLedger } from "./reference.ts";
 
 const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
 const DAY_MS = 86_400_000;
-const full = { redacted: false, driverId: null };
+const full = fullScope;
 const staff = new Identity();
 /** A phone reads after its own save; one read every few saves sees the reply's size as it grows. */
 const readEvery = 20;

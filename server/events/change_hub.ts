@@ -41,7 +41,7 @@ interface Message {
 }
 
 function samePieces(a: DocumentPieces, b: DocumentPieces): boolean {
-  if (a.redacted !== b.redacted || a.legacy !== b.legacy) return false;
+  if (a.withheld !== b.withheld || a.legacy !== b.legacy) return false;
   for (const name of Object.keys(a.lists) as (keyof DocumentPieces["lists"])[]) {
     const before = a.lists[name];
     const after = b.lists[name];

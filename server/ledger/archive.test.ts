@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type CompanyShape, eveningAfter, simulateCompany } from "../../bench/company.ts";
+import { viewOf } from "../../src/contract/index.ts";
 import {
   Identity,
   Instant,
@@ -18,7 +19,7 @@ import { documentBytes, documentText, ledgerParts } from "./document_text.ts";
 import { LedgerEngine } from "./engine.ts";
 import { replyDocument } from "./reply_document.ts";
 import { defaultReplyBudget } from "./reply_policy.ts";
-import { ledgerView, type ViewScope } from "./views.ts";
+import { fullScope, ledgerView, scopeOf, type ViewScope } from "./views.ts";
 
 const DAY_MS = 86_400_000;
 const shape: CompanyShape = { days: 40, facilities: 5, stations: 16, drivers: 6, loadsPerDay: 10, seed: 11 };
@@ -45,9 +46,9 @@ describe("the archive of closed periods", () => {
     const document = archivedDocument(company, now, policy) as unknown as Record<string, unknown>;
     const driverId = company.plans.find((plan) => plan.driverId !== null)?.driverId ?? "";
     const scopes: ViewScope[] = [
-      { redacted: false, driverId: null },
-      { redacted: true, driverId: null },
-      { redacted: true, driverId },
+      fullScope,
+      scopeOf(viewOf(["vehicle:view"])),
+      scopeOf(viewOf(["vehicle:view"]), driverId),
     ];
     for (const scope of scopes) Ledger.fromJson(JSON.parse(JSON.stringify(ledgerView(document, scope))));
     expect(archive.sourceHash).toMatch(/^[0-9a-f]{64}$/);
@@ -222,7 +223,7 @@ it("the service's state reply moves the archive on with the days, and keeps it f
     const budget = { wholeUpTo: 0, archiveUpTo: Number.MAX_SAFE_INTEGER, policies: [policy] };
     const engine = await LedgerEngine.open(storage, { clock: () => clock, replyBudget: budget });
     await engine.initialise(company);
-    const full: ViewScope = { redacted: false, driverId: null };
+    const full: ViewScope = fullScope;
     const today = engine.viewBytes(full);
     expect(JSON.parse(today.toString())).toEqual(archivedDocument(engine.ledger, now, policy));
     clock += 3_600_000;

@@ -17,7 +17,7 @@ import {
   type PlanJson,
   PlanStatus,
 } from "../../src/domain/index.ts";
-import { type DocumentParts, type JsonRecord, ledgerParts } from "./document_text.ts";
+import { type DocumentParts, type JsonRecord, ledgerParts, withheldText } from "./document_text.ts";
 
 const legacyPlanPrefix = "legacy:shipments:";
 
@@ -239,7 +239,7 @@ export function archiveCut(ledger: Ledger, now: number, policy: ArchivePolicy): 
   return {
     parts: {
       revision: ledger.revision,
-      redacted: ledger.redacted,
+      withheld: withheldText(ledger.withheld),
       legacy: archiveLegacy(ledger, archive, shownPlans, keptPrices, keptBids, cutoff),
       lists: {
         ...ledgerParts(ledger).lists,

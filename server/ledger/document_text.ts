@@ -7,6 +7,8 @@ import {
   type ListName,
   legacyOf,
   listNames,
+  type WithheldPart,
+  withheldMembers,
 } from "../../src/domain/index.ts";
 
 /** Anything written as one element of a record list. */
@@ -17,7 +19,8 @@ export interface JsonRecord {
 /** What a document is made of, in document order. */
 export interface DocumentParts {
   readonly revision: number;
-  readonly redacted: boolean;
+  /** what the document says it withholds, as `withheldText` writes it */
+  readonly withheld: string;
   /** The "legacy" object; null for a ledger that was not migrated. */
   readonly legacy: LegacyJson | null;
   readonly lists: { readonly [K in ListName]: readonly JsonRecord[] };
@@ -26,7 +29,18 @@ export interface DocumentParts {
 /** The whole ledger's parts. */
 export function ledgerParts(ledger: Ledger): DocumentParts {
   const lists = eachList((name) => ledger[name]);
-  return { revision: ledger.revision, redacted: ledger.redacted, legacy: legacyOf(ledger), lists };
+  return {
+    revision: ledger.revision,
+    withheld: withheldText(ledger.withheld),
+    legacy: legacyOf(ledger),
+    lists,
+  };
+}
+
+/** The members that say what a document withholds, as written after its revision; "" for nothing. */
+export function withheldText(withheld: ReadonlySet<WithheldPart>): string {
+  const members = JSON.stringify(withheldMembers(withheld));
+  return members === "{}" ? "" : `,${members.slice(1, -1)}`;
 }
 
 const texts = new WeakMap<JsonRecord, string>();
@@ -55,7 +69,8 @@ export function recordBytes(record: JsonRecord): number {
 /** A document as the texts it is written from: what a change read compares from one revision to the next. */
 export interface DocumentPieces {
   readonly revision: number;
-  readonly redacted: boolean;
+  /** what the document says it withholds, as `withheldText` writes it */
+  readonly withheld: string;
   /** The "legacy" object's JSON; null when the document has none. */
   readonly legacy: string | null;
   /** Each record's JSON, list by list in document order. */
@@ -65,7 +80,7 @@ export interface DocumentPieces {
 export function documentPieces(parts: DocumentParts): DocumentPieces {
   return {
     revision: parts.revision,
-    redacted: parts.redacted,
+    withheld: parts.withheld,
     legacy: parts.legacy === null ? null : JSON.stringify(parts.legacy),
     lists: eachList((name) => parts.lists[name].map(recordText)),
   };
@@ -74,7 +89,7 @@ export function documentPieces(parts: DocumentParts): DocumentPieces {
 /** The document's JSON text, keys in document order. */
 export function piecesText(pieces: DocumentPieces): string {
   let text = `{"schemaVersion":1,"revision":${JSON.stringify(pieces.revision)}`;
-  if (pieces.redacted) text += `,"redacted":true`;
+  text += pieces.withheld;
   if (pieces.legacy !== null) text += `,"legacy":${pieces.legacy}`;
   for (const name of listNames) text += `,"${name}":[${pieces.lists[name].join(",")}]`;
   return `${text}}`;
@@ -85,7 +100,7 @@ export const documentText = (parts: DocumentParts): string => piecesText(documen
 /** The size of `piecesText(pieces)` in UTF-8 bytes, from the sizes kept with `records`' texts. */
 export function piecesBytes(pieces: DocumentPieces, records: DocumentParts["lists"]): number {
   let bytes = `{"schemaVersion":1,"revision":${JSON.stringify(pieces.revision)}}`.length;
-  if (pieces.redacted) bytes += `,"redacted":true`.length;
+  bytes += pieces.withheld.length;
   if (pieces.legacy !== null) bytes += `,"legacy":`.length + Buffer.byteLength(pieces.legacy);
   for (const name of listNames) {
     const list = records[name];

@@ -13,7 +13,7 @@ import {
   type RecordOf,
 } from "../../src/domain/index.ts";
 import { wholeLists } from "./archive.ts";
-import { type JsonRecord, recordBytes, recordText } from "./document_text.ts";
+import { type JsonRecord, recordBytes, recordText, withheldText } from "./document_text.ts";
 import { type ReplyCut, ReplyDocument } from "./reply_document.ts";
 import { type ReplyBudget, shortestPolicy } from "./reply_policy.ts";
 
@@ -132,7 +132,7 @@ export function advanceReply(
 ): ReplyDocument | null {
   const cut = previous.cut;
   const archived = previous.policy !== null;
-  if (delta.legacyChanged || ledger.redacted !== previous.pieces.redacted) return null;
+  if (delta.legacyChanged || withheldText(ledger.withheld) !== previous.pieces.withheld) return null;
   // Whether the ledger still goes out whole, or still needs its archive.
   const goesWhole = wholeBytes <= budget.wholeUpTo || budget.policies.length === 0;
   if (goesWhole === archived) return null;

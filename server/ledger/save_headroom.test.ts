@@ -9,6 +9,7 @@ import { SqliteStorage } from "../storage/sqlite.ts";
 import { LedgerEngine } from "./engine.ts";
 import { replyDocument } from "./reply_document.ts";
 import { defaultChangeBudget, defaultReplyBudget, type ReplyBudget, replyTarget } from "./reply_policy.ts";
+import { fullScope } from "./views.ts";
 
 // The reference year's scenario in small: a company whose reply sits near its target, then a day (and
 // ten days) of many more saves than usual. The budgets keep the service's own ratio of change budget to
@@ -17,7 +18,7 @@ const DAY_MS = 86_400_000;
 const shape: CompanyShape = { days: 90, facilities: 3, stations: 8, drivers: 4, loadsPerDay: 6, seed: 7 };
 const company = simulateCompany(shape);
 const yearEnd = eveningAfter(shape);
-const full = { redacted: false, driverId: null };
+const full = fullScope;
 const staff = new Identity();
 
 const first = replyDocument(company, yearEnd, { ...defaultReplyBudget, wholeUpTo: 0 }).bytes;

@@ -1,20 +1,29 @@
 // The texts of an account's view, made from the records of the full one: each record is read, and
-// written without its money, once however many revisions and views show it.
+// written with what the view blanks in it, once however many revisions and views show it.
 import { eachList } from "../../src/domain/index.ts";
-import { type DocumentParts, type DocumentPieces, type JsonRecord, recordText } from "./document_text.ts";
+import {
+  type DocumentParts,
+  type DocumentPieces,
+  type JsonRecord,
+  recordText,
+  withheldText,
+} from "./document_text.ts";
 import {
   keeping,
+  type Redaction,
   redactedJson,
   type ScopedLists,
   scopedLists,
   type ViewRecords,
   type ViewScope,
+  withheldBy,
 } from "./views.ts";
 
 type Json = Record<string, unknown>;
 
 const parsed = new WeakMap<JsonRecord, Json>();
-const redactedTexts = new WeakMap<JsonRecord, string>();
+/** By record, its texts as each redaction wrote it. */
+const redactedTexts = new WeakMap<JsonRecord, Map<string, string>>();
 
 function jsonOf(record: JsonRecord): Json {
   let json = parsed.get(record);
@@ -31,11 +40,16 @@ const records: ViewRecords<JsonRecord, string> = {
   // A reply's lists never change (the next revision's copies what it changes), so what a view works out
   // of one serves every view of every revision that shares it.
   kept: keeping(new WeakMap<readonly JsonRecord[], Map<string, unknown>>()),
-  redacted(record, isEvent) {
-    let text = redactedTexts.get(record);
+  redacted(record: JsonRecord, redaction: Redaction, isEvent: boolean) {
+    let texts = redactedTexts.get(record);
+    if (texts === undefined) {
+      texts = new Map();
+      redactedTexts.set(record, texts);
+    }
+    let text = texts.get(redaction.key);
     if (text === undefined) {
-      text = JSON.stringify(redactedJson(jsonOf(record), isEvent));
-      redactedTexts.set(record, text);
+      text = JSON.stringify(redactedJson(jsonOf(record), redaction, isEvent));
+      texts.set(redaction.key, text);
     }
     return text;
   },
@@ -64,7 +78,7 @@ export function scopedPieces(parts: DocumentParts, pieces: DocumentPieces, scope
   return {
     pieces: {
       revision: parts.revision,
-      redacted: scope.redacted,
+      withheld: withheldText(withheldBy(scope.shows)),
       legacy: view.legacy === undefined ? null : JSON.stringify(view.legacy),
       lists: eachList((name) =>
         view.lists[name].map((record) => (typeof record === "string" ? record : recordText(record))),

@@ -8,7 +8,7 @@ import { smallCompany } from "../testing/small_company.ts";
 import { LedgerEngine } from "./engine.ts";
 import { replyDocument } from "./reply_document.ts";
 import { defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
-import { ledgerView } from "./views.ts";
+import { fullScope, ledgerView } from "./views.ts";
 
 afterEach(releaseTestStores);
 
@@ -81,7 +81,7 @@ describe.each([
       for (let batch = Math.floor(random() * 3); batch >= 0; batch--) {
         await engine.change((ledger) => randomOperation(random, now)(ledger));
       }
-      const fullText = text(engine.viewBytes({ redacted: false, driverId: null }));
+      const fullText = text(engine.viewBytes(fullScope));
       expect(fullText, `round ${round}`).toBe(replyDocument(engine.ledger, now, budget).text);
       const full = JSON.parse(fullText);
       for (const [name, scope] of views) {
@@ -99,7 +99,7 @@ describe("a change read the service cannot answer", () => {
     const storage = await (await sqliteStore()).open();
     const engine = await LedgerEngine.open(storage, { clock: () => clock });
     await engine.initialise(smallCompany(now - day).ledger);
-    const full = { redacted: false, driverId: null };
+    const full = fullScope;
     engine.viewBytes(full);
     const first = engine.revision;
     for (let i = 0; i < 2; i++) await engine.change((ledger) => ledger.addStation(`站点${i}`, staff));
@@ -145,7 +145,7 @@ describe("the read-backs of a busy office", () => {
 describe("the base of whole reads for readers that apply changes", () => {
   it("stays an earlier revision while the changes since it are few, and moves on when rebased", async () => {
     const engine = await engineOn(defaultReplyBudget);
-    const full = { redacted: false, driverId: null };
+    const full = fullScope;
     const first = await engine.viewBase(full, 2 ** 20);
     expect(first.changes).toBeNull();
     for (let i = 0; i < 2; i++) await engine.change((ledger) => ledger.addStation(`站点${i}`, staff));

@@ -24,7 +24,8 @@ export function viewToken(stamp: Stamp, scope: ViewScope): string {
 /** Which ledger record each position of one revision of a view shows. */
 export interface ViewShape {
   readonly revision: number;
-  readonly redacted: boolean;
+  /** what the view says it withholds, as written */
+  readonly withheld: string;
   /** The archive policy the view was cut under; null when it carries the ledger whole. */
   readonly policy: ArchivePolicy | null;
   /** The "legacy" object's JSON; null when the view has none. */
@@ -42,7 +43,7 @@ export function fullShape(reply: ReplyDocument): ViewShape {
   const { pieces, cut, policy } = reply;
   return {
     revision: pieces.revision,
-    redacted: pieces.redacted,
+    withheld: pieces.withheld,
     policy,
     legacy: pieces.legacy,
     sources: cut.positions,
@@ -61,7 +62,7 @@ export function scopedShape(full: ViewShape, scoped: ScopedPieces): ViewShape {
     }),
   ) as ViewShape["sources"];
   const { pieces } = scoped;
-  return { ...full, redacted: pieces.redacted, legacy: pieces.legacy, sources, lengths: lengthsOf(pieces) };
+  return { ...full, withheld: pieces.withheld, legacy: pieces.legacy, sources, lengths: lengthsOf(pieces) };
 }
 
 /**
@@ -142,7 +143,7 @@ export function changesText(
   pieces: DocumentPieces,
   sets: readonly ChangeSet[],
 ): string | null {
-  if (before.redacted !== after.redacted || before.policy !== after.policy) return null;
+  if (before.withheld !== after.withheld || before.policy !== after.policy) return null;
   if ((before.legacy === null) !== (after.legacy === null)) return null;
   // Whether an archived trip is renamed follows the legacy sets: an archive whose sets changed is cut anew.
   if (after.policy !== null && sets.some((set) => set.legacy)) return null;

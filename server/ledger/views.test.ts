@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { simulateCompany } from "../../bench/company.ts";
+import { everyCapability, viewOf } from "../../src/contract/index.ts";
 import { Ledger } from "../../src/domain/index.ts";
 import { sampleDocument } from "../../src/domain/testing/sample_document.ts";
 import { moneyLeft } from "../testing/money.ts";
-import { ledgerView, type ViewScope } from "./views.ts";
+import { ledgerView, scopeOf, viewKey } from "./views.ts";
 
 type Json = Record<string, unknown>;
 
@@ -67,40 +68,126 @@ const fixtures: [string, Json, string][] = [
   ["a simulated company", large, someDriver],
 ];
 
+/** What a view shows, written out per account as the rights table says, not as the code works it out. */
+interface Row {
+  prices: boolean;
+  routes: boolean;
+  /** bids: every one with its amounts, the awards of the plans shown without them, or none */
+  bids: "all" | "awards" | "none";
+  plans: boolean;
+  planFreight: boolean;
+  /** each plan's driver and plate */
+  assignments: boolean;
+  drivers: boolean;
+}
+
+const nothing: Row = {
+  prices: false,
+  routes: false,
+  bids: "none",
+  plans: false,
+  planFreight: false,
+  assignments: false,
+  drivers: false,
+};
+
+const rows: [string, string[], Row][] = [
+  ["price:view alone", ["price:view"], { ...nothing, prices: true }],
+  ["quote:view alone", ["quote:view"], { ...nothing, bids: "all" }],
+  ["freight:view alone", ["freight:view"], { ...nothing, routes: true }],
+  ["finance:view alone", ["finance:view"], nothing],
+  [
+    "vehicle:view alone",
+    ["vehicle:view"],
+    { ...nothing, bids: "awards", plans: true, assignments: true, drivers: true },
+  ],
+  ["no right", [], nothing],
+  [
+    "the money rights with finance:view",
+    ["price:view", "quote:view", "freight:view", "finance:view"],
+    { ...nothing, prices: true, routes: true, bids: "all", plans: true, planFreight: true },
+  ],
+  [
+    "plans, prices and freight without quotations",
+    ["vehicle:view", "price:view", "freight:view"],
+    {
+      prices: true,
+      routes: true,
+      bids: "awards",
+      plans: true,
+      planFreight: true,
+      assignments: true,
+      drivers: true,
+    },
+  ],
+  ["driver:manage alone", ["driver:manage"], { ...nothing, drivers: true }],
+];
+
+const ids = (list: unknown) => (list as Json[]).map((record) => record.id as string);
+
 describe.each(fixtures)("views of %s", (_name, document, driverId) => {
-  const scopes: [string, ViewScope][] = [
-    ["full", { redacted: false, driverId: null }],
-    ["redacted", { redacted: true, driverId: null }],
-    ["driver", { redacted: true, driverId }],
-    ["unbound driver", { redacted: true, driverId: "" }],
-  ];
-
-  it.each(scopes)("the %s view is a valid document", (_scope, scope) => {
-    const view = ledgerView(document, scope);
+  it.each(rows)("with %s show exactly their row", (_account, rights, row) => {
+    const view = ledgerView(document, scopeOf(viewOf(rights)));
+    // a valid document, and one that says what it withholds
     const ledger = Ledger.fromJson(JSON.parse(JSON.stringify(view)));
-    expect(ledger.redacted).toBe(scope.redacted);
-  });
-
-  it("the full view is the document itself", () => {
-    expect(ledgerView(document, { redacted: false, driverId: null })).toBe(document);
-  });
-
-  it.each(scopes.slice(1))("the %s view holds no money and no price or route events", (_scope, scope) => {
-    const view = ledgerView(document, scope);
-    expect(moneyLeft(view)).toEqual([]);
-    expect(view.prices).toEqual([]);
-    expect(view.routes).toEqual([]);
-    const actions = new Set((view.events as Json[]).map((e) => e.action));
-    expect(actions.has("保存液场价格") || actions.has("保存路线运费")).toBe(false);
-    // Non-money content survives: weights and statuses of loaded plans.
+    expect([...ledger.withheld].sort()).toEqual(
+      [
+        ...(row.prices ? [] : ["prices"]),
+        ...(row.bids === "all" ? [] : ["quotations"]),
+        ...(row.routes ? [] : ["freight"]),
+      ].sort(),
+    );
+    const all = (name: string) => document[name] as Json[];
+    expect(view.facilities).toEqual(all("facilities"));
+    expect(view.stations).toEqual(all("stations"));
+    expect(view.prices).toEqual(row.prices ? all("prices") : []);
+    expect(view.routes).toEqual(row.routes ? all("routes") : []);
+    expect(view.drivers).toEqual(row.drivers ? all("drivers") : []);
+    expect(ids(view.plans)).toEqual(row.plans ? ids(all("plans")) : []);
     for (const plan of view.plans as Json[]) {
-      const original = (document.plans as Json[]).find((p) => p.id === plan.id) as Json;
-      expect(plan.weight).toBe(original.weight);
+      const original = all("plans").find((p) => p.id === plan.id) as Json;
+      expect(plan).toEqual({
+        ...original,
+        freight: row.planFreight ? original.freight : null,
+        driverId: row.assignments ? original.driverId : null,
+        plate: row.assignments ? original.plate : "",
+      });
+    }
+    const awards = new Set((view.plans as Json[]).map((p) => p.bidId));
+    const bids = { all: all("bids"), awards: all("bids").filter((b) => awards.has(b.id)), none: [] }[
+      row.bids
+    ];
+    expect(view.bids).toEqual(
+      row.bids === "all" ? bids : bids.map((b) => ({ ...b, quotation: null, dealPrice: null })),
+    );
+    // Events: those about what the view shows (a price event by the price it holds), redacted alike.
+    const shown = new Set(
+      ["facilities", "stations", "drivers", "prices", "routes", "bids", "plans"].flatMap((list) =>
+        ids(view[list]),
+      ),
+    );
+    const about = (event: Json) =>
+      ((event.after as Json).id as string | undefined) ?? (event.recordId as string);
+    expect(ids(view.events)).toEqual(ids(all("events").filter((e) => shown.has(about(e)))));
+    for (const event of view.events as Json[]) {
+      for (const snapshot of [event.before, event.after] as (Json | null)[]) {
+        if (snapshot === null || snapshot === undefined) continue;
+        if (!row.bids.startsWith("all") && "dealPrice" in snapshot) expect(snapshot.dealPrice).toBeNull();
+        if (!row.planFreight && "freight" in snapshot) expect(snapshot.freight).toBeNull();
+        if (!row.assignments && "plate" in snapshot)
+          expect([snapshot.driverId, snapshot.plate]).toEqual([null, ""]);
+      }
     }
   });
 
+  it("every right shows the document itself", () => {
+    expect(ledgerView(document, scopeOf(viewOf(everyCapability)))).toBe(document);
+  });
+
   it("the driver view holds only that driver's plans, their bids and the events of what it shows", () => {
-    const view = ledgerView(document, { redacted: true, driverId });
+    const view = ledgerView(document, scopeOf(viewOf(["vehicle:view", "driver:report"]), driverId));
+    Ledger.fromJson(JSON.parse(JSON.stringify(view)));
+    expect(moneyLeft(view)).toEqual([]);
     const plans = view.plans as Json[];
     const ownPlans = (document.plans as Json[]).filter((p) => p.driverId === driverId);
     expect(plans.map((p) => p.id)).toEqual(ownPlans.map((p) => p.id));
@@ -116,19 +203,33 @@ describe.each(fixtures)("views of %s", (_name, document, driverId) => {
     const hidden = (document.plans as Json[]).filter((p) => p.driverId !== driverId).map((p) => p.id);
     expect(JSON.stringify(view.events)).not.toMatch(new RegExp(hidden.slice(0, 50).join("|") || "^$"));
   });
+
+  it("an unbound driver's view is master data only", () => {
+    const view = ledgerView(document, scopeOf(viewOf(["vehicle:view", "driver:report"]), ""));
+    Ledger.fromJson(JSON.parse(JSON.stringify(view)));
+    expect([view.plans, view.bids, view.drivers]).toEqual([[], [], []]);
+  });
 });
 
+const driverView = (driverId: string) =>
+  ledgerView(migratedDocument(), scopeOf(viewOf(["vehicle:view", "driver:report"]), driverId));
+
 it("a driver view of a migrated ledger keeps only the migrated records it shows", () => {
-  const view = ledgerView(migratedDocument(), { redacted: true, driverId: "d2" });
-  expect(view.legacy).toEqual({
+  expect(driverView("d2").legacy).toEqual({
     sourceHash: "a".repeat(64),
     readOnlyPlanIds: ["legacy:shipments:1"],
     completedPlanIds: ["legacy:shipments:1"],
     unpricedIds: [],
     importedBidIds: ["legacy:bids:1"],
   });
-  expect(ledgerView(migratedDocument(), { redacted: true, driverId: "d1" }).legacy).toMatchObject({
-    readOnlyPlanIds: [],
-    importedBidIds: [],
-  });
+  expect(driverView("d1").legacy).toMatchObject({ readOnlyPlanIds: [], importedBidIds: [] });
+});
+
+it("names each shape once, whatever rights make it", () => {
+  const keyOf = (rights: string[]) => viewKey(scopeOf(viewOf(rights)));
+  // finance:view adds nothing to the document; the app shows profit from the amounts
+  expect(keyOf(["price:view", "quote:view", "freight:view", "vehicle:view"])).toBe("full");
+  expect(keyOf(["price:view"])).toBe(keyOf(["price:view", "finance:view", "master:write"]));
+  // finance:view alone shows what no right does
+  expect(new Set(rows.map(([, rights]) => keyOf(rights))).size).toBe(rows.length - 1);
 });

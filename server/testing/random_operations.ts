@@ -1,17 +1,34 @@
 // Random changes of an office's day for tests and benchmarks that hold the service to an invariant on
 // any batch: master data, prices, quotations, loading and cancelling, drawn from a seeded source.
+
+import { capabilitiesFor, everyCapability, viewOf } from "../../src/contract/index.ts";
 import { Identity, Instant, type Ledger, PlanStatus } from "../../src/domain/index.ts";
-import type { ViewScope } from "../ledger/views.ts";
+import { scopeOf, type ViewScope } from "../ledger/views.ts";
 
 const day = 86_400_000;
 const staff = new Identity();
 
+/** The rights of the accounts whose views tests and benchmarks hold to the same invariants. */
+export const viewRightsCases: readonly [string, readonly string[]][] = [
+  ["every right", everyCapability],
+  ["price:view alone", ["price:view"]],
+  ["quote:view alone", ["quote:view"]],
+  ["freight:view alone", ["freight:view"]],
+  ["finance:view alone", ["finance:view"]],
+  ["vehicle:view alone", ["vehicle:view"]],
+  ["no right", []],
+  ["the quotation role's", capabilitiesFor("quotation")],
+  ["plans, prices and freight without quotations", ["vehicle:view", "price:view", "freight:view"]],
+];
+
 /** Every kind of view an account may have, for a ledger with these drivers. */
 export const everyView = (drivers: readonly string[]): [string, ViewScope][] => [
-  ["the full view", { redacted: false, driverId: null }],
-  ["the view without money", { redacted: true, driverId: null }],
-  ["a driver's view", { redacted: true, driverId: drivers[0] ?? "" }],
-  ["a driver's view with money", { redacted: false, driverId: drivers[1] ?? "" }],
+  ...viewRightsCases.map(([name, rights]): [string, ViewScope] => [
+    `the view of ${name}`,
+    scopeOf(viewOf(rights)),
+  ]),
+  ["a driver's view", scopeOf(viewOf(["vehicle:view", "driver:report"]), drivers[0] ?? "")],
+  ["a driver's view with money", scopeOf(viewOf(everyCapability), drivers[1] ?? "")],
 ];
 
 /** One random change at `now` of the office's day: master data, prices, quotations and awards, loading, cancelling. */

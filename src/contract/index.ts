@@ -32,3 +32,14 @@ export {
   type RouteMethod,
   routePath,
 } from "./routes.ts";
+export {
+  type LedgerView,
+  showsDrivers,
+  showsPlans,
+  type ViewPart,
+  viewName,
+  viewOf,
+  viewParts,
+  viewRights,
+  wholeView,
+} from "./view_rights.ts";

@@ -14,6 +14,13 @@ export { type CommandArguments, LedgerCommand, type LedgerCommandJson } from "./
 export { id, replayIdPattern } from "./ledger/record_id.ts";
 export type { ListChanges } from "./ledger/record_list.ts";
 export {
+  isRedacted,
+  nothingWithheld,
+  type WithheldPart,
+  withheldMembers,
+  withheldParts,
+} from "./ledger/withheld.ts";
+export {
   type ArgumentType,
   applyCommand,
   type CommandKind,

@@ -7,6 +7,7 @@ import { RouteRate } from "../records/route_rate.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { listKeys, listsFoundById } from "./list_keys.ts";
 import { type ListKey, RecordList } from "./record_list.ts";
+import { nothingWithheld, type WithheldPart } from "./withheld.ts";
 
 // The document's shape, once: its record lists in document order, each with its record reader. The
 // reader, the writer, the service's storage and its archive all derive their lists from these names.
@@ -57,7 +58,8 @@ function makeLists(make: <K extends ListName>(name: K) => RecordList<RecordOf<K>
  */
 export interface LedgerContent {
   revision: number;
-  redacted: boolean;
+  /** The money parts the service withheld from this reader; all of them for a "redacted" document. */
+  withheld: ReadonlySet<WithheldPart>;
   /** Present only for a ledger migrated from an earlier data file. */
   sourceHash: string | null;
   readonly readOnlyPlanIds: ReadonlySet<string>;
@@ -97,7 +99,7 @@ export function emptyLists(): LedgerLists {
 export function emptyContent(): LedgerContent {
   return {
     revision: 0,
-    redacted: false,
+    withheld: nothingWithheld,
     sourceHash: null,
     readOnlyPlanIds: new Set(),
     completedPlanIds: new Set(),

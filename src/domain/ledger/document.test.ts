@@ -66,6 +66,24 @@ describe("Ledger document", () => {
       "facilities",
     ]);
 
+    // parts withheld one by one are written in their order; all of them are "redacted"
+    const withoutFreight = changed((d) => {
+      d.prices = [];
+      d.routes = [];
+      for (const plan of d.plans) plan.freight = null;
+    });
+    const partly = Ledger.fromJson({ ...withoutFreight, withheld: ["freight", "prices"] });
+    expect([partly.redacted, [...partly.withheld]]).toEqual([false, ["freight", "prices"]]);
+    expect(Object.keys(partly.toJson()).slice(0, 4)).toEqual([
+      "schemaVersion",
+      "revision",
+      "withheld",
+      "facilities",
+    ]);
+    expect(partly.toJson().withheld).toEqual(["prices", "freight"]);
+    const every = Ledger.fromJson({ ...doc, withheld: ["quotations", "freight", "prices"] }).toJson();
+    expect([every.redacted, every.withheld]).toEqual([true, undefined]);
+
     const legacy = {
       sourceHash: "ab".repeat(32),
       readOnlyPlanIds: [],

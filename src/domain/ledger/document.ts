@@ -15,6 +15,7 @@ import {
 import { IdNamespace } from "./id_namespace.ts";
 import { dataError, unsupportedVersionMessage } from "./messages.ts";
 import type { RecordList } from "./record_list.ts";
+import { readWithheld, type WithheldPart, withheldMembers } from "./withheld.ts";
 
 /** The sets of ids a migrated ledger's "legacy" object carries, in its key order, and the list of their records. */
 const legacySetLists = {
@@ -41,6 +42,7 @@ export type LedgerDocument = {
   schemaVersion: 1;
   revision: number;
   redacted?: true;
+  withheld?: WithheldPart[];
   legacy?: LegacyJson;
 } & { [K in ListName]: ReturnType<RecordOf<K>["toJson"]>[] };
 
@@ -121,7 +123,8 @@ function readContent(document: StoredObject): LedgerContent {
   // Lists are read in document order, which is also the order their ids enter the namespace.
   const ids = new IdNamespace();
   const lists = eachList((name) => readList(document, name, ids)) as LedgerLists;
-  return { revision, redacted: document.redacted === true, ...migration, lists, ids, validated: false };
+  const withheld = readWithheld(document.redacted, document.withheld);
+  return { revision, withheld, ...migration, lists, ids, validated: false };
 }
 
 /**
@@ -211,7 +214,7 @@ function readIdSet(values: unknown): Set<string> {
 export function writeDocument(content: LedgerContent): LedgerDocument {
   const { lists } = content;
   const document: Record<string, unknown> = { schemaVersion: 1, revision: content.revision };
-  if (content.redacted) document.redacted = true;
+  Object.assign(document, withheldMembers(content.withheld));
   const legacy = legacyOf(content);
   if (legacy !== null) document.legacy = legacy;
   Object.assign(

@@ -42,6 +42,7 @@ import { bidPlans, facilityDay, facilityDayOf } from "./list_keys.ts";
 import { dataError, readOnlyMessage, staffOnlyMessage } from "./messages.ts";
 import type { ListChanges, ListKey, RecordList } from "./record_list.ts";
 import { validateContent } from "./validate.ts";
+import { isRedacted, type WithheldPart } from "./withheld.ts";
 import { WorkingState } from "./working_state.ts";
 import { grantWriterAccess, type LedgerWriter } from "./writer.ts";
 
@@ -175,7 +176,12 @@ export class Ledger {
 
   /** true when the service withheld the money data from this account. */
   get redacted(): boolean {
-    return this.#content.redacted;
+    return isRedacted(this.#content.withheld);
+  }
+
+  /** The money parts the service withheld from this account (all of them when `redacted`). */
+  get withheld(): ReadonlySet<WithheldPart> {
+    return this.#content.withheld;
   }
 
   /** Digest of the earlier data file a migrated ledger came from; null when not migrated. */

@@ -84,14 +84,15 @@ export function checkRouteRecord(route: RouteRate, { facilityIds, stationIds }: 
   ensure(nonNegative(route.rate));
 }
 
-export function checkBidRecord(bid: Bid, { stationIds }: MasterLookups, redacted: boolean): void {
+/** `amountsWithheld`: the service withheld quotations and deal prices, which may then be missing. */
+export function checkBidRecord(bid: Bid, { stationIds }: MasterLookups, amountsWithheld: boolean): void {
   ensure(stationIds.has(bid.stationId) && BusinessDay.isStart(bid.day));
   ensure(nonNegative(bid.quotation) && nonNegative(bid.dealPrice));
   if (bid.isConfirmed) {
-    ensure(bid.dealPrice !== null || redacted);
+    ensure(bid.dealPrice !== null || amountsWithheld);
     ensure(bid.awardedCount >= 1 && bid.awardedCount <= MAX_AWARDED);
   } else {
-    ensure(bid.quotation !== null || redacted);
+    ensure(bid.quotation !== null || amountsWithheld);
     ensure(bid.dealPrice === null && bid.awardedCount === 0);
   }
 }

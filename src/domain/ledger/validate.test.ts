@@ -161,6 +161,15 @@ describe("Ledger.validate", () => {
         for (const b of d.bids) Object.assign(b, { quotation: null, dealPrice: null });
       },
     ],
+    ["withheld quotations with a deal price left in", (d) => Object.assign(d, { withheld: ["quotations"] })],
+    ["withheld prices with a price left in", (d) => Object.assign(d, { withheld: ["prices"] })],
+    [
+      "withheld freight with a plan's freight left in",
+      (d) => Object.assign(d, { withheld: ["freight"], routes: [] }),
+    ],
+    ["withheld freight with a route left in", (d) => Object.assign(d, { withheld: ["freight"] })],
+    ["a part withheld twice", (d) => Object.assign(d, { withheld: ["prices", "prices"], prices: [] })],
+    ["a part that is none", (d) => Object.assign(d, { withheld: ["profit"] })],
     ["a malformed source hash", (d) => legacy(d, { sourceHash: "AB".repeat(32) })],
     ["a migrated plan id without its prefix", (d) => legacy(d, { readOnlyPlanIds: ["pl1"] })],
     [
@@ -271,6 +280,20 @@ describe("Ledger.validate", () => {
       (d) => {
         Object.assign(d, { redacted: true, prices: [], routes: [] });
         for (const b of d.bids) Object.assign(b, { quotation: null, dealPrice: null });
+        for (const p of d.plans) p.freight = null;
+      },
+    ],
+    [
+      "withheld quotations: awards without their deal prices beside prices and freight",
+      (d) => {
+        Object.assign(d, { withheld: ["quotations"] });
+        for (const b of d.bids) Object.assign(b, { quotation: null, dealPrice: null });
+      },
+    ],
+    [
+      "withheld prices and freight",
+      (d) => {
+        Object.assign(d, { withheld: ["freight", "prices"], prices: [], routes: [] });
         for (const p of d.plans) p.freight = null;
       },
     ],

@@ -69,7 +69,7 @@ function checkAll(content: LedgerContent): void {
   // References resolve through the lists' own indexes, which later lookups on this ledger reuse.
   const lookups = masterLookups(lists);
 
-  if (content.redacted) checkRedacted(content);
+  if (content.withheld.size > 0) checkWithheld(content);
   ensure(content.revision >= 0);
   for (const list of [facilities, stations, drivers]) checkNames(list);
   const unpriced = checkPrices(prices, lookups, content.unpricedIds);
@@ -80,7 +80,8 @@ function checkAll(content: LedgerContent): void {
     ensure(addPair(routeKeys, route.facilityId, route.stationId));
   }
 
-  for (const bid of bids) checkBidRecord(bid, lookups, content.redacted);
+  const amountsWithheld = content.withheld.has("quotations");
+  for (const bid of bids) checkBidRecord(bid, lookups, amountsWithheld);
 
   const tally = checkPlans(plans, lists.bids, lookups, content.readOnlyPlanIds);
   const imported = checkAwardCounts(bids, tally.inTransit, content.importedBidIds);
@@ -128,11 +129,16 @@ function allStartWith(ids: ReadonlySet<string>, prefix: string): boolean {
   return true;
 }
 
-function checkRedacted(content: LedgerContent): void {
-  const { lists } = content;
-  ensure(lists.prices.length === 0 && lists.routes.length === 0);
-  for (const bid of lists.bids.view) ensure(bid.quotation === null && bid.dealPrice === null);
-  for (const plan of lists.plans.view) ensure(plan.freight === null);
+/** A withheld part is absent: no prices; no quotation or deal price; no route rate or plan freight. */
+function checkWithheld({ lists, withheld }: LedgerContent): void {
+  if (withheld.has("prices")) ensure(lists.prices.length === 0);
+  if (withheld.has("quotations")) {
+    for (const bid of lists.bids.view) ensure(bid.quotation === null && bid.dealPrice === null);
+  }
+  if (withheld.has("freight")) {
+    ensure(lists.routes.length === 0);
+    for (const plan of lists.plans.view) ensure(plan.freight === null);
+  }
 }
 
 /** Checks every price record; returns how many are listed as migrated unpriced ones. */

@@ -37,7 +37,9 @@ export function canCheckChanges(content: LedgerContent): boolean {
  * the changed records' state has to fit the set they are listed in.
  */
 export function checkChanges(content: LedgerContent): void {
-  const { lists, redacted, readOnlyPlanIds, importedBidIds } = content;
+  const { lists, withheld, readOnlyPlanIds, importedBidIds } = content;
+  const amountsWithheld = withheld.has("quotations");
+  const freightWithheld = withheld.has("freight");
   ensure(content.revision >= 0);
   const ids = content.ids;
   ensure(ids?.distinct === true);
@@ -45,7 +47,8 @@ export function checkChanges(content: LedgerContent): void {
   for (const list of [lists.facilities, lists.stations, lists.drivers]) {
     if (list.changeCount > 0) checkNames(list.view);
   }
-  if (redacted) ensure(lists.prices.length === 0 && lists.routes.length === 0);
+  if (withheld.has("prices")) ensure(lists.prices.length === 0);
+  if (freightWithheld) ensure(lists.routes.length === 0);
 
   for (const price of lists.prices.changedSinceCheck()) {
     checkPriceRecord(price, lookups, content.unpricedIds);
@@ -58,14 +61,14 @@ export function checkChanges(content: LedgerContent): void {
 
   const bids = lists.bids.changedSinceCheck();
   for (const bid of bids) {
-    checkBidRecord(bid, lookups, redacted);
-    if (redacted) ensure(bid.quotation === null && bid.dealPrice === null);
+    checkBidRecord(bid, lookups, amountsWithheld);
+    if (amountsWithheld) ensure(bid.quotation === null && bid.dealPrice === null);
     if (importedBidIds.has(bid.id)) ensure(bid.isConfirmed);
   }
   const plans = lists.plans.changedSinceCheck();
   for (const plan of plans) {
     checkPlanRecord(plan, lists.bids, lookups);
-    if (redacted) ensure(plan.freight === null);
+    if (freightWithheld) ensure(plan.freight === null);
     if (readOnlyPlanIds.has(plan.id)) ensure(plan.status === PlanStatus.inTransit);
   }
   const affected = new Set([...bids.map((bid) => bid.id), ...plans.map((plan) => plan.bidId)]);
