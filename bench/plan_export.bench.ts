@@ -6,7 +6,7 @@ import type { Readable } from "node:stream";
 import { csvStream } from "../server/export/csv.ts";
 import { type PlanTable, planTable } from "../server/export/plan_table.ts";
 import { xlsxStream } from "../server/export/xlsx.ts";
-import { capabilitiesFor } from "../src/contract/index.ts";
+import { wholeView } from "../src/contract/index.ts";
 import { BusinessDay, Instant } from "../src/domain/index.ts";
 import { defaultLossTolerance, everyPlan } from "../src/driver_sync/index.ts";
 import { type BenchRow, median } from "./measure.ts";
@@ -44,9 +44,10 @@ export default async function planExportBench(): Promise<BenchRow[]> {
     from: BusinessDay.startOfDay(BusinessDay.dayNumber(end) - 364),
     to: end,
     driverId: null,
-    capabilities: new Set(capabilitiesFor("admin")),
     settlement: null,
     selection: everyPlan,
+    view: wholeView,
+    finance: true,
   };
   const document = ledger.toJson();
   const floor = () => JSON.stringify(document);

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
-import { validReceipt } from "../../src/contract/index.ts";
+import { showsPlans, validReceipt } from "../../src/contract/index.ts";
 import { BusinessDay, Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
 import type { Static } from "../http/schema.ts";
+import { accountView } from "../ledger/account_scope.ts";
 import { onClock } from "../ledger/engine.ts";
 import type { TripRecord, TripStage, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
@@ -68,7 +69,9 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
   for (const route of ledger.routes) {
     plants.set(route.stationId, plants.has(route.stationId) ? null : route.facilityId);
   }
-  const waiting = ledger.plans.filter(
+  // Waiting plans are plans, which the rights table shows with vehicle:view.
+  const shown = showsPlans(accountView(account)) ? ledger.plans : [];
+  const waiting = shown.filter(
     (p) => p.status === PlanStatus.waiting && p.driverId === null && !ledger.readOnlyPlanIds.has(p.id),
   );
   const overrides = await Promise.all(waiting.map((p) => context.storage.driverSync.findOverride(p.id)));

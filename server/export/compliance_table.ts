@@ -13,6 +13,9 @@ export interface ComplianceTable {
 
 const headers = ["车辆/司机", "证件", "编号", "到期日", "状态"];
 
+/** The sheet for a reader who sees no trucks: its headers alone. */
+export const noDocuments: ComplianceTable = { headers, rows: [] };
+
 export async function complianceTable(context: ServiceContext, scope: RecordScope): Promise<ComplianceTable> {
   const [documents, vehicles] = await Promise.all([
     context.storage.driverSync.listDocuments(),

@@ -19,7 +19,8 @@ const accounts = [
     username: "money",
     password: "money-password",
     role: "quotation" as const,
-    capabilities: ["finance:view", "freight:view"],
+    // profit with every amount it is made of, and no trucks
+    capabilities: ["finance:view", "freight:view", "price:view", "quote:view"],
   },
   {
     username: "nobody",
@@ -147,7 +148,7 @@ describe("the plan export", () => {
 
   it.each([
     ["truck", ["成交价", "采购价", "运费", "利润"], 5],
-    ["money", ["成交价", "采购价"], 5],
+    ["money", ["司机", "车牌", "证件特批"], 5],
     ["wang", ["成交价", "采购价", "运费", "利润"], 1],
   ])(
     "gives %s only the money columns its rights allow, and a driver only its own plans",

@@ -6,6 +6,7 @@ import {
   type PlanExportParams,
   pathIdText,
   planExportSegments,
+  showsPlans,
 } from "../../src/contract/index.ts";
 import { type Amount, BusinessDay, type Instant } from "../../src/domain/index.ts";
 import { completedTripPlans, reportedTons, selectionOf } from "../../src/driver_sync/index.ts";
@@ -18,9 +19,10 @@ import { lossTolerance } from "../driver_sync/loss.ts";
 import { overloaded } from "../driver_sync/overloads.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { refusedAs, type Static } from "../http/schema.ts";
+import { accountView } from "../ledger/account_scope.ts";
 import { loadStatuses } from "../statements/settlement.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { type ComplianceTable, complianceTable } from "./compliance_table.ts";
+import { type ComplianceTable, complianceTable, noDocuments } from "./compliance_table.ts";
 import { csvStream } from "./csv.ts";
 import { type ExportRequest, type PlanTable, planTable, type TripTons } from "./plan_table.ts";
 import { xlsxStream } from "./xlsx.ts";
@@ -80,11 +82,9 @@ const exportSchema = (type: string) =>
     },
   }) as const;
 
-// A driver-scoped account exports its own plans; staff need to see plans or profits.
+// A driver-scoped account exports its own plans; staff need to see the plans, as trucks or as profit.
 function mayExport(account: AccountRecord): void {
-  if (actingDriverId(account) !== null) return;
-  const capabilities = effectiveCapabilities(account);
-  if (!capabilities.has("vehicle:view") && !capabilities.has("finance:view")) throw failures.forbidden();
+  if (actingDriverId(account) === null && !showsPlans(accountView(account))) throw failures.forbidden();
 }
 
 function day(text: string): Instant {
@@ -153,27 +153,29 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
       async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
         const account = signedIn(request);
         const { from, to, settlement } = request.query;
-        const capabilities = effectiveCapabilities(account);
         const days = { from: day(from), to: day(to) };
         if (days.from.epochMillis > days.to.epochMillis) throw badDays();
         const exportRequest: ExportRequest = {
           ...days,
           driverId: actingDriverId(account),
-          capabilities,
           selection: selectionOf(request.query as PlanExportParams),
           settlement:
             settlement === undefined
               ? null
               : { status: settlement, statuses: await statusesIn(context, days) },
+          view: accountView(account),
+          finance: effectiveCapabilities(account).has("finance:view"),
         };
-        // Which loads lack a figure is money information.
-        if (exportRequest.selection.filter.missing && !capabilities.has("finance:view"))
-          throw failures.forbidden();
+        // Which loads lack a figure is profit's, and who drove them the trucks' (the rights table).
+        const { filter } = exportRequest.selection;
+        if (filter.missing && !exportRequest.view.profit) throw failures.forbidden();
+        if (filter.driverId !== null && !exportRequest.view.vehicles) throw failures.forbidden();
         // The committed ledger is an immutable snapshot: later commits do not change what is written.
         const ledger = context.ledger.ledger;
         const [trips, compliance] = await Promise.all([
           tripTons(context, exportRequest.driverId),
-          complianceTable(context, exportRequest.driverId),
+          // The trucks' and drivers' papers go with the trucks.
+          exportRequest.view.vehicles ? complianceTable(context, exportRequest.driverId) : noDocuments,
         ]);
         const table = planTable(ledger, exportRequest, trips);
         const name = `车辆计划-${from}-${to}.${extension}`;

@@ -1,6 +1,6 @@
 // The plan export's rows and columns, computed from the full ledger; the CSV and spreadsheet writers only
 // write what this yields.
-import type { Capability } from "../../src/contract/index.ts";
+import type { LedgerView } from "../../src/contract/index.ts";
 import {
   type Amount,
   BusinessDay,
@@ -33,6 +33,8 @@ import type { Cell } from "./cell_formats.ts";
 export type { Cell } from "./cell_formats.ts";
 
 interface Row {
+  /** what the reader sees of the ledger */
+  view: LedgerView;
   ledger: Ledger;
   plan: Plan;
   profit: ProfitResult;
@@ -51,55 +53,76 @@ interface Column {
   header: string;
   /** how files write it: money and tons as numbers, days as dates in a spreadsheet */
   kind: CellKind;
-  /** every capability the column needs; none for columns every reader sees */
-  needs: readonly Capability[];
+  /** whether a reader of `view` gets the column; every reader of the rows when absent */
+  shown?: (view: LedgerView, finance: boolean) => boolean;
   cell(row: Row): Cell;
 }
 
-const money = (needed: Capability): readonly Capability[] => ["finance:view", needed];
+// An amount goes out beside the profit it makes: for a reader with finance:view who may see it.
+const money =
+  (part: "prices" | "quotations" | "freight") =>
+  (view: LedgerView, finance: boolean): boolean =>
+    finance && view[part];
+const trucks = (view: LedgerView) => view.vehicles;
+
+/** What a loaded plan lacks for its profit, of the figures the reader may see. */
+const missingParts: Readonly<Record<string, keyof LedgerView | null>> = {
+  装车日期: null,
+  装车重量: null,
+  采购价: "prices",
+  成交价: "quotations",
+  运费: "freight",
+};
 
 function statusText({ ledger, plan, completedTrips }: Row): string {
   return planStatusText(ledger, plan, completedTrips);
 }
 
 const columns: readonly Column[] = [
-  { header: "计划日期", kind: "day", needs: [], cell: (r) => planDay(r.ledger, r.plan) },
-  { header: "站点", kind: "text", needs: [], cell: (r) => stationName(r.ledger, r.plan.stationId) },
+  { header: "计划日期", kind: "day", cell: (r) => planDay(r.ledger, r.plan) },
+  { header: "站点", kind: "text", cell: (r) => stationName(r.ledger, r.plan.stationId) },
   {
     header: "液场",
     kind: "text",
-    needs: [],
+
     cell: (r) => (r.plan.facilityId === null ? null : facilityName(r.ledger, r.plan.facilityId)),
   },
-  { header: "车次", kind: "text", needs: [], cell: (r) => r.plan.title },
-  { header: "状态", kind: "text", needs: [], cell: statusText },
+  { header: "车次", kind: "text", cell: (r) => r.plan.title },
+  { header: "状态", kind: "text", cell: statusText },
   {
     header: "司机",
     kind: "text",
-    needs: [],
+    shown: trucks,
     cell: (r) => (r.plan.driverId === null ? null : driverName(r.ledger, r.plan.driverId)),
   },
-  { header: "车牌", kind: "text", needs: [], cell: (r) => r.plan.plate || null },
-  { header: "装车日期", kind: "day", needs: [], cell: (r) => r.plan.loadedAt },
-  { header: "装车吨数", kind: "tons", needs: [], cell: (r) => r.plan.weight },
-  { header: "成交价", kind: "money", needs: money("quote:view"), cell: (r) => r.profit.dealPrice },
-  { header: "采购价", kind: "money", needs: money("price:view"), cell: (r) => r.profit.purchasePrice },
-  { header: "运费", kind: "money", needs: money("freight:view"), cell: (r) => r.plan.freight },
-  { header: "利润", kind: "money", needs: ["finance:view"], cell: (r) => r.profit.profit },
+  { header: "车牌", kind: "text", shown: trucks, cell: (r) => r.plan.plate || null },
+  { header: "装车日期", kind: "day", cell: (r) => r.plan.loadedAt },
+  { header: "装车吨数", kind: "tons", cell: (r) => r.plan.weight },
+  { header: "成交价", kind: "money", shown: money("quotations"), cell: (r) => r.profit.dealPrice },
+  { header: "采购价", kind: "money", shown: money("prices"), cell: (r) => r.profit.purchasePrice },
+  { header: "运费", kind: "money", shown: money("freight"), cell: (r) => r.plan.freight },
+  { header: "利润", kind: "money", shown: (view) => view.profit, cell: (r) => r.profit.profit },
   // Beside the profit, which stays on the loaded weight.
-  { header: "卸车吨数", kind: "tons", needs: [], cell: (r) => r.unloaded },
-  { header: "亏吨", kind: "tons", needs: [], cell: (r) => r.loss?.tons ?? null },
-  { header: "亏吨‰", kind: "perMille", needs: [], cell: (r) => r.loss?.perMille ?? null },
+  { header: "卸车吨数", kind: "tons", cell: (r) => r.unloaded },
+  { header: "亏吨", kind: "tons", cell: (r) => r.loss?.tons ?? null },
+  { header: "亏吨‰", kind: "perMille", cell: (r) => r.loss?.perMille ?? null },
   {
     header: "缺项",
     kind: "text",
-    needs: [],
     // Only a loaded plan lacks anything: a waiting one is not yet expected to have its figures.
-    cell: (r) => (r.plan.status === PlanStatus.inTransit ? r.profit.missing.join("、") || null : null),
+    cell: (r) => {
+      if (r.plan.status !== PlanStatus.inTransit) return null;
+      const seen = r.profit.missing.filter((item) => {
+        const part = missingParts[item];
+        return part === null || part === undefined || r.view[part];
+      });
+      return seen.join("、") || null;
+    },
   },
-  { header: "取消原因", kind: "text", needs: [], cell: (r) => r.plan.cancellationReason },
-  { header: "证件特批", kind: "text", needs: [], cell: (r) => r.override },
-  { header: "超载", kind: "text", needs: [], cell: (r) => r.overload },
+  { header: "取消原因", kind: "text", cell: (r) => r.plan.cancellationReason },
+  { header: "证件特批", kind: "text", shown: trucks, cell: (r) => r.override },
+  // A truck's rated load is the trucks' right.
+  { header: "超载", kind: "text", shown: trucks, cell: (r) => r.overload },
 ];
 
 export interface ExportRequest {
@@ -108,7 +131,9 @@ export interface ExportRequest {
   to: Instant;
   /** only this driver's plans; null for every plan */
   driverId: string | null;
-  capabilities: ReadonlySet<Capability>;
+  /** what the reader sees of the ledger (the rights table's), and whether it holds finance:view */
+  view: LedgerView;
+  finance: boolean;
   /** only the delivered loads that stand so with their station; null for every plan */
   settlement: {
     status: SettlementFilter;
@@ -143,7 +168,8 @@ export interface PlanTable {
 
 /** The plans of the request's days that it may see, with the columns it may see. */
 export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTons): PlanTable {
-  const shown = columns.filter((c) => c.needs.every((need) => request.capabilities.has(need)));
+  const { view, finance } = request;
+  const shown = columns.filter((c) => c.shown?.(view, finance) ?? true);
   const first = BusinessDay.dayNumber(request.from);
   const last = BusinessDay.dayNumber(request.to);
   const picked: { plan: Plan; day: number }[] = [];
@@ -174,6 +200,7 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
         override,
         completedTrips: trips.completed,
         overload,
+        view,
       };
       yield shown.map((c) => c.cell(row));
     }

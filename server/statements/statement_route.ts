@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { appRoutes, type Capability, pathIdText } from "../../src/contract/index.ts";
+import { appRoutes, type Capability, pathIdText, showsPlans } from "../../src/contract/index.ts";
 import { BusinessDay, type StatementPeriod } from "../../src/domain/index.ts";
 import { type StatementKind, settlementStatuses, statementKinds } from "../../src/statements/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
@@ -7,6 +7,7 @@ import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
 import { okReply, refusedAs } from "../http/schema.ts";
+import { accountView } from "../ledger/account_scope.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import {
   confirmationFor,
@@ -179,16 +180,16 @@ interface Query {
 }
 
 /** Office staff holding finance:view; a driver's account is never an office's. */
+// A statement lists loads: plans, which the account must see (as trucks or as profit).
 function mayRead(account: AccountRecord): void {
   if (actingDriverId(account) !== null || !effectiveCapabilities(account).has("finance:view"))
     throw failures.forbidden();
+  if (!showsPlans(accountView(account))) throw failures.forbidden();
 }
 
-/** Office staff who see plans or money. */
+/** Office staff who see the plans, as trucks or as profit (the rights table). */
 function mayReadStatuses(account: AccountRecord): void {
-  const capabilities = effectiveCapabilities(account);
-  if (actingDriverId(account) !== null) throw failures.forbidden();
-  if (!capabilities.has("vehicle:view") && !capabilities.has("finance:view")) throw failures.forbidden();
+  if (actingDriverId(account) !== null || !showsPlans(accountView(account))) throw failures.forbidden();
 }
 
 function periodOf(query: { from: string; to: string }): StatementPeriod {

@@ -33,7 +33,9 @@ const column = (
 
 const day = column("day", "装车日期", "day");
 const title = column("title", "车次", "text");
-const plate = column("plate", "车牌", "text");
+// Trucks and their drivers are vehicle:view's (the rights table of src/contract).
+const plate = column("plate", "车牌", "text", ["vehicle:view"]);
+const driverName = column("driverName", "司机", "text", ["vehicle:view"]);
 const loaded = column("loaded", "装车吨数", "tons");
 const unloaded = column("unloaded", "卸车吨数", "tons");
 const lossTons = column("lossTons", "亏吨", "tons");
@@ -45,7 +47,7 @@ export const statementColumns: Readonly<Record<StatementKind, readonly Statement
     day,
     title,
     plate,
-    column("driverName", "司机", "text"),
+    driverName,
     loaded,
     unloaded,
     lossTons,
@@ -59,7 +61,7 @@ export const statementColumns: Readonly<Record<StatementKind, readonly Statement
     day,
     title,
     plate,
-    column("driverName", "司机", "text"),
+    driverName,
     column("stationName", "站点", "text"),
     column("tons", "装车吨数", "tons"),
     column("purchasePrice", "采购价", "money", ["price:view"]),
@@ -67,7 +69,7 @@ export const statementColumns: Readonly<Record<StatementKind, readonly Statement
     missing,
   ],
   carrier: [
-    column("driverName", "司机", "text"),
+    driverName,
     day,
     title,
     plate,

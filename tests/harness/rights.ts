@@ -4,8 +4,8 @@
 // carry money.
 
 import { testClock } from "../../server/testing/test_clock.ts";
-import { appRoutes, driverRoutes } from "../../src/contract/index.ts";
-import { Ledger } from "../../src/domain/index.ts";
+import { appRoutes, driverRoutes, showsDrivers, showsPlans, viewOf } from "../../src/contract/index.ts";
+import { Ledger, type ListName } from "../../src/domain/index.ts";
 import { Caller, type DriverRecords, driverRecords, type Json, type Reply } from "./calls.ts";
 import { bidArgs, loadArgs } from "./command_args.ts";
 import type { Company, HarnessAccount } from "./company.ts";
@@ -237,8 +237,24 @@ async function views(m: Matrix, actors: Actor[]): Promise<void> {
       m.tally.fail(`${actor.name}: sees plans of others`);
     }
     if (restricted && drivers.some((d) => d.id !== own)) m.tally.fail(`${actor.name}: sees other drivers`);
-    if (!restricted && plans.length !== (await adminView(m)).plans.length) {
-      m.tally.fail(`${actor.name}: misses plans it may see`);
+    // Each part of the ledger as the published rights table shows it: all of it, or none (a driver's
+    // share of plans and drivers is held above).
+    const view = viewOf(actor.expected.capabilities);
+    const whole = await adminView(m);
+    const lists: [ListName, boolean][] = [
+      ["prices", view.prices],
+      ["routes", view.freight],
+      ...(restricted
+        ? []
+        : ([
+            ["plans", showsPlans(view)],
+            ["drivers", showsDrivers(view)],
+          ] as [ListName, boolean][])),
+    ];
+    for (const [list, shown] of lists) {
+      const length = (document[list] as unknown[]).length;
+      if (length !== (shown ? whole[list].length : 0))
+        m.tally.fail(`${actor.name}: sees ${length} ${list} instead of ${shown ? "all" : "none"}`);
     }
   }
 }

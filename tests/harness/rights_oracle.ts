@@ -4,7 +4,8 @@ import { capabilitiesFor, commandCapabilities } from "../../src/contract/index.t
 import type { CommandKind } from "../../src/domain/index.ts";
 import type { HarnessAccount } from "./company.ts";
 
-export const moneyCapabilities = ["price:view", "quote:view", "freight:view", "finance:view"];
+// Profit is shown only with the rights of its amounts: finance:view alone brings no money.
+export const moneyCapabilities = ["price:view", "quote:view", "freight:view"];
 const moneyKeys = new Set(["price", "rate", "quotation", "dealPrice", "freight"]);
 const moneyLists = new Set(["prices", "routes"]);
 
