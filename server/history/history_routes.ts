@@ -4,12 +4,11 @@
 import type { FastifyInstance } from "fastify";
 import { appRoutes, pathIdText } from "../../src/contract/index.ts";
 import { type BreakdownBy, BusinessDay, Identity, type Instant } from "../../src/domain/index.ts";
-import { effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures, ServiceError } from "../http/errors.ts";
 import { okReply, type RouteTypes, record, refusedAs } from "../http/schema.ts";
-import { scopeFor } from "../ledger/account_scope.ts";
+import { accountView, scopeFor } from "../ledger/account_scope.ts";
 import type { ViewScope } from "../ledger/views.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { HistoryRecords } from "./history_document.ts";
@@ -100,9 +99,10 @@ function range(query: { from?: string; to?: string }): { from: Instant | null; t
   return { from, to };
 }
 
-// Profit needs its own right, as on the profit screen; every other read shows what the account's view shows.
+// Profit is shown with finance:view and the rights of every amount it is made of (the rights table);
+// every other read shows what the account's view shows.
 function mayReadProfit(account: AccountRecord): void {
-  if (!effectiveCapabilities(account).has("finance:view")) throw failures.forbidden();
+  if (!accountView(account).profit) throw failures.forbidden();
 }
 
 const viewer = (account: AccountRecord): { scope: ViewScope; identity: Identity } => {
