@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Capability, capabilitiesFor } from "../contract/index.ts";
+import { type Capability, capabilitiesFor, type ViewPart, viewOf } from "../contract/index.ts";
 import { BusinessDay, Identity } from "../domain/index.ts";
 import { businessDay, waitingPlan, world } from "../domain/testing/trading_world.ts";
 import { nothingFromDriverSync } from "./driver_sync_today.ts";
@@ -59,6 +59,7 @@ const ledger = () =>
 const account = (capabilities: readonly Capability[], identity = new Identity()) => ({
   identity,
   can: (capability: Capability) => capabilities.includes(capability),
+  sees: (part: ViewPart) => viewOf(capabilities)[part],
 });
 
 const lines = (kinds: readonly TodayKind[], identity = new Identity(), failed: string[] = []) =>

@@ -1,4 +1,4 @@
-import { Capability } from "../contract/index.ts";
+import { Capability, type ViewPart } from "../contract/index.ts";
 import {
   activeTransitPlans,
   BusinessDay,
@@ -35,6 +35,8 @@ export interface TodayItem {
 export interface TodayAccount {
   readonly identity: Identity;
   can(capability: Capability): boolean;
+  /** whether its rights show this part of the ledger */
+  sees(part: ViewPart): boolean;
 }
 
 const labels: Record<TodayKind, string> = {
@@ -59,7 +61,11 @@ export function todayKinds(account: TodayAccount): TodayKind[] {
   if (!driver && account.can(Capability.priceView)) kinds.push("unpricedPlants");
   if (!driver && account.can(Capability.quoteView)) kinds.push("unquotedStations", "unawardedBids");
   if (driver || account.can(Capability.vehicleView)) kinds.push("waitingPlans");
-  if (!driver && account.can(Capability.financeView)) kinds.push("lackingTrips", "lastMonthUnreconciled");
+  // A trip lacks a figure only in a view that would show it: the profit's, with all its amounts.
+  if (!driver && account.sees("profit")) kinds.push("lackingTrips");
+  // Statements list loads: finance:view, and the plans as trucks or as profit.
+  const plans = account.sees("vehicles") || account.sees("profit");
+  if (!driver && account.can(Capability.financeView) && plans) kinds.push("lastMonthUnreconciled");
   if (!driver && account.can(Capability.vehicleView)) {
     kinds.push(
       "failedSyncs",

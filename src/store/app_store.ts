@@ -1,4 +1,4 @@
-import type { Capability } from "../contract/index.ts";
+import { type Capability, type LedgerView, type ViewPart, viewOf } from "../contract/index.ts";
 import { Identity, Ledger, type LedgerCommand, RuleError } from "../domain/index.ts";
 import {
   ChangeNotifier,
@@ -44,6 +44,7 @@ export class AppStore extends ChangeNotifier {
   #gatewayListener: (() => void) | null = null;
   #signedIn = false;
   #capabilities: ReadonlySet<Capability> = new Set();
+  #view: LedgerView = viewOf([]);
   #stateKey = signedOutKey;
   #disposed = false;
   #saving = false;
@@ -115,6 +116,14 @@ export class AppStore extends ChangeNotifier {
 
   can(capability: Capability): boolean {
     return this.#signedIn && this.#capabilities.has(capability);
+  }
+
+  /**
+   * Whether the account's rights show `part` of the ledger (the rights table of src/contract): where
+   * they do not, the service sent no value, and screens say "无权查看" rather than a missing figure.
+   */
+  sees(part: ViewPart): boolean {
+    return this.#signedIn && this.#view[part];
   }
 
   override notify(): void {
@@ -230,6 +239,7 @@ export class AppStore extends ChangeNotifier {
     const account = session.account;
     this.#signedIn = account !== null;
     this.#capabilities = account === null ? new Set() : new Set(account.capabilities);
+    this.#view = viewOf(this.#capabilities);
     if (session.ledger !== null) {
       this.#ledger = session.ledger;
     } else if (account === null) {

@@ -1,6 +1,6 @@
 import type { Locator } from "@playwright/test";
 import { setAccount } from "../../server/auth/account_admin.ts";
-import { type Capability, capabilitiesFor } from "../../src/contract/index.ts";
+import { type Capability, capabilitiesFor, viewOf } from "../../src/contract/index.ts";
 import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
 import { nothingFromDriverSync } from "../../src/home/driver_sync_today.ts";
 import { type TodayKind, todayItems, todayKinds } from "../../src/home/today_items.ts";
@@ -10,9 +10,12 @@ import { screen, screenshot, seedLoad, seedTrade, tradeNames } from "./transport
 
 /** The lines the service's ledger calls for, those from the drivers' records aside. */
 function expectedLines(backend: Backend, capabilities: readonly Capability[], identity = new Identity()) {
-  const kinds = todayKinds({ identity, can: (c) => capabilities.includes(c) }).filter(
-    (k) => !Object.hasOwn(nothingFromDriverSync, k),
-  );
+  const view = viewOf(capabilities);
+  const kinds = todayKinds({
+    identity,
+    can: (c) => capabilities.includes(c),
+    sees: (part) => view[part],
+  }).filter((k) => !Object.hasOwn(nothingFromDriverSync, k));
   const today = BusinessDay.dayNumber(Instant.now());
   return todayItems(backend.service.engine.ledger, identity, kinds, today, nothingFromDriverSync);
 }

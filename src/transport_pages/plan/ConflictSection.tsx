@@ -55,7 +55,7 @@ export function ConflictSection({
               <ValueRow label="液场" value={store.ledger.facilityName(plan.facilityId)} />
               <ValueRow
                 label="本趟运费"
-                value={freightText(store.ledger, plan, (capability) => store.can(capability))}
+                value={freightText(plan, store.sees.bind(store))}
                 testId="conflictFreight"
               />
             </div>

@@ -4,7 +4,13 @@ import { Capability } from "../../contract/index.ts";
 import type { Plan } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
 import { Description, Grouped, Section, ValueRow } from "../../ui/index.ts";
-import { financialRows, listsMissing, type MissingFigure, missingLinks } from "./plan_financials.ts";
+import {
+  financialRows,
+  listsMissing,
+  type MissingFigure,
+  missingLinks,
+  missingSeen,
+} from "./plan_financials.ts";
 
 export interface FinancialsSectionProps {
   store: AppStore;
@@ -24,16 +30,17 @@ export function FinancialsSection({ store, plan, onComplete }: FinancialsSection
   }
   const result = store.ledger.profitFor(plan);
   const can = (capability: Capability) => store.can(capability);
+  const sees = store.sees.bind(store);
   return (
     <Section title="本趟价格与利润" testId="planFinancials">
       <Grouped>
-        {financialRows(plan, result).map((row) => (
+        {financialRows(plan, result, sees).map((row) => (
           <ValueRow key={row.id} label={row.label} value={row.value} testId={`financial-${row.id}`} />
         ))}
-        {listsMissing(plan, result) && (
+        {listsMissing(plan, result, sees) && (
           <p className="kv-row kv-plan-missing" data-testid="planMissing">
             <IonIcon className="kv-plan-missing-icon" icon={warningOutline} aria-hidden="true" />
-            待补：{result.missing.join("、")}
+            待补：{missingSeen(result, sees).join("、")}
           </p>
         )}
         {missingLinks(plan, result, can).map((link) => (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ledgerView, scopeOf } from "../../../server/ledger/views.ts";
-import { viewOf } from "../../contract/index.ts";
+import { type ViewPart, viewOf } from "../../contract/index.ts";
 import { Amount, Identity, Instant, Ledger, type Plan, ProfitResult } from "../../domain/index.ts";
 import { businessDay, fixSourcesEachTest, waitingPlan, world } from "../../domain/testing/trading_world.ts";
 import { financialRows, freightText, missingLinks } from "./plan_financials.ts";
@@ -131,7 +131,11 @@ describe("the price and profit section", () => {
   const waiting = planOf(l, "pl1");
 
   it("says a waiting plan earns nothing yet and a loaded one lacks its figures", () => {
-    const waitingRows = financialRows(waiting, new ProfitResult(null, null, null, null, null, ["装车日期"]));
+    const waitingRows = financialRows(
+      waiting,
+      new ProfitResult(null, null, null, null, null, ["装车日期"]),
+      () => true,
+    );
     expect(waitingRows.map((row) => row.value)).toEqual([
       "待补齐",
       "待匹配",
@@ -139,8 +143,17 @@ describe("the price and profit section", () => {
       "待补齐",
       "尚未装车，不计利润",
     ]);
-    const lackingRows = financialRows(inTransit, lacking);
+    const lackingRows = financialRows(inTransit, lacking, () => true);
     expect(lackingRows.map((row) => row.value)).toEqual(["待补齐", "2026/1/4", "待补齐", "待补齐", "待补齐"]);
+    // what the account may not see is withheld, not missing
+    const quotesOnly = financialRows(inTransit, lacking, (part) => part === "quotations");
+    expect(quotesOnly.map((row) => row.value)).toEqual([
+      "无权查看",
+      "无权查看",
+      "待补齐",
+      "无权查看",
+      "无权查看",
+    ]);
   });
 
   it("links each missing figure the account may enter, in order, and none for a waiting plan", () => {
@@ -166,15 +179,14 @@ describe("the price and profit section", () => {
 });
 
 describe("the freight of the newest record beside a conflict", () => {
-  it("is hidden, not missing, for an account without freight or finance rights", () => {
+  it("is hidden, not missing, for an account whose rights do not show it", () => {
+    const seeing = (rights: string[]) => (part: ViewPart) => viewOf(rights)[part];
     const full = ledger();
-    const plan = planOf(full, "pl5");
-    expect(freightText(full, plan, holding("freight:view"))).toBe("¥300.00");
-    expect(freightText(full, plan, holding("finance:view"))).toBe("¥300.00");
-    expect(freightText(full, plan, holding("price:view"))).toBe("无权查看");
+    expect(freightText(planOf(full, "pl5"), seeing(["freight:view"]))).toBe("¥300.00");
+    expect(freightText(planOf(full, "pl5"), seeing(["finance:view"]))).toBe("无权查看");
     const scope = scopeOf(viewOf(["vehicle:view"]));
-    const redacted = Ledger.fromJson(ledgerView(JSON.parse(JSON.stringify(full.toJson())), scope));
-    expect(freightText(redacted, planOf(redacted, "pl5"), holding("vehicle:view"))).toBe("无权查看");
+    const trucks = Ledger.fromJson(ledgerView(JSON.parse(JSON.stringify(full.toJson())), scope));
+    expect(freightText(planOf(trucks, "pl5"), seeing(["vehicle:view"]))).toBe("无权查看");
   });
 });
 

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { viewOf } from "../../contract/index.ts";
 import { Identity, Ledger } from "../../domain/index.ts";
 import { sampleDocument } from "../../domain/testing/sample_document.ts";
 import { type PlanRowStore, planDetails } from "./plan_details.ts";
 
 function storeOf(ledger: Ledger, capabilities: string[], identity = new Identity()): PlanRowStore {
-  return { ledger, identity, can: (capability) => capabilities.includes(capability) };
+  const view = viewOf(capabilities);
+  return {
+    ledger,
+    identity,
+    can: (capability) => capabilities.includes(capability),
+    sees: (part) => view[part],
+  };
 }
 
 function plan(ledger: Ledger, id: string) {
@@ -15,7 +22,8 @@ function plan(ledger: Ledger, id: string) {
 
 describe("planDetails", () => {
   const ledger = Ledger.fromJson(sampleDocument());
-  const office = storeOf(ledger, ["vehicle:view", "finance:view"]);
+  const profit = ["finance:view", "price:view", "quote:view", "freight:view"];
+  const office = storeOf(ledger, ["vehicle:view", ...profit]);
 
   it("lists driver and plate, loading, and profit of a trip on the road", () => {
     expect(planDetails(office, plan(ledger, "pl1"), true)).toEqual([
@@ -35,8 +43,11 @@ describe("planDetails", () => {
     if (!onRoad) throw new Error("sample changed");
     onRoad.freight = "9000";
     const losing = Ledger.fromJson(document);
-    const store = storeOf(losing, ["vehicle:view", "finance:view"]);
+    const store = storeOf(losing, ["vehicle:view", ...profit]);
     expect(planDetails(store, plan(losing, "pl1"), false).at(-1)).toMatch(/^利润 ¥-[\d,.]+ · 亏损$/);
+    // without the rights of every amount, the profit is withheld, never a figure to fill in
+    const partly = storeOf(losing, ["vehicle:view", "finance:view", "quote:view"]);
+    expect(planDetails(partly, plan(losing, "pl1"), false).at(-1)).toBe("利润 无权查看");
   });
 
   it("shows no profit line to drivers or to accounts without finance:view", () => {
@@ -57,7 +68,7 @@ describe("planDetails", () => {
     onRoad.freight = null;
     waiting.plate = "沪B99999";
     const changed = Ledger.fromJson(document);
-    const store = storeOf(changed, ["finance:view"]);
+    const store = storeOf(changed, profit);
     expect(planDetails(store, plan(changed, "pl1"), false)).toEqual([
       "装车 2026/1/5 · 20.123 吨",
       "待补：运费",

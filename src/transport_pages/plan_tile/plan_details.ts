@@ -3,7 +3,7 @@ import { amountText, BusinessDay, money, type Plan, PlanStatus, planDay } from "
 import type { AppStore } from "../../store/index.ts";
 
 /** What a plan row reads of the store. */
-export type PlanRowStore = Pick<AppStore, "ledger" | "identity" | "can">;
+export type PlanRowStore = Pick<AppStore, "ledger" | "identity" | "can" | "sees">;
 
 /** A ledger read from history, shown with the store's identity and rights. */
 export function historyRows(store: AppStore, ledger: AppStore["ledger"]): PlanRowStore {
@@ -28,11 +28,9 @@ export function planDetails(store: PlanRowStore, plan: Plan, showDriver: boolean
   }
   if (plan.status === PlanStatus.inTransit && !store.identity.isDriver && store.can(Capability.financeView)) {
     const result = ledger.profitFor(plan);
-    lines.push(
-      result.profit === null
-        ? `待补：${result.missing.join("、")}`
-        : `利润 ${money(result.profit)}${result.profit.thousandths < 0n ? " · 亏损" : ""}`,
-    );
+    if (!store.sees("profit")) lines.push("利润 无权查看");
+    else if (result.profit === null) lines.push(`待补：${result.missing.join("、")}`);
+    else lines.push(`利润 ${money(result.profit)}${result.profit.thousandths < 0n ? " · 亏损" : ""}`);
   }
   if (plan.cancellationReason !== null) lines.push(`取消：${plan.cancellationReason}`);
   return lines;

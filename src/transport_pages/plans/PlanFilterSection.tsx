@@ -1,7 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { closeCircle } from "ionicons/icons";
 import { useState } from "react";
-import { Capability } from "../../contract/index.ts";
 import { BusinessDay, Instant, type Ledger } from "../../domain/index.ts";
 import { exportParams, type PlanSelection } from "../../driver_sync/index.ts";
 import { Kv1Error } from "../../kv1_session/index.ts";
@@ -208,8 +207,8 @@ export function PlanFilterSection({ store, filter, onChange, shown }: PlanFilter
                 testId={choice.testId}
               />
             ))}
-        {/* Which loads lack a figure is money information: shown with finance:view only. */}
-        {open && !isDriver && store.can(Capability.financeView) && (
+        {/* Which loads lack a figure is money information: shown with profit's rights only. */}
+        {open && !isDriver && store.sees("profit") && (
           <ToggleRow
             label="只看缺项（缺运费或价格）"
             value={filter.missing}

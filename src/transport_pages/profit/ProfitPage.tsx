@@ -76,16 +76,24 @@ export function ProfitPage({ store }: ProfitPageProps) {
     [store, navigator, opensPlans, completedTrips],
   );
 
-  if (store.identity.isDriver || !store.can(Capability.financeView)) {
+  // Profit is shown only with the rights of every amount it is made of.
+  if (store.identity.isDriver || !store.sees("profit")) {
     const driver = store.identity.isDriver;
+    const partly = store.can(Capability.financeView);
+    let title = partly ? "无权查看利润" : "当前账号暂无查看利润的权限";
+    let message = partly
+      ? "利润由成交价、采购价和运费算出，还须具备这三项的查看权限。可在账户页查看已配置的权限。"
+      : "可在账户页查看已配置的权限。";
+    if (driver) {
+      title = "报价由业务人员管理";
+      message = "当前为司机模式，请从运输入口查看分配给你的车辆计划。";
+    }
     return (
       <AppPage title="利润" largeTitle={true} testId="profitPage">
         <EmptyState
           icon={lockClosedOutline}
-          title={driver ? "报价由业务人员管理" : "当前账号暂无查看利润的权限"}
-          message={
-            driver ? "当前为司机模式，请从运输入口查看分配给你的车辆计划。" : "可在账户页查看已配置的权限。"
-          }
+          title={title}
+          message={message}
           action={
             <button
               type="button"
