@@ -15,7 +15,7 @@ const rounds = 7;
 export default async function viewsBench(): Promise<BenchRow[]> {
   try {
     const storage = await (await sqliteStore()).open();
-    const engine = await LedgerEngine.open(storage, () => yearEnd);
+    const engine = await LedgerEngine.open(storage, { clock: () => yearEnd });
     await engine.initialise(yearLedger());
     const random = seeded(35);
     const trucks = scopeOf(viewOf(["vehicle:view"]));

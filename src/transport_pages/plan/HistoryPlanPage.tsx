@@ -61,7 +61,7 @@ export function HistoryPlanPage({ store, ledger, planId }: HistoryPlanPageProps)
       {money && plan.status !== PlanStatus.cancelled && (
         <Section title="本趟价格与利润" testId="planFinancials">
           <Grouped>
-            {financialRows(plan, ledger.profitFor(plan)).map((row) => (
+            {financialRows(plan, ledger.profitFor(plan), (part) => store.sees(part)).map((row) => (
               <ValueRow key={row.id} label={row.label} value={row.value} testId={`financial-${row.id}`} />
             ))}
           </Grouped>

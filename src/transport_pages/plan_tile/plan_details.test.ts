@@ -68,7 +68,9 @@ describe("planDetails", () => {
     onRoad.freight = null;
     waiting.plate = "沪B99999";
     const changed = Ledger.fromJson(document);
-    const store = storeOf(changed, profit);
+    const store = storeOf(changed, ["vehicle:view", ...profit]);
+    // without vehicle:view the driver and plate are withheld, not unknown
+    expect(planDetails(storeOf(changed, profit), plan(changed, "pl2"), true)[0]).toBe("司机与车牌 无权查看");
     expect(planDetails(store, plan(changed, "pl1"), false)).toEqual([
       "装车 2026/1/5 · 20.123 吨",
       "待补：运费",

@@ -7,11 +7,17 @@ export type PlanRowStore = Pick<AppStore, "ledger" | "identity" | "can" | "sees"
 
 /** A ledger read from history, shown with the store's identity and rights. */
 export function historyRows(store: AppStore, ledger: AppStore["ledger"]): PlanRowStore {
-  return { ledger, identity: store.identity, can: (capability) => store.can(capability) };
+  return {
+    ledger,
+    identity: store.identity,
+    can: (capability) => store.can(capability),
+    sees: (part) => store.sees(part),
+  };
 }
 
-/** The driver and the plate, each with its placeholder when unknown. */
-export function driverLine(store: Pick<AppStore, "ledger">, plan: Plan): string {
+/** The driver and the plate, each with its placeholder when unknown; withheld without the trucks' right. */
+export function driverLine(store: Pick<AppStore, "ledger" | "sees">, plan: Plan): string {
+  if (!store.sees("vehicles")) return "司机与车牌 无权查看";
   return `${store.ledger.driverName(plan.driverId)} · ${plan.plate === "" ? "待关联车牌" : plan.plate}`;
 }
 

@@ -25,6 +25,16 @@ export const breakdownKinds: readonly [BreakdownKind, ...BreakdownKind[]] = [
   { by: "driver", label: "司机", part: "driverId" },
 ];
 
+// Which driver drove a load is the trucks' right: without it, no breakdown by driver.
+const withoutDrivers = breakdownKinds.filter((kind) => kind.by !== "driver") as [
+  BreakdownKind,
+  ...BreakdownKind[],
+];
+
+/** The kinds of breakdown the account's rights show. */
+export const breakdownKindsFor = (store: Pick<AppStore, "sees">) =>
+  store.sees("vehicles") ? breakdownKinds : withoutDrivers;
+
 /** A profit as money; a loss in the error colour with its mark, so it never reads as a gain. */
 export function ProfitAmount({
   amount,
@@ -117,7 +127,7 @@ export interface ProfitBreakdownSectionProps {
 /** 分项利润: the period by station, plant or driver, each row leading to its plans of the period. */
 export function ProfitBreakdownSection({ store, period, figures, opensPlans }: ProfitBreakdownSectionProps) {
   return (
-    <BreakdownSection {...breakdownTexts} testId="profitBreakdown" kinds={breakdownKinds}>
+    <BreakdownSection {...breakdownTexts} testId="profitBreakdown" kinds={breakdownKindsFor(store)}>
       {(kind) => (
         <BreakdownRows
           store={store}

@@ -15,7 +15,12 @@ import {
 import { PlansPage } from "../plans/PlansPage.tsx";
 import { noFilter } from "../plans/plan_filter.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
-import { BreakdownRows, breakdownKinds, breakdownTexts } from "./ProfitBreakdownSection.tsx";
+import {
+  BreakdownRows,
+  type breakdownKinds,
+  breakdownKindsFor,
+  breakdownTexts,
+} from "./ProfitBreakdownSection.tsx";
 import { ProfitTotals } from "./ProfitTotals.tsx";
 
 // A period that reaches before the days the app holds is summed by the service from its whole record,
@@ -133,7 +138,7 @@ export function ProfitHistorySections({
   const navigator = useNavigator();
   return (
     <>
-      <BreakdownSection {...breakdownTexts} testId="profitBreakdown" kinds={breakdownKinds}>
+      <BreakdownSection {...breakdownTexts} testId="profitBreakdown" kinds={breakdownKindsFor(store)}>
         {(kind) => (
           <HistoryBreakdownRows
             key={kind.by}
