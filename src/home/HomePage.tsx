@@ -19,7 +19,7 @@ import { AIPage } from "./AIPage.tsx";
 import { AssistantSymbol } from "./AssistantSymbol.tsx";
 import { greeting } from "./greeting.ts";
 import { IdentityPage } from "./IdentityPage.tsx";
-import { QuotationPage } from "./QuotationPage.tsx";
+import { opensQuotationHub, QuotationPage } from "./QuotationPage.tsx";
 import { TodaySection } from "./TodaySection.tsx";
 
 export interface HomePageProps {
@@ -84,9 +84,8 @@ export function HomePage({ store }: HomePageProps) {
             height="max(62px, calc(20rem / 16 + 28px))"
             radius={31}
             onTap={
-              store.can(Capability.quoteView)
-                ? () => open(navigator, <QuotationPage store={store} />)
-                : undefined
+              // Each right opens what it names: prices, routes and profit live in the hub too.
+              opensQuotationHub(store) ? () => open(navigator, <QuotationPage store={store} />) : undefined
             }
             testId="quoteHub"
             className="kv-home-area"

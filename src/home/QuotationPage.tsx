@@ -66,6 +66,10 @@ const entries: readonly HubEntry[] = [
   },
 ];
 
+/** Whether the hub opens for the account: it holds the view capability of one of its entries. */
+export const opensQuotationHub = (store: Pick<AppStore, "can">) =>
+  entries.some((entry) => store.can(entry.capability));
+
 /** The hub of the quotation area: one entry per catalog, each behind its view capability. */
 export function QuotationPage({ store }: QuotationPageProps) {
   useAppStore(store);

@@ -35,7 +35,13 @@ export function HistoryPlanPage({ store, ledger, planId }: HistoryPlanPageProps)
         </p>
       </Section>
       {/* A trip loaded before the reply's days is delivered, as the reply shows its own archived trips. */}
-      <PlanSummarySection ledger={ledger} plan={plan} completedTrips={new Set([plan.id])} history={true} />
+      <PlanSummarySection
+        ledger={ledger}
+        plan={plan}
+        completedTrips={new Set([plan.id])}
+        history={true}
+        showsTruck={store.sees("vehicles")}
+      />
       {plan.status === PlanStatus.cancelled ? (
         <Section title="已取消" testId="planCancelled">
           <p className="kv-row kv-plan-reason">{plan.cancellationReason ?? "无原因记录"}</p>

@@ -74,6 +74,7 @@ export function PlanPage({ store, planId }: PlanPageProps) {
         plan={plan}
         completedTrips={marks.completed}
         overloaded={marks.overloaded.has(plan.id)}
+        showsTruck={store.sees("vehicles")}
         onOpenBid={
           staff && can(Capability.quoteView) ? () => openRelated(bidPageOf(pages, store, plan)) : undefined
         }

@@ -2,6 +2,7 @@ import { BusinessDay, type Ledger, type Plan, planDay } from "../../domain/index
 import { isDelivered } from "../../driver_sync/index.ts";
 import { Grouped, HistoryMark, Section, ValueRow } from "../../ui/index.ts";
 import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
+import { withheldText } from "./plan_financials.ts";
 
 export interface PlanSummarySectionProps {
   ledger: Ledger;
@@ -14,6 +15,8 @@ export interface PlanSummarySectionProps {
   onOpenBid?: () => void;
   /** read from the service's history rather than the ledger shown */
   history?: boolean;
+  /** the account's rights show the plan's driver and plate (vehicle:view) */
+  showsTruck: boolean;
 }
 
 /** The plan's status, title, day, station, driver and plate, with the way to its bid. */
@@ -24,7 +27,10 @@ export function PlanSummarySection({
   overloaded = false,
   onOpenBid,
   history = false,
+  showsTruck,
 }: PlanSummarySectionProps) {
+  const driver = showsTruck ? ledger.driverName(plan.driverId) : withheldText;
+  const plate = showsTruck ? plan.plate || "待关联车牌" : withheldText;
   return (
     <Section testId="planSummary">
       <Grouped>
@@ -40,8 +46,8 @@ export function PlanSummarySection({
         <ValueRow label="计划" value={plan.title} testId="planTitle" />
         <ValueRow label="计划日期" value={BusinessDay.dateText(planDay(ledger, plan))} testId="planDay" />
         <ValueRow label="前往站点" value={ledger.stationName(plan.stationId)} testId="planStation" />
-        <ValueRow label="司机" value={ledger.driverName(plan.driverId)} testId="planDriver" />
-        <ValueRow label="车牌" value={plan.plate === "" ? "待关联车牌" : plan.plate} testId="planPlate" />
+        <ValueRow label="司机" value={driver} testId="planDriver" />
+        <ValueRow label="车牌" value={plate} testId="planPlate" />
         {onOpenBid && <ValueRow label="查看原中标" onTap={onOpenBid} testId="openBid" />}
       </Grouped>
     </Section>
