@@ -44,7 +44,8 @@ async function started(location: { databaseUrl?: string }): Promise<TestApp> {
     now: () => Date.parse("2026-02-10T02:00:00Z"),
     accounts: [
       office("boss", "all"),
-      office("viewer", ["finance:view", "quote:view"], "quotation"),
+      // a statement lists loads: plans, which need vehicle:view (or profit) besides its amounts' rights
+      office("viewer", ["finance:view", "quote:view", "vehicle:view"]),
       office("clerk", ["finance:view"], "quotation"),
     ],
   });
