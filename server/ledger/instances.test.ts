@@ -9,6 +9,7 @@ import { createTestDatabase, testDatabaseUrl } from "../storage/postgres_testing
 import { batchBody } from "../testing/batches.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 import { smallCompany } from "../testing/small_company.ts";
+import { fullScope } from "./views.ts";
 
 const clusterUrl = testDatabaseUrl();
 const boss = {
@@ -72,7 +73,7 @@ describe.each(["SQLite", "PostgreSQL"] as const)("on %s", (store) => {
     expect(second.engine.revision).toBe(first.engine.revision);
     expect(text(second.engine.ledger)).toBe(text(first.engine.ledger));
     // What is derived from the ledger taken up is what the instance that wrote it derives.
-    const full = { redacted: false, driverId: null };
+    const full = fullScope;
     expect(second.engine.viewBytes(full).equals(first.engine.viewBytes(full))).toBe(true);
     // And back the other way, onto what the second instance wrote.
     expect((await post(second, token, (copy) => copy.addStation("城西站", staff))).statusCode).toBe(200);

@@ -125,7 +125,7 @@ describe("the read-backs of a busy office", () => {
     await engine.change((ledger) => {
       for (let i = 0; i < 200; i++) ledger.addStation(`站点${i}`, staff);
     });
-    const full = { redacted: false, driverId: null };
+    const full = fullScope;
     engine.viewBytes(full);
     // Fifty clerks saving in turn: each reads back from the revision it read after its own last save.
     const held = Array.from({ length: 50 }, () => engine.revision);
