@@ -59,7 +59,11 @@ const idle = (outbox: Outbox) =>
 
 describe("the drivers' outbox", () => {
   it("keeps a write before sending it, repeats it unchanged while unanswered, and drops it once answered", async () => {
-    const { sent, send } = scripted([offline(), offline(), new DriverCallError("服务暂时不可用", 503)]);
+    const { sent, send } = scripted([
+      offline(),
+      new DriverCallError("操作过于频繁，请稍后再试。", 429, "toomanywrites"),
+      new DriverCallError("服务暂时不可用", 503),
+    ]);
     const { outbox, store, answered, pauses } = outboxOf(send);
     await outbox.open("wang");
     const settled = await outbox.add(write("r1"));

@@ -12,9 +12,13 @@ export class DriverCallError extends Error {
     super(message);
   }
 
-  /** The service answered for good: repeating the request would not change the answer. */
+  /**
+   * The service answered for good: repeating the request would not change the answer. A write beyond the
+   * account's rate is not for good: the same request is taken once the rate allows it again. (Receipts
+   * over their own quarter-hour quota are, so that a large photo is not sent again and again.)
+   */
   get settled(): boolean {
-    return settlesRequest(this.status);
+    return settlesRequest(this.status) && this.code !== "toomanywrites";
   }
 }
 
