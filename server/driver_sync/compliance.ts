@@ -30,11 +30,14 @@ import { isoNow } from "./trips.ts";
 // nor loaded onto, a truck or driver whose document has expired, unless an account holding
 // compliance:override let that plan go.
 
+/** What a dispatch check is made for: a driver's claim, the office's assignment, a loading. */
+export type DispatchAction = "领取" | "派车" | "装车";
+
 export const complianceFailures = {
   badDocument: (message: string) => new ServiceError(400, "invalidrequest", message),
   documentVersion: () => new ServiceError(409, "documentversion", "证件已被他人修改，请刷新后核对最新资料。"),
   // 422 like a broken rule: the office app reads a 409 from a command batch as a conflict of versions.
-  expired: (what: string, action: "领取" | "装车") =>
+  expired: (what: string, action: DispatchAction) =>
     new ServiceError(
       422,
       "documentexpired",
@@ -197,7 +200,7 @@ export async function checkDispatch(
   planId: string,
   driverId: string,
   vehicle: VehicleRecord | null,
-  action: "领取" | "装车",
+  action: DispatchAction,
 ): Promise<void> {
   const expired = await expiredOf(context, driverId, vehicle);
   if (expired.length === 0 || (await context.storage.driverSync.findOverride(planId))) return;

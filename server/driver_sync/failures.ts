@@ -43,5 +43,9 @@ export const driverFailures = {
     new ServiceError(409, "plannotintransit", "车辆计划尚未装车（不在途），不能确认到站；请先处理装车信息。"),
   tripCancelled: () => new ServiceError(409, "tripcancelled", "该计划已由调度取消，运输记录已关闭。"),
   notLoaded: () => new ServiceError(409, "notloaded", "车辆尚未装货，请先填报装货信息。"),
+  tripStarted: () =>
+    new ServiceError(409, "tripstarted", "司机已开始执行此计划，不能改派或取消指派；请先与司机核对。"),
+  notAssigned: () => new ServiceError(409, "notassigned", "此计划尚未指派司机。"),
+  vehicleNotOfDriver: () => new ServiceError(404, "notfound", "该司机名下没有这辆车，请重新选择车辆。"),
   noDriverRecord: () => new ServiceError(422, "nodriver", "司机档案不存在，请联系调度员。"),
 };

@@ -1,7 +1,8 @@
-import type { Identity, Ledger } from "../../src/domain/index.ts";
-// The domain's write access for operations: assigning a plan is dispatch, which only the service does,
-// so this one operation lives here rather than among the app's operations.
+import type { Identity, Ledger, Plan } from "../../src/domain/index.ts";
+// The domain's write access for operations: assigning a plan and replacing a cancelled truck are
+// dispatch, which only the service does, so these operations live here rather than among the app's.
 import { writerOf } from "../../src/domain/ledger/writer.ts";
+import { generatePlans } from "../../src/domain/operations/bids.ts";
 import { type LedgerEngine, WorkingCopy } from "../ledger/engine.ts";
 import type { DriverSyncWrite } from "../storage/driver_sync/records.ts";
 import type { AccountRecord, LedgerWrite } from "../storage/storage.ts";
@@ -23,19 +24,48 @@ export function copyOf(engine: LedgerEngine, author: AccountRecord): CopyWithDri
   return copy;
 }
 
+/** Who a plan is given to: a driver and the plate of one of its trucks. */
+export interface Assignee {
+  readonly driverId: string;
+  readonly plate: string;
+}
+
 /**
- * Gives a waiting plan to a driver and its truck, with an audit event. The caller has checked that the
- * plan is waiting, has no driver yet and that the driver exists; the ledger's validation runs at commit.
+ * Gives a waiting plan to a driver and its truck, or takes it back (`assignee` null), with an audit
+ * event named `action`. The caller has checked that the plan is waiting and that the driver exists; the
+ * ledger's validation runs at commit.
  */
-export function assignPlan(ledger: Ledger, planId: string, plate: string, identity: Identity): void {
+export function dispatchPlan(
+  ledger: Ledger,
+  planId: string,
+  assignee: Assignee | null,
+  identity: Identity,
+  action: string,
+): void {
   const writer = writerOf(ledger);
-  const driverId = identity.driverId;
-  writer.command("assignPlan", { planId, plate }, identity, () => {
+  const args = { planId, driverId: assignee?.driverId ?? null, plate: assignee?.plate ?? "" };
+  writer.command("assignPlan", args, identity, () => {
     const at = writer.indexOf("plans", planId);
     const plan = writer.at("plans", at);
-    if (plan === undefined || driverId === null) throw new Error("assignPlan needs a plan and a driver");
-    const assigned = plan.with({ driverId, plate });
+    if (plan === undefined) throw new Error("dispatchPlan needs a plan");
+    const assigned = plan.with({ driverId: args.driverId, plate: args.plate });
     writer.replaceAt("plans", at, assigned);
-    ledger.audit("司机接单", planId, plan.toJson(), assigned.toJson());
+    ledger.audit(action, planId, plan.toJson(), assigned.toJson());
+  });
+}
+
+/** A driver's claim of a waiting plan with one of its trucks. */
+export function assignPlan(ledger: Ledger, planId: string, plate: string, identity: Identity): void {
+  const driverId = identity.driverId;
+  if (driverId === null) throw new Error("assignPlan needs a driver");
+  dispatchPlan(ledger, planId, { driverId, plate }, identity, "司机接单");
+}
+
+/** A new waiting plan on the award of `cancelled`, in its place: the new plan's id. */
+export function replacementPlan(ledger: Ledger, cancelled: Plan, identity: Identity): string {
+  const writer = writerOf(ledger);
+  return writer.command("replacePlan", { planId: cancelled.id }, identity, () => {
+    generatePlans(ledger, cancelled.bidId, cancelled.stationId, 1, "补派车辆");
+    return ledger.plans.at(-1)?.id as string;
   });
 }

@@ -6,6 +6,7 @@ import type { RouteSchema, RouteTypes, Static } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf, officeScope } from "./access.ts";
 import { grantOverride, saveDocument } from "./compliance.ts";
+import { assignPlanByOffice, replacePlanByOffice } from "./dispatch.ts";
 import {
   claimPlan,
   completeTrip,
@@ -69,6 +70,14 @@ function registerOffice(app: FastifyInstance, context: ServiceContext): void {
   app.post(
     appRoutes.driverSyncArrival.path,
     changeRoute(context, schemas.confirmArrival, writing, confirmArrival),
+  );
+  app.post(
+    appRoutes.dispatchPlan.path,
+    changeRoute(context, schemas.assignPlan, writing, assignPlanByOffice),
+  );
+  app.post(
+    appRoutes.replacePlan.path,
+    changeRoute(context, schemas.replacePlan, writing, replacePlanByOffice),
   );
   app.patch(
     appRoutes.lossTolerance.path,

@@ -201,6 +201,8 @@ const ownTripFailures = [
 const forbidden = failures.forbidden();
 const plateTaken = driverFailures.plateTaken("豫A5K231", "王建国");
 const expired = complianceFailures.expired("车辆 豫A5K231 的道路运输证（2026-12-31 到期）", "领取");
+const dispatchExpired = complianceFailures.expired("车辆 豫A5K231 的道路运输证（2026-12-31 到期）", "派车");
+const nullableId = refusedAs(driverFailures.badId(), { ...idPattern, type: ["string", "null"] });
 const submittedDocumentFailures = [
   notDriver,
   complianceFailures.badDocument("请填写证件编号，最多 80 个字符。"),
@@ -390,6 +392,58 @@ export const driverSyncSchemas = {
       required: ["requestId", "plate", "vehicleType", "ratedTons", "expectedVersion"],
     },
     response: vehicleReply,
+  },
+  assignPlan: {
+    summary: "办公端派车、改派或取消指派（司机与车辆均为 null 时取消指派）",
+    failures: [
+      forbidden,
+      driverFailures.badId(),
+      driverFailures.planNotFound(),
+      driverFailures.planNotWaiting(),
+      driverFailures.tripStarted(),
+      driverFailures.notAssigned(),
+      driverFailures.noDriverRecord(),
+      driverFailures.vehicleNotOfDriver(),
+      dispatchExpired,
+      ...changeFailures,
+    ],
+    params: idParams,
+    body: {
+      ...changeBody({
+        driverId: { ...nullableId, description: "司机；取消指派时为 null" },
+        vehicleId: { ...nullableId, description: "该司机名下的车辆；取消指派时为 null" },
+      }),
+      required: ["requestId", "driverId", "vehicleId"],
+    },
+    response: {
+      200: okReply({ revision: { type: "integer" }, tripFact: { ...tripFact, type: ["object", "null"] } }),
+    },
+  },
+  replacePlan: {
+    summary: "办公端取消待装车计划并在同一中标下补派一辆，指派给司机与车辆",
+    failures: [
+      forbidden,
+      driverFailures.planNotFound(),
+      driverFailures.planNotWaiting(),
+      driverFailures.tripStarted(),
+      driverFailures.noDriverRecord(),
+      driverFailures.vehicleNotOfDriver(),
+      dispatchExpired,
+      failures.rule("请填写取消原因，最多 80 个字符。"),
+      ...changeFailures,
+    ],
+    params: idParams,
+    body: {
+      ...changeBody({
+        driverId: id,
+        vehicleId: id,
+        reason: { type: "string", maxLength: 200, description: "取消原因", examples: ["车辆故障"] },
+      }),
+      required: ["requestId", "driverId", "vehicleId", "reason"],
+    },
+    response: {
+      200: okReply({ revision: { type: "integer" }, planId: { type: "string" }, tripFact }),
+    },
   },
   confirmArrival: {
     summary: "办公端确认车辆到站",

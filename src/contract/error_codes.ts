@@ -29,6 +29,8 @@ export type ErrorCode =
   | "platetaken"
   | "plantaken"
   | "plannotwaiting"
+  | "tripstarted"
+  | "notassigned"
   | "tripcompleted"
   | "notloaded"
   | "arrivednotcancelled"

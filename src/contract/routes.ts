@@ -24,6 +24,8 @@ export const appRoutes = {
   driverSync: route("GET", "/api/kv1/driver-sync"),
   driverSyncVehicle: route("PATCH", "/api/kv1/driver-sync/vehicles/:id"),
   driverSyncArrival: route("POST", "/api/kv1/driver-sync/plans/:id/arrival"),
+  dispatchPlan: route("POST", "/api/kv1/driver-sync/plans/:id/assignment"),
+  replacePlan: route("POST", "/api/kv1/driver-sync/plans/:id/replacement"),
   driverSyncReceipt: route("GET", "/api/kv1/driver-sync/receipts/:id"),
   lossTolerance: route("PATCH", "/api/kv1/driver-sync/loss-tolerance"),
   lossAck: route("POST", "/api/kv1/driver-sync/plans/:id/loss-ack"),

@@ -13,7 +13,7 @@ const valid = {
 };
 
 describe("DriverSyncVehicle.fromJson", () => {
-  it("keeps the vehicle's fields and drops driverId and updatedAt", () => {
+  it("keeps the vehicle's fields and its driver, and drops updatedAt", () => {
     const vehicle = DriverSyncVehicle.fromJson(valid);
     expect({ ...vehicle }).toEqual({
       id: "v1",
@@ -22,6 +22,7 @@ describe("DriverSyncVehicle.fromJson", () => {
       vehicleType: "LNG槽车",
       ratedTons: 30,
       version: 3,
+      driverId: "d1",
     });
     expect(Object.isFrozen(vehicle)).toBe(true);
   });

@@ -14,11 +14,13 @@ export class DriverSyncVehicle {
     readonly ratedTons: number,
     /** The service's revision of the vehicle; an update sends it back as the expected version. */
     readonly version: number,
+    /** The driver it is registered to, for the office's dispatch; "" when the reply does not say. */
+    readonly driverId: string = "",
   ) {
     Object.freeze(this);
   }
 
-  /** "driverId" and "updatedAt" belong to the driver application and are not kept. */
+  /** "updatedAt" belongs to the driver application and is not kept. */
   static fromJson(json: unknown): DriverSyncVehicle {
     if (!isPlainObject(json)) throw new DriverSyncFormatError(VEHICLE_FORMAT_MESSAGE);
     const id = member(json, "id");
@@ -27,6 +29,7 @@ export class DriverSyncVehicle {
     const ratedTons = number(member(json, "ratedTons"));
     const version = member(json, "version");
     const driverName = member(json, "driverName");
+    const driverId = member(json, "driverId");
     if (
       typeof id !== "string" ||
       id.length === 0 ||
@@ -48,6 +51,7 @@ export class DriverSyncVehicle {
       vehicleType,
       ratedTons,
       version,
+      typeof driverId === "string" ? driverId : "",
     );
   }
 }

@@ -12,6 +12,7 @@ export {
   overrideChange,
   reviewDecision,
 } from "./compliance_requests.ts";
+export type { DispatchTarget } from "./dispatch_requests.ts";
 export {
   type HistoryRequest,
   historyLedger,

@@ -29,6 +29,12 @@ import {
 } from "./command_request.ts";
 import type { ComplianceChange } from "./compliance_requests.ts";
 import {
+  type DispatchTarget,
+  dispatchRequest,
+  replacementOf,
+  replacementRequest,
+} from "./dispatch_requests.ts";
+import {
   arrivalConfirmation,
   checkArrival,
   readSnapshot,
@@ -612,6 +618,28 @@ export class Kv1Session extends ChangeNotifier {
       this.#call(appRoutes.driverSyncArrival, "确认到站", token, body, path),
     );
     checkArrival(map, planId);
+  }
+
+  /** 派车 or 改派 of a waiting plan to a driver and one of its trucks, or 取消指派 (`target` null). */
+  async dispatchPlan(planId: string, target: DispatchTarget | null, requestId: string): Promise<void> {
+    const token = this.#signedInToken();
+    const { path, body } = dispatchRequest(planId, target, requestId);
+    await this.#sameSession(token, () => this.#call(appRoutes.dispatchPlan, "派车", token, body, path));
+  }
+
+  /** 取消并补派一辆; answers the id of the new plan. */
+  async replacePlan(
+    planId: string,
+    target: DispatchTarget,
+    reason: string,
+    requestId: string,
+  ): Promise<string> {
+    const token = this.#signedInToken();
+    const { path, body } = replacementRequest(planId, target, reason, requestId);
+    const map = await this.#sameSession(token, () =>
+      this.#call(appRoutes.replacePlan, "取消并补派", token, body, path),
+    );
+    return replacementOf(map);
   }
 
   /** A change of the loss tolerance, a loss note, a document or an override; answers the reply's fields. */

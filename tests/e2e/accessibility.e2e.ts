@@ -129,6 +129,7 @@ async function transport(walk: Walk, options: { edits: boolean }): Promise<void>
     await walk.check("cancel action sheet");
     await walk.page.getByTestId("keepPlan").click();
     await expect(walk.page.locator("ion-action-sheet")).toHaveCount(0);
+    await walk.sheet(plan, "dispatchDriver", "choiceCancel");
   }
   await back(walk.page);
 

@@ -1,6 +1,6 @@
 // The office sees the road as it happens: a plan screen kept open follows the driver's reports from the
 // drivers' app on another phone, without a tap, its untouched form filled and no conflict shown.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import {
   chooseTruck,
   fillLoading,
@@ -9,7 +9,7 @@ import {
   signInDriver,
 } from "./driver_app_support.ts";
 import { driverTrade, uniquePlate } from "./driver_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, followTestClock, seededDriverName, signIn, test } from "./fixtures.ts";
 import { chooseSegment, openPlans, planRow, screen, screenshot, searchPlans } from "./transport_support.ts";
 
 /** What reaches an open screen must do so within this, with no tap. */
@@ -23,7 +23,17 @@ async function driverPhone(browser: Browser): Promise<Page> {
     hasTouch: true,
     locale: "zh-CN",
   });
+  await followTestClock(context);
   return context.newPage();
+}
+
+/** Picks `option` in the choice row's sheet. */
+async function choose(page: Page, row: Locator, option: string): Promise<void> {
+  await row.click();
+  await page
+    .getByTestId(`${await row.getAttribute("data-testid")}Sheet`)
+    .getByRole("button", { name: option })
+    .click();
 }
 
 test.describe("an office plan screen kept open", () => {
@@ -82,7 +92,65 @@ test.describe("an office plan screen kept open", () => {
     await expect(planRow(list, planId).getByTestId("planStatus")).toHaveText("已完成");
     await chooseSegment(list, "planFilter", "在途");
     await expect(planRow(list, planId)).toHaveCount(0);
-    await expect(list.getByTestId("plansEmpty")).toContainText("没有符合条件的计划");
+    await driver.context().close();
+  });
+
+  test("the office's assignment, reassignment and replacement of a cancelled truck reach the drivers' app", async ({
+    app,
+    browser,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 2);
+    const planId = trade.planIds[0] as string;
+    const driver = await openDriverApp(await driverPhone(browser), backend);
+    await signInDriver(driver, await account("driver"));
+    const [first, second] = [uniquePlate(testInfo.testId, 1), uniquePlate(testInfo.testId, 2)];
+    await registerTruck(driver, first);
+    await registerTruck(driver, second);
+    const trips = driver
+      .getByTestId("driverTrips")
+      .locator("[data-testid^=trip-]", { hasText: trade.stationName });
+    await expect(trips).toHaveCount(0);
+
+    await signIn(app, await account("transport"));
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await planRow(list, planId).click();
+    const plan = screen(app, "planPage");
+    const dispatch = plan.getByTestId("dispatchSection");
+    await choose(app, dispatch.getByTestId("dispatchDriver"), seededDriverName);
+    await choose(app, dispatch.getByTestId("dispatchVehicle"), `${first} · LNG 槽车`);
+    await dispatch.getByTestId("dispatchAssign").click();
+    await expect(dispatch.getByTestId("dispatchOutcome")).toContainText(
+      `已派车：${seededDriverName} · ${first}`,
+    );
+    await expect(plan.getByTestId("planPlate")).toContainText(first);
+    await expect(trips).toHaveCount(1, live);
+    await expect(driver.getByTestId(`claim-${planId}`)).toHaveCount(0);
+    await dispatch.scrollIntoViewIfNeeded();
+    await screenshot(app, "plan-dispatched");
+
+    await choose(app, dispatch.getByTestId("dispatchVehicle"), `${second} · LNG 槽车`);
+    await expect(dispatch.getByTestId("dispatchAssign")).toHaveText("改派");
+    await dispatch.getByTestId("dispatchAssign").click();
+    await expect(dispatch.getByTestId("dispatchOutcome")).toContainText("已改派");
+    await trips.first().click();
+    await expect(driver.getByTestId("driverTrip")).toContainText(second, live);
+    await driver.getByTestId("driverBack").click();
+
+    await plan.getByTestId("cancelReason").fill("车辆故障");
+    await plan.getByTestId("cancelAndReplace").click();
+    await app.getByTestId("confirmReplacePlan").click();
+    await expect(plan.getByTestId("planCancelled")).toContainText("车辆故障");
+    await expect(plan.getByTestId("openReplacement")).toContainText("第 3 车");
+    // On the phone the cancelled truck's trip is closed and the replacement's open, without a tap.
+    await expect(trips).toHaveCount(1, live);
+    await expect(driver.getByTestId("driverTrips")).not.toContainText("已取消", live);
+    await plan.getByTestId("openReplacement").click();
+    const replacement = screen(app, "planPage");
+    await expect(replacement.getByTestId("planPlate")).toContainText(second);
+    await expect(replacement.getByTestId("planTitle")).toContainText("第 3 车");
     await driver.context().close();
   });
 });

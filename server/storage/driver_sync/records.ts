@@ -206,6 +206,11 @@ export interface DriverSyncWrite {
   receipts?: ReceiptRecord[];
   /** receipts to remove, the ones a new receipt replaces */
   dropReceipts?: string[];
+  /**
+   * trips to remove, each only while it is still of that revision: a plan the office takes back from
+   * its driver before anything was reported on it
+   */
+  dropTrips?: { id: string; revision: number }[];
   /** each kept as a change of the setting too */
   settings?: SettingRecord[];
   lossAcks?: LossAckRecord[];

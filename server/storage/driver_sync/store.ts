@@ -66,6 +66,7 @@ export function driverSyncSql(p: Placeholder) {
     replaceTrip: replaceSql(tripTable, "revision", p),
     insertReceipt: insertSql(receiptTable, p),
     dropReceipt: `DELETE FROM driver_receipts WHERE id = ${p(1)}`,
+    dropTrip: `DELETE FROM driver_trips WHERE id = ${p(1)} AND revision = ${p(2)}`,
     receiptBytes: "SELECT coalesce(sum(size), 0) AS n FROM driver_receipts",
     insertRequest: insertSql(batchTable, p),
     setting: selectSql(settingTable, `WHERE key = ${p(1)}`),
@@ -159,6 +160,9 @@ export function writeSteps(change: DriverSyncWrite): WriteStep[] {
   ];
   for (const id of change.dropReceipts ?? []) {
     steps.push({ statement: "dropReceipt", values: [id], guarded: false });
+  }
+  for (const trip of change.dropTrips ?? []) {
+    steps.push({ statement: "dropTrip", values: [trip.id, trip.revision], guarded: true });
   }
   if (change.request) {
     steps.push({ statement: "insertRequest", values: batchTable.values(change.request), guarded: false });

@@ -142,7 +142,17 @@ export function saveBid(ledger: Ledger, args: SaveBidArguments): string {
   });
 }
 
-function generatePlans(ledger: Ledger, bidId: string, stationId: string, count: number): void {
+/**
+ * Appends `count` waiting plans to the bid, numbered on from its highest, each with its audit event
+ * (`action`). For the domain's operations and the service's dispatch, which replaces a cancelled truck.
+ */
+export function generatePlans(
+  ledger: Ledger,
+  bidId: string,
+  stationId: string,
+  count: number,
+  action = "中标生成车辆",
+): void {
   const writer = writerOf(ledger);
   // Numbers continue after the highest ever used for the bid, so a cancelled plan's number is never reused.
   let top = 0;
@@ -167,7 +177,7 @@ function generatePlans(ledger: Ledger, bidId: string, stationId: string, count: 
       cancellationReason: null,
     });
     writer.append("plans", plan);
-    ledger.audit("中标生成车辆", plan.id, null, plan.toJson());
+    ledger.audit(action, plan.id, null, plan.toJson());
   }
 }
 

@@ -6,10 +6,12 @@ export interface CancelSectionProps {
   onReasonChange: (reason: string) => void;
   saving: boolean;
   onCancel: () => void;
+  /** 取消并补派一辆, where the office may dispatch */
+  onReplace?: () => void;
 }
 
-/** 取消计划: withdraws a waiting plan with a reason, after asking. */
-export function CancelSection({ reason, onReasonChange, saving, onCancel }: CancelSectionProps) {
+/** 取消计划: withdraws a waiting plan with a reason, after asking; or replaces it by another truck. */
+export function CancelSection({ reason, onReasonChange, saving, onCancel, onReplace }: CancelSectionProps) {
   return (
     <Section title="取消计划" testId="cancelSection">
       <Grouped>
@@ -30,6 +32,14 @@ export function CancelSection({ reason, onReasonChange, saving, onCancel }: Canc
           busy={saving}
           testId="cancelPlan"
         />
+        {onReplace && (
+          <ActionRow
+            label="取消并补派一辆"
+            destructive={true}
+            onPressed={saving ? undefined : onReplace}
+            testId="cancelAndReplace"
+          />
+        )}
       </Grouped>
     </Section>
   );

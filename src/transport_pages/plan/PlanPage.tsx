@@ -15,8 +15,8 @@ import {
   useNamedPages,
   useNavigator,
 } from "../../ui/index.ts";
-import { CancelSection } from "./CancelSection.tsx";
 import { ConflictSection } from "./ConflictSection.tsx";
+import { DispatchArea } from "./DispatchArea.tsx";
 import { FinancialsSection } from "./FinancialsSection.tsx";
 import { LoadingSection } from "./LoadingSection.tsx";
 import { PlanSummarySection } from "./PlanSummarySection.tsx";
@@ -119,15 +119,10 @@ export function PlanPage({ store, planId }: PlanPageProps) {
               onKeep={() => editing.keepInput(plan)}
             />
           )}
-          {staff && can(Capability.vehicleWrite) && plan.status === PlanStatus.waiting && (
-            <CancelSection
-              reason={form.cancelReasonInput}
-              onReasonChange={(cancelReasonInput) => change({ cancelReasonInput })}
-              saving={saving}
-              onCancel={() => void editing.confirmCancel()}
-            />
-          )}
         </>
+      )}
+      {staff && can(Capability.vehicleWrite) && (
+        <DispatchArea key={`dispatch-${plan.id}`} store={store} plan={plan} editing={editing} />
       )}
       {staff && can(Capability.financeView) && (
         <HistorySection
