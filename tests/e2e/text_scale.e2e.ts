@@ -139,6 +139,13 @@ async function walk(page: Page, check: (state: string) => Promise<void>): Promis
   await back(page);
   await back(page);
 
+  await page.getByTestId("quoteHub").click();
+  await screen(page, "quotationPage").getByTestId("profitTile").click();
+  await expect(screen(page, "profitPage").getByTestId("profitTotal")).toBeVisible();
+  await check("profit, its periods");
+  await back(page);
+  await back(page);
+
   await page.getByTestId("identityLink").click();
   await screen(page, "identityPage").getByTestId("cloudSignOut").click();
   await expect(page.locator("ion-alert")).toBeVisible();

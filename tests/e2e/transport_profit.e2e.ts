@@ -82,6 +82,20 @@ test.describe("the profit screen", () => {
     await expect(profit.getByTestId("profitRange")).toHaveText("2026/10/1 至 2026/10/31");
     await expect(planRow(profit, october)).toBeVisible();
     await expect(planRow(profit, gain)).toHaveCount(0);
+    // 全部: every load, whatever its day (the worker's other tests' loads too).
+    await chooseSegment(profit, "profitPeriod", "全部");
+    await expect(profit.getByTestId("profitRange")).toHaveText("全部日期");
+    await expect(profit.getByTestId(`breakdown-${priced.stationId}`)).toContainText(
+      "3 车 · 30 吨 · 每吨 ¥400.00",
+    );
+    await screenshot(app, `profit-all-${testInfo.project.name}`);
+    // Its export is every loaded plan, from the first day a date names to the last.
+    const [download] = await Promise.all([
+      app.waitForEvent("download"),
+      profit.getByTestId("profitExport").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("车辆计划-0100-01-01-9999-12-31.xlsx");
+    await expect(profit.getByTestId("profitExportOutcome")).toContainText("已导出");
 
     // A day later nothing is loaded today; the month still holds the same loads.
     await app.clock.setFixedTime(morning(2026, 11, 2));

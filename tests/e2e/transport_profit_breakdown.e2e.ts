@@ -111,7 +111,7 @@ test.describe("the profit screen explains itself @zone", () => {
     const profitColumn = exported.headers.indexOf("利润") + 1;
     const profits = exported.sheet.getColumn(profitColumn).values.slice(2);
     expect(profits).toEqual(expect.arrayContaining([7000, -10000, 7000]));
-    expect(exported.sheet.getRow(2).getCell(profitColumn).numFmt).toBe("0.000");
+    expect(exported.sheet.getRow(2).getCell(profitColumn).numFmt).toBe("#,##0.00#");
 
     // A station's row opens the plan list narrowed to that station and day.
     await chooseSegment(profit, "profitBreakdownBy", "站点");

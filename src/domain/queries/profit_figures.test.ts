@@ -26,7 +26,10 @@ const loaded = (
   freight: fields.freight === undefined ? "300" : fields.freight,
 });
 
-/** Today a gain of 9990 (20 t) and a loss (freight 900: −2010), yesterday one without freight, last month one. */
+/**
+ * Today a gain of 9990 (20 t) and a loss (freight 900: −2010), yesterday one without freight, last month
+ * one, and one of 2020, before any price.
+ */
 const ledger = () =>
   world((d) => {
     d.plans = [
@@ -36,6 +39,7 @@ const ledger = () =>
       waitingPlan("no-freight", "b1", 4, loaded("2026-01-04", { freight: null })),
       waitingPlan("december", "b1", 5, loaded("2025-12-31", { weight: "10" })),
       waitingPlan("cancelled", "b1", 6, { status: "cancelled", cancellationReason: "客户取消" }),
+      waitingPlan("years-ago", "b1", 7, loaded("2020-06-30")),
     ];
     d.prices.push({
       id: "p0",
@@ -44,7 +48,7 @@ const ledger = () =>
       isSupplying: true,
       price: "4200",
     });
-    d.bids[0] = { ...d.bids[0], awardedCount: 6 } as (typeof d.bids)[0];
+    d.bids[0] = { ...d.bids[0], awardedCount: 7 } as (typeof d.bids)[0];
   });
 
 const ids = (plans: readonly { id: string }[]) => plans.map((p) => p.id);
@@ -61,6 +65,7 @@ describe("the profit of a period", () => {
       ["no-freight"],
       "¥12,980.00",
     ],
+    [ProfitPeriod.all, ["today-gain", "today-loss", "december"], ["no-freight", "years-ago"], "¥12,980.00"],
   ])(
     "%s counts its loads, losses included, and leaves loads without freight pending",
     (period, counted, pending, total) => {

@@ -6,6 +6,9 @@ import { ProfitPeriod } from "./profit_period.ts";
 
 const moveClock = fixSourcesEachTest();
 
+/** 全部: every day a date names, whenever it is. */
+const everyDay = "0100-01-01..9999-12-31";
+
 const dates = (period: ProfitPeriod) => {
   const { from, to } = period.bounds();
   return `${BusinessDay.isoDate(from)}..${BusinessDay.isoDate(to)}`;
@@ -33,17 +36,19 @@ describe("profit periods", () => {
     "at %s: 本日, 昨日, 本周 are %j; 本月, 上月 are %j",
     (clock, [today, yesterday, week], [month, last]) => {
       moveClock(clock);
-      expect(ProfitPeriod.values.map(dates)).toEqual([today, yesterday, week, month, last]);
+      expect(ProfitPeriod.values.map(dates)).toEqual([today, yesterday, week, month, last, everyDay]);
     },
   );
 
-  it("includes an instant by its UTC+8 day, never a missing one", () => {
+  it("includes an instant by its UTC+8 day, never a missing one but under 全部", () => {
     moveClock("2026-01-05T03:00:00.000Z");
     expect(ProfitPeriod.today.includes(Instant.parse("2026-01-05T15:30:00.000Z"))).toBe(true); // 23:30
     expect(ProfitPeriod.today.includes(Instant.parse("2026-01-05T16:10:00.000Z"))).toBe(false); // tomorrow
     expect(ProfitPeriod.yesterday.includes(Instant.parse("2026-01-04T15:59:59.999Z"))).toBe(true);
-    expect(ProfitPeriod.values.some((period) => period.includes(null))).toBe(false);
-    expect(ProfitPeriod.values.map((p) => p.label)).toEqual(["本日", "昨日", "本周", "本月", "上月"]);
+    expect(ProfitPeriod.values.filter((period) => period.includes(null))).toEqual([ProfitPeriod.all]);
+    expect(ProfitPeriod.values.map((p) => p.label)).toEqual(["本日", "昨日", "本周", "本月", "上月", "全部"]);
+    for (const t of ["0001-01-01T16:00:00.000Z", "2026-01-06T00:00:00.000Z", "9999-12-31T15:59:59.999Z"])
+      expect(ProfitPeriod.all.includes(Instant.parse(t))).toBe(true);
   });
 
   it("takes a chosen range in either order, both days included", () => {

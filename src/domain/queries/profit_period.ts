@@ -2,7 +2,7 @@ import { BusinessDay } from "../values/business_day.ts";
 import { civilFromDays, daysFromCivil } from "../values/civil.ts";
 import { Instant } from "../values/instant.ts";
 
-export type ProfitPeriodName = "today" | "yesterday" | "week" | "month" | "lastMonth" | "range";
+export type ProfitPeriodName = "today" | "yesterday" | "week" | "month" | "lastMonth" | "all" | "range";
 
 /** First and last business day of a period, as day numbers (days since 1970-01-01), both included. */
 export interface DayRange {
@@ -28,6 +28,8 @@ const fixedRanges: Record<Exclude<ProfitPeriodName, "range">, (today: number) =>
   week: (today) => ({ first: today - weekdayFromMonday(today), last: today }),
   month: (today) => ({ first: monthOf(today, 0).first, last: today }),
   lastMonth: (today) => monthOf(today, -1),
+  // Every day a date text names, so that a read by days (the service's sums, an export) takes every load.
+  all: () => ({ first: BusinessDay.firstIsoDateDay, last: BusinessDay.lastIsoDateDay }),
 };
 
 /** The periods the profit screen sums over, on the UTC+8 calendar of the current time. */
@@ -37,6 +39,8 @@ export class ProfitPeriod {
   static readonly week = new ProfitPeriod("week", "本周", null);
   static readonly month = new ProfitPeriod("month", "本月", null);
   static readonly lastMonth = new ProfitPeriod("lastMonth", "上月", null);
+  /** Every plan, also one without an instant. */
+  static readonly all = new ProfitPeriod("all", "全部", null);
 
   /** The fixed periods, in the order the screen offers them. */
   static readonly values: readonly ProfitPeriod[] = [
@@ -45,6 +49,7 @@ export class ProfitPeriod {
     ProfitPeriod.week,
     ProfitPeriod.month,
     ProfitPeriod.lastMonth,
+    ProfitPeriod.all,
   ];
 
   /** The business days from the day of `from` to the day of `to`, in whichever order they are given. */
@@ -77,8 +82,9 @@ export class ProfitPeriod {
     return { from: BusinessDay.startOfDay(first), to: BusinessDay.startOfDay(last) };
   }
 
-  /** Whether `t` falls on one of the period's days; no instant never does. */
+  /** Whether `t` falls on one of the period's days; no instant falls in none but 全部. */
   includes(t: Instant | null | undefined): boolean {
+    if (this.name === "all") return true;
     if (t == null) return false;
     const day = BusinessDay.dayNumber(t);
     const { first, last } = this.days();

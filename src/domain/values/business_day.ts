@@ -10,6 +10,8 @@ const isoDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 // 0001-01-02 (it starts 0001-01-01T16:00Z) to 9999-12-31.
 const FIRST_READABLE = daysFromCivil(1, 1, 2);
 const LAST_READABLE = daysFromCivil(9999, 12, 31);
+// The days a YYYY-MM-DD text names (parseIsoDate): years before 100 were never business dates.
+const FIRST_ISO_DATE = daysFromCivil(100, 1, 1);
 
 function local(t: Instant): Instant {
   return t.plusMillis(OFFSET_MS);
@@ -92,6 +94,9 @@ export const BusinessDay = {
   local,
   dayNumber,
   isReadable,
+  /** The first and the last day number a YYYY-MM-DD text names (`parseIsoDate`, `isoDate`). */
+  firstIsoDateDay: FIRST_ISO_DATE,
+  lastIsoDateDay: LAST_READABLE,
   startOfDay,
   start,
   isStart,

@@ -15,6 +15,7 @@ import { PlansPage } from "../plans/PlansPage.tsx";
 import { noFilter, type PlanFilter } from "../plans/plan_filter.ts";
 import { allPlansSegment } from "../plans/plan_list.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
+import { planListDays } from "./ProfitPeriodSection.tsx";
 import { breakdownLine } from "./profit_figures.ts";
 
 export type BreakdownKind = { by: BreakdownBy; label: string; part: keyof PlanFilter };
@@ -84,8 +85,7 @@ export interface BreakdownRowsProps {
 export function BreakdownRows({ store, period, kind, rows, opensPlans }: BreakdownRowsProps) {
   const navigator = useNavigator();
   const openRow = (row: BreakdownRow) => {
-    const { from, to } = period.bounds();
-    const filter: PlanFilter = { ...noFilter, from, to, [kind.part]: row.key };
+    const filter: PlanFilter = { ...noFilter, ...planListDays(period), [kind.part]: row.key };
     open(navigator, <PlansPage store={store} filter={filter} segment={allPlansSegment} />);
   };
   return rows.map((row) =>

@@ -21,6 +21,7 @@ import {
   breakdownKindsFor,
   breakdownTexts,
 } from "./ProfitBreakdownSection.tsx";
+import { planListDays } from "./ProfitPeriodSection.tsx";
 import { ProfitTotals } from "./ProfitTotals.tsx";
 
 // A period that reaches before the days the app holds is summed by the service from its whole record,
@@ -157,7 +158,7 @@ export function ProfitHistorySections({
             onPressed={() =>
               open(
                 navigator,
-                <PlansPage store={store} filter={{ ...noFilter, ...period.bounds() }} segment={2} />,
+                <PlansPage store={store} filter={{ ...noFilter, ...planListDays(period) }} segment={2} />,
               )
             }
             testId="profitHistoryPlans"

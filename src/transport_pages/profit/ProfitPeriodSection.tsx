@@ -15,8 +15,9 @@ export function chosenPeriod(choice: PeriodChoice): ProfitPeriod {
   return ProfitPeriod.values[choice.index] ?? ProfitPeriod.between(choice.from, choice.to);
 }
 
-/** 2026/1/1 至 2026/1/5, or one day. */
+/** 2026/1/1 至 2026/1/5, or one day; 全部日期 for 全部. */
 export function periodText(period: ProfitPeriod): string {
+  if (period === ProfitPeriod.all) return "全部日期";
   const { from, to } = period.bounds();
   const first = BusinessDay.dateText(from);
   return from.equals(to) ? first : `${first} 至 ${BusinessDay.dateText(to)}`;
@@ -36,6 +37,7 @@ export function ProfitPeriodRows({ choice, onChange }: ProfitPeriodRowsProps) {
           labels={periodLabels}
           selected={choice.index}
           onChanged={(index) => onChange({ ...choice, index })}
+          scrollable={true}
           testId="profitPeriod"
         />
       </div>
@@ -57,4 +59,9 @@ export function ProfitPeriodRows({ choice, onChange }: ProfitPeriodRowsProps) {
       )}
     </>
   );
+}
+
+/** The plan list's days for the plans of `period`: 全部 narrows to none. */
+export function planListDays(period: ProfitPeriod): { from: Instant | null; to: Instant | null } {
+  return period === ProfitPeriod.all ? { from: null, to: null } : period.bounds();
 }
