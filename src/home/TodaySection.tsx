@@ -1,6 +1,5 @@
 import { type ReactElement, useEffect, useMemo, useState } from "react";
-import { FacilitiesPage, StationsPage } from "../catalog_pages/index.ts";
-import { BusinessDay, Instant, ProfitPeriod } from "../domain/index.ts";
+import { BusinessDay, Instant, money, ProfitPeriod } from "../domain/index.ts";
 import { DriverSyncPage, useDriverSyncSnapshot } from "../driver_sync_pages/index.ts";
 import { passesSettlement, type SettlementStatus } from "../statements/index.ts";
 import type { AppStore } from "../store/index.ts";
@@ -9,6 +8,7 @@ import { noFilter } from "../transport_pages/plans/plan_filter.ts";
 import { allPlansSegment } from "../transport_pages/plans/plan_list.ts";
 import { Grouped, open, Section, useNamedPages, useNavigator, useStillShown, ValueRow } from "../ui/index.ts";
 import { driverSyncToday, nothingFromDriverSync } from "./driver_sync_today.ts";
+import { TodayItemsPage, type TodayRecord } from "./TodayItemsPage.tsx";
 import { type TodayItem, type TodayKind, todayItems, todayKinds } from "./today_items.ts";
 
 interface Unreconciled {
@@ -77,20 +77,57 @@ export function TodaySection({ store }: { store: AppStore }) {
       <PlansPage store={store} />
     );
   };
-  // The one record when there is one, else the list that holds them.
-  const screens: Record<TodayKind, (item: TodayItem, only: string | undefined) => ReactElement> = {
-    unpricedPlants: (_, only) =>
-      only ? pages.facility({ store, facilityId: only, day: todayStart }) : <FacilitiesPage store={store} />,
-    unquotedStations: (_, only) =>
-      only ? pages.bid({ store, stationId: only, bidId: null }) : <StationsPage store={store} />,
-    unawardedBids: (_, only) => {
-      const bid = only === undefined ? undefined : ledger.find("bids", only);
-      return bid ? (
-        pages.bid({ store, stationId: bid.stationId, bidId: bid.id })
-      ) : (
-        <StationsPage store={store} />
+  // A record of each kind the line counts, as a row of its own screen and the screen it opens.
+  const plantRecord = (facilityId: string): TodayRecord => ({
+    id: facilityId,
+    label: ledger.facilityName(facilityId),
+    value: "录入今日价格",
+    screen: () => pages.facility({ store, facilityId, day: todayStart }),
+  });
+  const stationRecord = (stationId: string): TodayRecord => ({
+    id: stationId,
+    label: ledger.stationName(stationId),
+    value: "录入今日报价",
+    screen: () => pages.bid({ store, stationId, bidId: null }),
+  });
+  const bidRecord = (bidId: string): TodayRecord | null => {
+    const bid = ledger.find("bids", bidId);
+    if (!bid) return null;
+    return {
+      id: bidId,
+      label: ledger.stationName(bid.stationId),
+      value: `报价 ${money(bid.quotation)}`,
+      screen: () => pages.bid({ store, stationId: bid.stationId, bidId }),
+    };
+  };
+  const planRecord = (planId: string): TodayRecord | null => {
+    const plan = ledger.find("plans", planId);
+    if (!plan) return null;
+    return {
+      id: planId,
+      label: `${plan.title} · ${ledger.stationName(plan.stationId)}`,
+      value: ledger.driverName(plan.driverId),
+      screen: () => <PlanPage store={store} planId={planId} />,
+    };
+  };
+  // The one record's screen when there is one; several listed each on a row of their own.
+  const exactly =
+    (record: (id: string) => TodayRecord | null) =>
+    (item: TodayItem, only: string | undefined): ReactElement => {
+      const ids = item.ids;
+      const list = (
+        <TodayItemsPage
+          store={store}
+          title={item.label}
+          records={() => ids.flatMap((id) => record(id) ?? [])}
+        />
       );
-    },
+      return only === undefined ? list : (record(only)?.screen() ?? list);
+    };
+  const screens: Record<TodayKind, (item: TodayItem, only: string | undefined) => ReactElement> = {
+    unpricedPlants: exactly(plantRecord),
+    unquotedStations: exactly(stationRecord),
+    unawardedBids: exactly(bidRecord),
     waitingPlans: (_, only) =>
       only ? (
         <PlanPage store={store} planId={only} />
@@ -103,9 +140,9 @@ export function TodaySection({ store }: { store: AppStore }) {
       ) : (
         <PlansPage store={store} segment={1} filter={{ ...noFilter, missing: true }} />
       ),
-    failedSyncs: () => driverSyncPage(),
-    overLoss: (_, only) => (only ? <PlanPage store={store} planId={only} /> : driverSyncPage()),
-    overloads: (_, only) => (only ? <PlanPage store={store} planId={only} /> : driverSyncPage()),
+    failedSyncs: exactly(planRecord),
+    overLoss: exactly(planRecord),
+    overloads: exactly(planRecord),
     pendingReviews: () => driverSyncPage(),
     expiredDocuments: () => driverSyncPage(),
     expiringDocuments: () => driverSyncPage(),

@@ -172,8 +172,15 @@ async function account(walk: Walk, options: { addsDrivers: boolean; demo: Demo }
   await back(walk.page);
 }
 
+/** The demo's stations without today's quotation: a 今日待办 line listing exactly them. */
+async function todayItems(walk: Walk): Promise<void> {
+  await walk.open(walk.page.getByTestId("today-unquotedStations"), "todayItemsPage");
+  await back(walk.page);
+}
+
 const walks: Record<string, (walk: Walk, demo: Demo) => Promise<void>> = {
   admin: async (walk, demo) => {
+    await todayItems(walk);
     await hub(walk, demo);
     await transport(walk, { edits: true });
     await account(walk, { addsDrivers: true, demo });

@@ -52,19 +52,30 @@ test.describe("今日待办 on the home screen @zone", () => {
     expect((todayBox?.y ?? 0) < (greetingBox?.y ?? 0)).toBe(true);
     await screenshot(app, "home-today");
 
+    // Several plants or stations are listed, exactly those the line counts, each opening its own record.
     const opens: [TodayKind, string, string][] = [
       ["lackingTrips", "planPage", "plansPage"],
-      ["unpricedPlants", "facilityPage", "facilitiesPage"],
-      ["unquotedStations", "bidPage", "stationsPage"],
+      ["unpricedPlants", "facilityPage", "todayItemsPage"],
+      ["unquotedStations", "bidPage", "todayItemsPage"],
       ["waitingPlans", "planPage", "plansPage"],
     ];
     for (const [kind, single, list] of opens) {
-      const count = expected.find((line) => line.kind === kind)?.ids.length ?? 0;
+      const line = expected.find((item) => item.kind === kind);
+      const count = line?.ids.length ?? 0;
       await section.getByTestId(`today-${kind}`).click();
       const opened = screen(app, count === 1 ? single : list);
       await expect(opened).toBeVisible();
       if (kind === "lackingTrips" && count > 1)
         await expect(opened.getByTestId("planChip-missing")).toBeVisible();
+      if (list === "todayItemsPage" && count > 1) {
+        const rows = opened.locator("[data-testid^='todayRecord-']");
+        await expect(rows).toHaveCount(count);
+        await opened.getByTestId(`todayRecord-${line?.ids[0]}`).click();
+        const record = screen(app, single);
+        await expect(record).toBeVisible();
+        await record.getByTestId("pageBack").click();
+        await expect(opened).toBeVisible();
+      }
       await opened.getByTestId("pageBack").click();
       await expect(section).toBeVisible();
     }
