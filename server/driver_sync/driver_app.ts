@@ -102,6 +102,7 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
   return {
     ok: true,
     driverId,
+    phone: ledger.find("drivers", driverId)?.phone ?? null,
     ...data,
     plans,
     facilities,

@@ -483,6 +483,7 @@ export const driverSyncSchemas = {
     response: {
       200: okReply({
         driverId: text,
+        phone: { type: ["string", "null"], description: "调度联系司机的电话，未登记为 null" },
         vehicles: listOf(vehicle),
         tripFacts: listOf(tripFact),
         plans: listOf(claimable),

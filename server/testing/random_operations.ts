@@ -46,6 +46,12 @@ export function randomOperation(random: () => number, now: number): (ledger: Led
         identity: staff,
       }),
     (ledger) =>
+      ledger.setDriverPhone({
+        driverId: pick(ledger.drivers).id,
+        phone: random() < 0.8 ? `139${String(Math.floor(random() * 1e8)).padStart(8, "0")}` : "",
+        identity: staff,
+      }),
+    (ledger) =>
       ledger.savePrice({
         day: Instant.fromEpochMillis(now - Math.floor(random() * 3) * day),
         facilityId: pick(ledger.facilities).id,

@@ -81,6 +81,7 @@ export const commandCapabilities: Readonly<Record<CommandKind, Capability>> = {
   addStation: Capability.masterWrite,
   addDriver: Capability.driverManage,
   setDriverCarrier: Capability.driverManage,
+  setDriverPhone: Capability.driverManage,
   savePrice: Capability.priceWrite,
   saveRoute: Capability.freightWrite,
   saveBid: Capability.quoteWrite,

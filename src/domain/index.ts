@@ -35,7 +35,7 @@ export {
   loadingLimitsMessage,
   outsideLoadingLimits,
 } from "./operations/loading.ts";
-export type { SetDriverCarrierArguments } from "./operations/master_data.ts";
+export type { SetDriverCarrierArguments, SetDriverPhoneArguments } from "./operations/master_data.ts";
 export type { SavePriceArguments } from "./operations/prices.ts";
 export type { SaveRouteArguments } from "./operations/routes.ts";
 export { bidsOfDay } from "./queries/bids_of_day.ts";

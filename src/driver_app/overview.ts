@@ -44,6 +44,8 @@ export interface Facility {
 export interface DriverOverview {
   /** the driver the account acts for: the holder of its own documents */
   readonly driverId: string;
+  /** the number the office calls the driver on, as the office keeps it; null when none */
+  readonly phone: string | null;
   readonly vehicles: readonly DriverSyncVehicle[];
   /** newest first, as the service lists them */
   readonly trips: readonly DriverTrip[];
@@ -75,6 +77,7 @@ export function readOverview(reply: JsonObject): DriverOverview {
   try {
     return {
       driverId: text(reply.driverId),
+      phone: typeof reply.phone === "string" && reply.phone !== "" ? reply.phone : null,
       vehicles: list(reply, "vehicles").map((json) => DriverSyncVehicle.fromJson(json)),
       trips: list(reply, "tripFacts").map((json) => ({
         tripId: text(json.tripId),

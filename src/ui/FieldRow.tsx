@@ -3,7 +3,7 @@ import { classes } from "./classes.ts";
 import { endInputOnEnter } from "./keyboard.ts";
 
 /** The on-screen keyboard a field asks for. */
-export type FieldKeyboard = "text" | "decimal" | "number" | "multiline";
+export type FieldKeyboard = "text" | "decimal" | "number" | "multiline" | "tel";
 
 export interface FieldRowProps {
   label: string;
@@ -21,11 +21,12 @@ export interface FieldRowProps {
   testId?: string;
 }
 
-const inputModes: Record<FieldKeyboard, "text" | "decimal" | "numeric"> = {
+const inputModes: Record<FieldKeyboard, "text" | "decimal" | "numeric" | "tel"> = {
   text: "text",
   decimal: "decimal",
   number: "numeric",
   multiline: "text",
+  tel: "tel",
 };
 
 /** The keyboard a field gets: its own, else the decimal pad for one line and text for more. */
@@ -102,7 +103,7 @@ interface GrowingTextProps {
   onChange: (text: string) => void;
   hint: string;
   lines: number;
-  inputMode: "text" | "decimal" | "numeric";
+  inputMode: "text" | "decimal" | "numeric" | "tel";
   enabled: boolean;
   describedBy?: string;
   testId?: string;

@@ -9,6 +9,7 @@ export {
 } from "./alerts.ts";
 export { ScreenAnnouncer, useAnnouncement } from "./announcer.tsx";
 export { businessTime } from "./business_date.ts";
+export { CallRow, type CallRowProps } from "./CallRow.tsx";
 export { CatalogTile, type CatalogTileProps, routeIcon } from "./CatalogTile.tsx";
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow.tsx";
 export { catalogAccessDenied } from "./catalogAccessDenied.tsx";

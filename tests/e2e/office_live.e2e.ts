@@ -10,7 +10,15 @@ import {
 } from "./driver_app_support.ts";
 import { driverTrade, uniquePlate } from "./driver_support.ts";
 import { expect, followTestClock, seededDriverName, signIn, test } from "./fixtures.ts";
-import { chooseSegment, openPlans, planRow, screen, screenshot, searchPlans } from "./transport_support.ts";
+import {
+  assignPlans,
+  chooseSegment,
+  openPlans,
+  planRow,
+  screen,
+  screenshot,
+  searchPlans,
+} from "./transport_support.ts";
 
 /** What reaches an open screen must do so within this, with no tap. */
 const live = { timeout: 3000 };
@@ -151,6 +159,48 @@ test.describe("an office plan screen kept open", () => {
     const replacement = screen(app, "planPage");
     await expect(replacement.getByTestId("planPlate")).toContainText(second);
     await expect(replacement.getByTestId("planTitle")).toContainText("第 3 车");
+    await driver.context().close();
+  });
+
+  test("a driver's phone kept in 司机通讯录 is on the plan, tappable to call, and in the drivers' app", async ({
+    app,
+    browser,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const planId = trade.planIds[0] as string;
+    await assignPlans(
+      backend,
+      new Map([[planId, { driverId: backend.driverId, plate: uniquePlate(testInfo.testId) }]]),
+    );
+    await signIn(app, await account("admin"));
+    await app.getByTestId("identityLink").click();
+    await screen(app, "identityPage").getByTestId("driversLink").click();
+    const drivers = screen(app, "driversPage");
+    await drivers.getByTestId(`driver-${backend.driverId}`).click();
+    const driverPage = screen(app, "driverPage");
+    await driverPage.getByTestId("phoneField").fill("１３９ 0000 1234");
+    await driverPage.getByTestId("savePhone").click();
+    await expect(app.getByTestId("feedbackBar")).toHaveText("电话已保存");
+    await expect(driverPage.getByTestId("phoneField")).toHaveValue("139 0000 1234");
+    await expect(driverPage.getByTestId("callDriver")).toHaveAttribute("href", "tel:13900001234");
+    await screenshot(app, "driver-phone");
+    await driverPage.getByTestId("pageBack").click();
+    await expect(drivers.getByTestId(`driver-${backend.driverId}`)).toContainText("139 0000 1234");
+
+    await drivers.getByTestId("pageBack").click();
+    await screen(app, "identityPage").getByTestId("pageBack").click();
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await planRow(list, planId).click();
+    const call = screen(app, "planPage").getByTestId("planDriverPhone");
+    await expect(call).toHaveAttribute("href", "tel:13900001234");
+    await expect(call).toHaveAccessibleName("司机电话 139 0000 1234，拨打");
+
+    const driver = await openDriverApp(await driverPhone(browser), backend);
+    await signInDriver(driver, await account("driver"));
+    await expect(driver.getByTestId("driverPhone")).toContainText("139 0000 1234");
     await driver.context().close();
   });
 });

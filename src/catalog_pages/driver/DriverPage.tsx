@@ -5,6 +5,7 @@ import { useAppStore, useEditorState } from "../../store/react/index.ts";
 import {
   ActionRow,
   AppPage,
+  CallRow,
   ConflictPanel,
   catalogAccessDenied,
   editorFeedbackBar,
@@ -31,6 +32,7 @@ export function DriverPage({ store, driverId }: DriverPageProps) {
   const editor = useEditorState(store, releaseFocus);
   const driver = store.ledger.find("drivers", driverId);
   const [carrier, setCarrier] = useState(driver?.carrier ?? "");
+  const [phone, setPhone] = useState(driver?.phone ?? "");
   editor.readsFrom((ledger) => [ledger.find("drivers", driverId)]);
   if (store.identity.isDriver || !(store.can(Capability.vehicleView) || store.can(Capability.driverManage))) {
     return catalogAccessDenied("司机通讯录");
@@ -38,8 +40,20 @@ export function DriverPage({ store, driverId }: DriverPageProps) {
   const canWrite = store.can(Capability.driverManage);
   const saving = editor.saving;
   const reload = () => {
-    setCarrier(store.ledger.find("drivers", driverId)?.carrier ?? "");
+    const stored = store.ledger.find("drivers", driverId);
+    setCarrier(stored?.carrier ?? "");
+    setPhone(stored?.phone ?? "");
     editor.rebase();
+  };
+  const savePhone = async () => {
+    releaseFocus();
+    const message = phone.trim() === "" ? "已清除电话" : "电话已保存";
+    const saved = await editor.save(
+      (copy) => copy.setDriverPhone({ driverId, phone, identity: store.identity }),
+      message,
+    );
+    // The number as kept: full-width digits and spaces around it as stored.
+    if (saved) setPhone(store.ledger.find("drivers", driverId)?.phone ?? "");
   };
   const save = () => {
     releaseFocus();
@@ -82,6 +96,32 @@ export function DriverPage({ store, driverId }: DriverPageProps) {
               testId="saveCarrier"
             />
           )}
+        </Grouped>
+      </Section>
+      <Section title="电话" footer="调度与业务人员可一键拨打；仅司机管理员可修改。" testId="driverPhone">
+        <Grouped>
+          {driver?.phone != null && <CallRow label="拨打司机" phone={driver.phone} testId="callDriver" />}
+          {canWrite && (
+            <FieldRow
+              label="电话号码"
+              hint="未登记"
+              value={phone}
+              onChange={setPhone}
+              keyboard="tel"
+              lines={1}
+              enabled={!saving}
+              testId="phoneField"
+            />
+          )}
+          {canWrite && (
+            <ActionRow
+              label="保存电话"
+              onPressed={saving ? undefined : () => void savePhone()}
+              busy={saving}
+              testId="savePhone"
+            />
+          )}
+          {!canWrite && driver?.phone == null && <ValueRow label="电话号码" value="未登记" />}
         </Grouped>
       </Section>
       <ConflictPanel editor={editor} onReload={reload} />

@@ -34,7 +34,7 @@ export function DriversPage({ store }: DriversPageProps) {
       <CatalogTile
         key={driver.id}
         title={driver.name}
-        subtitle={driver.carrier === null ? plans : `${driver.carrier} · ${plans}`}
+        subtitle={[driver.carrier, driver.phone, plans].filter((part) => part !== null).join(" · ")}
         titleWeight="semibold"
         showsChevron={true}
         onTap={() => open(navigator, <DriverPage store={store} driverId={driver.id} />)}

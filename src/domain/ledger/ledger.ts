@@ -319,6 +319,10 @@ export class Ledger {
     return masterData.addDriver(this, name, identity);
   }
 
+  setDriverPhone(args: masterData.SetDriverPhoneArguments): void {
+    masterData.setDriverPhone(this, args);
+  }
+
   setDriverCarrier(args: masterData.SetDriverCarrierArguments): void {
     masterData.setDriverCarrier(this, args);
   }

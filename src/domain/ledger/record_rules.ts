@@ -8,6 +8,7 @@ import { PlanStatus } from "../records/plan_status.ts";
 import type { RouteRate } from "../records/route_rate.ts";
 import { Amount } from "../values/amount.ts";
 import { BusinessDay } from "../values/business_day.ts";
+import { isPhone } from "../values/phone.ts";
 import { codePointLength } from "../values/text.ts";
 import type { LedgerLists } from "./content.ts";
 import type { IdNamespace } from "./id_namespace.ts";
@@ -52,15 +53,20 @@ const isName = (name: string) => name !== "" && name.trim() === name && codePoin
 
 /**
  * The names of one kind of master record: trimmed, 1 to 80 code points, none twice; a driver's carrier,
- * when there is one, is a name too.
+ * when there is one, is a name too, and its phone a phone number.
  */
 export function checkNames(
-  records: readonly { readonly name: string; readonly carrier?: string | null }[],
+  records: readonly {
+    readonly name: string;
+    readonly carrier?: string | null;
+    readonly phone?: string | null;
+  }[],
 ): void {
   const names = new Set<string>();
-  for (const { name, carrier } of records) {
+  for (const { name, carrier, phone } of records) {
     ensure(isName(name) && !names.has(name));
     ensure(carrier == null || isName(carrier));
+    ensure(phone == null || isPhone(phone));
     names.add(name);
   }
 }

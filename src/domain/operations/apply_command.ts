@@ -15,6 +15,7 @@ const shapes = {
   addStation: { name: "text" },
   addDriver: { name: "text" },
   setDriverCarrier: { driverId: "text", carrier: "text" },
+  setDriverPhone: { driverId: "text", phone: "text" },
   savePrice: { facilityId: "text", day: "instant", isSupplying: "boolean", price: "text" },
   saveRoute: { facilityId: "text", stationId: "text", rate: "text" },
   saveBid: {
@@ -127,6 +128,9 @@ export function applyCommand(
       return ledger.addDriver(read(kind, args).name, identity);
     case "setDriverCarrier":
       ledger.setDriverCarrier({ ...read(kind, args), identity });
+      return undefined;
+    case "setDriverPhone":
+      ledger.setDriverPhone({ ...read(kind, args), identity });
       return undefined;
     case "savePrice":
       ledger.savePrice({ ...read(kind, args), identity });

@@ -128,3 +128,50 @@ describe("a driver's carrier", () => {
     expect(() => Ledger.fromJson(document)).toThrow();
   });
 });
+
+describe("a driver's phone", () => {
+  it("is kept as typed (full-width digits read as theirs), read back, and cleared by an empty text", () => {
+    const ledger = new Ledger();
+    const id = ledger.addDriver("王师傅", staff);
+    ledger.setDriverCarrier({ driverId: id, carrier: "顺达物流", identity: staff });
+    ledger.setDriverPhone({ driverId: id, phone: " １３９-0000-1234 ", identity: staff });
+    expect(ledger.find("drivers", id)?.toJson()).toEqual({
+      id,
+      name: "王师傅",
+      carrier: "顺达物流",
+      phone: "139-0000-1234",
+    });
+    expect(ledger.events.at(-1)).toMatchObject({ action: "设置司机电话" });
+    const read = Ledger.fromJson(ledger.toJson());
+    read.validate();
+    expect(read.find("drivers", id)?.phone).toBe("139-0000-1234");
+    // The carrier keeps the phone, and the phone the carrier.
+    ledger.setDriverCarrier({ driverId: id, carrier: "", identity: staff });
+    expect(ledger.find("drivers", id)?.phone).toBe("139-0000-1234");
+    ledger.setDriverPhone({ driverId: id, phone: "", identity: staff });
+    expect(ledger.find("drivers", id)?.toJson()).toEqual({ id, name: "王师傅" });
+  });
+
+  it.each([
+    ["letters", "139abc1234"],
+    ["too few digits", "12-34"],
+    ["too long", "1".repeat(21)],
+  ])("is refused with %s", (_name, phone) => {
+    const ledger = new Ledger();
+    const id = ledger.addDriver("王师傅", staff);
+    expect(ruleMessage(() => ledger.setDriverPhone({ driverId: id, phone, identity: staff }))).toBe(
+      "请填写正确的电话号码：5 至 20 位，可含数字、+、-、空格和括号。",
+    );
+    expect(
+      ruleMessage(() =>
+        ledger.setDriverPhone({ driverId: id, phone: "13900001234", identity: new Identity(id) }),
+      ),
+    ).toBe("仅业务人员可以修改此项。");
+  });
+
+  it("must be a phone number in a stored document", () => {
+    const document = new Ledger().toJson();
+    document.drivers = [{ id: "d1", name: "王师傅", phone: "电话" }];
+    expect(() => Ledger.fromJson(document)).toThrow();
+  });
+});

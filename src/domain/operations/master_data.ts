@@ -1,7 +1,9 @@
 import type { Ledger } from "../ledger/ledger.ts";
 import { writerOf } from "../ledger/writer.ts";
 import { Driver, Facility, Station } from "../records/named.ts";
+import { halfWidthDigits } from "../values/digits.ts";
 import type { Identity } from "../values/identity.ts";
+import { isPhone } from "../values/phone.ts";
 import { RuleError } from "../values/rule_error.ts";
 import { checkReason, requiredName } from "../values/text.ts";
 
@@ -80,5 +82,33 @@ export function setDriverCarrier(ledger: Ledger, args: SetDriverCarrierArguments
     const changed = driver.withCarrier(named);
     writer.replaceAt("drivers", at, changed);
     ledger.audit("设置承运商", driverId, driver.toJson(), changed.toJson());
+  });
+}
+
+export interface SetDriverPhoneArguments {
+  readonly identity: Identity;
+  readonly driverId: string;
+  /** the number as typed; empty (after trimming) to keep none */
+  readonly phone: string;
+}
+
+/** Keeps the number the office calls a driver on, or none; a change leaves an event. */
+export function setDriverPhone(ledger: Ledger, args: SetDriverPhoneArguments): void {
+  const { identity, driverId, phone } = args;
+  const writer = writerOf(ledger);
+  writer.command("setDriverPhone", { driverId, phone }, identity, () => {
+    ledger.manager(identity);
+    const at = writer.indexOf("drivers", driverId);
+    const driver = writer.at("drivers", at);
+    if (driver === undefined) throw new RuleError("司机不存在。");
+    const number = halfWidthDigits(phone).trim();
+    if (number !== "" && !isPhone(number)) {
+      throw new RuleError("请填写正确的电话号码：5 至 20 位，可含数字、+、-、空格和括号。");
+    }
+    const kept = number === "" ? null : number;
+    if (kept === driver.phone) return;
+    const changed = driver.withPhone(kept);
+    writer.replaceAt("drivers", at, changed);
+    ledger.audit("设置司机电话", driverId, driver.toJson(), changed.toJson());
   });
 }

@@ -81,6 +81,12 @@ export function TasksScreen({ session, onOpenTrip, onOpenVehicle, onOpenDocument
         </button>
       }
     >
+      {overview?.phone != null && (
+        <p
+          className="dr-hint"
+          data-testid="driverPhone"
+        >{`调度登记的电话：${overview.phone}（有变动请告知调度）`}</p>
+      )}
       <div className="dr-stamp">
         <p className="dr-hint" data-testid="driverReadAt">
           {session.readAt === null

@@ -1,6 +1,6 @@
 import { BusinessDay, type Ledger, type Plan, planDay } from "../../domain/index.ts";
 import { isDelivered } from "../../driver_sync/index.ts";
-import { Grouped, HistoryMark, Section, ValueRow } from "../../ui/index.ts";
+import { CallRow, Grouped, HistoryMark, Section, ValueRow } from "../../ui/index.ts";
 import { PlanStatusBadge } from "../plan_tile/PlanStatusBadge.tsx";
 import { withheldText } from "./plan_financials.ts";
 
@@ -31,6 +31,7 @@ export function PlanSummarySection({
 }: PlanSummarySectionProps) {
   const driver = showsTruck ? ledger.driverName(plan.driverId) : withheldText;
   const plate = showsTruck ? plan.plate || "待关联车牌" : withheldText;
+  const phone = showsTruck && plan.driverId !== null ? ledger.find("drivers", plan.driverId)?.phone : null;
   return (
     <Section testId="planSummary">
       <Grouped>
@@ -47,6 +48,7 @@ export function PlanSummarySection({
         <ValueRow label="计划日期" value={BusinessDay.dateText(planDay(ledger, plan))} testId="planDay" />
         <ValueRow label="前往站点" value={ledger.stationName(plan.stationId)} testId="planStation" />
         <ValueRow label="司机" value={driver} testId="planDriver" />
+        {phone != null && <CallRow label="司机电话" phone={phone} testId="planDriverPhone" />}
         <ValueRow label="车牌" value={plate} testId="planPlate" />
         {onOpenBid && <ValueRow label="查看原中标" onTap={onOpenBid} testId="openBid" />}
       </Grouped>
