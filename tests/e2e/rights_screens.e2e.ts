@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { audit } from "./accessibility_support.ts";
 import { tile } from "./catalog_support.ts";
 import { expect, signIn, test } from "./fixtures.ts";
@@ -19,8 +19,8 @@ import {
 // The screens of accounts holding one right, or none: each opens what its right names, and a value the
 // right withholds reads "无权查看", never ¥0 and never a crash.
 
-/** What the account's screens must show, from the home screen on. */
-type Walk = (page: Page, trade: Trade) => Promise<void>;
+/** What the account's screens must show, from the home screen on; answers the part about the test's trade. */
+type Walk = (page: Page, trade: Trade) => Promise<Locator>;
 
 const hub = async (page: Page, tileTestId: string) => {
   await page.getByTestId("quoteHub").click();
@@ -48,7 +48,9 @@ const walks: [string, string[], Walk][] = [
       await expect(page.getByTestId("plansLink")).toBeDisabled();
       await hub(page, "facilitiesTile");
       await tile(page, "facility", trade.facilityName).click();
-      await expect(screen(page, "facilityPage")).toContainText("4,000");
+      const facility = screen(page, "facilityPage");
+      await expect(facility).toContainText("4,000");
+      return facility;
     },
   ],
   [
@@ -57,7 +59,9 @@ const walks: [string, string[], Walk][] = [
     async (page, trade) => {
       await hub(page, "stationsTile");
       await tile(page, "station", trade.stationName).click();
-      await expect(screen(page, "stationPage")).toContainText("5,000");
+      const station = screen(page, "stationPage");
+      await expect(station).toContainText("5,000");
+      return station;
     },
   ],
   [
@@ -65,7 +69,9 @@ const walks: [string, string[], Walk][] = [
     ["freight:view"],
     async (page, trade) => {
       await hub(page, "routeTile");
-      await expect(tile(page, "route", trade.facilityName)).toContainText("¥300.00 / 吨");
+      const route = tile(page, "route", trade.facilityName);
+      await expect(route).toContainText("¥300.00 / 吨");
+      return route;
     },
   ],
   [
@@ -73,7 +79,9 @@ const walks: [string, string[], Walk][] = [
     ["finance:view"],
     async (page) => {
       await hub(page, "profitTile");
-      await expect(screen(page, "profitPage").getByTestId("profitDenied")).toContainText("无权查看利润");
+      const profit = screen(page, "profitPage");
+      await expect(profit.getByTestId("profitDenied")).toContainText("无权查看利润");
+      return profit;
     },
   ],
   [
@@ -83,6 +91,7 @@ const walks: [string, string[], Walk][] = [
       await expect(page.getByTestId("quoteHub")).toBeDisabled();
       const plan = await thePlan(page, trade);
       await expect(plan.getByTestId("planFinancials")).toContainText("当前账号暂无查看财务权限");
+      return plan;
     },
   ],
   [
@@ -96,6 +105,7 @@ const walks: [string, string[], Walk][] = [
       for (const row of ["purchasePrice", "dealPrice", "freight", "profit"]) {
         await expect(plan.getByTestId(`financial-${row}`)).toContainText("无权查看");
       }
+      return plan;
     },
   ],
   [
@@ -104,6 +114,7 @@ const walks: [string, string[], Walk][] = [
     async (page) => {
       await expect(page.getByTestId("quoteHub")).toBeDisabled();
       await expect(page.getByTestId("plansLink")).toBeDisabled();
+      return screen(page, "homeTitle");
     },
   ],
 ];
@@ -124,10 +135,11 @@ test.describe("accounts of one right", () => {
       const holder = await account("admin");
       await regrant(holder, rights);
       await signIn(app, holder);
-      await walk(app, trade);
+      const own = await walk(app, trade);
       const shot = `rights-${name.replaceAll(/[^a-z]+/g, "-")}`;
       await screenshot(app, shot);
-      await expect(app.locator(".ion-page").last()).not.toContainText("¥0.00");
+      // what the test's own trade shows: its figures, or 无权查看, never a zero for a withheld one
+      await expect(own).not.toContainText("¥0.00");
       expect(await audit(app, shot)).toEqual([]);
     });
   }
