@@ -49,10 +49,11 @@ export default async function statementsBench(): Promise<BenchRow[]> {
   const ledger = yearLedger();
   const end = Instant.fromEpochMillis(yearEnd);
   const period = { from: BusinessDay.startOfDay(BusinessDay.dayNumber(end) - 364), to: end };
-  const deliveries = new Map<string, Delivery>();
+  const completed = new Map<string, Delivery>();
   for (const plan of ledger.plans) {
-    if (plan.weight !== null) deliveries.set(plan.id, { unloaded: plan.weight.minus(Amount.parse("0.05")) });
+    if (plan.weight !== null) completed.set(plan.id, { unloaded: plan.weight.minus(Amount.parse("0.05")) });
   }
+  const deliveries = { completed, tripPlans: new Set(completed.keys()) };
   const station = busiest(ledger, "stationId");
   const facility = busiest(ledger, "facilityId");
   const driver = busiest(ledger, "driverId");

@@ -35,6 +35,16 @@ const office = (username: string, capabilities: string[] | "all", role: "admin" 
 
 const january = { from: "2026-01-01", to: "2026-01-31" };
 const station = `/api/kv1/statements/station/s1?from=${january.from}&to=${january.to}`;
+/** The body confirming 城北站's January as it reads, with `extra` changed. */
+const confirmation = (extra: object = {}) => ({
+  requestId: newRequestId(),
+  kind: "station",
+  id: "s1",
+  ...january,
+  loads: 3,
+  amount: "316706.25",
+  ...extra,
+});
 
 async function started(location: { databaseUrl?: string }): Promise<TestApp> {
   const ledger = statementMonth();
@@ -76,24 +86,17 @@ describe.each(stores)("settling a station's month on $name", ({ location, skip }
                 .loads as { planId: string; status: string }[]
             ).map((l) => [l.planId, l.status]),
           );
-        // pl4 has no receipt yet; pl5 is on the road.
+        // pl4 has no receipt yet; pl5 is on the road; pl8, loaded in the office, never will have one.
         expect(await statuses()).toEqual({
           pl1: "receipt",
           pl2: "receipt",
           pl4: "completed",
           pl7: "receipt",
+          pl8: "completed",
         });
 
         const confirm = (username: string, extra: object = {}) =>
-          call(username, "POST", "/api/kv1/statements/confirmations", {
-            requestId: newRequestId(),
-            kind: "station",
-            id: "s1",
-            ...january,
-            loads: 3,
-            amount: "316706.25",
-            ...extra,
-          });
+          call(username, "POST", "/api/kv1/statements/confirmations", confirmation(extra));
         // Only an account that sees every amount of it and may write confirms; what it saw must still hold.
         expect((await confirm("clerk")).status).toBe(403);
         expect(await confirm("boss", { amount: "316706" })).toMatchObject({
@@ -135,6 +138,19 @@ describe.each(stores)("settling a station's month on $name", ({ location, skip }
         });
         expect((await pay({})).status).toBe(409);
         expect(await statuses()).toMatchObject({ pl1: "settled", pl2: "settled", pl4: "settled" });
+
+        // A load loaded in the office goes 已完成 → 已对账 → 已结算: 已回单 is not for it.
+        const port = await confirm("boss", { id: "s2", loads: 2, amount: "206400" });
+        expect(port.status).toBe(200);
+        expect(await statuses()).toMatchObject({ pl7: "reconciled", pl8: "reconciled" });
+        const portPaid = await call(
+          "boss",
+          "POST",
+          `/api/kv1/statements/confirmations/${port.json.confirmation.id}/payment`,
+          { requestId: newRequestId(), amount: "206400", day: "2026-02-09" },
+        );
+        expect(portPaid.status).toBe(200);
+        expect(await statuses()).toMatchObject({ pl7: "settled", pl8: "settled" });
 
         // A correction of a confirmed load asks for its reason, as every correction of a loading does.
         await service.engine.change((ledger) =>
@@ -210,6 +226,32 @@ describe("confirming a statement", () => {
       expect(
         (await confirm({ from: "2026-03-01", to: "2026-03-31", loads: 0, amount: "0" })).json().error,
       ).toBe("该期间没有可对账的装车，无需确认。");
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+describe("a statement confirmed before a column was added", () => {
+  it("reads the column as empty: unchanged, and its frozen statement still answers", async () => {
+    const service = await started({});
+    try {
+      const token = await service.signIn("boss", "boss-password");
+      const call = (method: "GET" | "POST", url: string, payload?: object) =>
+        service.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload });
+      const confirmed = await call("POST", "/api/kv1/statements/confirmations", confirmation());
+      const id = confirmed.json().confirmation.id as string;
+      const record = await service.storage.driverSync.findStatement(id);
+      if (record === null) throw new Error("not stored");
+      const older = JSON.parse(record.snapshot) as { rows: Record<string, unknown>[] };
+      for (const row of older.rows) delete row.note;
+      await service.storage.driverSync.write({
+        statements: [{ ...record, snapshot: JSON.stringify(older), version: record.version + 1 }],
+      });
+      expect((await call("GET", station)).json().confirmation).toMatchObject({ id, changed: false });
+      const frozen = await call("GET", `/api/kv1/statements/confirmations/${id}`);
+      expect(frozen.statusCode).toBe(200);
+      expect(frozen.json().statement.rows[0]).toMatchObject({ planId: "pl1", note: null });
     } finally {
       await service.stop();
     }

@@ -1,7 +1,15 @@
 import { randomBytes } from "node:crypto";
 import type { Capability } from "../../src/contract/index.ts";
-import { Amount, BusinessDay, Instant, RuleError, type StatementPeriod } from "../../src/domain/index.ts";
-import { completedTripPlans } from "../../src/driver_sync/index.ts";
+import {
+  Amount,
+  BusinessDay,
+  deliveryOf,
+  Instant,
+  loadsOf,
+  type Plan,
+  RuleError,
+  type StatementPeriod,
+} from "../../src/domain/index.ts";
 import {
   type SettlementStatus,
   type StatementKind,
@@ -16,8 +24,9 @@ import { isoNow } from "../driver_sync/trips.ts";
 import { decimals } from "../export/cell_formats.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import { failures, ServiceError } from "../http/errors.ts";
-import type { ConfirmedStatementRecord, TripRecord } from "../storage/driver_sync/records.ts";
+import type { ConfirmedStatementRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
+import { deliveriesOf } from "./deliveries.ts";
 import { type StatementAsk, statementOf } from "./statement_of.ts";
 import {
   type ReplyRow,
@@ -56,6 +65,21 @@ const sameAsk = (record: ConfirmedStatementRecord, ask: StatementAsk) =>
   record.wholeCarrier === ask.wholeCarrier &&
   record.fromDay === BusinessDay.isoDate(ask.period.from) &&
   record.toDay === BusinessDay.isoDate(ask.period.to);
+
+/**
+ * The statement as confirmed. One confirmed before a column was added reads it as empty: its loads had
+ * nothing to say there.
+ */
+export function frozenOf(record: ConfirmedStatementRecord): StatementReply {
+  const frozen = JSON.parse(record.snapshot) as StatementReply;
+  const keys = statementColumns[frozen.kind].map((column) => column.key);
+  const rows = frozen.rows.map((row) => {
+    const whole: ReplyRow = { ...row };
+    for (const key of keys) whole[key] ??= null;
+    return whole;
+  });
+  return { ...frozen, rows };
+}
 
 /** A change of one cell of a confirmed statement since it was confirmed. */
 interface Difference {
@@ -116,7 +140,7 @@ export function confirmationJson(
   current: StatementReply,
   capabilities: ReadonlySet<Capability>,
 ) {
-  const frozen = JSON.parse(record.snapshot) as StatementReply;
+  const frozen = frozenOf(record);
   const shown = redactedReply(frozen, capabilities);
   const withheld = new Set(withheldColumns(frozen, capabilities));
   const visible = (key: string) => !withheld.has(key);
@@ -164,31 +188,42 @@ async function confirmedLoads(context: ServiceContext, kind: StatementKind) {
   return on;
 }
 
-/** Where each load stands with its station, from its trip and the confirmed station statements. */
-export function statusOf(
-  trip: TripRecord | undefined,
-  statement: ConfirmedStatementRecord | undefined,
-): SettlementStatus | null {
-  return settlementStatus({
-    delivered: trip !== undefined && completedTripPlans([trip]).has(trip.planId),
-    receipt: trip !== undefined && trip.receiptId !== "",
-    confirmed: statement !== undefined,
-    paid: statement !== undefined && statement.paidAt !== "",
-  });
+/** What tells where each load stands with its station: the drivers' trips and the confirmed station statements. */
+async function standings(context: ServiceContext) {
+  const [trips, on] = await Promise.all([
+    context.storage.driverSync.listTrips(null),
+    confirmedLoads(context, "station"),
+  ]);
+  const deliveries = deliveriesOf(trips);
+  const tripOf = new Map(trips.map((trip) => [trip.planId, trip]));
+  const ledger = context.ledger.ledger;
+  /**
+   * Delivered as its station statement counts it (a load without a driver's trip from its loading:
+   * 已完成, and never 已回单, since no receipt can come); then on a confirmed statement, then paid.
+   */
+  const statusOf = (plan: Plan): SettlementStatus | null => {
+    const statement = on.get(plan.id);
+    return settlementStatus({
+      delivered: deliveryOf(ledger, deliveries, plan) !== null,
+      receipt: (tripOf.get(plan.id)?.receiptId ?? "") !== "",
+      confirmed: statement !== undefined,
+      paid: statement !== undefined && statement.paidAt !== "",
+    });
+  };
+  return { ledger, on, statusOf };
 }
 
 /** The rows with the confirmed statement of the kind each is on, and for a station's, each load's status. */
 export async function withSettlement(context: ServiceContext, reply: StatementReply) {
-  const [on, trips] = await Promise.all([
+  const [on, station] = await Promise.all([
     confirmedLoads(context, reply.kind),
-    reply.kind === "station" ? context.storage.driverSync.listTrips(null) : Promise.resolve([]),
+    reply.kind === "station" ? standings(context) : Promise.resolve(null),
   ]);
-  const tripOf = new Map(trips.map((trip) => [trip.planId, trip]));
   return reply.rows.map((row) => {
     const planId = row.planId ?? "";
-    const statement = on.get(planId);
-    const settlement = reply.kind === "station" ? statusOf(tripOf.get(planId), on.get(planId)) : null;
-    return { ...row, confirmedOn: statement?.id ?? null, settlement };
+    const plan = station?.ledger.find("plans", planId);
+    const settlement = plan === undefined ? null : (station?.statusOf(plan) ?? null);
+    return { ...row, confirmedOn: on.get(planId)?.id ?? null, settlement };
   });
 }
 
@@ -325,22 +360,11 @@ export async function currentOf(context: ServiceContext, record: ConfirmedStatem
 
 /** The delivered loads of the days (by loading day) with where they stand with their station. */
 export async function loadStatuses(context: ServiceContext, period: StatementPeriod) {
-  const [trips, on] = await Promise.all([
-    context.storage.driverSync.listTrips(null),
-    confirmedLoads(context, "station"),
-  ]);
-  const first = BusinessDay.dayNumber(period.from);
-  const last = BusinessDay.dayNumber(period.to);
-  const ledger = context.ledger.ledger;
+  const { ledger, on, statusOf } = await standings(context);
   const loads: { planId: string; status: SettlementStatus; statementId: string | null }[] = [];
-  for (const trip of trips) {
-    const plan = ledger.find("plans", trip.planId);
-    if (plan?.loadedAt == null) continue;
-    const day = BusinessDay.dayNumber(plan.loadedAt);
-    if (day < first || day > last) continue;
-    const statement = on.get(trip.planId);
-    const status = statusOf(trip, statement);
-    if (status !== null) loads.push({ planId: trip.planId, status, statementId: statement?.id ?? null });
+  for (const { plan } of loadsOf(ledger, period, () => true)) {
+    const status = statusOf(plan);
+    if (status !== null) loads.push({ planId: plan.id, status, statementId: on.get(plan.id)?.id ?? null });
   }
   return loads;
 }

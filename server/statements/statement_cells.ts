@@ -23,7 +23,20 @@ type Cells<R> = Readonly<Record<string, (row: R) => Cell>>;
 
 const missingText = (row: { missing: readonly string[] }) => row.missing.join("、") || null;
 
-const stationCells: Cells<StationStatementRow> = {
+/** 备注 of a load with no driver's trip: no receipt, and how the terms take its unknown unloaded tons. */
+function noteOf(kind: "station" | "carrier", terms: StatementTerms) {
+  const without =
+    kind === "station"
+      ? terms.billingRule === "loaded"
+        ? "无回单"
+        : "无回单，按装车吨数计费"
+      : terms.chargeExcessLoss
+        ? "无回单，亏吨未计"
+        : "无回单";
+  return (row: { withoutTrip: boolean }) => (row.withoutTrip ? without : null);
+}
+
+const stationCells = (terms: StatementTerms): Cells<StationStatementRow> => ({
   day: (r) => r.day,
   title: (r) => r.title,
   plate: (r) => r.plate || null,
@@ -36,7 +49,8 @@ const stationCells: Cells<StationStatementRow> = {
   dealPrice: (r) => r.dealPrice,
   amount: (r) => r.amount,
   missing: missingText,
-};
+  note: noteOf("station", terms),
+});
 
 const plantCells: Cells<PlantStatementRow> = {
   day: (r) => r.day,
@@ -53,7 +67,7 @@ const plantCells: Cells<PlantStatementRow> = {
 /** A carrier's row with the driver it belongs to. */
 export type CarrierRowOf = CarrierStatementRow & { driverId: string; driverName: string };
 
-const carrierCells: Cells<CarrierRowOf> = {
+const carrierCells = (terms: StatementTerms): Cells<CarrierRowOf> => ({
   driverName: (r) => r.driverName,
   day: (r) => r.day,
   title: (r) => r.title,
@@ -71,7 +85,8 @@ const carrierCells: Cells<CarrierRowOf> = {
   charge: (r) => r.charge,
   amount: (r) => r.amount,
   missing: missingText,
-};
+  note: noteOf("carrier", terms),
+});
 
 type Totals = StationStatementTotals | PlantStatementTotals | CarrierStatementTotals;
 
@@ -104,6 +119,7 @@ function cellsOf<R>(cells: Cells<R>, row: R): Record<string, Cell> {
 const totalsOf = (totals: Totals): Record<string, number | Amount> => ({ ...totals });
 
 export function stationCellsOf(statement: StationStatement): StatementCells {
+  const cells = stationCells(statement.terms);
   return {
     kind: "station",
     counterparty: { id: statement.stationId, name: statement.name },
@@ -112,7 +128,7 @@ export function stationCellsOf(statement: StationStatement): StatementCells {
     groups: [
       {
         driver: null,
-        rows: statement.rows.map((row) => cellsOf(stationCells, row)),
+        rows: statement.rows.map((row) => cellsOf(cells, row)),
         planIds: statement.rows.map((row) => row.planId),
         totals: totalsOf(statement.totals),
       },
@@ -144,6 +160,7 @@ export function carrierCellsOf(
   statement: CarrierStatement,
   counterparty: { id: string; name: string },
 ): StatementCells {
+  const cells = carrierCells(statement.terms);
   return {
     kind: "carrier",
     counterparty,
@@ -152,7 +169,7 @@ export function carrierCellsOf(
     groups: statement.drivers.map((section) => ({
       driver: { id: section.driverId, name: section.name },
       rows: section.rows.map((row) =>
-        cellsOf(carrierCells, { ...row, driverId: section.driverId, driverName: section.name }),
+        cellsOf(cells, { ...row, driverId: section.driverId, driverName: section.name }),
       ),
       planIds: section.rows.map((row) => row.planId),
       totals: totalsOf(section.totals),

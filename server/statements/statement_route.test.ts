@@ -61,9 +61,38 @@ describe("statements", () => {
       dealPrice: "4987.5",
       amount: "99750",
       missing: null,
+      note: null,
       confirmedOn: null,
       settlement: "receipt",
     });
+  });
+
+  it("hold a load loaded in the office without a driver's trip, by its loaded tons and marked 无回单", async () => {
+    const body = (await get("boss", `/api/kv1/statements/station/s2?${january}`)).json();
+    expect(body.rows.map((r: { planId: string }) => r.planId)).toEqual(["pl7", "pl8"]);
+    expect(body.rows[1]).toMatchObject({
+      day: "2026-01-18",
+      loaded: "21",
+      unloaded: null,
+      lossTons: null,
+      lossPerMille: null,
+      billed: "21",
+      amount: "100800",
+      missing: null,
+      note: "无回单",
+      settlement: "completed",
+    });
+    expect(body.totals).toMatchObject({ loads: 2, loaded: "43", unloaded: "21.9", amount: "206400" });
+    const carrier = (await get("boss", `/api/kv1/statements/carrier/d3?${january}`)).json();
+    expect(carrier.rows.map((r: { planId: string; note: string | null }) => [r.planId, r.note])).toEqual([
+      ["pl8", "无回单"],
+      ["pl4", null],
+    ]);
+    const csv = (await get("boss", `/api/kv1/statements/station/s2?${january}&format=csv`)).body;
+    // Unknown is empty, never 0.
+    expect(csv.slice(1).split("\r\n")[6]).toBe(
+      "2026-01-18,第 2 车,沪A33333,赵师傅,21.000,,,,21.000,4800.00,100800.00,,无回单",
+    );
   });
 
   it("answer a plant's and a carrier's, the carrier's with every driver of it and their subtotals", async () => {
@@ -128,8 +157,8 @@ describe("statements", () => {
 });
 
 describe("a statement against the plan export of the same days", () => {
-  async function exported() {
-    const csv = (await get("boss", `/api/kv1/export/plans.csv?${january}`)).body;
+  async function exported(narrowing = "") {
+    const csv = (await get("boss", `/api/kv1/export/plans.csv?${january}${narrowing}`)).body;
     const [header, ...rows] = csv
       .slice(1)
       .split("\r\n")
@@ -155,11 +184,20 @@ describe("a statement against the plan export of the same days", () => {
     cents: Math.round(Number(totals.amount) * 100),
   });
 
-  it("holds the station's 已完成 rows, the plant's loaded rows and their sums", async () => {
+  it("holds the station's 已完成 rows and those loaded in the office, the plant's loaded rows and their sums", async () => {
     const { rows, at, sums } = await exported();
-    const delivered = rows.filter((r) => r[at("站点")] === "城北站" && r[at("状态")] === "已完成");
-    const station = (await get("boss", `/api/kv1/statements/station/s1?${january}`)).json();
-    expect(totalsOf(station.totals)).toEqual(sums(delivered, "成交价"));
+    // Loaded in the office without a driver's trip: 在途 in the list, 已完成 in the close of the month.
+    const office = (await exported("&settlement=completed")).rows.filter((r) => r[at("状态")] === "在途");
+    expect(office.map((r) => r[at("车次")])).toEqual(["第 2 车"]);
+    for (const [id, name] of [
+      ["s1", "城北站"],
+      ["s2", "港口站"],
+    ]) {
+      const counted = [...rows.filter((r) => r[at("状态")] === "已完成"), ...office];
+      const delivered = counted.filter((r) => r[at("站点")] === name);
+      const station = (await get("boss", `/api/kv1/statements/station/${id}?${january}`)).json();
+      expect(totalsOf(station.totals)).toEqual(sums(delivered, "成交价"));
+    }
     const loaded = rows.filter((r) => r[at("液场")] === "东海液场" && r[at("装车日期")] !== "");
     const plant = (await get("boss", `/api/kv1/statements/plant/f1?${january}`)).json();
     expect(totalsOf(plant.totals)).toEqual(sums(loaded, "采购价"));
@@ -177,15 +215,17 @@ describe("a statement's files", () => {
     expect(text.startsWith("\uFEFF")).toBe(true);
     const lines = text.slice(1).split("\r\n");
     expect(lines.slice(0, 3)).toEqual([
-      "城北站 站点对账单,,,,,,,,,,,",
-      "对账期间：2026-01-01 至 2026-01-31,,,,,,,,,,,",
-      "计费方式：按装车吨数 · 损耗容差 3.00‰,,,,,,,,,,,",
+      "城北站 站点对账单,,,,,,,,,,,,",
+      "对账期间：2026-01-01 至 2026-01-31,,,,,,,,,,,,",
+      "计费方式：按装车吨数 · 损耗容差 3.00‰,,,,,,,,,,,,",
     ]);
-    expect(lines[4]).toBe("装车日期,车次,车牌,司机,装车吨数,卸车吨数,亏吨,亏吨‰,计费吨数,成交价,金额,待补");
-    expect(lines[5]).toBe(
-      "2026-01-05,第 1 车,沪A11111,王师傅,20.000,19.950,0.050,2.50,20.000,4987.50,99750.00,",
+    expect(lines[4]).toBe(
+      "装车日期,车次,车牌,司机,装车吨数,卸车吨数,亏吨,亏吨‰,计费吨数,成交价,金额,待补,备注",
     );
-    expect(lines[8]).toBe("合计,3 车,,,63.500,63.270,,,63.500,,316706.25,");
+    expect(lines[5]).toBe(
+      "2026-01-05,第 1 车,沪A11111,王师傅,20.000,19.950,0.050,2.50,20.000,4987.50,99750.00,,",
+    );
+    expect(lines[8]).toBe("合计,3 车,,,63.500,63.270,,,63.500,,316706.25,,");
     expect(lines.at(-2)).toBe("制表：,,审核：,,对方确认：,");
   });
 
@@ -251,7 +291,12 @@ describe("statements under the company's settings", () => {
     expect(carrier.totals).toMatchObject({ charge: "786.64", amount: "19533.36" });
     expect(carrier.columns.map((c: { key: string }) => c.key)).toContain("charge");
     const csv = (await get("boss", `/api/kv1/statements/station/s1?${january}&format=csv`)).body;
-    expect(csv.slice(1).split("\r\n")[0]).toBe("东方燃气贸易有限公司,,,,,,,,,,,");
+    expect(csv.slice(1).split("\r\n")[0]).toBe("东方燃气贸易有限公司,,,,,,,,,,,,");
+    // Billed as loaded whatever the rule, the counterparty told so.
+    const office = (await get("boss", `/api/kv1/statements/station/s2?${january}`)).json().rows[1];
+    expect(office).toMatchObject({ billed: "21", note: "无回单，按装车吨数计费" });
+    const trip = (await get("boss", `/api/kv1/statements/carrier/d3?${january}`)).json().rows[0];
+    expect(trip).toMatchObject({ charge: "0", amount: "6510", note: "无回单，亏吨未计" });
   });
 
   it("refuse a rule that is none", async () => {

@@ -14,6 +14,7 @@ import {
   confirmationJson,
   confirmStatement,
   currentOf,
+  frozenOf,
   loadStatuses,
   markPaid,
   settlementFailures,
@@ -22,7 +23,7 @@ import {
 import type { StatementCells } from "./statement_cells.ts";
 import { statementCsv, statementXlsx } from "./statement_files.ts";
 import { type StatementAsk, statementFailures, statementOf } from "./statement_of.ts";
-import { redactedReply, type StatementReply, statementReply, wholeReply } from "./statement_reply.ts";
+import { redactedReply, statementReply, wholeReply } from "./statement_reply.ts";
 import { confirmationSchema, statementReplySchema } from "./statement_schema.ts";
 import { statementSheet } from "./statement_sheet.ts";
 
@@ -301,7 +302,7 @@ export function registerStatements(app: FastifyInstance, context: ServiceContext
       const capabilities = effectiveCapabilities(signedIn(request));
       const record = await context.storage.driverSync.findStatement(request.params.id);
       if (record === null) throw statementFailures.unknown("对账单");
-      const frozen = JSON.parse(record.snapshot) as StatementReply;
+      const frozen = frozenOf(record);
       const current = await currentOf(context, record);
       reply.header("cache-control", "no-store");
       return {

@@ -1,8 +1,8 @@
 // The drivers' side of the statement month (src/domain/testing/statement_month.ts): one truck per
-// driver and a trip per loaded plan, completed with the tons the station weighed except pl5's, which
-// is still on the road. Every completed trip but pl4's has its receipt.
-import { BusinessDay, type Ledger, PlanStatus } from "../../src/domain/index.ts";
-import { monthDeliveries } from "../../src/domain/testing/statement_month.ts";
+// driver and a trip per loaded plan but pl8 (loaded in the office only), completed with the tons the
+// station weighed except pl5's, which is still on the road. Every completed trip but pl4's has its receipt.
+import { BusinessDay, type Ledger } from "../../src/domain/index.ts";
+import { monthCompleted, monthTripPlans } from "../../src/domain/testing/statement_month.ts";
 import type { DriverSyncWrite, TripRecord, VehicleRecord } from "../storage/driver_sync/records.ts";
 
 const at = "2026-02-02T02:00:00.000Z";
@@ -19,8 +19,8 @@ export function monthTrips(ledger: Ledger): Required<Pick<DriverSyncWrite, "vehi
     updatedAt: at,
   }));
   const trips = ledger.plans.flatMap((plan): TripRecord[] => {
-    if (plan.status !== PlanStatus.inTransit || plan.driverId === null || plan.loadedAt === null) return [];
-    const delivery = monthDeliveries.get(plan.id);
+    if (plan.driverId === null || plan.loadedAt === null || !monthTripPlans.has(plan.id)) return [];
+    const delivery = monthCompleted.get(plan.id);
     const completed = delivery !== undefined;
     return [
       {

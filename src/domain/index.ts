@@ -73,6 +73,7 @@ export {
   carrierDrivers,
   carrierStatement,
 } from "./queries/statements/carrier_statement.ts";
+export { deliveryOf, type LoadDelivery, loadsOf, type PeriodLoad } from "./queries/statements/loads.ts";
 export {
   type PlantStatement,
   type PlantStatementRow,

@@ -13,9 +13,12 @@ import {
 
 const withheld = "无权查看";
 
-/** A cell as the printed table shows it: days 2026-01-05, tons 20.000, money 99,750.00, ‰ 2.50. */
+/**
+ * A cell as the printed table shows it: days 2026-01-05, tons 20.000, money 99,750.00, ‰ 2.50; a figure
+ * not known (the unloaded tons of a load without a driver's trip) "—", never 0.
+ */
 export function cellText(cell: ViewCell, kind: CellKind): string {
-  if (cell === null) return "";
+  if (cell === null) return kind === "text" || kind === "day" ? "" : "—";
   if (cell instanceof Instant) return BusinessDay.isoDate(cell);
   if (!(cell instanceof Amount)) return cell;
   if (kind === "tons") return lossTonsText(cell);
@@ -73,13 +76,17 @@ export function rowAmount(row: StatementViewRow, mayView: boolean): string {
   return mayView ? "待补齐" : withheld;
 }
 
-/** 已回单 · 待补：卸车吨数、成交价: where a station's load stands and what it lacks; null for neither. */
+/**
+ * 已回单 · 待补：卸车吨数、成交价 · 无回单: where a station's load stands, what it lacks and its 备注; null
+ * for none of them.
+ */
 export function rowFootnote(row: StatementViewRow): string | null {
-  const missing = row.cells.missing;
+  const { missing, note } = row.cells;
   const parts = [
     row.settlement === null ? "" : settlementLabels[row.settlement],
     row.settlement === null && row.confirmedOn !== null ? "已在确认的对账单上" : "",
     typeof missing === "string" && missing !== "" ? `待补：${missing}` : "",
+    typeof note === "string" ? note : "",
   ];
   return parts.filter(Boolean).join(" · ") || null;
 }

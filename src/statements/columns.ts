@@ -41,6 +41,8 @@ const unloaded = column("unloaded", "卸车吨数", "tons");
 const lossTons = column("lossTons", "亏吨", "tons");
 const lossPerMille = column("lossPerMille", "亏吨‰", "perMille");
 const missing = column("missing", "待补", "text");
+// A load with no driver's trip says so to the counterparty: it has no receipt.
+const note = column("note", "备注", "text");
 
 export const statementColumns: Readonly<Record<StatementKind, readonly StatementColumn[]>> = {
   station: [
@@ -56,6 +58,7 @@ export const statementColumns: Readonly<Record<StatementKind, readonly Statement
     column("dealPrice", "成交价", "money", ["quote:view"]),
     column("amount", "金额", "money", ["quote:view"]),
     missing,
+    note,
   ],
   plant: [
     day,
@@ -86,6 +89,7 @@ export const statementColumns: Readonly<Record<StatementKind, readonly Statement
     column("charge", "超耗扣款", "money", ["quote:view"], true),
     { ...column("amount", "应付金额", "money", ["freight:view"]), chargeNeeds: ["quote:view"] },
     missing,
+    note,
   ],
 };
 

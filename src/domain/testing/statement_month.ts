@@ -1,6 +1,7 @@
 // January 2026 of a small company, for statement tests: two plants, two stations, three drivers (two of
 // them of one carrier), a price back-dated into the month and a plant that stops supplying, a load on the
-// month's last day and one on the next month's first, a cancelled plan and a load still on the road.
+// month's last day and one on the next month's first, a cancelled plan, a load still on the road and one
+// loaded in the office for a driver without the drivers' app.
 import type { LedgerDocument } from "../ledger/document.ts";
 import { Ledger } from "../ledger/ledger.ts";
 import type { Deliveries, Delivery, StatementPeriod, StatementTerms } from "../queries/statements/terms.ts";
@@ -45,7 +46,7 @@ export function statementMonthDocument(): LedgerDocument {
     bids: [
       bid("b1", "s1", "2026-01-02", "4987.5", 4),
       bid("b2", "s1", "2026-01-15", "5100", 2),
-      bid("b3", "s2", "2026-01-05", "4800", 1),
+      bid("b3", "s2", "2026-01-05", "4800", 2),
     ],
     plans: [
       waitingPlan("pl1", "b1", 1, {
@@ -82,6 +83,13 @@ export function statementMonthDocument(): LedgerDocument {
         stationId: "s2",
         ...loaded("f2", "2026-01-08", "22", "310"),
       }),
+      // Loaded in the office only: no driver's trip will ever complete it.
+      waitingPlan("pl8", "b3", 2, {
+        driverId: "d3",
+        plate: "沪A33333",
+        stationId: "s2",
+        ...loaded("f2", "2026-01-18", "21", "310"),
+      }),
     ],
     events: [],
   };
@@ -97,13 +105,18 @@ export const january: StatementPeriod = { from: businessDay("2026-01-01"), to: b
 export const february: StatementPeriod = { from: businessDay("2026-02-01"), to: businessDay("2026-02-28") };
 
 /** Completed trips with the tons the stations weighed; pl5 is still on the road. */
-export const monthDeliveries: Deliveries = new Map<string, Delivery>([
+export const monthCompleted: ReadonlyMap<string, Delivery> = new Map<string, Delivery>([
   ["pl1", { unloaded: Amount.parse("19.95") }],
   ["pl2", { unloaded: Amount.parse("24.8") }],
   ["pl4", { unloaded: Amount.parse("18.52") }],
   ["pl6", { unloaded: Amount.parse("20") }],
   ["pl7", { unloaded: Amount.parse("21.9") }],
 ]);
+
+/** The plans a driver's trip was recorded for: every loaded one but pl8, loaded in the office. */
+export const monthTripPlans: ReadonlySet<string> = new Set([...monthCompleted.keys(), "pl5"]);
+
+export const monthDeliveries: Deliveries = { completed: monthCompleted, tripPlans: monthTripPlans };
 
 export const terms = (changes: Partial<StatementTerms> = {}): StatementTerms => ({
   billingRule: "loaded",

@@ -4,7 +4,7 @@ import { Amount } from "../../values/amount.ts";
 import type { Instant } from "../../values/instant.ts";
 import { lineAmount } from "../../values/line_amount.ts";
 import { type TransitLoss, transitLoss } from "../transit_loss.ts";
-import { deliveryOf, loadsOf, sumOf } from "./loads.ts";
+import { deliveryOf, type LoadDelivery, loadsOf, sumOf } from "./loads.ts";
 import { type Deliveries, excessLoss, type StatementPeriod, type StatementTerms } from "./terms.ts";
 
 /** One delivered trip of a driver: the freight earned, less the loss beyond the tolerance when it is charged. */
@@ -31,6 +31,8 @@ export interface CarrierStatementRow {
   readonly amount: Amount | null;
   /** what keeps the amount from being known: "运费", "卸车吨数", "成交价" */
   readonly missing: readonly string[];
+  /** loaded in the office without a driver's trip: its loss is unknown and nothing is charged for it */
+  readonly withoutTrip: boolean;
 }
 
 export interface CarrierStatementTotals {
@@ -72,22 +74,25 @@ function carrierRow(
   ledger: Ledger,
   terms: StatementTerms,
   load: ReturnType<typeof loadsOf>[number],
-  unloaded: Amount | null,
+  delivery: LoadDelivery,
 ): CarrierStatementRow {
   const { plan, day, loaded } = load;
+  const { unloaded, withoutTrip } = delivery;
   const loss = transitLoss(loaded, unloaded, terms.tolerance);
   const excess = loss === null ? null : excessLoss(loss, terms.tolerance);
   const dealPrice = ledger.profitFor(plan).dealPrice;
   const freightAmount = plan.freight === null ? null : lineAmount(plan.freight, loaded);
+  // A loss nobody measured is not charged: the trip without a driver's record owes its freight.
+  const charging = terms.chargeExcessLoss && !withoutTrip;
   let charge: Amount | null = Amount.zero;
-  if (terms.chargeExcessLoss) {
+  if (charging) {
     if (excess === null) charge = null;
     else if (excess.greater(Amount.zero)) charge = dealPrice === null ? null : lineAmount(dealPrice, excess);
   }
   const missing = [
     ...(plan.freight === null ? ["运费"] : []),
-    ...(terms.chargeExcessLoss && excess === null ? ["卸车吨数"] : []),
-    ...(terms.chargeExcessLoss && excess?.greater(Amount.zero) && dealPrice === null ? ["成交价"] : []),
+    ...(charging && excess === null ? ["卸车吨数"] : []),
+    ...(charging && excess?.greater(Amount.zero) && dealPrice === null ? ["成交价"] : []),
   ];
   return {
     planId: plan.id,
@@ -106,6 +111,7 @@ function carrierRow(
     charge,
     amount: freightAmount !== null && charge !== null ? freightAmount.minus(charge) : null,
     missing,
+    withoutTrip,
   };
 }
 
@@ -121,8 +127,8 @@ function totalsOf(rows: readonly CarrierStatementRow[]): CarrierStatementTotals 
 }
 
 /**
- * The delivered trips of the period of each of `drivers`, with the freight owed to them; the carrier's
- * name is the first driver's.
+ * The delivered trips of the period of each of `drivers` (a load with no driver's trip from its loading
+ * day), with the freight owed to them; the carrier's name is the first driver's.
  */
 export function carrierStatement(
   ledger: Ledger,
@@ -139,7 +145,7 @@ export function carrierStatement(
   )) {
     const delivery = deliveryOf(ledger, deliveries, load.plan);
     if (delivery === null) continue;
-    sections.get(load.plan.driverId as string)?.push(carrierRow(ledger, terms, load, delivery.unloaded));
+    sections.get(load.plan.driverId as string)?.push(carrierRow(ledger, terms, load, delivery));
   }
   const driverSections = drivers.map((driver) => {
     const rows = sections.get(driver.id) ?? [];

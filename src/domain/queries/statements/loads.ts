@@ -4,7 +4,7 @@ import { PlanStatus } from "../../records/plan_status.ts";
 import { Amount } from "../../values/amount.ts";
 import { BusinessDay } from "../../values/business_day.ts";
 import type { Instant } from "../../values/instant.ts";
-import type { Deliveries, Delivery, StatementPeriod } from "./terms.ts";
+import type { Deliveries, StatementPeriod } from "./terms.ts";
 
 /** A loaded plan of the period: its loading day, its loaded weight. */
 export interface PeriodLoad {
@@ -36,14 +36,27 @@ export function loadsOf(
   return loads.map(({ load }) => load);
 }
 
-const unweighed: Delivery = Object.freeze({ unloaded: null });
+/** How a load of a statement was delivered, as far as the records tell. */
+export interface LoadDelivery {
+  /** the tons the station weighed, when it did */
+  readonly unloaded: Amount | null;
+  /** loaded in the office without a driver's trip: no receipt will come, its loss is unknown */
+  readonly withoutTrip: boolean;
+}
+
+const unweighed: LoadDelivery = Object.freeze({ unloaded: null, withoutTrip: false });
+const officeLoaded: LoadDelivery = Object.freeze({ unloaded: null, withoutTrip: true });
 
 /**
- * The load's delivery: its completed trip, or for a migrated plan kept as completed, a delivery whose
- * unloaded weight is unknown; null while it is on the road.
+ * The load's delivery: its completed trip; for a plan that never had a driver's trip, the office's
+ * loading record alone; for a migrated plan kept as completed, a delivery whose unloaded weight is
+ * unknown; null while its trip is on the road.
  */
-export function deliveryOf(ledger: Ledger, deliveries: Deliveries, plan: Plan): Delivery | null {
-  return deliveries.get(plan.id) ?? (ledger.isCompletedPlan(plan.id) ? unweighed : null);
+export function deliveryOf(ledger: Ledger, deliveries: Deliveries, plan: Plan): LoadDelivery | null {
+  const completed = deliveries.completed.get(plan.id);
+  if (completed !== undefined) return { unloaded: completed.unloaded, withoutTrip: false };
+  if (!deliveries.tripPlans.has(plan.id)) return officeLoaded;
+  return ledger.isCompletedPlan(plan.id) ? unweighed : null;
 }
 
 /** The sum of the amounts that are known. */

@@ -1,13 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { february, january, monthDeliveries, statementMonth, terms } from "../../testing/statement_month.ts";
+import {
+  february,
+  january,
+  monthCompleted,
+  monthDeliveries,
+  monthTripPlans,
+  statementMonth,
+  terms,
+} from "../../testing/statement_month.ts";
 import { BusinessDay } from "../../values/business_day.ts";
 import { carrierDrivers, carrierStatement } from "./carrier_statement.ts";
 import { plantStatement } from "./plant_statement.ts";
 import { stationStatement } from "./station_statement.ts";
-import type { BillingRule, Delivery } from "./terms.ts";
+import type { BillingRule, Deliveries } from "./terms.ts";
 
 const ledger = statementMonth();
 const text = (amount: { input: string } | null) => amount?.input ?? null;
+
+/** The month's deliveries with pl1's trip completed but its unloaded tons unknown. */
+const unweighedFirst: Deliveries = {
+  completed: new Map(monthCompleted).set("pl1", { unloaded: null }),
+  tripPlans: monthTripPlans,
+};
 
 describe("a station's statement", () => {
   it.each<{ rule: BillingRule; billed: string[]; amounts: string[]; tons: string; amount: string }>([
@@ -66,12 +80,17 @@ describe("a station's statement", () => {
   });
 
   it("leaves a load without the weight its rule needs out of the amount, and says what is missing", () => {
-    const deliveries = new Map<string, Delivery>(monthDeliveries).set("pl1", { unloaded: null });
-    const statement = stationStatement(ledger, "s1", january, terms({ billingRule: "unloaded" }), deliveries);
+    const statement = stationStatement(
+      ledger,
+      "s1",
+      january,
+      terms({ billingRule: "unloaded" }),
+      unweighedFirst,
+    );
     expect(statement.rows[0]).toMatchObject({ billed: null, amount: null, missing: ["卸车吨数"] });
     expect(statement.totals).toMatchObject({ loads: 3, pending: 1 });
     expect(text(statement.totals.amount)).toBe("216058.5");
-    const loadedRule = stationStatement(ledger, "s1", january, terms(), deliveries);
+    const loadedRule = stationStatement(ledger, "s1", january, terms(), unweighedFirst);
     expect(loadedRule.totals.pending).toBe(0);
   });
 
@@ -79,7 +98,47 @@ describe("a station's statement", () => {
     const statement = stationStatement(ledger, "s2", january, terms(), monthDeliveries);
     expect(statement.rows.map((r) => [r.planId, text(r.dealPrice), text(r.amount)])).toEqual([
       ["pl7", "4800", "105600"],
+      ["pl8", "4800", "100800"],
     ]);
+  });
+
+  it.each<BillingRule>(["loaded", "unloaded", "unloadedWithAllowance"])(
+    "bills a load loaded in the office without a driver's trip by its loaded tons %s, its loss unknown",
+    (rule) => {
+      const statement = stationStatement(
+        ledger,
+        "s2",
+        january,
+        terms({ billingRule: rule }),
+        monthDeliveries,
+      );
+      const office = statement.rows.find((r) => r.planId === "pl8");
+      expect(office).toMatchObject({ unloaded: null, loss: null, missing: [], withoutTrip: true });
+      expect([text(office?.billed ?? null), text(office?.amount ?? null)]).toEqual(["21", "100800"]);
+      expect(statement.rows.find((r) => r.planId === "pl7")?.withoutTrip).toBe(false);
+      expect(statement.totals).toMatchObject({ loads: 2, pending: 0 });
+      // The unloaded total is of the loads weighed: pl7's alone.
+      expect(text(statement.totals.unloaded)).toBe("21.9");
+    },
+  );
+
+  it("keeps a load whose driver's trip is on the road off until the trip completes, and counts it without one", () => {
+    expect(
+      stationStatement(ledger, "s1", january, terms(), monthDeliveries).rows.map((r) => r.planId),
+    ).toEqual(["pl1", "pl2", "pl4"]);
+    const noTrip: Deliveries = {
+      completed: monthCompleted,
+      tripPlans: new Set([...monthTripPlans].filter((id) => id !== "pl5")),
+    };
+    const statement = stationStatement(ledger, "s1", january, terms({ billingRule: "unloaded" }), noTrip);
+    // pl5 is on the day it loaded, January 21, between pl2 and pl4.
+    expect(statement.rows.map((r) => [r.planId, r.withoutTrip])).toEqual([
+      ["pl1", false],
+      ["pl2", false],
+      ["pl5", true],
+      ["pl4", false],
+    ]);
+    expect(statement.totals).toMatchObject({ loads: 4, pending: 0 });
   });
 });
 
@@ -100,9 +159,10 @@ describe("a plant's statement", () => {
     const statement = plantStatement(ledger, "f2", january);
     expect(statement.rows.map((r) => [r.planId, r.stationName, text(r.amount)])).toEqual([
       ["pl7", "港口站", "85800"],
+      ["pl8", "港口站", "81900"],
       ["pl4", "城北站", "72150"],
     ]);
-    expect(text(statement.totals.amount)).toBe("157950");
+    expect(text(statement.totals.amount)).toBe("239850");
   });
 });
 
@@ -165,17 +225,34 @@ describe("a carrier's statement", () => {
       monthDeliveries,
     );
     expect(statement.carrier).toBeNull();
-    expect(statement.drivers[0]?.rows.map((r) => [r.planId, text(r.amount)])).toEqual([["pl4", "5180"]]);
+    expect(statement.drivers[0]?.rows.map((r) => [r.planId, text(r.amount)])).toEqual([
+      ["pl8", "6510"],
+      ["pl4", "5180"],
+    ]);
+  });
+
+  it("owes the freight of a trip loaded in the office, charging no loss nobody measured", () => {
+    const statement = carrierStatement(
+      ledger,
+      carrierDrivers(ledger, "d3", false),
+      january,
+      terms({ chargeExcessLoss: true }),
+      monthDeliveries,
+    );
+    const [office] = statement.drivers[0]?.rows ?? [];
+    expect(office).toMatchObject({ planId: "pl8", unloaded: null, loss: null, excess: null, missing: [] });
+    expect(office?.withoutTrip).toBe(true);
+    expect([office?.charge, office?.amount].map((a) => text(a ?? null))).toEqual(["0", "6510"]);
+    expect(statement.totals).toMatchObject({ loads: 2, pending: 0 });
   });
 
   it("cannot tell what is owed for a trip without freight, or without the weighed tons when loss is charged", () => {
-    const deliveries = new Map<string, Delivery>(monthDeliveries).set("pl1", { unloaded: null });
     const statement = carrierStatement(
       ledger,
       carrierDrivers(ledger, "d1", false),
       january,
       terms({ chargeExcessLoss: true }),
-      deliveries,
+      unweighedFirst,
     );
     expect(statement.drivers[0]?.rows[0]).toMatchObject({
       charge: null,

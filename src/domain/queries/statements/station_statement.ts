@@ -3,7 +3,7 @@ import type { Amount } from "../../values/amount.ts";
 import type { Instant } from "../../values/instant.ts";
 import { lineAmount } from "../../values/line_amount.ts";
 import { type TransitLoss, transitLoss } from "../transit_loss.ts";
-import { deliveryOf, loadsOf, sumOf } from "./loads.ts";
+import { deliveryOf, type LoadDelivery, loadsOf, sumOf } from "./loads.ts";
 import { type Deliveries, excessLoss, type StatementPeriod, type StatementTerms } from "./terms.ts";
 
 /** One delivered load on a station's statement (对账单). */
@@ -25,6 +25,8 @@ export interface StationStatementRow {
   readonly amount: Amount | null;
   /** what keeps the amount from being known: "卸车吨数", "成交价" */
   readonly missing: readonly string[];
+  /** loaded in the office without a driver's trip: billed as loaded, with no receipt */
+  readonly withoutTrip: boolean;
 }
 
 export interface StationStatementTotals {
@@ -51,14 +53,17 @@ export interface StationStatement {
 
 /**
  * The billed tons: the loaded weight, the unloaded weight, or the loaded weight less what was lost
- * beyond the tolerance (the unloaded weight plus the allowed loss, never more than was loaded).
+ * beyond the tolerance (the unloaded weight plus the allowed loss, never more than was loaded). A load
+ * with no driver's trip is never weighed in the records: it is billed as loaded, whatever the rule.
  */
 function billedTons(
   terms: StatementTerms,
   loaded: Amount,
-  unloaded: Amount | null,
+  delivery: LoadDelivery,
   loss: TransitLoss | null,
 ): Amount | null {
+  if (delivery.withoutTrip) return loaded;
+  const { unloaded } = delivery;
   switch (terms.billingRule) {
     case "loaded":
       return loaded;
@@ -69,7 +74,10 @@ function billedTons(
   }
 }
 
-/** Every delivered load of the period to the station, with the amount it owes at each load's deal price. */
+/**
+ * Every delivered load of the period to the station, a load with no driver's trip from its loading day,
+ * with the amount it owes at each load's deal price.
+ */
 export function stationStatement(
   ledger: Ledger,
   stationId: string,
@@ -83,7 +91,7 @@ export function stationStatement(
     if (delivery === null) continue;
     const { unloaded } = delivery;
     const loss = transitLoss(loaded, unloaded, terms.tolerance);
-    const billed = billedTons(terms, loaded, unloaded, loss);
+    const billed = billedTons(terms, loaded, delivery, loss);
     const dealPrice = ledger.profitFor(plan).dealPrice;
     const missing = [...(billed === null ? ["卸车吨数"] : []), ...(dealPrice === null ? ["成交价"] : [])];
     rows.push({
@@ -99,6 +107,7 @@ export function stationStatement(
       dealPrice,
       amount: billed !== null && dealPrice !== null ? lineAmount(dealPrice, billed) : null,
       missing,
+      withoutTrip: delivery.withoutTrip,
     });
   }
   return {

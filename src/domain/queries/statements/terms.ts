@@ -35,13 +35,20 @@ export interface StatementPeriod {
   readonly to: Instant;
 }
 
-/** A delivered load: its trip is completed; the unloaded tons when the station weighed them. */
+/** A completed trip: the unloaded tons when the station weighed them. */
 export interface Delivery {
   readonly unloaded: Amount | null;
 }
 
-/** Deliveries by plan id. */
-export type Deliveries = ReadonlyMap<string, Delivery>;
+/**
+ * What the drivers' records tell of the loads: the completed trips by plan id, and every plan a
+ * driver's trip was recorded for, completed or not. A loaded plan with no trip at all was loaded in
+ * the office only: nothing will ever complete it, and it is billed as loaded.
+ */
+export interface Deliveries {
+  readonly completed: ReadonlyMap<string, Delivery>;
+  readonly tripPlans: ReadonlySet<string>;
+}
 
 /** The tons of the loaded weight the tolerance allows, to the thousandth (half away from zero). */
 export function allowedLoss(loaded: Amount, tolerance: Amount): Amount {
