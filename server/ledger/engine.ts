@@ -176,7 +176,7 @@ export class WorkingCopy {
   #signEvents(actor: string): void {
     const writer = writerOf(this.ledger);
     for (const position of this.#candidates("events")) {
-      const event = this.ledger.events[position];
+      const event = this.ledger.recordAt("events", position);
       if (event === undefined || this.#before("events", position) !== undefined) continue;
       if (event.actor !== actor) writer.replaceAt("events", position, event.withActor(actor));
     }

@@ -184,7 +184,7 @@ export function advanceReply(
     lengths[list] = copy.next;
   }
   // A list that got shorter, or grew by what the batch did not say, is cut again.
-  if (listNames.some((list) => ledger[list].length !== lengths[list])) return null;
+  if (listNames.some((list) => ledger.lengthOf(list) !== lengths[list])) return null;
   const parts = { ...cut.parts, revision: ledger.revision, lists };
   const pieces = { ...previous.pieces, revision: ledger.revision, lists: texts };
   return new ReplyDocument({ ...cut, parts, positions, lengths }, pieces, previous.policy, bytes);

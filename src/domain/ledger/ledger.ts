@@ -146,6 +146,11 @@ export class Ledger {
     return listNames.every((name) => isListCopy(this.#content.lists, before, name));
   }
 
+  /** How many records a list holds (no copy of the list is made). */
+  lengthOf(list: ListName): number {
+    return this.#content.lists[list].length;
+  }
+
   /** The record at a position of a list (as stored; no copy of the list is made). */
   recordAt<K extends ListName>(list: K, position: number): RecordOf<K> | undefined {
     return this.#content.lists[list].at(position) as RecordOf<K> | undefined;
