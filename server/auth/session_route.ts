@@ -21,6 +21,8 @@ export function registerSession(app: FastifyInstance, context: ServiceContext): 
   }));
   app.post(appRoutes.logout.path, { schema: logoutSchema }, async (request) => {
     await endBearer(context.storage, request.headers.authorization);
+    // The token's change notifications end with it, not at the next heartbeat.
+    await context.changes.recheck(signedIn(request).username);
     return { ok: true };
   });
 }

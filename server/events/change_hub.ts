@@ -225,15 +225,25 @@ export class ChangeHub {
         this.#drop(listener);
         continue;
       }
-      let valid = false;
-      try {
-        valid = await listener.stillValid();
-      } catch (error) {
-        // The store did not answer: the stream goes on until it does.
-        this.#log(error, "stream sign-in check");
-        valid = true;
-      }
-      if (!valid) this.#drop(listener);
+      await this.#check(listener);
     }
+  }
+
+  /** Looks at once whether `username`'s streams still hold, as a heartbeat would: after a sign-out. */
+  async recheck(username: string): Promise<void> {
+    for (const listener of this.#listeners.filter((l) => l.username === username))
+      await this.#check(listener);
+  }
+
+  async #check(listener: Listener): Promise<void> {
+    let valid = false;
+    try {
+      valid = await listener.stillValid();
+    } catch (error) {
+      // The store did not answer: the stream goes on until it does.
+      this.#log(error, "stream sign-in check");
+      valid = true;
+    }
+    if (!valid) this.#drop(listener);
   }
 }

@@ -166,6 +166,24 @@ describe("the change stream", () => {
     expect(stranger.status).toBe(401);
   });
 
+  it("ends at once when its token signs out, leaving the account's other streams", async () => {
+    // A heartbeat far away: only the sign-out can end it in time.
+    const { service } = await companyService({ streamLimits: { heartbeatMs: 60_000 } });
+    const token = await service.signIn("boss", password);
+    const [leaving, staying] = [await openEventStream(service, token), await stream(service, "boss")];
+    streams.push(leaving);
+    await leaving.next("ready");
+    const logout = await service.fetch("/api/logout", {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(logout.status).toBe(200);
+    await leaving.ended;
+    expect(staying.status).toBe(200);
+    await service.engine.change((ledger) => ledger.addStation("新站", staff));
+    expect(await staying.next("ledger")).toMatchObject({ kind: "ledger" });
+  });
+
   it("is granted to the phone build's origin", async () => {
     const { service } = await companyService();
     const origin = "capacitor://localhost";
