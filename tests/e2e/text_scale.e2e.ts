@@ -205,9 +205,12 @@ async function size(target: Locator): Promise<{ width: number; height: number }>
 async function wheelOptions(wheel: Locator): Promise<[string, { width: number; height: number }][]> {
   const columns = ["year", "month", "day"] as const;
   const found: [string, { width: number; height: number }][] = [];
+  // Measured once the toolkit has drawn the wheel and its columns stand in their order.
+  await expect(wheel).toHaveClass(/datetime-ready/);
   for (const column of columns) {
     const options = wheel.locator(`.${column}-column ion-picker-column-option`);
-    await expect(options.first()).toBeAttached();
+    await expect(options.first()).toBeVisible();
+    await expect(options.last()).toBeVisible();
     const boxes = await options.evaluateAll((elements) =>
       elements.map((element) => element.getBoundingClientRect()).map((box) => [box.width, box.height]),
     );
