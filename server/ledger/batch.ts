@@ -8,6 +8,7 @@ import { tripsFollowingPlans } from "../driver_sync/plan_trips.ts";
 import { answerOnce, type ChangeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
 import type { Static } from "../http/schema.ts";
+import { checkFrozenPrices } from "../statements/frozen_prices.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { checkPlanBudget } from "./batch_budget.ts";
 import { type Batch, type batchBody, batchFingerprint, readBatch } from "./batch_shape.ts";
@@ -69,6 +70,7 @@ export async function submitBatch(
         for (const command of batch.commands) applyCommand(copy.ledger, command.kind, command.args, identity);
       });
       await checkLoadings(context, engine.ledger, copy);
+      await checkFrozenPrices(context, engine.ledger, copy.ledger, batch.commands);
       copy.alongside = { trips: await tripsFollowingPlans(context, engine.ledger, copy) };
       const unchanged = writeSetCheck(context.storage, batch.expectedRevision);
       const revision = await engine.commit(

@@ -56,6 +56,7 @@ export const batchBody = {
 const argumentSchemas: Record<ArgumentType, object> = {
   text: { type: "string" },
   optionalText: { type: ["string", "null"] },
+  addedText: { type: "string", description: "可省略，省略即空" },
   instant: { type: "string", format: "date-time", examples: ["2026-12-31T02:00:00.000Z"] },
   boolean: { type: "boolean" },
 };
@@ -80,7 +81,8 @@ export const batchDescribed = {
               kind: { const: kind },
               args: {
                 type: "object",
-                required: Object.keys(shape),
+                // An argument added later may be left out.
+                required: Object.keys(shape).filter((name) => shape[name] !== "addedText"),
                 properties: Object.fromEntries(
                   Object.entries(shape).map(([name, type]) => [name, argumentSchemas[type]]),
                 ),

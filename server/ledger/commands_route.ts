@@ -5,6 +5,7 @@ import type { ServiceContext } from "../context.ts";
 import { complianceFailures } from "../driver_sync/compliance.ts";
 import { failures } from "../http/errors.ts";
 import { okReply, type RouteTypes } from "../http/schema.ts";
+import { frozenFailures } from "../statements/frozen_prices.ts";
 import { submitBatch } from "./batch.ts";
 import { batchBody, batchDescribed } from "./batch_shape.ts";
 
@@ -23,6 +24,7 @@ const commandsSchema = {
     failures.unreadableChange(),
     failures.ledgerBudget("一次提交最多生成 2000 个车辆计划，请分批确认中标。"),
     complianceFailures.expired("车辆 豫A5K231 的道路运输证（2026-12-31 到期）", "装车"),
+    frozenFailures.reasonRequired(2, "东海液场 2026-12-01 至 2026-12-31 的对账单"),
     failures.tooManyWrites(1000),
     failures.readOnlyLedger(),
   ],

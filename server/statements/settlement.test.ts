@@ -190,6 +190,24 @@ describe.each(stores)("settling a station's month on $name", ({ location, skip }
           "settled",
           "settled",
         ]);
+        // The plan screen's read: the load's status and each confirmed statement it is on.
+        const plan = async (planId: string, username = "viewer") =>
+          call(username, "GET", `/api/kv1/settlements/plans/${planId}`);
+        expect((await plan("pl1")).json).toMatchObject({
+          planId: "pl1",
+          status: "settled",
+          withoutTrip: false,
+          statements: [
+            { id, kind: "station", title: "城北站 站点对账单", ...january, paid: true, changed: true },
+          ],
+        });
+        // pl2 is on the same statement, itself unchanged.
+        expect((await plan("pl2")).json.statements).toMatchObject([{ id, changed: false }]);
+        expect((await plan("pl8")).json).toMatchObject({ status: "settled", withoutTrip: true });
+        expect((await plan("pl5")).json).toMatchObject({ status: null, statements: [] });
+        expect((await plan("nothing")).status).toBe(404);
+        expect((await plan("pl1", "clerk")).status).toBe(403);
+
         // What was confirmed stays as it was.
         const frozen = (await call("viewer", "GET", `/api/kv1/statements/confirmations/${id}`)).json;
         expect(frozen.statement.totals).toMatchObject({ loads: 3, amount: "316706.25" });

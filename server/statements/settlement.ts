@@ -16,6 +16,7 @@ import {
   settlementStatus,
   shows,
   statementColumns,
+  statementKinds,
 } from "../../src/statements/index.ts";
 import { businessRole, effectiveCapabilities } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
@@ -46,6 +47,7 @@ export const settlementFailures = {
   taken: (title: string, from: string, to: string) =>
     new ServiceError(409, "staterevision", `${title}已在 ${from} 至 ${to} 的对账单上确认，不能重复对账。`),
   unknown: () => new ServiceError(404, "notfound", "没有这张已确认的对账单。"),
+  unknownPlan: () => new ServiceError(404, "notfound", "没有这个车辆计划。"),
   paid: () => new ServiceError(409, "staterevision", "该对账单已登记付款。"),
   badDay: () => new ServiceError(422, "rule", "付款日期须为 YYYY-MM-DD 格式，且不晚于今天。"),
 };
@@ -174,7 +176,7 @@ export async function confirmationFor(
 }
 
 /** Each load's confirmed statement of the kind (by plan id), and the statements. */
-async function confirmedLoads(context: ServiceContext, kind: StatementKind) {
+export async function confirmedLoads(context: ServiceContext, kind: StatementKind) {
   const [loads, statements] = await Promise.all([
     context.storage.driverSync.listStatementLoads(kind),
     context.storage.driverSync.listStatements(),
@@ -201,16 +203,17 @@ async function standings(context: ServiceContext) {
    * Delivered as its station statement counts it (a load without a driver's trip from its loading:
    * 已完成, and never 已回单, since no receipt can come); then on a confirmed statement, then paid.
    */
+  const deliveryOfPlan = (plan: Plan) => deliveryOf(ledger, deliveries, plan);
   const statusOf = (plan: Plan): SettlementStatus | null => {
     const statement = on.get(plan.id);
     return settlementStatus({
-      delivered: deliveryOf(ledger, deliveries, plan) !== null,
+      delivered: deliveryOfPlan(plan) !== null,
       receipt: (tripOf.get(plan.id)?.receiptId ?? "") !== "",
       confirmed: statement !== undefined,
       paid: statement !== undefined && statement.paidAt !== "",
     });
   };
-  return { ledger, on, statusOf };
+  return { ledger, on, statusOf, deliveryOfPlan };
 }
 
 /** The rows with the confirmed statement of the kind each is on, and for a station's, each load's status. */
@@ -367,4 +370,44 @@ export async function loadStatuses(context: ServiceContext, period: StatementPer
     if (status !== null) loads.push({ planId: plan.id, status, statementId: on.get(plan.id)?.id ?? null });
   }
   return loads;
+}
+
+/**
+ * Where one plan stands: its status with its station, whether it was loaded without a driver's trip,
+ * and each confirmed statement it is on, with whether the load reads otherwise now (已变更) in the
+ * columns the reader may see.
+ */
+export async function planSettlement(
+  context: ServiceContext,
+  capabilities: ReadonlySet<Capability>,
+  planId: string,
+) {
+  const { ledger, statusOf, deliveryOfPlan } = await standings(context);
+  const plan = ledger.find("plans", planId);
+  if (plan === undefined) throw settlementFailures.unknownPlan();
+  const kinds = await Promise.all(statementKinds.map((kind) => confirmedLoads(context, kind)));
+  const records = kinds.flatMap((on) => on.get(planId) ?? []);
+  const statements = await Promise.all(
+    records.map(async (record) => {
+      const frozen = frozenOf(record);
+      const withheld = new Set(withheldColumns(frozen, capabilities));
+      const current = await currentOf(context, record);
+      const differences = differencesOf(frozen, current, (key) => !withheld.has(key));
+      return {
+        id: record.id,
+        kind: record.kind,
+        title: `${frozen.counterparty.name} ${frozen.title}`,
+        from: record.fromDay,
+        to: record.toDay,
+        paid: record.paidAt !== "",
+        changed: differences.some((difference) => difference.planId === planId),
+      };
+    }),
+  );
+  return {
+    planId,
+    status: statusOf(plan),
+    withoutTrip: deliveryOfPlan(plan)?.withoutTrip ?? false,
+    statements,
+  };
 }

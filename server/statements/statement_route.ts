@@ -17,6 +17,7 @@ import {
   frozenOf,
   loadStatuses,
   markPaid,
+  planSettlement,
   settlementFailures,
   withSettlement,
 } from "./settlement.ts";
@@ -165,6 +166,34 @@ const schemas = {
               planId: { type: "string" },
               status: { enum: settlementStatuses },
               statementId: { type: ["string", "null"] },
+            },
+          },
+        },
+      }),
+    },
+  },
+  planSettlement: {
+    summary: "一个车辆计划的结算状态与其所在的已确认对账单",
+    failures: [failures.forbidden(), settlementFailures.unknownPlan()],
+    params: idParams,
+    response: {
+      200: okReply({
+        planId: { type: "string" },
+        status: { anyOf: [{ enum: settlementStatuses }, { type: "null" }] },
+        withoutTrip: { type: "boolean", description: "办公室装车、没有司机行程：无回单" },
+        statements: {
+          type: "array",
+          items: {
+            type: "object",
+            required: ["id", "kind", "title", "from", "to", "paid", "changed"],
+            properties: {
+              id: { type: "string" },
+              kind: { enum: statementKinds },
+              title: { type: "string", examples: ["城北站 站点对账单"] },
+              from: { type: "string", format: "date" },
+              to: { type: "string", format: "date" },
+              paid: { type: "boolean" },
+              changed: { type: "boolean", description: "已变更：确认后这一车有更正" },
             },
           },
         },
@@ -324,6 +353,15 @@ export function registerStatements(app: FastifyInstance, context: ServiceContext
     async (request, reply) => {
       reply.header("cache-control", "no-store");
       return { ok: true, loads: await loadStatuses(context, periodOf(request.query)) };
+    },
+  );
+  app.get<{ Params: { id: string } }>(
+    appRoutes.planSettlement.path,
+    { schema: schemas.planSettlement, config: { rights: mayReadStatuses } },
+    async (request, reply) => {
+      const capabilities = effectiveCapabilities(signedIn(request));
+      reply.header("cache-control", "no-store");
+      return { ok: true, ...(await planSettlement(context, capabilities, request.params.id)) };
     },
   );
 }

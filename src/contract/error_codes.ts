@@ -44,7 +44,8 @@ export type ErrorCode =
   | "notoverloss"
   | "lossacked"
   | "notoverload"
-  | "overloadacked";
+  | "overloadacked"
+  | "reasonrequired";
 
 /** The codes that sign-in answers bare, and the sentence each app shows for them. */
 const codeMessages: ReadonlyMap<string, string> = new Map<ErrorCode, string>([

@@ -46,6 +46,7 @@ export const appRoutes = {
   statementConfirmation: route("GET", "/api/kv1/statements/confirmations/:id"),
   statementPayment: route("POST", "/api/kv1/statements/confirmations/:id/payment"),
   settlements: route("GET", "/api/kv1/settlements"),
+  planSettlement: route("GET", "/api/kv1/settlements/plans/:id"),
   events: route("GET", "/api/kv1/events"),
   // What lies before the state reply's days, read when asked for: plans, a record's changes, a plant's
   // prices (":id" is the plant), and profit for any days.

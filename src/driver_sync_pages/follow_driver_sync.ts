@@ -4,13 +4,13 @@ import type { Kv1Session } from "../kv1_session/index.ts";
 /**
  * Reads the driver-sync records again whenever the change notifications say they changed, and when
  * the ledger shown moves to another revision (a loading, a cancellation, an assignment): what the
- * section shows follows the drivers and the office without a tap.
+ * section shows follows the drivers and the office without a tap. Without a session nothing is followed.
  */
-export function useDriverSyncFollowing(session: Kv1Session, load: () => Promise<void>): void {
+export function useDriverSyncFollowing(session: Kv1Session | null, load: () => Promise<void>): void {
   const loadRef = useRef(load);
   loadRef.current = load;
-  useEffect(() => session.driverSyncChanges.subscribe(() => void loadRef.current()), [session]);
-  const revision = session.ledger?.revision ?? null;
+  useEffect(() => session?.driverSyncChanges.subscribe(() => void loadRef.current()), [session]);
+  const revision = session?.ledger?.revision ?? null;
   const shown = useRef(revision);
   useEffect(() => {
     if (shown.current === revision) return;

@@ -11,7 +11,9 @@ import { Identity, type Instant, isPlainObject, Ledger, RuleError } from "../dom
 import { DriverReceipt, type DriverSyncSnapshot, type DriverSyncVehicle } from "../driver_sync/index.ts";
 import { memoryVault, type SessionVault } from "../platform/device/kept_session.ts";
 import {
+  type PlanSettlement,
   readConfirmation,
+  readPlanSettlement,
   readSettlements,
   readStatement,
   type SettlementStatus,
@@ -107,6 +109,16 @@ function sameIdentity(a: Kv1Account, b: Kv1Account): boolean {
 }
 
 const lenientUtf8 = new TextDecoder("utf-8");
+
+/** What `read` makes of a statements reply; a reply of another shape fails as the client's error. */
+function readingStatements<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
+    throw error;
+  }
+}
 
 function staleBatch(): Kv1Error {
   return new Kv1Error("会话已变更，本次结果不再采用。", 409);
@@ -702,12 +714,7 @@ export class Kv1Session extends ChangeNotifier {
     const path = statementPath(request);
     const route = appRoutes.statementStation;
     const map = await this.#sameSession(token, () => this.#call(route, "读取对账单", token, undefined, path));
-    try {
-      return readStatement(map);
-    } catch (error) {
-      if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
-      throw error;
-    }
+    return readingStatements(() => readStatement(map));
   }
 
   /** A confirmed statement as it was confirmed, with its confirmation as it stands now. */
@@ -720,12 +727,10 @@ export class Kv1Session extends ChangeNotifier {
     const map = await this.#sameSession(token, () =>
       this.#call(route, "读取已确认的对账单", token, undefined, routePath(route, id)),
     );
-    try {
-      return { statement: readStatement(map.statement), confirmation: readConfirmation(map.confirmation) };
-    } catch (error) {
-      if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
-      throw error;
-    }
+    return readingStatements(() => ({
+      statement: readStatement(map.statement),
+      confirmation: readConfirmation(map.confirmation),
+    }));
   }
 
   /** Where each delivered load of the business days stands with its station, by plan id. */
@@ -735,12 +740,18 @@ export class Kv1Session extends ChangeNotifier {
     const map = await this.#sameSession(token, () =>
       this.#call(appRoutes.settlements, "读取结算状态", token, undefined, path),
     );
-    try {
-      return readSettlements(map.loads);
-    } catch (error) {
-      if (error instanceof StatementFormatError) throw new Kv1Error(error.message);
-      throw error;
-    }
+    return readingStatements(() => readSettlements(map.loads));
+  }
+
+  /** Where one plan stands in the month's close: its status and the confirmed statements it is on. */
+  async fetchPlanSettlement(planId: string): Promise<PlanSettlement> {
+    const token = this.#signedInToken();
+    if (!pathIdPattern.test(planId)) throw new Kv1Error("编号格式不正确。", 400);
+    const route = appRoutes.planSettlement;
+    const map = await this.#sameSession(token, () =>
+      this.#call(route, "读取结算状态", token, undefined, routePath(route, planId)),
+    );
+    return readingStatements(() => readPlanSettlement(map));
   }
 
   /** A statement as CSV or a spreadsheet, saved under the counterparty's name. */

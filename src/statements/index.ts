@@ -9,6 +9,7 @@ export {
   statementTitles,
   statementTotals,
 } from "./columns.ts";
+export { type PlanSettlement, type PlanStatement, readPlanSettlement } from "./plan_settlement.ts";
 export {
   isSettlementFilter,
   isSettlementStatus,

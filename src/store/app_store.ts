@@ -22,6 +22,7 @@ import {
   signInFirstMessage,
 } from "./messages.ts";
 import { PendingWrite } from "./pending_write.ts";
+import { RefusedChange } from "./refused_change.ts";
 
 /** A change made on the transaction's writable copy through the ledger's operations. */
 export type LedgerOperation = (ledger: Ledger) => unknown;
@@ -213,7 +214,7 @@ export class AppStore extends ChangeNotifier {
         // is in doubt, and keeping it would lock the user to this exact input.
         this.#pendingWrite = null;
       }
-      throw new RuleError(error.message);
+      throw new RefusedChange(error.message, error.code);
     }
   }
 

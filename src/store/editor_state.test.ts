@@ -37,6 +37,7 @@ describe("EditorState", () => {
       saving: false,
       conflict: false,
       errorMessage: null,
+      errorCode: null,
       successMessage: "已保存",
     });
     expect(editor.baseRevision).toBeGreaterThan(first);
@@ -67,6 +68,7 @@ describe("EditorState", () => {
       saving: false,
       conflict: false,
       errorMessage: null,
+      errorCode: null,
       successMessage: null,
     });
     expect(await editor.save(addFacility(mine.store, "冲突液场"), "已保存")).toBe(true);
@@ -106,6 +108,19 @@ describe("EditorState", () => {
     editor.closeFeedback();
     expect(editor.feedback).toBeNull();
     expect(batchesSent(device)).toBe(0);
+  });
+
+  it("keeps the service's code of its refusal for the screen to answer, until anything else is shown", async () => {
+    const device = await service().signIn("viewer");
+    const { editor } = openEditor(device);
+    expect(await editor.save(addFacility(device.store, "无权液场"), "已保存")).toBe(false);
+    expect(editor.view).toMatchObject({
+      errorMessage: "当前账号没有执行此操作的权限。",
+      errorCode: "forbidden",
+    });
+    // A refusal of the domain's own has no service code.
+    expect(await editor.save(addFacility(device.store, "  "), "已保存")).toBe(false);
+    expect(editor.view.errorCode).toBeNull();
   });
 
   it("shows a screen's own refusal as its error, keeping a conflict, until a reload or the next save", async () => {

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../kv1_session/index.ts";
 import type { AppStore, LedgerOperation } from "./app_store.ts";
 import { unsavedPrefix } from "./messages.ts";
 import { type RecordSources, sameRecords } from "./record_sources.ts";
+import { RefusedChange } from "./refused_change.ts";
 
 /** An editing screen's form as it follows its records while nothing is typed. */
 export interface FormFollowing {
@@ -24,6 +25,8 @@ export interface EditorView {
   readonly saving: boolean;
   readonly conflict: boolean;
   readonly errorMessage: string | null;
+  /** the service's code of the refusal shown, when the service refused the save */
+  readonly errorCode: string | null;
   readonly successMessage: string | null;
 }
 
@@ -54,6 +57,7 @@ export class EditorState extends ChangeNotifier {
     saving: false,
     conflict: false,
     errorMessage: null,
+    errorCode: null,
     successMessage: null,
   };
   #shown = false;
@@ -159,7 +163,7 @@ export class EditorState extends ChangeNotifier {
   async save(operation: LedgerOperation, successText: string): Promise<boolean> {
     if (this.#view.saving) return false;
     this.#releaseFocus();
-    this.#update({ saving: true, errorMessage: null, successMessage: null });
+    this.#update({ saving: true, errorMessage: null, errorCode: null, successMessage: null });
     try {
       // A quiet refresh may be reading: the save goes after it, on the snapshot it brought.
       await this.store.idle();
@@ -168,7 +172,8 @@ export class EditorState extends ChangeNotifier {
     } catch (error) {
       if (this.#shown) {
         const conflict = error instanceof RuleError && error.conflict;
-        this.#update({ errorMessage: failureText(error), conflict, saving: false });
+        const errorCode = error instanceof RefusedChange ? (error.code ?? null) : null;
+        this.#update({ errorMessage: failureText(error), errorCode, conflict, saving: false });
       }
       return false;
     }
@@ -190,6 +195,7 @@ export class EditorState extends ChangeNotifier {
       baseRevision: this.#base.revision,
       conflict: false,
       errorMessage: null,
+      errorCode: null,
       successMessage: null,
     });
   };
@@ -199,12 +205,12 @@ export class EditorState extends ChangeNotifier {
    * saved, and the refusal shows as the cycle's error until the next save, reload or close of the bar.
    */
   refuse(message: string): void {
-    this.#update({ errorMessage: message, successMessage: null });
+    this.#update({ errorMessage: message, errorCode: null, successMessage: null });
   }
 
   /** Closing the feedback bar clears both messages. */
   readonly closeFeedback = (): void => {
-    this.#update({ errorMessage: null, successMessage: null });
+    this.#update({ errorMessage: null, errorCode: null, successMessage: null });
   };
 
   #update(change: Partial<EditorView>): void {

@@ -1,5 +1,6 @@
-import { useIonActionSheet, useIonAlert } from "@ionic/react";
+import { type AlertButton, type AlertOptions, useIonActionSheet, useIonAlert } from "@ionic/react";
 import { useCallback, useRef } from "react";
+import { isPlainObject, longestName } from "../domain/index.ts";
 import { useDisplay } from "./platform_context.tsx";
 
 export interface ConfirmOptions {
@@ -32,47 +33,107 @@ function useOneAtATime(): <T>(show: (closed: () => void) => Promise<T>) => Promi
   }, []);
 }
 
-/** An iOS-style alert asking yes or no; resolves true only for the confirming action. */
-export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
+/** How an alert was closed: the role of the button (or "backdrop") and the values of its inputs. */
+interface AlertOutcome {
+  readonly role: string | undefined;
+  readonly values: Readonly<Record<string, unknown>> | undefined;
+}
+
+/** Presents one iOS-style alert at a time in the app's style; resolves how it was closed. */
+function useAlert(): (options: AlertOptions) => Promise<AlertOutcome> {
   const [present] = useIonAlert();
   const display = useDisplay();
   const oneAtATime = useOneAtATime();
   return useCallback(
-    (options: ConfirmOptions) =>
+    (options: AlertOptions) =>
       oneAtATime(
         (closed) =>
-          new Promise<boolean>((resolve) => {
-            let answer = false;
+          new Promise<AlertOutcome>((resolve) => {
             void present({
-              header: options.title,
-              message: options.message,
               cssClass: "kv-alert",
               animated: !display.reducedMotion(),
-              buttons: [
-                {
-                  text: options.cancelText ?? "取消",
-                  role: "cancel",
-                  htmlAttributes: { "data-testid": "alertCancel" },
-                },
-                {
-                  text: options.confirmText,
-                  role: options.destructive ? "destructive" : "confirm",
-                  htmlAttributes: options.confirmTestId
-                    ? { "data-testid": options.confirmTestId }
-                    : undefined,
-                  handler: () => {
-                    answer = true;
-                  },
-                },
-              ],
-              onDidDismiss: () => {
-                resolve(answer);
+              ...options,
+              onDidDismiss: (event) => {
+                const data: unknown = event.detail.data;
+                const values = isPlainObject(data) ? data.values : undefined;
+                resolve({ role: event.detail.role, values: isPlainObject(values) ? values : undefined });
                 closed();
               },
             });
           }),
       ),
     [present, display, oneAtATime],
+  );
+}
+
+const cancelButton = (text = "取消"): AlertButton => ({
+  text,
+  role: "cancel",
+  htmlAttributes: { "data-testid": "alertCancel" },
+});
+
+const answering = (text: string, role: "confirm" | "destructive", testId?: string): AlertButton => ({
+  text,
+  role,
+  htmlAttributes: testId ? { "data-testid": testId } : undefined,
+});
+
+/** An iOS-style alert asking yes or no; resolves true only for the confirming action. */
+export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
+  const alert = useAlert();
+  return useCallback(
+    async (options: ConfirmOptions) => {
+      const role = options.destructive ? "destructive" : "confirm";
+      const { role: answered } = await alert({
+        header: options.title,
+        message: options.message,
+        buttons: [
+          cancelButton(options.cancelText),
+          answering(options.confirmText, role, options.confirmTestId),
+        ],
+      });
+      return answered === role;
+    },
+    [alert],
+  );
+}
+
+export interface ReasonOptions {
+  title: string;
+  message: string;
+  /** what is asked for ("更正原因"): the field's name and placeholder */
+  label: string;
+  confirmText: string;
+  confirmTestId?: string;
+  inputTestId?: string;
+}
+
+/** An alert asking why: resolves the text typed (as typed) for the confirming action, null otherwise. */
+export function useReasonPrompt(): (options: ReasonOptions) => Promise<string | null> {
+  const alert = useAlert();
+  return useCallback(
+    async (options: ReasonOptions) => {
+      const { role, values } = await alert({
+        header: options.title,
+        message: options.message,
+        inputs: [
+          {
+            name: "reason",
+            type: "textarea",
+            placeholder: options.label,
+            attributes: {
+              maxlength: longestName,
+              "aria-label": options.label,
+              ...(options.inputTestId ? { "data-testid": options.inputTestId } : {}),
+            },
+          },
+        ],
+        buttons: [cancelButton(), answering(options.confirmText, "confirm", options.confirmTestId)],
+      });
+      const reason = values?.reason;
+      return role === "confirm" && typeof reason === "string" ? reason : null;
+    },
+    [alert],
   );
 }
 

@@ -4,8 +4,10 @@ export { AppSegments, type AppSegmentsProps } from "./AppSegments.tsx";
 export {
   type ConfirmOptions,
   type DestructiveSheetOptions,
+  type ReasonOptions,
   useConfirm,
   useDestructiveSheet,
+  useReasonPrompt,
 } from "./alerts.ts";
 export { ScreenAnnouncer, useAnnouncement } from "./announcer.tsx";
 export { businessTime } from "./business_date.ts";

@@ -1,8 +1,15 @@
 import { useEffect, useState } from "react";
+import type { ErrorCode } from "../../contract/index.ts";
 import { BusinessDay, type DailyPrice, Instant } from "../../domain/index.ts";
 import { type AppStore, type EditorState, readPriceHistory, sameFormValues } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
-import { type HistoryState, releaseFocus, useConfirm, useHistoryRead } from "../../ui/index.ts";
+import {
+  type HistoryState,
+  releaseFocus,
+  useConfirm,
+  useHistoryRead,
+  useReasonPrompt,
+} from "../../ui/index.ts";
 import { askImplausible, plantPriceQuestion } from "../plausibility.ts";
 import { facilityFormFor, facilityRecords } from "./facility_form.ts";
 
@@ -29,6 +36,9 @@ export interface FacilityEditing {
   savePrice(): Promise<void>;
 }
 
+/** The service's refusal of a save that needs a reason it was not given. */
+const reasonRequiredCode: ErrorCode = "reasonrequired";
+
 const sameDay = (a: Instant, b: Instant) => BusinessDay.start(a).equals(BusinessDay.start(b));
 
 export function useFacilityEditing(
@@ -38,6 +48,7 @@ export function useFacilityEditing(
 ): FacilityEditing {
   const editor = useEditorState(store, releaseFocus);
   const ask = useConfirm();
+  const askReason = useReasonPrompt();
   const formFor = (start: Instant, ledger = store.ledger): FacilityPageState => ({
     day: start,
     ...facilityFormFor(facilityRecords(ledger, facilityId), start),
@@ -93,17 +104,32 @@ export function useFacilityEditing(
       isSupplying: form.supplying,
     });
     if (question !== null && (!(await askImplausible(ask, question)) || !editor.shown)) return;
-    void editor.save(
-      (copy) =>
-        copy.savePrice({
-          day: form.day,
-          facilityId,
-          identity: store.identity,
-          isSupplying: form.supplying,
-          price: form.priceText,
-        }),
-      "价格已保存，相关车辆利润已更新。",
-    );
+    const save = (reason: string) =>
+      editor.save(
+        (copy) =>
+          copy.savePrice({
+            day: form.day,
+            facilityId,
+            identity: store.identity,
+            isSupplying: form.supplying,
+            price: form.priceText,
+            ...(reason === "" ? {} : { reason }),
+          }),
+        "价格已保存，相关车辆利润已更新。",
+      );
+    if ((await save("")) || editor.view.errorCode !== reasonRequiredCode || !editor.shown) return;
+    // The price changes loads of a statement its counterparty confirmed: saved only with the reason.
+    const reason = await askReason({
+      title: "填写更正原因",
+      message: editor.errorMessage ?? "",
+      label: "更正原因",
+      confirmText: "保存价格",
+      confirmTestId: "priceReasonSave",
+      inputTestId: "priceReason",
+    });
+    if (reason === null || !editor.shown) return;
+    if (reason.trim() === "") editor.refuse("未填写更正原因，价格未保存。");
+    else await save(reason);
   };
 
   return { editor, form, archived: closed ? archive.state : null, change, reload, readArchived, savePrice };

@@ -7,8 +7,9 @@ import { isPlainObject } from "../values/plain_object.ts";
 import { RuleError } from "../values/rule_error.ts";
 import { plansGeneratedAtMost } from "./bids.ts";
 
-// The shape of each command's "arguments" object, as the operations record it.
-export type ArgumentType = "text" | "optionalText" | "instant" | "boolean";
+// The shape of each command's "arguments" object, as the operations record it. An argument added to a
+// kind later is "addedText": batches and records made before it leave it out, and it reads as "".
+export type ArgumentType = "text" | "optionalText" | "addedText" | "instant" | "boolean";
 
 const shapes = {
   addFacility: { name: "text" },
@@ -16,7 +17,13 @@ const shapes = {
   addDriver: { name: "text" },
   setDriverCarrier: { driverId: "text", carrier: "text" },
   setDriverPhone: { driverId: "text", phone: "text" },
-  savePrice: { facilityId: "text", day: "instant", isSupplying: "boolean", price: "text" },
+  savePrice: {
+    facilityId: "text",
+    day: "instant",
+    isSupplying: "boolean",
+    price: "text",
+    reason: "addedText",
+  },
   saveRoute: { facilityId: "text", stationId: "text", rate: "text" },
   saveBid: {
     id: "optionalText",
@@ -42,7 +49,7 @@ const shapes = {
 
 export type CommandKind = keyof typeof shapes;
 
-type ValueOf<T> = T extends "text"
+type ValueOf<T> = T extends "text" | "addedText"
   ? string
   : T extends "optionalText"
     ? string | null
@@ -72,6 +79,10 @@ function argument(kind: CommandKind, args: StoredObject, key: string, type: Argu
       return value;
     case "optionalText":
       if (value !== null && typeof value !== "string") throw refused;
+      return value;
+    case "addedText":
+      if (value === undefined) return "";
+      if (typeof value !== "string") throw refused;
       return value;
     case "boolean":
       if (typeof value !== "boolean") throw refused;

@@ -10,6 +10,7 @@ import {
 } from "../testing/trading_world.ts";
 import { Identity } from "../values/identity.ts";
 import { Instant } from "../values/instant.ts";
+import { applyCommand } from "./apply_command.ts";
 
 fixSourcesEachTest();
 
@@ -21,6 +22,9 @@ const price = (fields: Partial<Parameters<Ledger["savePrice"]>[0]> = {}) => ({
   price: "4300",
   ...fields,
 });
+
+/** A save as an older app recorded it: without a reason. */
+const recorded = { facilityId: "f1", day: "2026-01-05T03:00:00.000Z", isSupplying: true };
 
 describe("saving a daily price", () => {
   it("keeps one record per facility and business day, under the first id, audited on the facility", () => {
@@ -51,6 +55,23 @@ describe("saving a daily price", () => {
       price: "4350.25",
     });
     ledger.validate();
+  });
+
+  it("keeps a correction's reason with its event, and reads a command recorded with or without one", () => {
+    const ledger = world();
+    applyCommand(ledger, "savePrice", { ...recorded, price: "4300" }, staff);
+    applyCommand(ledger, "savePrice", { ...recorded, price: "4350", reason: " 液场补开发票 " }, staff);
+    expect(ledger.events.map((e) => [e.toJson().after.price, e.toJson().reason])).toEqual([
+      ["4300", ""],
+      ["4350", " 液场补开发票 "],
+    ]);
+    expect(ledger.commands.map((c) => c.toJson().arguments.reason)).toEqual([undefined, " 液场补开发票 "]);
+    expect(
+      ruleMessage(() => applyCommand(ledger, "savePrice", { ...recorded, price: "1", reason: 7 }, staff)),
+    ).toBe("指令 savePrice 的参数 reason 缺失或格式无效。");
+    expect(ruleMessage(() => ledger.savePrice(price({ reason: "因".repeat(201) })))).toBe(
+      "更正原因最多 200 个字符。",
+    );
   });
 
   it("records an identical re-save as a command without event or identifier", () => {

@@ -22,7 +22,9 @@ import { LoadingSection } from "./LoadingSection.tsx";
 import { PlanSummarySection } from "./PlanSummarySection.tsx";
 import { usePlanEditing } from "./plan_editing.ts";
 import { canEditPlan, mayOpenPlanScreen, showsFreightCorrection, visiblePlan } from "./plan_form.ts";
+import { onConfirmedStatement, usePlanSettlement } from "./plan_settlement.ts";
 import { bidPageOf, figurePage } from "./related_pages.ts";
+import { SettlementSection } from "./SettlementSection.tsx";
 import "./plan.css";
 
 export interface PlanPageProps {
@@ -47,11 +49,12 @@ export function PlanPage({ store, planId }: PlanPageProps) {
   const [latestOpen, setLatestOpen] = useState(false);
   const marks = useDriverSyncMarks(store);
   const { editor, form, change } = editing;
+  const plan = visiblePlan(store.ledger, store.identity, planId);
+  const settlement = usePlanSettlement(store, plan);
 
   const ledger = store.ledger;
   const identity = store.identity;
   const can = (capability: Capability) => store.can(capability);
-  const plan = visiblePlan(ledger, identity, planId);
   const canEdit = canEditPlan(ledger, planId, identity, can);
   const saving = editor.saving;
 
@@ -93,8 +96,9 @@ export function PlanPage({ store, planId }: PlanPageProps) {
             canEdit={canEdit}
             saving={saving}
             freightCorrection={showsFreightCorrection(identity, can)}
-            onSave={() => void editing.saveLoad(plan)}
+            onSave={() => void editing.saveLoad(plan, onConfirmedStatement(settlement))}
           />
+          {settlement !== null && <SettlementSection read={settlement} />}
           {session !== null && (
             <DriverPlanFactsSection
               key={`driver-facts-${plan.id}`}

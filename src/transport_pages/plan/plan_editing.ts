@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { useState } from "react";
 import { Capability } from "../../contract/index.ts";
-import { Instant, type Plan } from "../../domain/index.ts";
+import { Instant, type Plan, PlanStatus } from "../../domain/index.ts";
 import { overloadQuestion, ratedTonsOf, typedTons } from "../../driver_sync/index.ts";
 import type { AppStore, EditorState } from "../../store/index.ts";
 import { useEditorState } from "../../store/react/index.ts";
@@ -16,6 +16,7 @@ import {
   untouchedBy,
   visiblePlan,
 } from "./plan_form.ts";
+import { frozenCorrectionText } from "./plan_settlement.ts";
 
 /** The plan screen's form and the saves made from it: recording the load and cancelling. */
 export interface PlanEditing {
@@ -26,7 +27,8 @@ export interface PlanEditing {
   reload(): void;
   /** Keeps the input and takes `latest` as the version it edits. */
   keepInput(latest: Plan): void;
-  saveLoad(plan: Plan): Promise<void>;
+  /** Records or corrects the load; `frozen`: it is on a confirmed statement, which is asked about first. */
+  saveLoad(plan: Plan, frozen: boolean): Promise<void>;
   confirmCancel(): Promise<void>;
   /** Opens a related screen, such as the plan's bid or a missing figure's record. */
   openRelated(navigator: Navigator, page: ReactElement): Promise<void>;
@@ -99,12 +101,24 @@ export function usePlanEditing(store: AppStore, planId: string): PlanEditing {
     });
   };
 
-  const saveLoad = async (plan: Plan) => {
+  // A correction of a load its counterparty signed for marks that statement 已变更: asked first.
+  const frozenAccepted = (plan: Plan, frozen: boolean) =>
+    !frozen || plan.status !== PlanStatus.inTransit
+      ? Promise.resolve(true)
+      : confirm({
+          title: "对账单已确认",
+          message: frozenCorrectionText,
+          confirmText: "仍然修改",
+          confirmTestId: "confirmFrozenCorrection",
+        });
+
+  const saveLoad = async (plan: Plan, frozen: boolean) => {
     const facilityId = form.facilityId;
     if (facilityId === null) {
       editor.refuse("请选择装车液场。");
       return;
     }
+    if (!(await frozenAccepted(plan, frozen)) || !stillShown()) return;
     if (!(await overloadAccepted(plan)) || !stillShown()) return;
     const args = loadArguments(plan, facilityId, form, store.identity);
     const saved = await editor.save((copy) => copy.loadPlan(args), "装车信息已保存，运输状态与利润已更新。");

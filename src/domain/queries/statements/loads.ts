@@ -50,9 +50,10 @@ const officeLoaded: LoadDelivery = Object.freeze({ unloaded: null, withoutTrip: 
 /**
  * The load's delivery: its completed trip; for a plan that never had a driver's trip, the office's
  * loading record alone; for a migrated plan kept as completed, a delivery whose unloaded weight is
- * unknown; null while its trip is on the road.
+ * unknown; null while its trip is on the road, and for a plan not loaded.
  */
 export function deliveryOf(ledger: Ledger, deliveries: Deliveries, plan: Plan): LoadDelivery | null {
+  if (plan.status !== PlanStatus.inTransit) return null;
   const completed = deliveries.completed.get(plan.id);
   if (completed !== undefined) return { unloaded: completed.unloaded, withoutTrip: false };
   if (!deliveries.tripPlans.has(plan.id)) return officeLoaded;
