@@ -3,9 +3,10 @@
 // same save on the demo company on a slow phone.
 import { buildDemoCompany } from "../server/cli/demo/company.ts";
 import { callTimeoutMs } from "../src/kv1_session/http_transport.ts";
-import type { BenchRow } from "./measure.ts";
+import { type BenchRow, median } from "./measure.ts";
 import {
   freshBuild,
+  historyRead,
   launchChromium,
   openFirstPlant,
   openSignIn,
@@ -61,6 +62,26 @@ export default async function phoneLinkBench(): Promise<BenchRow[]> {
       });
     const yearSave = await slowSave(year, "4988");
     const demoSave = await slowSave(demo, "4988");
+    // Sign-in on a mid-range phone, the year against the demo company, alternately, three times each.
+    const slowSignIns = { year: [] as number[], demo: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      for (const [name, service] of [
+        ["year", year],
+        ["demo", demo],
+      ] as const) {
+        slowSignIns[name].push(
+          await using(await phonePage(browser, phone5Mbit, yearEnd, 4), async (phone) => {
+            await openSignIn(phone, service);
+            return signInMs(phone);
+          }),
+        );
+      }
+    }
+    const yearSlowSignIn = median(slowSignIns.year);
+    const demoSlowSignIn = median(slowSignIns.demo);
+    const history = await using(await phonePage(browser, phone5Mbit, yearEnd), (phone) =>
+      historyRead(phone, year),
+    );
     return [
       {
         name: `phone, ${phone5Mbit.name}: sign-in → home on the year vs ${bound}`,
@@ -91,6 +112,24 @@ export default async function phoneLinkBench(): Promise<BenchRow[]> {
         ratio: first.homeFiles / 1000,
         target: 1200,
         unit: " KB",
+      },
+      {
+        name: `phone, ${phone5Mbit.name}, CPU 4× slower: sign-in → home, year vs demo company`,
+        ratio: yearSlowSignIn / demoSlowSignIn,
+        target: 2,
+        note: `${seconds(yearSlowSignIn)} vs ${seconds(demoSlowSignIn)} (medians of 3)`,
+      },
+      {
+        name: "phone: a history read of a closed month's plans vs a change read, bytes on the wire",
+        ratio: history.bytes / history.changeBytes,
+        target: 20,
+        note: `${kib(history.bytes)} (its first page, ${history.plans} plans) vs ${kib(history.changeBytes)}`,
+      },
+      {
+        name: `phone, ${phone5Mbit.name}: a history read of a closed month's plans`,
+        ratio: history.ms,
+        target: 300,
+        unit: " ms",
       },
       {
         name: `phone, ${phone5Mbit.name}, CPU 4× slower: price save → success, year vs demo company`,

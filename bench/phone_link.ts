@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startTestService, type TestService } from "../server/testing/service.ts";
-import type { Ledger } from "../src/domain/index.ts";
+import { BusinessDay, Identity, Instant, type Ledger } from "../src/domain/index.ts";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -68,7 +68,11 @@ export class WireBytes {
       this.#pending.add(event.requestId);
       this.#lastChange = performance.now();
     });
-    cdp.on("Network.responseReceived", (event) => add(event.requestId, event.response.encodedDataLength));
+    cdp.on("Network.responseReceived", (event) => {
+      add(event.requestId, event.response.encodedDataLength);
+      // The change notifications stay open for as long as the app runs: they never make it busy.
+      if (event.response.mimeType === "text/event-stream") settle(event.requestId);
+    });
     cdp.on("Network.dataReceived", (event) => add(event.requestId, event.encodedDataLength));
     cdp.on("Network.loadingFinished", (event) => {
       this.#bytes.set(event.requestId, event.encodedDataLength);
@@ -180,4 +184,62 @@ export async function priceSaveMs(phone: PhonePage, price: string): Promise<numb
     await page.getByTestId("savePrice").click();
     await feedback.waitFor({ state: "visible", timeout: 120_000 });
   });
+}
+
+/**
+ * On a signed-in phone page of `service`: the first page of a closed month's plans read from history
+ * (bytes on the wire and milliseconds), against a change read after one price save, as the app makes
+ * them. The month is the whole calendar month before the reply's history begins.
+ */
+export async function historyRead(
+  phone: PhonePage,
+  service: TestService,
+): Promise<{ bytes: number; ms: number; plans: number; changeBytes: number }> {
+  const { page, wire } = phone;
+  await page.goto(`${service.origin}/`);
+  const token = await service.signIn(benchAccount.username, benchAccount.password);
+  const call = (path: string) =>
+    page.evaluate(
+      async ({ path, token }) => {
+        const started = performance.now();
+        const reply = await fetch(path, { headers: { authorization: `Bearer ${token}` } });
+        const body = (await reply.json()) as Record<string, unknown>;
+        return { body, ms: performance.now() - started };
+      },
+      { path, token },
+    );
+  const state = (await call("/api/kv1/state?base=any")).body as {
+    ledger: { revision: number };
+    view: string;
+    window: { from: string } | null;
+  };
+  if (state.window === null) throw new Error("the year's reply holds its whole history");
+  const engine = service.engine;
+  const facilityId = engine.ledger.facilities[0]?.id as string;
+  await engine.change((ledger) =>
+    ledger.savePrice({
+      facilityId,
+      day: Instant.fromEpochMillis(engine.clock()),
+      isSupplying: true,
+      price: "4321.5",
+      identity: new Identity(),
+    }),
+  );
+  await wire.quiet();
+  wire.take();
+  await call(`/api/kv1/state?since=${state.ledger.revision}&view=${state.view}&base=any`);
+  await wire.quiet();
+  const changeBytes = wire.take().api;
+  // The month before the one the reply's history starts in.
+  const first = BusinessDay.parseIsoDate(state.window.from) as Instant;
+  const { year, month } = BusinessDay.date(first);
+  const [y, m] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  const from = BusinessDay.isoDateText({ year: y, month: m, day: 1 });
+  const to = BusinessDay.isoDate(
+    Instant.fromEpochMillis(BusinessDay.ofDate({ year, month, day: 1 }).epochMillis - 86_400_000),
+  );
+  const read = await call(`/api/kv1/history/plans?from=${from}&to=${to}`);
+  await wire.quiet();
+  const plans = ((read.body.ledger as { plans: unknown[] }).plans ?? []).length;
+  return { bytes: wire.take().api, ms: read.ms, plans, changeBytes };
 }
