@@ -45,7 +45,7 @@ export default async function phoneLinkBench(): Promise<BenchRow[]> {
       await phone.wire.quiet();
       const home = phone.wire.take();
       await openFirstPlant(phone);
-      const save = await priceSaveMs(phone, "4987");
+      const save = await priceSaveMs(phone, 1.5);
       return { signInFiles, signIn, homeFiles: signInFiles + home.files, stateBytes: home.api, save };
     });
     const slowSignIn = await using(await phonePage(browser, phone3G, yearEnd), async (phone) => {
@@ -53,15 +53,15 @@ export default async function phoneLinkBench(): Promise<BenchRow[]> {
       return signInMs(phone);
     });
     // A mid-range phone: the CPU four times slower.
-    const slowSave = async (service: typeof year, price: string) =>
+    const slowSave = async (service: typeof year, step: number) =>
       using(await phonePage(browser, phone5Mbit, yearEnd, 4), async (phone) => {
         await openSignIn(phone, service);
         await signInMs(phone);
         await openFirstPlant(phone);
-        return priceSaveMs(phone, price);
+        return priceSaveMs(phone, step);
       });
-    const yearSave = await slowSave(year, "4988");
-    const demoSave = await slowSave(demo, "4988");
+    const yearSave = await slowSave(year, 2.5);
+    const demoSave = await slowSave(demo, 2.5);
     // Sign-in on a mid-range phone, the year against the demo company, alternately, three times each.
     const slowSignIns = { year: [] as number[], demo: [] as number[] };
     for (let round = 0; round < 3; round++) {

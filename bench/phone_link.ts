@@ -175,10 +175,15 @@ export async function openFirstPlant(phone: PhonePage): Promise<void> {
   await page.getByTestId("priceField").waitFor({ state: "visible", timeout: 60_000 });
 }
 
-/** Milliseconds from the save tap to the success message, for a price of `price`. */
-export async function priceSaveMs(phone: PhonePage, price: string): Promise<number> {
+/**
+ * Milliseconds from the save tap to the success message, for the day's price raised by `step` yuan: a
+ * price near the plant's own, which the save takes without asking whether it was mistyped.
+ */
+export async function priceSaveMs(phone: PhonePage, step: number): Promise<number> {
   const { page } = phone;
-  await page.getByTestId("priceField").fill(price);
+  const field = page.getByTestId("priceField");
+  const current = Number(await field.inputValue()) || 4000;
+  await field.fill(String(current + step));
   const feedback = page.getByTestId("feedbackBar").filter({ hasText: "价格已保存" });
   return timed(async () => {
     await page.getByTestId("savePrice").click();
