@@ -1,12 +1,22 @@
-// A busy office on the reference year as the service sees it: clerks each saving a price and reading the
-// changes back as the app does, one account flooding the writer, and two PostgreSQL instances writing at
+// A busy office on the reference year as its phones see it, over HTTPS against service processes of
+// their own: clerks each saving a price and reading the changes back as the app does, another account's
+// quiet refreshes meanwhile, one account flooding the writer, and two PostgreSQL instances writing at
 // once. Every row compares the office under load with the same office quieter, in the same run.
-import { brotliDecompressSync } from "node:zlib";
-import { defaultWriteRate } from "../server/ledger/write_rate.ts";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent, request } from "undici";
+import { addAccount } from "../server/auth/account_admin.ts";
+import { LedgerEngine } from "../server/ledger/engine.ts";
+import { openStorage } from "../server/storage/open.ts";
 import { createTestDatabase, testDatabaseUrl } from "../server/storage/postgres_testing.ts";
 import { newRequestId } from "../server/testing/batches.ts";
-import { createTestApp, type TestApp } from "../server/testing/service.ts";
-import { BusinessDay, Instant, type Ledger } from "../src/domain/index.ts";
+import { testPasswordCost } from "../server/testing/service.ts";
+import { testClock } from "../server/testing/test_clock.ts";
+import { capabilitiesFor } from "../src/contract/index.ts";
+import { BusinessDay, Instant } from "../src/domain/index.ts";
+import { testCertificate } from "../src/kv1_session/testing/test_tls.ts";
+import { ServiceProcess } from "../tests/harness/service_process.ts";
 import { type BenchRow, median } from "./measure.ts";
 import { yearEnd, yearLedger } from "./reference.ts";
 
@@ -20,10 +30,71 @@ const openDays = 10;
 interface Read {
   whole: boolean;
   bytes: number;
-  revision: number;
+  /** revisions it took up */
+  revisions: number;
 }
 
-/** One account as the app drives it: a snapshot's revision and view, saves based on it, change reads. */
+/** An office's store with the year and every account of the benchmark, and its instances. */
+class Office {
+  readonly instances: ServiceProcess[] = [];
+  facilityIds: string[] = [];
+
+  private constructor(
+    readonly root: string,
+    readonly args: string[],
+    readonly ca: string,
+  ) {}
+
+  static async open(databaseUrl: string | null): Promise<Office> {
+    const root = mkdtempSync(join(tmpdir(), "kelvara-office-"));
+    const { key, cert } = await testCertificate();
+    writeFileSync(join(root, "key.pem"), key, { mode: 0o600 });
+    writeFileSync(join(root, "cert.pem"), cert);
+    mkdirSync(join(root, "app"));
+    writeFileSync(join(root, "app", "index.html"), "<!doctype html><title>Kelvara</title>");
+    const data = join(root, "data");
+    const storage = await openStorage({ dataDir: data, databaseUrl });
+    try {
+      const engine = await LedgerEngine.open(storage);
+      await engine.initialise(yearLedger());
+      for (const username of [...clerkNames, "reader", "flood"]) {
+        await addAccount(
+          storage,
+          { username, password, role: "admin", capabilities: [...capabilitiesFor("admin")] },
+          testPasswordCost,
+        );
+      }
+    } finally {
+      await storage.close();
+    }
+    const args = [
+      ...["--data", data, "--cert", join(root, "cert.pem"), "--key", join(root, "key.pem")],
+      ...["--app", join(root, "app"), "--password-cost", String(Math.log2(testPasswordCost.N))],
+      ...(databaseUrl ? ["--database-url", databaseUrl] : []),
+    ];
+    const office = new Office(root, args, cert);
+    office.facilityIds = yearLedger().facilities.map((f) => f.id);
+    return office;
+  }
+
+  /** Starts an instance; each account's write rate the service's own unless `rate` says otherwise. */
+  async start(rate = "100000"): Promise<ServiceProcess> {
+    const instance = new ServiceProcess({
+      args: [...this.args, "--write-rate", rate],
+      logFile: join(this.root, `service-${this.instances.length + 1}.log`),
+    });
+    this.instances.push(instance);
+    await instance.start();
+    return instance;
+  }
+
+  async close(): Promise<void> {
+    for (const instance of this.instances) await instance.close();
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+/** One account as the app drives it, over a connection of its own: a snapshot's revision and view. */
 class Clerk {
   #held = 0;
   #view = "";
@@ -31,38 +102,57 @@ class Clerk {
   readonly reads: Read[] = [];
   readonly saves: number[] = [];
 
-  constructor(
-    readonly service: TestApp,
+  private constructor(
+    readonly instance: ServiceProcess,
+    readonly agent: Agent,
     readonly token: string,
     readonly facilityId: string,
     readonly day: string,
   ) {}
 
-  static async signIn(service: TestApp, username: string, index: number): Promise<Clerk> {
-    const facilities = service.engine.ledger.facilities;
-    const facility = facilities[index % facilities.length]?.id as string;
+  static async signIn(
+    office: Office,
+    instance: ServiceProcess,
+    username: string,
+    index: number,
+  ): Promise<Clerk> {
+    // Each phone from an address of its own, as each holds its share of the connections.
+    const localAddress = `127.0.5.${index + 1 + (username === "reader" ? 100 : username === "flood" ? 150 : 0)}`;
+    const agent = new Agent({ connect: { ca: office.ca }, localAddress, connections: 2 });
+    const reply = await request(`${instance.origin}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username, password, purpose: "account" }),
+      dispatcher: agent,
+    });
+    const { token } = (await reply.body.json()) as { token: string };
     const dayNumber = BusinessDay.dayNumber(Instant.fromEpochMillis(yearEnd)) - (index % openDays);
-    const day = BusinessDay.startOfDay(dayNumber).toString();
-    const clerk = new Clerk(service, await service.signIn(username, password), facility, day);
+    const facility = office.facilityIds[index % office.facilityIds.length] as string;
+    const clerk = new Clerk(instance, agent, token, facility, BusinessDay.startOfDay(dayNumber).toString());
     await clerk.read("");
     return clerk;
   }
 
   async read(query: string): Promise<Read> {
-    const reply = await this.service.app.inject({
-      url: `/api/kv1/state${query}`,
-      headers: { authorization: `Bearer ${this.token}`, "accept-encoding": "br" },
+    // Uncompressed: the phones' decoding is not the service's work, and would slow this process.
+    const reply = await request(`${this.instance.origin}/api/kv1/state${query}`, {
+      headers: { authorization: `Bearer ${this.token}` },
+      dispatcher: this.agent,
     });
+    const body = Buffer.from(await reply.body.arrayBuffer());
     if (reply.statusCode !== 200) throw new Error(`state read failed: ${reply.statusCode}`);
-    const body =
-      reply.headers["content-encoding"] === "br" ? brotliDecompressSync(reply.rawPayload) : reply.rawPayload;
-    const whole = !body.includes('"changes":');
-    const state = JSON.parse(body.toString("utf8")) as { view: string; changes?: { revision: number } };
-    const revision =
-      state.changes?.revision ?? (state as unknown as { ledger: { revision: number } }).ledger.revision;
-    const read = { whole, bytes: body.length, revision: revision - this.#held };
+    const head = body.subarray(0, 200).toString("utf8");
+    const whole = !head.startsWith('{"ok":true,"changes":');
+    // A change read names its revision at its start; a whole state's is its ledger's.
+    const revision = whole
+      ? (JSON.parse(body.toString("utf8")) as { ledger: { revision: number } }).ledger.revision
+      : Number(/"revision":(\d+)/.exec(head)?.[1]);
+    const view = /"view":"([^"]*)"/.exec(
+      body.subarray(Math.max(0, body.length - 4096)).toString("utf8"),
+    )?.[1];
+    const read = { whole, bytes: body.length, revisions: revision - this.#held };
     this.#held = revision;
-    this.#view = state.view;
+    this.#view = view ?? this.#view;
     return read;
   }
 
@@ -79,50 +169,53 @@ class Clerk {
     this.reads.push(await this.refresh());
   }
 
-  /** A new plant of its own on the instance's newest revision: saves that never meet one another. */
-  addPlant(name: string): Promise<number> {
-    return this.#post(this.service.engine.revision, { kind: "addFacility", args: { name } });
-  }
-
   save(): Promise<number> {
     this.#round++;
-    return this.#post(this.#held, {
-      kind: "savePrice",
-      args: {
-        facilityId: this.facilityId,
-        day: this.day,
-        isSupplying: true,
-        price: String(4000 + this.#round),
-      },
-    });
+    const price = String(4000 + this.#round);
+    const args = { facilityId: this.facilityId, day: this.day, isSupplying: true, price };
+    return this.post(this.#held, { kind: "savePrice", args });
   }
 
-  async #post(
-    expectedRevision: number,
-    command: { kind: string; args: object },
-    generatedIds: string[] = [],
-  ) {
-    const reply = await this.service.app.inject({
+  /** A new plant of its own: saves that never meet one another, on whatever revision is held. */
+  addPlant(name: string): Promise<number> {
+    return this.post(this.#held, { kind: "addFacility", args: { name } });
+  }
+
+  async post(expectedRevision: number, command: { kind: string; args: object }): Promise<number> {
+    const reply = await request(`${this.instance.origin}/api/kv1/commands`, {
       method: "POST",
-      url: "/api/kv1/commands",
       headers: { authorization: `Bearer ${this.token}`, "content-type": "application/json" },
-      payload: JSON.stringify({
+      body: JSON.stringify({
         requestId: newRequestId(),
         expectedRevision,
         grantVersion: 1,
         commands: [command],
-        generatedIds,
+        generatedIds: [],
       }),
+      dispatcher: this.agent,
     });
+    await reply.body.dump();
     return reply.statusCode;
+  }
+
+  close(): Promise<void> {
+    return this.agent.close();
   }
 }
 
-const accounts = (names: readonly string[]) =>
-  names.map((username) => ({ username, password, role: "admin" as const, capabilities: "all" as const }));
+/** Signed in one after the other, as the service checks a few passwords at once. */
+async function signedIn(
+  office: Office,
+  instance: ServiceProcess,
+  names: readonly string[],
+): Promise<Clerk[]> {
+  const clerks: Clerk[] = [];
+  for (const [i, name] of names.entries()) clerks.push(await Clerk.signIn(office, instance, name, i));
+  return clerks;
+}
 
 /** Runs each clerk's save cycles back to back for `durationMs`; answers the cycles a second in all. */
-async function office(clerks: readonly Clerk[], durationMs: number): Promise<number> {
+async function busy(clerks: readonly Clerk[], durationMs: number): Promise<number> {
   const until = performance.now() + durationMs;
   let cycles = 0;
   const started = performance.now();
@@ -157,15 +250,8 @@ interface Load {
   rate: number;
   refreshP99: number;
   wholeReadBacks: number;
-  /** decoded bytes of the read-backs per revision they took up */
+  /** bytes of the read-backs per revision they took up */
   bytesPerRevision: number;
-}
-
-/** Signed in one after the other, as the service checks a few passwords at once. */
-async function signedIn(service: TestApp, names: readonly string[]): Promise<Clerk[]> {
-  const clerks: Clerk[] = [];
-  for (const [i, name] of names.entries()) clerks.push(await Clerk.signIn(service, name, i));
-  return clerks;
 }
 
 async function clerksAt(all: readonly Clerk[], count: number, reader: Clerk): Promise<Load> {
@@ -174,11 +260,11 @@ async function clerksAt(all: readonly Clerk[], count: number, reader: Clerk): Pr
     await clerk.refresh();
     clerk.reads.length = 0;
   }
-  const run = office(clerks, 4000);
+  const run = busy(clerks, 4000);
   const refresh = await refreshTimes(reader, run);
   const rate = await run;
   const reads = clerks.flatMap((clerk) => clerk.reads);
-  const revisions = reads.reduce((sum, read) => sum + read.revision, 0);
+  const revisions = reads.reduce((sum, read) => sum + read.revisions, 0);
   return {
     rate,
     refreshP99: p99(refresh),
@@ -187,34 +273,32 @@ async function clerksAt(all: readonly Clerk[], count: number, reader: Clerk): Pr
   };
 }
 
-async function clerkRows(ledger: Ledger): Promise<BenchRow[]> {
-  const service = await createTestApp({
-    initialLedger: ledger,
-    now: () => yearEnd,
-    accounts: accounts([...clerkNames, "reader"]),
-  });
+async function clerkRows(): Promise<BenchRow[]> {
+  const office = await Office.open(null);
   try {
-    const reader = await Clerk.signIn(service, "reader", 0);
-    const clerks = await signedIn(service, clerkNames);
+    const instance = await office.start();
+    const reader = await Clerk.signIn(office, instance, "reader", 0);
+    const clerks = await signedIn(office, instance, clerkNames);
     const idle = p99(await refreshTimes(reader, new Promise((resolve) => setTimeout(resolve, 2000))));
     const one = await clerksAt(clerks, 1, reader);
     const ten = await clerksAt(clerks, 10, reader);
     const fifty = await clerksAt(clerks, 50, reader);
-    const loads = `1 / 10 / 50 clerks: ${[one, ten, fifty].map((l) => l.rate.toFixed(1)).join(" / ")} a second`;
+    for (const clerk of [reader, ...clerks]) await clerk.close();
+    const rates = `1 / 10 / 50 clerks: ${[one, ten, fifty].map((l) => l.rate.toFixed(1)).join(" / ")} a second`;
     return [
       {
         name: "office: save cycles a second with 10 clerks vs 1, the year",
         ratio: ten.rate / one.rate,
         target: 0.5,
         better: "higher",
-        note: loads,
+        note: rates,
       },
       {
         name: "office: save cycles a second with 50 clerks vs 1, the year",
         ratio: fifty.rate / one.rate,
         target: 0.3,
         better: "higher",
-        note: loads,
+        note: rates,
       },
       {
         name: "office: another account's refresh p99 with 10 clerks vs idle",
@@ -236,26 +320,40 @@ async function clerkRows(ledger: Ledger): Promise<BenchRow[]> {
         note: `and ${fifty.wholeReadBacks} with 50 clerks`,
       },
       {
-        name: "office: decoded bytes a read-back carries per revision it takes up, 10 clerks vs 1",
+        name: "office: bytes a read-back carries per revision it takes up, 10 clerks vs 1",
         ratio: ten.bytesPerRevision / one.bytesPerRevision,
         target: 2,
         note: `${ten.bytesPerRevision.toFixed(0)} vs ${one.bytesPerRevision.toFixed(0)} bytes`,
       },
     ];
   } finally {
-    await service.stop();
+    await office.close();
   }
 }
 
 /** Five clerks' save times while they save alone, then while one account floods the writer. */
-async function floodRow(store: string, open: () => Promise<TestApp>): Promise<BenchRow> {
-  const service = await open();
+async function floodRow(store: string, databaseUrl: string | null): Promise<BenchRow> {
+  const office = await Office.open(databaseUrl);
   try {
-    const clerks = await signedIn(service, clerkNames.slice(0, 5));
-    const flooder = await Clerk.signIn(service, "flood", 5);
+    // The service's own write rate, which holds the flood.
+    const instance = await office.start("10,30");
+    const clerks = await signedIn(office, instance, clerkNames.slice(0, 5));
+    const flooder = await Clerk.signIn(office, instance, "flood", 5);
     const saveTimes = () => clerks.flatMap((clerk) => clerk.saves.splice(0));
-    await office(clerks, 3000);
-    const idle = p99(saveTimes());
+    // Quick hands, within a person's rate: a save every 200 ms each.
+    const paced = async () => {
+      const until = performance.now() + 3000;
+      await Promise.all(
+        clerks.map(async (clerk) => {
+          while (performance.now() < until) {
+            await clerk.cycle();
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+        }),
+      );
+    };
+    await paced();
+    const alone = p99(saveTimes());
     let stop = false;
     let refused = 0;
     // Forty batches in flight at all times, as fast as the service answers them.
@@ -264,18 +362,19 @@ async function floodRow(store: string, open: () => Promise<TestApp>): Promise<Be
         while (!stop) if ((await flooder.save()) === 429) refused++;
       }),
     );
-    await office(clerks, 3000);
+    await paced();
     stop = true;
     await flood;
     const flooded = p99(saveTimes());
+    for (const clerk of [flooder, ...clerks]) await clerk.close();
     return {
       name: `office: others' save p99 while one account floods vs without, ${store}`,
-      ratio: flooded / idle,
+      ratio: flooded / alone,
       target: 3,
-      note: `${ms(flooded)} vs ${ms(idle)}; ${refused} of the flood's batches refused 429`,
+      note: `${ms(flooded)} vs ${ms(alone)}; ${refused} of the flood's batches refused 429`,
     };
   } finally {
-    await service.stop();
+    await office.close();
   }
 }
 
@@ -304,23 +403,18 @@ async function offered(
   return { committed, times };
 }
 
-async function instancesRows(cluster: string, ledger: Ledger): Promise<BenchRow[]> {
+async function instancesRows(cluster: string): Promise<BenchRow[]> {
   const database = await createTestDatabase(cluster);
-  const first = await createTestApp({
-    databaseUrl: database.url,
-    initialLedger: ledger,
-    now: () => yearEnd,
-    accounts: accounts(["clerk0", "clerk1", "flood", ...clerkNames.slice(2, 5)]),
-  });
-  const second = await createTestApp({ databaseUrl: database.url, now: () => yearEnd });
+  const office = await Office.open(database.url);
   try {
-    const alone = await offered(await Clerk.signIn(first, "clerk0", 0), "单独液场", 60, 4000);
+    const [first, second] = [await office.start(), await office.start()] as [ServiceProcess, ServiceProcess];
+    const alone = await offered(await Clerk.signIn(office, first, "clerk0", 0), "单独液场", 60, 4000);
     const [a, b] = await Promise.all([
-      offered(await Clerk.signIn(first, "clerk0", 0), "甲液场", 30, 4000),
-      offered(await Clerk.signIn(second, "clerk1", 1), "乙液场", 30, 4000),
+      offered(await Clerk.signIn(office, first, "clerk1", 1), "甲液场", 30, 4000),
+      offered(await Clerk.signIn(office, second, "clerk2", 2), "乙液场", 30, 4000),
     ]);
     const share = Math.min(a.committed, b.committed) / Math.max(1, a.committed + b.committed);
-    const both = p99([...a.times, ...b.times]);
+    const both = [...a.times, ...b.times];
     return [
       {
         name: "office: two PostgreSQL instances at 30 saves a second each, the lesser one's share of commits",
@@ -331,51 +425,36 @@ async function instancesRows(cluster: string, ledger: Ledger): Promise<BenchRow[
       },
       {
         name: "office: save p99 on two PostgreSQL instances vs one, 60 saves a second in all",
-        ratio: both / p99(alone.times),
+        ratio: p99(both) / p99(alone.times),
         target: 3,
-        note: `${ms(both)} vs ${ms(p99(alone.times))}; medians ${ms(median([...a.times, ...b.times]))} vs ${ms(median(alone.times))}`,
+        note: `${ms(p99(both))} vs ${ms(p99(alone.times))}; medians ${ms(median(both))} vs ${ms(median(alone.times))}`,
       },
     ];
   } finally {
-    await second.stop();
-    await first.stop();
+    await office.close();
     await database.drop();
   }
 }
 
 export default async function officeLoadBench(): Promise<BenchRow[]> {
-  const rows = await clerkRows(yearLedger());
-  const floodAccounts = accounts([...clerkNames.slice(0, 5), "flood"]);
-  const withRate = { writeRate: defaultWriteRate };
-  rows.push(
-    await floodRow("SQLite", () =>
-      createTestApp({
-        initialLedger: yearLedger(),
-        now: () => yearEnd,
-        accounts: floodAccounts,
-        edges: withRate,
-      }),
-    ),
-  );
-  const cluster = testDatabaseUrl();
-  if (cluster !== null) {
-    const database = await createTestDatabase(cluster);
-    try {
-      rows.push(
-        await floodRow("PostgreSQL", () =>
-          createTestApp({
-            databaseUrl: database.url,
-            initialLedger: yearLedger(),
-            now: () => yearEnd,
-            accounts: floodAccounts,
-            edges: withRate,
-          }),
-        ),
-      );
-    } finally {
-      await database.drop();
+  // The instances run on the year's last evening, as the benchmarks look at the year.
+  const pinned = testClock.pinned ? null : testClock.now();
+  testClock.pin(yearEnd);
+  try {
+    const rows = await clerkRows();
+    rows.push(await floodRow("SQLite", null));
+    const cluster = testDatabaseUrl();
+    if (cluster !== null) {
+      const database = await createTestDatabase(cluster);
+      try {
+        rows.push(await floodRow("PostgreSQL", database.url));
+      } finally {
+        await database.drop();
+      }
+      rows.push(...(await instancesRows(cluster)));
     }
-    rows.push(...(await instancesRows(cluster, yearLedger())));
+    return rows;
+  } finally {
+    if (pinned !== null) testClock.pin(null);
   }
-  return rows;
 }

@@ -94,7 +94,7 @@ function writeRateOf(text: string | null): WriteRatePolicy {
   const burst = match?.[2] === undefined ? perSecond * 3 : Number(match[2]);
   if (!match || perSecond < 1 || burst < 1) {
     throw new OptionsError(
-      `--write-rate ${text} 无效：须为每秒批数，可加逗号和突发上限，例如 10 或 10,30（默认 10,30）。`,
+      `--write-rate ${text} 无效：须为每秒修改数，可加逗号和突发上限，例如 10 或 10,30（默认 10,30）。`,
     );
   }
   return { perSecond, burst };

@@ -9,7 +9,7 @@ export const serviceUsage = `用法：npm run service -- [选项]
   --app-origin 来源      另外允许跨域调用的应用来源，可重复；capacitor://localhost 和 https://localhost 总是允许
   --trust-proxy 地址     信任其 X-Forwarded-For 的代理（地址或网段，逗号分隔）
   --password-cost 指数   新密码哈希的成本 scrypt N = 2^指数（10 到 20，默认 17，只有测试才应调低）
-  --write-rate 批数[,突发] 每个账号每秒可提交的修改批数及突发上限（默认 10,30），超出答 429
+  --write-rate 次数[,突发] 每次登录每秒可提交的修改数及突发上限（默认 10,30），超出答 429
   --demo                 存储为空时写入演示数据和演示账号
   --read-only-from-last-readable
                          存储的账本无法读取时，以最后一个可读的版本只读启动（不写入任何数据）

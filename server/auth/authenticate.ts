@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
 import type { AccountRecord } from "../storage/storage.ts";
-import { accountForBearer } from "./tokens.ts";
+import { accountForBearer, bearerToken, tokenHash } from "./tokens.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -35,6 +35,20 @@ async function authenticate(context: ServiceContext, request: FastifyRequest): P
   return account;
 }
 
+const reads = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/**
+ * A change beyond its sign-in's write rate is refused before anything is looked up for it, so a flood
+ * from one phone costs the store nothing and keeps no one else waiting for a connection to it.
+ */
+function holdToWriteRate(context: ServiceContext, request: FastifyRequest): void {
+  if (reads.has(request.method)) return;
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) return;
+  const wait = context.writeRate.take(tokenHash(token));
+  if (wait !== null) throw failures.tooManyWrites(wait);
+}
+
 /**
  * Registers `routes` in a scope where every request is signed in and passes its route's `rights` before
  * its body is read or checked: a stranger learns nothing about the shape of a request.
@@ -50,6 +64,7 @@ export function registerSignedIn(
       route.config = { ...route.config, signedIn: true };
     });
     scope.addHook("onRequest", async (request) => {
+      holdToWriteRate(context, request);
       const account = await authenticate(context, request);
       request.routeOptions.config.rights?.(account);
       request.signedIn = account;

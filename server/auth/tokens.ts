@@ -27,7 +27,7 @@ export async function issueToken(storage: Storage, username: string, now: number
 
 /** The enabled account behind an "authorization" header, or null. */
 /** The token of an "authorization" header, when it has the form of one. */
-function bearerToken(header: string | undefined): string | null {
+export function bearerToken(header: string | undefined): string | null {
   const token = /^Bearer ([^\s]+)$/.exec(header ?? "")?.[1];
   return token && tokenPattern.test(token) ? token : null;
 }

@@ -42,8 +42,7 @@ async function storedAnswer(context: ServiceContext, request: ChangeRequest): Pr
 
 /**
  * Runs `work` as the service's one writer, once per request id and in the account's turn: a request seen
- * before answers its stored reply again, whatever changed since. Beyond the account's write rate it is
- * refused at once (429), before it waits for the writer. `work` stores its reply (`storedReply`) in the same transaction as
+ * before answers its stored reply again, whatever changed since. `work` stores its reply (`storedReply`) in the same transaction as
  * its change and returns it. When another instance wrote first, perhaps this very request sent to it as
  * well, the request is judged once more on what that instance stored.
  */
@@ -53,8 +52,6 @@ export function answerOnce(
   work: () => Promise<string>,
 ): Promise<string> {
   const engine = context.ledger;
-  const wait = context.writeRate.take(request.username, request.requestId);
-  if (wait !== null) return Promise.reject(failures.tooManyWrites(wait));
   return engine.exclusive(async () => {
     await engine.catchUp();
     for (let attempts = 1; ; attempts++) {

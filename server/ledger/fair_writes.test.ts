@@ -1,5 +1,5 @@
 // The one writer is shared fairly: accounts take turns, and each keeps to its write rate.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Identity } from "../../src/domain/index.ts";
 import { batchBody } from "../testing/batches.ts";
 import { createTestApp } from "../testing/service.ts";
@@ -61,32 +61,20 @@ describe("the write rate", () => {
   it("grants a burst, then the steady rate, and says how long to wait", () => {
     let now = 1_000_000;
     const rate = new WriteRate({ perSecond: 10, burst: 30 }, () => now);
-    let id = 0;
-    const flood = () => rate.take("flood", `r${++id}`);
+    const flood = () => rate.take("flood");
     const granted = Array.from({ length: 31 }, flood);
     expect(granted.slice(0, 30).every((wait) => wait === null)).toBe(true);
     expect(granted[30]).toBe(100);
-    expect(rate.take("clerk", "c1")).toBeNull();
+    expect(rate.take("clerk")).toBeNull();
     now += 250;
     expect([flood(), flood(), flood()]).toEqual([null, null, 50]);
     now += 60_000;
     expect(Array.from({ length: 30 }, flood).every((wait) => wait === null)).toBe(true);
   });
-
-  it("takes nothing for a request sent again, such as a retry after a lost reply", () => {
-    const rate = new WriteRate({ perSecond: 1, burst: 2 }, () => 0);
-    expect([rate.take("a", "x"), rate.take("a", "x"), rate.take("a", "y"), rate.take("a", "x")]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect(rate.take("a", "z")).toBe(1000);
-  });
 });
 
-describe("an account beyond its write rate", () => {
-  it("is refused with 429 and when to retry, while another account's batch is taken", async () => {
+describe("a sign-in beyond its write rate", () => {
+  it("is refused with 429 and when to retry, looking nothing up, while another's batch is taken", async () => {
     const accounts = ["flood", "clerk"].map((username) => ({
       username,
       password: `${username}-password`,
@@ -95,21 +83,27 @@ describe("an account beyond its write rate", () => {
     }));
     const service = await createTestApp({ accounts, edges: { writeRate: { perSecond: 1, burst: 3 } } });
     try {
-      const post = async (username: string, name: string) => {
-        const token = await service.signIn(username, `${username}-password`);
-        const body = batchBody(service.engine.ledger, (copy) => copy.addFacility(name, new Identity()));
-        return service.app.inject({
+      const tokens = new Map<string, string>();
+      for (const { username, password } of accounts)
+        tokens.set(username, await service.signIn(username, password));
+      const post = (username: string, name: string) =>
+        service.app.inject({
           method: "POST",
           url: "/api/kv1/commands",
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-          payload: JSON.stringify(body),
+          headers: { authorization: `Bearer ${tokens.get(username)}`, "content-type": "application/json" },
+          payload: JSON.stringify(
+            batchBody(service.engine.ledger, (copy) => copy.addFacility(name, new Identity())),
+          ),
         });
-      };
       const flood = await Promise.all(Array.from({ length: 5 }, (_, i) => post("flood", `液场${i}`)));
       expect(flood.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
       const refused = flood.find((reply) => reply.statusCode === 429);
       expect(refused?.json()).toEqual({ error: "操作过于频繁，请稍后再试。", code: "toomanywrites" });
       expect(refused?.headers["retry-after"]).toBe("1");
+      // Refused before its token is looked up: a flood costs the store nothing.
+      const lookups = vi.spyOn(service.storage, "findToken");
+      expect((await post("flood", "又一个液场")).statusCode).toBe(429);
+      expect(lookups).not.toHaveBeenCalled();
       expect((await post("clerk", "另一个液场")).statusCode).toBe(200);
     } finally {
       await service.stop();

@@ -1,10 +1,10 @@
-// Each account may write at a steady rate with a burst above it (a token bucket per account): enough for
-// a clerk's quickest hands and a phone's queued retries, not for a script flooding the one writer.
+// Each sign-in may write at a steady rate with a burst above it (a token bucket per token): enough for a
+// clerk's quickest hands and a phone's queued retries, not for a script flooding the one writer.
 
 export interface WriteRatePolicy {
-  /** batches a second an account keeps up */
+  /** changes a second a sign-in keeps up */
   perSecond: number;
-  /** batches an idle account may send at once */
+  /** changes an idle sign-in may send at once */
   burst: number;
 }
 
@@ -13,11 +13,7 @@ export const defaultWriteRate: WriteRatePolicy = { perSecond: 10, burst: 30 };
 interface Bucket {
   tokens: number;
   at: number;
-  /** the request ids that took a write lately: the same request sent again is not another write */
-  recent: string[];
 }
-
-const rememberedIds = 32;
 
 /** Idle accounts are forgotten once their bucket is full again, so the map holds only the busy ones. */
 const sweepEvery = 1024;
@@ -31,27 +27,21 @@ export class WriteRate {
     private readonly now: () => number,
   ) {}
 
-  /**
-   * Takes one write of `key` for `requestId`: null when granted (always for a request id it took one
-   * for lately), else the milliseconds until one would be.
-   */
-  take(key: string, requestId: string): number | null {
+  /** Takes one write of `key`: null when granted, else the milliseconds until one would be. */
+  take(key: string): number | null {
     const now = this.now();
     if (++this.#takes % sweepEvery === 0) this.#sweep(now);
     const bucket = this.#filled(this.#buckets.get(key), now);
     this.#buckets.set(key, bucket);
-    if (bucket.recent.includes(requestId)) return null;
     if (bucket.tokens < 1) return Math.ceil(((1 - bucket.tokens) / this.policy.perSecond) * 1000);
     bucket.tokens -= 1;
-    bucket.recent.push(requestId);
-    if (bucket.recent.length > rememberedIds) bucket.recent.shift();
     return null;
   }
 
   #filled(bucket: Bucket | undefined, now: number): Bucket {
-    if (!bucket) return { tokens: this.policy.burst, at: now, recent: [] };
+    if (!bucket) return { tokens: this.policy.burst, at: now };
     const earned = (Math.max(0, now - bucket.at) / 1000) * this.policy.perSecond;
-    return { tokens: Math.min(this.policy.burst, bucket.tokens + earned), at: now, recent: bucket.recent };
+    return { tokens: Math.min(this.policy.burst, bucket.tokens + earned), at: now };
   }
 
   #sweep(now: number): void {
