@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { Kv1Session } from "../kv1_session/index.ts";
+import { Kv1Error, type Kv1Session } from "../kv1_session/index.ts";
 
 /**
  * Reads the driver-sync records again whenever the change notifications say they changed, and when
@@ -26,4 +26,19 @@ export function useLatestRead(): () => () => boolean {
     const mine = ++latest.current;
     return () => latest.current === mine;
   }, []);
+}
+
+/**
+ * Runs `read`, and once more when a refresh of the session dropped its answer (a refresh may change the
+ * account's grants, so the answers of reads under way are not taken): after the refresh has ended, on
+ * what it brought. A read that follows changes meets such refreshes all the time.
+ */
+export async function readThroughRefresh<T>(session: Kv1Session, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (failure) {
+    if (!(failure instanceof Kv1Error) || failure.status !== 409) throw failure;
+    await session.idle();
+    return read();
+  }
 }

@@ -1,6 +1,6 @@
 export { DriverPlanFactsSection, type DriverPlanFactsSectionProps } from "./DriverPlanFactsSection.tsx";
 export { DriverSyncPage, type DriverSyncPageProps } from "./DriverSyncPage.tsx";
-export { useDriverSyncFollowing, useLatestRead } from "./follow_driver_sync.ts";
+export { readThroughRefresh, useDriverSyncFollowing, useLatestRead } from "./follow_driver_sync.ts";
 export {
   type DriverSyncMarks,
   useCompletedTrips,

@@ -141,3 +141,48 @@ test.describe("corrections of confirmed statements", () => {
     await screenshot(app, `plan-settlement-changed-${testInfo.project.name}`);
   });
 });
+
+test("the plan list narrowed to 未对账 follows a statement confirmed elsewhere, without a tap", async ({
+  app,
+  account,
+  backend,
+}, testInfo) => {
+  const { trade } = await officeMonth(backend, testInfo.testId, ["跟随液场", "跟随站"]);
+  const admin = await account("admin");
+  await app.clock.setFixedTime(new Date(testClock.now()));
+  await signIn(app, admin);
+  const list = await openPlans(app);
+  await chooseSegment(list, "planFilter", "全部");
+  await list.getByTestId("planFilterToggle").click();
+  await list.getByTestId("planFilterSettlement").click();
+  await app
+    .getByTestId("planFilterSettlementSheet")
+    .getByRole("button", { name: "未对账", exact: true })
+    .click();
+  // Narrowed once the statuses are read.
+  await expect(list.getByTestId("planChip-settlement")).toContainText("结算：未对账");
+  await list.getByTestId("planFilterToggle").click();
+  await searchPlans(app, trade.stationName);
+  for (const planId of trade.planIds) await expect(planRow(list, planId)).toBeVisible();
+
+  // Another office confirms the station's last month: (10 + 10) t × 5000.
+  const lastMonth = ProfitPeriod.lastMonth.bounds();
+  const token = await backend.service.signIn(admin.username, admin.password);
+  const confirmed = await backend.service.app.inject({
+    method: "POST",
+    url: "/api/kv1/statements/confirmations",
+    headers: { authorization: `Bearer ${token}` },
+    payload: {
+      requestId: `follow-${testInfo.testId.slice(0, 20)}`,
+      kind: "station",
+      id: trade.stationId,
+      from: BusinessDay.isoDate(lastMonth.from),
+      to: BusinessDay.isoDate(lastMonth.to),
+      loads: 2,
+      amount: "100000",
+    },
+  });
+  expect(confirmed.statusCode).toBe(200);
+  for (const planId of trade.planIds) await expect(planRow(list, planId)).toHaveCount(0);
+  await expect(list.getByTestId("plansEmpty")).toContainText("没有符合条件的计划");
+});

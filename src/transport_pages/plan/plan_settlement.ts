@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { type Plan, PlanStatus } from "../../domain/index.ts";
-import { useDriverSyncFollowing, useLatestRead } from "../../driver_sync_pages/index.ts";
+import { readThroughRefresh, useDriverSyncFollowing, useLatestRead } from "../../driver_sync_pages/index.ts";
 import { Kv1Error } from "../../kv1_session/index.ts";
 import type { PlanSettlement } from "../../statements/index.ts";
 import type { AppStore } from "../../store/index.ts";
@@ -45,15 +45,8 @@ export function usePlanSettlement(store: AppStore, plan: Plan | null): PlanSettl
     if (!wanted || session === null) return;
     const latest = startRead();
     setLoading(true);
-    const fetch = () => session.fetchPlanSettlement(planId);
     try {
-      // A refresh of the session drops the answers of reads under way (its grants may have changed):
-      // once it has ended, the read is made again on what it brought.
-      const read = await fetch().catch(async (failure: unknown) => {
-        if (!(failure instanceof Kv1Error) || failure.status !== 409) throw failure;
-        await session.idle();
-        return fetch();
-      });
+      const read = await readThroughRefresh(session, () => session.fetchPlanSettlement(planId));
       if (!stillShown() || !latest()) return;
       setSettlement(read);
       setError(null);

@@ -18,6 +18,7 @@ import {
 } from "../../ui/index.ts";
 import { PlanExportRows } from "../export/PlanExportRows.tsx";
 import { cleared, type FilterPart, filterChips, type PlanFilter } from "./plan_filter.ts";
+import type { SettlementDays } from "./settlement_following.ts";
 
 const names = (records: readonly { id: string; name: string }[]) =>
   new Map(records.map((record) => [record.id, record.name]));
@@ -90,6 +91,8 @@ export interface PlanFilterSectionProps {
   onChange: (filter: PlanFilter) => void;
   /** what the list shows (its segment, this filter and the search): what the export holds */
   shown: PlanSelection;
+  /** the days the settlement statuses are read for, and whether the list is reading them again */
+  settlement: { days: SettlementDays; reading: boolean };
 }
 
 // Without days of its own the export takes the current month up to today.
@@ -104,17 +107,8 @@ const settlementOptions = new Map(
   settlementFilters.map((status) => [status, settlementFilterLabels[status]]),
 );
 
-/** The filter's days, or without them the year up to today: where the loads stand is read for these. */
-function settlementDays(filter: PlanFilter): { from: Instant; to: Instant } {
-  const today = BusinessDay.start(Instant.now());
-  return {
-    from: filter.from ?? BusinessDay.startOfDay(BusinessDay.dayNumber(today) - 365),
-    to: filter.to ?? today,
-  };
-}
-
 /** 结算: where the delivered loads stand with their station, read from the service when chosen. */
-function SettlementChoice({ store, filter, onChange }: PlanFilterSectionProps) {
+function SettlementChoice({ store, filter, onChange, settlement }: PlanFilterSectionProps) {
   const reading = useBusyAction();
   const [error, setError] = useState<string | null>(null);
   const choose = (status: SettlementFilter | null) =>
@@ -124,7 +118,7 @@ function SettlementChoice({ store, filter, onChange }: PlanFilterSectionProps) {
         onChange({ ...filter, settlement: null });
         return;
       }
-      const { from, to } = settlementDays(filter);
+      const { from, to } = settlement.days;
       try {
         const statuses = await store.gateway.fetchSettlements(from, to);
         if (shown()) onChange({ ...filter, settlement: { status, statuses } });
@@ -136,7 +130,7 @@ function SettlementChoice({ store, filter, onChange }: PlanFilterSectionProps) {
   return (
     <>
       <ChoiceRow
-        label={reading.busy ? "结算（读取中…）" : "结算"}
+        label={reading.busy || settlement.reading ? "结算（读取中…）" : "结算"}
         placeholder="全部"
         value={filter.settlement?.status ?? null}
         options={settlementOptions}
@@ -152,7 +146,7 @@ function SettlementChoice({ store, filter, onChange }: PlanFilterSectionProps) {
 }
 
 /** 筛选: days, station, plant, driver and 缺项, folded away until asked for; the export of the days. */
-export function PlanFilterSection({ store, filter, onChange, shown }: PlanFilterSectionProps) {
+export function PlanFilterSection({ store, filter, onChange, shown, settlement }: PlanFilterSectionProps) {
   const [open, setOpen] = useState(false);
   const ledger = store.ledger;
   const isDriver = store.identity.isDriver;
@@ -217,7 +211,13 @@ export function PlanFilterSection({ store, filter, onChange, shown }: PlanFilter
           />
         )}
         {open && !isDriver && store.gateway !== null && (
-          <SettlementChoice store={store} filter={filter} onChange={onChange} shown={shown} />
+          <SettlementChoice
+            store={store}
+            filter={filter}
+            onChange={onChange}
+            shown={shown}
+            settlement={settlement}
+          />
         )}
         {open && (
           <PlanExportRows

@@ -32,6 +32,7 @@ import {
   planSegments,
   shownPlans,
 } from "./plan_list.ts";
+import { settlementDays, useSettlementFollowing } from "./settlement_following.ts";
 import { VirtualList } from "./VirtualList.tsx";
 import "./plans.css";
 
@@ -158,6 +159,9 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
     () => shownPlans(ledger, listed, filterIndex, query, filter, marks.completed),
     [ledger, listed, filterIndex, query, filter, marks],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the days change with the filter's days only.
+  const days = useMemo(() => settlementDays(filter, listed), [filter.from, filter.to, listed]);
+  const followingSettlement = useSettlementFollowing(store, filter, setFilter, days);
   // The search or the filter left nothing of a segment that has plans: say so, not that there are none.
   const narrowed = query.trim() !== "" || isFiltered(filter);
   const planKey = useCallback((plan: Plan) => plan.id, []);
@@ -234,6 +238,7 @@ export function PlansPage({ store, filter: initialFilter = noFilter, segment = 0
         filter={filter}
         onChange={setFilter}
         shown={{ segment: planSegments[filterIndex] ?? "all", filter, search: query, loaded: false }}
+        settlement={{ days, reading: followingSettlement }}
       />
       {session !== null && (
         <Section>
