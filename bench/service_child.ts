@@ -1,15 +1,11 @@
-// A service process for the memory and start-up benchmark: the stored company in DATA served as the
-// service serves it (its replies kept in the data folder), on the clock of the company's last evening.
-// Prints the origin once it listens; runs until killed.
-import { startTestService } from "../server/testing/service.ts";
+// The service as `npm run service` runs it, on the stored company in DATA, with the domain clock set to
+// the company's last evening (the service runs on the clock installed before it starts).
+import { installClock } from "../src/domain/index.ts";
 
 const [dataDir, evening] = process.argv.slice(2);
 if (dataDir === undefined || evening === undefined)
   throw new Error("usage: service_child.ts DATA EVENING_MS");
 const started = Date.now();
-const service = await startTestService({
-  dataDir,
-  now: () => Number(evening) + (Date.now() - started),
-  replyCache: true,
-});
-console.log(service.origin);
+installClock(() => Number(evening) + (Date.now() - started));
+process.argv = [process.argv[0] as string, "server/main.ts", "--data", dataDir, "--port", "0"];
+await import("../server/main.ts");

@@ -1,6 +1,6 @@
-// The service's memory and start-up as the record grows: a fresh process on the stored three-year
-// record against one on the demo company, each measured from its start to its first ready answer
-// (`/readyz`) and then as it holds once its first state reply is built.
+// The service's memory and start-up as the record grows: a fresh service process (the service's own
+// entry) on the stored three-year record against one on the demo company, each measured from its start
+// to its first ready answer (`/readyz`) and then as it holds once its first state reply is built.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -42,13 +42,23 @@ async function startOn(dataDir: string, evening: number): Promise<Started> {
     ["--import", "tsx", join(root, "bench/service_child.ts"), dataDir, String(evening)],
     {
       cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
+      // Its request log is not the bench's; what it said last is kept for a start that fails.
+      stdio: ["ignore", "pipe", "pipe"],
     },
   );
   try {
     const origin = await new Promise<string>((resolve, reject) => {
-      child.stdout.once("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
-      child.once("exit", (code) => reject(new Error(`the service stopped with ${code}`)));
+      let printed = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        printed += chunk.toString();
+        const listening = /listening on (https:\/\/\S+)/.exec(printed)?.[1];
+        if (listening !== undefined) resolve(listening);
+      });
+      let said = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        said = (said + chunk.toString()).slice(-2000);
+      });
+      child.once("exit", (code) => reject(new Error(`the service stopped with ${code}: ${said}`)));
     });
     for (;;) {
       const answer = await request(`${origin}/readyz`, { dispatcher }).catch(() => null);

@@ -11,6 +11,7 @@ import { startHousekeeping } from "./housekeeping.ts";
 import { LedgerEngine } from "./ledger/engine.ts";
 import { folderReplyCache, replyCacheFolder } from "./ledger/reply_cache.ts";
 import { UnreadableLedgerError } from "./ledger/stored_ledger.ts";
+import { collectStartupGarbage } from "./memory.ts";
 import { readServiceOptions, type ServiceOptions } from "./options.ts";
 import { serviceUsage } from "./service_usage.ts";
 import { checkDataFolder, listenOn, readCertificate } from "./startup.ts";
@@ -65,6 +66,7 @@ async function serve(options: ServiceOptions): Promise<void> {
   const demo = options.demo
     ? await seedDemoIfEmpty({ storage, engine: ledger, dataDir: options.dataDir, now: now() })
     : null;
+  collectStartupGarbage();
   // The service log goes to stderr; stdout carries only the lines scripts wait for.
   const app = await buildApp({
     storage,
