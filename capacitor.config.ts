@@ -10,7 +10,8 @@ interface CapacitorConfig {
 const config: CapacitorConfig = {
   appId: "com.kelvara.maintenance",
   appName: "Kelvara",
-  webDir: "dist",
+  // The office app alone (`npm run build:native`): the drivers' app runs in the phone's browser.
+  webDir: "dist-native",
   plugins: {
     // Transparent bars with dark icons from the first frame, before the app applies its own style.
     StatusBar: { overlaysWebView: true, style: "LIGHT", backgroundColor: "#00000000" },

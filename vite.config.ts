@@ -1,10 +1,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import { Agent } from "node:https";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ServerOptions } from "vite";
+import { officeShell } from "./scripts/build/office_shell.tsx";
+import { pageShell } from "./scripts/build/page_shell.ts";
 import { precompressedFiles } from "./scripts/build/precompressed_files.ts";
 import { woff2Fonts } from "./scripts/build/woff2_fonts.ts";
+
+const checkout = dirname(fileURLToPath(import.meta.url));
 
 // `npm run dev` serves the app with hot reload and forwards /api to a running service. The app only
 // talks to an https origin, so the dev server reuses the service's own localhost certificate, which
@@ -26,7 +31,7 @@ function devServer(): ServerOptions {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [woff2Fonts(), react(), precompressedFiles()],
+  plugins: [woff2Fonts(), react(), pageShell(officeShell(checkout)), precompressedFiles()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -39,6 +44,9 @@ export default defineConfig(({ command }) => ({
         // The toolkit changes far less often than the app, so it gets a chunk of its own to cache.
         codeSplitting: {
           groups: [
+            // The loader of lazy chunks, which the page's own entry needs: small, and of its own, so the
+            // entry waits for nothing else (the toolkit imports it too).
+            { name: "preload", test: /vite\/preload-helper/, priority: 2 },
             { name: "toolkit", test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ },
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
           ],

@@ -1,6 +1,9 @@
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { driverShell } from "./scripts/build/driver_shell.tsx";
+import { pageShell } from "./scripts/build/page_shell.ts";
 import { precompressedFiles } from "./scripts/build/precompressed_files.ts";
 import { woff2Fonts } from "./scripts/build/woff2_fonts.ts";
 
@@ -10,7 +13,12 @@ export default defineConfig({
   root: resolve("src/driver_app"),
   base: "/driver/",
   // As the office build: woff2 slices only, and .br/.gz beside each text file for the service to send.
-  plugins: [woff2Fonts(), react(), precompressedFiles()],
+  plugins: [
+    woff2Fonts(),
+    react(),
+    pageShell(driverShell(dirname(fileURLToPath(import.meta.url)))),
+    precompressedFiles(),
+  ],
   build: {
     outDir: resolve("dist/driver"),
     emptyOutDir: true,

@@ -1,5 +1,6 @@
-import { useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { DriverDevice } from "./device.ts";
+import { releasePageShell } from "./page_shell.ts";
 import { DocumentsScreen } from "./screens/DocumentsScreen.tsx";
 import { SignInScreen } from "./screens/SignInScreen.tsx";
 import { TasksScreen } from "./screens/TasksScreen.tsx";
@@ -20,6 +21,10 @@ const tasks: Place = { kind: "tasks" };
 export function DriverApp({ client, device }: { client: DriverClient; device: DriverDevice }) {
   const session = useDriverSession(client, device);
   const [place, setPlace] = useState<Place>(tasks);
+  // The page's own drawing of the sign-in screen stands until the first screen of the app is drawn.
+  useLayoutEffect(() => {
+    if (!session.starting) releasePageShell(document);
+  }, [session.starting]);
   const go = (next: Place) => {
     session.say(null);
     setPlace(next);

@@ -157,6 +157,7 @@ export function Field({
   type = "text",
   inputMode,
   disabled = false,
+  name,
 }: {
   label: string;
   value: string;
@@ -165,6 +166,7 @@ export function Field({
   type?: "text" | "password" | "date";
   inputMode?: "decimal" | "text";
   disabled?: boolean;
+  name?: string;
 }) {
   const id = useId();
   return (
@@ -177,6 +179,7 @@ export function Field({
         value={value}
         onChange={(event) => onChange(event.target.value)}
         disabled={disabled}
+        name={name}
         autoComplete="off"
         data-testid={testId}
       />

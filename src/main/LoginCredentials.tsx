@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
-import { eyeOffOutline, eyeOutline } from "ionicons/icons";
-import { type KeyboardEvent, useState } from "react";
-import { Grouped, Section } from "../ui/index.ts";
+import { type KeyboardEvent, type ReactNode, useState } from "react";
+// The file itself, not the kit's index: the page's first drawing renders these rows at build time,
+// where the toolkit cannot load.
+import { Grouped, Section } from "../ui/Section.tsx";
 import { LoginField } from "./LoginField.tsx";
 import type { SignIn } from "./sign_in.ts";
 
@@ -19,8 +19,14 @@ function inputProps(id: string, error: string | null | undefined, submitting: bo
   } as const;
 }
 
+export interface LoginCredentialsProps {
+  form: SignIn;
+  /** the eye of the password's show and hide button */
+  eyeIcon: (obscured: boolean) => ReactNode;
+}
+
 /** The account and password inputs; Enter moves from the first to the second, then signs in. */
-export function LoginCredentials({ form }: { form: SignIn }) {
+export function LoginCredentials({ form, eyeIcon }: LoginCredentialsProps) {
   const [obscured, setObscured] = useState(true);
   const { username, password, errors, submitting, edit } = form;
 
@@ -44,6 +50,7 @@ export function LoginCredentials({ form }: { form: SignIn }) {
               {...inputProps(id, errors.username, submitting)}
               ref={form.usernameInput}
               value={username}
+              name="username"
               placeholder="业务账号"
               autoComplete="username"
               enterKeyHint="next"
@@ -61,6 +68,7 @@ export function LoginCredentials({ form }: { form: SignIn }) {
                 ref={form.passwordInput}
                 type={obscured ? "password" : "text"}
                 value={password}
+                name="password"
                 placeholder="登录密码"
                 autoComplete="current-password"
                 enterKeyHint="done"
@@ -77,7 +85,7 @@ export function LoginCredentials({ form }: { form: SignIn }) {
                 onClick={() => setObscured(!obscured)}
                 data-testid="loginPasswordVisibility"
               >
-                <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                {eyeIcon(obscured)}
               </button>
             </>
           )}

@@ -1,14 +1,31 @@
 import "./login.css";
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { personCircle } from "ionicons/icons";
-import { useRef } from "react";
+import { eyeOffOutline, eyeOutline, personCircle } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import type { Kv1Session } from "../kv1_session/index.ts";
-import { GlassAction, releaseFocus, useNotifier, useScreenFocus } from "../ui/index.ts";
+import { afterNextFrame, GlassAction, releaseFocus, useNotifier, useScreenFocus } from "../ui/index.ts";
 import { LoginCredentials } from "./LoginCredentials.tsx";
-import { useSignIn } from "./sign_in.ts";
+import { LoginForm } from "./LoginForm.tsx";
+import { releasePageShell } from "./page_shell.ts";
+import { type SignIn, useSignIn } from "./sign_in.ts";
 
 export interface LoginPageProps {
   session: Kv1Session;
+}
+
+/** Once this screen is drawn, the page's own drawing of it goes, handing over what was typed into it. */
+function useShellHandOver(form: SignIn): void {
+  const latest = useRef(form);
+  latest.current = form;
+  useEffect(() => {
+    void afterNextFrame().then(() => {
+      const typed = releasePageShell(document);
+      if (!typed) return;
+      const { edit, usernameInput, passwordInput } = latest.current;
+      if (typed.username !== "" || typed.password !== "") edit(typed.username, typed.password);
+      if (typed.focused) (typed.focused === "username" ? usernameInput : passwordInput).current?.focus();
+    });
+  }, []);
 }
 
 /** The first screen while no account is signed in. It never navigates: the root follows the session. */
@@ -18,42 +35,43 @@ export function LoginPage({ session }: LoginPageProps) {
   const { submitting } = form;
   const title = useRef<HTMLHeadingElement>(null);
   useScreenFocus(title);
+  useShellHandOver(form);
 
   return (
     <IonContent className="kv-login kv-grey" scrollEvents={true} onIonScrollStart={releaseFocus}>
-      <form
-        className="kv-screen-column kv-login-column"
-        noValidate={true}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void form.signIn();
-        }}
-      >
-        <IonIcon className="kv-login-icon" icon={personCircle} aria-hidden="true" />
-        <h1 className="kv-large-title kv-login-heading" ref={title} tabIndex={-1}>
-          登录Kelvara
-        </h1>
-        <p className="kv-login-intro">请使用分配给你的业务账号登录</p>
-        <LoginCredentials form={form} />
-        <div className="kv-login-message" aria-live="assertive">
-          {session.errorMessage && (
+      <LoginForm
+        titleRef={title}
+        onSubmit={() => void form.signIn()}
+        icon={<IonIcon className="kv-login-icon" icon={personCircle} aria-hidden="true" />}
+        credentials={
+          <LoginCredentials
+            form={form}
+            eyeIcon={(obscured) => (
+              <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            )}
+          />
+        }
+        message={
+          session.errorMessage && (
             <p className="kv-login-error" data-testid="loginError">
               {session.errorMessage}
             </p>
-          )}
-        </div>
-        <GlassAction
-          label={submitting ? "正在登录" : "登录"}
-          onTap={submitting ? undefined : () => void form.signIn()}
-          height="calc(17rem / 16 + 36px)"
-          radius={26}
-          width="100%"
-          busy={submitting}
-          testId="loginSubmit"
-        >
-          {submitting ? <IonSpinner name="crescent" className="kv-small-spinner" /> : <span>登录</span>}
-        </GlassAction>
-      </form>
+          )
+        }
+        action={
+          <GlassAction
+            label={submitting ? "正在登录" : "登录"}
+            onTap={submitting ? undefined : () => void form.signIn()}
+            height="calc(17rem / 16 + 36px)"
+            radius={26}
+            width="100%"
+            busy={submitting}
+            testId="loginSubmit"
+          >
+            {submitting ? <IonSpinner name="crescent" className="kv-small-spinner" /> : <span>登录</span>}
+          </GlassAction>
+        }
+      />
     </IonContent>
   );
 }

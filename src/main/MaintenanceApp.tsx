@@ -15,6 +15,7 @@ import {
 import { installTapOutsideRelease } from "../ui/keyboard.ts";
 import { startChangeFollowing } from "./change_following.ts";
 import { LoginPage } from "./LoginPage.tsx";
+import { releasePageShell } from "./page_shell.ts";
 import { startQuietRefresh } from "./quiet_refresh.ts";
 
 const loadSignedIn = () => import("./SignedInScreens.tsx");
@@ -54,9 +55,11 @@ export function MaintenanceApp({ session }: MaintenanceAppProps) {
       root.style.setProperty(name, value);
   }, []);
 
-  // The screens past sign-in are fetched while the sign-in itself runs.
+  // The screens past sign-in are fetched while the sign-in itself runs; past it, the page's own drawing
+  // of the sign-in form has no place, should the sign-in screen have gone before it handed over.
   useEffect(() => {
     if (session.busy || session.account) void loadSignedIn();
+    if (session.account) releasePageShell(document);
   });
 
   const screens = session.account ? (

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { Button, Field } from "../kit.tsx";
+import { shellValue } from "../page_shell.ts";
 
 export interface SignInScreenProps {
   /** Answers null once signed in, else the text to show. */
@@ -12,8 +13,10 @@ export interface SignInScreenProps {
 
 /** 司机登录: a driver account only; any other account is refused by the service with its reason. */
 export function SignInScreen({ onSignIn, ended, waiting }: SignInScreenProps) {
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
+  // What was typed into the page's first drawing of this screen, before the app took over (at build
+  // time, where this screen is drawn for the page, there is no page yet).
+  const [username, setUsername] = useState(() => shellValue(globalThis.document, "username"));
+  const [password, setPassword] = useState(() => shellValue(globalThis.document, "password"));
   const [error, setError] = useState<string | null>(ended);
   const [busy, setBusy] = useState(false);
 
@@ -44,9 +47,16 @@ export function SignInScreen({ onSignIn, ended, waiting }: SignInScreenProps) {
           }}
         >
           <h2>司机登录</h2>
-          <Field label="账号" value={username} onChange={setUsername} testId="driverUsername" />
+          <Field
+            label="账号"
+            name="username"
+            value={username}
+            onChange={setUsername}
+            testId="driverUsername"
+          />
           <Field
             label="密码"
+            name="password"
             type="password"
             value={password}
             onChange={setPassword}
