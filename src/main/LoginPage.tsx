@@ -6,25 +6,37 @@ import type { Kv1Session } from "../kv1_session/index.ts";
 import { afterNextFrame, GlassAction, releaseFocus, useNotifier, useScreenFocus } from "../ui/index.ts";
 import { LoginCredentials } from "./LoginCredentials.tsx";
 import { LoginForm } from "./LoginForm.tsx";
-import { releasePageShell } from "./page_shell.ts";
+import { focusedShellField, releasePageShell } from "./page_shell.ts";
 import { type SignIn, useSignIn } from "./sign_in.ts";
 
 export interface LoginPageProps {
   session: Kv1Session;
 }
 
-/** Once this screen is drawn, the page's own drawing of it goes, handing over what was typed into it. */
+/**
+ * Once this screen shows, the page's own drawing of it goes, handing over what was typed into it and
+ * the focus (after the screen's own focus has moved to its title: this runs before that hook).
+ */
 function useShellHandOver(form: SignIn): void {
   const latest = useRef(form);
   latest.current = form;
   useEffect(() => {
-    void afterNextFrame().then(() => {
-      const typed = releasePageShell(document);
+    // Read before the screen's own focus moves to its title.
+    const focused = focusedShellField(document);
+    const handOver = () => {
+      const typed = releasePageShell(document, focused);
       if (!typed) return;
       const { edit, usernameInput, passwordInput } = latest.current;
       if (typed.username !== "" || typed.password !== "") edit(typed.username, typed.password);
       if (typed.focused) (typed.focused === "username" ? usernameInput : passwordInput).current?.focus();
-    });
+    };
+    const page = latest.current.usernameInput.current?.closest(".ion-page");
+    if (!page?.classList.contains("ion-page-hidden")) {
+      void afterNextFrame().then(handOver);
+      return;
+    }
+    page.addEventListener("ionViewDidEnter", handOver, { once: true });
+    return () => page.removeEventListener("ionViewDidEnter", handOver);
   }, []);
 }
 
@@ -34,8 +46,8 @@ export function LoginPage({ session }: LoginPageProps) {
   const form = useSignIn(session);
   const { submitting } = form;
   const title = useRef<HTMLHeadingElement>(null);
-  useScreenFocus(title);
   useShellHandOver(form);
+  useScreenFocus(title);
 
   return (
     <IonContent className="kv-login kv-grey" scrollEvents={true} onIonScrollStart={releaseFocus}>

@@ -4,24 +4,43 @@
 
 export const pageShellId = "kv-shell";
 
+type FieldName = "username" | "password";
+
 export interface ShellInput {
   username: string;
   password: string;
   /** the field that had the focus */
-  focused: "username" | "password" | null;
+  focused: FieldName | null;
 }
 
-/** Removes the page's own drawing of the sign-in form; what it held, or null when it is gone already. */
-export function releasePageShell(document: Document): ShellInput | null {
+const shellField = (document: Document, name: FieldName) =>
+  document.getElementById(pageShellId)?.querySelector<HTMLInputElement>(`input[name="${name}"]`) ?? null;
+
+/** The page's own field that has the focus, if any. */
+export function focusedShellField(document: Document): FieldName | null {
+  const active = document.activeElement;
+  if (active === null) return null;
+  return active === shellField(document, "username")
+    ? "username"
+    : active === shellField(document, "password")
+      ? "password"
+      : null;
+}
+
+/**
+ * Removes the page's own drawing of the sign-in form; what it held, or null when it is gone already.
+ * `focused` is the field that had the focus, when something has taken it since.
+ */
+export function releasePageShell(
+  document: Document,
+  focused = focusedShellField(document),
+): ShellInput | null {
   const shell = document.getElementById(pageShellId);
   if (!shell) return null;
-  const field = (name: "username" | "password") =>
-    shell.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  const active = document.activeElement;
   const typed: ShellInput = {
-    username: field("username")?.value ?? "",
-    password: field("password")?.value ?? "",
-    focused: active === field("username") ? "username" : active === field("password") ? "password" : null,
+    username: shellField(document, "username")?.value ?? "",
+    password: shellField(document, "password")?.value ?? "",
+    focused,
   };
   shell.remove();
   return typed;
