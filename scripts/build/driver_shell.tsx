@@ -6,7 +6,10 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { SignInScreen } from "../../src/driver_app/screens/SignInScreen.tsx";
 import type { PageShell } from "./page_shell.ts";
 
-const frame = "#dr-shell{position:fixed;inset:0;z-index:100000;overflow-y:auto;background:var(--dr-paper)}";
+// The phone's own fonts only (driver.css names its fallbacks): the app's fonts come with the app, and
+// the app's screen, drawn after, must not be a larger paint than the first (see office_shell.tsx).
+const frame =
+  "#dr-shell{position:fixed;inset:0;z-index:100000;overflow-y:auto;background:var(--dr-paper);font-family:system-ui,sans-serif}";
 
 /** The shell of the checkout at `root`. */
 export function driverShell(root: string): PageShell {

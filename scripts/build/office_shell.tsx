@@ -56,15 +56,24 @@ function markup(root: string): string {
     .replace(marker("eye-outline"), icon(root, "eye-outline"))}</div>`;
 }
 
-const variables = Object.entries(themeVariables(AppStyle.theme()))
+const theme = AppStyle.theme();
+const variables = Object.entries(themeVariables(theme))
   .map(([name, value]) => `${name}:${value}`)
   .join(";");
+
+// The phone's own fonts only: the app's fonts come with the app. Were the first drawing waiting for
+// them, it would paint no sooner; were it drawn in them when they come, the app's own screen, drawn
+// after, would be a larger paint than the first and count as the largest.
+const systemFonts = theme.fontFamily
+  .split(",")
+  .filter((family) => !family.includes("Noto Sans SC"))
+  .join(",");
 
 // Where the toolkit would place and size the screen and its icons.
 const frame = `
 :root{${variables}}
 body{margin:0;background:var(--kv-background)}
-#${pageShellId}{position:fixed;inset:0;z-index:100000;overflow-y:auto;box-sizing:border-box}
+#${pageShellId}{position:fixed;inset:0;z-index:100000;overflow-y:auto;box-sizing:border-box;--ion-font-family:${systemFonts};font-family:var(--ion-font-family)}
 .kv-shell-icon{display:inline-block;width:1em;height:1em;fill:currentColor;stroke:currentColor}
 `;
 
