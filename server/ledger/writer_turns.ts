@@ -36,6 +36,9 @@ export class WriterTurns {
       const [key, queue] = first.value;
       const waiting = queue.shift() as Waiting;
       await waiting.run();
+      // The store answers synchronously (SQLite), so a queue of writers would run turn after turn without
+      // the event loop taking in anything else: readers' requests are let in between turns.
+      await new Promise((resolve) => setImmediate(resolve));
       // After its turn the account goes behind every account that asked meanwhile.
       this.#queues.delete(key);
       if (queue.length > 0) this.#queues.set(key, queue);
