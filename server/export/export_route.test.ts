@@ -253,6 +253,18 @@ describe("the plan export", () => {
     expect(reply.json().error).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it("searches only what the account sees: without the trucks, no driver's name or plate narrows it", async () => {
+    const rows = async (search: string) => {
+      const query = `from=${today}&to=${today}&loaded=1&search=${encodeURIComponent(search)}`;
+      const reply = await download("money", `/api/kv1/export/plans.csv?${query}`);
+      expect(reply.statusCode).toBe(200);
+      return csvRows(reply.rawPayload).length - 1;
+    };
+    const all = await rows("站");
+    expect(all).toBeGreaterThan(0);
+    expect([await rows("沪B"), await rows("李师傅")]).toEqual([0, 0]);
+  });
+
   it("gives 缺项 only to an account that sees money", async () => {
     const reply = await download("truck", `/api/kv1/export/plans.csv?from=${today}&to=${today}&missing=1`);
     expect(reply.statusCode).toBe(403);

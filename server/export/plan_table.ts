@@ -180,7 +180,10 @@ export function planTable(ledger: Ledger, request: ExportRequest, trips: TripTon
       continue;
     const listed = BusinessDay.dayNumber(listedDay(ledger, plan));
     if (listed < first || listed > last) continue;
-    if (selects(ledger, plan, request.selection, trips.completed)) picked.push({ plan, day: listed });
+    // Without the trucks the search finds plans by their station only, never by whom or what drove them.
+    const haystack = view.vehicles ? undefined : stationName(ledger, plan.stationId).toLowerCase();
+    if (selects(ledger, plan, request.selection, trips.completed, haystack))
+      picked.push({ plan, day: listed });
   }
   // A stable sort keeps the ledger's order within a day.
   picked.sort((a, b) => a.day - b.day);

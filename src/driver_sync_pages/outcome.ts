@@ -1,5 +1,6 @@
 import type { DriverSyncSnapshot, DriverSyncVehicle } from "../driver_sync/index.ts";
 import { Kv1Error, type Kv1Session, settlesRequest } from "../kv1_session/index.ts";
+import { readThroughRefresh } from "./follow_driver_sync.ts";
 
 /** What the driver-sync screens show for a failure that is not the cloud client's own. */
 const unavailableMessage = "暂时无法读取同步数据，请稍后重试。";
@@ -17,14 +18,15 @@ export function refusedForGood(error: unknown): boolean {
   return error instanceof Kv1Error && settlesRequest(error.status);
 }
 
-/** The driver-sync data set as read now, or the text to show instead. */
+/** The driver-sync data set as read, or the text to show instead. */
 export type DriverSyncRead =
   | { readonly snapshot: DriverSyncSnapshot; readonly error: null }
   | { readonly snapshot: null; readonly error: string };
 
+/** The driver-sync data set as read now, read once more when a refresh (a save's) dropped the answer. */
 export async function readDriverSync(session: Kv1Session): Promise<DriverSyncRead> {
   try {
-    return { snapshot: await session.fetchDriverSync(), error: null };
+    return { snapshot: await readThroughRefresh(session, () => session.fetchDriverSync()), error: null };
   } catch (error) {
     return { snapshot: null, error: failureMessage(error) };
   }
