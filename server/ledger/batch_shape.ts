@@ -53,8 +53,23 @@ export const batchBody = {
   },
 } as const;
 
+// As the domain reads typed figures: ASCII or full-width digits and point, blanks around them ignored.
+const typedDigits = "[0-9\uFF10-\uFF19]";
+
 const argumentSchemas: Record<ArgumentType, object> = {
   text: { type: "string" },
+  amount: {
+    type: "string",
+    pattern: `^\\s*(${typedDigits}{1,9}([.\uFF0E]${typedDigits}{1,3})?)?\\s*$`,
+    description: "十进制数，最多 9 位整数、3 位小数（全角数字亦可）；可不填的（如运费）留空",
+    examples: ["4800", "26.5"],
+  },
+  count: {
+    type: "string",
+    pattern: `^\\s*(${typedDigits}{1,9})?\\s*$`,
+    description: "整数（全角数字亦可）；未中标的报价留空",
+    examples: ["4"],
+  },
   optionalText: { type: ["string", "null"] },
   addedText: { type: "string", description: "可省略，省略即空" },
   instant: { type: "string", format: "date-time", examples: ["2026-12-31T02:00:00.000Z"] },

@@ -2,6 +2,7 @@ import { Validator } from "@seriousme/openapi-schema-validator";
 import Ajv2020 from "ajv/dist/2020.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appRoutes, driverRoutes } from "../../src/contract/index.ts";
+import { Amount } from "../../src/domain/index.ts";
 import { createTestApp, type TestApp } from "../testing/service.ts";
 
 interface Operation {
@@ -121,5 +122,24 @@ describe("the two documents together", () => {
       "query:requestId",
       "query:name",
     ]);
+  });
+});
+
+describe("the command batch as described", () => {
+  it("gives each typed figure the form the ledger reads, and no other", () => {
+    const batch = documents.office.paths["/api/kv1/commands"]?.post?.requestBody?.content["application/json"]
+      ?.schema as { properties: { commands: { items: { oneOf: Record<string, unknown>[] } } } };
+    const savePrice = batch.properties.commands.items.oneOf.find(
+      (shape) => (shape as { properties: { kind: { const: string } } }).properties.kind.const === "savePrice",
+    ) as { properties: { args: { properties: { price: { pattern: string } } } } };
+    const pattern = new RegExp(savePrice.properties.args.properties.price.pattern);
+    for (const text of ["4800", " 26.5 ", "１２．５", "0.125", "123456789"]) {
+      expect(pattern.test(text), text).toBe(true);
+      expect(() => Amount.parse(text), text).not.toThrow();
+    }
+    for (const text of ["1.", ".5", "1,000", "-1", "1.2345", "1e3", "1234567890"]) {
+      expect(pattern.test(text), text).toBe(false);
+      expect(() => Amount.parse(text), text).toThrow();
+    }
   });
 });

@@ -9,7 +9,9 @@ import { plansGeneratedAtMost } from "./bids.ts";
 
 // The shape of each command's "arguments" object, as the operations record it. An argument added to a
 // kind later is "addedText": batches and records made before it leave it out, and it reads as "".
-export type ArgumentType = "text" | "optionalText" | "addedText" | "instant" | "boolean";
+// An "amount" or a "count" is text as typed, which the operation reads as a decimal or a whole number
+// with its own label and rules.
+export type ArgumentType = "text" | "amount" | "count" | "optionalText" | "addedText" | "instant" | "boolean";
 
 const shapes = {
   addFacility: { name: "text" },
@@ -21,17 +23,17 @@ const shapes = {
     facilityId: "text",
     day: "instant",
     isSupplying: "boolean",
-    price: "text",
+    price: "amount",
     reason: "addedText",
   },
-  saveRoute: { facilityId: "text", stationId: "text", rate: "text" },
+  saveRoute: { facilityId: "text", stationId: "text", rate: "amount" },
   saveBid: {
     id: "optionalText",
     stationId: "text",
     day: "instant",
-    quotation: "text",
-    dealPrice: "text",
-    awardedCount: "text",
+    quotation: "amount",
+    dealPrice: "amount",
+    awardedCount: "count",
     confirm: "boolean",
     reason: "text",
   },
@@ -39,9 +41,9 @@ const shapes = {
     planId: "text",
     facilityId: "text",
     loadedAt: "instant",
-    weight: "text",
+    weight: "amount",
     overrideFreight: "boolean",
-    freight: "text",
+    freight: "amount",
     reason: "text",
   },
   cancelPlan: { planId: "text", reason: "text" },
@@ -49,7 +51,7 @@ const shapes = {
 
 export type CommandKind = keyof typeof shapes;
 
-type ValueOf<T> = T extends "text" | "addedText"
+type ValueOf<T> = T extends "text" | "amount" | "count" | "addedText"
   ? string
   : T extends "optionalText"
     ? string | null
@@ -75,6 +77,8 @@ function argument(kind: CommandKind, args: StoredObject, key: string, type: Argu
   const refused = new RuleError(`指令 ${kind} 的参数 ${key} 缺失或格式无效。`);
   switch (type) {
     case "text":
+    case "amount":
+    case "count":
       if (typeof value !== "string") throw refused;
       return value;
     case "optionalText":
