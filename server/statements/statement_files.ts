@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import type { CellKind, StatementColumn } from "../../src/statements/index.ts";
-import { csvCell, numberFormats, sheetValue } from "../export/cell_formats.ts";
-import { byteOrderMark, csvLine } from "../export/csv.ts";
+import { numberFormats, sheetValue } from "../export/cell_formats.ts";
+import { byteOrderMark, csvCellLine, csvLine } from "../export/csv.ts";
 import type { StatementSheet } from "./statement_sheet.ts";
 
 // A statement's sheet as a file: CSV (UTF-8 with a byte-order mark, CRLF lines, no formulas) or a
@@ -19,7 +19,7 @@ export function statementCsv(sheet: StatementSheet): string {
   text += csvLine(sheet.columns.map((c) => c.header));
   for (const line of sheet.lines) {
     if (line.kind === "group") text += csvLine(padded(line.title));
-    else text += csvLine(line.cells.map((cell, i) => csvCell(cell, kindAt(sheet.columns, i))));
+    else text += csvCellLine(line.cells, (i) => kindAt(sheet.columns, i));
   }
   text += csvLine([]);
   text += csvLine(sheet.signatures.flatMap((label) => [label, null]));
