@@ -5,6 +5,7 @@ import {
   longestExportSearch,
   type PlanExportParams,
   pathIdText,
+  planExportFileName,
   planExportSegments,
   showsPlans,
 } from "../../src/contract/index.ts";
@@ -178,7 +179,7 @@ export function registerExport(app: FastifyInstance, context: ServiceContext): v
           exportRequest.view.vehicles ? complianceTable(context, exportRequest.driverId) : noDocuments,
         ]);
         const table = planTable(ledger, exportRequest, trips);
-        const name = `车辆计划-${from}-${to}.${extension}`;
+        const name = planExportFileName({ from, to }, extension);
         return reply
           .type(format.type)
           .header("cache-control", "no-store")

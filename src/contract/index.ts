@@ -16,6 +16,7 @@ export {
   longestExportSearch,
   type PlanExportParams,
   type PlanExportSegment,
+  planExportFileName,
   planExportKeys,
   planExportQueryText,
   planExportSegments,

@@ -1,6 +1,7 @@
 // The plan export's query as app and service both write and read it: the days, and the narrowing of the
 // screen it is made from (the plan list's segment, filter and search, or the profit screen's loaded
 // plans of a period). Written in this key order, each key once.
+import { BusinessDay } from "../domain/index.ts";
 import { pathIdPattern } from "./routes.ts";
 
 export type PlanExportSegment = "waiting" | "onTheRoad" | "delivered";
@@ -43,6 +44,18 @@ export const longestExportSearch = 80;
 
 export const exportDayPattern = "^\\d{4}-\\d{2}-\\d{2}$";
 export const exportSearchPattern = "^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$";
+
+// 全部 asks for every day a date can name: its file is named so, not by those far-off days.
+const everyDay = {
+  from: BusinessDay.isoDate(BusinessDay.startOfDay(BusinessDay.firstIsoDateDay)),
+  to: BusinessDay.isoDate(BusinessDay.startOfDay(BusinessDay.lastIsoDateDay)),
+};
+
+/** The name an export is saved under: 车辆计划-2027-01-01-2027-01-31.csv, or 车辆计划-全部日期.csv. */
+export function planExportFileName(params: PlanExportParams, extension: string): string {
+  const every = params.from === everyDay.from && params.to === everyDay.to;
+  return `车辆计划-${every ? "全部日期" : `${params.from}-${params.to}`}.${extension}`;
+}
 
 /** The query text, in the keys' order, without a leading "?". */
 export function planExportQueryText(params: PlanExportParams): string {

@@ -1,4 +1,9 @@
-import { appRoutes, type PlanExportParams, planExportQueryText } from "../contract/index.ts";
+import {
+  appRoutes,
+  type PlanExportParams,
+  planExportFileName,
+  planExportQueryText,
+} from "../contract/index.ts";
 
 export type PlanExportFormat = "csv" | "xlsx";
 
@@ -34,6 +39,5 @@ export function planExportFile(
 ): PlanExportFile | null {
   const expected = formats[format];
   if (mimeType !== expected.mimeType || !expected.magic.every((byte, i) => bytes[i] === byte)) return null;
-  const name = `车辆计划-${params.from}-${params.to}.${format}`;
-  return new PlanExportFile(name, expected.mimeType, bytes);
+  return new PlanExportFile(planExportFileName(params, format), expected.mimeType, bytes);
 }

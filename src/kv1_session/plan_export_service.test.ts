@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../server/testing/service.ts";
 import { smallCompany } from "../../server/testing/small_company.ts";
-import { BusinessDay, Instant } from "../domain/index.ts";
+import { BusinessDay, Instant, ProfitPeriod } from "../domain/index.ts";
 import { Kv1HttpTransport } from "./http_transport.ts";
 import { Kv1Error } from "./kv1_error.ts";
 import { Kv1Session } from "./session.ts";
@@ -38,6 +38,10 @@ describe("plan exports", () => {
     const sheet = await session.fetchPlanExport("xlsx", days);
     const day = BusinessDay.isoDate(today);
     expect(sheet.fileName).toBe(`车辆计划-${day}-${day}.xlsx`);
+    // 全部 names no far-off days.
+    const { from, to } = ProfitPeriod.all.bounds();
+    const all = { from: BusinessDay.isoDate(from), to: BusinessDay.isoDate(to) };
+    expect((await session.fetchPlanExport("csv", all)).fileName).toBe("车辆计划-全部日期.csv");
     expect([...sheet.bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
     const csv = await session.fetchPlanExport("csv", days);
     expect(
