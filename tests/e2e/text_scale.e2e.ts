@@ -265,12 +265,29 @@ test("every kind of target is at least 44 by 44", async ({ app, demo, pinClock }
   await screen(app, "stationPage").getByTestId("newBid").click();
   const toggle = screen(app, "bidPage").getByTestId("verifiedToggle");
   await measure("switch", toggle);
+  // The switch answers on its whole row, not only on its knob, and is drawn in the row's middle.
+  const row = await size(toggle.locator("xpath=.."));
+  expect((await size(toggle)).height).toBeGreaterThanOrEqual(row.height - 1);
+  const middle = async (target: Locator) => {
+    const box = await target.boundingBox();
+    return box ? box.y + box.height / 2 : Number.NaN;
+  };
+  expect(Math.abs((await middle(toggle.locator(".toggle-icon"))) - (await middle(toggle)))).toBeLessThan(2);
+  await back(app);
+  await back(app);
+  await back(app);
+
+  // Three short labels, each a target of its own across the row.
+  await screen(app, "quotationPage").getByTestId("profitTile").click();
+  const profit = screen(app, "profitPage");
+  await chooseSegment(profit, "profitPeriod", "全部");
+  await measure(
+    "segment of three",
+    profit.getByTestId("profitBreakdownBy").locator("ion-segment-button").first(),
+  );
 
   const small = measured.filter(([, box]) => box.width < 44 || box.height < 44);
   expect(small, JSON.stringify(measured)).toEqual([]);
-  // The switch answers on its whole row, not only on its knob.
-  const row = await size(toggle.locator("xpath=.."));
-  expect((await size(toggle)).height).toBeGreaterThanOrEqual(row.height - 1);
 });
 
 // The loading date's wheel ends on today, so that its columns hold fewer and shorter options on some
