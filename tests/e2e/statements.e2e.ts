@@ -137,6 +137,10 @@ test.describe("month-end statements", () => {
     await expect(app.locator(".kv-print-root")).toBeVisible();
     await expect(app.locator("ion-app")).toBeHidden();
     await screenshot(app, `statement-print-${testInfo.project.name}`);
+    // The printer gets the sheet on a landscape page, so its last columns are not cut off.
+    const pdf = (await app.pdf({ preferCSSPageSize: true })).toString("latin1");
+    const [, width, height] = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)/.exec(pdf) ?? [];
+    expect(Number(width)).toBeGreaterThan(Number(height));
     await app.emulateMedia({ media: "screen" });
     await expect(app.locator(".kv-print-root")).toBeHidden();
   });
