@@ -10,6 +10,7 @@ import { onClock } from "../ledger/engine.ts";
 import type { TripRecord, TripStage, VehicleRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { driverOf } from "./access.ts";
+import { claimablePlans } from "./claimable.ts";
 import { checkDispatch, documentsIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { businessDayOf, optionalTons, receiptNameOf, recordIdOf, tonsText, vehicleInput } from "./input.ts";
@@ -70,10 +71,7 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
     plants.set(route.stationId, plants.has(route.stationId) ? null : route.facilityId);
   }
   // Waiting plans are plans, which the rights table shows with vehicle:view.
-  const shown = showsPlans(accountView(account)) ? ledger.plans : [];
-  const waiting = shown.filter(
-    (p) => p.status === PlanStatus.waiting && p.driverId === null && !ledger.readOnlyPlanIds.has(p.id),
-  );
+  const waiting = showsPlans(accountView(account)) ? claimablePlans(ledger) : [];
   const overrides = await Promise.all(waiting.map((p) => context.storage.driverSync.findOverride(p.id)));
   const plans = waiting.map((p, index) => {
     const bid = ledger.find("bids", p.bidId);

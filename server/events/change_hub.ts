@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type ChangeEvent, eventText, heartbeatMs, heartbeatText } from "../../src/change_events/events.ts";
+import { claimablePlans } from "../driver_sync/claimable.ts";
 import type { DocumentPieces } from "../ledger/document_text.ts";
 import type { LedgerEngine } from "../ledger/engine.ts";
 import { viewToken } from "../ledger/view_changes.ts";
@@ -10,7 +11,9 @@ import { type DriverIds, type DriverSyncReach, driversOf } from "./driver_sync_r
 
 // Every open stream hears of what changed in what its account may read, and of nothing else: a revision
 // is named to a view only when the view's own text changed, driver-sync changes only to the accounts
-// that read those records. Instances sharing a store tell each other through the store.
+// that read those records. A driver's view holds only its own plans, yet its 我的任务 also offers the
+// plans nobody holds: a revision that changes those is named to every driver that reads plans.
+// Instances sharing a store tell each other through the store.
 
 /** One open stream. */
 export interface Listener {
@@ -51,6 +54,14 @@ function samePieces(a: DocumentPieces, b: DocumentPieces): boolean {
   return true;
 }
 
+/** Whether the account is a driver offered the plans nobody holds. */
+const offersClaims = (scope: ViewScope) => scope.driverId !== null && scope.shows.plans;
+
+const claimableText = (engine: LedgerEngine) =>
+  claimablePlans(engine.ledger)
+    .map((plan) => plan.id)
+    .join(" ");
+
 function concerns(reach: DriverSyncReach, drivers: DriverIds | "all"): boolean {
   if (reach === "none") return false;
   if (reach === null || drivers === "all") return true;
@@ -65,6 +76,8 @@ export class ChangeHub {
   readonly #listeners: Listener[] = [];
   /** Each view's text when its listeners were last told, by view key. */
   readonly #told = new Map<string, DocumentPieces>();
+  /** The plans nobody holds when drivers were last told, while a driver listens. */
+  #claimable: string | null = null;
   #gathering: ReturnType<typeof setTimeout> | null = null;
   #heartbeat: ReturnType<typeof setInterval> | null = null;
   #stops: (() => unknown)[] = [];
@@ -116,6 +129,7 @@ export class ChangeHub {
     }
     const key = viewKey(listener.scope);
     if (!this.#told.has(key)) this.#told.set(key, this.#engine.viewPieces(listener.scope));
+    if (offersClaims(listener.scope)) this.#claimable ??= claimableText(this.#engine);
     this.#listeners.push(listener);
     this.#send(listener, { kind: "ready", ...this.#ledgerEvent(listener.scope) });
   }
@@ -165,8 +179,21 @@ export class ChangeHub {
     }, this.#limits.gatherMs);
   }
 
-  /** Names the committed revision to the views whose text it changed. */
+  /** Whether the plans nobody holds changed since drivers were last told. */
+  #claimablesMoved(): boolean {
+    if (!this.#listeners.some((listener) => offersClaims(listener.scope))) {
+      this.#claimable = null;
+      return false;
+    }
+    const now = claimableText(this.#engine);
+    const moved = this.#claimable !== null && now !== this.#claimable;
+    this.#claimable = now;
+    return moved;
+  }
+
+  /** Names the committed revision to the views whose text it changed, and to drivers offered new claims. */
   #tellLedger(): void {
+    const claimsMoved = this.#claimablesMoved();
     const groups = new Map<string, Listener[]>();
     for (const listener of this.#listeners) {
       const key = viewKey(listener.scope);
@@ -183,7 +210,8 @@ export class ChangeHub {
       }
       const before = this.#told.get(key);
       this.#told.set(key, pieces);
-      if (before !== undefined && samePieces(before, pieces)) continue;
+      const unchanged = before !== undefined && samePieces(before, pieces);
+      if (unchanged && !(claimsMoved && offersClaims(scope))) continue;
       const event: ChangeEvent = { kind: "ledger", ...this.#ledgerEvent(scope) };
       for (const listener of group) this.#send(listener, event);
     }

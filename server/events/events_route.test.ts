@@ -128,6 +128,51 @@ describe("the change stream", () => {
     await Promise.all([quotes, li].map((other) => other?.quiet(300)));
   });
 
+  it("tells every driver when the plans nobody holds change: a new award, another driver's claim", async () => {
+    const { company, service } = await companyService();
+    const quotes = await stream(service, "quotes");
+    const wang = await stream(service, "wang");
+    const li = await stream(service, "li");
+    const award = await service.engine.change((ledger) =>
+      ledger.saveBid({
+        stationId: company.stationId,
+        day: Instant.now(),
+        quotation: "4900",
+        dealPrice: "5000",
+        awardedCount: "1",
+        confirm: true,
+        reason: "",
+        identity: staff,
+      }),
+    );
+    for (const reader of [wang, li])
+      expect(await reader.next("ledger")).toMatchObject({ revision: award.revision });
+    await quotes.next("ledger");
+
+    // Li claims a plan nobody held (a plan of its own now): Wang's offer loses it.
+    const driver = new DriverAppClient(
+      httpsSender(service.origin, service.dispatcher),
+      await service.signIn("li", password),
+    );
+    const { vehicle } = (
+      await driver.registerVehicle({ plate: "沪E77777", vehicleType: "槽车", ratedTons: 30 })
+    ).json;
+    await wang.quiet(300);
+    expect((await driver.claim(company.planIds[2], vehicle.id)).status).toBe(200);
+    await wang.next("ledger");
+    // A price changes no driver's offer.
+    await service.engine.change((ledger) =>
+      ledger.savePrice({
+        day: Instant.now(),
+        facilityId: company.facilityId,
+        isSupplying: true,
+        price: "4400",
+        identity: staff,
+      }),
+    );
+    await wang.quiet(300);
+  });
+
   it("keeps a few streams per account: a new one ends the oldest", async () => {
     const { service } = await companyService({ streamLimits: { perAccount: 2 } });
     const first = await stream(service, "boss");
