@@ -94,7 +94,7 @@ test.describe("the profit screen", () => {
       app.waitForEvent("download"),
       profit.getByTestId("profitExport").click(),
     ]);
-    expect(download.suggestedFilename()).toBe("车辆计划-0100-01-01-9999-12-31.xlsx");
+    expect(download.suggestedFilename()).toBe("车辆计划-全部日期.xlsx");
     await expect(profit.getByTestId("profitExportOutcome")).toContainText("已导出");
 
     // A day later nothing is loaded today; the month still holds the same loads.
