@@ -1,9 +1,10 @@
 import { type ReactElement, useEffect, useMemo, useState } from "react";
-import { BusinessDay, Instant, money, ProfitPeriod } from "../domain/index.ts";
+import { Capability } from "../contract/index.ts";
+import { BusinessDay, Instant, type Ledger, money, ProfitPeriod } from "../domain/index.ts";
 import { DriverSyncPage, useDriverSyncSnapshot } from "../driver_sync_pages/index.ts";
 import { passesSettlement, type SettlementStatus } from "../statements/index.ts";
 import type { AppStore } from "../store/index.ts";
-import { PlanPage, PlansPage } from "../transport_pages/index.ts";
+import { PlanPage, PlansPage, ProfitPage } from "../transport_pages/index.ts";
 import { noFilter } from "../transport_pages/plans/plan_filter.ts";
 import { allPlansSegment } from "../transport_pages/plans/plan_list.ts";
 import { Grouped, open, Section, useNamedPages, useNavigator, useStillShown, ValueRow } from "../ui/index.ts";
@@ -78,56 +79,66 @@ export function TodaySection({ store }: { store: AppStore }) {
     );
   };
   // A record of each kind the line counts, as a row of its own screen and the screen it opens.
-  const plantRecord = (facilityId: string): TodayRecord => ({
+  type RecordOf = (current: Ledger, id: string) => TodayRecord | null;
+  const plantRecord: RecordOf = (current, facilityId) => ({
     id: facilityId,
-    label: ledger.facilityName(facilityId),
+    label: current.facilityName(facilityId),
     value: "录入今日价格",
     screen: () => pages.facility({ store, facilityId, day: todayStart }),
   });
-  const stationRecord = (stationId: string): TodayRecord => ({
+  const stationRecord: RecordOf = (current, stationId) => ({
     id: stationId,
-    label: ledger.stationName(stationId),
+    label: current.stationName(stationId),
     value: "录入今日报价",
     screen: () => pages.bid({ store, stationId, bidId: null }),
   });
-  const bidRecord = (bidId: string): TodayRecord | null => {
-    const bid = ledger.find("bids", bidId);
+  const bidRecord: RecordOf = (current, bidId) => {
+    const bid = current.find("bids", bidId);
     if (!bid) return null;
     return {
       id: bidId,
-      label: ledger.stationName(bid.stationId),
+      label: current.stationName(bid.stationId),
       value: `报价 ${money(bid.quotation)}`,
       screen: () => pages.bid({ store, stationId: bid.stationId, bidId }),
     };
   };
-  const planRecord = (planId: string): TodayRecord | null => {
-    const plan = ledger.find("plans", planId);
+  const planRecord: RecordOf = (current, planId) => {
+    const plan = current.find("plans", planId);
     if (!plan) return null;
     return {
       id: planId,
-      label: `${plan.title} · ${ledger.stationName(plan.stationId)}`,
-      value: ledger.driverName(plan.driverId),
+      label: `${plan.title} · ${current.stationName(plan.stationId)}`,
+      value: current.driverName(plan.driverId),
       screen: () => <PlanPage store={store} planId={planId} />,
     };
   };
-  // The one record's screen when there is one; several listed each on a row of their own.
+  // The one record's screen when there is one; several listed each on a row of their own. A line the
+  // ledger alone counts is counted again as the list is drawn, so a plant priced from it leaves it.
   const exactly =
-    (record: (id: string) => TodayRecord | null) =>
+    (record: RecordOf, fromLedger = false) =>
     (item: TodayItem, only: string | undefined): ReactElement => {
-      const ids = item.ids;
+      const idsIn = (current: Ledger) =>
+        fromLedger
+          ? todayItems(current, store.identity, [item.kind], today, nothingFromDriverSync).flatMap(
+              (i) => i.ids,
+            )
+          : item.ids;
       const list = (
         <TodayItemsPage
           store={store}
           title={item.label}
-          records={() => ids.flatMap((id) => record(id) ?? [])}
+          records={(current) => idsIn(current).flatMap((id) => record(current, id) ?? [])}
         />
       );
-      return only === undefined ? list : (record(only)?.screen() ?? list);
+      return only === undefined ? list : (record(ledger, only)?.screen() ?? list);
     };
+  // Without the trucks' right the plan list is closed: the loads lacking a figure are on the profit
+  // screen, last month's unreconciled loads on the statements.
+  const listsPlans = store.identity.isDriver || store.can(Capability.vehicleView);
   const screens: Record<TodayKind, (item: TodayItem, only: string | undefined) => ReactElement> = {
-    unpricedPlants: exactly(plantRecord),
-    unquotedStations: exactly(stationRecord),
-    unawardedBids: exactly(bidRecord),
+    unpricedPlants: exactly(plantRecord, true),
+    unquotedStations: exactly(stationRecord, true),
+    unawardedBids: exactly(bidRecord, true),
     waitingPlans: (_, only) =>
       only ? (
         <PlanPage store={store} planId={only} />
@@ -135,7 +146,9 @@ export function TodaySection({ store }: { store: AppStore }) {
         <PlansPage store={store} segment={0} filter={{ ...noFilter, to: todayStart }} />
       ),
     lackingTrips: (_, only) =>
-      only ? (
+      !listsPlans ? (
+        <ProfitPage store={store} period={ProfitPeriod.all} />
+      ) : only ? (
         <PlanPage store={store} planId={only} />
       ) : (
         <PlansPage store={store} segment={1} filter={{ ...noFilter, missing: true }} />
@@ -146,17 +159,20 @@ export function TodaySection({ store }: { store: AppStore }) {
     pendingReviews: () => driverSyncPage(),
     expiredDocuments: () => driverSyncPage(),
     expiringDocuments: () => driverSyncPage(),
-    lastMonthUnreconciled: () => (
-      <PlansPage
-        store={store}
-        segment={allPlansSegment}
-        filter={{
-          ...noFilter,
-          ...unreconciled?.days,
-          settlement: { status: "unreconciled", statuses: unreconciled?.statuses ?? new Map() },
-        }}
-      />
-    ),
+    lastMonthUnreconciled: () =>
+      !listsPlans ? (
+        pages.statements({ store })
+      ) : (
+        <PlansPage
+          store={store}
+          segment={allPlansSegment}
+          filter={{
+            ...noFilter,
+            ...unreconciled?.days,
+            settlement: { status: "unreconciled", statuses: unreconciled?.statuses ?? new Map() },
+          }}
+        />
+      ),
   };
   return (
     <Section title="今日待办" testId="todaySection">

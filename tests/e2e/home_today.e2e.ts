@@ -1,10 +1,10 @@
 import type { Locator } from "@playwright/test";
 import { setAccount } from "../../server/auth/account_admin.ts";
 import { type Capability, capabilitiesFor, viewOf } from "../../src/contract/index.ts";
-import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
+import { BusinessDay, Identity, Instant, ProfitPeriod } from "../../src/domain/index.ts";
 import { nothingFromDriverSync } from "../../src/home/driver_sync_today.ts";
 import { type TodayKind, todayItems, todayKinds } from "../../src/home/today_items.ts";
-import { seed } from "./catalog_support.ts";
+import { seed, uniqueName } from "./catalog_support.ts";
 import { type Backend, expect, signIn, test } from "./fixtures.ts";
 import { screen, screenshot, seedLoad, seedTrade, tradeNames } from "./transport_support.ts";
 
@@ -25,6 +25,8 @@ async function expectLine(section: Locator, kind: TodayKind, label: string, coun
   await expect(line).toContainText(label);
   await expect(line).toContainText(String(count));
 }
+
+const staff = new Identity();
 
 test.describe("今日待办 on the home screen @zone", () => {
   test("an office account with money rights sees every line with its count, each opening its screen @date", async ({
@@ -79,6 +81,55 @@ test.describe("今日待办 on the home screen @zone", () => {
       await opened.getByTestId("pageBack").click();
       await expect(section).toBeVisible();
     }
+  });
+
+  test("a list of plants is counted again as it is drawn: a plant priced from it leaves it", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const [priced, left] = await seed(backend, (ledger) =>
+      ["待录价甲液场", "待录价乙液场"].map((name) =>
+        ledger.addFacility(uniqueName(name, testInfo.testId), staff),
+      ),
+    );
+    await signIn(app, await account("admin"));
+    await app.getByTestId("today-unpricedPlants").click();
+    const list = screen(app, "todayItemsPage");
+    await list.getByTestId(`todayRecord-${priced}`).click();
+    const plant = screen(app, "facilityPage");
+    await plant.getByTestId("priceField").fill("4350");
+    await plant.getByTestId("savePrice").click();
+    await expect(app.getByTestId("feedbackBar")).toHaveText("价格已保存，相关车辆利润已更新。");
+    await plant.getByTestId("pageBack").click();
+    await expect(list.getByTestId(`todayRecord-${priced}`)).toHaveCount(0);
+    await expect(list.getByTestId(`todayRecord-${left}`)).toBeVisible();
+  });
+
+  test("a clerk who may not list plans is led to the profit screen and the statements", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "报价待办液场", "报价待办站"),
+      awarded: 2,
+      freight: null,
+    });
+    await seedLoad(backend, trade.planIds[0] as string, trade.facilityId, Instant.now(), "18");
+    // Loaded in the office last month: delivered, on no confirmed statement yet.
+    const lastMonth = ProfitPeriod.lastMonth.bounds().from;
+    await seedLoad(backend, trade.planIds[1] as string, trade.facilityId, lastMonth, "18");
+    await signIn(app, await account("quotation"));
+    await app.getByTestId("today-lackingTrips").click();
+    const profit = screen(app, "profitPage");
+    await expect(profit.getByTestId("profitPeriod").locator(".segment-button-checked")).toHaveText("全部");
+    await expect(profit.getByTestId("profitPending").locator("h2")).toHaveText("待补齐");
+    await expect(profit.getByTestId(`plan-${trade.planIds[0]}`)).toBeVisible();
+    await profit.getByTestId("pageBack").click();
+    await app.getByTestId("today-lastMonthUnreconciled").click();
+    await expect(screen(app, "statementsPage")).toBeVisible();
+    await expect(app.getByTestId("plansDenied")).toHaveCount(0);
   });
 
   test("a transport account sees no money lines", async ({ app, account, backend }, testInfo) => {

@@ -1,7 +1,7 @@
 import { barChartOutline, lockClosedOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
 import { Capability } from "../../contract/index.ts";
-import { BusinessDay, Instant, type Plan, profitFigures } from "../../domain/index.ts";
+import { BusinessDay, Instant, type Plan, ProfitPeriod, profitFigures } from "../../domain/index.ts";
 import { everyPlan, exportParams } from "../../driver_sync/index.ts";
 import { useCompletedTrips } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
@@ -29,11 +29,17 @@ import "./profit.css";
 
 export interface ProfitPageProps {
   store: AppStore;
+  /** the period it opens on (本日 unless given) */
+  period?: ProfitPeriod;
 }
 
-function firstChoice(): PeriodChoice {
+function firstChoice(period: ProfitPeriod | undefined): PeriodChoice {
   const today = BusinessDay.start(Instant.now());
-  return { index: 0, from: today, to: today };
+  return {
+    index: period === undefined ? 0 : Math.max(0, ProfitPeriod.values.indexOf(period)),
+    from: today,
+    to: today,
+  };
 }
 
 /** The export of the screen: the loaded plans of the period, by their loading day. */
@@ -46,12 +52,12 @@ function profitExport(period: ReturnType<typeof chosenPeriod>) {
 const estimatedRowHeight = 122;
 
 /** 利润: the profit of a period's loads, by station, plant and driver, with the loads still lacking a figure. */
-export function ProfitPage({ store }: ProfitPageProps) {
+export function ProfitPage({ store, period: opening }: ProfitPageProps) {
   useAppStore(store);
   const navigator = useNavigator();
   const pages = useNamedPages();
   const completedTrips = useCompletedTrips(store);
-  const [choice, setChoice] = useState<PeriodChoice>(firstChoice);
+  const [choice, setChoice] = useState<PeriodChoice>(() => firstChoice(opening));
   const period = useMemo(() => chosenPeriod(choice), [choice]);
   const ledger = store.ledger;
   const figures = useMemo(() => profitFigures(ledger, period), [ledger, period]);
@@ -162,7 +168,11 @@ export function ProfitPage({ store }: ProfitPageProps) {
             <LossBreakdownSection store={store} figures={figures} />
           )}
           {figures.pending.length > 0 &&
-            planSection("待补齐 · 点击回到原单车详情", figures.pending, "profitPending")}
+            planSection(
+              opensPlans ? "待补齐 · 点击回到原单车详情" : "待补齐",
+              figures.pending,
+              "profitPending",
+            )}
           {figures.counted.length > 0 && planSection("已统计车辆", figures.counted, "profitCounted")}
         </>
       )}
