@@ -17,12 +17,30 @@ import "./driver_sync_pages.css";
 
 export interface DriverReceiptPageProps {
   receipt: DriverReceipt;
+  /** a document's photo or PDF sent for review, not a delivery receipt */
+  attachment?: boolean;
 }
+
+const texts = {
+  receipt: {
+    title: "司机回单",
+    save: "下载回单到本机",
+    preview: "回单预览",
+    pdf: "PDF 回单可下载为原文件。",
+  },
+  attachment: {
+    title: "证件附件",
+    save: "下载附件到本机",
+    preview: "附件预览",
+    pdf: "PDF 附件可下载为原文件。",
+  },
+} as const;
 
 const saveFailedMessage = "保存失败，请确认设备有可用存储空间后重试。";
 
-/** 司机回单: the driver's delivery receipt, previewed and saved on the device. */
-export function DriverReceiptPage({ receipt }: DriverReceiptPageProps) {
+/** 司机回单 (or a document's 证件附件): the driver's file, previewed and saved on the device. */
+export function DriverReceiptPage({ receipt, attachment = false }: DriverReceiptPageProps) {
+  const text = texts[attachment ? "attachment" : "receipt"];
   const platform = usePlatform();
   const saving = useBusyAction();
   const [savedPath, setSavedPath] = useState<string | null>(null);
@@ -41,23 +59,23 @@ export function DriverReceiptPage({ receipt }: DriverReceiptPageProps) {
     });
 
   return (
-    <AppPage title="司机回单" testId="receiptPage">
+    <AppPage title={text.title} testId="receiptPage">
       <Section>
         <Grouped>
           <ValueRow label="文件" value={receipt.name} testId="receiptName" />
           <ValueRow label="格式" value={receipt.extension.toUpperCase()} testId="receiptFormat" />
           <ActionRow
-            label={saving.busy ? "保存中…" : "下载回单到本机"}
+            label={saving.busy ? "保存中…" : text.save}
             onPressed={saving.busy ? undefined : () => void save()}
             testId="saveReceipt"
           />
         </Grouped>
       </Section>
-      <Section title="回单预览">
+      <Section title={text.preview}>
         {receipt.isImage ? (
           <ReceiptPreview receipt={receipt} />
         ) : (
-          <Description text="PDF 回单可下载为原文件。" fontSize={17} testId="receiptPdfNote" />
+          <Description text={text.pdf} fontSize={17} testId="receiptPdfNote" />
         )}
       </Section>
       {savedPath !== null && (

@@ -75,7 +75,7 @@ function PendingReview({
         return undefined;
       }
     });
-    if (file !== undefined) await openPage(navigator, <DriverReceiptPage receipt={file} />);
+    if (file !== undefined) await openPage(navigator, <DriverReceiptPage receipt={file} attachment={true} />);
   };
   const busy = saving.busy;
   const decisions = allowed

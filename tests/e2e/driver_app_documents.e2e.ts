@@ -103,6 +103,9 @@ test.describe("documents and loss in the drivers' app @zone", () => {
     );
     await pending.getByTestId("reviewFile").click();
     await expect(screen(app, "receiptPage").getByTestId("receiptImage")).toBeVisible();
+    // A document's photo, not a delivery receipt.
+    await expect(app.locator(".kv-topbar-title", { hasText: "证件附件" })).toBeVisible();
+    await expect(screen(app, "receiptPage").getByTestId("saveReceipt")).toHaveText("下载附件到本机");
     await screen(app, "receiptPage").getByTestId("pageBack").click();
     await pending.getByTestId("rejectReason").fill("照片看不清编号");
     await pending.getByTestId("rejectReview").click();
