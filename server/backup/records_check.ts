@@ -20,7 +20,7 @@ export function checkBackupRecords(file: string, from: string): void {
       const records = db.prepare("SELECT json FROM ledger_records WHERE list = ? ORDER BY position").pluck();
       const rows = (list: string) => records.all(list) as string[];
       try {
-        readStoredLedger(ledgerDocument(meta, (list) => rows(list).join(","), rows));
+        readStoredLedger(ledgerDocument(meta, (list) => rows(list).join(","), rows).document);
       } catch (error) {
         if (!(error instanceof UnreadableLedgerError)) throw error;
         throw new BackupError(

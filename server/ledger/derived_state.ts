@@ -2,8 +2,8 @@
 // is made for one stamp (store, revision, day, rules; stamp.ts) from the ledger committed under it, and is
 // used only under that stamp. A commit starts the next stamp's generation and, when the two stamps follow
 // on (same store, day and rules), hands it what its values are made from incrementally: the reply to
-// advance (reply_advance.ts), the document's size, the bound on the reply's size and the bases of whole
-// reads. Any other new stamp — a new day, another instance's commits taken up, a restored store, another
+// advance (reply_advance.ts), the bound on the reply's size and the bases of whole reads (the document's
+// size the engine keeps itself, from the store's texts and what each commit adds). Any other new stamp — a new day, another instance's commits taken up, a restored store, another
 // build — starts from nothing but what the reply cache kept on disk for exactly that stamp.
 //
 // Values of one immutable input — a record's text, what a view works out of one of a reply's lists — are
@@ -11,7 +11,7 @@
 // and the rules do not change within a run, so they need no stamp.
 import type { Ledger } from "../../src/domain/index.ts";
 import type { ChangeSets } from "./change_sets.ts";
-import { type DocumentPieces, documentBytes, piecesText } from "./document_text.ts";
+import { type DocumentPieces, piecesText } from "./document_text.ts";
 import { EncodedView } from "./encoded_view.ts";
 import { advanceReply, type LedgerDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
@@ -51,12 +51,11 @@ interface Shaping {
 /** What a generation takes over from the one before when their stamps follow on. */
 interface Carried {
   readonly chain: ReplyChain | null;
-  readonly bytes: number | null;
   readonly bound: number | null;
   readonly bases: ReadonlyMap<string, EncodedView>;
 }
 
-const nothingCarried: Carried = { chain: null, bytes: null, bound: null, bases: new Map() };
+const nothingCarried: Carried = { chain: null, bound: null, bases: new Map() };
 
 /** A view's texts under one stamp and which ledger record each position shows. */
 interface ViewTexts {
@@ -93,8 +92,8 @@ export class Generation {
   #reply: ReplyDocument | null = null;
   /** While the reply is not made: the last reply made and the commits since, to make it from. */
   #chain: ReplyChain | null;
-  /** The size of the document's JSON, once known. */
-  #bytes: number | null;
+  /** The size of the document's JSON. */
+  readonly #bytes: number;
   /** The full view's reply when last measured on this day, plus what commits added since. */
   #bound: number | null;
   /** The days the reply holds, once known. */
@@ -106,26 +105,31 @@ export class Generation {
   /** The changes from each view's base to this generation, once worked out. */
   readonly #baseChanges = new Map<string, { base: EncodedView; changes: Promise<string | null> }>();
 
-  constructor(stamp: Stamp, ledger: Ledger, shaping: Shaping, carried: Carried = nothingCarried) {
+  /** `bytes` is the size of `ledger`'s document (`documentBytes`). */
+  constructor(
+    stamp: Stamp,
+    ledger: Ledger,
+    bytes: number,
+    shaping: Shaping,
+    carried: Carried = nothingCarried,
+  ) {
     this.stamp = stamp;
     this.ledger = ledger;
+    this.#bytes = bytes;
     this.#shaping = shaping;
     this.#chain = carried.chain;
-    this.#bytes = carried.bytes;
     this.#bound = carried.bound;
     this.#bases = new Map(carried.bases);
   }
 
   /** The generation of the next stamp: after `step` (a commit), or with another instance's commits taken up. */
-  next(stamp: Stamp, ledger: Ledger, step: CommitStep | null): Generation {
-    if (!followsOn(this.stamp, stamp)) return new Generation(stamp, ledger, this.#shaping);
+  next(stamp: Stamp, ledger: Ledger, bytes: number, step: CommitStep | null): Generation {
+    if (!followsOn(this.stamp, stamp)) return new Generation(stamp, ledger, bytes, this.#shaping);
     if (step === null)
-      return new Generation(stamp, ledger, this.#shaping, { ...nothingCarried, bases: this.#bases });
-    const bytes = this.#bytes === null ? null : this.#bytes + step.addedBytes;
+      return new Generation(stamp, ledger, bytes, this.#shaping, { ...nothingCarried, bases: this.#bases });
     const bound = this.#bound === null ? null : this.#bound + Math.max(step.addedBytes, 0);
-    return new Generation(stamp, ledger, this.#shaping, {
-      chain: bytes === null ? null : this.#chainOn({ ledger, delta: step.delta, bytes }),
-      bytes,
+    return new Generation(stamp, ledger, bytes, this.#shaping, {
+      chain: this.#chainOn({ ledger, delta: step.delta, bytes }),
       bound,
       bases: this.#bases,
     });
@@ -162,12 +166,6 @@ export class Generation {
     return this.#window;
   }
 
-  /** The size of the whole document's JSON. */
-  documentBytes(): number {
-    this.#bytes ??= documentBytes(this.ledger);
-    return this.#bytes;
-  }
-
   /** The state reply's document (the whole ledger, or the archive of its closed periods). */
   reply(): ReplyDocument {
     if (this.#reply !== null) return this.#reply;
@@ -180,7 +178,7 @@ export class Generation {
       reply = advanceReply(reply, ledger, delta, this.#shaping.budget, bytes);
     }
     this.#reply =
-      reply ?? replyDocument(this.ledger, this.#shaping.clock(), this.#shaping.budget, this.documentBytes());
+      reply ?? replyDocument(this.ledger, this.#shaping.clock(), this.#shaping.budget, this.#bytes);
     return this.#reply;
   }
 
@@ -313,14 +311,14 @@ export class DerivedState {
     await this.#cache?.flush();
   }
 
-  /** The generation of `stamp`, whose committed ledger is `ledger`. */
-  at(stamp: Stamp, ledger: Ledger): Generation {
+  /** The generation of `stamp`, whose committed ledger is `ledger`, its document `bytes` long. */
+  at(stamp: Stamp, ledger: Ledger, bytes: number): Generation {
     const current = this.#current;
     if (current !== null && sameStamp(current.stamp, stamp)) return current;
     let made: Generation;
-    if (current !== null && followsOn(current.stamp, stamp)) made = current.next(stamp, ledger, null);
+    if (current !== null && followsOn(current.stamp, stamp)) made = current.next(stamp, ledger, bytes, null);
     else {
-      made = new Generation(stamp, ledger, this.#shaping);
+      made = new Generation(stamp, ledger, bytes, this.#shaping);
       made.adopt(this.#cache?.load(stamp) ?? new Map());
     }
     this.#current = made;
@@ -328,9 +326,11 @@ export class DerivedState {
   }
 
   /** A commit under `stamp`: its generation follows on from the current one. */
-  committed(stamp: Stamp, ledger: Ledger, step: CommitStep): void {
+  committed(stamp: Stamp, ledger: Ledger, bytes: number, step: CommitStep): void {
     const current = this.#current;
     this.#current =
-      current === null ? new Generation(stamp, ledger, this.#shaping) : current.next(stamp, ledger, step);
+      current === null
+        ? new Generation(stamp, ledger, bytes, this.#shaping)
+        : current.next(stamp, ledger, bytes, step);
   }
 }

@@ -13,6 +13,7 @@ import type { Storage } from "../storage/storage.ts";
 import { releaseTestStores, sqliteStore, type TestStore } from "../storage/test_stores.ts";
 import { everyView, randomOperation } from "../testing/random_operations.ts";
 import { smallCompany } from "../testing/small_company.ts";
+import { documentBytes } from "./document_text.ts";
 import { LedgerEngine } from "./engine.ts";
 import { folderReplyCache } from "./reply_cache.ts";
 import { replyDocument } from "./reply_document.ts";
@@ -64,16 +65,20 @@ describe.each([
     const views = everyView((instances[0] as Instance).engine.ledger.drivers.map((driver) => driver.id));
     const counts = { changes: 0, bases: 0, reads: 0 };
 
+    const stored = async (storage: Storage) =>
+      readStoredLedger((await storage.readLedger()) as Record<string, unknown>);
+
     /** The view as a fresh service computes it from the stored ledger. */
     const fresh = async (storage: Storage, scope: ViewScope): Promise<string> => {
-      const ledger = readStoredLedger((await storage.readLedger()) as Record<string, unknown>);
-      const full = replyDocument(ledger, clock, budget).text;
+      const full = replyDocument(await stored(storage), clock, budget).text;
       return JSON.stringify(ledgerView(JSON.parse(full), scope));
     };
 
     const read = async (instance: Instance) => {
       const { engine, storage, held } = instance;
       await engine.catchUp();
+      // The size the engine keeps through commits, catch-ups and restarts is the document's own.
+      expect(engine.documentBytes).toBe(documentBytes(await stored(storage)));
       for (const [name, scope] of views) {
         const whole = await fresh(storage, scope);
         const where = `${name}, revision ${engine.revision}, day ${engine.stamp.day}`;

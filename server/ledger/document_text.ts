@@ -110,9 +110,17 @@ export function piecesBytes(pieces: DocumentPieces, records: DocumentParts["list
   return bytes;
 }
 
-/** The size of the whole ledger's document in bytes, near enough to compare it with a budget. */
-export function documentBytes(ledger: Ledger): number {
-  let bytes = 256 + JSON.stringify(legacyOf(ledger)).length;
+/** What the records of `ledger` add to its document's JSON: each one's UTF-8 bytes and a separator. */
+function recordsBytes(ledger: Ledger): number {
+  let bytes = 0;
   for (const name of listNames) for (const record of ledger[name]) bytes += recordBytes(record) + 1;
   return bytes;
+}
+
+/**
+ * The size of the whole ledger's document in bytes, near enough to compare it with a budget; `records`
+ * is what its records add, when known without writing them (as the store holds them).
+ */
+export function documentBytes(ledger: Ledger, records = recordsBytes(ledger)): number {
+  return 256 + JSON.stringify(legacyOf(ledger)).length + records;
 }

@@ -27,7 +27,13 @@ import type { StoredBatch } from "../storage/stored_batch.ts";
 import { checkReplyGrowth } from "./batch_budget.ts";
 import { ChangeSets } from "./change_sets.ts";
 import { type CommitStep, DerivedState, type Generation } from "./derived_state.ts";
-import { type DocumentPieces, type JsonRecord, recordBytes, recordText } from "./document_text.ts";
+import {
+  type DocumentPieces,
+  documentBytes,
+  type JsonRecord,
+  recordBytes,
+  recordText,
+} from "./document_text.ts";
 import type { EncodedView } from "./encoded_view.ts";
 import { lastReadableLedger } from "./last_readable.ts";
 import { checkReadBack } from "./read_back.ts";
@@ -226,6 +232,8 @@ export function onClock<T>(clock: Clock, work: () => T): T {
 interface Loaded {
   readonly ledger: Ledger;
   readonly store: string;
+  /** the size of its document (`documentBytes`) */
+  readonly bytes: number;
   /** how the ledger follows from the committed one, when it was taken up from what revisions wrote */
   readonly step?: CommitStep;
 }
@@ -254,6 +262,8 @@ export class LedgerEngine {
   readonly #replyBudget: ReplyBudget;
   readonly #changeBudget: number;
   #current: Ledger;
+  /** The size of the committed ledger's document, as stored and grown by each commit since. */
+  #bytes: number;
   /** The identity of the store the committed ledger was read from or written to. */
   #store: string;
   readonly #changeSets: ChangeSets;
@@ -276,6 +286,7 @@ export class LedgerEngine {
   ) {
     this.#storage = storage;
     this.#current = loaded.ledger;
+    this.#bytes = loaded.bytes;
     this.#store = loaded.store;
     this.clock = options.clock ?? Date.now;
     this.rules = options.rules ?? rulesVersion();
@@ -301,18 +312,20 @@ export class LedgerEngine {
     if (document === null) throw new Error("the store holds no ledger");
     const stored = document.revision as number;
     const ledger = lastReadableLedger(document, await storage.readPriorRevisions());
-    return new LedgerEngine(storage, { ledger, store }, options, stored);
+    return new LedgerEngine(storage, { ledger, store, bytes: documentBytes(ledger) }, options, stored);
   }
 
   /** The stored ledger; `UnreadableLedgerError` names the record when it does not read. */
   static async #load(storage: Storage): Promise<Loaded> {
     for (;;) {
       const before = await storage.readHead();
-      const document = await storage.readLedger();
+      const held = await storage.readHeldLedger();
       const { store } = await storage.readHead();
       // A restore between the two looks: the ledger read may be either store's, so it is read again.
       if (store === before.store) {
-        return { ledger: document === null ? new Ledger() : readStoredLedger(document), store };
+        if (held === null) return { ledger: new Ledger(), store, bytes: documentBytes(new Ledger()) };
+        const ledger = readStoredLedger(held.document);
+        return { ledger, store, bytes: documentBytes(ledger, held.recordBytes) };
       }
     }
   }
@@ -324,6 +337,11 @@ export class LedgerEngine {
   /** The committed ledger. It is shared: read it, never change it (changes go through `change`). */
   get ledger(): Ledger {
     return this.#current;
+  }
+
+  /** The size of the committed ledger's document (`documentBytes`), known without writing it. */
+  get documentBytes(): number {
+    return this.#bytes;
   }
 
   /** The stamp everything derived from the committed ledger carries today. */
@@ -338,7 +356,7 @@ export class LedgerEngine {
 
   /** What is derived under the current stamp. */
   #generation(): Generation {
-    return this.#derived.at(this.stamp, this.#current);
+    return this.#derived.at(this.stamp, this.#current, this.#bytes);
   }
 
   /**
@@ -432,7 +450,7 @@ export class LedgerEngine {
   }
 
   readonly #sizes = {
-    whole: () => this.#generation().documentBytes(),
+    whole: () => this.#bytes,
     replyBound: () => this.#generation().replyBound(),
     reply: () => this.#generation().replySize(),
     shortest: () => shortestReplyBytes(this.#current, this.clock(), this.#replyBudget, this.#sizes.whole()),
@@ -509,7 +527,8 @@ export class LedgerEngine {
     this.#changeSets.remember(write.revision, write.changedIds === undefined ? null : changeSetOf(write));
     const step = { delta: copy.delta() as LedgerDelta, addedBytes: added };
     this.#current = copy.ledger;
-    this.#derived.committed(this.stamp, copy.ledger, step);
+    this.#bytes += added;
+    this.#derived.committed(this.stamp, copy.ledger, this.#bytes, step);
     this.#tell(write);
     return write.revision;
   }
@@ -523,8 +542,10 @@ export class LedgerEngine {
     if (loaded.store !== this.#store) await this.#replaced(loaded);
     else if (loaded.ledger.revision > this.#current.revision) {
       this.#current = loaded.ledger;
+      this.#bytes = loaded.bytes;
       // Taken up change by change, what is derived from the ledger follows as it does a commit.
-      if (loaded.step !== undefined) this.#derived.committed(this.stamp, loaded.ledger, loaded.step);
+      if (loaded.step !== undefined)
+        this.#derived.committed(this.stamp, loaded.ledger, loaded.bytes, loaded.step);
       this.#tell(null);
     }
   }
@@ -539,6 +560,7 @@ export class LedgerEngine {
         const taken = loaded ?? (await LedgerEngine.#load(this.#storage));
         this.#changeSets.forget();
         this.#current = taken.ledger;
+        this.#bytes = taken.bytes;
         this.#store = taken.store;
         this.#tell(null);
       })();
@@ -564,11 +586,12 @@ export class LedgerEngine {
   }
 
   /**
-   * The committed ledger with the stored revisions since applied, and the step from the one to the other;
-   * null when they cannot be.
+   * The committed ledger with the stored revisions since applied, the step from the one to the other and
+   * the size of its document; null when they cannot be.
    */
-  async #takenUpFromWrites(): Promise<{ ledger: Ledger; step: CommitStep } | null> {
+  async #takenUpFromWrites(): Promise<{ ledger: Ledger; step: CommitStep; bytes: number } | null> {
     const current = this.#current;
+    const bytes = this.#bytes;
     const changes = await this.#storage.readWrittenSince(current.revision);
     if (changes === null) return null;
     let ledger: Ledger;
@@ -578,7 +601,8 @@ export class LedgerEngine {
       // What does not read this way is read whole, which names the record that does not read.
       return null;
     }
-    return { ledger, step: stepBetween(current, ledger, changes) };
+    const step = stepBetween(current, ledger, changes);
+    return { ledger, step, bytes: bytes + step.addedBytes };
   }
 
   /**

@@ -67,7 +67,7 @@ describe.each(["SQLite", "PostgreSQL"] as const)("on %s", (store) => {
     expect((await post(first, token, (copy) => copy.saveRoute({ ...rate, rate: "333" }))).statusCode).toBe(
       200,
     );
-    const wholeReads = vi.spyOn(second.storage, "readLedger");
+    const wholeReads = vi.spyOn(second.storage, "readHeldLedger");
     await second.engine.catchUp();
     expect(wholeReads).not.toHaveBeenCalled();
     expect(second.engine.revision).toBe(first.engine.revision);
@@ -87,7 +87,7 @@ describe.each(["SQLite", "PostgreSQL"] as const)("on %s", (store) => {
     expect((await post(first, token, (copy) => copy.addFacility("甲液场", staff))).statusCode).toBe(200);
     // Such as a bulk write, or a revision an earlier version of the service wrote.
     vi.spyOn(second.storage, "readWrittenSince").mockResolvedValueOnce(null);
-    const wholeReads = vi.spyOn(second.storage, "readLedger");
+    const wholeReads = vi.spyOn(second.storage, "readHeldLedger");
     await second.engine.catchUp();
     expect(wholeReads).toHaveBeenCalledTimes(1);
     expect(text(second.engine.ledger)).toBe(text(first.engine.ledger));

@@ -28,10 +28,10 @@ const quiet = { progress: () => undefined };
 function gatedStorage(storage: Storage, gate: { closed: Promise<void> | null }): Storage {
   return new Proxy(storage, {
     get(target, name) {
-      if (name === "readLedger") {
+      if (name === "readHeldLedger") {
         return async () => {
           await gate.closed;
-          return target.readLedger();
+          return target.readHeldLedger();
         };
       }
       const value = Reflect.get(target, name, target);

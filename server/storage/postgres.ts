@@ -29,6 +29,7 @@ import {
   type AccountRecord,
   type AttemptCharge,
   type ChargeCount,
+  type HeldLedger,
   type InstanceBeat,
   type LedgerWrite,
   type RevisionAuthor,
@@ -198,6 +199,10 @@ export class PostgresStorage implements Storage {
   }
 
   async readLedger(): Promise<Record<string, unknown> | null> {
+    return (await this.readHeldLedger())?.document ?? null;
+  }
+
+  async readHeldLedger(): Promise<HeldLedger | null> {
     // One snapshot for the revision and every list, whatever other instances commit meanwhile.
     return this.#transaction(async (client) => {
       const [meta] = await this.#rows<{ revision: number; legacy: string | null }>(sql.meta, [], client);

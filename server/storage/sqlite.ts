@@ -32,6 +32,7 @@ import {
   type AccountRecord,
   type AttemptCharge,
   type ChargeCount,
+  type HeldLedger,
   type InstanceBeat,
   type LedgerWrite,
   type RevisionAuthor,
@@ -101,6 +102,10 @@ export class SqliteStorage implements Storage {
   }
 
   async readLedger(): Promise<Record<string, unknown> | null> {
+    return (await this.readHeldLedger())?.document ?? null;
+  }
+
+  async readHeldLedger(): Promise<HeldLedger | null> {
     const meta = this.statements.meta.get() as { revision: number; legacy: string | null } | undefined;
     if (!meta) return null;
     const rows = (list: string) => this.statements.records.all(list) as string[];

@@ -136,12 +136,21 @@ export class AccountExistsError extends Error {
   }
 }
 
+/** The stored ledger as the engine holds it, with what its records add to the document's size. */
+export interface HeldLedger {
+  readonly document: Record<string, unknown>;
+  /** each record's UTF-8 bytes as stored and a separator, summed over the whole document */
+  readonly recordBytes: number;
+}
+
 export interface Storage {
   /** vehicles, trips and receipts of the driver application */
   readonly driverSync: DriverSyncStorage;
 
   /** The stored ledger document, or null when nothing was ever written. */
   readLedger(): Promise<Record<string, unknown> | null>;
+  /** The stored ledger as the engine holds it (see `HeldLedger`), or null when nothing was ever written. */
+  readHeldLedger(): Promise<HeldLedger | null>;
   /** The store's identity and revision: a cheap look whether another instance wrote or a restore replaced it. */
   readHead(): Promise<StoreHead>;
   /** The stored revision alone. */

@@ -1,5 +1,6 @@
 import {
   type AccountRecord,
+  type HeldLedger,
   type InstanceBeat,
   type RecordList,
   type Role,
@@ -113,27 +114,34 @@ function parsedOrNull(text: string): unknown {
 }
 
 /**
- * The ledger document from its stored meta row and each list's record texts joined by commas. A list
- * that does not read so is read row by row from `rows` (else `UnparsedListError`), each text that is no
- * JSON standing as null at its position, so that whoever reads the document can name the record.
+ * The ledger document from its stored meta row and each list's record texts joined by commas, with what
+ * the records add to its size. A list that does not read so is read row by row from `rows` (else
+ * `UnparsedListError`), each text that is no JSON standing as null at its position, so that whoever reads
+ * the document can name the record.
  */
 export function ledgerDocument(
   meta: { revision: number; legacy: string | null },
   joined: (list: RecordList) => string,
   rows?: (list: RecordList) => readonly string[],
-): Record<string, unknown> {
+): HeldLedger {
   const document: Record<string, unknown> = { schemaVersion: 1, revision: meta.revision };
   if (meta.legacy !== null) document.legacy = parsedOrNull(meta.legacy);
+  let recordBytes = 0;
   for (const list of recordLists) {
+    const text = joined(list);
+    let records: unknown[];
     try {
       // One parse of the joined texts is much faster than one parse per row.
-      document[list] = JSON.parse(`[${joined(list)}]`);
+      records = JSON.parse(`[${text}]`) as unknown[];
     } catch {
       if (rows === undefined) throw new UnparsedListError(list);
-      document[list] = rows(list).map(parsedOrNull);
+      records = rows(list).map(parsedOrNull);
     }
+    document[list] = records;
+    // The joined text holds one comma fewer than the records.
+    if (records.length > 0) recordBytes += Buffer.byteLength(text) + 1;
   }
-  return document;
+  return { document, recordBytes };
 }
 
 /** The stored text of a written "legacy" object. */
