@@ -124,8 +124,15 @@ test.describe("今日待办 on the home screen @zone", () => {
     await app.getByTestId("today-lackingTrips").click();
     const profit = screen(app, "profitPage");
     await expect(profit.getByTestId("profitPeriod").locator(".segment-button-checked")).toHaveText("全部");
-    await expect(profit.getByTestId("profitPending").locator("h2")).toHaveText("待补齐");
-    await expect(profit.getByTestId(`plan-${trade.planIds[0]}`)).toBeVisible();
+    // A virtual list: its rows are drawn once near the screen, among the worker's other loads.
+    const pending = profit.getByTestId("profitPending");
+    await pending.scrollIntoViewIfNeeded();
+    await expect(pending.locator("h2")).toHaveText("待补齐");
+    const row = pending.getByTestId(`plan-${trade.planIds[0]}`);
+    await expect(async () => {
+      await pending.locator("[data-testid^='plan-']").last().scrollIntoViewIfNeeded();
+      await expect(row).toBeVisible({ timeout: 500 });
+    }).toPass();
     await profit.getByTestId("pageBack").click();
     await app.getByTestId("today-lastMonthUnreconciled").click();
     await expect(screen(app, "statementsPage")).toBeVisible();
