@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import ExcelJS from "exceljs";
 import { businessDate, dateText, pickDate } from "./catalog_support.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, signIn, signOut, test } from "./fixtures.ts";
 import {
   assignPlans,
   chooseSegment,
@@ -84,6 +84,29 @@ test.describe("the plan list's filters @zone", () => {
     await list.getByTestId("planChip-days").click();
     await expect(list.getByTestId("planFilterChips")).toHaveCount(0);
     await expect(planRow(list, eastOld)).toBeVisible();
+  });
+
+  test("folded, the filter names what it offers: a driver chooses no driver and no settlement", async ({
+    app,
+    account,
+  }) => {
+    for (const [who, offered, rows] of [
+      ["admin", "日期、站点、液场、司机、结算", ["planFilterDriver", "planFilterSettlement"]],
+      ["driver", "日期、站点、液场", []],
+    ] as const) {
+      await signIn(app, await account(who));
+      const list = await openPlans(app);
+      const toggle = list.getByTestId("planFilterToggle");
+      await expect(toggle).toHaveText(`筛选${offered}`);
+      await toggle.click();
+      await expect(list.getByTestId("planFilterStation")).toBeVisible();
+      for (const id of ["planFilterDriver", "planFilterSettlement"]) {
+        await expect(list.getByTestId(id)).toHaveCount((rows as readonly string[]).includes(id) ? 1 : 0);
+      }
+      await app.reload();
+      await expect(app.getByTestId("homeTitle")).toBeVisible();
+      await signOut(app);
+    }
   });
 
   test("an export with a station filter holds only that station's rows, as CSV and as a spreadsheet", async ({

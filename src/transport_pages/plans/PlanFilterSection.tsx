@@ -155,6 +155,9 @@ export function PlanFilterSection({ store, filter, onChange, shown, settlement }
   const range = `${BusinessDay.dateText(days.from)} 至 ${BusinessDay.dateText(days.to)}`;
   const settlementText =
     filter.settlement === null ? "" : `、结算为${settlementFilterLabels[filter.settlement.status]}`;
+  // What opening it offers: a driver chooses no driver and sees no settlement.
+  const settles = !isDriver && store.gateway !== null;
+  const offered = ["日期", "站点", "液场", ...(isDriver ? [] : ["司机"]), ...(settles ? ["结算"] : [])];
   return (
     <Section
       testId="planFilterSection"
@@ -163,7 +166,7 @@ export function PlanFilterSection({ store, filter, onChange, shown, settlement }
       <Grouped>
         <ValueRow
           label="筛选"
-          value={open ? "收起" : "日期、站点、液场、司机、结算"}
+          value={open ? "收起" : offered.join("、")}
           onTap={() => setOpen(!open)}
           testId="planFilterToggle"
         />
@@ -210,7 +213,7 @@ export function PlanFilterSection({ store, filter, onChange, shown, settlement }
             testId="planFilterMissing"
           />
         )}
-        {open && !isDriver && store.gateway !== null && (
+        {open && settles && (
           <SettlementChoice
             store={store}
             filter={filter}
