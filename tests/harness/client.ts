@@ -69,3 +69,15 @@ export function requestFor(session: Kv1Session, operation: (copy: Ledger) => unk
     fingerprint(revision, commands, generatedIds),
   );
 }
+
+/** The body of a batch adding the plant `name`, as the app sends it (keys in its order). */
+export function plantBody(session: Kv1Session, name: string): Record<string, unknown> {
+  const request = requestFor(session, (copy) => copy.addFacility(name, session.identity));
+  return {
+    requestId: request.requestId,
+    expectedRevision: request.expectedRevision,
+    grantVersion: session.account?.grantVersion,
+    commands: request.commands.map((c) => ({ kind: c.kind, args: c.arguments })),
+    generatedIds: [...request.generatedIds],
+  };
+}

@@ -12,7 +12,7 @@ import { type Agent, fetch } from "undici";
 import { appRoutes } from "../../src/contract/index.ts";
 import type { Kv1Session } from "../../src/kv1_session/index.ts";
 import type { ChangeReadCheck } from "./change_check.ts";
-import { requestFor, signedIn, transportTo } from "./client.ts";
+import { plantBody, requestFor, signedIn, transportTo } from "./client.ts";
 import { type HarnessAccount, racers, type SignIn } from "./company.ts";
 import { type Finding, measured, type Tally } from "./findings.ts";
 import type { ServiceProcess } from "./service_process.ts";
@@ -33,18 +33,6 @@ const floodBurst = 30;
 const writeRate = `${floodRate},${floodBurst}`;
 const connectionsPerAddress = 64;
 const flooder: HarnessAccount = { username: "flooder", grants: { role: "quotation" }, capabilities: "all" };
-
-/** The batch body of one new plant, as the app sends it. */
-function plantBody(session: Kv1Session, name: string) {
-  const request = requestFor(session, (copy) => copy.addFacility(name, session.identity));
-  return {
-    requestId: request.requestId,
-    expectedRevision: request.expectedRevision,
-    grantVersion: session.account?.grantVersion,
-    commands: request.commands.map((c) => ({ kind: c.kind, args: c.arguments })),
-    generatedIds: [...request.generatedIds],
-  };
-}
 
 async function flood(
   instance: ServiceProcess,

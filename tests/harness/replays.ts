@@ -3,7 +3,7 @@
 // refused and changes nothing.
 import type { Kv1Session } from "../../src/kv1_session/index.ts";
 import type { ChangeReadCheck } from "./change_check.ts";
-import { requestFor, signedIn, transportTo } from "./client.ts";
+import { plantBody, signedIn, transportTo } from "./client.ts";
 import { clerk } from "./company.ts";
 import { type Finding, measured, type Tally } from "./findings.ts";
 import type { ServiceProcess } from "./service_process.ts";
@@ -17,20 +17,6 @@ export interface ReplayOptions {
   instances: number;
 }
 
-type Body = Record<string, unknown>;
-
-function batchBody(session: Kv1Session, name: string): Body {
-  const request = requestFor(session, (copy) => copy.addFacility(name, session.identity));
-  // The body as the app sends it, keys in its order.
-  return {
-    requestId: request.requestId,
-    expectedRevision: request.expectedRevision,
-    grantVersion: session.account?.grantVersion,
-    commands: request.commands.map((c) => ({ kind: c.kind, args: c.arguments })),
-    generatedIds: [...request.generatedIds],
-  };
-}
-
 async function round(
   session: Kv1Session,
   transports: ChangeReadCheck[],
@@ -41,7 +27,7 @@ async function round(
   await session.refresh();
   const before = session.ledger?.revision ?? -1;
   const name = `重放液场${n}`;
-  const body = batchBody(session, name);
+  const body = plantBody(session, name);
   const token = session.token as string;
   const via = (i: number) => transports[i % transports.length] as ChangeReadCheck;
   const together = Math.ceil(options.copies / 2);
