@@ -49,3 +49,12 @@ export const driverFailures = {
   vehicleNotOfDriver: () => new ServiceError(404, "notfound", "该司机名下没有这辆车，请重新选择车辆。"),
   noDriverRecord: () => new ServiceError(422, "nodriver", "司机档案不存在，请联系调度员。"),
 };
+
+/** The refusals of the office's review of what a driver changed. */
+export const reviewFailures = {
+  notFound: () => new ServiceError(404, "notfound", "待审核的资料不存在。"),
+  decided: () => new ServiceError(409, "reviewdecided", "该资料已审核，请刷新后查看结果。"),
+  notOffice: () => new ServiceError(403, "forbidden", "司机资料须由调度审核。"),
+  badFile: () =>
+    new ServiceError(400, "invalidreceipt", "证件照片须为 JPEG、PNG 或 PDF 文件，且内容与文件格式一致。"),
+};

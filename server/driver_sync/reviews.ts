@@ -3,7 +3,6 @@ import { validReceipt } from "../../src/contract/index.ts";
 import { actingDriverId } from "../auth/accounts.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
-import { ServiceError } from "../http/errors.ts";
 import type {
   DocumentRecord,
   DriverSyncWrite,
@@ -20,7 +19,7 @@ import {
   documentId,
   holderDriver,
 } from "./compliance.ts";
-import { driverFailures } from "./failures.ts";
+import { driverFailures, reviewFailures } from "./failures.ts";
 import { vehicleReply } from "./office.ts";
 import { storeWithReply } from "./requests.ts";
 import { documentProposal, proposalOf, reviewJson } from "./review_replies.ts";
@@ -29,14 +28,6 @@ import { isoNow, newRecordId } from "./trips.ts";
 // What a driver changes about its papers and its truck's rated load waits for the office: the driver's
 // document or rated load is a review, pending until office staff confirm it (then it becomes the
 // record everything follows) or reject it with a reason. Each review keeps who asked and who decided.
-
-export const reviewFailures = {
-  notFound: () => new ServiceError(404, "notfound", "待审核的资料不存在。"),
-  decided: () => new ServiceError(409, "reviewdecided", "该资料已审核，请刷新后查看结果。"),
-  notOffice: () => new ServiceError(403, "forbidden", "司机资料须由调度审核。"),
-  badFile: () =>
-    new ServiceError(400, "invalidreceipt", "证件照片须为 JPEG、PNG 或 PDF 文件，且内容与文件格式一致。"),
-};
 
 /** The file of a document review as the driver sent it. */
 export interface ReviewFile {

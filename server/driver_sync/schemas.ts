@@ -10,11 +10,10 @@ import { isoDate, okReply, record, refusedAs, trimmedText } from "../http/schema
 import { settingFailures } from "../settings/company_settings.ts";
 import { syncStatuses, tripStages } from "../storage/driver_sync/records.ts";
 import { complianceFailures } from "./compliance.ts";
-import { driverFailures } from "./failures.ts";
+import { driverFailures, reviewFailures } from "./failures.ts";
 import { lossFailures } from "./loss.ts";
 import { overloadFailures } from "./overloads.ts";
 import { receiptFailures } from "./receipt_quota.ts";
-import { reviewFailures } from "./reviews.ts";
 
 // What the driver-sync and driver application routes accept and answer, with the rules of each field
 // (the readers check them again where a rule needs more than a schema says: a real calendar day, the
