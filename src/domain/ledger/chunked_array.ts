@@ -6,35 +6,42 @@ const LOW = CHUNK - 1;
 /**
  * An array that copies in time proportional to its length divided by 1,024 (a few microseconds for a
  * million elements), for the record lists of a ledger and its working copies: a copy shares every chunk
- * with its source until one of them writes to that chunk, which it then copies for itself.
+ * with its source until one of them writes to that chunk, which it then copies for itself. It may begin
+ * at a later index than 0 (`start`): the elements before are not held, and read as undefined.
  */
 export class ChunkedArray<T> {
   #chunks: T[][];
   // Chunks this array may write to; the others are shared with a copy or the source.
   #owned: Set<number>;
+  /** How many elements are held, from `start` on. */
   #length: number;
+  readonly start: number;
 
-  constructor(items: readonly T[] = []) {
+  constructor(items: readonly T[] = [], start = 0) {
+    this.start = start;
     this.#chunks = [];
-    for (let start = 0; start < items.length; start += CHUNK) {
-      this.#chunks.push(items.slice(start, start + CHUNK));
+    for (let from = 0; from < items.length; from += CHUNK) {
+      this.#chunks.push(items.slice(from, from + CHUNK));
     }
     this.#owned = new Set(this.#chunks.keys());
     this.#length = items.length;
   }
 
+  /** The index after the last element. */
   get length(): number {
-    return this.#length;
+    return this.start + this.#length;
   }
 
   at(index: number): T | undefined {
-    if (index < 0 || index >= this.#length) return undefined;
-    return (this.#chunks[index >>> CHUNK_BITS] as T[])[index & LOW];
+    const held = index - this.start;
+    if (held < 0 || held >= this.#length) return undefined;
+    return (this.#chunks[held >>> CHUNK_BITS] as T[])[held & LOW];
   }
 
   set(index: number, item: T): void {
-    if (index < 0 || index >= this.#length) throw new RangeError(`no element at position ${index}`);
-    (this.#own(index >>> CHUNK_BITS) as T[])[index & LOW] = item;
+    const held = index - this.start;
+    if (held < 0 || held >= this.#length) throw new RangeError(`no element at position ${index}`);
+    (this.#own(held >>> CHUNK_BITS) as T[])[held & LOW] = item;
   }
 
   push(item: T): void {
@@ -50,7 +57,7 @@ export class ChunkedArray<T> {
 
   /** A copy with the same elements; later writes to either stay apart. */
   fork(): ChunkedArray<T> {
-    const copy = new ChunkedArray<T>();
+    const copy = new ChunkedArray<T>([], this.start);
     copy.#chunks = this.#chunks.slice();
     copy.#length = this.#length;
     // Both now share every chunk; whichever writes first copies it.
@@ -58,7 +65,7 @@ export class ChunkedArray<T> {
     return copy;
   }
 
-  /** The elements as one new array. */
+  /** The elements held, from `start` on, as one new array. */
   toArray(): T[] {
     return ([] as T[]).concat(...this.#chunks);
   }

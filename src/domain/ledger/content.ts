@@ -4,6 +4,7 @@ import { DailyPrice } from "../records/daily_price.ts";
 import { Driver, Facility, Station } from "../records/named.ts";
 import { Plan } from "../records/plan.ts";
 import { RouteRate } from "../records/route_rate.ts";
+import { ChunkedArray } from "./chunked_array.ts";
 import { IdNamespace } from "./id_namespace.ts";
 import { listKeys, listsFoundById } from "./list_keys.ts";
 import { type ListKey, RecordList } from "./record_list.ts";
@@ -86,10 +87,18 @@ export function markValidated(content: LedgerContent): void {
   content.validated = true;
 }
 
-/** A ledger's list of `records`, with the indexes every copy shares (by id, and by the list's keys). */
-export function newList<K extends ListName>(name: K, records: RecordOf<K>[] = []): RecordList<RecordOf<K>> {
+/**
+ * A ledger's list of `records`, with the indexes every copy shares (by id, and by the list's keys); the
+ * records are those from position `start` on.
+ */
+export function newList<K extends ListName>(
+  name: K,
+  records: RecordOf<K>[] = [],
+  start = 0,
+): RecordList<RecordOf<K>> {
   const keys = (listKeys[name] ?? []) as readonly ListKey<RecordOf<K>>[];
-  return new RecordList(records).shareIndexes(listsFoundById.has(name), keys);
+  const items = start === 0 ? records : new ChunkedArray(records, start);
+  return new RecordList(items).shareIndexes(listsFoundById.has(name), keys);
 }
 
 export function emptyLists(): LedgerLists {

@@ -69,13 +69,15 @@ export function legacyOf(migrated: MigratedSets & { readonly sourceHash: string 
 /**
  * Reads a document into ledger content, without validating it. Fails only with `RuleError`s: the version
  * error first, amount messages unchanged, and the general data error for any other malformed content.
+ * `earlierEvents` events came before the document's first one and were left out of it (see
+ * `Ledger.fromJson`).
  */
-export function readDocument(document: unknown): LedgerContent {
+export function readDocument(document: unknown, earlierEvents = 0): LedgerContent {
   try {
     if (!isPlainObject(document) || document.schemaVersion !== 1) {
       throw new RuleError(unsupportedVersionMessage);
     }
-    return readContent(document);
+    return readContent(document, earlierEvents);
   } catch (error) {
     if (error instanceof RuleError) throw error;
     throw dataError();
@@ -117,12 +119,14 @@ function readRevision(value: unknown): number {
   return value as number;
 }
 
-function readContent(document: StoredObject): LedgerContent {
+function readContent(document: StoredObject, earlierEvents: number): LedgerContent {
   const revision = readRevision(document.revision);
   const migration = readMigration(document.legacy);
   // Lists are read in document order, which is also the order their ids enter the namespace.
   const ids = new IdNamespace();
-  const lists = eachList((name) => readList(document, name, ids)) as LedgerLists;
+  const lists = eachList((name) =>
+    readList(document, name, ids, name === "events" ? earlierEvents : 0),
+  ) as LedgerLists;
   const withheld = readWithheld(document.redacted, document.withheld);
   return { revision, withheld, ...migration, lists, ids, validated: false };
 }
@@ -181,6 +185,7 @@ function readList<K extends ListName>(
   document: StoredObject,
   name: K,
   ids: IdNamespace,
+  start: number,
 ): RecordList<RecordOf<K>> {
   const values = document[name];
   if (!Array.isArray(values)) throw new FormatError(name);
@@ -191,7 +196,7 @@ function readList<K extends ListName>(
     ids.add(record.id);
     records[i] = record;
   }
-  return newList(name, records);
+  return newList(name, records, start);
 }
 
 function sameTexts(values: unknown, others: unknown): boolean {
@@ -213,6 +218,8 @@ function readIdSet(values: unknown): Set<string> {
 
 export function writeDocument(content: LedgerContent): LedgerDocument {
   const { lists } = content;
+  // A programming error: such a ledger is held for serving, never written whole.
+  if (listNames.some((name) => lists[name].start > 0)) throw new Error("the ledger does not hold every record");
   const document: Record<string, unknown> = { schemaVersion: 1, revision: content.revision };
   Object.assign(document, withheldMembers(content.withheld));
   const legacy = legacyOf(content);

@@ -66,14 +66,20 @@ export class Ledger {
   // The lists profits come from, as one value; dropped by every change to prices or bids.
   #profitInputs: profit.ProfitInputs | undefined;
 
-  /** A writable ledger that holds the document, validated; throws `RuleError` otherwise. */
-  static fromJson(document: unknown): Ledger {
+  /**
+   * A writable ledger that holds the document, validated; throws `RuleError` otherwise. With
+   * `earlierEvents`, the document is the recent part of a longer one: that many events came before its
+   * first, and the ledger holds its events from that position on. Whoever reads it so keeps those events
+   * (and their ids, which new records must not take) and reads them where it left them.
+   */
+  static fromJson(document: unknown, earlierEvents = 0): Ledger {
     const ledger = new Ledger();
-    ledger.#content = readDocument(document);
+    ledger.#content = readDocument(document, earlierEvents);
     ledger.validate();
     return ledger;
   }
 
+  /** The document; only of a ledger that holds every record (throws otherwise). */
   toJson(): LedgerDocument {
     return writeDocument(this.#content);
   }
@@ -146,9 +152,19 @@ export class Ledger {
     return listNames.every((name) => isListCopy(this.#content.lists, before, name));
   }
 
-  /** How many records a list holds (no copy of the list is made). */
+  /** How many records a list has (no copy of the list is made), those not held included. */
   lengthOf(list: ListName): number {
     return this.#content.lists[list].length;
+  }
+
+  /** The position of the first record of the list this ledger holds (see `fromJson`); 0 but for events. */
+  heldFrom(list: ListName): number {
+    return this.#content.lists[list].start;
+  }
+
+  /** The position of the first record of the list with this id; -1 when it holds none. */
+  positionOf(list: ListName, id: string): number {
+    return this.#content.lists[list].indexOf(id);
   }
 
   /** The record at a position of a list (as stored; no copy of the list is made). */
@@ -242,6 +258,7 @@ export class Ledger {
     return this.#content.lists.plans.view;
   }
 
+  /** The events held: the list's records from position `heldFrom("events")` on. */
   get events(): readonly AuditEvent[] {
     return this.#content.lists.events.view;
   }

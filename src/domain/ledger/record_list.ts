@@ -29,7 +29,8 @@ export interface ListChanges<T> {
  * so a copy costs a pointer per thousand records and a change what it touches.
  * The list also tells which records changed since it was last checked, so that validating a changed
  * ledger can look at those alone, and which changed since it was copied, so that storing a copy writes
- * those alone.
+ * those alone. A list may hold its records from a later position than 0 on (`start`), the earlier ones
+ * left to whoever read it: positions stay those of the whole list, and `view` holds what is held.
  */
 export class RecordList<T extends { readonly id: string }> {
   readonly #items: ChunkedArray<T>;
@@ -39,9 +40,9 @@ export class RecordList<T extends { readonly id: string }> {
   #sharesIds = false;
   #sharedKeys: readonly ListKey<T>[] = [];
   #view: readonly T[] | undefined;
-  // The records from this position on were appended since the last check; `#replaced` the positions
-  // before it whose record was replaced since.
-  #checkedLength = 0;
+  // The records from this position on were appended since the last check (or never checked: from the
+  // first held on); `#replaced` the positions before it whose record was replaced since.
+  #checkedLength: number;
   #replaced: Set<number> | undefined;
   // Replaced on every change, so a copy can tell whether its source is still as it was copied.
   #version: object = {};
@@ -58,6 +59,12 @@ export class RecordList<T extends { readonly id: string }> {
     this.#index = index;
     this.#view = view;
     this.#keys = keys;
+    this.#checkedLength = this.#items.start;
+  }
+
+  /** The position of the first record held. */
+  get start(): number {
+    return this.#items.start;
   }
 
   /** A copy with the same records; changes to either stay apart. */
@@ -111,7 +118,7 @@ export class RecordList<T extends { readonly id: string }> {
     return this.#items.length;
   }
 
-  /** A frozen copy in stored order; the same array until the next change. */
+  /** The records held (from `start` on), frozen, in stored order; the same array until the next change. */
   get view(): readonly T[] {
     if (this.#view === undefined) this.#view = Object.freeze(this.#items.toArray());
     return this.#view;
@@ -142,7 +149,7 @@ export class RecordList<T extends { readonly id: string }> {
       const index = new Map<string, number>();
       // Backwards, so the first record with an id is the one set last.
       const items = this.#items;
-      for (let i = items.length - 1; i >= 0; i--) index.set((items.at(i) as T).id, i);
+      for (let i = items.length - 1; i >= items.start; i--) index.set((items.at(i) as T).id, i);
       this.#index = new LayeredMap(index);
     }
     return this.#index;
@@ -164,7 +171,7 @@ export class RecordList<T extends { readonly id: string }> {
     if (positions === undefined) {
       const built = new Map<string, number[]>();
       const items = this.#items;
-      for (let i = 0; i < items.length; i++) {
+      for (let i = items.start; i < items.length; i++) {
         const k = key.of(items.at(i) as T);
         if (k !== null) {
           const own = built.get(k);
