@@ -26,6 +26,8 @@ const idsOf = (records: Iterable<{ readonly id: string }>) =>
 export class HistoryRecords {
   readonly #ledger: Ledger;
   readonly #picked = eachList(() => new Set()) as { readonly [K in ListName]: Set<RecordOf<K>> };
+  /** The events picked (not in `#picked`), each at its position in the ledger's list. */
+  readonly #events = new Map<AuditEvent, number>();
 
   constructor(ledger: Ledger) {
     this.#ledger = ledger;
@@ -65,10 +67,10 @@ export class HistoryRecords {
     return this;
   }
 
-  /** An event and the records it names (for a price save, the plant and the price). */
-  event(event: AuditEvent): this {
-    if (this.#picked.events.has(event)) return this;
-    this.#picked.events.add(event);
+  /** An event at its ledger position, and the records it names (for a price save, the plant and the price). */
+  event(event: AuditEvent, position: number): this {
+    if (this.#events.has(event)) return this;
+    this.#events.set(event, position);
     this.named(event.recordId);
     const after = event.after.id;
     if (typeof after === "string") this.named(after);
@@ -85,7 +87,7 @@ export class HistoryRecords {
     const price = ledger.find("prices", id);
     if (price !== undefined) return this.price(price);
     const event = ledger.find("events", id);
-    if (event !== undefined) return this.event(event);
+    if (event !== undefined) return this.event(event, ledger.positionOf("events", id));
     const route = ledger.find("routes", id);
     if (route !== undefined) {
       this.#picked.routes.add(route);
@@ -109,11 +111,15 @@ export class HistoryRecords {
       const kept = { plans: idsOf(picked.plans), prices: idsOf(picked.prices), bids: idsOf(picked.bids) };
       document.legacy = legacyJson(ledger.sourceHash, ledger, (list, id) => kept[list].has(id));
     }
+    // Events last, as in the document, by position: some may lie before those the ledger holds.
     for (const list of listNames) {
+      if (list === "events") continue;
       const chosen: ReadonlySet<object> = picked[list];
       const records = ledger[list] as readonly { toJson(): object }[];
       document[list] = chosen.size === 0 ? [] : records.filter((r) => chosen.has(r)).map((r) => r.toJson());
     }
+    const events = [...this.#events].sort(([, a], [, b]) => a - b);
+    document.events = events.map(([event]) => event.toJson());
     return document;
   }
 

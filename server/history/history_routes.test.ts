@@ -368,3 +368,67 @@ describe("profit for any days", () => {
     );
   });
 });
+
+describe("history with the earlier events left in the store", () => {
+  // The same company in a store of its own, read again by a service that holds ten days of events.
+  const dataDir = mkdtempSync(join(tmpdir(), "kelvara-history-"));
+  let recent: TestApp;
+  let token: string;
+  const options = { accounts: accounts.slice(0, 1), dataDir, now: () => now, replyBudget: budget };
+
+  beforeAll(async () => {
+    await (await createTestApp({ ...options, initialLedger: company.clone() })).stop();
+    recent = await createTestApp({ ...options, heldEvents: { days: 10, leaveAtLeast: 0 } });
+    token = await recent.signIn("boss", "boss-password");
+  });
+  afterAll(async () => {
+    await recent.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const fromRecent = async (url: string) => {
+    const reply = await recent.app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+    return reply.json() as { ledger: Record<string, unknown> };
+  };
+
+  it("reads a record's every change as the service holding every event does", async () => {
+    const held = recent.engine.ledger.heldFrom("events");
+    expect(held).toBeGreaterThan(company.events.length / 2);
+    const closed = (at: number | undefined) => at !== undefined && at < now - 30 * DAY_MS;
+    const ids = [
+      company.plans.find((plan) => plan.driverId === driverId && closed(plan.loadedAt?.epochMillis))?.id,
+      company.facilities[0]?.id,
+      company.prices.find((price) => closed(price.day.epochMillis))?.id,
+      company.bids.find((bid) => bid.isConfirmed && closed(bid.day.epochMillis))?.id,
+    ] as string[];
+    for (const id of ids) {
+      const url = `/api/kv1/history/records/${id}`;
+      const whole = (await get("boss", url)).body.ledger as Record<string, unknown>;
+      const read = (await fromRecent(url)).ledger;
+      expect({ ...read, revision: 0 }, id).toEqual({ ...whole, revision: 0 });
+      expect((read.events as unknown[]).length, id).toBeGreaterThan(0);
+    }
+  });
+
+  it("refuses a new record under the id of an event it left in the store", async () => {
+    const earlier = company.events[3]?.id as string;
+    const revision = recent.engine.revision;
+    const save = (generatedIds: string[]) =>
+      recent.app.inject({
+        method: "POST",
+        url: "/api/kv1/commands",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: {
+          requestId: newRequestId(),
+          expectedRevision: recent.engine.revision,
+          grantVersion: 1,
+          commands: [{ kind: "addStation", args: { name: "城南站" } }],
+          generatedIds,
+        },
+      });
+    const refused = await save([earlier]);
+    expect([refused.statusCode, refused.json().code]).toEqual([422, "rule"]);
+    expect(recent.engine.revision).toBe(revision);
+    expect((await save([])).statusCode).toBe(200);
+  });
+});

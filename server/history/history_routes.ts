@@ -139,8 +139,9 @@ export function registerHistory(app: FastifyInstance, context: ServiceContext): 
       const ledger = await history.ledgerFor(null, null);
       const records = new HistoryRecords(ledger).named(id);
       // A price's saves are recorded under its plant, with the price itself inside.
-      for (const event of ledger.events)
-        if (event.recordId === id || event.after.id === id) records.event(event);
+      const plant = ledger.find("prices", id)?.facilityId;
+      for (const { position, event } of await history.eventsAbout(plant === undefined ? [id] : [id, plant]))
+        if (event.recordId === id || event.after.id === id) records.event(event, position);
       return { ok: true, ledger: records.view(scope) };
     },
   );

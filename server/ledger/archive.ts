@@ -170,14 +170,18 @@ export interface ArchiveCut {
   readonly dangling: ReadonlySet<string>;
 }
 
-/** `records` filtered by `keep`, with the positions of the records kept. */
-function kept<T>(records: readonly T[], keep: (record: T) => boolean): { shown: T[]; positions: number[] } {
+/** `records` (those of a list from position `from` on) filtered by `keep`, with the positions of those kept. */
+function kept<T>(
+  records: readonly T[],
+  keep: (record: T) => boolean,
+  from = 0,
+): { shown: T[]; positions: number[] } {
   const shown: T[] = [];
   const positions: number[] = [];
-  records.forEach((record, position) => {
+  records.forEach((record, index) => {
     if (!keep(record)) return;
     shown.push(record);
-    positions.push(position);
+    positions.push(from + index);
   });
   return { shown, positions };
 }
@@ -214,18 +218,24 @@ export function archiveCut(ledger: Ledger, now: number, policy: ArchivePolicy): 
     keptEvents.has(id) ||
     wholeLists.some((list) => ledger.find(list, id) !== undefined);
   const dangling = new Set<string>();
-  const events = kept(ledger.events, (event) => {
-    if (event.timestamp.epochMillis < cutoff) return false;
-    // A price event names the facility; the record inside it must stay too.
-    const named = [event.recordId, event.after.id as string];
-    const gone = named.filter((id) => !stays(id));
-    if (gone.length > 0) {
-      for (const id of gone) dangling.add(id);
-      return false;
-    }
-    keptEvents.add(event.id);
-    return true;
-  });
+  // A ledger may hold only its recent events: those before are closed long since.
+  const eventsFrom = ledger.heldFrom("events");
+  const events = kept(
+    ledger.events,
+    (event) => {
+      if (event.timestamp.epochMillis < cutoff) return false;
+      // A price event names the facility; the record inside it must stay too.
+      const named = [event.recordId, event.after.id as string];
+      const gone = named.filter((id) => !stays(id));
+      if (gone.length > 0) {
+        for (const id of gone) dangling.add(id);
+        return false;
+      }
+      keptEvents.add(event.id);
+      return true;
+    },
+    eventsFrom,
+  );
 
   const unchanged =
     archive.renamed.size === 0 &&
@@ -233,6 +243,7 @@ export function archiveCut(ledger: Ledger, now: number, policy: ArchivePolicy): 
     archive.plans.length === ledger.plans.length &&
     bids.shown.length === ledger.bids.length &&
     prices.shown.length === ledger.prices.length &&
+    eventsFrom === 0 &&
     events.shown.length === ledger.events.length;
   if (unchanged) return null;
   const shownPlans = new Set(archive.plans.map((plan) => plan.id));

@@ -14,7 +14,7 @@ import { releaseTestStores, sqliteStore, type TestStore } from "../storage/test_
 import { everyView, randomOperation } from "../testing/random_operations.ts";
 import { smallCompany } from "../testing/small_company.ts";
 import { documentBytes } from "./document_text.ts";
-import { LedgerEngine } from "./engine.ts";
+import { type HeldEvents, LedgerEngine, onClock } from "./engine.ts";
 import { folderReplyCache } from "./reply_cache.ts";
 import { replyDocument } from "./reply_document.ts";
 import { defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
@@ -44,26 +44,36 @@ interface Instance {
 
 const text = (bytes: Buffer) => bytes.toString("utf8");
 
+// Events of the last two days held, the earlier ones left in the store however few.
+const recentEvents: HeldEvents = { days: 2, leaveAtLeast: 0 };
+
 describe.each([
-  ["whole", defaultReplyBudget],
-  ["archived", archiving],
-])("every read of the ledger, sent %s, equals a fresh computation", (_name, budget) => {
+  ["whole", defaultReplyBudget, undefined, 3],
+  ["archived", archiving, undefined, 4],
+  ["archived, the engines holding only their recent events", archiving, recentEvents, 5],
+])("every read of the ledger, sent %s, equals a fresh computation", (_name, budget, heldEvents, seed) => {
   it("across two instances, day changes, restarts with the reply cache and a new build", async () => {
     let clock = start;
-    const random = seeded(_name === "whole" ? 3 : 4);
+    const random = seeded(seed);
     const store: TestStore = await sqliteStore();
     const open = async (cache: string, rules: string): Promise<Instance> => {
       const storage = await store.open();
-      const engine = await LedgerEngine.open(storage, { clock: () => clock, replyBudget: budget, rules });
+      const options = { clock: () => clock, replyBudget: budget, rules, heldEvents };
+      const engine = await LedgerEngine.open(storage, options);
       engine.keepRepliesIn(folderReplyCache(cache, 0));
       return { engine, storage, cache, held: new Map() };
     };
     const folder = mkdtempSync(join(tmpdir(), "kelvara-differential-"));
     let rules = "build-1";
     const instances = [await open(join(folder, "a"), rules), await open(join(folder, "b"), rules)];
-    await instances[0]?.engine.initialise(smallCompany(start - day).ledger);
+    await instances[0]?.engine.initialise(
+      onClock(
+        () => clock - day,
+        () => smallCompany(start - day).ledger,
+      ),
+    );
     const views = everyView((instances[0] as Instance).engine.ledger.drivers.map((driver) => driver.id));
-    const counts = { changes: 0, bases: 0, reads: 0 };
+    const counts = { changes: 0, bases: 0, reads: 0, looks: 0, withEventsLeft: 0 };
 
     const stored = async (storage: Storage) =>
       readStoredLedger((await storage.readLedger()) as Record<string, unknown>);
@@ -79,6 +89,8 @@ describe.each([
       await engine.catchUp();
       // The size the engine keeps through commits, catch-ups and restarts is the document's own.
       expect(engine.documentBytes).toBe(documentBytes(await stored(storage)));
+      counts.looks++;
+      if (engine.ledger.heldFrom("events") > 0) counts.withEventsLeft++;
       for (const [name, scope] of views) {
         const whole = await fresh(storage, scope);
         const where = `${name}, revision ${engine.revision}, day ${engine.stamp.day}`;
@@ -126,5 +138,6 @@ describe.each([
     // Patching is the rule where the view's stamp follows on, the whole state the exception.
     expect(counts.changes).toBeGreaterThan(counts.reads * 0.3);
     expect(counts.bases).toBeGreaterThan(counts.reads * 0.2);
+    if (heldEvents !== undefined) expect(counts.withEventsLeft).toBeGreaterThan(counts.looks * 0.3);
   });
 });

@@ -112,6 +112,9 @@ export function piecesBytes(pieces: DocumentPieces, records: DocumentParts["list
 
 /** What the records of `ledger` add to its document's JSON: each one's UTF-8 bytes and a separator. */
 function recordsBytes(ledger: Ledger): number {
+  // Those left in the store count as stored: only the store can tell.
+  if (listNames.some((name) => ledger.heldFrom(name) > 0))
+    throw new Error("the ledger does not hold every record");
   let bytes = 0;
   for (const name of listNames) for (const record of ledger[name]) bytes += recordBytes(record) + 1;
   return bytes;

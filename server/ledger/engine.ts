@@ -1,7 +1,9 @@
 import {
+  type AuditEvent,
   BusinessDay,
   type Clock,
   type DocumentChanges,
+  dataError,
   eachList,
   Instant,
   installClock,
@@ -16,6 +18,7 @@ import {
 import { writerOf } from "../../src/domain/ledger/writer.ts";
 import { failures } from "../http/errors.ts";
 import {
+  type EventsLeft,
   type LedgerWrite,
   type RecordChange,
   type RevisionAuthor,
@@ -40,10 +43,10 @@ import { checkReadBack } from "./read_back.ts";
 import type { LedgerDelta, RecordDelta } from "./reply_advance.ts";
 import type { ReplyCache } from "./reply_cache.ts";
 import { type ReplyWindow, shortestReplyBytes } from "./reply_document.ts";
-import { defaultChangeBudget, defaultReplyBudget, type ReplyBudget } from "./reply_policy.ts";
+import { defaultChangeBudget, defaultReplyBudget, type ReplyBudget, replyLimit } from "./reply_policy.ts";
 import { rulesVersion } from "./rules_version.ts";
 import type { Stamp } from "./stamp.ts";
-import { readStoredLedger } from "./stored_ledger.ts";
+import { readRecentLedger, readStoredEvent, readStoredLedger } from "./stored_ledger.ts";
 import { type ViewScope, viewKey } from "./views.ts";
 import { WriterTurns } from "./writer_turns.ts";
 
@@ -54,7 +57,10 @@ export type RevisionListener = (revision: number, write: LedgerWrite | null) => 
 const maxKeptIds = 10_000;
 
 type IdRecord = JsonRecord & { readonly id: string };
-type Baseline = { readonly [K in ListName]: readonly IdRecord[] };
+/** Each list's records as a copy started, held from position `from` on. */
+type Baseline = {
+  readonly [K in ListName]: { readonly from: number; readonly records: readonly IdRecord[] };
+};
 type Changed = { list: ListName; position: number; record: IdRecord; before: IdRecord | undefined };
 
 const asChange = ({ list, position, record }: Changed): RecordChange => ({
@@ -63,7 +69,13 @@ const asChange = ({ list, position, record }: Changed): RecordChange => ({
   json: recordText(record),
 });
 
-const baselineOf = (ledger: Ledger): Baseline => eachList((name) => ledger[name]);
+const baselineOf = (ledger: Ledger): Baseline =>
+  eachList((name) => ({ from: ledger.heldFrom(name), records: ledger[name] }));
+
+/** The positions from `from` up to `to`. */
+function* positionsBetween(from: number, to: number): Iterable<number> {
+  for (let position = from; position < to; position++) yield position;
+}
 
 /** The document's "legacy" object (null for a ledger that was not migrated), as text. */
 const legacyText = (ledger: Ledger): string => JSON.stringify(legacyOf(ledger));
@@ -119,6 +131,12 @@ export class WorkingCopy {
     return this.#changed().map(asChange);
   }
 
+  /** The ids the last `write` gave records that did not have them: appended ones, and renamed ones. */
+  newIds(): string[] {
+    const changed = this.#written?.changed ?? [];
+    return changed.filter(({ record, before }) => before?.id !== record.id).map(({ record }) => record.id);
+  }
+
   /** How many bytes `changes` add to the document's JSON (the legacy sets aside). */
   sizeChange(changes: readonly RecordChange[]): number {
     let bytes = 0;
@@ -134,10 +152,9 @@ export class WorkingCopy {
   #candidates(list: ListName): Iterable<number> {
     const own = this.#baseline === null ? this.ledger.changesSinceCopy()?.[list] : undefined;
     if (own === undefined) {
-      const after = this.ledger[list];
       // A list the change did not touch still hands out the view it started with.
-      if (this.#baseline?.[list] === after) return [];
-      return after.keys();
+      if (this.#baseline?.[list].records === this.ledger[list]) return [];
+      return positionsBetween(this.ledger.heldFrom(list), this.ledger.lengthOf(list));
     }
     const positions = [...own.replaced.keys()].sort((a, b) => a - b);
     for (let position = own.appendedFrom; position < own.length; position++) positions.push(position);
@@ -146,7 +163,10 @@ export class WorkingCopy {
 
   /** The record a position held when the copy started; undefined for a position appended since. */
   #before(list: ListName, position: number): IdRecord | undefined {
-    if (this.#baseline !== null) return this.#baseline[list][position];
+    if (this.#baseline !== null) {
+      const { from, records } = this.#baseline[list];
+      return position < from ? undefined : records[position - from];
+    }
     const own = this.ledger.changesSinceCopy()?.[list];
     if (own === undefined || position >= own.appendedFrom) return undefined;
     return own.replaced.get(position) ?? this.ledger.recordAt(list, position);
@@ -247,6 +267,33 @@ export interface EngineOptions {
   changeBudget?: number;
   /** the build's rules version (rules_version.ts); a test stands for another build with another */
   rules?: string;
+  /** which events it holds (by default, see `defaultHeldEvents`) */
+  heldEvents?: HeldEvents;
+}
+
+/**
+ * The events the engine holds: those of the last `days` business days and after; the earlier ones stay
+ * in the store once they add up to `leaveAtLeast` bytes, read only when a history read asks for them.
+ */
+export interface HeldEvents {
+  readonly days: number;
+  readonly leaveAtLeast: number;
+}
+
+/**
+ * The events of every open period a state reply under `budget` may keep whole, and a month before, for
+ * clocks set back; left in the store only past what the app reads of a reply twice over, so that a ledger
+ * whose reply goes out whole holds every event.
+ */
+function defaultHeldEvents(budget: ReplyBudget): HeldEvents {
+  const open = Math.max(0, ...budget.policies.map((policy) => policy.openDays));
+  return { days: open + 31, leaveAtLeast: 2 * replyLimit };
+}
+
+/** What a load made at `now` leaves in the store of what `held` names. */
+function eventsLeft(held: HeldEvents, now: number): EventsLeft {
+  const today = BusinessDay.dayNumber(Instant.fromEpochMillis(now));
+  return { before: BusinessDay.startOfDay(today - held.days).epochMillis, atLeast: held.leaveAtLeast };
 }
 
 /**
@@ -261,6 +308,7 @@ export class LedgerEngine {
   readonly rules: string;
   readonly #replyBudget: ReplyBudget;
   readonly #changeBudget: number;
+  readonly #heldEvents: HeldEvents;
   #current: Ledger;
   /** The size of the committed ledger's document, as stored and grown by each commit since. */
   #bytes: number;
@@ -292,6 +340,7 @@ export class LedgerEngine {
     this.rules = options.rules ?? rulesVersion();
     this.#replyBudget = options.replyBudget ?? defaultReplyBudget;
     this.#changeBudget = options.changeBudget ?? defaultChangeBudget;
+    this.#heldEvents = LedgerEngine.#held(options);
     this.#changeSets = new ChangeSets(storage);
     this.#derived = new DerivedState(this.clock, this.#replyBudget, this.#changeSets);
     this.unreadableRevision = unreadableRevision;
@@ -299,7 +348,12 @@ export class LedgerEngine {
 
   /** Loads the stored ledger (validated) or starts an empty one. */
   static async open(storage: Storage, options: EngineOptions = {}): Promise<LedgerEngine> {
-    return new LedgerEngine(storage, await LedgerEngine.#load(storage), options);
+    const leave = eventsLeft(LedgerEngine.#held(options), (options.clock ?? Date.now)());
+    return new LedgerEngine(storage, await LedgerEngine.#load(storage, leave), options);
+  }
+
+  static #held(options: EngineOptions): HeldEvents {
+    return options.heldEvents ?? defaultHeldEvents(options.replyBudget ?? defaultReplyBudget);
   }
 
   /**
@@ -315,19 +369,31 @@ export class LedgerEngine {
     return new LedgerEngine(storage, { ledger, store, bytes: documentBytes(ledger) }, options, stored);
   }
 
-  /** The stored ledger; `UnreadableLedgerError` names the record when it does not read. */
-  static async #load(storage: Storage): Promise<Loaded> {
+  /**
+   * The stored ledger, with the events `leave` names left in the store; `UnreadableLedgerError` names the
+   * record when it does not read.
+   */
+  static async #load(storage: Storage, leave: EventsLeft | undefined): Promise<Loaded> {
     for (;;) {
       const before = await storage.readHead();
-      const held = await storage.readHeldLedger();
+      const held = await storage.readHeldLedger(leave);
       const { store } = await storage.readHead();
       // A restore between the two looks: the ledger read may be either store's, so it is read again.
-      if (store === before.store) {
-        if (held === null) return { ledger: new Ledger(), store, bytes: documentBytes(new Ledger()) };
-        const ledger = readStoredLedger(held.document);
-        return { ledger, store, bytes: documentBytes(ledger, held.recordBytes) };
-      }
+      if (store !== before.store) continue;
+      if (held === null) return { ledger: new Ledger(), store, bytes: documentBytes(new Ledger()) };
+      const ledger =
+        held.earlierEvents === 0
+          ? readStoredLedger(held.document)
+          : readRecentLedger(held.document, held.earlierEvents);
+      // What does not read without the events left out is read whole, which names it.
+      if (ledger === null) leave = undefined;
+      else return { ledger, store, bytes: documentBytes(ledger, held.recordBytes) };
     }
+  }
+
+  /** A load now leaves in the store what `#heldEvents` names. */
+  #loadNow(): Promise<Loaded> {
+    return LedgerEngine.#load(this.#storage, eventsLeft(this.#heldEvents, this.clock()));
   }
 
   get revision(): number {
@@ -512,6 +578,7 @@ export class LedgerEngine {
     checkReadBack(write.changes);
     const added = copy.sizeChange(write.changes);
     if (bounded) checkReplyGrowth(added, this.#sizes, this.#changeBudget);
+    await this.#checkNewIds(copy);
     if (admit) await admit(write);
     try {
       await this.#storage.writeLedger(write);
@@ -531,6 +598,33 @@ export class LedgerEngine {
     this.#derived.committed(this.stamp, copy.ledger, this.#bytes, step);
     this.#tell(write);
     return write.revision;
+  }
+
+  /**
+   * Refuses, as validation refuses a repeated id, a copy that gave a record an id of an event the
+   * committed ledger left in the store (a replayed id may be any).
+   */
+  async #checkNewIds(copy: WorkingCopy): Promise<void> {
+    const before = this.#current.heldFrom("events");
+    if (before === 0) return;
+    const taken = await this.#storage.findEarlierEventIds(copy.newIds(), before);
+    if (taken.length > 0) throw dataError();
+  }
+
+  /**
+   * The events before those the committed ledger holds (left in the store) that concern one of
+   * `subjects`, read, in ledger order with their positions; `UnreadableLedgerError` names one that does
+   * not read.
+   */
+  async earlierEventsAbout(subjects: readonly string[]): Promise<{ position: number; event: AuditEvent }[]> {
+    const ledger = this.#current;
+    const before = ledger.heldFrom("events");
+    if (before === 0 || subjects.length === 0) return [];
+    const stored = await this.#storage.readEarlierEvents(subjects, before);
+    return stored.map(({ position, json }) => ({
+      position,
+      event: readStoredEvent(ledger.revision, position, json),
+    }));
   }
 
   /**
@@ -557,7 +651,7 @@ export class LedgerEngine {
   #replaced(loaded?: Loaded): Promise<void> {
     if (this.#replacing === null) {
       const replacing = (async () => {
-        const taken = loaded ?? (await LedgerEngine.#load(this.#storage));
+        const taken = loaded ?? (await this.#loadNow());
         this.#changeSets.forget();
         this.#current = taken.ledger;
         this.#bytes = taken.bytes;
@@ -582,7 +676,7 @@ export class LedgerEngine {
       const after = await this.#storage.readHead();
       if (taken !== null && after.store === this.#store) return { ...taken, store: after.store };
     }
-    return LedgerEngine.#load(this.#storage);
+    return this.#loadNow();
   }
 
   /**

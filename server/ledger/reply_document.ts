@@ -1,7 +1,7 @@
 // Which document the state reply carries: the whole ledger while it fits comfortably in one reply,
 // otherwise the archive of its closed periods with the longest history that stays within the target
 // (reply_policy.ts).
-import { eachList, type Ledger, type ListName } from "../../src/domain/index.ts";
+import { eachList, type Ledger, type ListName, listNames } from "../../src/domain/index.ts";
 import { type ArchiveCut, type ArchivePolicy, archiveCut, archiveCutoff, archiveHorizon } from "./archive.ts";
 import {
   type DocumentPieces,
@@ -60,9 +60,12 @@ export class ReplyDocument {
   }
 }
 
-const lengthsOf = (ledger: Ledger) => eachList((name) => ledger[name].length);
+const lengthsOf = (ledger: Ledger) => eachList((name) => ledger.lengthOf(name));
 
 function whole(ledger: Ledger): ReplyDocument {
+  // Only a ledger past what one reply carries leaves records in the store (engine.ts).
+  if (listNames.some((name) => ledger.heldFrom(name) > 0))
+    throw new Error("the ledger does not hold every record");
   const parts = ledgerParts(ledger);
   const cut = {
     parts,

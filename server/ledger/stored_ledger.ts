@@ -1,6 +1,7 @@
 // Reading the stored ledger at start or catch-up. A document the reader refuses is named precisely
 // (revision, list, position, id) so whoever runs the service can act on it without a stack trace.
 import {
+  type AuditEvent,
   isPlainObject,
   Ledger,
   type ListName,
@@ -62,6 +63,33 @@ export function readStoredLedger(document: Record<string, unknown>): Ledger {
     const revision = Number.isSafeInteger(document.revision) ? (document.revision as number) : 0;
     // Every record reads: what fails is how they fit together, which the reader's message says.
     const where = unreadableRecord(document) ?? error.message;
+    throw new UnreadableLedgerError(revision, `存储的账本（第 ${revision} 版）无法读取：${where}。`, where);
+  }
+}
+
+/**
+ * The ledger of the recent part of a stored document, whose first `earlierEvents` events were left in the
+ * store; null when it does not read so (a record that does not read, an event about one left out), for
+ * the whole document, read again, to name what does not.
+ */
+export function readRecentLedger(document: Record<string, unknown>, earlierEvents: number): Ledger | null {
+  try {
+    return Ledger.fromJson(document, earlierEvents);
+  } catch (error) {
+    if (error instanceof RuleError) return null;
+    throw error;
+  }
+}
+
+/** An event left in the store, read at its position; `UnreadableLedgerError` names it when it does not read. */
+export function readStoredEvent(revision: number, position: number, json: string): AuditEvent {
+  let value: unknown = null;
+  try {
+    value = JSON.parse(json);
+    return readRecord("events", value);
+  } catch {
+    const id = isPlainObject(value) && typeof value.id === "string" ? `，标识 ${value.id}` : "";
+    const where = `“${listLabels.events}”第 ${position + 1} 条记录${id}无法读取`;
     throw new UnreadableLedgerError(revision, `存储的账本（第 ${revision} 版）无法读取：${where}。`, where);
   }
 }

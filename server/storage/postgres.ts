@@ -10,6 +10,7 @@ import {
   postgresDialect,
 } from "./core_sql.ts";
 import { PostgresDriverSyncStorage } from "./driver_sync/postgres_store.ts";
+import { eventColumns, eventsBefore } from "./earlier_events.ts";
 import {
   appliedVersions,
   createMigrationsTable,
@@ -29,12 +30,14 @@ import {
   type AccountRecord,
   type AttemptCharge,
   type ChargeCount,
+  type EventsLeft,
   type HeldLedger,
   type InstanceBeat,
   type LedgerWrite,
   type RevisionAuthor,
   RevisionConflictError,
   type Storage,
+  type StoredRecord,
   type StoreHead,
   type TokenRecord,
   WriterTurnTimeout,
@@ -202,34 +205,89 @@ export class PostgresStorage implements Storage {
     return (await this.readHeldLedger())?.document ?? null;
   }
 
-  async readHeldLedger(): Promise<HeldLedger | null> {
+  async readHeldLedger(leave?: EventsLeft): Promise<HeldLedger | null> {
     // One snapshot for the revision and every list, whatever other instances commit meanwhile.
     return this.#transaction(async (client) => {
       const [meta] = await this.#rows<{ revision: number; legacy: string | null }>(sql.meta, [], client);
       if (!meta) return null;
+      const earlier = leave === undefined ? { events: 0, bytes: 0 } : await this.#earlier(client, leave);
+      const held = "list <> 'events' OR position >= $1";
       const joined = new Map(
         (
           await this.#rows<{ list: string; json: string }>(
-            "SELECT list, string_agg(json, ',' ORDER BY position) AS json FROM ledger_records GROUP BY list",
-            [],
+            `SELECT list, string_agg(json, ',' ORDER BY position) AS json FROM ledger_records WHERE ${held} GROUP BY list`,
+            [earlier.events],
             client,
           )
         ).map((row) => [row.list, row.json]),
       );
+      const read = (rows?: (list: string) => string[]): HeldLedger => {
+        const document = ledgerDocument(meta, (list) => joined.get(list) ?? "", rows);
+        return {
+          ...document,
+          earlierEvents: earlier.events,
+          recordBytes: document.recordBytes + earlier.bytes,
+        };
+      };
       try {
-        return ledgerDocument(meta, (list) => joined.get(list) ?? "");
+        return read();
       } catch (error) {
         if (!(error instanceof UnparsedListError)) throw error;
         // A record text that is no JSON: every row on its own, so that the reader names the record.
         const rows = await this.#rows<{ list: string; json: string }>(
-          "SELECT list, json FROM ledger_records ORDER BY list, position",
-          [],
+          `SELECT list, json FROM ledger_records WHERE ${held} ORDER BY list, position`,
+          [earlier.events],
           client,
         );
-        const of = (list: string) => rows.filter((row) => row.list === list).map((row) => row.json);
-        return ledgerDocument(meta, (list) => joined.get(list) ?? "", of);
+        return read((list) => rows.filter((row) => row.list === list).map((row) => row.json));
       }
     }, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+  }
+
+  /** The events `leave` names, and what they add to the document's size; none when they add less. */
+  async #earlier(client: pg.PoolClient, leave: EventsLeft): Promise<{ events: number; bytes: number }> {
+    const one = async (query: string, values: unknown[]) =>
+      (await this.#rows<{ value: string | null }>(query, values, client))[0]?.value ?? undefined;
+    const length = await one(
+      "SELECT coalesce(max(position) + 1, 0) AS value FROM ledger_records WHERE list = 'events'",
+      [],
+    );
+    const search = eventsBefore(Number(length), leave.before);
+    let step = search.next();
+    while (!step.done) {
+      const json = await one(
+        "SELECT json AS value FROM ledger_records WHERE list = 'events' AND position = $1",
+        [step.value],
+      );
+      step = search.next(json);
+    }
+    const events = step.value;
+    const bytes =
+      events === 0
+        ? 0
+        : Number(
+            await one(
+              "SELECT coalesce(sum(octet_length(json)), 0) + count(*) AS value FROM ledger_records WHERE list = 'events' AND position < $1",
+              [events],
+            ),
+          );
+    return events > 0 && bytes >= leave.atLeast ? { events, bytes } : { events: 0, bytes: 0 };
+  }
+
+  async readEarlierEvents(subjects: readonly string[], before: number): Promise<StoredRecord[]> {
+    return this.#rows<StoredRecord>(
+      `SELECT position, json FROM ledger_records
+       WHERE event_subject = ANY($1::text[]) AND list = 'events' AND position < $2 ORDER BY position`,
+      [subjects, before],
+    );
+  }
+
+  async findEarlierEventIds(ids: readonly string[], before: number): Promise<string[]> {
+    const rows = await this.#rows<{ event_id: string }>(
+      "SELECT event_id FROM ledger_records WHERE event_id = ANY($1::text[]) AND list = 'events' AND position < $2",
+      [ids, before],
+    );
+    return rows.map((row) => row.event_id);
   }
 
   async readHead(): Promise<StoreHead> {
@@ -269,11 +327,19 @@ export class PostgresStorage implements Storage {
       }
       for (let start = 0; start < write.changes.length; start += recordsPerStatement) {
         const part = write.changes.slice(start, start + recordsPerStatement);
+        const columns = part.map(eventColumns);
         await client.query(
-          `INSERT INTO ledger_records (list, position, json)
-           SELECT * FROM unnest($1::text[], $2::int[], $3::text[])
-           ON CONFLICT (list, position) DO UPDATE SET json = excluded.json`,
-          [part.map((c) => c.list), part.map((c) => c.position), part.map((c) => c.json)],
+          `INSERT INTO ledger_records (list, position, json, event_id, event_subject)
+           SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[])
+           ON CONFLICT (list, position) DO UPDATE
+           SET json = excluded.json, event_id = excluded.event_id, event_subject = excluded.event_subject`,
+          [
+            part.map((c) => c.list),
+            part.map((c) => c.position),
+            part.map((c) => c.json),
+            columns.map(([id]) => id),
+            columns.map(([, subject]) => subject),
+          ],
         );
       }
       const batch = write.batch;

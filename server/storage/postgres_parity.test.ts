@@ -159,6 +159,58 @@ describe.each(testStores)("$name store", ({ make, skip }) => {
     expect(await storage.findBatch("r".repeat(24))).toBeNull();
   });
 
+  it.skipIf(skip)(
+    "leaves the earlier events in the store, and finds among them by subject and by id",
+    async () => {
+      const storage = await (await make()).open();
+      const event = (n: number, subject: string, id = `e${n}`) =>
+        JSON.stringify({
+          id,
+          timestamp: `2026-03-${String(n + 1).padStart(2, "0")}T02:00:00.000Z`,
+          recordId: subject,
+        });
+      const events = Array.from({ length: 10 }, (_, n) => event(n, n % 2 === 0 ? "p1" : "p2"));
+      await storage.writeLedger({
+        baseRevision: 0,
+        revision: 1,
+        changes: [
+          { list: "facilities", position: 0, json: facility("f1", "东海液场") },
+          ...events.map((json, position) => ({ list: "events" as const, position, json })),
+        ],
+      });
+      // An earlier event written again takes its columns with it.
+      const renamed = event(1, "p3", "e1b");
+      await storage.writeLedger({
+        baseRevision: 1,
+        revision: 2,
+        changes: [{ list: "events", position: 1, json: renamed }],
+      });
+      events[1] = renamed;
+
+      const whole = await storage.readHeldLedger();
+      const leave = { before: Date.parse("2026-03-06T00:00:00Z"), atLeast: 0 };
+      const held = await storage.readHeldLedger(leave);
+      expect(held?.earlierEvents).toBe(5);
+      expect(JSON.stringify((held?.document as { events: unknown } | undefined)?.events)).toBe(
+        `[${events.slice(5).join(",")}]`,
+      );
+      // What the records add to the document counts those left in the store.
+      expect(held?.recordBytes).toBe(whole?.recordBytes);
+      expect((await storage.readHeldLedger({ ...leave, atLeast: 10_000 }))?.earlierEvents).toBe(0);
+
+      expect(await storage.readEarlierEvents(["p1", "p3", "nobody"], 5)).toEqual([
+        { position: 0, json: events[0] },
+        { position: 1, json: renamed },
+        { position: 2, json: events[2] },
+        { position: 4, json: events[4] },
+      ]);
+      expect((await storage.findEarlierEventIds(["e1", "e1b", "e3", "e7", "f1"], 5)).sort()).toEqual([
+        "e1b",
+        "e3",
+      ]);
+    },
+  );
+
   it.skipIf(skip)("keeps what was written when opened again, and fails once closed", async () => {
     const store = await make();
     const first = await store.open();

@@ -12,6 +12,7 @@ import {
   sqliteDialect,
 } from "./core_sql.ts";
 import { SqliteDriverSyncStorage } from "./driver_sync/sqlite_store.ts";
+import { eventColumns, eventsBefore } from "./earlier_events.ts";
 import {
   appliedVersions,
   createMigrationsTable,
@@ -32,12 +33,14 @@ import {
   type AccountRecord,
   type AttemptCharge,
   type ChargeCount,
+  type EventsLeft,
   type HeldLedger,
   type InstanceBeat,
   type LedgerWrite,
   type RevisionAuthor,
   RevisionConflictError,
   type Storage,
+  type StoredRecord,
   type StoreHead,
   type TokenRecord,
 } from "./storage.ts";
@@ -92,7 +95,32 @@ export class SqliteStorage implements Storage {
       ...prepareAll(db, coreSql(sqliteDialect)),
       records: db.prepare("SELECT json FROM ledger_records WHERE list = ? ORDER BY position").pluck(),
       record: db.prepare("SELECT json FROM ledger_records WHERE list = ? AND position = ?").pluck(),
-      putRecord: db.prepare("INSERT OR REPLACE INTO ledger_records (list, position, json) VALUES (?, ?, ?)"),
+      recentEvents: db
+        .prepare("SELECT json FROM ledger_records WHERE list = 'events' AND position >= ? ORDER BY position")
+        .pluck(),
+      eventCount: db
+        .prepare("SELECT coalesce(max(position) + 1, 0) FROM ledger_records WHERE list = 'events'")
+        .pluck(),
+      earlierBytes: db
+        .prepare(
+          "SELECT coalesce(sum(octet_length(json)), 0) + count(*) FROM ledger_records WHERE list = 'events' AND position < ?",
+        )
+        .pluck(),
+      earlierEvents: db.prepare(
+        // The planner would rather scan the key's range, which holds every earlier event.
+        `SELECT position, json FROM ledger_records INDEXED BY ledger_event_subjects
+         WHERE event_subject IN (SELECT value FROM json_each(?)) AND list = 'events' AND position < ?
+         ORDER BY position`,
+      ),
+      earlierIds: db
+        .prepare(
+          `SELECT event_id FROM ledger_records INDEXED BY ledger_event_ids
+           WHERE event_id IN (SELECT value FROM json_each(?)) AND list = 'events' AND position < ?`,
+        )
+        .pluck(),
+      putRecord: db.prepare(
+        "INSERT OR REPLACE INTO ledger_records (list, position, json, event_id, event_subject) VALUES (?, ?, ?, ?, ?)",
+      ),
       putMeta: db.prepare(
         "INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET revision = excluded.revision",
       ),
@@ -105,11 +133,35 @@ export class SqliteStorage implements Storage {
     return (await this.readHeldLedger())?.document ?? null;
   }
 
-  async readHeldLedger(): Promise<HeldLedger | null> {
-    const meta = this.statements.meta.get() as { revision: number; legacy: string | null } | undefined;
+  // Read in one go, with nothing else of this process between: it is the store's only writer.
+  async readHeldLedger(leave?: EventsLeft): Promise<HeldLedger | null> {
+    const s = this.statements;
+    const meta = s.meta.get() as { revision: number; legacy: string | null } | undefined;
     if (!meta) return null;
-    const rows = (list: string) => this.statements.records.all(list) as string[];
-    return ledgerDocument(meta, (list) => rows(list).join(","), rows);
+    const earlier = leave === undefined ? { events: 0, bytes: 0 } : this.#earlier(leave);
+    const rows = (list: string) =>
+      (list === "events" ? s.recentEvents.all(earlier.events) : s.records.all(list)) as string[];
+    const held = ledgerDocument(meta, (list) => rows(list).join(","), rows);
+    return { ...held, earlierEvents: earlier.events, recordBytes: held.recordBytes + earlier.bytes };
+  }
+
+  /** The events `leave` names, and what they add to the document's size; none when they add less. */
+  #earlier(leave: EventsLeft): { events: number; bytes: number } {
+    const s = this.statements;
+    const search = eventsBefore(s.eventCount.get() as number, leave.before);
+    let step = search.next();
+    while (!step.done) step = search.next(s.record.get("events", step.value) as string | undefined);
+    const events = step.value;
+    const bytes = events === 0 ? 0 : (s.earlierBytes.get(events) as number);
+    return events > 0 && bytes >= leave.atLeast ? { events, bytes } : { events: 0, bytes: 0 };
+  }
+
+  async readEarlierEvents(subjects: readonly string[], before: number): Promise<StoredRecord[]> {
+    return this.statements.earlierEvents.all(JSON.stringify(subjects), before) as StoredRecord[];
+  }
+
+  async findEarlierEventIds(ids: readonly string[], before: number): Promise<string[]> {
+    return this.statements.earlierIds.all(JSON.stringify(ids), before) as string[];
   }
 
   async readHead(): Promise<StoreHead> {
@@ -137,7 +189,9 @@ export class SqliteStorage implements Storage {
         : null;
       s.putMeta.run(write.revision, null);
       if (write.legacy !== undefined) s.putLegacy.run(legacyText(write.legacy));
-      for (const change of write.changes) s.putRecord.run(change.list, change.position, change.json);
+      for (const change of write.changes) {
+        s.putRecord.run(change.list, change.position, change.json, ...eventColumns(change));
+      }
       const batch = write.batch;
       if (batch) s.insertBatch.run(batchTable.values(batch));
       if (write.driverSync) this.driverSync.apply(write.driverSync);

@@ -136,11 +136,29 @@ export class AccountExistsError extends Error {
   }
 }
 
+/**
+ * Which events the engine leaves in the store: those before the first one stamped `before` (epoch
+ * milliseconds) or later, once they add up to at least `atLeast` bytes.
+ */
+export interface EventsLeft {
+  readonly before: number;
+  readonly atLeast: number;
+}
+
 /** The stored ledger as the engine holds it, with what its records add to the document's size. */
 export interface HeldLedger {
+  /** the document, its events from position `earlierEvents` on */
   readonly document: Record<string, unknown>;
+  /** how many events came before those, left in the store */
+  readonly earlierEvents: number;
   /** each record's UTF-8 bytes as stored and a separator, summed over the whole document */
   readonly recordBytes: number;
+}
+
+/** A record's stored text at its position in its list. */
+export interface StoredRecord {
+  readonly position: number;
+  readonly json: string;
 }
 
 export interface Storage {
@@ -149,8 +167,15 @@ export interface Storage {
 
   /** The stored ledger document, or null when nothing was ever written. */
   readLedger(): Promise<Record<string, unknown> | null>;
-  /** The stored ledger as the engine holds it (see `HeldLedger`), or null when nothing was ever written. */
-  readHeldLedger(): Promise<HeldLedger | null>;
+  /**
+   * The stored ledger as the engine holds it (see `HeldLedger`), with the events `leave` names left in
+   * the store (none without it); null when nothing was ever written.
+   */
+  readHeldLedger(leave?: EventsLeft): Promise<HeldLedger | null>;
+  /** The stored events before position `before` that concern one of `subjects` (their `recordId`), in order. */
+  readEarlierEvents(subjects: readonly string[], before: number): Promise<StoredRecord[]>;
+  /** Those of `ids` that a stored event before position `before` has. */
+  findEarlierEventIds(ids: readonly string[], before: number): Promise<string[]>;
   /** The store's identity and revision: a cheap look whether another instance wrote or a restore replaced it. */
   readHead(): Promise<StoreHead>;
   /** The stored revision alone. */

@@ -123,7 +123,7 @@ export function ledgerDocument(
   meta: { revision: number; legacy: string | null },
   joined: (list: RecordList) => string,
   rows?: (list: RecordList) => readonly string[],
-): HeldLedger {
+): Omit<HeldLedger, "earlierEvents"> {
   const document: Record<string, unknown> = { schemaVersion: 1, revision: meta.revision };
   if (meta.legacy !== null) document.legacy = parsedOrNull(meta.legacy);
   let recordBytes = 0;

@@ -25,7 +25,7 @@ import { type AccountGrants, addAccount } from "../auth/account_admin.ts";
 import type { PasswordCost } from "../auth/passwords.ts";
 import type { ThrottlePolicy } from "../auth/throttle.ts";
 import type { TokenPolicy } from "../auth/tokens.ts";
-import { LedgerEngine } from "../ledger/engine.ts";
+import { type HeldEvents, LedgerEngine } from "../ledger/engine.ts";
 import { folderReplyCache, replyCacheFolder } from "../ledger/reply_cache.ts";
 import type { ReplyBudget } from "../ledger/reply_policy.ts";
 import { openStorage } from "../storage/open.ts";
@@ -92,6 +92,8 @@ export interface TestServiceOptions {
   replyBudget?: ReplyBudget;
   /** the rules version of the build the service stands for (default this build's own) */
   rules?: string;
+  /** which events the engine holds in memory (default the service's own) */
+  heldEvents?: HeldEvents;
   /** keep encoded state replies in the data folder between runs, as the service does */
   replyCache?: boolean;
   /** the service log (default: none) */
@@ -141,6 +143,7 @@ async function prepare(options: TestServiceOptions) {
     ...(options.replyBudget === undefined ? {} : { replyBudget: options.replyBudget }),
     ...(options.changeBudget === undefined ? {} : { changeBudget: options.changeBudget }),
     ...(options.rules === undefined ? {} : { rules: options.rules }),
+    ...(options.heldEvents === undefined ? {} : { heldEvents: options.heldEvents }),
   });
   if (options.replyCache) engine.keepRepliesIn(folderReplyCache(join(dataDir, replyCacheFolder)));
   if (options.initialLedger) await engine.initialise(options.initialLedger);

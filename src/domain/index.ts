@@ -11,6 +11,7 @@ export {
 } from "./ledger/document.ts";
 export { Ledger } from "./ledger/ledger.ts";
 export { type CommandArguments, LedgerCommand, type LedgerCommandJson } from "./ledger/ledger_command.ts";
+export { dataError } from "./ledger/messages.ts";
 export { id, replayIdPattern } from "./ledger/record_id.ts";
 export type { ListChanges } from "./ledger/record_list.ts";
 export {

@@ -219,7 +219,8 @@ function readIdSet(values: unknown): Set<string> {
 export function writeDocument(content: LedgerContent): LedgerDocument {
   const { lists } = content;
   // A programming error: such a ledger is held for serving, never written whole.
-  if (listNames.some((name) => lists[name].start > 0)) throw new Error("the ledger does not hold every record");
+  if (listNames.some((name) => lists[name].start > 0))
+    throw new Error("the ledger does not hold every record");
   const document: Record<string, unknown> = { schemaVersion: 1, revision: content.revision };
   Object.assign(document, withheldMembers(content.withheld));
   const legacy = legacyOf(content);
