@@ -1,15 +1,13 @@
 // The engine holds only the recent part of a long audit trail (engine.ts): the events before it stay in
-// the store, which keeps each event's id and the record it concerns beside its text, to find among them a
-// record's history and the ids a new record must not repeat.
-import type { RecordChange } from "./storage.ts";
+// the store, which keeps each event's id and the record it concerns by its position (ledger_events), to
+// find among them a record's history and the ids a new record must not repeat.
 
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
-/** An event's id and the id of the record it concerns, as their columns keep them; nulls for others. */
-export function eventColumns(change: RecordChange): [id: string | null, subject: string | null] {
-  if (change.list !== "events") return [null, null];
+/** An event's id and the id of the record it concerns, from its stored text; nulls where it has none. */
+export function eventColumns(json: string): [id: string | null, subject: string | null] {
   try {
-    const event = JSON.parse(change.json) as { id?: unknown; recordId?: unknown } | null;
+    const event = JSON.parse(json) as { id?: unknown; recordId?: unknown } | null;
     return [textOrNull(event?.id), textOrNull(event?.recordId)];
   } catch {
     return [null, null];

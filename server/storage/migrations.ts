@@ -143,43 +143,46 @@ const accountAdditions = `
       );
     `;
 
-// Each event's id and the id of the record it concerns, beside its text: the service holds only the
+// Each event's id and the id of the record it concerns, by its position: the service holds only the
 // recent part of a long audit trail, and finds the earlier events of a record's history, or an earlier
-// event a new id would repeat, through these. A text that is no JSON keeps neither.
-const sqliteEventColumns = `
-      ALTER TABLE ledger_records ADD COLUMN event_id TEXT;
-      ALTER TABLE ledger_records ADD COLUMN event_subject TEXT;
-      UPDATE ledger_records
-      SET event_id = json_extract(json, '$.id'), event_subject = json_extract(json, '$.recordId')
+// event a new id would repeat, through these. A table of their own keeps the records' rows as they were
+// (SQLite moves a row that outgrows a page's share to pages of its own). A text that is no JSON has none.
+const eventsTable = `
+      CREATE TABLE ledger_events (
+        position INTEGER PRIMARY KEY,
+        id TEXT,
+        subject TEXT
+      );
+      CREATE INDEX ledger_events_id ON ledger_events (id);
+      CREATE INDEX ledger_events_subject ON ledger_events (subject);
+    `;
+
+const sqliteEventIndex = `${eventsTable}
+      INSERT INTO ledger_events (position, id, subject)
+      SELECT position, json_extract(json, '$.id'), json_extract(json, '$.recordId') FROM ledger_records
       WHERE list = 'events' AND json_valid(json);
-      CREATE INDEX ledger_event_ids ON ledger_records (event_id) WHERE event_id IS NOT NULL;
-      CREATE INDEX ledger_event_subjects ON ledger_records (event_subject) WHERE event_subject IS NOT NULL;
     `;
 
 // PostgreSQL has no test of a text being JSON: the texts are read all at once, and only should one of
 // them not read, one by one.
-const postgresEventColumns = `
-      ALTER TABLE ledger_records ADD COLUMN event_id TEXT, ADD COLUMN event_subject TEXT;
+const postgresEventIndex = `${eventsTable}
       DO $$
       DECLARE r record;
       BEGIN
         BEGIN
-          UPDATE ledger_records
-          SET event_id = (json::jsonb)->>'id', event_subject = (json::jsonb)->>'recordId'
+          INSERT INTO ledger_events (position, id, subject)
+          SELECT position, (json::jsonb)->>'id', (json::jsonb)->>'recordId' FROM ledger_records
           WHERE list = 'events';
         EXCEPTION WHEN others THEN
           FOR r IN SELECT position, json FROM ledger_records WHERE list = 'events' LOOP
             BEGIN
-              UPDATE ledger_records
-              SET event_id = (r.json::jsonb)->>'id', event_subject = (r.json::jsonb)->>'recordId'
-              WHERE list = 'events' AND position = r.position;
+              INSERT INTO ledger_events (position, id, subject)
+              VALUES (r.position, (r.json::jsonb)->>'id', (r.json::jsonb)->>'recordId');
             EXCEPTION WHEN others THEN NULL;
             END;
           END LOOP;
         END;
       END $$;
-      CREATE INDEX ledger_event_ids ON ledger_records (event_id) WHERE event_id IS NOT NULL;
-      CREATE INDEX ledger_event_subjects ON ledger_records (event_subject) WHERE event_subject IS NOT NULL;
     `;
 
 // From step 3 on, both stores run each step as written.
@@ -208,7 +211,7 @@ export const sqliteMigrations: readonly SchemaStep[] = inOrder([
   { version: 2, sql: sqliteDriverSyncSchema },
   ...commonSteps,
   { version: 13, sql: sqliteReviews },
-  { version: 18, sql: sqliteEventColumns },
+  { version: 18, sql: sqliteEventIndex },
 ]);
 
 export const postgresMigrations: readonly SchemaStep[] = inOrder([
@@ -216,7 +219,7 @@ export const postgresMigrations: readonly SchemaStep[] = inOrder([
   { version: 2, sql: postgresDriverSyncSchema },
   ...commonSteps,
   { version: 13, sql: postgresReviews },
-  { version: 18, sql: postgresEventColumns },
+  { version: 18, sql: postgresEventIndex },
 ]);
 
 export const createMigrationsTable =

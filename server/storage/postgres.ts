@@ -276,18 +276,19 @@ export class PostgresStorage implements Storage {
 
   async readEarlierEvents(subjects: readonly string[], before: number): Promise<StoredRecord[]> {
     return this.#rows<StoredRecord>(
-      `SELECT position, json FROM ledger_records
-       WHERE event_subject = ANY($1::text[]) AND list = 'events' AND position < $2 ORDER BY position`,
+      `SELECT r.position, r.json FROM ledger_events e
+       JOIN ledger_records r ON r.list = 'events' AND r.position = e.position
+       WHERE e.subject = ANY($1::text[]) AND e.position < $2 ORDER BY e.position`,
       [subjects, before],
     );
   }
 
   async findEarlierEventIds(ids: readonly string[], before: number): Promise<string[]> {
-    const rows = await this.#rows<{ event_id: string }>(
-      "SELECT event_id FROM ledger_records WHERE event_id = ANY($1::text[]) AND list = 'events' AND position < $2",
+    const rows = await this.#rows<{ id: string }>(
+      "SELECT id FROM ledger_events WHERE id = ANY($1::text[]) AND position < $2",
       [ids, before],
     );
-    return rows.map((row) => row.event_id);
+    return rows.map((row) => row.id);
   }
 
   async readHead(): Promise<StoreHead> {
@@ -327,19 +328,20 @@ export class PostgresStorage implements Storage {
       }
       for (let start = 0; start < write.changes.length; start += recordsPerStatement) {
         const part = write.changes.slice(start, start + recordsPerStatement);
-        const columns = part.map(eventColumns);
         await client.query(
-          `INSERT INTO ledger_records (list, position, json, event_id, event_subject)
-           SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[])
-           ON CONFLICT (list, position) DO UPDATE
-           SET json = excluded.json, event_id = excluded.event_id, event_subject = excluded.event_subject`,
-          [
-            part.map((c) => c.list),
-            part.map((c) => c.position),
-            part.map((c) => c.json),
-            columns.map(([id]) => id),
-            columns.map(([, subject]) => subject),
-          ],
+          `INSERT INTO ledger_records (list, position, json)
+           SELECT * FROM unnest($1::text[], $2::int[], $3::text[])
+           ON CONFLICT (list, position) DO UPDATE SET json = excluded.json`,
+          [part.map((c) => c.list), part.map((c) => c.position), part.map((c) => c.json)],
+        );
+        const events = part.filter((c) => c.list === "events");
+        if (events.length === 0) continue;
+        const columns = events.map((c) => eventColumns(c.json));
+        await client.query(
+          `INSERT INTO ledger_events (position, id, subject)
+           SELECT * FROM unnest($1::int[], $2::text[], $3::text[])
+           ON CONFLICT (position) DO UPDATE SET id = excluded.id, subject = excluded.subject`,
+          [events.map((c) => c.position), columns.map(([id]) => id), columns.map(([, subject]) => subject)],
         );
       }
       const batch = write.batch;

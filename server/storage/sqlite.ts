@@ -107,20 +107,15 @@ export class SqliteStorage implements Storage {
         )
         .pluck(),
       earlierEvents: db.prepare(
-        // The planner would rather scan the key's range, which holds every earlier event.
-        `SELECT position, json FROM ledger_records INDEXED BY ledger_event_subjects
-         WHERE event_subject IN (SELECT value FROM json_each(?)) AND list = 'events' AND position < ?
-         ORDER BY position`,
+        `SELECT r.position, r.json FROM ledger_events e
+         JOIN ledger_records r ON r.list = 'events' AND r.position = e.position
+         WHERE e.subject IN (SELECT value FROM json_each(?)) AND e.position < ? ORDER BY e.position`,
       ),
       earlierIds: db
-        .prepare(
-          `SELECT event_id FROM ledger_records INDEXED BY ledger_event_ids
-           WHERE event_id IN (SELECT value FROM json_each(?)) AND list = 'events' AND position < ?`,
-        )
+        .prepare("SELECT id FROM ledger_events WHERE id IN (SELECT value FROM json_each(?)) AND position < ?")
         .pluck(),
-      putRecord: db.prepare(
-        "INSERT OR REPLACE INTO ledger_records (list, position, json, event_id, event_subject) VALUES (?, ?, ?, ?, ?)",
-      ),
+      putRecord: db.prepare("INSERT OR REPLACE INTO ledger_records (list, position, json) VALUES (?, ?, ?)"),
+      putEvent: db.prepare("INSERT OR REPLACE INTO ledger_events (position, id, subject) VALUES (?, ?, ?)"),
       putMeta: db.prepare(
         "INSERT INTO ledger_meta (id, revision, legacy) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET revision = excluded.revision",
       ),
@@ -190,7 +185,8 @@ export class SqliteStorage implements Storage {
       s.putMeta.run(write.revision, null);
       if (write.legacy !== undefined) s.putLegacy.run(legacyText(write.legacy));
       for (const change of write.changes) {
-        s.putRecord.run(change.list, change.position, change.json, ...eventColumns(change));
+        s.putRecord.run(change.list, change.position, change.json);
+        if (change.list === "events") s.putEvent.run(change.position, ...eventColumns(change.json));
       }
       const batch = write.batch;
       if (batch) s.insertBatch.run(batchTable.values(batch));
