@@ -1,6 +1,6 @@
 import type { Instant } from "../values/instant.ts";
 import { instant, optionalStoredObject, optionalText, storedObject, text } from "./fields.ts";
-import { immutableJsonMap, type JsonMap } from "./immutable_json.ts";
+import { frozenJsonMap, type JsonMap } from "./immutable_json.ts";
 
 export type AuditEventJson = {
   id: string;
@@ -45,7 +45,7 @@ export class AuditEvent implements AuditEventFields {
   readonly after: JsonMap;
   readonly actor: string | null;
 
-  /** `before` and `after` must already be read-only trees (`immutableJsonMap`). */
+  /** `before` and `after` must already be read-only trees (`immutableJsonMap`, `frozenJsonMap`). */
   constructor(fields: AuditEventFields) {
     this.id = fields.id;
     this.timestamp = fields.timestamp;
@@ -77,6 +77,10 @@ export class AuditEvent implements AuditEventFields {
     return json;
   }
 
+  /**
+   * Reads a stored event. What it recorded (`before`, `after`) becomes the event's as it is, made
+   * read-only in place: the reader owns the document it reads.
+   */
   static fromJson(value: unknown): AuditEvent {
     const o = storedObject(value);
     const id = text(o.id);
@@ -93,8 +97,8 @@ export class AuditEvent implements AuditEventFields {
       recordId,
       action,
       reason,
-      before: before === null ? null : immutableJsonMap(before),
-      after: immutableJsonMap(after),
+      before: before === null ? null : frozenJsonMap(before),
+      after: frozenJsonMap(after),
       actor,
     });
   }

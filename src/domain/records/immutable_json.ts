@@ -22,11 +22,16 @@ export function immutableJson(value: unknown): JsonValue {
   }
 }
 
-/** A deep read-only copy of a plain object, with the same keys in the same order. */
-export function immutableJsonMap(object: object): JsonMap {
+/** The object as a plain one's keys and values; throws for anything but a plain object. */
+function plainObject(object: object): { readonly [key: string]: unknown } {
   const prototype = Object.getPrototypeOf(object);
   if ((prototype !== Object.prototype && prototype !== null) || Array.isArray(object)) throw unsupported();
-  const source = object as { readonly [key: string]: unknown };
+  return object as { readonly [key: string]: unknown };
+}
+
+/** A deep read-only copy of a plain object, with the same keys in the same order. */
+export function immutableJsonMap(object: object): JsonMap {
+  const source = plainObject(object);
   // Built key by key rather than spread: a spread copy cannot share its frozen shape with the next
   // copy, so freezing it costs several times as much as the copy.
   const copy: { [key: string]: JsonValue } = {};
@@ -61,4 +66,36 @@ function immutableArray(values: readonly unknown[]): readonly JsonValue[] {
   const copy = new Array<JsonValue>(values.length);
   for (let i = 0; i < values.length; i++) copy[i] = immutableJson(values[i]);
   return Object.freeze(copy);
+}
+
+/**
+ * A plain object that nobody else holds (as a document's reader holds what JSON.parse made), made deeply
+ * read-only where it is, after the same checks as `immutableJsonMap`: a year's audit trail read this way
+ * is not copied once more.
+ */
+export function frozenJsonMap(object: object): JsonMap {
+  const source = plainObject(object);
+  // Its prototype holds no enumerable key: these are its own, and no array of them is made.
+  for (const key in source) frozenJson(source[key]);
+  return Object.freeze(source) as JsonMap;
+}
+
+function frozenJson(value: unknown): void {
+  switch (typeof value) {
+    case "string":
+    case "number":
+    case "boolean":
+      return;
+    case "object":
+      if (value === null) return;
+      if (!Array.isArray(value)) {
+        frozenJsonMap(value);
+        return;
+      }
+      for (let i = 0; i < value.length; i++) frozenJson(value[i]);
+      Object.freeze(value);
+      return;
+    default:
+      throw unsupported();
+  }
 }
