@@ -14,6 +14,7 @@ import {
   isDocumentKind,
 } from "../../src/driver_sync/index.ts";
 import { effectiveCapabilities } from "../auth/accounts.ts";
+import { type PersonName, personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import { failures, ServiceError } from "../http/errors.ts";
@@ -125,13 +126,18 @@ export function saveDocument(
       changedBy: account.username,
       changedAt: isoNow(context),
     };
-    const reply = JSON.stringify({ ok: true, document: documentJson(document, context.now()) });
+    const name = await personNames(context.storage);
+    const reply = JSON.stringify({ ok: true, document: documentJson(document, context.now(), name) });
     return storeWithReply(context, request, reply, { documents: [document] });
   });
 }
 
 /** A document as the apps read it, with its status today. */
-export function documentJson(document: DocumentRecord, now: number): Record<string, unknown> {
+export function documentJson(
+  document: DocumentRecord,
+  now: number,
+  name: PersonName,
+): Record<string, unknown> {
   return {
     id: document.id,
     holder: document.holder,
@@ -142,22 +148,23 @@ export function documentJson(document: DocumentRecord, now: number): Record<stri
     expiryDay: document.expiryDay,
     status: documentStatus(document.expiryDay, Instant.fromEpochMillis(now)),
     version: document.version,
-    changedBy: document.changedBy,
+    changedBy: name(document.changedBy),
     changedAt: document.changedAt,
   };
 }
 
 /** The documents of the vehicles and drivers `scope` may see. */
 export async function documentsIn(context: ServiceContext, scope: RecordScope) {
-  const [documents, vehicles] = await Promise.all([
+  const [documents, vehicles, name] = await Promise.all([
     context.storage.driverSync.listDocuments(),
     context.storage.driverSync.listVehicles(scope),
+    personNames(context.storage),
   ]);
   const ownVehicles = new Set(vehicles.map((v) => v.id));
   const visible = documents.filter((d) =>
     d.holder === "vehicle" ? ownVehicles.has(d.holderId) : inScope(scope, { driverId: d.holderId }),
   );
-  return visible.map((d) => documentJson(d, context.now()));
+  return visible.map((d) => documentJson(d, context.now(), name));
 }
 
 /** "车辆 豫A5K231 的罐体检验（2026-12-20 到期）、司机王师傅的从业资格证（…）". */
@@ -241,7 +248,10 @@ export function grantOverride(
     if (!plan) throw driverFailures.planNotFound();
     // A plan let go once stays so; granting again answers the first grant.
     const granted = await context.storage.driverSync.findOverride(planId);
-    if (granted) return storeWithReply(context, request, JSON.stringify({ ok: true, override: granted }), {});
+    const name = await personNames(context.storage);
+    const reply = (override: OverrideRecord) =>
+      JSON.stringify({ ok: true, override: overrideJson(override, name) });
+    if (granted) return storeWithReply(context, request, reply(granted), {});
     const trip = await context.storage.driverSync.findTripOfPlan(planId);
     const driverId = plan.driverId ?? trip?.driverId ?? null;
     const vehicle = trip
@@ -256,9 +266,7 @@ export function grantOverride(
       grantedBy: account.username,
       grantedAt: isoNow(context),
     };
-    return storeWithReply(context, request, JSON.stringify({ ok: true, override }), {
-      overrides: [override],
-    });
+    return storeWithReply(context, request, reply(override), { overrides: [override] });
   });
 }
 
@@ -279,10 +287,16 @@ export function overridesIn(
   );
 }
 
-/** "新证已办（admin 2026/12/20 10:00）", as the export writes a grant. */
-export function overrideText(override: OverrideRecord): string {
+/** A grant as the apps read it. */
+export const overrideJson = (override: OverrideRecord, name: PersonName): OverrideRecord => ({
+  ...override,
+  grantedBy: name(override.grantedBy),
+});
+
+/** "新证已办（系统管理员 2026/12/20 10:00）", as the export writes a grant. */
+export function overrideText(override: OverrideRecord, name: PersonName): string {
   const at = BusinessDay.timeText(Instant.fromEpochMillis(Date.parse(override.grantedAt)));
-  return `${override.reason}（${override.grantedBy} ${at}）`;
+  return `${override.reason}（${name(override.grantedBy)} ${at}）`;
 }
 
 /** A required free text of up to 200 characters without control characters, trimmed. */

@@ -27,13 +27,14 @@ company.ledger.saveBid({
 const [wangId, liId] = company.driverIds;
 const unclaimed = company.ledger.plans.filter((plan) => plan.driverId === null).map((plan) => plan.id);
 const password = "secret-password";
+// The replies name people by their accounts' display names; the stored records keep the usernames.
 const accounts: TestAccount[] = [
-  { username: "admin", password, role: "admin", capabilities: "all" },
+  { username: "admin", password, role: "admin", capabilities: "all", displayName: "系统管理员" },
   // an admin by role whose grants leave out the leave to override
   { username: "admin-narrow", password, role: "admin", capabilities: ["vehicle:view", "vehicle:write"] },
-  dispatcherAccount("dispatch", password),
-  { username: "quoter", password, role: "quotation", capabilities: "all" },
-  driverAccount("wang", password, wangId),
+  { ...dispatcherAccount("dispatch", password), displayName: "调度员 孙强" },
+  { username: "quoter", password, role: "quotation", capabilities: "all", displayName: "报价专员 周敏" },
+  { ...driverAccount("wang", password, wangId), displayName: "司机 王师傅" },
   driverAccount("li", password, liId),
 ];
 
@@ -107,7 +108,7 @@ describe("the loss tolerance", () => {
       "损耗容差须为 0 至 100 之间的千分数，最多两位小数。",
     ]);
     expect((await change("quoter", "2.5", 0)).status).toBe(200);
-    const first = { version: 1, changedBy: "quoter", changedAt: new Date(clock).toISOString() };
+    const first = { version: 1, changedBy: "报价专员 周敏", changedAt: new Date(clock).toISOString() };
     expect(await read()).toEqual({ perMille: "2.5", ...first, history: [{ value: "2.5", ...first }] });
     // computed on the default, after the change: another clerk's change stands
     expect((await change("admin", "4", 0)).json.code).toBe("settingversion");
@@ -145,7 +146,7 @@ describe("a trip over the tolerance", () => {
         tripId: expect.any(String),
         planId: over,
         note: "磅差已与承运方核对",
-        acknowledgedBy: "dispatch",
+        acknowledgedBy: "调度员 孙强",
         acknowledgedAt: new Date(clock).toISOString(),
       },
     ]);
@@ -162,7 +163,7 @@ describe("documents", () => {
       name: "道路运输证",
       status: "valid",
       version: 1,
-      changedBy: "dispatch",
+      changedBy: "调度员 孙强",
     });
     // the driver renews it in the drivers' app: pending until the office confirms
     const renewed = await save(
@@ -170,7 +171,11 @@ describe("documents", () => {
       document("vehicle", vehicle.id, "roadTransport", "2028-06-30", 1),
       "/api/driver/documents",
     );
-    expect(renewed.json.review).toMatchObject({ kind: "document", status: "pending", submittedBy: "wang" });
+    expect(renewed.json.review).toMatchObject({
+      kind: "document",
+      status: "pending",
+      submittedBy: "司机 王师傅",
+    });
     expect((await service.storage.driverSync.findDocument(first.json.document.id))?.version).toBe(1);
     const confirmed = await office(
       "dispatch",
@@ -180,7 +185,7 @@ describe("documents", () => {
         requestId: newRequestId(),
       },
     );
-    expect(confirmed.json.review).toMatchObject({ status: "confirmed", decidedBy: "dispatch" });
+    expect(confirmed.json.review).toMatchObject({ status: "confirmed", decidedBy: "调度员 孙强" });
     expect(
       (await save("dispatch", document("vehicle", vehicle.id, "roadTransport", "2029-01-01", 1))).json.code,
     ).toBe("documentversion");
@@ -264,7 +269,7 @@ describe("dispatch with an expired document", () => {
       planId,
       reason: "新证已办，纸质件在车上",
       documents: "司机王师傅的从业资格证（2026-12-20 到期）",
-      grantedBy: "admin",
+      grantedBy: "系统管理员",
       grantedAt: new Date(clock).toISOString(),
     };
     expect(granted.json.override).toEqual(grant);
@@ -278,7 +283,7 @@ describe("dispatch with an expired document", () => {
     const lines = Buffer.from(csv.bytes).toString("utf8").split("\r\n");
     expect(lines[0]).toContain("证件特批");
     expect(
-      lines.filter((line) => line.includes("新证已办，纸质件在车上（admin 2026/12/20 10:00）")),
+      lines.filter((line) => line.includes("新证已办，纸质件在车上（系统管理员 2026/12/20 10:00）")),
     ).toHaveLength(1);
     expect((await driver("wang").progress(trip.tripId, loading(20))).json.tripFact.syncStatus).toBe("synced");
     // the qualification renewed, later plans go without leave
@@ -380,7 +385,7 @@ describe("a driver's change waits for the office", () => {
     expect(rejected.json.review).toMatchObject({
       status: "rejected",
       reason: "照片看不清",
-      decidedBy: "dispatch",
+      decidedBy: "调度员 孙强",
     });
     expect((await review("dispatch", pending.id, "confirm")).json.code).toBe("reviewdecided");
     expect(errorOf(await driver("li").claim(planId, vehicle.id))[0]).toBe(422);
@@ -477,7 +482,7 @@ describe("a loading above the truck's confirmed rated load", () => {
       expect.objectContaining({
         planId: trip.planId,
         note: "已复磅，车辆核定载重已更正",
-        acknowledgedBy: "dispatch",
+        acknowledgedBy: "调度员 孙强",
       }),
     );
     // A loading within the rated load wants no note.

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { showsPlans, validReceipt } from "../../src/contract/index.ts";
 import { BusinessDay, Identity, type Instant, PlanStatus, RuleError } from "../../src/domain/index.ts";
+import { personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, type ChangeRequest, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures } from "../http/errors.ts";
@@ -91,11 +92,12 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
   });
   // Where the driver may report loading: every plant the ledger knows.
   const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
-  const [data, documents, tolerance, reviews] = await Promise.all([
+  const [data, documents, tolerance, reviews, name] = await Promise.all([
     driverSyncData(context, driverId),
     documentsIn(context, driverId),
     lossTolerance(context),
     reviewsIn(context, driverId),
+    personNames(context.storage),
   ]);
   return {
     ok: true,
@@ -105,7 +107,7 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
     plans,
     facilities,
     documents,
-    lossTolerance: toleranceJson(tolerance),
+    lossTolerance: toleranceJson(tolerance, name),
     reviews,
   };
 }

@@ -5,10 +5,11 @@ import {
   type TransitLoss,
   transitLoss,
 } from "../../src/driver_sync/index.ts";
-import { type SettingState, settingChangeJson } from "../../src/settings/index.ts";
+import type { SettingState } from "../../src/settings/index.ts";
+import type { PersonName } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { ServiceError } from "../http/errors.ts";
-import { changeSetting, settingState } from "../settings/company_settings.ts";
+import { changeJson, changeSetting, settingState } from "../settings/company_settings.ts";
 import type { TripRecord } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { tripNote } from "./trip_notes.ts";
@@ -27,9 +28,9 @@ export const lossTolerance = (context: ServiceContext): Promise<LossTolerance> =
   settingState(context, lossToleranceSetting);
 
 /** The tolerance as the apps read it: the per mille and its latest changes. */
-export const toleranceJson = (tolerance: LossTolerance) => {
-  const { value, ...change } = settingChangeJson(lossToleranceSetting, tolerance);
-  const history = tolerance.history.map((c) => settingChangeJson(lossToleranceSetting, c));
+export const toleranceJson = (tolerance: LossTolerance, name: PersonName) => {
+  const { value, ...change } = changeJson(lossToleranceSetting, tolerance, name);
+  const history = tolerance.history.map((c) => changeJson(lossToleranceSetting, c, name));
   return { perMille: value, ...change, history };
 };
 
@@ -39,10 +40,16 @@ export function setLossTolerance(
   account: AccountRecord,
   { perMille, ...body }: { requestId: string; perMille: string; expectedVersion: number },
 ): Promise<string> {
-  return changeSetting(context, account, lossToleranceSetting, { ...body, value: perMille }, (state) => ({
-    ok: true,
-    lossTolerance: toleranceJson(state),
-  }));
+  return changeSetting(
+    context,
+    account,
+    lossToleranceSetting,
+    { ...body, value: perMille },
+    (state, name) => ({
+      ok: true,
+      lossTolerance: toleranceJson(state, name),
+    }),
+  );
 }
 
 /** The trip's loss against its plan's loaded weight, or null while either weight is unknown. */

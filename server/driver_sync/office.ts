@@ -1,4 +1,5 @@
 import { PlanStatus } from "../../src/domain/index.ts";
+import { personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import type { Static } from "../http/schema.ts";
@@ -10,7 +11,7 @@ import type {
 } from "../storage/driver_sync/records.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import { inScope, officeScope, type RecordScope } from "./access.ts";
-import { documentsIn, overridesIn } from "./compliance.ts";
+import { documentsIn, overrideJson, overridesIn } from "./compliance.ts";
 import { driverFailures } from "./failures.ts";
 import { vehicleInput } from "./input.ts";
 import { lossTolerance, toleranceJson } from "./loss.ts";
@@ -52,7 +53,7 @@ export async function driverSyncData(context: ServiceContext, scope: RecordScope
 
 export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
   const scope = officeScope(account, "vehicle:view");
-  const [data, documents, tolerance, acks, overloadAcks, overrides, reviews] = await Promise.all([
+  const [data, documents, tolerance, acks, overloadAcks, overrides, reviews, name] = await Promise.all([
     driverSyncData(context, scope),
     documentsIn(context, scope),
     lossTolerance(context),
@@ -60,6 +61,7 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
     context.storage.driverSync.listOverloadAcks(),
     context.storage.driverSync.listOverrides(),
     reviewsIn(context, scope),
+    personNames(context.storage),
   ]);
   const planOfTrip = new Map(data.tripFacts.map((t) => [t.tripId, String(t.planId)]));
   const tripPlans = new Set(planOfTrip.values());
@@ -67,16 +69,16 @@ export async function readDriverSync(context: ServiceContext, account: AccountRe
   const notes = (list: readonly LossAckRecord[]) =>
     list.flatMap((a) => {
       const planId = planOfTrip.get(a.tripId);
-      return planId === undefined ? [] : [noteJson(a, planId)];
+      return planId === undefined ? [] : [noteJson(a, planId, name)];
     });
   return {
     ok: true,
     ...data,
     documents,
-    lossTolerance: toleranceJson(tolerance),
+    lossTolerance: toleranceJson(tolerance, name),
     lossAcks: notes(acks),
     overloadAcks: notes(overloadAcks),
-    overrides: overridesIn(context, scope, overrides, tripPlans),
+    overrides: overridesIn(context, scope, overrides, tripPlans).map((o) => overrideJson(o, name)),
     reviews,
   };
 }

@@ -1,4 +1,5 @@
 import { documentNames, isDocumentKind } from "../../src/driver_sync/index.ts";
+import { type PersonName, personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import type { DocumentRecord, ReviewRecord } from "../storage/driver_sync/records.ts";
 import type { RecordScope } from "./access.ts";
@@ -51,9 +52,10 @@ async function summaryOf(context: ServiceContext, review: ReviewRecord): Promise
 }
 
 /** A review as the apps read it. */
-export async function reviewJson(
+async function reviewJson(
   context: ServiceContext,
   review: ReviewRecord,
+  name: PersonName,
 ): Promise<Record<string, unknown>> {
   return {
     id: review.id,
@@ -65,13 +67,18 @@ export async function reviewJson(
     summary: await summaryOf(context, review),
     fileName: review.fileName,
     fileType: review.fileType,
-    submittedBy: review.submittedBy,
+    submittedBy: name(review.submittedBy),
     submittedAt: review.submittedAt,
     status: review.status,
-    decidedBy: review.decidedBy,
+    decidedBy: name(review.decidedBy),
     decidedAt: review.decidedAt,
     reason: review.reason,
   };
+}
+
+/** One review as the reply to a change of it. */
+export async function reviewReply(context: ServiceContext, review: ReviewRecord) {
+  return reviewJson(context, review, await personNames(context.storage));
 }
 
 /** How long decided reviews stay listed beside the pending ones: the history the screens show. */
@@ -80,8 +87,10 @@ const decidedShownMs = 30 * 24 * 3600_000;
 /** The pending reviews `scope` may see, and those decided in the last month, newest first. */
 export async function reviewsIn(context: ServiceContext, scope: RecordScope) {
   const since = context.now() - decidedShownMs;
-  const reviews = (await context.storage.driverSync.listReviews(scope)).filter(
-    (r) => r.status === "pending" || Date.parse(r.decidedAt) >= since,
-  );
-  return Promise.all(reviews.map((review) => reviewJson(context, review)));
+  const [stored, name] = await Promise.all([
+    context.storage.driverSync.listReviews(scope),
+    personNames(context.storage),
+  ]);
+  const reviews = stored.filter((r) => r.status === "pending" || Date.parse(r.decidedAt) >= since);
+  return Promise.all(reviews.map((review) => reviewJson(context, review, name)));
 }

@@ -22,7 +22,7 @@ import {
 import { driverFailures, reviewFailures } from "./failures.ts";
 import { vehicleReply } from "./office.ts";
 import { storeWithReply } from "./requests.ts";
-import { documentProposal, proposalOf, reviewJson } from "./review_replies.ts";
+import { documentProposal, proposalOf, reviewReply } from "./review_replies.ts";
 import { isoNow, newRecordId } from "./trips.ts";
 
 // What a driver changes about its papers and its truck's rated load waits for the office: the driver's
@@ -122,7 +122,7 @@ export function submitDocument(
     });
     const review = newReview(context, account, { kind: "document", subjectId: id, driverId, proposal, file });
     const older = await withdrawn(context, driverId, id, account.username, review.submittedAt);
-    const reply = JSON.stringify({ ok: true, review: await reviewJson(context, review) });
+    const reply = JSON.stringify({ ok: true, review: await reviewReply(context, review) });
     return storeWithReply(context, request, reply, {
       reviews: [...older, review],
       reviewFiles: file === null ? [] : [{ reviewId: review.id, bytes: file.bytes }],
@@ -155,7 +155,7 @@ export async function driverCorrection(
   const older = await withdrawn(context, vehicle.driverId, vehicle.id, account.username, review.submittedAt);
   const changed = kept.plate !== vehicle.plate || kept.vehicleType !== vehicle.vehicleType;
   const text = vehicleReply(context, changed ? kept : vehicle);
-  const reply = JSON.stringify({ ...JSON.parse(text), review: await reviewJson(context, review) });
+  const reply = JSON.stringify({ ...JSON.parse(text), review: await reviewReply(context, review) });
   return { reply, change: { vehicles: changed ? [kept] : [], reviews: [...older, review] } };
 }
 
@@ -214,7 +214,7 @@ export function confirmReview(
       const ratedTons = Number(proposalOf(review).ratedTons);
       change.vehicles = [{ ...vehicle, ratedTons, version: vehicle.version + 1, updatedAt: now }];
     }
-    const reply = JSON.stringify({ ok: true, review: await reviewJson(context, decided) });
+    const reply = JSON.stringify({ ok: true, review: await reviewReply(context, decided) });
     return storeWithReply(context, request, reply, change);
   });
 }
@@ -238,7 +238,7 @@ export function rejectReview(
       reason,
       version: review.version + 1,
     };
-    const reply = JSON.stringify({ ok: true, review: await reviewJson(context, decided) });
+    const reply = JSON.stringify({ ok: true, review: await reviewReply(context, decided) });
     return storeWithReply(context, request, reply, { reviews: [decided] });
   });
 }

@@ -6,7 +6,7 @@ import {
   vehicleDocumentKinds,
 } from "../../src/driver_sync/index.ts";
 import { failures } from "../http/errors.ts";
-import { isoDate, okReply, record, refusedAs, trimmedText } from "../http/schema.ts";
+import { isoDate, okReply, personName, record, refusedAs, trimmedText } from "../http/schema.ts";
 import { settingFailures } from "../settings/company_settings.ts";
 import { syncStatuses, tripStages } from "../storage/driver_sync/records.ts";
 import { complianceFailures } from "./compliance.ts";
@@ -117,27 +117,27 @@ const document = described({
   expiryDay: isoDate,
   status: { enum: Object.keys(statusNames) },
   version: { type: "integer" },
-  changedBy: text,
+  changedBy: personName,
   changedAt: text,
 });
 const lossTolerance = described({
   perMille: text,
   version: { type: "integer" },
-  changedBy: text,
+  changedBy: personName,
   changedAt: text,
 });
 const lossAck = described({
   tripId: text,
   planId: text,
   note: text,
-  acknowledgedBy: text,
+  acknowledgedBy: personName,
   acknowledgedAt: text,
 });
 const override = described({
   planId: text,
   reason: text,
   documents: text,
-  grantedBy: text,
+  grantedBy: personName,
   grantedAt: text,
 });
 const version = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -169,10 +169,10 @@ const review = described({
   summary: text,
   fileName: text,
   fileType: text,
-  submittedBy: text,
+  submittedBy: personName,
   submittedAt: text,
   status: text,
-  decidedBy: text,
+  decidedBy: personName,
   decidedAt: text,
   reason: text,
 });

@@ -1,3 +1,4 @@
+import { type PersonName, personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest } from "../http/answer_once.ts";
 import type { ServiceError } from "../http/errors.ts";
@@ -26,7 +27,11 @@ export interface TripNoteRule {
 }
 
 /** A note as the apps read it: with the plan, which the office screens know the trip by. */
-export const noteJson = (ack: LossAckRecord, planId: string) => ({ ...ack, planId });
+export const noteJson = (ack: LossAckRecord, planId: string, name: PersonName) => ({
+  ...ack,
+  acknowledgedBy: name(ack.acknowledgedBy),
+  planId,
+});
 
 /** The change that keeps the office's note on the trip of a plan, under `rule`; needs vehicle:write. */
 export function tripNote(rule: TripNoteRule) {
@@ -50,7 +55,8 @@ export function tripNote(rule: TripNoteRule) {
         acknowledgedBy: account.username,
         acknowledgedAt: isoNow(context),
       };
-      const reply = JSON.stringify({ ok: true, [rule.reply]: noteJson(ack, planId) });
+      const name = await personNames(context.storage);
+      const reply = JSON.stringify({ ok: true, [rule.reply]: noteJson(ack, planId, name) });
       return storeWithReply(context, request, reply, rule.write(ack));
     });
   };

@@ -14,6 +14,7 @@ import { completedTripPlans, reportedTons, selectionOf } from "../../src/driver_
 import { settlementFilters } from "../../src/statements/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
+import { personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { overridesIn, overrideText } from "../driver_sync/compliance.ts";
 import { lossTolerance } from "../driver_sync/loss.ts";
@@ -115,10 +116,11 @@ type Query = Static<typeof exportQuery>;
  * overloads, and the overrides of the plans it may see.
  */
 async function tripTons(context: ServiceContext, driverId: string | null): Promise<TripTons> {
-  const [trips, tolerance, overrides] = await Promise.all([
+  const [trips, tolerance, overrides, name] = await Promise.all([
     context.storage.driverSync.listTrips(driverId),
     lossTolerance(context),
     context.storage.driverSync.listOverrides(),
+    personNames(context.storage),
   ]);
   const unloaded = new Map<string, Amount>();
   const overloads = new Map<string, string>();
@@ -129,7 +131,7 @@ async function tripTons(context: ServiceContext, driverId: string | null): Promi
   }
   const tripPlans = new Set(trips.map((trip) => trip.planId));
   const granted = new Map(
-    overridesIn(context, driverId, overrides, tripPlans).map((o) => [o.planId, overrideText(o)]),
+    overridesIn(context, driverId, overrides, tripPlans).map((o) => [o.planId, overrideText(o, name)]),
   );
   return {
     unloaded,

@@ -116,5 +116,12 @@ export function trimmedText(max: number, mayBeEmpty = false) {
   return { type: "string", pattern: `^\\s*${mayBeEmpty ? `(?:${body})?` : body}\\s*$` } as const;
 }
 
+/** Who did something, as replies name people; the store keeps the username. */
+export const personName = {
+  type: "string",
+  description: "经办人账号的显示名；账号已不在时为其用户名；尚无人经办时为空",
+  examples: ["调度员 孙强"],
+} as const;
+
 /** A date written YYYY-MM-DD. */
 export const isoDate = { type: "string", format: "date", examples: ["2026-12-31"] } as const;

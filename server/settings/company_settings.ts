@@ -19,6 +19,7 @@ import {
   companyNameSetting,
 } from "../../src/statements/index.ts";
 import { effectiveCapabilities } from "../auth/accounts.ts";
+import { type PersonName, personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { answerOnce, changeRequest, storedReply } from "../http/answer_once.ts";
 import { failures, ServiceError } from "../http/errors.ts";
@@ -70,11 +71,17 @@ export async function settingState<T>(
   return { ...changeOf(setting, current), history: changes.map((change) => changeOf(setting, change)) };
 }
 
+/** A change as replies carry it, naming who made it as the screens name people. */
+export const changeJson = <T>(setting: CompanySetting<T>, change: SettingChange<T>, name: PersonName) => ({
+  ...settingChangeJson(setting, change),
+  changedBy: name(change.changedBy),
+});
+
 /** A setting's state as replies carry it. */
-export const settingJson = <T>(setting: CompanySetting<T>, state: SettingState<T>) => ({
+export const settingJson = <T>(setting: CompanySetting<T>, state: SettingState<T>, name: PersonName) => ({
   key: setting.key,
-  ...settingChangeJson(setting, state),
-  history: state.history.map((change) => settingChangeJson(setting, change)),
+  ...changeJson(setting, state, name),
+  history: state.history.map((change) => changeJson(setting, change, name)),
 });
 
 /** Whether `account` may read `setting`. */
@@ -84,10 +91,13 @@ export const maySee = (account: AccountRecord, setting: CompanySetting<unknown>)
 /** The settings `account` may read, with their latest changes. */
 export async function readSettings(context: ServiceContext, account: AccountRecord) {
   const shown = companySettings.filter((setting) => maySee(account, setting));
-  const states = await Promise.all(shown.map((setting) => settingState(context, setting)));
+  const [states, name] = await Promise.all([
+    Promise.all(shown.map((setting) => settingState(context, setting))),
+    personNames(context.storage),
+  ]);
   return {
     ok: true,
-    settings: shown.map((setting, i) => settingJson(setting, states[i] as SettingState<unknown>)),
+    settings: shown.map((setting, i) => settingJson(setting, states[i] as SettingState<unknown>, name)),
   };
 }
 
@@ -108,7 +118,7 @@ export function changeSetting<T>(
   account: AccountRecord,
   setting: CompanySetting<T>,
   input: SettingInput,
-  reply: (state: SettingState<T>) => Record<string, unknown>,
+  reply: (state: SettingState<T>, name: PersonName) => Record<string, unknown>,
 ): Promise<string> {
   if (!effectiveCapabilities(account).has(setting.changeRight)) throw failures.forbidden();
   const value = setting.read(input.value);
@@ -135,7 +145,7 @@ export function changeSetting<T>(
     };
     const change = changeOf(setting, record);
     const state = { ...change, history: [change, ...before.history].slice(0, shownChanges) };
-    const text = JSON.stringify(reply(state));
+    const text = JSON.stringify(reply(state, await personNames(context.storage)));
     await context.storage.driverSync.write({
       settings: [record],
       request: storedReply(context, request, text),

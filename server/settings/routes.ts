@@ -4,7 +4,7 @@ import { effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
-import { okReply, type RouteTypes } from "../http/schema.ts";
+import { okReply, personName, type RouteTypes } from "../http/schema.ts";
 import type { AccountRecord } from "../storage/storage.ts";
 import {
   changeSetting,
@@ -20,7 +20,7 @@ const change = {
   type: "object",
   additionalProperties: true,
   required: ["value", "version", "changedBy", "changedAt"],
-  properties: { value: text, version: { type: "integer" }, changedBy: text, changedAt: text },
+  properties: { value: text, version: { type: "integer" }, changedBy: personName, changedAt: text },
 } as const;
 const setting = {
   ...change,
@@ -87,9 +87,9 @@ export function registerSettings(app: FastifyInstance, context: ServiceContext):
     { schema: schemas.change, config: { rights: mayChangeAny } },
     async (request, reply) => {
       const chosen = settingOf(request.params.id);
-      const text = await changeSetting(context, signedIn(request), chosen, request.body, (state) => ({
+      const text = await changeSetting(context, signedIn(request), chosen, request.body, (state, name) => ({
         ok: true,
-        setting: settingJson(chosen, state),
+        setting: settingJson(chosen, state, name),
       }));
       return reply.type("application/json; charset=utf-8").send(text);
     },

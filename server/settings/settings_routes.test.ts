@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setAccount } from "../auth/account_admin.ts";
 import { call } from "../driver_sync/testing/driver_app_client.ts";
 import { newRequestId } from "../testing/batches.ts";
 import { createTestApp, dispatcherAccount, driverAccount, type TestApp } from "../testing/service.ts";
@@ -8,8 +9,20 @@ let clock = Date.parse("2026-12-20T02:00:00Z");
 const company = smallCompany(clock);
 const password = "secret-password";
 const accounts = [
-  { username: "admin", password, role: "admin" as const, capabilities: "all" as const },
-  { username: "clerk", password, role: "quotation" as const, capabilities: ["master:write"] },
+  {
+    username: "admin",
+    password,
+    role: "admin" as const,
+    capabilities: "all" as const,
+    displayName: "系统管理员",
+  },
+  {
+    username: "clerk",
+    password,
+    role: "quotation" as const,
+    capabilities: ["master:write"],
+    displayName: "报价专员 周敏",
+  },
   dispatcherAccount("dispatch", password),
   driverAccount("wang", password, company.driverIds[0] as string),
 ];
@@ -53,17 +66,44 @@ describe("company settings", () => {
       perMille: "4",
       expectedVersion: 1,
     });
-    expect(legacy.json.lossTolerance).toMatchObject({ perMille: "4", version: 2, changedBy: "admin" });
+    expect(legacy.json.lossTolerance).toMatchObject({ perMille: "4", version: 2, changedBy: "系统管理员" });
     const secondAt = new Date(clock).toISOString();
+    // who changed it is named as a person, by the account's display name, as the history rows name 操作人
     const history = [
-      { value: "4", version: 2, changedBy: "admin", changedAt: secondAt },
-      { value: "2.5", version: 1, changedBy: "clerk", changedAt: firstAt },
+      { value: "4", version: 2, changedBy: "系统管理员", changedAt: secondAt },
+      { value: "2.5", version: 1, changedBy: "报价专员 周敏", changedAt: firstAt },
     ];
     expect(await tolerance("dispatch")).toEqual({ key: "lossTolerance", ...history[0], history });
     expect(legacy.json.lossTolerance.history).toEqual(history);
     // the driver-sync read and the drivers' app carry the same history
     expect((await as("dispatch", "GET", "/api/kv1/driver-sync")).json.lossTolerance.history).toEqual(history);
     expect((await as("wang", "GET", "/api/driver/overview")).json.lossTolerance.history).toEqual(history);
+  });
+
+  it("name who changed them by the account's name as it is now, and by the username the record keeps once the account is gone", async () => {
+    const changes = await service.storage.driverSync.listSettingChanges("lossTolerance", 20);
+    expect(changes.map((c) => c.changedBy)).toEqual(["admin", "clerk"]);
+    await setAccount(service.storage, "clerk", { displayName: "财务 周敏" });
+    // a setting changed under an account that no longer exists (a store restored from elsewhere, say)
+    await service.storage.driverSync.write({
+      settings: [
+        {
+          key: "companyName",
+          value: "豫中燃气",
+          version: 1,
+          changedBy: "former",
+          changedAt: new Date(clock).toISOString(),
+        },
+      ],
+    });
+    const settings = (await as("wang", "GET", "/api/kv1/settings")).json.settings as {
+      key: string;
+      changedBy: string;
+      history: { changedBy: string }[];
+    }[];
+    const byKey = new Map(settings.map((s) => [s.key, s]));
+    expect(byKey.get("lossTolerance")?.history.map((c) => c.changedBy)).toEqual(["系统管理员", "财务 周敏"]);
+    expect(byKey.get("companyName")?.changedBy).toBe("former");
   });
 
   it("refuse a change without the setting's right, of a stale version, of a bad value or an unknown key", async () => {

@@ -53,7 +53,7 @@ async function started(location: { databaseUrl?: string }): Promise<TestApp> {
     initialLedger: ledger,
     now: () => Date.parse("2026-02-10T02:00:00Z"),
     accounts: [
-      office("boss", "all"),
+      { ...office("boss", "all"), displayName: "财务 赵总" },
       // a statement lists loads: plans, which need vehicle:view (or profit) besides its amounts' rights
       office("viewer", ["finance:view", "quote:view", "vehicle:view"]),
       office("clerk", ["finance:view"], "quotation"),
@@ -106,8 +106,9 @@ describe.each(stores)("settling a station's month on $name", ({ location, skip }
         const confirmed = await confirm("boss");
         expect(confirmed.status).toBe(200);
         const id = confirmed.json.confirmation.id as string;
+        // Who confirmed and who paid are named as people, by the account's display name; the record keeps the username.
         expect(confirmed.json.confirmation).toMatchObject({
-          confirmedBy: "boss",
+          confirmedBy: "财务 赵总",
           paid: null,
           changed: false,
         });
@@ -134,7 +135,11 @@ describe.each(stores)("settling a station's month on $name", ({ location, skip }
         expect((await pay({})).json.confirmation.paid).toMatchObject({
           amount: "316706.25",
           day: "2026-02-09",
-          by: "boss",
+          by: "财务 赵总",
+        });
+        expect(await service.storage.driverSync.findStatement(id)).toMatchObject({
+          confirmedBy: "boss",
+          paidBy: "boss",
         });
         expect((await pay({})).status).toBe(409);
         expect(await statuses()).toMatchObject({ pl1: "settled", pl2: "settled", pl4: "settled" });
@@ -166,7 +171,8 @@ describe.each(stores)("settling a station's month on $name", ({ location, skip }
           }),
         );
         const read = (await call("viewer", "GET", station)).json;
-        expect(read.confirmation).toMatchObject({ id, changed: true });
+        expect(read.confirmation).toMatchObject({ id, changed: true, confirmedBy: "财务 赵总" });
+        expect(read.confirmation.paid).toMatchObject({ by: "财务 赵总" });
         expect(read.confirmation.differences).toEqual(
           expect.arrayContaining([
             {

@@ -19,6 +19,7 @@ import {
   statementKinds,
 } from "../../src/statements/index.ts";
 import { businessRole, effectiveCapabilities } from "../auth/accounts.ts";
+import { type PersonName, personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { storeWithReply } from "../driver_sync/requests.ts";
 import { isoNow } from "../driver_sync/trips.ts";
@@ -141,6 +142,7 @@ export function confirmationJson(
   record: ConfirmedStatementRecord,
   current: StatementReply,
   capabilities: ReadonlySet<Capability>,
+  name: PersonName,
 ) {
   const frozen = frozenOf(record);
   const shown = redactedReply(frozen, capabilities);
@@ -150,7 +152,7 @@ export function confirmationJson(
   const differences = differencesOf(frozen, current, visible);
   return {
     id: record.id,
-    confirmedBy: record.confirmedBy,
+    confirmedBy: name(record.confirmedBy),
     confirmedAt: record.confirmedAt,
     paid:
       record.paidAt === ""
@@ -158,7 +160,7 @@ export function confirmationJson(
         : {
             amount: amountShown ? record.paidAmount : null,
             day: record.paidDay,
-            by: record.paidBy,
+            by: name(record.paidBy),
             at: record.paidAt,
           },
     changed: differences.length > 0 || JSON.stringify(frozen.totals) !== JSON.stringify(current.totals),
@@ -287,7 +289,12 @@ export function confirmStatement(
     };
     const text = JSON.stringify({
       ok: true,
-      confirmation: confirmationJson(record, reply, effectiveCapabilities(account)),
+      confirmation: confirmationJson(
+        record,
+        reply,
+        effectiveCapabilities(account),
+        await personNames(context.storage),
+      ),
     });
     return storeWithReply(context, request, text, {
       statements: [record],
@@ -341,7 +348,12 @@ export function markPaid(
     const current = await currentOf(context, paid);
     const text = JSON.stringify({
       ok: true,
-      confirmation: confirmationJson(paid, current, effectiveCapabilities(account)),
+      confirmation: confirmationJson(
+        paid,
+        current,
+        effectiveCapabilities(account),
+        await personNames(context.storage),
+      ),
     });
     return storeWithReply(context, request, text, { statements: [paid] });
   });

@@ -4,6 +4,7 @@ import { BusinessDay, type StatementPeriod } from "../../src/domain/index.ts";
 import { type StatementKind, settlementStatuses, statementKinds } from "../../src/statements/index.ts";
 import { actingDriverId, effectiveCapabilities } from "../auth/accounts.ts";
 import { signedIn } from "../auth/authenticate.ts";
+import { personNames } from "../auth/person_names.ts";
 import type { ServiceContext } from "../context.ts";
 import { failures } from "../http/errors.ts";
 import { okReply, refusedAs } from "../http/schema.ts";
@@ -258,7 +259,14 @@ async function statementJson(
   const reply = statementReply(cells, capabilities, companyName);
   const [record, rows] = await Promise.all([confirmationFor(context, ask), withSettlement(context, reply)]);
   const confirmation =
-    record === null ? null : confirmationJson(record, wholeReply(cells, companyName), capabilities);
+    record === null
+      ? null
+      : confirmationJson(
+          record,
+          wholeReply(cells, companyName),
+          capabilities,
+          await personNames(context.storage),
+        );
   return { ...reply, rows, confirmation };
 }
 
@@ -336,7 +344,7 @@ export function registerStatements(app: FastifyInstance, context: ServiceContext
       reply.header("cache-control", "no-store");
       return {
         ok: true,
-        confirmation: confirmationJson(record, current, capabilities),
+        confirmation: confirmationJson(record, current, capabilities, await personNames(context.storage)),
         statement: redactedReply(frozen, capabilities),
       };
     },

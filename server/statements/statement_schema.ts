@@ -4,6 +4,7 @@ import {
   statementColumns,
   statementTotals,
 } from "../../src/statements/index.ts";
+import { personName } from "../http/schema.ts";
 
 // The JSON reply of each kind of statement, described from its columns and totals.
 
@@ -38,10 +39,10 @@ const loose = (properties: Record<string, unknown>) => ({
 /** A confirmation: who marked the statement confirmed and when, its payment, and what changed since. */
 export const confirmationSchema = record({
   id: text,
-  confirmedBy: text,
+  confirmedBy: personName,
   confirmedAt: text,
   paid: {
-    anyOf: [record({ amount: textOrNull, day: day, by: text, at: text }), { type: "null" }],
+    anyOf: [record({ amount: textOrNull, day: day, by: personName, at: text }), { type: "null" }],
   },
   changed: { type: "boolean", description: "已变更：确认后其中的装车有更正" },
   differences: {

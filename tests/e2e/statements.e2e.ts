@@ -213,7 +213,8 @@ test.describe("month-end statements", () => {
     const month = lastMonthOfTest();
     const trade = await deliveredMonth(backend, testInfo.testId, month);
     await app.clock.setFixedTime(new Date(month.now));
-    await signIn(app, await account("admin"));
+    const admin = await account("admin");
+    await signIn(app, admin);
     // 今日待办 lists last month's delivered loads not yet on a confirmed statement.
     await app.getByTestId("today-lastMonthUnreconciled").click();
     const plans = screen(app, "plansPage");
@@ -224,11 +225,14 @@ test.describe("month-end statements", () => {
     const statement = await openStation(app, trade);
     await statement.getByTestId("confirmStatement").click();
     await app.getByTestId("confirmStatementYes").click();
+    // who confirmed and who paid are named as people, not by their sign-in names
+    await expect(statement.getByTestId("statementConfirmed")).toContainText(`${admin.displayName} `);
     await expect(statement.getByTestId("statementConfirmed")).toContainText("确认");
     const [first] = trade.planIds as [string];
     await expect(statement.getByTestId(`statementRow-${first}`)).toContainText("已对账");
     await statement.getByTestId("recordPayment").click();
     await expect(statement.getByTestId("statementPaid")).toContainText("¥100,000.00");
+    await expect(statement.getByTestId("statementPaid")).toContainText(`${admin.displayName} 登记`);
     await expect(statement.getByTestId(`statementRow-${first}`)).toContainText("已结算");
 
     await backend.service.engine.change((ledger) =>

@@ -161,7 +161,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await tolerance.scrollIntoViewIfNeeded();
     await tolerance.getByTestId("lossToleranceField").fill("2.5");
     await tolerance.getByTestId("saveLossTolerance").click();
-    await expect(tolerance.getByTestId("lossToleranceValue")).toContainText(`2.5‰ · ${admin.username}`);
+    await expect(tolerance.getByTestId("lossToleranceValue")).toContainText(`2.5‰ · ${admin.displayName}`);
     await expect(tolerance.getByTestId("lossToleranceValue")).toContainText(
       BusinessDay.dateText(Instant.now()),
     );
@@ -170,7 +170,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await tolerance.getByTestId("saveLossTolerance").click();
     await expect(tolerance.getByTestId("lossToleranceValue")).toContainText("2.8‰");
     await expect(tolerance.getByText("此前 2.5‰", { exact: true })).toBeVisible();
-    await expect(tolerance.locator(".kv-row", { hasText: "此前 2.5‰" })).toContainText(admin.username);
+    await expect(tolerance.locator(".kv-row", { hasText: "此前 2.5‰" })).toContainText(admin.displayName);
     await screenshot(app, "loss-tolerance");
     expect(await audit(app, "loss-tolerance")).toEqual([]);
     // back to the default for the worker's other tests
@@ -210,7 +210,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await override.getByTestId("overrideReason").fill("保险已续保，保单随车");
     await override.getByTestId("overrideSave").click();
     await expect(override.getByTestId("overrideGranted")).toContainText(
-      `保险已续保，保单随车（${admin.username}`,
+      `保险已续保，保单随车（${admin.displayName}`,
     );
     await override.scrollIntoViewIfNeeded();
     await screenshot(app, "loading-override");
@@ -223,7 +223,7 @@ test.describe("transit loss and documents in the office app @zone", () => {
     await openDriverSync(app);
     const listed = screen(app, "driverSyncPage").getByTestId(`override-${planId}`);
     await listed.scrollIntoViewIfNeeded();
-    await expect(listed).toContainText(`保险已续保，保单随车（${admin.username}`);
+    await expect(listed).toContainText(`保险已续保，保单随车（${admin.displayName}`);
     await expect(listed).toContainText(`车辆 ${plate} 的保险（${businessDate()} 到期）`);
     await screenshot(app, "overrides-listed");
     expect(await audit(app, "overrides-listed")).toEqual([]);
