@@ -34,7 +34,13 @@ function label(labels: ReadonlyMap<string, string>, code: string, blank: string)
 /** What a trip fact is made of: its fields without the derived labels. */
 export type DriverTripFactFields = Omit<
   DriverTripFact,
-  "stageLabel" | "syncLabel" | "syncDetail" | "completionLabel" | "destinationLabel" | "overloaded"
+  | "stageLabel"
+  | "syncLabel"
+  | "syncDetail"
+  | "completionLabel"
+  | "destinationLabel"
+  | "overloaded"
+  | "started"
 >;
 
 /** The driver-reported progress of one trip. Texts are never absent: a missing value reads as "". */
@@ -107,6 +113,11 @@ export class DriverTripFact {
   /** Loaded above the rated load it was held to. */
   get overloaded(): boolean {
     return this.loadedTons !== undefined && this.ratedTons !== undefined && this.loadedTons > this.ratedTons;
+  }
+
+  /** The driver has moved on from taking the plan: the office may no longer give it to another or take it back. */
+  get started(): boolean {
+    return this.stage !== "accepted";
   }
 
   get stageLabel(): string {

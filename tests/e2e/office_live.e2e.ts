@@ -1,6 +1,7 @@
 // The office sees the road as it happens: a plan screen kept open follows the driver's reports from the
 // drivers' app on another phone, without a tap, its untouched form filled and no conflict shown.
 import type { Browser, Locator, Page } from "@playwright/test";
+import { audit } from "./accessibility_support.ts";
 import {
   chooseTruck,
   fillLoading,
@@ -8,7 +9,7 @@ import {
   registerTruck,
   signInDriver,
 } from "./driver_app_support.ts";
-import { driverTrade, uniquePlate } from "./driver_support.ts";
+import { claimPlan, driverApp, driverTrade, uniquePlate } from "./driver_support.ts";
 import { expect, followTestClock, seededDriverName, signIn, test } from "./fixtures.ts";
 import {
   assignPlans,
@@ -160,6 +161,39 @@ test.describe("an office plan screen kept open", () => {
     await expect(replacement.getByTestId("planPlate")).toContainText(second);
     await expect(replacement.getByTestId("planTitle")).toContainText("第 3 车");
     await driver.context().close();
+  });
+
+  test("once the driver has begun the trip, the plan no longer offers 改派, 取消指派 or 补派 and says why", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const trade = await driverTrade(backend, testInfo.testId, 1);
+    const planId = trade.planIds[0] as string;
+    const driver = await driverApp(backend, await account("driver"));
+    const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
+    await signIn(app, await account("transport"));
+    const list = await openPlans(app);
+    await searchPlans(app, trade.stationName);
+    await planRow(list, planId).click();
+    const plan = screen(app, "planPage");
+    const dispatch = plan.getByTestId("dispatchSection");
+    await expect(dispatch.getByTestId("dispatchAssign")).toHaveText("改派");
+    await expect(dispatch.getByTestId("dispatchUnassign")).toBeVisible();
+    await expect(plan.getByTestId("cancelAndReplace")).toBeVisible();
+
+    // at the plant: the plan still waits for its loading, but the service would refuse to move it
+    expect((await driver.progress(trip.tripId, { stage: "atLoading" })).status).toBe(200);
+    await expect(dispatch.getByTestId("dispatchStarted")).toHaveText(
+      "司机已开始执行此计划，不能改派、取消指派或补派；请先与司机核对。",
+      live,
+    );
+    for (const offered of ["dispatchAssign", "dispatchUnassign", "dispatchDriver", "cancelAndReplace"])
+      await expect(plan.getByTestId(offered)).toHaveCount(0);
+    await expect(plan.getByTestId("cancelPlan")).toBeVisible();
+    await dispatch.scrollIntoViewIfNeeded();
+    await screenshot(app, "plan-dispatch-started");
+    expect(await audit(app, "plan-dispatch-started")).toEqual([]);
   });
 
   test("a driver's phone kept in 司机通讯录 is on the plan, tappable to call, and in the drivers' app", async ({

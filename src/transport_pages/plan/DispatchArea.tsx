@@ -50,7 +50,9 @@ export function DispatchArea({ store, plan, editing }: DispatchAreaProps) {
         onReasonChange={(cancelReasonInput) => change({ cancelReasonInput })}
         saving={saving}
         onCancel={() => void editing.confirmCancel()}
-        onReplace={online ? () => void dispatch.replace(form.cancelReasonInput) : undefined}
+        onReplace={
+          online && !dispatch.started ? () => void dispatch.replace(form.cancelReasonInput) : undefined
+        }
       />
     </>
   );

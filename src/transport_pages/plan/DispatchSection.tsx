@@ -9,12 +9,23 @@ export interface DispatchSectionProps {
   saving: boolean;
 }
 
+const startedText = "司机已开始执行此计划，不能改派、取消指派或补派；请先与司机核对。";
+
 /** 派车: the office gives the waiting plan to a driver and one of its trucks, gives it to another, or takes it back. */
 export function DispatchSection({ ledger, plan, dispatch, saving }: DispatchSectionProps) {
   const idle = !saving && !dispatch.busy;
   const drivers = new Map(ledger.drivers.map((d) => [d.id, d.name]));
   const trucks = new Map(dispatch.vehicles.map((v) => [v.id, `${v.plate} · ${v.vehicleType}`]));
   const assigned = plan.driverId !== null;
+  if (dispatch.started) {
+    return (
+      <Section title="派车" testId="dispatchSection">
+        <Grouped>
+          <Description text={startedText} fontSize={17} testId="dispatchStarted" />
+        </Grouped>
+      </Section>
+    );
+  }
   return (
     <Section
       title="派车"

@@ -17,6 +17,8 @@ export interface PlanDispatch {
   readonly vehicleId: string | null;
   /** the chosen driver's trucks as the drivers' records hold them */
   readonly vehicles: readonly DriverSyncVehicle[];
+  /** the driver has begun the plan's trip: the service no longer lets the office move the plan */
+  readonly started: boolean;
   readonly busy: boolean;
   readonly outcome: DispatchOutcome | null;
   /** the plan that replaced this one, once 取消并补派一辆 went through */
@@ -89,6 +91,7 @@ export function usePlanDispatch(store: AppStore, plan: Plan): PlanDispatch {
     driverId,
     vehicleId,
     vehicles,
+    started: snapshot?.tripFacts.find((fact) => fact.planId === plan.id)?.started ?? false,
     busy: action.busy,
     outcome,
     replacementId,
