@@ -71,7 +71,7 @@ function LoadRows({ store, view }: { store: AppStore; view: StatementView }) {
   const opens = store.can(Capability.vehicleView);
   const mayView = store.can(amountRight[view.kind]);
   const groups = view.kind === "carrier" ? view.drivers : [null];
-  return groups.map((driver) => {
+  const sections = groups.map((driver) => {
     const rows = view.rows.filter((row) => driver === null || row.driverId === driver.id);
     const title = driver === null ? "装车明细" : `${driver.name} · ${totalsLine(driver.totals)}`;
     return (
@@ -94,6 +94,7 @@ function LoadRows({ store, view }: { store: AppStore; view: StatementView }) {
       </Section>
     );
   });
+  return <div className="kv-statement-rows">{sections}</div>;
 }
 
 /** 对账单: one station's, plant's or driver's (or carrier's) loads of a period, to export, print and sign. */

@@ -145,6 +145,43 @@ test.describe("month-end statements", () => {
     await expect(app.locator(".kv-print-root")).toBeHidden();
   });
 
+  test("a truck's plate stays whole on its row at twice the text size", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const month = lastMonthOfTest();
+    const trade = await deliveredMonth(backend, testInfo.testId, month);
+    await app.clock.setFixedTime(new Date(month.now));
+    // The browser's own text size, which the app's root font size follows like the system's.
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
+    await signIn(app, await account("admin"));
+    const statement = await openStation(app, trade);
+    for (const [i, planId] of trade.planIds.entries())
+      await expect(statement.getByTestId(`statementRow-${planId}`)).toContainText(
+        uniquePlate(testInfo.testId, i),
+      );
+    const titles = statement.locator('[data-testid^="statementRow-"] .kv-tile-title');
+    await expect(titles).toHaveCount(2);
+    const broken = await titles.evaluateAll((elements) =>
+      elements.flatMap((element) => {
+        const node = element.firstChild;
+        const plate = /[\u4e00-\u9fff][A-Z][A-Z0-9]{4,5}/.exec(node?.textContent ?? "");
+        if (node === null || plate === null) return [];
+        const range = document.createRange();
+        range.setStart(node, plate.index);
+        range.setEnd(node, plate.index + plate[0].length);
+        const tops = [...range.getClientRects()].map((rect) => rect.top);
+        // glyphs of two fonts on one line sit a pixel or two apart; a new line is a whole line lower
+        return Math.max(...tops) - Math.min(...tops) > 10 ? [element.textContent] : [];
+      }),
+    );
+    expect(broken).toEqual([]);
+    await titles.first().scrollIntoViewIfNeeded();
+    await screenshot(app, `statement-plates-large-text-${testInfo.project.name}`);
+  });
+
   test("a driver's carrier, set on the driver's screen, opens the carrier's statement", async ({
     app,
     account,
