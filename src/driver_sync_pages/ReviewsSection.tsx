@@ -40,9 +40,13 @@ function mayDecide(store: AppStore, review: DriverReview): boolean {
   return store.can(ownPapers ? Capability.driverManage : Capability.vehicleWrite);
 }
 
-/** "司机 wang 2026-12-20 10:05 提交" and, once decided, who decided when. */
+/** Who sent the change and when: "王师傅 2026-12-20 10:05". */
+const submission = (review: DriverReview) =>
+  `${review.driverName || review.submittedBy} ${dateTime(review.submittedAt)}`;
+
+/** "王师傅 2026-12-20 10:05 提交" and, once decided, who decided when. */
 export function reviewHistory(review: DriverReview): string {
-  const sent = `${review.driverName || review.submittedBy} ${dateTime(review.submittedAt)} 提交`;
+  const sent = `${submission(review)} 提交`;
   if (review.status === "pending") return sent;
   const reason = review.reason === "" ? "" : `：${review.reason}`;
   return `${sent} · ${review.decidedBy} ${dateTime(review.decidedAt)} ${statusNames[review.status]}${reason}`;
@@ -112,7 +116,7 @@ function PendingReview({
     <div className="kv-review" data-testid={`review-${review.id}`}>
       <Grouped>
         <ValueRow label={review.summary} value="待审核" testId="reviewSummary" />
-        <ValueRow label="提交" value={reviewHistory(review)} />
+        <ValueRow label="提交" value={submission(review)} testId="reviewSubmitted" />
         {review.fileName !== "" && (
           <ActionRow
             label={opening.busy ? "正在读取附件…" : `查看附件 ${review.fileName}`}

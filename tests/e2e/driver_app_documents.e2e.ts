@@ -101,6 +101,8 @@ test.describe("documents and loss in the drivers' app @zone", () => {
     await expect(pending.getByTestId("reviewSummary")).toContainText(
       `车辆 ${plate} 罐体检验 GJ-2031-1，至 2031-06-30`,
     );
+    // who sent it and when, under 提交: the word once
+    await expect(pending.getByTestId("reviewSubmitted")).toHaveText(/^提交\S+ \d{4}-\d\d-\d\d \d\d:\d\d$/);
     await pending.getByTestId("reviewFile").click();
     await expect(screen(app, "receiptPage").getByTestId("receiptImage")).toBeVisible();
     // A document's photo, not a delivery receipt.
