@@ -93,6 +93,15 @@ describe("statements", () => {
     expect(csv.slice(1).split("\r\n")[6]).toBe(
       "2026-01-18,第 2 车,沪A33333,赵师傅,21.000,,,,21.000,4800.00,100800.00,,无回单",
     );
+    // A day of that load alone: no unloaded weight is known, so neither is their total.
+    const day = (await get("boss", "/api/kv1/statements/station/s2?from=2026-01-18&to=2026-01-18&format=csv"))
+      .body;
+    expect(
+      day
+        .slice(1)
+        .split("\r\n")
+        .filter((line) => line.startsWith("合计")),
+    ).toEqual(["合计,1 车,,,21.000,,,,21.000,,100800.00,,"]);
   });
 
   it("answer a plant's and a carrier's, the carrier's with every driver of it and their subtotals", async () => {

@@ -6,6 +6,7 @@ import {
   statementColumns,
   statementTitles,
   statementTotals,
+  totalKnown,
 } from "../../src/statements/index.ts";
 import type { Cell, StatementCells } from "./statement_cells.ts";
 
@@ -59,7 +60,10 @@ export function sheetColumns(
 function totalsLine(
   cells: StatementCells,
   columns: readonly StatementColumn[],
-  totals: Readonly<Record<string, number | Amount>>,
+  {
+    rows,
+    totals,
+  }: { rows: readonly Readonly<Record<string, Cell>>[]; totals: Readonly<Record<string, number | Amount>> },
   label: string,
   capabilities: ReadonlySet<Capability>,
 ): Cell[] {
@@ -72,6 +76,14 @@ function totalsLine(
     const value = totals[total.key];
     // No load lacking a figure leaves its column empty.
     if (value === undefined || (total.key === "pending" && value === 0)) continue;
+    // unknown tons are left empty, as a load's own are
+    if (
+      !totalKnown(
+        total,
+        rows.map((row) => row[total.column ?? ""]),
+      )
+    )
+      continue;
     line[at] = typeof value === "number" ? `${value} 车` : value;
   }
   return line;
@@ -90,9 +102,10 @@ export function statementSheet(
     if (group.driver !== null) lines.push({ kind: "group", title: `司机：${group.driver.name}` });
     for (const values of group.rows) lines.push({ kind: "row", cells: row(values) });
     if (group.driver !== null && cells.groups.length > 1)
-      lines.push({ kind: "subtotal", cells: totalsLine(cells, columns, group.totals, "小计", capabilities) });
+      lines.push({ kind: "subtotal", cells: totalsLine(cells, columns, group, "小计", capabilities) });
   }
-  lines.push({ kind: "total", cells: totalsLine(cells, columns, cells.totals, "合计", capabilities) });
+  const whole = { rows: cells.groups.flatMap((group) => group.rows), totals: cells.totals };
+  lines.push({ kind: "total", cells: totalsLine(cells, columns, whole, "合计", capabilities) });
   const terms = termsText(cells);
   return {
     name: cells.counterparty.name,

@@ -1,11 +1,22 @@
 import type { ReactNode } from "react";
 import { Amount } from "../domain/index.ts";
-import { type StatementView, statementTotals, type ViewTotals } from "../statements/index.ts";
+import {
+  type StatementView,
+  type StatementViewRow,
+  statementTotals,
+  totalKnown,
+  type ViewTotals,
+} from "../statements/index.ts";
 import { cellText, periodLine, termsLine } from "./statement_texts.ts";
 
 const signatures = ["制表", "审核", "对方确认"];
 
-function totalsCells(view: StatementView, totals: ViewTotals, label: string): ReactNode[] {
+function totalsCells(
+  view: StatementView,
+  rows: readonly StatementViewRow[],
+  totals: ViewTotals,
+  label: string,
+): ReactNode[] {
   const cells: ReactNode[] = view.columns.map(() => "");
   cells[0] = label;
   for (const total of statementTotals[view.kind]) {
@@ -13,8 +24,15 @@ function totalsCells(view: StatementView, totals: ViewTotals, label: string): Re
     const value = totals[total.key];
     if (at <= 0 || value === undefined || value === null || (total.key === "pending" && value === 0))
       continue;
-    cells[at] =
-      value instanceof Amount ? cellText(value, total.kind === "tons" ? "tons" : "money") : `${value} 车`;
+    const known = totalKnown(
+      total,
+      rows.map((row) => row.cells[total.column ?? ""]),
+    );
+    cells[at] = !known
+      ? cellText(null, "tons")
+      : value instanceof Amount
+        ? cellText(value, total.kind === "tons" ? "tons" : "money")
+        : `${value} 车`;
   }
   return cells;
 }
@@ -58,9 +76,11 @@ export function StatementTable({ view, testId }: { view: StatementView; testId?:
       );
     }
     if (driver !== null && groups.length > 1)
-      body.push(line(totalsCells(view, driver.totals, "小计"), "kv-paper-subtotal", `subtotal-${driver.id}`));
+      body.push(
+        line(totalsCells(view, rows, driver.totals, "小计"), "kv-paper-subtotal", `subtotal-${driver.id}`),
+      );
   }
-  body.push(line(totalsCells(view, view.totals, "合计"), "kv-paper-total", "total"));
+  body.push(line(totalsCells(view, view.rows, view.totals, "合计"), "kv-paper-total", "total"));
   return (
     <div className="kv-paper" data-testid={testId}>
       {view.companyName !== "" && <p className="kv-paper-company">{view.companyName}</p>}

@@ -159,3 +159,10 @@ export function shows(
   const needs = charging ? [...item.needs, ...(item.chargeNeeds ?? [])] : item.needs;
   return needs.length === 0 || (capabilities.has("finance:view") && needs.every((n) => capabilities.has(n)));
 }
+
+/**
+ * Whether a 合计 or 小计 has a figure over loads whose cells under its column are `cells`: tons no load
+ * has (no unloaded weight known, say) are unknown, not 0; a total of no loads at all is 0.
+ */
+export const totalKnown = (total: StatementTotal, cells: readonly unknown[]): boolean =>
+  total.kind !== "tons" || cells.length === 0 || cells.some((cell) => cell !== null && cell !== undefined);

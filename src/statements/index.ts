@@ -8,6 +8,7 @@ export {
   statementKinds,
   statementTitles,
   statementTotals,
+  totalKnown,
 } from "./columns.ts";
 export { type PlanSettlement, type PlanStatement, readPlanSettlement } from "./plan_settlement.ts";
 export {

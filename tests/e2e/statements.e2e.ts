@@ -182,6 +182,34 @@ test.describe("month-end statements", () => {
     await screenshot(app, `statement-plates-large-text-${testInfo.project.name}`);
   });
 
+  test("a month loaded only in the office prints its unloaded total as unknown, never 0", async ({
+    app,
+    account,
+    backend,
+  }, testInfo) => {
+    const { now, loadDay } = lastMonthOfTest();
+    const trade = await seedTrade(backend, {
+      names: tradeNames(testInfo.testId, "办公液场", "办公站"),
+      awarded: 1,
+    });
+    const [planId] = trade.planIds as [string];
+    await assignPlans(
+      backend,
+      new Map([[planId, { driverId: backend.driverId, plate: uniquePlate(testInfo.testId) }]]),
+    );
+    await seedLoad(backend, planId, trade.facilityId, loadDay, "10");
+    await app.clock.setFixedTime(new Date(now));
+    await signIn(app, await account("admin"));
+    const statement = await openStation(app, trade);
+    await expect(statement.getByTestId(`statementRow-${planId}`)).toContainText("卸 —");
+    await statement.getByTestId("statementPrintPreview").click();
+    const sheet = screen(app, "statementPrintPage").getByTestId("statementSheet");
+    const headers = await sheet.locator("th").allTextContents();
+    const total = sheet.locator(".kv-paper-total td");
+    await expect(total.nth(headers.indexOf("装车吨数"))).toHaveText("10.000");
+    await expect(total.nth(headers.indexOf("卸车吨数"))).toHaveText("—");
+  });
+
   test("a driver's carrier, set on the driver's screen, opens the carrier's statement", async ({
     app,
     account,
