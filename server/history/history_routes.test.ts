@@ -114,7 +114,7 @@ const dayOf = (daysBack: number) => BusinessDay.dayNumber(Instant.fromEpochMilli
 describe("the state reply's days", () => {
   it("are named with the reply, the open period and the first day of its history", async () => {
     const { body } = await get("boss", "/api/kv1/state");
-    expect(body.window).toEqual({ from: iso(27), open: iso(7) });
+    expect(body.window).toEqual({ from: iso(27), open: iso(7), events: iso(7) });
   });
 
   it("are none for a ledger that goes out whole, and are kept across a restart with the replies", async () => {
@@ -137,12 +137,12 @@ describe("the state reply's days", () => {
         replyBudget: budget,
         initialLedger: company.clone(),
       });
-      expect(await read(archived)).toEqual({ from: iso(27), open: iso(7) });
+      expect(await read(archived)).toEqual({ from: iso(27), open: iso(7), events: iso(7) });
       await archived.stop();
       // Taken up from the replies kept: the reply is not cut again to know its days.
       const again = await createTestApp({ ...options, replyBudget: budget });
       const cut = vi.spyOn(replies, "replyDocument");
-      expect(await read(again)).toEqual({ from: iso(27), open: iso(7) });
+      expect(await read(again)).toEqual({ from: iso(27), open: iso(7), events: iso(7) });
       expect(cut).not.toHaveBeenCalled();
       await again.stop();
     } finally {

@@ -14,7 +14,7 @@ import {
 } from "../../src/domain/index.ts";
 import { fixSources } from "../../src/domain/testing/fixed_sources.ts";
 import { SqliteStorage } from "../storage/sqlite.ts";
-import { type ArchivePolicy, archiveCutoff, archiveParts } from "./archive.ts";
+import { type ArchivePolicy, archiveCutoff, archiveEventsFrom, archiveParts } from "./archive.ts";
 import { documentBytes, documentText, ledgerParts } from "./document_text.ts";
 import { LedgerEngine } from "./engine.ts";
 import { replyDocument } from "./reply_document.ts";
@@ -87,6 +87,26 @@ describe("the archive of closed periods", () => {
     expect(archive.prices.filter((price) => price.day.epochMillis >= cutoff)).toHaveLength(
       company.prices.filter((price) => price.day.epochMillis >= cutoff).length,
     );
+  });
+
+  it("carries the change history of its last days only, with the records whole as before", () => {
+    const table: [ArchivePolicy, number][] = [
+      // yesterday's and today's events
+      [{ ...policy, eventDays: 1 }, archiveCutoff(now, { ...policy, openDays: 1 })],
+      // never more than the open period's
+      [{ ...policy, eventDays: 30 }, cutoff],
+    ];
+    for (const [eventPolicy, from] of table) {
+      expect(archiveEventsFrom(now, eventPolicy)).toBe(from);
+      const short = Ledger.fromJson(archivedDocument(company, now, eventPolicy));
+      const expectedIds = archive.events.filter((event) => event.timestamp.epochMillis >= from);
+      expect(short.events.map((event) => event.id)).toEqual(expectedIds.map((event) => event.id));
+      for (const list of ["plans", "bids", "prices"] as const)
+        expect(short[list].map((record) => record.toJson())).toEqual(archive[list].map((r) => r.toJson()));
+    }
+    expect(
+      Ledger.fromJson(archivedDocument(company, now, { ...policy, eventDays: 1 })).events.length,
+    ).toBeLessThan(archive.events.length);
   });
 
   it("leaves every trip it shows with the profit the full ledger gives it", () => {

@@ -26,6 +26,12 @@ export interface ArchivePolicy {
   readonly openDays: number;
   /** Business days before the open period whose trips the app still shows, read-only. */
   readonly historyDays: number;
+  /**
+   * Business days before today whose audit events the reply carries (at most `openDays`; all of the open
+   * period when absent). The change history is the bulk of a busy office's reply and is read a record at
+   * a time, so the earlier events are read from the service when a screen asks for them.
+   */
+  readonly eventDays?: number;
 }
 
 /** Start (epoch milliseconds) of the business day `days` days before the one `now` falls on. */
@@ -36,6 +42,11 @@ function dayStart(now: number, days: number): number {
 /** The first day of the open period for an archive made at `now`: everything before it is closed. */
 export function archiveCutoff(now: number, policy: ArchivePolicy): number {
   return dayStart(now, policy.openDays);
+}
+
+/** The first day whose audit events an archive made at `now` carries. */
+export function archiveEventsFrom(now: number, policy: ArchivePolicy): number {
+  return dayStart(now, Math.min(policy.eventDays ?? policy.openDays, policy.openDays));
 }
 
 /** The first day whose trips an archive made at `now` still shows. */
@@ -220,10 +231,11 @@ export function archiveCut(ledger: Ledger, now: number, policy: ArchivePolicy): 
   const dangling = new Set<string>();
   // A ledger may hold only its recent events: those before are closed long since.
   const eventsFrom = ledger.heldFrom("events");
+  const eventsStart = archiveEventsFrom(now, policy);
   const events = kept(
     ledger.events,
     (event) => {
-      if (event.timestamp.epochMillis < cutoff) return false;
+      if (event.timestamp.epochMillis < eventsStart) return false;
       // A price event names the facility; the record inside it must stay too.
       const named = [event.recordId, event.after.id as string];
       const gone = named.filter((id) => !stays(id));

@@ -75,9 +75,9 @@ function windowOf(kept: Buffer | undefined): ReplyWindow | null | undefined {
   try {
     const value: unknown = JSON.parse(kept.toString("utf8"));
     if (value === null) return null;
-    const { from, open } = value as Partial<ReplyWindow>;
-    return Number.isSafeInteger(from) && Number.isSafeInteger(open)
-      ? ({ from, open } as ReplyWindow)
+    const { from, open, events } = value as Partial<ReplyWindow>;
+    return Number.isSafeInteger(from) && Number.isSafeInteger(open) && Number.isSafeInteger(events)
+      ? ({ from, open, events } as ReplyWindow)
       : undefined;
   } catch {
     return undefined;

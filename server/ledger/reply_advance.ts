@@ -89,7 +89,7 @@ class Plainness {
         const event = change.after;
         return (
           change.before === undefined &&
-          this.#open(event.timestamp.epochMillis) &&
+          event.timestamp.epochMillis >= this.#cut.eventsFrom &&
           this.#stays(event.recordId) &&
           this.#stays(event.after.id as string)
         );

@@ -2,7 +2,14 @@
 // otherwise the archive of its closed periods with the longest history that stays within the target
 // (reply_policy.ts).
 import { eachList, type Ledger, type ListName, listNames } from "../../src/domain/index.ts";
-import { type ArchiveCut, type ArchivePolicy, archiveCut, archiveCutoff, archiveHorizon } from "./archive.ts";
+import {
+  type ArchiveCut,
+  type ArchivePolicy,
+  archiveCut,
+  archiveCutoff,
+  archiveEventsFrom,
+  archiveHorizon,
+} from "./archive.ts";
 import {
   type DocumentPieces,
   documentBytes,
@@ -19,6 +26,8 @@ export interface ReplyWindow {
   readonly from: number;
   /** the first day of the open period, kept whole */
   readonly open: number;
+  /** the first day whose audit events it carries; the earlier ones are read on demand */
+  readonly events: number;
 }
 
 /** How a reply was cut from its ledger: what the next revision's reply is made from (reply_advance.ts). */
@@ -31,6 +40,8 @@ export interface ReplyCut extends ArchiveCut {
    */
   readonly cutoff: number;
   readonly horizon: number;
+  /** The latest first day of audit events among the policies tried: an event before it may not stay. */
+  readonly eventsFrom: number;
   /** The ledger's list lengths. */
   readonly lengths: { readonly [K in ListName]: number };
 }
@@ -74,6 +85,7 @@ function whole(ledger: Ledger): ReplyDocument {
     window: null,
     cutoff: Number.NEGATIVE_INFINITY,
     horizon: Number.NEGATIVE_INFINITY,
+    eventsFrom: Number.NEGATIVE_INFINITY,
     lengths: lengthsOf(ledger),
   };
   return new ReplyDocument(cut, documentPieces(parts), null);
@@ -93,13 +105,19 @@ export function replyDocument(
   let found: ReplyDocument | null = null;
   let cutoff = Number.NEGATIVE_INFINITY;
   let horizon = Number.NEGATIVE_INFINITY;
+  let eventsFrom = Number.NEGATIVE_INFINITY;
   for (const policy of budget.policies) {
     const archive = archiveCut(ledger, now, policy);
     if (archive === null) return whole(ledger);
     cutoff = Math.max(cutoff, archiveCutoff(now, policy));
     horizon = Math.max(horizon, archiveHorizon(now, policy));
-    const window = { from: archiveHorizon(now, policy), open: archiveCutoff(now, policy) };
-    const cut = { ...archive, window, cutoff, horizon, lengths: lengthsOf(ledger) };
+    eventsFrom = Math.max(eventsFrom, archiveEventsFrom(now, policy));
+    const window = {
+      from: archiveHorizon(now, policy),
+      open: archiveCutoff(now, policy),
+      events: archiveEventsFrom(now, policy),
+    };
+    const cut = { ...archive, window, cutoff, horizon, eventsFrom, lengths: lengthsOf(ledger) };
     found = new ReplyDocument(cut, documentPieces(archive.parts), policy);
     if (found.bytes <= budget.archiveUpTo) break;
   }

@@ -28,13 +28,15 @@ export interface ReplyBudget {
 export const defaultReplyBudget: ReplyBudget = {
   wholeUpTo: replyTarget - envelope,
   archiveUpTo: replyTarget - envelope,
+  // Two weeks open, and last month's trips (the profit screen's 上月) still in the reply. Of the audit
+  // trail only today's and yesterday's events come along: a busy office writes hundreds a day, more than
+  // half the reply over two weeks, and a screen reads a record's earlier changes when it is opened.
   policies: [
-    // Two weeks open, and last month's trips (the profit screen's 上月) still in the reply.
-    { openDays: 14, historyDays: 60 },
-    { openDays: 14, historyDays: 30 },
-    { openDays: 7, historyDays: 30 },
-    { openDays: 3, historyDays: 14 },
-    { openDays: 1, historyDays: 7 },
+    { openDays: 14, historyDays: 60, eventDays: 1 },
+    { openDays: 14, historyDays: 30, eventDays: 1 },
+    { openDays: 7, historyDays: 30, eventDays: 1 },
+    { openDays: 3, historyDays: 14, eventDays: 1 },
+    { openDays: 1, historyDays: 7, eventDays: 1 },
   ],
 };
 

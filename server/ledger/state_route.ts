@@ -45,11 +45,11 @@ const stateSchema = {
   },
 } as const;
 
-/** The reply's days as the app reads them: `{"from":"YYYY-MM-DD","open":"YYYY-MM-DD"}`, or null. */
+/** The reply's days as the app reads them: `{"from":"YYYY-MM-DD","open":…,"events":…}`, or null. */
 function windowText(window: ReplyWindow | null): string {
   if (window === null) return "null";
   const day = (epochMillis: number) => BusinessDay.isoDate(Instant.fromEpochMillis(epochMillis));
-  return JSON.stringify({ from: day(window.from), open: day(window.open) });
+  return JSON.stringify({ from: day(window.from), open: day(window.open), events: day(window.events) });
 }
 
 /** A route of the signed-in scope. */

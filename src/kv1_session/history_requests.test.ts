@@ -50,11 +50,24 @@ describe("reads of history", () => {
   });
 
   it("read the reply's days, and none from a reply that names none or names them wrongly", () => {
-    expect(windowOf({ window: { from: "2025-10-18", open: "2025-12-17" } })).toEqual({
+    const named = { from: "2025-10-18", open: "2025-12-17", events: "2025-12-30" };
+    expect(windowOf({ window: named })).toEqual({
       from: day("2025-10-18"),
       open: day("2025-12-17"),
+      events: day("2025-12-30"),
     });
-    for (const window of [null, undefined, "2025-10-18", { from: "2025-10-18" }, { from: "x", open: "y" }]) {
+    // A reply that names no first day of its changes carries the open period's.
+    expect(windowOf({ window: { from: "2025-10-18", open: "2025-12-17" } })?.events).toEqual(
+      day("2025-12-17"),
+    );
+    for (const window of [
+      null,
+      undefined,
+      "2025-10-18",
+      { from: "2025-10-18" },
+      { from: "x", open: "y" },
+      { ...named, events: "z" },
+    ]) {
       expect(windowOf({ window })).toBeNull();
     }
   });

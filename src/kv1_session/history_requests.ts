@@ -13,6 +13,8 @@ export interface ReplyWindow {
   readonly from: Instant;
   /** the first day of the open period, which the reply holds whole */
   readonly open: Instant;
+  /** the first day whose change history the reply carries; earlier changes are read on demand */
+  readonly events: Instant;
 }
 
 /** The window a state reply names; null when the reply holds the whole ledger (or names none). */
@@ -23,7 +25,9 @@ export function windowOf(reply: JsonMap): ReplyWindow | null {
   }
   const from = BusinessDay.parseIsoDate(window.from);
   const open = BusinessDay.parseIsoDate(window.open);
-  return from === null || open === null ? null : { from, open };
+  // A service that names no separate start carries the open period's whole history.
+  const events = typeof window.events === "string" ? BusinessDay.parseIsoDate(window.events) : open;
+  return from === null || open === null || events === null ? null : { from, open, events };
 }
 
 /** A page of the plan list beyond the state reply; `cursor` continues after the last page read. */

@@ -43,7 +43,8 @@ export function recordedId(recordId: string): string | null {
 
 /**
  * Every change of a record, as far back as the service's record goes, when the ledger shown may lack
- * some: it holds fewer days than all, and the record began (`began`; null: unknown) before them.
+ * some: it holds fewer days of changes than all, and the record began (`began`; null: unknown) before
+ * them.
  */
 export function earlierChanges(
   store: AppStore,
@@ -53,7 +54,7 @@ export function earlierChanges(
   const id = recordedId(recordId);
   const window = store.window;
   if (window === null || store.gateway === null || id === null) return null;
-  if (began !== null && began.epochMillis >= window.open.epochMillis) return null;
+  if (began !== null && began.epochMillis >= window.events.epochMillis) return null;
   return {
     id,
     read: async () => historyLedger(await session(store).readHistory(recordHistoryRequest(id))).events,

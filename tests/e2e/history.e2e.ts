@@ -2,14 +2,23 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { type CompanyShape, eveningAfter, simulateCompany } from "../../bench/company.ts";
+import { archiveEventsFrom } from "../../server/ledger/archive.ts";
 import { startTestService } from "../../server/testing/service.ts";
-import { BusinessDay, type Instant, money, ProfitPeriod, profitFigures } from "../../src/domain/index.ts";
+import {
+  BusinessDay,
+  type Instant,
+  money,
+  PlanStatus,
+  ProfitPeriod,
+  profitFigures,
+} from "../../src/domain/index.ts";
 import { audit } from "./accessibility_support.ts";
 import { test as base, expect, signIn } from "./fixtures.ts";
-import { chooseSegment, openPlans, screen } from "./transport_support.ts";
+import { chooseSegment, openPlans, planRow, screen, searchPlans } from "./transport_support.ts";
 
-// A company of 90 business days whose state reply holds 7 open days and 20 of history: what lies before
-// comes from the service when the screens ask for it, read-only and marked as history.
+// A company of 90 business days whose state reply holds 7 open days and 20 of history, and the changes of
+// yesterday and today: what lies before comes from the service when the screens ask for it, read-only and
+// marked as history.
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const shape: CompanyShape = { days: 90, facilities: 3, stations: 8, drivers: 4, loadsPerDay: 6, seed: 7 };
 const DAY_MS = 86_400_000;
@@ -19,7 +28,7 @@ const company = simulateCompany(shape);
 const replyBudget = {
   wholeUpTo: 0,
   archiveUpTo: Number.MAX_SAFE_INTEGER,
-  policies: [{ openDays: 7, historyDays: 20 }],
+  policies: [{ openDays: 7, historyDays: 20, eventDays: 1 }],
 };
 
 const test = base.extend({
@@ -100,6 +109,36 @@ test.describe("history on demand", () => {
     await expect(plan.locator('[data-testid^="event-"]').first()).toBeVisible();
     await picture(app, "plan");
     await expectAccessible(app, "history plan");
+  });
+
+  test("a plan of the open period shows its recent changes and reads the earlier ones", async ({
+    app,
+    account,
+  }) => {
+    // Made four days before the last evening: open, its first changes older than the reply's.
+    const made = company.plans.find((plan) => {
+      const age = evening - plan.createdAt.epochMillis;
+      return (
+        age > 3.5 * DAY_MS && age < 4.5 * DAY_MS && plan.status === PlanStatus.inTransit && plan.plate !== ""
+      );
+    });
+    if (made === undefined) throw new Error("the company has no plan made four days before its end");
+    const all = company.events.filter((event) => event.recordId === made.id);
+    const since = archiveEventsFrom(evening, replyBudget.policies[0] as (typeof replyBudget.policies)[0]);
+    const recent = all.filter((event) => event.timestamp.epochMillis >= since);
+    expect(all.length).toBeGreaterThan(recent.length);
+    await signIn(app, await account("admin"));
+    const list = await openPlans(app);
+    await chooseSegment(list, "planFilter", "全部");
+    await searchPlans(app, made.plate);
+    await planRow(list, made.id).click();
+    const plan = screen(app, "planPage");
+    await plan.getByText("操作与更正记录").click();
+    const events = plan.locator('[data-testid^="event-"]');
+    await expect(events).toHaveCount(recent.length);
+    await plan.getByTestId("historyEarlierLoad").click();
+    await expect(plan.getByTestId("historyEarlierNote")).toContainText(`共 ${all.length} 条`);
+    await expect(events).toHaveCount(all.length);
   });
 
   test("profit of a period before the reply's days is the service's sum, marked as history @zone", async ({
