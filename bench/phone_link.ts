@@ -142,10 +142,58 @@ export async function phonePage(
   return { page, wire, close: () => context.close() };
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+// Run in the page as text: the bench's loader would wrap named functions in a helper the page lacks.
+const shownAfterTap = `new Promise((resolve) => {
+  const { tapped, selector, wanted } = ARGS;
+  let start = 0;
+  // A message still shown from the last save counts only once it has gone and come again.
+  let stale = false;
+  const isSeen = () =>
+    [...document.querySelectorAll(selector)].some((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden" &&
+        (element.textContent ?? "").includes(wanted);
+    });
+  const onTap = (event) => {
+    if (!event.target?.closest?.(tapped)) return;
+    start = performance.now();
+    stale = isSeen();
+  };
+  addEventListener("click", onTap, { capture: true });
+  const look = () => {
+    const now = performance.now();
+    const seen = isSeen();
+    if (start > 0 && !seen) stale = false;
+    if (start > 0 && seen && !stale) {
+      removeEventListener("click", onTap, { capture: true });
+      resolve(now - start);
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
+/**
+ * Milliseconds, by the page's own clock, from the tap on `tapTestId` to the first frame in which an
+ * element of `shownTestId` (holding `text`, when given) has a box and is not hidden. Waiting through
+ * Playwright would add the time until its next look, which grows to half a second on long waits.
+ */
+async function tapUntilShown(page: Page, tapTestId: string, shownTestId: string, text = ""): Promise<number> {
+  const args = JSON.stringify({
+    tapped: `[data-testid="${tapTestId}"]`,
+    selector: `[data-testid="${shownTestId}"]`,
+    wanted: text,
+  });
+  const shown = page.evaluate<number>(shownAfterTap.replace("ARGS", args));
+  await page.getByTestId(tapTestId).click();
+  return withTimeout(shown, 120_000, `${shownTestId} was not shown`);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Opens the sign-in screen; resolves once it is ready and every file it asked for has arrived. */
@@ -160,10 +208,7 @@ export async function signInMs(phone: PhonePage): Promise<number> {
   const { page } = phone;
   await page.getByTestId("loginUsername").fill(benchAccount.username);
   await page.getByTestId("loginPassword").fill(benchAccount.password);
-  return timed(async () => {
-    await page.getByTestId("loginSubmit").click();
-    await page.getByTestId("homeTitle").waitFor({ state: "visible", timeout: 120_000 });
-  });
+  return tapUntilShown(page, "loginSubmit", "homeTitle");
 }
 
 /** Opens the first plant's screen from home. */
@@ -184,11 +229,7 @@ export async function priceSaveMs(phone: PhonePage, step: number): Promise<numbe
   const field = page.getByTestId("priceField");
   const current = Number(await field.inputValue()) || 4000;
   await field.fill(String(current + step));
-  const feedback = page.getByTestId("feedbackBar").filter({ hasText: "价格已保存" });
-  return timed(async () => {
-    await page.getByTestId("savePrice").click();
-    await feedback.waitFor({ state: "visible", timeout: 120_000 });
-  });
+  return tapUntilShown(page, "savePrice", "feedbackBar", "价格已保存");
 }
 
 /**
