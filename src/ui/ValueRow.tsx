@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { classes } from "./classes.ts";
+import { WholeDates } from "./WholeDates.tsx";
 
 export interface ValueRowProps {
   label: string;
@@ -13,10 +14,16 @@ export interface ValueRowProps {
 export function ValueRow({ label, value = "", onTap, showsChevron = false, testId }: ValueRowProps) {
   const content = (
     <>
-      <span className="kv-row-label">{label}</span>
+      <span className="kv-row-label">
+        <WholeDates text={label} />
+      </span>
       {/* Value and chevron stay together when the row wraps. */}
       <span className="kv-row-end">
-        {value !== "" && <span className={classes("kv-row-value", onTap && "kv-secondary")}>{value}</span>}
+        {value !== "" && (
+          <span className={classes("kv-row-value", onTap && "kv-secondary")}>
+            <WholeDates text={value} />
+          </span>
+        )}
         {(showsChevron || onTap) && (
           <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />
         )}

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import type { TripRecord } from "../../server/storage/driver_sync/records.ts";
 import { testClock } from "../../server/testing/test_clock.ts";
@@ -86,6 +86,28 @@ async function openStation(page: Page, trade: Trade) {
   return screen(page, "statementPage");
 }
 
+/** The matches of `pattern` in the elements' text that a line break cuts in two. */
+function brokenWords(elements: Locator, pattern: string): Promise<string[]> {
+  return elements.evaluateAll(
+    (found, source) =>
+      found.flatMap((element) => {
+        const broken: string[] = [];
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          for (const match of (node.textContent ?? "").matchAll(new RegExp(source, "g"))) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = [...range.getClientRects()].map((rect) => rect.top);
+            // glyphs of two fonts on one line sit a pixel or two apart; a new line is a whole line lower
+            if (Math.max(...tops) - Math.min(...tops) > 10) broken.push(match[0]);
+          }
+        return broken;
+      }),
+    pattern,
+  );
+}
+
 test.describe("month-end statements", () => {
   // Last month is the UTC+8 calendar's in any zone the phone is set to.
   test("a station's last month: read, exported as a spreadsheet and printed on A4 @zone @date", async ({
@@ -145,7 +167,7 @@ test.describe("month-end statements", () => {
     await expect(app.locator(".kv-print-root")).toBeHidden();
   });
 
-  test("a truck's plate stays whole on its row at twice the text size", async ({
+  test("a truck's plate and the period's days stay whole at twice the text size", async ({
     app,
     account,
     backend,
@@ -164,20 +186,12 @@ test.describe("month-end statements", () => {
       );
     const titles = statement.locator('[data-testid^="statementRow-"] .kv-tile-title');
     await expect(titles).toHaveCount(2);
-    const broken = await titles.evaluateAll((elements) =>
-      elements.flatMap((element) => {
-        const node = element.firstChild;
-        const plate = /[\u4e00-\u9fff][A-Z][A-Z0-9]{4,5}/.exec(node?.textContent ?? "");
-        if (node === null || plate === null) return [];
-        const range = document.createRange();
-        range.setStart(node, plate.index);
-        range.setEnd(node, plate.index + plate[0].length);
-        const tops = [...range.getClientRects()].map((rect) => rect.top);
-        // glyphs of two fonts on one line sit a pixel or two apart; a new line is a whole line lower
-        return Math.max(...tops) - Math.min(...tops) > 10 ? [element.textContent] : [];
-      }),
-    );
-    expect(broken).toEqual([]);
+    expect(await brokenWords(titles, "[\\u4e00-\\u9fff][A-Z][A-Z0-9]{4,5}")).toEqual([]);
+    const days = statement.getByTestId("statementDays").locator(".kv-row-value");
+    const { from, to } = month.lastMonth;
+    await expect(days).toHaveText(`${BusinessDay.isoDate(from)} 至 ${BusinessDay.isoDate(to)}`);
+    expect(await brokenWords(days, "\\d{4}-\\d{2}-\\d{2}")).toEqual([]);
+    await screenshot(app, `statement-period-large-text-${testInfo.project.name}`);
     await titles.first().scrollIntoViewIfNeeded();
     await screenshot(app, `statement-plates-large-text-${testInfo.project.name}`);
   });
