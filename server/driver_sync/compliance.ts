@@ -154,11 +154,10 @@ export function documentJson(
 }
 
 /** The documents of the vehicles and drivers `scope` may see. */
-export async function documentsIn(context: ServiceContext, scope: RecordScope) {
-  const [documents, vehicles, name] = await Promise.all([
+export async function documentsIn(context: ServiceContext, scope: RecordScope, name: PersonName) {
+  const [documents, vehicles] = await Promise.all([
     context.storage.driverSync.listDocuments(),
     context.storage.driverSync.listVehicles(scope),
-    personNames(context.storage),
   ]);
   const ownVehicles = new Set(vehicles.map((v) => v.id));
   const visible = documents.filter((d) =>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BusinessDay, Identity, Instant } from "../../src/domain/index.ts";
 import { batchBody, newRequestId } from "../testing/batches.ts";
 import {
@@ -489,5 +489,35 @@ describe("a loading above the truck's confirmed rated load", () => {
     const within = (await driver("wang").claim(nextPlan(), vehicle.id)).json.tripFact;
     await driver("wang").progress(within.tripId, loading(30));
     expect((await ack("dispatch", within.planId, "无")).json.code).toBe("notoverload");
+  });
+});
+
+describe("the drivers' overview and the office's read", () => {
+  it("name who changed, sent and decided by the accounts, read once a request", async () => {
+    const shown = new Set(accounts.map((a) => a.displayName ?? a.username));
+    const accountReads = vi.spyOn(service.storage, "listAccounts");
+    try {
+      const replies = [
+        (await driver("wang").overview()).json,
+        (await office("dispatch", "GET", "/api/kv1/driver-sync")).json,
+      ];
+      expect(accountReads).toHaveBeenCalledTimes(replies.length);
+      for (const reply of replies) {
+        const { documents, reviews, lossTolerance } = reply as {
+          documents: { changedBy: string }[];
+          reviews: { submittedBy: string; decidedBy: string }[];
+          lossTolerance: { changedBy: string };
+        };
+        expect([documents.length > 0, reviews.length > 0]).toEqual([true, true]);
+        const names = [
+          lossTolerance.changedBy,
+          ...documents.map((d) => d.changedBy),
+          ...reviews.flatMap((r) => [r.submittedBy, r.decidedBy]),
+        ].filter((name) => name !== "");
+        expect(names.filter((name) => !shown.has(name))).toEqual([]);
+      }
+    } finally {
+      accountReads.mockRestore();
+    }
   });
 });

@@ -92,12 +92,12 @@ export async function driverOverview(context: ServiceContext, account: AccountRe
   });
   // Where the driver may report loading: every plant the ledger knows.
   const facilities = ledger.facilities.map((f) => ({ id: f.id, name: f.name }));
-  const [data, documents, tolerance, reviews, name] = await Promise.all([
+  const name = await personNames(context.storage);
+  const [data, documents, tolerance, reviews] = await Promise.all([
     driverSyncData(context, driverId),
-    documentsIn(context, driverId),
+    documentsIn(context, driverId, name),
     lossTolerance(context),
-    reviewsIn(context, driverId),
-    personNames(context.storage),
+    reviewsIn(context, driverId, name),
   ]);
   return {
     ok: true,

@@ -53,15 +53,15 @@ export async function driverSyncData(context: ServiceContext, scope: RecordScope
 
 export async function readDriverSync(context: ServiceContext, account: AccountRecord) {
   const scope = officeScope(account, "vehicle:view");
-  const [data, documents, tolerance, acks, overloadAcks, overrides, reviews, name] = await Promise.all([
+  const name = await personNames(context.storage);
+  const [data, documents, tolerance, acks, overloadAcks, overrides, reviews] = await Promise.all([
     driverSyncData(context, scope),
-    documentsIn(context, scope),
+    documentsIn(context, scope, name),
     lossTolerance(context),
     context.storage.driverSync.listLossAcks(),
     context.storage.driverSync.listOverloadAcks(),
     context.storage.driverSync.listOverrides(),
-    reviewsIn(context, scope),
-    personNames(context.storage),
+    reviewsIn(context, scope, name),
   ]);
   const planOfTrip = new Map(data.tripFacts.map((t) => [t.tripId, String(t.planId)]));
   const tripPlans = new Set(planOfTrip.values());

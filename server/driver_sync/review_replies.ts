@@ -85,12 +85,9 @@ export async function reviewReply(context: ServiceContext, review: ReviewRecord)
 const decidedShownMs = 30 * 24 * 3600_000;
 
 /** The pending reviews `scope` may see, and those decided in the last month, newest first. */
-export async function reviewsIn(context: ServiceContext, scope: RecordScope) {
+export async function reviewsIn(context: ServiceContext, scope: RecordScope, name: PersonName) {
   const since = context.now() - decidedShownMs;
-  const [stored, name] = await Promise.all([
-    context.storage.driverSync.listReviews(scope),
-    personNames(context.storage),
-  ]);
+  const stored = await context.storage.driverSync.listReviews(scope);
   const reviews = stored.filter((r) => r.status === "pending" || Date.parse(r.decidedAt) >= since);
   return Promise.all(reviews.map((review) => reviewJson(context, review, name)));
 }
