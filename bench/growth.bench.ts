@@ -180,6 +180,9 @@ async function restartReads(now: number, dataDir: string): Promise<{ firstMs: nu
   const restarted = await startTestService(serviceOptions(dataDir, now));
   try {
     const token = await restarted.signIn(username, password);
+    // The connection is opened first: its TLS handshake is no part of what the restart costs the state.
+    const ready = await request(`${restarted.origin}/readyz`, { dispatcher: restarted.dispatcher });
+    await ready.body.dump();
     const firstMs = await stateRead(restarted, token);
     const cached: number[] = [];
     for (let i = 0; i < 7; i++) cached.push(await stateRead(restarted, token));
