@@ -61,9 +61,12 @@ export default async function serviceStateBench(): Promise<BenchRow[]> {
 
     const stateTimes: number[] = [];
     const floorTimes: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      floorTimes.push(await timed(bytes));
+    // In turns that swap which goes first, so that the client's collections of the megabytes both
+    // read fall on each side alike rather than always after the same one.
+    for (let i = 0; i < 16; i++) {
+      if (i % 2 === 0) floorTimes.push(await timed(bytes));
       stateTimes.push(await timed(state));
+      if (i % 2 === 1) floorTimes.push(await timed(bytes));
     }
     const compressed = await phoneRead();
     const cachedTimes: number[] = [];
