@@ -69,6 +69,10 @@ export function buildDemoCompany(now: number): DemoCompany {
     const facilities = facilityNames.map((name) => ledger.addFacility(name, staff));
     const stations = stationNames.map((name) => ledger.addStation(name, staff));
     const drivers = driverNames.map((name) => ledger.addDriver(name, staff));
+    // Made-up numbers, so that the demo's 司机通讯录 and plan screens have someone to call.
+    drivers.forEach((driverId, d) => {
+      ledger.setDriverPhone({ driverId, phone: `1390000${String(d + 1).padStart(4, "0")}`, identity: staff });
+    });
     // One plant's route to the last station stays unpriced until late in the story, so a loaded trip
     // waits for its freight.
     stations.forEach((stationId, s) => {

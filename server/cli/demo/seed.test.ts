@@ -64,6 +64,7 @@ describe("the demo company", () => {
     expect(new Set(missing)).toEqual(new Set(["采购价", "运费"]));
     expect(ledger.plans.filter((p) => p.driverId !== null && p.plate !== "").length).toBeGreaterThan(10);
     expect(ledger.bids.some((b) => !b.isConfirmed)).toBe(true);
+    expect(ledger.drivers.every((d) => d.phone !== null)).toBe(true);
     const actions = new Set(ledger.events.map((e) => e.action));
     for (const action of ["取消计划", "中标减车", "更正装车", "补齐本趟运费", "提交装车"])
       expect(actions).toContain(action);
