@@ -421,6 +421,30 @@ describe("kept on the device", () => {
     },
   );
 
+  it("tried again once the network is back it signs in, but never across a sign-in under way", async () => {
+    const { service, start } = withVault();
+    await start().login("li", "pw");
+    service.answer("GET", "/api/kv1/session", () => {
+      throw new Kv1Error("无法连接服务器，结果未确认。");
+    });
+    const offline = start();
+    expect(await offline.resume()).toBe(false);
+    expect(await offline.resume()).toBe(true);
+    expect(offline.token).toBe("token-1");
+
+    const typing = start();
+    service.token = "token-2";
+    const gate = service.hold("POST", "/api/login");
+    const signingIn = typing.login("li", "pw");
+    await gate.reached;
+    expect(await typing.resume()).toBe(false);
+    gate.open();
+    expect(await signingIn).toBe(true);
+    expect(typing.token).toBe("token-2");
+    const reads = service.callsTo("GET", "/api/kv1/session").map((call) => call.token);
+    expect(reads).toEqual(["token-1", "token-1", "token-1", "token-2"]);
+  });
+
   it("a refresh refused 401 forgets the kept session", async () => {
     const { vault, service, start } = withVault();
     const session = start();

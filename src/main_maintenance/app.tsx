@@ -37,8 +37,11 @@ async function main(): Promise<void> {
     origin: serviceOrigin(import.meta.env.VITE_KELVARA_ORIGIN),
     vault: platform.session,
   });
-  // Signed in until signed out: the session the device kept, read again before anything else.
+  // Signed in until signed out: the session the device kept, read again before anything else, and
+  // again once the network is back should it have found none (`resume` does nothing while signed in
+  // or while a sign-in runs).
   void session.resume();
+  window.addEventListener("online", () => void session.resume());
   const root = document.getElementById("root");
   if (!root) throw new Error("Kelvara: the page has no #root element");
   createRoot(root).render(

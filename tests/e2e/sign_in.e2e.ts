@@ -1,3 +1,6 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { resetPassword } from "../../server/auth/account_admin.ts";
+import { testPasswordCost } from "../../server/testing/service.ts";
 import { expect, signIn, test } from "./fixtures.ts";
 
 test.describe("sign-in screen", () => {
@@ -105,5 +108,56 @@ test.describe("sign-in screen", () => {
     await expect(app.getByTestId("homeGreeting")).toHaveText(/^(早上好|中午好|下午好|晚上好)，管理员李$/);
     await expect(app.getByTestId("homeBrand")).toHaveText("Kelvara");
     await expect(app.getByTestId("identityLink")).toHaveAccessibleName("我的账户，管理员李");
+  });
+});
+
+/**
+ * The app started in a dead zone. On the phone its screens come with the app and only the service is
+ * out of reach; the browser's page has no such copy, so it loads with the service's calls failing as
+ * offline ones, and the browser goes offline once it has.
+ */
+async function startOffline(app: Page, context: BrowserContext): Promise<void> {
+  await app.route("**/api/**", (route) => route.abort("internetdisconnected"));
+  await app.reload();
+  await expect(app.getByTestId("loginError")).toHaveText("无法连接服务器，结果未确认。");
+  await expect(app.getByTestId("loginSubmit")).toBeEnabled();
+  // The glyphs the screen shows are loaded before the browser goes offline, as a phone has them.
+  await app.evaluate(() => document.fonts.ready.then(() => undefined));
+  await context.setOffline(true);
+  await app.unroute("**/api/**");
+}
+
+test.describe("a start without the network", () => {
+  test("signs in by itself with the kept session once the network is back", async ({
+    app,
+    account,
+    context,
+  }) => {
+    await signIn(app, await account("admin"));
+    await startOffline(app, context);
+    await app.screenshot({ path: "test-results/sign_in/offline-start.png" });
+
+    await context.setOffline(false);
+    await expect(app.getByTestId("homeGreeting")).toContainText("，管理员李");
+    await expect(app.getByTestId("loginSubmit")).toHaveCount(0);
+  });
+
+  test("a kept session ended meanwhile is forgotten and stays on the sign-in screen", async ({
+    app,
+    account,
+    backend,
+    context,
+  }) => {
+    const user = await account("admin");
+    await signIn(app, user);
+    await startOffline(app, context);
+    // A new password ends every token of the account.
+    await resetPassword(backend.service.storage, user.username, `${user.password}-new`, testPasswordCost);
+
+    await context.setOffline(false);
+    await expect(app.getByTestId("loginError")).toHaveText("登录已失效，请重新登录。");
+    await app.reload();
+    await expect(app.getByTestId("loginSubmit")).toBeVisible();
+    await expect(app.getByTestId("loginError")).toHaveCount(0);
   });
 });
