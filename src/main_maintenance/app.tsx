@@ -38,8 +38,8 @@ async function main(): Promise<void> {
     vault: platform.session,
   });
   // Signed in until signed out: the session the device kept, read again before anything else, and
-  // again once the network is back should it have found none (`resume` does nothing while signed in
-  // or while a sign-in runs).
+  // again once the network is back should the service not have answered (`resume` does nothing while
+  // signed in or while a sign-in runs).
   void session.resume();
   window.addEventListener("online", () => void session.resume());
   const root = document.getElementById("root");
