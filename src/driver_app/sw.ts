@@ -2,6 +2,8 @@
 // in a dead zone and shows what it read last. API calls pass by untouched: the outbox and the tasks
 // kept in IndexedDB are the app's own business.
 
+import { namedInPage, unnamedFiles } from "./shell_files.ts";
+
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
@@ -26,18 +28,51 @@ const shellCache = "kelvara-driver-shell-1";
 const entry = new URL("./", worker.registration.scope).pathname;
 const assets = `${entry}assets/`;
 
-/** The entry page and what it names itself (scripts, styles, the manifest, icons). */
-async function keepShell(): Promise<void> {
+/**
+ * Takes up a fresh entry page. What it names itself is kept before the page, so that the kept page never
+ * names a file the phone lacks; then the built files it no longer reaches, a former release's, go.
+ */
+async function keepShell(page: Response): Promise<void> {
   const cache = await caches.open(shellCache);
+  const html = await page.clone().text();
+  const named = namedInPage(html, entry, worker.location.origin);
+  await Promise.all(named.map(async (path) => (await cache.match(path)) ?? cache.add(path)));
+  await cache.put(entry, page);
+  const kept = (await cache.keys())
+    .map((request) => new URL(request.url).pathname)
+    .filter((path) => path.startsWith(assets));
+  const unnamed = await unnamedFiles(html, kept, async (path) => {
+    const file = await cache.match(path);
+    // Gone meanwhile: what it names is not known, so nothing is dropped.
+    if (!file) throw new Error(`${path} is no longer kept`);
+    return file.text();
+  });
+  await Promise.all(unnamed.map((path) => cache.delete(path)));
+}
+
+async function install(): Promise<void> {
   const page = await fetch(entry, { cache: "no-cache" });
   if (!page.ok) throw new Error(`the shell answered ${page.status}`);
-  const html = await page.clone().text();
-  const named = [...html.matchAll(/(?:src|href)="([^"]+)"/g)]
-    .map((match) => new URL(match[1] ?? "", new URL(entry, worker.location.origin)))
-    .filter((url) => url.origin === worker.location.origin && url.pathname.startsWith(entry))
-    .map((url) => url.pathname);
-  await cache.put(entry, page);
-  await cache.addAll([...new Set(named)]);
+  await keepShell(page);
+}
+
+/**
+ * The network's entry page, taken up as the shell once answered; the kept one in a dead zone. Only the
+ * entry's own address is taken up: another page under the scope is not the drivers' shell.
+ */
+async function openPage(event: FetchEvent): Promise<Response> {
+  try {
+    const page = await fetch(event.request);
+    const isShell = new URL(event.request.url).pathname === entry;
+    if (isShell && page.ok && page.headers.get("content-type")?.startsWith("text/html"))
+      // A shell half fetched leaves the one kept before as it was.
+      event.waitUntil(keepShell(page.clone()).catch(() => undefined));
+    return page;
+  } catch (error) {
+    const kept = await caches.match(entry, { cacheName: shellCache });
+    if (kept) return kept;
+    throw error;
+  }
 }
 
 /** The network's answer, kept for a dead zone; the kept one when the network has none. */
@@ -65,7 +100,7 @@ async function cacheFirst(request: Request): Promise<Response> {
 }
 
 worker.addEventListener("install", (event) => {
-  event.waitUntil(keepShell().then(() => worker.skipWaiting()));
+  event.waitUntil(install().then(() => worker.skipWaiting()));
 });
 
 worker.addEventListener("activate", (event) => {
@@ -80,7 +115,7 @@ worker.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (request.method !== "GET" || url.origin !== worker.location.origin || !url.pathname.startsWith(entry))
     return;
-  if (request.mode === "navigate") event.respondWith(networkFirst(request, entry));
+  if (request.mode === "navigate") event.respondWith(openPage(event));
   else if (url.pathname.startsWith(assets)) event.respondWith(cacheFirst(request));
   else event.respondWith(networkFirst(request, url.pathname));
 });

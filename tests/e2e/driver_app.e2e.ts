@@ -389,7 +389,7 @@ test("a driver stays signed in across reloads until 退出登录, which ends the
   expect(after.statusCode).toBe(401);
 });
 
-test("the drivers' app installs on its own: manifest, icons, shell kept for offline", async ({
+test("the drivers' app installs on its own: manifest, icons, shell kept for offline, a former release dropped", async ({
   context,
   backend,
 }) => {
@@ -438,6 +438,37 @@ test("the drivers' app installs on its own: manifest, icons, shell kept for offl
     linked.appleTouch,
   );
   expect(touchIcon).toBe("image/png");
+
+  // A former release kept on the phone: its page, its script and the lazy chunk only that script names.
+  const keptFiles = () =>
+    driver.evaluate(async () => {
+      const cache = await caches.open("kelvara-driver-shell-1");
+      return (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+    });
+  await expect(driver.locator("#dr-shell")).toHaveCount(0);
+  const current = (await keptFiles()).filter((path) => path.startsWith("/driver/assets/"));
+  expect(current.some((path) => /\/app-[\w-]+\.js$/.test(path))).toBe(true);
+  const former = ["/driver/assets/index-F0rmer1.js", "/driver/assets/app-F0rmer1.js"];
+  await driver.evaluate(async ([script, chunk]) => {
+    const cache = await caches.open("kelvara-driver-shell-1");
+    const html = { headers: { "content-type": "text/html" } };
+    await cache.put("/driver/", new Response(`<script type="module" src="${script}"></script>`, html));
+    await cache.put(script ?? "", new Response(`import("./${chunk?.split("/").pop()}")`));
+    await cache.put(chunk ?? "", new Response("export {}"));
+  }, former);
+  // The service's page taken up: the former files go, the current ones and their fonts stay.
+  await driver.reload();
+  await expect(driver.locator("#dr-shell")).toHaveCount(0);
+  await expect.poll(keptFiles).not.toContain(former[0]);
+  const after = await keptFiles();
+  expect(after).not.toContain(former[1]);
+  expect(after).toEqual(expect.arrayContaining(current));
+  // And the app, not only the page's own drawing, still opens in a dead zone.
+  await context.setOffline(true);
+  await driver.reload();
+  await expect(driver.getByTestId("driverSignIn")).toBeVisible();
+  await expect(driver.locator("#dr-shell")).toHaveCount(0);
+  await context.setOffline(false);
 });
 
 test("an overload the driver confirms is marked in both apps until the office notes it", async ({
