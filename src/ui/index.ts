@@ -73,3 +73,4 @@ export { ToggleRow, type ToggleRowProps } from "./ToggleRow.tsx";
 export { truckOutline } from "./truck_icon.ts";
 export { type Observable, useNotifier } from "./use_notifier.ts";
 export { ValueRow, type ValueRowProps } from "./ValueRow.tsx";
+export { WholeFigures } from "./WholeDates.tsx";

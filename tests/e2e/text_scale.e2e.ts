@@ -30,7 +30,9 @@ function layoutFaults(page: Page): Promise<string[]> {
     };
     const width = document.documentElement.clientWidth;
     // Whole words, figures and dates: each on one line.
-    const tokens = document.querySelectorAll(".kv-row-value, .kv-date-chip > span, .kv-plan-badge");
+    const tokens = document.querySelectorAll(
+      ".kv-row-value, .kv-date-chip > span, .kv-plan-badge, .kv-profit-figures, .kv-breakdown-row",
+    );
     for (const element of tokens) {
       if (!shown(element)) continue;
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -141,8 +143,15 @@ async function walk(page: Page, check: (state: string) => Promise<void>): Promis
 
   await page.getByTestId("quoteHub").click();
   await screen(page, "quotationPage").getByTestId("profitTile").click();
-  await expect(screen(page, "profitPage").getByTestId("profitTotal")).toBeVisible();
+  const profit = screen(page, "profitPage");
+  await expect(profit.getByTestId("profitTotal")).toBeVisible();
   await check("profit, its periods");
+  // The demo's longest total, and its rows with the largest amounts.
+  await chooseSegment(profit, "profitPeriod", "全部");
+  await expect(profit.getByTestId("profitRange")).toHaveText("全部日期");
+  await check("profit of every day");
+  await profit.getByTestId("profitBreakdown").locator(".kv-breakdown-row").first().scrollIntoViewIfNeeded();
+  await check("profit of every day, its breakdown");
   await back(page);
   await back(page);
 

@@ -1,7 +1,7 @@
 import type { ProfitFigures } from "../../domain/index.ts";
 import { useDriverSyncSnapshot } from "../../driver_sync_pages/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { classes } from "../../ui/index.ts";
+import { classes, WholeFigures } from "../../ui/index.ts";
 import { BreakdownSection } from "./BreakdownSection.tsx";
 import { type LossBy, lossBreakdown, lossLine } from "./loss_breakdown.ts";
 
@@ -37,7 +37,7 @@ export function LossBreakdownSection({ store, figures }: { store: AppStore; figu
                 <span className="kv-breakdown-text">
                   <span className="kv-breakdown-name">{row.name}</span>
                   <span className={classes("kv-breakdown-detail", row.totals.overTolerance > 0 && "kv-loss")}>
-                    {lossLine(row.totals)}
+                    <WholeFigures text={lossLine(row.totals)} />
                   </span>
                 </span>
               </div>

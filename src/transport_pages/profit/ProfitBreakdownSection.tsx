@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
+import type { CSSProperties } from "react";
 import {
   type Amount,
   type BreakdownBy,
@@ -10,7 +11,7 @@ import {
   type ProfitPeriod,
 } from "../../domain/index.ts";
 import type { AppStore } from "../../store/index.ts";
-import { classes, open, useNavigator } from "../../ui/index.ts";
+import { classes, open, useNavigator, WholeFigures } from "../../ui/index.ts";
 import { PlansPage } from "../plans/PlansPage.tsx";
 import { noFilter, type PlanFilter } from "../plans/plan_filter.ts";
 import { allPlansSegment } from "../plans/plan_list.ts";
@@ -36,20 +37,28 @@ const withoutDrivers = breakdownKinds.filter((kind) => kind.by !== "driver") as 
 export const breakdownKindsFor = (store: Pick<AppStore, "sees">) =>
   store.sees("vehicles") ? breakdownKinds : withoutDrivers;
 
-/** A profit as money; a loss in the error colour with its mark, so it never reads as a gain. */
+/**
+ * A profit as money; a loss in the error colour with its mark, so it never reads as a gain. A figure
+ * that `fitsRow` is set smaller where its row is too narrow for it, so that it stays on one line.
+ */
 export function ProfitAmount({
   amount,
   className,
+  fitsRow = false,
   testId,
 }: {
   amount: Amount;
   className?: string;
+  fitsRow?: boolean;
   testId?: string;
 }) {
   const loss = amount.thousandths < 0n;
+  const text = money(amount);
+  // The stylesheet sizes the figure from its number of characters.
+  const length = fitsRow ? ({ "--kv-figure-length": text.length } as CSSProperties) : undefined;
   return (
-    <span className={classes("kv-profit-amount", className, loss && "kv-loss")}>
-      <span data-testid={testId}>{money(amount)}</span>
+    <span className={classes("kv-profit-amount", className, loss && "kv-loss")} style={length}>
+      <span data-testid={testId}>{text}</span>
       {loss && (
         <span className="kv-loss-mark" data-testid={testId && `${testId}Loss`}>
           亏损
@@ -64,10 +73,15 @@ function RowContent({ row, opens }: { row: BreakdownRow; opens: boolean }) {
     <>
       <span className="kv-breakdown-text">
         <span className="kv-breakdown-name">{row.name}</span>
-        <span className="kv-breakdown-detail">{breakdownLine(row)}</span>
+        <span className="kv-breakdown-detail">
+          <WholeFigures text={breakdownLine(row)} />
+        </span>
       </span>
-      <ProfitAmount amount={row.profit} />
-      {opens && <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />}
+      {/* Amount and chevron stay together when the row wraps. */}
+      <span className="kv-row-end">
+        <ProfitAmount amount={row.profit} />
+        {opens && <IonIcon className="kv-chevron" icon={chevronForward} aria-hidden="true" />}
+      </span>
     </>
   );
 }

@@ -1,4 +1,5 @@
 import type { Amount, ProfitPeriod } from "../../domain/index.ts";
+import { WholeFigures } from "../../ui/index.ts";
 import { ProfitAmount } from "./ProfitBreakdownSection.tsx";
 import { periodText } from "./ProfitPeriodSection.tsx";
 import { countsLine, perTonLine } from "./profit_figures.ts";
@@ -17,13 +18,13 @@ export function ProfitTotals({ period, total, countedTons, counted, pending }: P
   return (
     <div className="kv-profit-figures">
       <span className="kv-profit-caption">已统计利润</span>
-      <ProfitAmount amount={total} className="kv-profit-total" testId="profitTotal" />
+      <ProfitAmount amount={total} className="kv-profit-total" fitsRow={true} testId="profitTotal" />
       <span className="kv-profit-counts" data-testid="profitCounts">
-        {countsLine(counted, pending)}
+        <WholeFigures text={countsLine(counted, pending)} />
       </span>
       {perTon !== null && (
         <span className="kv-profit-counts" data-testid="profitPerTon">
-          {perTon}
+          <WholeFigures text={perTon} />
         </span>
       )}
       <span className="kv-profit-range" data-testid="profitRange">
