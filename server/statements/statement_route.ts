@@ -277,10 +277,17 @@ const json = (reply: FastifyReply, text: string) => reply.type(mimeTypes.json).s
  * from the full record, as JSON, CSV or a spreadsheet; their confirmation, payment and the loads' status.
  */
 export function registerStatements(app: FastifyInstance, context: ServiceContext): void {
-  for (const [kind, spec] of Object.entries(kinds) as [StatementKind, (typeof kinds)[StatementKind]][]) {
-    const schema = schemaOf(kind, spec.param, spec.scope === undefined ? {} : { scope: spec.scope });
+  for (const [kind, definition] of Object.entries(kinds) as [
+    StatementKind,
+    (typeof kinds)[StatementKind],
+  ][]) {
+    const schema = schemaOf(
+      kind,
+      definition.param,
+      definition.scope === undefined ? {} : { scope: definition.scope },
+    );
     app.get(
-      spec.route.path,
+      definition.route.path,
       { schema, config: { rights: mayRead } },
       async (
         request: FastifyRequest<{ Params: Record<string, string>; Querystring: Query }>,
@@ -289,7 +296,7 @@ export function registerStatements(app: FastifyInstance, context: ServiceContext
         const capabilities: ReadonlySet<Capability> = effectiveCapabilities(signedIn(request));
         const ask: StatementAsk = {
           kind,
-          id: request.params[spec.param] ?? "",
+          id: request.params[definition.param] ?? "",
           period: periodOf(request.query),
           wholeCarrier: kind === "carrier" && request.query.scope === "carrier",
         };
