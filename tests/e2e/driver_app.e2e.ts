@@ -18,6 +18,7 @@ import { expect, resumeApp, signIn, test } from "./fixtures.ts";
 import {
   chooseSegment,
   loadInOffice,
+  openPlanScreen,
   openPlans,
   planRow,
   screen,
@@ -218,9 +219,7 @@ test.describe("a driver's trip in the drivers' app", () => {
     await driverScreenshot(driver, "loading-refused");
 
     await signIn(app, await account("transport"));
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, planId).click();
+    await openPlanScreen(app, trade.stationName, planId);
     const progress = screen(app, "planPage").getByTestId(`driver-facts-${planId}`);
     await expect(progress.getByTestId("factSync")).toHaveText(`同步状态同步失败，待处理：${reason}`);
     // The plan is still waiting: no arrival can be confirmed on it.

@@ -6,7 +6,7 @@ import { Identity } from "../../src/domain/index.ts";
 import { openCatalog, seed, tile, uniqueName } from "./catalog_support.ts";
 import { claimPlan, driverApp, reportLoading, uniquePlate } from "./driver_support.ts";
 import { expect, fingerDrag, followTestClock, signIn, type TestAccount, test } from "./fixtures.ts";
-import { openPlans, planRow, screen, searchPlans, seedTrade, tradeNames } from "./transport_support.ts";
+import { openPlanScreen, screen, seedTrade, tradeNames } from "./transport_support.ts";
 
 const staff = new Identity();
 const saved = "价格已保存，相关车辆利润已更新。";
@@ -118,10 +118,7 @@ test.describe("an office of several users", () => {
     await app.clock.install({ time: testClock.now() });
     await app.reload();
     await signIn(app, await account("admin"));
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, planId).click();
-    const plan = screen(app, "planPage");
+    const plan = await openPlanScreen(app, trade.stationName, planId);
     await expect(plan.getByTestId("planSummary")).toContainText("待装车");
     await plan.getByTestId("loadWeight").fill("21");
 

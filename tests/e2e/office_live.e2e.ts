@@ -14,6 +14,7 @@ import { expect, followTestClock, seededDriverName, signIn, test } from "./fixtu
 import {
   assignPlans,
   chooseSegment,
+  openPlanScreen,
   openPlans,
   planRow,
   screen,
@@ -123,10 +124,7 @@ test.describe("an office plan screen kept open", () => {
     await expect(trips).toHaveCount(0);
 
     await signIn(app, await account("transport"));
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, planId).click();
-    const plan = screen(app, "planPage");
+    const plan = await openPlanScreen(app, trade.stationName, planId);
     const dispatch = plan.getByTestId("dispatchSection");
     await choose(app, dispatch.getByTestId("dispatchDriver"), seededDriverName);
     await choose(app, dispatch.getByTestId("dispatchVehicle"), `${first} · LNG 槽车`);
@@ -173,10 +171,7 @@ test.describe("an office plan screen kept open", () => {
     const driver = await driverApp(backend, await account("driver"));
     const trip = await claimPlan(driver, planId, uniquePlate(testInfo.testId));
     await signIn(app, await account("transport"));
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, planId).click();
-    const plan = screen(app, "planPage");
+    const plan = await openPlanScreen(app, trade.stationName, planId);
     const dispatch = plan.getByTestId("dispatchSection");
     await expect(dispatch.getByTestId("dispatchAssign")).toHaveText("改派");
     await expect(dispatch.getByTestId("dispatchUnassign")).toBeVisible();
@@ -225,9 +220,7 @@ test.describe("an office plan screen kept open", () => {
 
     await drivers.getByTestId("pageBack").click();
     await screen(app, "identityPage").getByTestId("pageBack").click();
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, planId).click();
+    await openPlanScreen(app, trade.stationName, planId);
     const call = screen(app, "planPage").getByTestId("planDriverPhone");
     await expect(call).toHaveAttribute("href", "tel:13900001234");
     await expect(call).toHaveAccessibleName("司机电话 139 0000 1234，拨打");

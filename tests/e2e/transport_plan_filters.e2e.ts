@@ -6,9 +6,9 @@ import {
   assignPlans,
   chooseSegment,
   daysFromNow,
+  openPlanScreen,
   openPlans,
   planRow,
-  screen,
   screenshot,
   searchPlans,
   seedLoad,
@@ -163,10 +163,7 @@ test.describe("the plan list's filters @zone", () => {
     const [only] = trade.planIds as [string];
     await assignPlans(backend, new Map([[only, { driverId: backend.driverId, plate: "沪B22222" }]]));
     await signIn(app, await account("transport"));
-    const list = await openPlans(app);
-    await searchPlans(app, trade.stationName);
-    await planRow(list, only).click();
-    const plan = screen(app, "planPage");
+    const plan = await openPlanScreen(app, trade.stationName, only);
     await expect(plan.getByTestId("planDay")).toContainText(dateText(businessDate(-1)));
     await expect(plan.getByTestId("planDriver")).toContainText("王师傅");
     await expect(plan.getByTestId("planPlate")).toContainText("沪B22222");

@@ -143,6 +143,14 @@ export function planRow(scope: Locator, planId: string): Locator {
   return scope.getByTestId(`plan-${planId}`);
 }
 
+/** From the home screen to the screen of `planId`, found in the plan list by searching `text`. */
+export async function openPlanScreen(page: Page, text: string, planId: string): Promise<Locator> {
+  const list = await openPlans(page);
+  await searchPlans(page, text);
+  await planRow(list, planId).click();
+  return screen(page, "planPage");
+}
+
 /** A phone-size picture of the screen once its fonts are in, under test-results/transport/. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -157,10 +165,7 @@ export async function loadInOffice(
   planId: string,
   weight: string,
 ): Promise<Locator> {
-  const list = await openPlans(page);
-  await searchPlans(page, trade.stationName);
-  await planRow(list, planId).click();
-  const plan = screen(page, "planPage");
+  const plan = await openPlanScreen(page, trade.stationName, planId);
   await plan.getByTestId("loadFacility").click();
   await page.getByTestId("loadFacilitySheet").getByRole("button", { name: trade.facilityName }).click();
   await plan.getByTestId("loadWeight").fill(weight);
